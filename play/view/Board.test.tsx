@@ -1,0 +1,128 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { State, type PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import type { Direction, Tile } from '../../rules';
+import { getTheme } from '../../ui/theme';
+import { Board } from './Board';
+
+const theme = getTheme('velmora');
+
+function tile(
+  id: number,
+  value: number,
+  row: number,
+  col: number,
+  extra: Partial<Tile> = {},
+): Tile {
+  return {
+    id,
+    value,
+    row,
+    col,
+    prevRow: row,
+    prevCol: col,
+    isNew: false,
+    merged: false,
+    ghost: false,
+    ...extra,
+  };
+}
+
+const TILES = [tile(1, 2, 0, 0), tile(2, 4, 1, 1)];
+
+function renderBoard(props: { locked?: boolean; tiles?: Tile[] } = {}) {
+  const onSwipe = jest.fn<void, [Direction]>();
+  render(
+    <Board
+      size={4}
+      tiles={props.tiles ?? TILES}
+      width={360}
+      duration={0}
+      theme={theme}
+      onSwipe={onSwipe}
+      locked={props.locked ?? false}
+    />,
+  );
+  return onSwipe;
+}
+
+type Travel = [number, number];
+
+// One gesture: touch down, the given travels in order, lift. Directions cross to JS in a microtask.
+async function drag(...travels: Travel[]) {
+  const moves = travels.map(([translationX, translationY]) => ({ translationX, translationY }));
+  fireGestureHandler<PanGesture>(getByGestureTestId('pan'), [
+    { state: State.BEGAN, translationX: 0, translationY: 0 },
+    { state: State.ACTIVE, translationX: 0, translationY: 0 },
+    ...moves,
+    { state: State.END, ...moves[moves.length - 1] },
+  ]);
+  await act(async () => {});
+}
+
+describe('Board swipes', () => {
+  it.each<[string, Travel[], Direction[]]>([
+    ['22 right and 5 down', [[22, 5]], ['right']],
+    [
+      '21 right and 21 down, then lift',
+      [
+        [10, 10],
+        [21, 21],
+      ],
+      [],
+    ],
+    ['30 left and 30 up (a true diagonal counts as vertical)', [[-30, -30]], ['up']],
+    ['22 down', [[3, 22]], ['down']],
+    ['25 left', [[-25, 0]], ['left']],
+    [
+      '25 up, then 200 right in the same gesture',
+      [
+        [0, -25],
+        [100, -25],
+        [200, -25],
+      ],
+      ['up'],
+    ],
+  ])('%s reports %j', async (_, travels, expected) => {
+    const onSwipe = renderBoard();
+    await drag(...travels);
+    expect(onSwipe.mock.calls.map(([direction]) => direction)).toEqual(expected);
+  });
+
+  it('reports one swipe per gesture, in the order the gestures were made', async () => {
+    const onSwipe = renderBoard();
+    await drag([30, 0], [60, 0]);
+    await drag([0, 40]);
+    expect(onSwipe.mock.calls).toEqual([['right'], ['down']]);
+  });
+
+  it('reports nothing while locked', async () => {
+    const onSwipe = renderBoard({ locked: true });
+    await drag([40, 0]);
+    await drag([0, -40]);
+    expect(onSwipe).not.toHaveBeenCalled();
+  });
+});
+
+describe('Board drawing', () => {
+  it('draws every ghost beneath the live tiles, each group in state order', () => {
+    renderBoard({
+      tiles: [
+        tile(3, 4, 0, 0, { merged: true }),
+        tile(7, 2, 0, 3, { isNew: true }),
+        tile(4, 2, 0, 0, { ghost: true, prevCol: 2 }),
+        tile(5, 8, 2, 0),
+        tile(6, 2, 3, 0, { ghost: true }),
+      ],
+    });
+    const order = screen.getAllByTestId(/^(tile|ghost)-\d+$/).map((view) => view.props.testID);
+    expect(order).toEqual(['ghost-4', 'ghost-6', 'tile-3', 'tile-7', 'tile-5']);
+  });
+
+  it('shows each live tile with its value', () => {
+    renderBoard();
+    expect(screen.getByTestId('tile-1')).toHaveTextContent('2');
+    expect(screen.getByTestId('tile-2')).toHaveTextContent('4');
+  });
+});
