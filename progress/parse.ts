@@ -1,0 +1,279 @@
+import { MAX_SIZE, MIN_SIZE, type GameState, type Tile } from '../rules';
+
+import {
+  ANIMATION_SPEEDS,
+  DEFAULT_SETTINGS,
+  EMPTY_LIFETIME,
+  HISTORY_LIMIT,
+  type GameRecord,
+  type Lifetime,
+  type ProgressSnapshot,
+  type Settings,
+  type SizeStats,
+  type UnlockMap,
+} from './records';
+
+// Everything read back from storage or a backup passes through here once; past this edge the
+// records are trusted as typed.
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
+const isBoardSize = (v: unknown): v is number =>
+  isInt(v) && (v as number) >= MIN_SIZE && (v as number) <= MAX_SIZE;
+const isTileValue = (v: unknown): v is number =>
+  isInt(v) && (v as number) >= 2 && Math.log2(v as number) % 1 === 0;
+
+const SETTING_CHECKS: { [K in keyof Settings]: (v: unknown) => boolean } = {
+  themeId: (v) => typeof v === 'string',
+  boardSize: isBoardSize,
+  haptics: (v) => typeof v === 'boolean',
+  sound: (v) => typeof v === 'boolean',
+  animation: (v) => (ANIMATION_SPEEDS as readonly unknown[]).includes(v),
+  showUndo: (v) => typeof v === 'boolean',
+  confirmRestart: (v) => typeof v === 'boolean',
+  keepScreenAwake: (v) => typeof v === 'boolean',
+};
+
+/** Stored settings laid over the defaults; a member of the wrong kind keeps its default. */
+export function parseSettings(stored: unknown): Settings {
+  if (!isObject(stored)) return DEFAULT_SETTINGS;
+  const merged: Json = { ...DEFAULT_SETTINGS, ...stored };
+  for (const key of Object.keys(SETTING_CHECKS) as (keyof Settings)[]) {
+    if (!SETTING_CHECKS[key](merged[key])) merged[key] = DEFAULT_SETTINGS[key];
+  }
+  return merged as Settings;
+}
+
+function parseRecord(v: unknown): GameRecord | null {
+  if (!isObject(v)) return null;
+  const { size, score, bestTile, moves, durationMs, endedAt, won, undosUsed, outcome, id } = v;
+  if (
+    !isBoardSize(size) ||
+    !isCount(score) ||
+    !isCount(bestTile) ||
+    !isCount(moves) ||
+    !isCount(durationMs) ||
+    !isCount(endedAt) ||
+    typeof won !== 'boolean' ||
+    !isCount(undosUsed) ||
+    (outcome !== 'over' && outcome !== 'quit') ||
+    typeof id !== 'string'
+  ) {
+    return null;
+  }
+  return { size, score, bestTile, moves, durationMs, endedAt, won, undosUsed, outcome, id };
+}
+
+/** Malformed entries are dropped; a value that is no list gives an empty history. */
+export function parseHistory(stored: unknown): GameRecord[] {
+  if (!Array.isArray(stored)) return [];
+  const history: GameRecord[] = [];
+  for (const entry of stored) {
+    const record = parseRecord(entry);
+    if (record) history.push(record);
+    if (history.length === HISTORY_LIMIT) break;
+  }
+  return history;
+}
+
+function parseSizeStats(v: unknown): SizeStats | null {
+  if (!isObject(v)) return null;
+  const count = (x: unknown) => (isCount(x) ? x : 0);
+  return {
+    games: count(v.games),
+    won: count(v.won),
+    totalScore: count(v.totalScore),
+    bestScore: count(v.bestScore),
+    bestTile: count(v.bestTile),
+  };
+}
+
+const COUNT_FIELDS = [
+  'gamesStarted',
+  'gamesPlayed',
+  'gamesWon',
+  'totalScore',
+  'totalMoves',
+  'totalTimeMs',
+  'bestTileEver',
+  'dayStreak',
+  'bestDayStreak',
+] as const;
+
+/** Stored lifetime laid over the empty one, member by member; repairs `gamesStarted`. */
+export function parseLifetime(stored: unknown): Lifetime {
+  if (!isObject(stored)) return EMPTY_LIFETIME;
+  const merged: Json = { ...EMPTY_LIFETIME, ...stored };
+  for (const key of COUNT_FIELDS) {
+    if (!isCount(merged[key])) merged[key] = EMPTY_LIFETIME[key];
+  }
+
+  const tileTally: Record<string, number> = {};
+  if (isObject(merged.tileTally)) {
+    for (const [key, count] of Object.entries(merged.tileTally)) {
+      if (isCount(count)) tileTally[key] = count;
+    }
+  }
+  merged.tileTally = tileTally;
+
+  const bySize: Record<string, SizeStats> = {};
+  if (isObject(merged.bySize)) {
+    for (const [key, entry] of Object.entries(merged.bySize)) {
+      const stats = parseSizeStats(entry);
+      if (stats && isBoardSize(Number(key)) && String(Number(key)) === key) bySize[key] = stats;
+    }
+  }
+  merged.bySize = bySize;
+
+  if (merged.lastPlayedDay !== null && typeof merged.lastPlayedDay !== 'string') {
+    merged.lastPlayedDay = null;
+  }
+  // Older documents may lack gamesStarted; it can never be below the games recorded.
+  merged.gamesStarted = Math.max(merged.gamesStarted as number, merged.gamesPlayed as number);
+  return merged as Lifetime;
+}
+
+export function parseAchievements(stored: unknown): UnlockMap {
+  if (!isObject(stored)) return {};
+  const map: Record<string, number> = {};
+  for (const [id, stamp] of Object.entries(stored)) {
+    if (isCount(stamp)) map[id] = stamp;
+  }
+  return map;
+}
+
+export type CoreRecords = {
+  readonly settings: Settings;
+  readonly history: readonly GameRecord[];
+  readonly lifetime: Lifetime;
+  readonly achievements: UnlockMap;
+};
+
+/** The core document's records, or null when the text is not a JSON object at all. */
+export function parseCore(text: string): CoreRecords | null {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(doc)) return null;
+  return {
+    settings: parseSettings(doc.settings),
+    history: parseHistory(doc.history),
+    lifetime: parseLifetime(doc.lifetime),
+    achievements: parseAchievements(doc.achievements),
+  };
+}
+
+/** A backup's records, or null when its shape is unusable as a whole. */
+export function parseSnapshot(value: unknown): ProgressSnapshot | null {
+  if (
+    !isObject(value) ||
+    !isObject(value.lifetime) ||
+    !Array.isArray(value.history) ||
+    !isObject(value.achievements)
+  ) {
+    return null;
+  }
+  return {
+    lifetime: parseLifetime(value.lifetime),
+    history: parseHistory(value.history),
+    achievements: parseAchievements(value.achievements),
+  };
+}
+
+function parseTile(v: unknown, size: number): Tile | null {
+  if (!isObject(v)) return null;
+  const { id, value, row, col, prevRow, prevCol, isNew, merged, ghost } = v;
+  const inBoard = (x: unknown): x is number => isInt(x) && x >= 0 && x < size;
+  if (
+    !isInt(id) ||
+    id < 1 ||
+    !isTileValue(value) ||
+    !inBoard(row) ||
+    !inBoard(col) ||
+    !inBoard(prevRow) ||
+    !inBoard(prevCol) ||
+    typeof isNew !== 'boolean' ||
+    typeof merged !== 'boolean' ||
+    typeof ghost !== 'boolean'
+  ) {
+    return null;
+  }
+  return { id, value, row, col, prevRow, prevCol, isNew, merged, ghost };
+}
+
+/**
+ * The saved game, or null when the text is not a game the rules and the board can work with.
+ * A damaged save would otherwise crash the game screen when it resumes.
+ */
+export function parseSaved(text: string): GameState | null {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(doc) || !isBoardSize(doc.size) || !Array.isArray(doc.tiles)) return null;
+  const size = doc.size;
+  const tiles: Tile[] = [];
+  const ids = new Set<number>();
+  const cells = new Set<number>();
+  for (const entry of doc.tiles) {
+    const tile = parseTile(entry, size);
+    if (!tile || ids.has(tile.id)) return null;
+    ids.add(tile.id);
+    tiles.push(tile);
+    if (!tile.ghost) {
+      const cell = tile.row * size + tile.col;
+      if (cells.has(cell)) return null;
+      cells.add(cell);
+    }
+  }
+  const { score, lastGain, moves, bestTile, won, keepPlaying, over, nextId } = doc;
+  const { startedAt, elapsedMs, undosUsed, goal } = doc;
+  if (
+    !isInt(score) ||
+    score < 0 ||
+    !isInt(lastGain) ||
+    lastGain < 0 ||
+    !isInt(moves) ||
+    moves < 0 ||
+    !isInt(bestTile) ||
+    bestTile < 0 ||
+    typeof won !== 'boolean' ||
+    typeof keepPlaying !== 'boolean' ||
+    typeof over !== 'boolean' ||
+    !isInt(nextId) ||
+    !isCount(startedAt) ||
+    !isCount(elapsedMs) ||
+    !isInt(undosUsed) ||
+    undosUsed < 0 ||
+    !isTileValue(goal)
+  ) {
+    return null;
+  }
+  // A spawn takes nextId; it must not collide with a tile already on the board.
+  if ([...ids].some((id) => id >= nextId)) return null;
+  return {
+    size,
+    tiles,
+    score,
+    lastGain,
+    moves,
+    bestTile,
+    won,
+    keepPlaying,
+    over,
+    nextId,
+    startedAt,
+    elapsedMs,
+    undosUsed,
+    goal,
+  };
+}

@@ -1,0 +1,111 @@
+export type AnimationSpeed = 'off' | 'fast' | 'normal' | 'relaxed';
+
+export type Settings = {
+  readonly themeId: string;
+  readonly boardSize: number;
+  readonly haptics: boolean;
+  readonly sound: boolean;
+  readonly animation: AnimationSpeed;
+  readonly showUndo: boolean;
+  readonly confirmRestart: boolean;
+  readonly keepScreenAwake: boolean;
+};
+
+export type SizeStats = {
+  readonly games: number;
+  readonly won: number;
+  readonly totalScore: number;
+  readonly bestScore: number;
+  readonly bestTile: number;
+};
+
+export type Lifetime = {
+  readonly gamesStarted: number;
+  readonly gamesPlayed: number;
+  readonly gamesWon: number;
+  readonly totalScore: number;
+  readonly totalMoves: number;
+  readonly totalTimeMs: number;
+  readonly bestTileEver: number;
+  /** Keyed by the decimal text of a tile value. */
+  readonly tileTally: Readonly<Record<string, number>>;
+  /** Keyed by the decimal text of a board size. */
+  readonly bySize: Readonly<Record<string, SizeStats>>;
+  readonly lastPlayedDay: string | null;
+  readonly dayStreak: number;
+  readonly bestDayStreak: number;
+};
+
+export type GameOutcome = 'over' | 'quit';
+
+export type GameRecord = {
+  readonly size: number;
+  readonly score: number;
+  readonly bestTile: number;
+  readonly moves: number;
+  readonly durationMs: number;
+  readonly endedAt: number;
+  readonly won: boolean;
+  readonly undosUsed: number;
+  readonly outcome: GameOutcome;
+  readonly id: string;
+};
+
+/** A game record as the game session hands it over; the store adds the `id`. */
+export type NewGameRecord = Omit<GameRecord, 'id'>;
+
+/** Achievement id → `endedAt` of the game whose recording unlocked it. */
+export type UnlockMap = Readonly<Record<string, number>>;
+
+/** The three records that travel together in a backup. */
+export type ProgressSnapshot = {
+  readonly lifetime: Lifetime;
+  readonly history: readonly GameRecord[];
+  readonly achievements: UnlockMap;
+};
+
+export const ANIMATION_SPEEDS: readonly AnimationSpeed[] = ['off', 'fast', 'normal', 'relaxed'];
+
+export const HISTORY_LIMIT = 300;
+
+export const DEFAULT_SETTINGS: Settings = Object.freeze({
+  themeId: 'velmora',
+  boardSize: 4,
+  haptics: true,
+  sound: true,
+  animation: 'normal',
+  showUndo: true,
+  confirmRestart: true,
+  keepScreenAwake: false,
+});
+
+export const EMPTY_LIFETIME: Lifetime = Object.freeze({
+  gamesStarted: 0,
+  gamesPlayed: 0,
+  gamesWon: 0,
+  totalScore: 0,
+  totalMoves: 0,
+  totalTimeMs: 0,
+  bestTileEver: 0,
+  tileTally: Object.freeze({}),
+  bySize: Object.freeze({}),
+  lastPlayedDay: null,
+  dayStreak: 0,
+  bestDayStreak: 0,
+});
+
+export function emptySizeStats(): SizeStats {
+  return { games: 0, won: 0, totalScore: 0, bestScore: 0, bestTile: 0 };
+}
+
+export function sizeStats(lifetime: Lifetime, size: number): SizeStats {
+  return lifetime.bySize[String(size)] ?? emptySizeStats();
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar date of an instant, as "YYYY-MM-DD", in the device's time zone. */
+export function dayKey(ms: number): string {
+  const date = new Date(ms);
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
