@@ -1,0 +1,478 @@
+import {
+  createServiceClient,
+  GENERIC_ERROR,
+  INSECURE_BASE_ERROR,
+  isAllowedApiBase,
+  makeDeviceId,
+  resolveApiBase,
+  resolveAppBuild,
+  resolveAppVersion,
+  TIMEOUT_ERROR,
+  type ClientEdges,
+  type KeyValueStore,
+  type ProgressSnapshot,
+} from './client';
+
+const BASE = 'https://games.example.test';
+const NOW = 1_700_000_000_000;
+
+type Call = { url: string; init: RequestInit };
+
+function answer(status: number, body: string) {
+  return { status, text: async () => body } as unknown as Response;
+}
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
+  data: Record<string, string>;
+  writes: number;
+} {
+  const store = {
+    data: { ...initial },
+    writes: 0,
+    async getItem(key: string) {
+      return store.data[key] ?? null;
+    },
+    async setItem(key: string, value: string) {
+      store.writes += 1;
+      store.data[key] = value;
+    },
+  };
+  return store;
+}
+
+function setup(respond: (call: Call) => Promise<Response> = async () => answer(200, '{}')) {
+  const calls: Call[] = [];
+  const storage = memoryStore({ 'velmora2048:device:v1': 'stored-device' });
+  const edges: ClientEdges = {
+    apiBase: BASE,
+    appVersion: '2.3.4',
+    appBuild: 17,
+    storage,
+    now: () => NOW,
+    random: () => 0.5,
+    fetch: (async (url: string, init: RequestInit) => {
+      const call = { url, init };
+      calls.push(call);
+      return respond(call);
+    }) as unknown as typeof fetch,
+  };
+  return { client: createServiceClient(edges), calls, storage, edges };
+}
+
+const snapshot = {
+  lifetime: { gamesPlayed: 1 },
+  history: [],
+  achievements: {},
+} as unknown as ProgressSnapshot;
+
+describe('request', () => {
+  it('appends the app id with the right separator', async () => {
+    const { client, calls } = setup();
+    await client.request('/v1/me');
+    await client.request('/v1/leaderboard?period=daily&mode=4x4');
+    expect(calls.map((c) => c.url)).toEqual([
+      `${BASE}/v1/me?app=velmora2048`,
+      `${BASE}/v1/leaderboard?period=daily&mode=4x4&app=velmora2048`,
+    ]);
+  });
+
+  it('sends the identifying headers in order, with Authorization only for a token', async () => {
+    const { client, calls } = setup();
+    await client.request('/a', { token: 'tok' });
+    await client.request('/b', { token: '' });
+    await client.request('/c', { method: 'DELETE' });
+    expect(Object.entries(calls[0].init.headers as Record<string, string>)).toEqual([
+      ['Content-Type', 'application/json'],
+      ['X-Device-Id', 'stored-device'],
+      ['X-Platform', 'android'],
+      ['X-App-Version', '2.3.4'],
+      ['X-App-Build', '17'],
+      ['Authorization', 'Bearer tok'],
+    ]);
+    for (const call of calls.slice(1)) {
+      expect(call.init.headers).not.toHaveProperty('Authorization');
+      expect(call.init.headers).toHaveProperty('Content-Type', 'application/json');
+      expect(call.init.body).toBeUndefined();
+    }
+    expect(calls.map((c) => c.init.method)).toEqual(['GET', 'GET', 'DELETE']);
+  });
+
+  it('sends the JSON text of a body', async () => {
+    const { client, calls } = setup();
+    await client.request('/x', { method: 'POST', body: { a: 1, b: [true] } });
+    expect(calls[0].init.body).toBe('{"a":1,"b":[true]}');
+  });
+
+  it('falls back to "0" and "1.0.0" when the platform reports nothing', async () => {
+    const { edges, calls } = setup();
+    const client = createServiceClient({ ...edges, appVersion: undefined, appBuild: undefined });
+    await client.request('/x');
+    expect(calls[0].init.headers).toMatchObject({ 'X-App-Version': '1.0.0', 'X-App-Build': '0' });
+  });
+
+  const boom = new TypeError('Network request failed');
+  it.each<[string, () => Promise<Response>, { ok: unknown } | { error: string }]>([
+    ['2xx JSON object', async () => answer(201, '{"user":{"id":1}}'), { ok: { user: { id: 1 } } }],
+    ['2xx empty body', async () => answer(200, ''), { ok: {} }],
+    ['2xx HTML page', async () => answer(200, '<html>hi</html>'), { ok: {} }],
+    ['2xx JSON that is not an object', async () => answer(200, '[1,2]'), { ok: {} }],
+    [
+      '2xx whose body cannot be read',
+      async () => ({ status: 204, text: () => Promise.reject(new Error('x')) }) as never,
+      { ok: {} },
+    ],
+    [
+      '4xx with an error envelope',
+      async () => answer(409, '{"error":"Nickname taken."}'),
+      {
+        error: 'Nickname taken.',
+      },
+    ],
+    ['4xx whose error is empty text', async () => answer(400, '{"error":""}'), { error: '' }],
+    [
+      '4xx whose error is null',
+      async () => answer(400, '{"error":null}'),
+      {
+        error: GENERIC_ERROR,
+      },
+    ],
+    [
+      '4xx JSON without error',
+      async () => answer(404, '{"message":"nope"}'),
+      {
+        error: GENERIC_ERROR,
+      },
+    ],
+    ['500 HTML page', async () => answer(500, '<h1>Bad gateway</h1>'), { error: GENERIC_ERROR }],
+    ['3xx outside the success range', async () => answer(304, '{}'), { error: GENERIC_ERROR }],
+    ['transport failure', () => Promise.reject(boom), { error: 'Network request failed' }],
+  ])('%s', async (_, respond, expected) => {
+    const { client } = setup(respond);
+    const outcome = client.request('/x');
+    if ('ok' in expected) await expect(outcome).resolves.toEqual(expected.ok);
+    else await expect(outcome).rejects.toThrow(new Error(expected.error));
+  });
+
+  it('passes a transport failure through as the same error', async () => {
+    const { client } = setup(() => Promise.reject(boom));
+    await expect(client.request('/x')).rejects.toBe(boom);
+  });
+
+  it('fails a storage failure while getting the device id', async () => {
+    const { edges, calls } = setup();
+    const broken = new Error('disk full');
+    const client = createServiceClient({
+      ...edges,
+      storage: { getItem: () => Promise.reject(broken), setItem: async () => {} },
+    });
+    await expect(client.request('/x')).rejects.toBe(broken);
+    expect(calls).toHaveLength(0);
+  });
+
+  describe('time limit', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('cancels a call that has not answered after 8000 ms', async () => {
+      let signal: AbortSignal | undefined;
+      const { client } = setup(
+        ({ init }) =>
+          new Promise((_, reject) => {
+            signal = init.signal ?? undefined;
+            signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+          }),
+      );
+      const outcome = client.request('/slow');
+      let settled = false;
+      outcome.catch(() => {}).finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(7999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).rejects.toThrow(TIMEOUT_ERROR);
+      expect(signal?.aborted).toBe(true);
+    });
+
+    it('counts a hanging device-id read against the limit', async () => {
+      const { edges, calls } = setup();
+      const client = createServiceClient({
+        ...edges,
+        storage: { getItem: () => new Promise(() => {}), setItem: async () => {} },
+      });
+      const outcome = client.request('/x');
+      outcome.catch(() => {});
+      await jest.advanceTimersByTimeAsync(8000);
+      await expect(outcome).rejects.toThrow(TIMEOUT_ERROR);
+      expect(calls).toHaveLength(0);
+    });
+
+    it('stops the timer once the call has ended', async () => {
+      const { client } = setup();
+      await client.request('/x');
+      expect(jest.getTimerCount()).toBe(0);
+      const failing = setup(async () => answer(500, ''));
+      await expect(failing.client.request('/x')).rejects.toThrow(GENERIC_ERROR);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
+  it('refuses a cleartext service address outside development', async () => {
+    const { edges, calls } = setup();
+    const client = createServiceClient({ ...edges, apiBase: 'http://games.example.test' });
+    await expect(client.request('/x')).rejects.toThrow(INSECURE_BASE_ERROR);
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe('getDeviceId', () => {
+  it('makes one id under concurrent first calls and keeps it', async () => {
+    const storage = memoryStore();
+    let n = 0;
+    const client = createServiceClient({
+      storage,
+      now: () => NOW,
+      random: () => [0.25, 0.75][n++],
+    });
+    const ids = await Promise.all([
+      client.getDeviceId(),
+      client.getDeviceId(),
+      client.getDeviceId(),
+    ]);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[0]).toBe(makeDeviceId(NOW, 0.25));
+    expect(storage.writes).toBe(1);
+    expect(storage.data['velmora2048:device:v1']).toBe(ids[0]);
+    await expect(client.getDeviceId()).resolves.toBe(ids[0]);
+  });
+
+  it('shares the first making between concurrent requests', async () => {
+    const { edges, calls } = setup();
+    const storage = memoryStore();
+    const client = createServiceClient({ ...edges, storage });
+    await Promise.all([client.request('/a'), client.request('/b'), client.request('/c')]);
+    const sent = calls.map((c) => (c.init.headers as Record<string, string>)['X-Device-Id']);
+    expect(new Set(sent).size).toBe(1);
+    expect(storage.writes).toBe(1);
+  });
+
+  it('returns the stored id after a restart', async () => {
+    const storage = memoryStore({ 'velmora2048:device:v1': 'abc-def' });
+    const client = createServiceClient({ storage });
+    await expect(client.getDeviceId()).resolves.toBe('abc-def');
+    expect(storage.writes).toBe(0);
+  });
+
+  it('tries again after a failed first making', async () => {
+    let fail = true;
+    const storage = memoryStore();
+    const getItem = storage.getItem;
+    storage.getItem = (key) => (fail ? Promise.reject(new Error('locked')) : getItem(key));
+    const client = createServiceClient({ storage, now: () => NOW, random: () => 0.5 });
+    await expect(client.getDeviceId()).rejects.toThrow('locked');
+    fail = false;
+    await expect(client.getDeviceId()).resolves.toBe(makeDeviceId(NOW, 0.5));
+  });
+
+  it.each([
+    [NOW, 0.5, 'loyw3v28-i'],
+    [NOW, 0, 'loyw3v28-'],
+    [NOW, 0.123456789, /^loyw3v28-[0-9a-z]{10}$/],
+  ])('makes the id of time %d and fraction %d', (now, random, expected) => {
+    expect(makeDeviceId(now, random)).toMatch(expected);
+  });
+});
+
+describe('operations', () => {
+  const authBody =
+    '{"token":"t1","user":{"id":7,"nickname":"Ann","createdAt":5},"progress":{"x":1}}';
+  const run = { mode: '4x4', score: 100, bestTile: 64, moves: 30, durationMs: 9000, won: false };
+
+  it.each<
+    [
+      string,
+      (c: ReturnType<typeof setup>['client']) => Promise<unknown>,
+      string,
+      string,
+      string | null,
+      unknown,
+    ]
+  >([
+    [
+      'register',
+      (c) => c.register(' Ann ', 'pw', snapshot),
+      'POST',
+      '/v1/auth/register',
+      null,
+      {
+        nickname: ' Ann ',
+        password: 'pw',
+        progress: snapshot,
+      },
+    ],
+    [
+      'login',
+      (c) => c.login('Ann', ' pw'),
+      'POST',
+      '/v1/auth/login',
+      null,
+      {
+        nickname: 'Ann',
+        password: ' pw',
+      },
+    ],
+    ['logout', (c) => c.logout('tok'), 'POST', '/v1/auth/logout', 'tok', undefined],
+    [
+      'renameAccount',
+      (c) => c.renameAccount('tok', 'Bo'),
+      'PATCH',
+      '/v1/me',
+      'tok',
+      { nickname: 'Bo' },
+    ],
+    ['deleteAccount', (c) => c.deleteAccount('tok'), 'DELETE', '/v1/me', 'tok', undefined],
+    [
+      'pushProgress',
+      (c) => c.pushProgress('tok', snapshot),
+      'PUT',
+      '/v1/me/progress',
+      'tok',
+      snapshot,
+    ],
+    ['fetchMe', (c) => c.fetchMe('tok'), 'GET', '/v1/me', 'tok', undefined],
+    ['submitScore', (c) => c.submitScore('tok', run), 'POST', '/v1/scores', 'tok', run],
+    [
+      'fetchLeaderboard',
+      (c) => c.fetchLeaderboard('weekly', '4x4', 'tok'),
+      'GET',
+      '/v1/leaderboard?period=weekly&mode=4x4&app=velmora2048',
+      'tok',
+      undefined,
+    ],
+    [
+      'fetchLeaderboard signed out',
+      (c) => c.fetchLeaderboard('all', 'x y/ü', null),
+      'GET',
+      '/v1/leaderboard?period=all&mode=x%20y%2F%C3%BC&app=velmora2048',
+      null,
+      undefined,
+    ],
+    ['fetchCampaigns', (c) => c.fetchCampaigns(null), 'GET', '/v1/campaigns', null, undefined],
+    [
+      'trackCampaign',
+      (c) => c.trackCampaign('c-9', 'cta'),
+      'POST',
+      '/v1/campaigns/event',
+      null,
+      {
+        campaignId: 'c-9',
+        type: 'cta',
+        deviceId: 'stored-device',
+      },
+    ],
+  ])('%s', async (_, call, method, path, token, body) => {
+    const { client, calls } = setup(async () => answer(200, authBody));
+    await call(client);
+    expect(calls).toHaveLength(1);
+    const [{ url, init }] = calls;
+    expect(url).toBe(path.includes('app=') ? BASE + path : `${BASE}${path}?app=velmora2048`);
+    expect(init.method).toBe(method);
+    expect((init.headers as Record<string, string>).Authorization).toBe(
+      token ? `Bearer ${token}` : undefined,
+    );
+    expect(init.body === undefined ? undefined : JSON.parse(init.body as string)).toEqual(body);
+  });
+
+  it('reads the auth answer, with progress only from login', async () => {
+    const { client } = setup(async () => answer(200, authBody));
+    const user = { id: 7, nickname: 'Ann', createdAt: 5 };
+    await expect(client.register('Ann', 'pw', snapshot)).resolves.toEqual({ token: 't1', user });
+    await expect(client.login('Ann', 'pw')).resolves.toEqual({
+      token: 't1',
+      user,
+      progress: { x: 1 },
+    });
+  });
+
+  it.each([
+    ['no token', '{"user":{"id":1,"nickname":"A"}}', false],
+    ['empty token', '{"token":"","user":{"id":1,"nickname":"A"}}', false],
+    ['no user', '{"token":"t"}', true],
+    ['a user without nickname', '{"token":"t","user":{"id":1}}', true],
+    ['not JSON', 'OK', true],
+  ])('fails a success answer with %s instead of adopting nothing', async (_, body, noUser) => {
+    const { client } = setup(async () => answer(200, body));
+    await expect(client.login('A', 'pw')).rejects.toThrow(GENERIC_ERROR);
+    await expect(client.register('A', 'pw', snapshot)).rejects.toThrow(GENERIC_ERROR);
+    const renamed = client.renameAccount('t', 'A');
+    if (noUser) await expect(renamed).rejects.toThrow(GENERIC_ERROR);
+    else await expect(renamed).resolves.toEqual({ user: { id: 1, nickname: 'A' } });
+  });
+
+  it('gives a login answer without progress as null', async () => {
+    const { client } = setup(async () =>
+      answer(200, '{"token":"t","user":{"id":1,"nickname":"A"}}'),
+    );
+    await expect(client.login('A', 'pw')).resolves.toMatchObject({ progress: null });
+  });
+
+  it.each<[string, Partial<ClientEdges>]>([
+    [
+      'the service is unreachable',
+      { fetch: (() => Promise.reject(new Error('offline'))) as never },
+    ],
+    ['the service refuses', { fetch: (async () => answer(500, '')) as never }],
+    [
+      'the device id cannot be read',
+      {
+        storage: { getItem: () => Promise.reject(new Error('x')), setItem: async () => {} },
+      },
+    ],
+  ])('trackCampaign completes when %s', async (_, broken) => {
+    const { edges } = setup();
+    const client = createServiceClient({ ...edges, ...broken });
+    await expect(client.trackCampaign(3, 'impression')).resolves.toBeUndefined();
+  });
+});
+
+describe('build settings', () => {
+  it.each([
+    [undefined, 'http://localhost:8787'],
+    ['', 'http://localhost:8787'],
+    [42, 'http://localhost:8787'],
+    ['https://api.example.test/', 'https://api.example.test'],
+    [' https://api.example.test ', 'https://api.example.test'],
+  ])('API base from %p is %s', (configured, expected) => {
+    expect(resolveApiBase(configured)).toBe(expected);
+  });
+
+  it.each([
+    ['https://api.example.test', false, true],
+    ['http://api.example.test', true, true],
+    ['http://api.example.test', false, false],
+    ['http://localhost:8787', false, true],
+    ['http://127.0.0.1:9000', false, true],
+    ['ftp://api.example.test', true, false],
+    ['not a url', true, false],
+  ])('%s in dev=%p is allowed: %p', (base, dev, allowed) => {
+    expect(isAllowedApiBase(base, dev)).toBe(allowed);
+  });
+
+  it.each([
+    ['3.1.0', '1.0.0', '3.1.0'],
+    [null, '1.2.0', '1.2.0'],
+    [null, undefined, '1.0.0'],
+    ['', '', '1.0.0'],
+  ])('version from native %p and config %p is %s', (native, config, expected) => {
+    expect(resolveAppVersion(native, config)).toBe(expected);
+  });
+
+  it.each([
+    ['42', 42],
+    [null, 0],
+    ['', 0],
+    ['abc', 0],
+    ['0', 0],
+    ['-3', 0],
+  ])('build from %p is %d', (native, expected) => {
+    expect(resolveAppBuild(native)).toBe(expected);
+  });
+});

@@ -1,0 +1,377 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+
+import type { GameRecord, Lifetime, ProgressSnapshot, UnlockMap } from '../progress';
+
+export type { GameRecord, Lifetime, ProgressSnapshot, UnlockMap };
+
+export const APP_ID = 'velmora2048';
+export const DEVICE_ID_KEY = 'velmora2048:device:v1';
+export const REQUEST_TIMEOUT_MS = 8000;
+export const PLATFORM = 'android';
+export const DEFAULT_API_BASE = 'http://localhost:8787';
+
+export const GENERIC_ERROR = 'Something went wrong.';
+export const TIMEOUT_ERROR = 'The game service did not answer in time.';
+export const INSECURE_BASE_ERROR = 'This build has no secure game service address.';
+
+export type User = {
+  readonly id: string | number;
+  readonly nickname: string;
+  readonly createdAt: number | string;
+};
+
+export type AuthAnswer = {
+  readonly token: string;
+  readonly user: User;
+  readonly progress?: ProgressSnapshot | null;
+};
+
+export type RunRecord = {
+  readonly mode: string;
+  readonly score: number;
+  readonly bestTile: number;
+  readonly moves: number;
+  readonly durationMs: number;
+  readonly won: boolean;
+};
+
+export type LeaderboardEntry = {
+  readonly rank: number;
+  readonly nickname: string;
+  readonly score: number;
+  readonly bestTile?: number;
+};
+
+export type OwnStanding = {
+  readonly rank?: number;
+  readonly nickname: string;
+  readonly score?: number;
+};
+
+export type LeaderboardResponse = {
+  readonly entries?: readonly LeaderboardEntry[];
+  readonly me?: OwnStanding | null;
+};
+
+// Campaign records are checked by the campaign host, which knows their shape.
+export type CampaignsResponse = { readonly campaigns?: unknown };
+
+export type CampaignEventType = 'impression' | 'cta' | 'dismiss' | 'scroll';
+
+export type RequestOptions = {
+  readonly method?: string;
+  readonly token?: string | null;
+  readonly body?: unknown;
+};
+
+export type JsonObject = Record<string, unknown>;
+
+export type KeyValueStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+export type ClientEdges = {
+  readonly fetch?: typeof fetch;
+  readonly storage?: KeyValueStore;
+  readonly now?: () => number;
+  readonly random?: () => number;
+  readonly apiBase?: string;
+  readonly appVersion?: string;
+  readonly appBuild?: number;
+  /** Whether this is a development build, where a cleartext service address is allowed. */
+  readonly dev?: boolean;
+};
+
+export type ServiceClient = {
+  readonly apiBase: string;
+  readonly appVersion: string;
+  readonly appBuild: number;
+  request(path: string, options?: RequestOptions): Promise<JsonObject>;
+  getDeviceId(): Promise<string>;
+  register(nickname: string, password: string, progress: ProgressSnapshot): Promise<AuthAnswer>;
+  login(nickname: string, password: string): Promise<AuthAnswer>;
+  logout(token: string): Promise<void>;
+  renameAccount(token: string, nickname: string): Promise<{ readonly user: User }>;
+  deleteAccount(token: string): Promise<void>;
+  pushProgress(token: string, progress: ProgressSnapshot): Promise<void>;
+  fetchMe(token: string): Promise<JsonObject>;
+  submitScore(token: string, run: RunRecord): Promise<void>;
+  fetchLeaderboard(
+    period: string,
+    mode: string,
+    token?: string | null,
+  ): Promise<LeaderboardResponse>;
+  fetchCampaigns(token?: string | null): Promise<CampaignsResponse>;
+  trackCampaign(campaignId: unknown, type: CampaignEventType): Promise<void>;
+};
+
+export function resolveApiBase(configured: unknown): string {
+  const text = typeof configured === 'string' ? configured.trim() : '';
+  return (text === '' ? DEFAULT_API_BASE : text).replace(/\/+$/, '');
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Tokens and passwords must never cross a network in clear, so outside development only an https
+ * address is accepted. Loopback stays allowed: that traffic never leaves the machine, and it is
+ * what a local release build under test talks to.
+ */
+export function isAllowedApiBase(base: string, dev: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  return dev || LOOPBACK_HOSTS.has(url.hostname);
+}
+
+export function resolveAppVersion(
+  nativeVersion: string | null | undefined,
+  configVersion: string | null | undefined,
+): string {
+  if (nativeVersion) return nativeVersion;
+  if (configVersion) return configVersion;
+  return '1.0.0';
+}
+
+export function resolveAppBuild(nativeBuild: string | null | undefined): number {
+  const value = Number(nativeBuild ?? '');
+  return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+}
+
+export function makeDeviceId(now: number, random: number): string {
+  return `${now.toString(36)}-${random.toString(36).slice(2, 12)}`;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isUser(value: unknown): value is User {
+  return (
+    isObject(value) &&
+    (typeof value.id === 'string' || typeof value.id === 'number') &&
+    typeof value.nickname === 'string'
+  );
+}
+
+// A 2xx answer without a usable token or user would otherwise sign the player in to nothing.
+function toAuthAnswer(answer: JsonObject, withProgress: boolean): AuthAnswer {
+  const { token, user } = answer;
+  if (typeof token !== 'string' || token === '' || !isUser(user)) throw new Error(GENERIC_ERROR);
+  if (!withProgress) return { token, user };
+  const progress = isObject(answer.progress) ? (answer.progress as ProgressSnapshot) : null;
+  return { token, user, progress };
+}
+
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  return new Error(typeof error === 'string' ? error : GENERIC_ERROR);
+}
+
+export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
+  const fetchImpl = edges.fetch ?? ((input, init) => fetch(input, init));
+  const storage: KeyValueStore = edges.storage ?? AsyncStorage;
+  const now = edges.now ?? Date.now;
+  const random = edges.random ?? Math.random;
+  const apiBase = resolveApiBase(edges.apiBase);
+  const appVersion = edges.appVersion ?? '1.0.0';
+  const appBuild = edges.appBuild ?? 0;
+  const baseAllowed = isAllowedApiBase(apiBase, edges.dev ?? false);
+
+  let deviceId: string | null = null;
+  let pendingDeviceId: Promise<string> | null = null;
+
+  async function loadDeviceId(): Promise<string> {
+    const stored = await storage.getItem(DEVICE_ID_KEY);
+    if (typeof stored === 'string' && stored !== '') return stored;
+    const made = makeDeviceId(now(), random());
+    await storage.setItem(DEVICE_ID_KEY, made);
+    return made;
+  }
+
+  function getDeviceId(): Promise<string> {
+    if (deviceId !== null) return Promise.resolve(deviceId);
+    // Concurrent first calls share one making, so the installation never gets two ids.
+    pendingDeviceId ??= loadDeviceId().then(
+      (id) => {
+        deviceId = id;
+        pendingDeviceId = null;
+        return id;
+      },
+      (error: unknown) => {
+        pendingDeviceId = null;
+        throw error;
+      },
+    );
+    return pendingDeviceId;
+  }
+
+  async function request(path: string, options: RequestOptions = {}): Promise<JsonObject> {
+    if (!baseAllowed) throw new Error(INSECURE_BASE_ERROR);
+    const controller = new AbortController();
+    let timedOut = false;
+    let rejectTimeout: (error: Error) => void = () => {};
+    const timeout = new Promise<never>((_, reject) => {
+      rejectTimeout = reject;
+    });
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      rejectTimeout(new Error(TIMEOUT_ERROR));
+    }, REQUEST_TIMEOUT_MS);
+    // Only raced against, so its rejection is always observed through the race.
+    timeout.catch(() => {});
+    try {
+      const separator = path.includes('?') ? '&' : '?';
+      const url = `${apiBase}${path}${separator}app=${APP_ID}`;
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        'X-Device-Id': await Promise.race([getDeviceId(), timeout]),
+        'X-Platform': PLATFORM,
+        'X-App-Version': appVersion,
+        'X-App-Build': String(appBuild),
+      };
+      if (options.token) headers.Authorization = `Bearer ${options.token}`;
+      const init: RequestInit = {
+        method: options.method ?? 'GET',
+        headers,
+        signal: controller.signal,
+      };
+      if (options.body !== undefined) init.body = JSON.stringify(options.body);
+
+      let response: Response;
+      try {
+        response = await Promise.race([fetchImpl(url, init), timeout]);
+      } catch (error) {
+        throw timedOut ? new Error(TIMEOUT_ERROR) : asError(error);
+      }
+
+      let parsed: unknown = {};
+      try {
+        parsed = JSON.parse(await Promise.race([response.text(), timeout]));
+      } catch {
+        parsed = {};
+      }
+      const answer = isObject(parsed) ? parsed : {};
+      if (response.status >= 200 && response.status <= 299) return answer;
+      const message = answer.error;
+      throw new Error(message === undefined || message === null ? GENERIC_ERROR : String(message));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    apiBase,
+    appVersion,
+    appBuild,
+    request,
+    getDeviceId,
+
+    async register(nickname, password, progress) {
+      const answer = await request('/v1/auth/register', {
+        method: 'POST',
+        body: { nickname, password, progress },
+      });
+      return toAuthAnswer(answer, false);
+    },
+
+    async login(nickname, password) {
+      const answer = await request('/v1/auth/login', {
+        method: 'POST',
+        body: { nickname, password },
+      });
+      return toAuthAnswer(answer, true);
+    },
+
+    async logout(token) {
+      await request('/v1/auth/logout', { method: 'POST', token });
+    },
+
+    async renameAccount(token, nickname) {
+      const answer = await request('/v1/me', { method: 'PATCH', token, body: { nickname } });
+      if (!isUser(answer.user)) throw new Error(GENERIC_ERROR);
+      return { user: answer.user };
+    },
+
+    async deleteAccount(token) {
+      await request('/v1/me', { method: 'DELETE', token });
+    },
+
+    async pushProgress(token, progress) {
+      await request('/v1/me/progress', { method: 'PUT', token, body: progress });
+    },
+
+    fetchMe(token) {
+      return request('/v1/me', { token });
+    },
+
+    async submitScore(token, run) {
+      await request('/v1/scores', { method: 'POST', token, body: run });
+    },
+
+    async fetchLeaderboard(period, mode, token) {
+      const path = `/v1/leaderboard?period=${period}&mode=${encodeURIComponent(mode)}`;
+      return (await request(path, { token })) as LeaderboardResponse;
+    },
+
+    async fetchCampaigns(token) {
+      return (await request('/v1/campaigns', { token })) as CampaignsResponse;
+    },
+
+    async trackCampaign(campaignId, type) {
+      try {
+        const id = await getDeviceId();
+        await request('/v1/campaigns/event', {
+          method: 'POST',
+          body: { campaignId, type, deviceId: id },
+        });
+      } catch {
+        // Campaign events are best effort by design.
+      }
+    },
+  };
+}
+
+const extra = Constants.expoConfig?.extra as { apiBase?: unknown } | undefined;
+
+export const API_BASE = resolveApiBase(extra?.apiBase);
+export const appVersion = resolveAppVersion(
+  Application.nativeApplicationVersion,
+  Constants.expoConfig?.version,
+);
+export const appBuild = resolveAppBuild(Application.nativeBuildVersion);
+
+/** False when this release build was given a cleartext address; every call then refuses. */
+export const API_BASE_ALLOWED = isAllowedApiBase(API_BASE, __DEV__);
+
+export const serviceClient: ServiceClient = createServiceClient({
+  apiBase: API_BASE,
+  appVersion,
+  appBuild,
+  dev: __DEV__,
+});
+
+export const {
+  request,
+  getDeviceId,
+  register,
+  login,
+  logout,
+  renameAccount,
+  deleteAccount,
+  pushProgress,
+  fetchMe,
+  submitScore,
+  fetchLeaderboard,
+  fetchCampaigns,
+  trackCampaign,
+} = serviceClient;

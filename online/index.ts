@@ -1,0 +1,37 @@
+export {
+  API_BASE,
+  API_BASE_ALLOWED,
+  APP_ID,
+  appBuild,
+  appVersion,
+  createServiceClient,
+  deleteAccount,
+  fetchCampaigns,
+  fetchLeaderboard,
+  fetchMe,
+  getDeviceId,
+  login,
+  logout,
+  pushProgress,
+  register,
+  renameAccount,
+  request,
+  serviceClient,
+  submitScore,
+  trackCampaign,
+} from './client';
+export type {
+  AuthAnswer,
+  CampaignEventType,
+  CampaignsResponse,
+  LeaderboardEntry,
+  LeaderboardResponse,
+  OwnStanding,
+  RunRecord,
+  ServiceClient,
+  User,
+} from './client';
+export { createAccountSession, SIGN_IN_FIRST } from './account';
+export type { AccountSession, AccountState, AuthDocument } from './account';
+export { AccountProvider, useAccount, useAccountSession } from './AccountProvider';
+export type { AccountValue } from './AccountProvider';
