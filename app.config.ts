@@ -1,0 +1,24 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Read when the bundle is built: the web export and `expo start` inline it into the app's manifest.
+const apiBase = process.env.EXPO_PUBLIC_API_BASE ?? 'http://localhost:8787';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '2048 Velmora',
+  slug: 'velmora-2048',
+  version: '1.0.0',
+  scheme: 'velmora2048',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  ios: {
+    supportsTablet: true,
+    bundleIdentifier: 'com.velmora.game2048',
+    buildNumber: '1',
+  },
+  android: { package: 'com.velmora.game2048', versionCode: 1 },
+  web: { output: 'single', bundler: 'metro' },
+  plugins: ['expo-router', 'expo-secure-store', 'expo-audio', 'expo-font', 'expo-splash-screen'],
+  experiments: { typedRoutes: false },
+  extra: { apiBase },
+});

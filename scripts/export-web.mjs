@@ -1,0 +1,111 @@
+// Builds the web export with a given game service address, for `npm start`, the end-to-end tests and
+// the benchmarks.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+const CACHE_ROOT = path.join(os.tmpdir(), 'velmora-metro');
+const CACHES_KEPT = 4;
+
+/**
+ * Metro caches transformed modules without regard to the app config, and expo-constants carries the
+ * config (with `extra.apiBase`) inlined at transform time. A build with another address or another
+ * config would silently reuse the old one, so each distinct config gets a cache folder of its own.
+ */
+async function cacheDirFor(projectRoot, env) {
+  const hash = createHash('sha1');
+  for (const file of ['app.config.ts', 'app.json']) {
+    hash.update(file + '\0');
+    hash.update(await readFile(path.join(projectRoot, file)).catch(() => ''));
+  }
+  const publicEnv = Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_') || key === 'APP_MANIFEST')
+    .sort()
+    .map((key) => `${key}=${env[key]}`);
+  hash.update(publicEnv.join('\n'));
+  const dir = path.join(CACHE_ROOT, hash.digest('hex').slice(0, 16));
+  await mkdir(dir, { recursive: true });
+  const now = new Date();
+  await utimes(dir, now, now);
+  await pruneCaches(dir);
+  return dir;
+}
+
+async function pruneCaches(keep) {
+  const entries = await readdir(CACHE_ROOT, { withFileTypes: true }).catch(() => []);
+  const dirs = await Promise.all(
+    entries
+      .filter((entry) => entry.isDirectory())
+      .map(async (entry) => {
+        const dir = path.join(CACHE_ROOT, entry.name);
+        return { dir, mtime: (await stat(dir)).mtimeMs };
+      }),
+  );
+  dirs.sort((a, b) => b.mtime - a.mtime);
+  // An hour's grace so that a build running at the same moment never loses its cache.
+  const stale = dirs
+    .slice(CACHES_KEPT)
+    .filter((d) => d.dir !== keep && Date.now() - d.mtime > 3_600_000);
+  await Promise.all(stale.map((d) => rm(d.dir, { recursive: true, force: true })));
+}
+
+/** The `extra.apiBase` that an export carries in its bundle, or null if none is found. */
+export async function bundledApiBase(outDir) {
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  for (const name of await readdir(jsDir).catch(() => [])) {
+    if (!name.endsWith('.js')) continue;
+    const text = await readFile(path.join(jsDir, name), 'utf8');
+    // The manifest sits in the bundle as escaped JSON text.
+    const match = /\\*"apiBase\\*"\s*:\s*\\*"([^"\\]*)\\*"/.exec(text);
+    if (match) return match[1];
+  }
+  return null;
+}
+
+/**
+ * Runs `expo export --platform web` into `outDir` with `EXPO_PUBLIC_API_BASE` set to `apiBase`, and
+ * checks that the address really reached the bundle.
+ * @param {{ outDir: string, apiBase: string, projectRoot?: string, quiet?: boolean }} options
+ *   `quiet` keeps the exporter's output back unless it fails.
+ */
+export async function exportWeb({ outDir, apiBase, projectRoot = process.cwd(), quiet = false }) {
+  const env = { ...process.env, EXPO_PUBLIC_API_BASE: apiBase, CI: '1' };
+  env.TMPDIR = await cacheDirFor(projectRoot, env);
+  const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
+  const args = [
+    cli,
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    path.resolve(projectRoot, outDir),
+  ];
+
+  const output = [];
+  const code = await new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: projectRoot,
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    child.stdout?.on('data', (chunk) => output.push(chunk));
+    child.stderr?.on('data', (chunk) => output.push(chunk));
+    child.on('error', reject);
+    child.on('exit', (exitCode, signal) => resolve(exitCode ?? signal));
+  });
+  if (code !== 0) {
+    const log = Buffer.concat(output).toString().trim();
+    throw new Error(`The web export failed (${code}).${log ? `\n${log}` : ''}`);
+  }
+  const bundled = await bundledApiBase(path.resolve(projectRoot, outDir));
+  if (bundled !== apiBase) {
+    throw new Error(
+      `The web export carries apiBase ${JSON.stringify(bundled)}, expected ${JSON.stringify(apiBase)}.`,
+    );
+  }
+}
