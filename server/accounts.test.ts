@@ -1,0 +1,351 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { backends, startService, type Service } from './testing/harness';
+import { PASSWORD, login, register, run, snapshot, submit } from './testing/fixtures';
+
+for (const backend of backends()) {
+  describe(`accounts on ${backend.name}`, () => {
+    let service: Service;
+    before(async () => {
+      service = await startService(backend);
+    });
+    after(() => service.close());
+
+    test('register trims the nickname, stores the snapshot, and login returns both', async () => {
+      const progress = snapshot(3);
+      const created = await service.call('/v1/auth/register', {
+        method: 'POST',
+        body: { nickname: '  Mira Lune ', password: PASSWORD, progress },
+      });
+      assert.equal(created.status, 201);
+      assert.match(created.body.token as string, /^[A-Za-z0-9_-]{43}$/);
+      const user = created.body.user as Record<string, unknown>;
+      assert.deepEqual(user, {
+        id: user.id,
+        nickname: 'Mira Lune',
+        createdAt: service.clock.now(),
+      });
+
+      const me = await service.call('/v1/me', { token: created.body.token as string });
+      assert.deepEqual(me.body, { user });
+
+      // The nickname is found without regard to case or surrounding spaces.
+      const signedIn = await login(service, ' mira lune');
+      assert.equal(signedIn.status, 200);
+      assert.deepEqual(signedIn.body.user, user);
+      assert.deepEqual(signedIn.body.progress, progress);
+      assert.notEqual(signedIn.body.token, created.body.token);
+    });
+
+    test('an account without a backup signs in with progress null', async () => {
+      await service.call('/v1/auth/register', {
+        method: 'POST',
+        body: { nickname: 'Nobackup', password: PASSWORD },
+      });
+      const answer = await login(service, 'Nobackup');
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.progress, null);
+    });
+
+    test('nicknames are unique without regard to case', async () => {
+      await register(service, 'Taken_Name');
+      const again = await service.call('/v1/auth/register', {
+        method: 'POST',
+        body: { nickname: 'taken_NAME ', password: PASSWORD, progress: snapshot(0) },
+      });
+      assert.deepEqual(again, {
+        ...again,
+        status: 409,
+        body: { error: 'That nickname is taken.' },
+      });
+    });
+
+    test('refused sign-ups answer 400 with the envelope', async () => {
+      const cases: [string, unknown][] = [
+        ['two characters after trimming', { nickname: '  ab  ', password: PASSWORD }],
+        ['seventeen characters', { nickname: 'a'.repeat(17), password: PASSWORD }],
+        ['a character outside the set', { nickname: 'bob!', password: PASSWORD }],
+        ['a tab inside', { nickname: 'bo\tb', password: PASSWORD }],
+        ['a five-character password', { nickname: 'Fivepass', password: '12345' }],
+        ['no password', { nickname: 'Nopass' }],
+        ['a number as nickname', { nickname: 12345, password: PASSWORD }],
+        ['a list as body', [1, 2]],
+        [
+          'a history of 301 games',
+          { nickname: 'Toolong', password: PASSWORD, progress: snapshot(301) },
+        ],
+        [
+          'a lifetime without gamesPlayed',
+          {
+            nickname: 'Badlife',
+            password: PASSWORD,
+            progress: {
+              ...snapshot(1),
+              lifetime: { ...snapshot(1).lifetime, gamesPlayed: undefined },
+            },
+          },
+        ],
+        [
+          'a fractional score in the history',
+          {
+            nickname: 'Fraction',
+            password: PASSWORD,
+            progress: { ...snapshot(0), history: [{ ...snapshot(1).history[0], score: 1.5 }] },
+          },
+        ],
+      ];
+      for (const [name, body] of cases) {
+        const answer = await service.call('/v1/auth/register', { method: 'POST', body });
+        assert.equal(answer.status, 400, name);
+        assert.deepEqual(Object.keys(answer.body), ['error'], name);
+        assert.equal(typeof answer.body.error, 'string', name);
+      }
+      // None of them made an account.
+      for (const nickname of ['Fivepass', 'Toolong', 'Badlife', 'Fraction']) {
+        assert.equal((await login(service, nickname)).status, 401, nickname);
+      }
+    });
+
+    test('nicknames may use letters of any script, digits, space, _ - and .', async () => {
+      for (const nickname of ['Zoë_2.0', 'Ana-Lí a', 'Ἀθηνᾶ', '名前テスト']) {
+        const token = await register(service, nickname);
+        assert.ok(token, nickname);
+      }
+    });
+
+    test('a wrong password and an unknown nickname answer the same way', async () => {
+      await register(service, 'Guarded');
+      const wrongPassword = await login(service, 'Guarded', 'not the password');
+      const unknown = await login(service, 'Nobody Here', PASSWORD);
+      assert.equal(wrongPassword.status, 401);
+      assert.deepEqual(wrongPassword.body, unknown.body);
+      assert.equal(wrongPassword.status, unknown.status);
+    });
+
+    test('logout revokes only the token it is called with', async () => {
+      const first = await register(service, 'Twodevices');
+      const second = (await login(service, 'Twodevices')).body.token as string;
+      assert.equal(
+        (await service.call('/v1/auth/logout', { method: 'POST', token: first })).status,
+        200,
+      );
+
+      const revoked = await service.call('/v1/me', { token: first });
+      assert.equal(revoked.status, 401);
+      assert.equal(typeof revoked.body.error, 'string');
+      assert.equal((await submit(service, first, run(100))).status, 401);
+      assert.equal(
+        (await service.call('/v1/auth/logout', { method: 'POST', token: first })).status,
+        401,
+      );
+      assert.equal((await service.call('/v1/me', { token: second })).status, 200);
+
+      // A dead token still sees the board, only without an own standing.
+      const board = await service.call('/v1/leaderboard?period=all&mode=4x4', { token: first });
+      assert.equal(board.status, 200);
+      assert.equal(board.body.me, null);
+    });
+
+    test('calls for an account refuse a missing or malformed token', async () => {
+      const calls: [string, string, unknown][] = [
+        ['GET', '/v1/me', undefined],
+        ['PATCH', '/v1/me', { nickname: 'Whoever' }],
+        ['DELETE', '/v1/me', undefined],
+        ['PUT', '/v1/me/progress', snapshot(0)],
+        ['POST', '/v1/scores', run(100)],
+        ['POST', '/v1/auth/logout', undefined],
+      ];
+      for (const [method, path, body] of calls) {
+        const headerSets: Record<string, string>[] = [
+          {},
+          { authorization: 'Basic abc' },
+          { authorization: 'Bearer ' },
+        ];
+        for (const headers of headerSets) {
+          const answer = await service.call(path, { method, body, headers });
+          assert.equal(answer.status, 401, `${method} ${path} ${JSON.stringify(headers)}`);
+          assert.equal(typeof answer.body.error, 'string');
+        }
+      }
+    });
+
+    test('rename changes the nickname everywhere and keeps it unique', async () => {
+      const token = await register(service, 'Oldname');
+      await register(service, 'Occupied');
+      assert.equal(
+        (await submit(service, token, run(300, { mode: '3x3', bestTile: 64 }))).status,
+        201,
+      );
+
+      const renamed = await service.call('/v1/me', {
+        method: 'PATCH',
+        token,
+        body: { nickname: ' Newname ' },
+      });
+      assert.equal(renamed.status, 200);
+      assert.equal((renamed.body.user as { nickname: string }).nickname, 'Newname');
+      const board = await service.call('/v1/leaderboard?period=all&mode=3x3');
+      assert.deepEqual(
+        (board.body.entries as { nickname: string }[]).map((entry) => entry.nickname),
+        ['Newname'],
+      );
+      assert.equal((await login(service, 'Oldname')).status, 401);
+      assert.equal((await login(service, 'newname')).status, 200);
+
+      const cases: [unknown, number][] = [
+        [{ nickname: 'occupied' }, 409],
+        [{ nickname: 'x' }, 400],
+        [{}, 400],
+        [{ nickname: 'NEWNAME' }, 200],
+      ];
+      for (const [body, status] of cases) {
+        const answer = await service.call('/v1/me', { method: 'PATCH', token, body });
+        assert.equal(answer.status, status, JSON.stringify(body));
+      }
+    });
+
+    test('the progress backup keeps the latest snapshot and refuses bad ones', async () => {
+      const token = await register(service, 'Backer');
+      const latest = snapshot(300);
+      assert.equal(
+        (await service.call('/v1/me/progress', { method: 'PUT', token, body: snapshot(1) })).status,
+        200,
+      );
+      assert.equal(
+        (await service.call('/v1/me/progress', { method: 'PUT', token, body: latest })).status,
+        200,
+      );
+      assert.deepEqual((await login(service, 'Backer')).body.progress, latest);
+
+      const padded = {
+        ...snapshot(1),
+        lifetime: { ...snapshot(1).lifetime, note: 'x'.repeat(600_000) },
+      };
+      const cases: [string, unknown, number][] = [
+        ['no body', undefined, 400],
+        ['history not a list', { ...snapshot(1), history: {} }, 400],
+        ['an achievement time as text', { ...snapshot(1), achievements: { a: 'soon' } }, 400],
+        [
+          'an unknown outcome',
+          { ...snapshot(0), history: [{ ...snapshot(1).history[0], outcome: 'won' }] },
+          400,
+        ],
+        ['over 512 KiB', padded, 413],
+      ];
+      for (const [name, body, status] of cases) {
+        const answer = await service.call('/v1/me/progress', { method: 'PUT', token, body });
+        assert.equal(answer.status, status, name);
+        assert.equal(typeof answer.body.error, 'string', name);
+      }
+      assert.deepEqual((await login(service, 'Backer')).body.progress, latest);
+    });
+
+    test('deletion revokes every token and erases the nickname, scores and backup', async () => {
+      const first = await register(service, 'Leaving', snapshot(2));
+      const second = (await login(service, 'Leaving')).body.token as string;
+      assert.equal((await submit(service, first, run(900, { mode: '5x5' }))).status, 201);
+      assert.equal((await login(service, 'leaving', 'a wrong one')).status, 401);
+      const id = ((await service.call('/v1/me', { token: first })).body.user as { id: number }).id;
+
+      const deleted = await service.call('/v1/me', { method: 'DELETE', token: second });
+      assert.equal(deleted.status, 200);
+      for (const token of [first, second]) {
+        assert.equal((await service.call('/v1/me', { token })).status, 401);
+      }
+      // Nothing of the account is left in the database, not even its failed sign-ins.
+      const left = await service.inspect(
+        `SELECT (SELECT COUNT(*) FROM users WHERE id = ? OR nickname_key = 'leaving') AS users,
+                (SELECT COUNT(*) FROM tokens WHERE user_id = ?) AS tokens,
+                (SELECT COUNT(*) FROM progress WHERE user_id = ?) AS progress,
+                (SELECT COUNT(*) FROM runs WHERE user_id = ?) AS runs,
+                (SELECT COUNT(*) FROM bests WHERE user_id = ?) AS bests,
+                (SELECT COUNT(*) FROM login_failures WHERE throttle_key LIKE '%leaving%') AS failures`,
+        [id, id, id, id, id],
+      );
+      assert.deepEqual(
+        Object.values(left[0]).map(Number),
+        [0, 0, 0, 0, 0, 0],
+        JSON.stringify(left[0]),
+      );
+
+      assert.equal((await login(service, 'Leaving')).status, 401);
+      const board = await service.call('/v1/leaderboard?period=all&mode=5x5');
+      assert.deepEqual(board.body.entries, []);
+
+      // The nickname is free again, and the new account starts with nothing of the old one.
+      await service.call('/v1/auth/register', {
+        method: 'POST',
+        body: { nickname: 'leaving', password: PASSWORD },
+      });
+      assert.equal((await login(service, 'leaving')).body.progress, null);
+    });
+  });
+
+  describe(`sign-in throttling on ${backend.name}`, () => {
+    let service: Service;
+    before(async () => {
+      service = await startService(backend);
+    });
+    after(() => service.close());
+
+    test('ten failures for one account lock it for fifteen minutes, whatever the address', async () => {
+      await register(service, 'Target');
+      for (let i = 0; i < 10; i++) {
+        const answer = await service.call('/v1/auth/login', {
+          method: 'POST',
+          body: { nickname: 'target', password: `guess ${i}` },
+          remoteAddress: `10.0.0.${i + 1}`,
+        });
+        assert.equal(answer.status, 401);
+        service.clock.advance(1000);
+      }
+      // Even the right password is refused while locked, from a fresh address too.
+      const locked = await service.call('/v1/auth/login', {
+        method: 'POST',
+        body: { nickname: 'Target', password: PASSWORD },
+        remoteAddress: '10.0.1.1',
+      });
+      assert.equal(locked.status, 429);
+      assert.equal(locked.body.error, 'Too many failed sign-ins. Try again in 15 minutes.');
+      assert.equal(locked.headers['retry-after'], String(15 * 60 - 10));
+
+      // The lock lifts once the first failure is fifteen minutes old.
+      service.clock.advance(15 * 60_000 - 10_000);
+      const open = await service.call('/v1/auth/login', {
+        method: 'POST',
+        body: { nickname: 'Target', password: PASSWORD },
+        remoteAddress: '10.0.1.1',
+      });
+      assert.equal(open.status, 200);
+    });
+
+    test('ten failures from one address lock that address for every account', async () => {
+      await register(service, 'Bystander');
+      for (let i = 0; i < 10; i++) {
+        const answer = await service.call('/v1/auth/login', {
+          method: 'POST',
+          body: { nickname: `ghost ${i}`, password: 'whatever' },
+          remoteAddress: '192.0.2.7',
+        });
+        assert.equal(answer.status, 401);
+      }
+      const fromThere = await service.call('/v1/auth/login', {
+        method: 'POST',
+        body: { nickname: 'Bystander', password: PASSWORD },
+        remoteAddress: '192.0.2.7',
+      });
+      assert.equal(fromThere.status, 429);
+      assert.match(
+        fromThere.body.error as string,
+        /^Too many failed sign-ins\. Try again in \d+ minutes?\.$/,
+      );
+      const fromElsewhere = await service.call('/v1/auth/login', {
+        method: 'POST',
+        body: { nickname: 'Bystander', password: PASSWORD },
+        remoteAddress: '192.0.2.8',
+      });
+      assert.equal(fromElsewhere.status, 200);
+    });
+  });
+}

@@ -1,0 +1,219 @@
+import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { DEFAULT_HASH_COST, createPasswords, tokenHash, type HashCost } from './accounts';
+import { HttpError, clientErrorHandler, frameworkErrors, installErrorEnvelope } from './http';
+import { registerAccountRoutes } from './routes/accounts';
+import { registerCampaignRoutes } from './routes/campaigns';
+import { registerScoreRoutes } from './routes/scores';
+import { errorEnvelope, progressSnapshot } from './schemas';
+import type { Account, Store } from './store';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export type Throttle = {
+  /** Failed sign-ins allowed per account and per address within the window. */
+  readonly limit: number;
+  readonly windowMs: number;
+};
+
+export const DEFAULT_THROTTLE: Throttle = { limit: 10, windowMs: 15 * 60_000 };
+
+export type ServerOptions = {
+  readonly store: Store;
+  /** The clock, in ms since the epoch; leaderboard periods and campaign windows follow it. */
+  readonly now?: () => number;
+  /** Lowered only by tests; the default is the production cost. */
+  readonly hashCost?: HashCost;
+  readonly throttle?: Throttle;
+  /** The CORS_ORIGIN setting: empty for the local web build, "*" for any, or a comma list. */
+  readonly corsOrigin?: string | null;
+  readonly trustProxy?: boolean;
+  /** false for no logs; otherwise the level and, for tests, where the lines go. */
+  readonly logger?: false | { readonly level?: string; readonly stream?: NodeJS.WritableStream };
+};
+
+export type Context = {
+  readonly store: Store;
+  readonly now: () => number;
+  readonly passwords: ReturnType<typeof createPasswords>;
+  readonly throttle: Throttle;
+  /** The signed-in account; with `required` false an absent, unknown or revoked token gives null. */
+  authenticate(request: FastifyRequest, required: true): Promise<Account>;
+  authenticate(request: FastifyRequest, required: false): Promise<Account | null>;
+};
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+export function corsOriginOption(setting: string | null | undefined) {
+  const text = (setting ?? '').trim();
+  if (text === '') {
+    // The web build during development and tests is served from this machine on some port.
+    return (origin: string | undefined, done: (error: Error | null, allow: boolean) => void) =>
+      done(null, origin === undefined || isLoopbackOrigin(origin));
+  }
+  if (text === '*') return '*';
+  return text
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{1,200})$/;
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false || logger === undefined) return false;
+  return {
+    level: logger.level ?? 'info',
+    ...(logger.stream ? { stream: logger.stream } : {}),
+    // Request lines carry no headers and no body, so no token or password can reach them; the
+    // redaction catches anything that is ever logged by hand.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'headers.authorization',
+        'authorization',
+        'password',
+        '*.password',
+        'token',
+        '*.token',
+        'body',
+        '*.body',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: request.url,
+        remoteAddress: request.ip,
+        platform: request.headers['x-platform'],
+        appVersion: request.headers['x-app-version'],
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+  };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { store } = options;
+  const now = options.now ?? Date.now;
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
+    clientErrorHandler,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  installErrorEnvelope(app);
+
+  // The app sends Content-Type application/json on every call, also on those with no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  await app.register(cors, {
+    origin: corsOriginOption(options.corsOrigin),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: [
+      'Content-Type',
+      'Authorization',
+      'X-Device-Id',
+      'X-Platform',
+      'X-App-Version',
+      'X-App-Build',
+    ],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: '2048 Velmora game service',
+        version: '1.0.0',
+        description:
+          'Accounts, period leaderboards, progress backups and campaigns. Every failure answers ' +
+          '`{ "error": "…" }`.',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  });
+
+  app.addSchema(errorEnvelope);
+  app.addSchema(progressSnapshot);
+
+  const passwords = createPasswords(options.hashCost ?? DEFAULT_HASH_COST);
+
+  async function authenticate(request: FastifyRequest, required: boolean) {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? BEARER.exec(header) : null;
+    const account = match ? await store.findAccountByToken(tokenHash(match[1])) : null;
+    if (account || !required) return account;
+    throw new HttpError(
+      401,
+      header === undefined ? 'Sign in first.' : 'Your session has ended. Sign in again.',
+    );
+  }
+
+  const context: Context = {
+    store,
+    now,
+    passwords,
+    throttle: options.throttle ?? DEFAULT_THROTTLE,
+    authenticate: authenticate as Context['authenticate'],
+  };
+
+  app.get(
+    '/healthz',
+    {
+      schema: {
+        summary: 'Readiness: 200 once the database answers',
+        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } },
+      },
+    },
+    async () => {
+      try {
+        await store.ping();
+      } catch {
+        throw new HttpError(503, 'The database is not reachable.');
+      }
+      return { ok: true };
+    },
+  );
+
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  registerAccountRoutes(app, context);
+  registerScoreRoutes(app, context);
+  registerCampaignRoutes(app, context);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,93 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure whose message is meant for the player. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const GENERIC_FAILURE = 'Something went wrong on our side. Try again later.';
+
+// Messages for the framework's own refusals, which would otherwise describe its internals.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as application/json.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_BAD_URL: 'The address is not valid.',
+};
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'The request is not valid.',
+  401: 'Sign in first.',
+  404: 'Not found.',
+  405: 'That method is not allowed here.',
+  409: 'That conflicts with what is stored.',
+  413: 'The request body is too large.',
+  415: 'Send the request body as application/json.',
+  422: 'That cannot be accepted.',
+  429: 'Too many requests. Try again later.',
+};
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const context = error.validationContext ?? 'request';
+  if (context === 'querystring' && first) {
+    const field = first.instancePath.replace(/^\//, '') || String(first.params.missingProperty);
+    if (field === 'app') return 'Unknown app: the query must carry app=velmora2048.';
+  }
+  return error.message || STATUS_MESSAGES[400];
+}
+
+function send(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+/** Every failure leaves as `{ "error": "…" }`: never an HTML page, a stack or internal codes. */
+export function installErrorEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply) => {
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return send(reply, error.statusCode, error.message);
+    }
+    if (error.validation) return send(reply, 400, validationMessage(error));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        FRAMEWORK_MESSAGES[error.code] ?? STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400];
+      return send(reply, status, message);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return send(reply, 500, GENERIC_FAILURE);
+  });
+
+  app.setNotFoundHandler((request, reply) => send(reply, 404, STATUS_MESSAGES[404]));
+}
+
+export function frameworkErrors(error: FastifyError, _request: unknown, reply: FastifyReply) {
+  return send(reply, 400, FRAMEWORK_MESSAGES[error.code] ?? STATUS_MESSAGES[400]);
+}
+
+export function clientErrorHandler(
+  error: Error & { code?: string },
+  socket: import('node:net').Socket,
+) {
+  if (error.code === 'ECONNRESET' || !socket.writable) return;
+  const body = JSON.stringify({ error: 'Bad request.' });
+  socket.end(
+    [
+      'HTTP/1.1 400 Bad Request',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Content-Type: application/json; charset=utf-8',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
+}

@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
+export type Dialect = 'sqlite' | 'postgres';
+export type Param = string | number | null;
+export type Row = Record<string, unknown>;
+
+/** Statements use `?` placeholders; the PostgreSQL driver numbers them. */
+export type Sql = {
+  all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a statement and gives the number of rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+};
+
+export type Database = Sql & {
+  readonly dialect: Dialect;
+  /** Runs `fn` in one transaction; `fn` must use only the handle it is given. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** Like `transaction`, but also exclusive across every process sharing the database. */
+  exclusive<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  isUniqueViolation(error: unknown): boolean;
+  close(): Promise<void>;
+};
+
+export function openSqlite(file: string): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+
+  const direct: Sql = {
+    async all<T>(sql: string, params: readonly Param[] = []) {
+      return prepare(sql).all(...params) as T[];
+    },
+    async get<T>(sql: string, params: readonly Param[] = []) {
+      return prepare(sql).get(...params) as T | undefined;
+    },
+    async run(sql: string, params: readonly Param[] = []) {
+      return prepare(sql).run(...params).changes;
+    },
+  };
+
+  // One connection serves every request, so while a transaction awaits, other statements must
+  // wait for it instead of landing inside it. Every use of the connection queues here.
+  let tail: Promise<unknown> = Promise.resolve();
+  function serial<T>(fn: () => Promise<T>): Promise<T> {
+    const result = tail.then(fn);
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  function transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return serial(async () => {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(direct);
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  return {
+    dialect: 'sqlite',
+    all: (sql, params) => serial(() => direct.all(sql, params)),
+    get: (sql, params) => serial(() => direct.get(sql, params)),
+    run: (sql, params) => serial(() => direct.run(sql, params)),
+    transaction,
+    // BEGIN IMMEDIATE already takes the file's write lock, which other processes respect.
+    exclusive: transaction,
+    isUniqueViolation: (error) =>
+      error instanceof Error &&
+      'code' in error &&
+      (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'),
+    close: () => serial(async () => void db.close()),
+  };
+}
+
+const INT8_OID = 20;
+// Any constant works; it only has to be the same in every process of the service.
+const MIGRATION_LOCK = 7_204_811;
+
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+export type PostgresOptions = {
+  readonly url: string;
+  /** Tables live in this schema (created when missing) instead of the role's default. */
+  readonly schema?: string;
+  readonly max?: number;
+};
+
+export async function openPostgres(options: PostgresOptions): Promise<Database> {
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
+    throw new Error('The schema name may hold only lower-case letters, digits and _.');
+  }
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.max ?? 10,
+    options: options.schema ? `-c search_path=${options.schema}` : undefined,
+    // Every stored integer stays below 2^53, so 64-bit columns can be plain numbers.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as never,
+    },
+  });
+  // An idle client that loses its connection emits here; the pool replaces it.
+  pool.on('error', () => undefined);
+
+  const texts = new Map<string, string>();
+  const text = (sql: string) => {
+    let converted = texts.get(sql);
+    if (converted === undefined) {
+      converted = numbered(sql);
+      texts.set(sql, converted);
+    }
+    return converted;
+  };
+
+  const over = (target: pg.Pool | pg.PoolClient): Sql => ({
+    async all<T>(sql: string, params: readonly Param[] = []) {
+      return (await target.query(text(sql), params as Param[])).rows as T[];
+    },
+    async get<T>(sql: string, params: readonly Param[] = []) {
+      return (await target.query(text(sql), params as Param[])).rows[0] as T | undefined;
+    },
+    async run(sql: string, params: readonly Param[] = []) {
+      return (await target.query(text(sql), params as Param[])).rowCount ?? 0;
+    },
+  });
+
+  async function transaction<T>(fn: (tx: Sql) => Promise<T>, lock = false): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        if (lock) await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+        const result = await fn(over(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  if (options.schema) {
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
+  }
+
+  return {
+    dialect: 'postgres',
+    ...over(pool),
+    transaction: (fn) => transaction(fn),
+    exclusive: (fn) => transaction(fn, true),
+    isUniqueViolation: (error) =>
+      error instanceof Error && 'code' in error && error.code === '23505',
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,122 @@
+import type { Database, Dialect } from './db';
+
+type Migration = { readonly version: number; readonly statements: readonly string[] };
+
+// The two dialects share every statement but the auto-numbered key.
+const KEY: Record<Dialect, string> = {
+  sqlite: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+  postgres: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+};
+
+function migrations(dialect: Dialect): readonly Migration[] {
+  const key = KEY[dialect];
+  return [
+    {
+      version: 1,
+      statements: [
+        `CREATE TABLE users (
+          id ${key},
+          nickname TEXT NOT NULL,
+          nickname_key TEXT NOT NULL UNIQUE,
+          password_hash TEXT NOT NULL,
+          created_at BIGINT NOT NULL
+        )`,
+        `CREATE TABLE tokens (
+          token_hash TEXT PRIMARY KEY,
+          user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at BIGINT NOT NULL
+        )`,
+        `CREATE INDEX tokens_user ON tokens (user_id)`,
+        `CREATE TABLE progress (
+          user_id BIGINT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+          snapshot TEXT NOT NULL,
+          updated_at BIGINT NOT NULL
+        )`,
+        `CREATE TABLE runs (
+          id ${key},
+          user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          mode TEXT NOT NULL,
+          score BIGINT NOT NULL,
+          best_tile BIGINT NOT NULL,
+          moves BIGINT NOT NULL,
+          duration_ms BIGINT NOT NULL,
+          won INTEGER NOT NULL,
+          created_at BIGINT NOT NULL
+        )`,
+        `CREATE INDEX runs_user ON runs (user_id)`,
+        // One row per player, mode and period: the player's best run there. Kept up to date on
+        // every submission so that ranking never has to group the raw runs.
+        `CREATE TABLE bests (
+          mode TEXT NOT NULL,
+          period_key TEXT NOT NULL,
+          user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          score BIGINT NOT NULL,
+          best_tile BIGINT NOT NULL,
+          run_id BIGINT NOT NULL,
+          achieved_at BIGINT NOT NULL,
+          PRIMARY KEY (mode, period_key, user_id)
+        )`,
+        `CREATE INDEX bests_rank ON bests (mode, period_key, score DESC, achieved_at, run_id)`,
+        `CREATE INDEX bests_user ON bests (user_id)`,
+        `CREATE TABLE login_failures (
+          id ${key},
+          throttle_key TEXT NOT NULL,
+          failed_at BIGINT NOT NULL
+        )`,
+        `CREATE INDEX login_failures_key ON login_failures (throttle_key, failed_at)`,
+        `CREATE TABLE campaigns (
+          id TEXT PRIMARY KEY,
+          kind TEXT NOT NULL,
+          title TEXT NOT NULL,
+          body TEXT NOT NULL,
+          cta_label TEXT,
+          cta_url TEXT,
+          secondary_label TEXT,
+          dismiss TEXT NOT NULL,
+          frequency TEXT NOT NULL,
+          blocking INTEGER NOT NULL,
+          starts_at BIGINT,
+          ends_at BIGINT,
+          priority INTEGER NOT NULL,
+          disabled INTEGER NOT NULL DEFAULT 0,
+          created_at BIGINT NOT NULL,
+          updated_at BIGINT NOT NULL
+        )`,
+        `CREATE TABLE campaign_events (
+          campaign_id TEXT NOT NULL REFERENCES campaigns (id) ON DELETE CASCADE,
+          type TEXT NOT NULL,
+          count BIGINT NOT NULL,
+          PRIMARY KEY (campaign_id, type)
+        )`,
+      ],
+    },
+  ];
+}
+
+/** Brings the schema up to date; safe when several processes start at once. */
+export async function migrate(db: Database, now: number): Promise<number> {
+  return db.exclusive(async (tx) => {
+    await tx.run(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        applied_at BIGINT NOT NULL
+      )`,
+    );
+    const applied = new Set(
+      (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map(
+        (row) => row.version,
+      ),
+    );
+    let count = 0;
+    for (const migration of migrations(db.dialect)) {
+      if (applied.has(migration.version)) continue;
+      for (const statement of migration.statements) await tx.run(statement);
+      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
+        migration.version,
+        now,
+      ]);
+      count += 1;
+    }
+    return count;
+  });
+}

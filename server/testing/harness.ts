@@ -1,0 +1,180 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
+import { buildServer, type ServerOptions } from '../app';
+import { openStore, type Store } from '../store';
+
+/** Hashing this cheap is for tests only: the service's default is argon2id at 19 MiB, 2 passes. */
+export const TEST_HASH_COST = { memoryCost: 1024, timeCost: 1 };
+
+export type Backend = {
+  readonly name: 'sqlite' | 'postgres';
+  /** A store on an empty database of its own, and how to throw that database away. */
+  open(now?: number): Promise<Opened>;
+};
+
+type Opened = {
+  readonly store: Store;
+  /** Reads the database behind the store's back, to see what it really keeps. */
+  inspect(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  discard(): Promise<void>;
+};
+
+const sqlite: Backend = {
+  name: 'sqlite',
+  async open(now) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+    const file = path.join(dir, 'test.db');
+    const store = await openStore({ sqlitePath: file }, now);
+    const reader = new BetterSqlite3(file, { readonly: true });
+    return {
+      store,
+      inspect: async (sql, params = []) =>
+        reader.prepare(sql).all(...params) as Record<string, unknown>[],
+      async discard() {
+        reader.close();
+        await store.close().catch(() => undefined);
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+function postgres(url: string): Backend {
+  return {
+    name: 'postgres',
+    async open(now) {
+      const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
+      const store = await openStore({ sqlitePath: '', databaseUrl: url, schema }, now);
+      const reader = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+      await reader.connect();
+      return {
+        store,
+        inspect: async (sql, params = []) => {
+          let n = 0;
+          const text = sql.replace(/\?/g, () => `$${++n}`);
+          return (await reader.query(text, params)).rows as Record<string, unknown>[];
+        },
+        async discard() {
+          await store.close().catch(() => undefined);
+          try {
+            await reader.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+          } finally {
+            await reader.end();
+          }
+        },
+      };
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database to test against. */
+export function backends(): Backend[] {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  return url ? [sqlite, postgres(url)] : [sqlite];
+}
+
+export type Clock = { now(): number; set(at: number | string): void; advance(ms: number): void };
+
+export function clock(start: number | string = '2026-03-04T12:00:00Z'): Clock {
+  let at = typeof start === 'number' ? start : Date.parse(start);
+  return {
+    now: () => at,
+    set: (next) => {
+      at = typeof next === 'number' ? next : Date.parse(next);
+    },
+    advance: (ms) => {
+      at += ms;
+    },
+  };
+}
+
+export type Answer = {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Record<string, unknown>;
+};
+
+export type CallOptions = {
+  readonly method?: string;
+  readonly token?: string | null;
+  readonly body?: unknown;
+  /** Leave out the app query parameter, or send another value. */
+  readonly app?: string | null;
+  readonly headers?: Record<string, string>;
+  readonly payload?: string;
+  readonly remoteAddress?: string;
+};
+
+export type Service = {
+  readonly app: FastifyInstance;
+  readonly store: Store;
+  readonly clock: Clock;
+  readonly inspect: Opened['inspect'];
+  /** One call made the way the app's service client makes it. */
+  call(path: string, options?: CallOptions): Promise<Answer>;
+  close(): Promise<void>;
+};
+
+export async function startService(
+  backend: Backend,
+  options: Partial<ServerOptions> & { clock?: Clock } = {},
+): Promise<Service> {
+  const time = options.clock ?? clock();
+  const { store, inspect, discard } = await backend.open(time.now());
+  const app = await buildServer({
+    hashCost: TEST_HASH_COST,
+    logger: false,
+    ...options,
+    store,
+    now: time.now,
+  });
+
+  async function call(url: string, callOptions: CallOptions = {}): Promise<Answer> {
+    const appId = callOptions.app === undefined ? 'velmora2048' : callOptions.app;
+    const query = appId === null ? '' : `${url.includes('?') ? '&' : '?'}app=${appId}`;
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      'x-device-id': 'mb3k2x9a-4fj29dk1qz',
+      'x-platform': 'android',
+      'x-app-version': '1.0.0',
+      'x-app-build': '0',
+      ...callOptions.headers,
+    };
+    if (callOptions.token) headers.authorization = `Bearer ${callOptions.token}`;
+    const response = await app.inject({
+      method: (callOptions.method ?? 'GET') as 'GET',
+      url: `${url}${query}`,
+      headers,
+      remoteAddress: callOptions.remoteAddress,
+      payload:
+        callOptions.payload ??
+        (callOptions.body === undefined ? undefined : JSON.stringify(callOptions.body)),
+    });
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(response.body) as Record<string, unknown>;
+    } catch {
+      body = { unparsed: response.body };
+    }
+    return { status: response.statusCode, body, headers: response.headers };
+  }
+
+  return {
+    app,
+    store,
+    clock: time,
+    inspect,
+    call,
+    async close() {
+      await app.close();
+      await discard();
+    },
+  };
+}
