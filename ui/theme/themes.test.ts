@@ -1,0 +1,129 @@
+import { DEFAULT_THEME_ID, THEMES, getTheme, tileSkin, type Theme } from './themes';
+
+const HEX = /^#[0-9A-F]{6}$/;
+const RGBA = /^rgba\((\d{1,3}),(\d{1,3}),(\d{1,3}),(0|1|0?\.\d+|1\.0+)\)$/;
+
+function isColour(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  if (HEX.test(value)) return true;
+  const match = RGBA.exec(value);
+  return match !== null && match.slice(1, 4).every((channel) => Number(channel) <= 255);
+}
+
+const POWERS = Array.from({ length: 16 }, (_, index) => 2 ** (index + 1));
+const byId = (id: string) => THEMES.find((theme) => theme.id === id) as Theme;
+
+describe('THEMES', () => {
+  it('lists the five themes in picker order, velmora first and default', () => {
+    expect(THEMES.map((theme) => theme.id)).toEqual([
+      'velmora',
+      'midnight',
+      'classic',
+      'candy',
+      'carbon',
+    ]);
+    expect(DEFAULT_THEME_ID).toBe(THEMES[0].id);
+    expect(THEMES.filter((theme) => theme.dark).map((theme) => theme.id)).toEqual([
+      'velmora',
+      'midnight',
+      'carbon',
+    ]);
+  });
+
+  it.each(THEMES.map((theme) => [theme.id, theme] as const))(
+    '%s has every field, sixteen skins and only well-formed colours',
+    (_, theme) => {
+      expect(Object.keys(theme)).toEqual([
+        'id',
+        'name',
+        'blurb',
+        'dark',
+        'bg',
+        'surface',
+        'surfaceAlt',
+        'border',
+        'board',
+        'cell',
+        'text',
+        'textDim',
+        'accent',
+        'accentText',
+        'danger',
+        'tileFallback',
+        'tiles',
+      ]);
+      expect(theme.name.length).toBeGreaterThan(0);
+      expect(theme.blurb.length).toBeGreaterThan(0);
+      expect(theme.bg).toHaveLength(2);
+      const interfaceColours = [
+        ...theme.bg,
+        theme.surface,
+        theme.surfaceAlt,
+        theme.border,
+        theme.board,
+        theme.cell,
+        theme.text,
+        theme.textDim,
+        theme.accent,
+        theme.accentText,
+        theme.danger,
+      ];
+      expect(interfaceColours.filter((colour) => !isColour(colour))).toEqual([]);
+
+      expect(Object.keys(theme.tiles).map(Number)).toEqual(POWERS);
+      for (const skin of [...Object.values(theme.tiles), theme.tileFallback]) {
+        expect(isColour(skin.bg)).toBe(true);
+        expect(isColour(skin.fg)).toBe(true);
+        if ('glow' in skin) expect(isColour(skin.glow)).toBe(true);
+      }
+    },
+  );
+
+  it('keeps a few colours exactly as designed', () => {
+    expect(byId('velmora').bg).toEqual(['#0A0A14', '#151530']);
+    expect(byId('midnight').surface).toBe('rgba(120,170,255,0.08)');
+    expect(byId('classic').tiles[2]).toEqual({ bg: '#EEE4DA', fg: '#776E65' });
+    expect(byId('candy').tiles[2048]).toEqual({ bg: '#E056A0', fg: '#FFFFFF', glow: '#FF9BD2' });
+    expect(byId('carbon').accentText).toBe('#1A0C00');
+    expect(byId('velmora').tiles[65536]).toEqual({ bg: '#14B8A6', fg: '#04231F', glow: '#14B8A6' });
+  });
+
+  it('gives glows only where designed', () => {
+    const glowing = (theme: Theme) => POWERS.filter((value) => theme.tiles[value].glow);
+    expect(glowing(byId('classic'))).toEqual([2048]);
+    expect(byId('classic').tileFallback.glow).toBeUndefined();
+    expect(glowing(byId('candy'))).toEqual([2048, 4096, 8192]);
+    expect(byId('candy').tileFallback.glow).toBe('#C084FC');
+    expect(glowing(byId('velmora'))).toEqual(POWERS.slice(10));
+  });
+
+  it('matches the fallback to 2048 in midnight and to the accent in carbon', () => {
+    expect(byId('midnight').tileFallback).toEqual(byId('midnight').tiles[2048]);
+    expect(byId('carbon').tileFallback.bg).toBe(byId('carbon').accent);
+  });
+});
+
+describe('getTheme', () => {
+  it.each(['velmora', 'midnight', 'classic', 'candy', 'carbon'])('finds %s', (id) => {
+    expect(getTheme(id).id).toBe(id);
+  });
+
+  it.each([['Classic'], [''], [undefined], [null], ['ocean']])(
+    'falls back to velmora for %p',
+    (id) => {
+      expect(getTheme(id)).toBe(THEMES[0]);
+    },
+  );
+});
+
+describe('tileSkin', () => {
+  it.each(THEMES.map((theme) => [theme.id, theme] as const))(
+    '%s: exact values get their skin, anything else the fallback',
+    (_, theme) => {
+      for (const value of POWERS) expect(tileSkin(theme, value)).toBe(theme.tiles[value]);
+      for (const value of [2 ** 17, 2 ** 20, 3, 0, 1, -2, 6, 2.5, NaN]) {
+        expect(tileSkin(theme, value)).toBe(theme.tileFallback);
+      }
+    },
+  );
+});

@@ -1,0 +1,241 @@
+export type TileSkin = {
+  readonly bg: string;
+  readonly fg: string;
+  readonly glow?: string;
+};
+
+export type Theme = {
+  readonly id: string;
+  readonly name: string;
+  readonly blurb: string;
+  readonly dark: boolean;
+  readonly bg: readonly [string, string];
+  readonly surface: string;
+  readonly surfaceAlt: string;
+  readonly border: string;
+  readonly board: string;
+  readonly cell: string;
+  readonly text: string;
+  readonly textDim: string;
+  readonly accent: string;
+  readonly accentText: string;
+  readonly danger: string;
+  readonly tileFallback: TileSkin;
+  readonly tiles: Readonly<Record<number, TileSkin>>;
+};
+
+type SkinRow = readonly [bg: string, fg: string, glow?: string];
+
+// Rows are the skins of 2, 4, 8 … 65536 in order.
+function skins(rows: readonly SkinRow[]): Readonly<Record<number, TileSkin>> {
+  const tiles: Record<number, TileSkin> = {};
+  rows.forEach((row, index) => {
+    tiles[2 ** (index + 1)] = skin(row);
+  });
+  return tiles;
+}
+
+function skin([bg, fg, glow]: SkinRow): TileSkin {
+  return glow === undefined ? { bg, fg } : { bg, fg, glow };
+}
+
+const velmora: Theme = {
+  id: 'velmora',
+  name: 'Velmora',
+  blurb: 'Neon on deep space',
+  dark: true,
+  bg: ['#0A0A14', '#151530'],
+  surface: 'rgba(255,255,255,0.06)',
+  surfaceAlt: 'rgba(255,255,255,0.10)',
+  border: 'rgba(255,255,255,0.10)',
+  board: 'rgba(255,255,255,0.05)',
+  cell: 'rgba(255,255,255,0.045)',
+  text: '#F5F6FF',
+  textDim: '#9C9FC4',
+  accent: '#6C63FF',
+  accentText: '#FFFFFF',
+  danger: '#F43F5E',
+  tileFallback: skin(['#F8FAFC', '#0A0A14', '#FFFFFF']),
+  tiles: skins([
+    ['#24243C', '#9A9DC6'],
+    ['#2E2E54', '#B7BAE6'],
+    ['#3B3DDB', '#FFFFFF'],
+    ['#4361EE', '#FFFFFF'],
+    ['#2E86DE', '#FFFFFF'],
+    ['#17BEBB', '#04231F'],
+    ['#22C55E', '#04250F'],
+    ['#A3E635', '#182B04'],
+    ['#FACC15', '#3B2C00'],
+    ['#FB923C', '#3A1800'],
+    ['#F43F5E', '#FFFFFF', '#F43F5E'],
+    ['#D946EF', '#FFFFFF', '#D946EF'],
+    ['#8B5CF6', '#FFFFFF', '#8B5CF6'],
+    ['#6366F1', '#FFFFFF', '#6366F1'],
+    ['#0EA5E9', '#FFFFFF', '#0EA5E9'],
+    ['#14B8A6', '#04231F', '#14B8A6'],
+  ]),
+};
+
+const midnight: Theme = {
+  id: 'midnight',
+  name: 'Midnight',
+  blurb: 'Cool blues, easy on the eyes',
+  dark: true,
+  bg: ['#060B18', '#0E1B33'],
+  surface: 'rgba(120,170,255,0.08)',
+  surfaceAlt: 'rgba(120,170,255,0.14)',
+  border: 'rgba(120,170,255,0.16)',
+  board: 'rgba(120,170,255,0.07)',
+  cell: 'rgba(120,170,255,0.06)',
+  text: '#E8F0FF',
+  textDim: '#8FA3C8',
+  accent: '#3B82F6',
+  accentText: '#FFFFFF',
+  danger: '#EF4444',
+  tileFallback: skin(['#E0F2FE', '#062033', '#7DD3FC']),
+  tiles: skins([
+    ['#152238', '#8FA3C8'],
+    ['#1B2E4D', '#A9C1E6'],
+    ['#1D4ED8', '#FFFFFF'],
+    ['#2563EB', '#FFFFFF'],
+    ['#3B82F6', '#FFFFFF'],
+    ['#0EA5E9', '#04202E'],
+    ['#06B6D4', '#032027'],
+    ['#14B8A6', '#022723'],
+    ['#34D399', '#05261A'],
+    ['#A7F3D0', '#043C2C'],
+    ['#E0F2FE', '#062033', '#7DD3FC'],
+    ['#C4B5FD', '#1E1B4B', '#A78BFA'],
+    ['#A78BFA', '#1E1B4B', '#8B5CF6'],
+    ['#818CF8', '#FFFFFF', '#6366F1'],
+    ['#6366F1', '#FFFFFF', '#4F46E5'],
+    ['#4F46E5', '#FFFFFF', '#4338CA'],
+  ]),
+};
+
+const classic: Theme = {
+  id: 'classic',
+  name: 'Classic',
+  blurb: 'The original warm board',
+  dark: false,
+  bg: ['#FAF8EF', '#F2EADF'],
+  surface: '#EDE3D6',
+  surfaceAlt: '#E3D7C6',
+  border: 'rgba(119,110,101,0.14)',
+  board: '#BBADA0',
+  cell: 'rgba(238,228,218,0.35)',
+  text: '#776E65',
+  textDim: '#A79B8E',
+  accent: '#8F7A66',
+  accentText: '#F9F6F2',
+  danger: '#D0563B',
+  tileFallback: skin(['#3C3A32', '#F9F6F2']),
+  tiles: skins([
+    ['#EEE4DA', '#776E65'],
+    ['#EDE0C8', '#776E65'],
+    ['#F2B179', '#F9F6F2'],
+    ['#F59563', '#F9F6F2'],
+    ['#F67C5F', '#F9F6F2'],
+    ['#F65E3B', '#F9F6F2'],
+    ['#EDCF72', '#F9F6F2'],
+    ['#EDCC61', '#F9F6F2'],
+    ['#EDC850', '#F9F6F2'],
+    ['#EDC53F', '#F9F6F2'],
+    ['#EDC22E', '#F9F6F2', '#F5D76E'],
+    ['#3C3A32', '#F9F6F2'],
+    ['#2E2C26', '#F9F6F2'],
+    ['#26241F', '#F9F6F2'],
+    ['#1D1B18', '#F9F6F2'],
+    ['#141311', '#F9F6F2'],
+  ]),
+};
+
+const candy: Theme = {
+  id: 'candy',
+  name: 'Candy',
+  blurb: 'Soft pastels, bright mood',
+  dark: false,
+  bg: ['#FFF6FB', '#F3EEFF'],
+  surface: '#FFFFFF',
+  surfaceAlt: '#F6EFFF',
+  border: 'rgba(120,80,160,0.12)',
+  board: '#EFE4F7',
+  cell: '#F8F1FC',
+  text: '#4A2B62',
+  textDim: '#9A82AE',
+  accent: '#E056A0',
+  accentText: '#FFFFFF',
+  danger: '#E0405A',
+  tileFallback: skin(['#4A2B62', '#FFFFFF', '#C084FC']),
+  tiles: skins([
+    ['#F4E9FA', '#8A6BA3'],
+    ['#EBDCF7', '#7B579B'],
+    ['#A5D8FF', '#134E7A'],
+    ['#7DC4F7', '#0C3D63'],
+    ['#8FE3C4', '#0C4A36'],
+    ['#B9E88A', '#31500C'],
+    ['#FFE08A', '#6B4A00'],
+    ['#FFC46B', '#6B3A00'],
+    ['#FFA0A8', '#6B0F1D'],
+    ['#FF7FA8', '#FFFFFF'],
+    ['#E056A0', '#FFFFFF', '#FF9BD2'],
+    ['#B45BE0', '#FFFFFF', '#D8A6F5'],
+    ['#8B5CF6', '#FFFFFF', '#C4B5FD'],
+    ['#6D5BE0', '#FFFFFF'],
+    ['#5148B8', '#FFFFFF'],
+    ['#3B3490', '#FFFFFF'],
+  ]),
+};
+
+const carbon: Theme = {
+  id: 'carbon',
+  name: 'Carbon',
+  blurb: 'Minimal mono with one spark',
+  dark: true,
+  bg: ['#0C0C0C', '#171717'],
+  surface: 'rgba(255,255,255,0.06)',
+  surfaceAlt: 'rgba(255,255,255,0.11)',
+  border: 'rgba(255,255,255,0.12)',
+  board: 'rgba(255,255,255,0.05)',
+  cell: 'rgba(255,255,255,0.05)',
+  text: '#FAFAFA',
+  textDim: '#9E9E9E',
+  accent: '#FF7A00',
+  accentText: '#1A0C00',
+  danger: '#FF4D4D',
+  tileFallback: skin(['#FF7A00', '#1A0C00', '#FF7A00']),
+  tiles: skins([
+    ['#232323', '#8A8A8A'],
+    ['#2E2E2E', '#A3A3A3'],
+    ['#3D3D3D', '#D4D4D4'],
+    ['#4D4D4D', '#E5E5E5'],
+    ['#5E5E5E', '#F5F5F5'],
+    ['#737373', '#FFFFFF'],
+    ['#8C8C8C', '#111111'],
+    ['#A6A6A6', '#111111'],
+    ['#C4C4C4', '#111111'],
+    ['#E0E0E0', '#111111'],
+    ['#FAFAFA', '#111111', '#FFFFFF'],
+    ['#FFB067', '#1A0C00', '#FF7A00'],
+    ['#FF9433', '#1A0C00', '#FF7A00'],
+    ['#FF7A00', '#1A0C00', '#FF7A00'],
+    ['#E56A00', '#FFF3E6', '#FF7A00'],
+    ['#C25A00', '#FFF3E6', '#FF7A00'],
+  ]),
+};
+
+export const THEMES: readonly Theme[] = [velmora, midnight, classic, candy, carbon];
+
+export const DEFAULT_THEME_ID = 'velmora';
+
+export function getTheme(id?: string | null): Theme {
+  return THEMES.find((theme) => theme.id === id) ?? THEMES[0];
+}
+
+// Looked up by the value itself: anything that is not one of the sixteen powers of two,
+// including values past 65536, gets the fallback.
+export function tileSkin(theme: Theme, value: number): TileSkin {
+  return Object.prototype.hasOwnProperty.call(theme.tiles, value)
+    ? theme.tiles[value]
+    : theme.tileFallback;
+}

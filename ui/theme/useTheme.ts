@@ -1,0 +1,6 @@
+import { useProgress } from '../../progress';
+import type { Theme } from './themes';
+
+export function useTheme(): Theme {
+  return useProgress().theme;
+}
