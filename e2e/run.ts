@@ -274,15 +274,15 @@ async function main(): Promise<number> {
   let served: { url: string; close: () => Promise<void> } | null = null;
   let browser: Browser | null = null;
   try {
-    const webPort = await freePort();
-    const baseUrl = `http://127.0.0.1:${webPort}`;
     let apiBase = `http://127.0.0.1:${await freePort(PREFERRED_SERVICE_PORT)}`;
     if (existsSync(SERVICE_ENTRY)) {
       const logFile = path.join(OUT_DIR, 'service.log');
+      // Unset, CORS_ORIGIN admits pages from this machine: the same setting `npm start` runs with.
       const env = {
         SQLITE_PATH: path.join(scratch, 'velmora.db'),
         DATABASE_URL: undefined,
-        CORS_ORIGIN: baseUrl,
+        CORS_ORIGIN: undefined,
+        LOG_LEVEL: 'warn',
       };
       try {
         service = await startService({ port: Number(new URL(apiBase).port), env, logFile });
@@ -300,7 +300,7 @@ async function main(): Promise<number> {
     const dist = path.join(scratch, 'dist');
     console.log(`e2e: exporting the web build (apiBase ${apiBase}) ...`);
     await exportWeb({ outDir: dist, apiBase, projectRoot: ROOT, quiet: true });
-    served = await serveDist({ dir: dist, port: webPort });
+    served = await serveDist({ dir: dist, port: 0 });
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
     console.log(
       `e2e: ${work.length} tests, ${args.workers} workers, Chromium ${browser.version()}, app ${served.url}`,

@@ -73,8 +73,6 @@ async function main() {
   process.on('SIGTERM', () => stop(0));
 
   const { webPort, servicePort, host } = options(process.argv.slice(2));
-  const shownHost = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
-  const webOrigin = `http://${shownHost}:${webPort}`;
   const external = process.env.EXPO_PUBLIC_API_BASE;
   const apiBase = external ?? `http://localhost:${servicePort}`;
 
@@ -89,11 +87,8 @@ async function main() {
     service = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: {
-        ...process.env,
-        PORT: String(servicePort),
-        CORS_ORIGIN: process.env.CORS_ORIGIN ?? webOrigin,
-      },
+      // Left unset, CORS_ORIGIN lets in pages served from this machine, which is where this one is.
+      env: { ...process.env, PORT: String(servicePort) },
     });
     service.on('exit', (code, signal) => {
       if (stopping) return;
