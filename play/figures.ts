@@ -1,0 +1,51 @@
+import type { Lifetime } from '../progress';
+import { sizeStats } from '../progress';
+import type { GameState } from '../rules';
+
+export const MAX_BOARD_SIDE = 460;
+
+export type ScreenFigures = {
+  readonly goal: number;
+  readonly score: number;
+  readonly gain: number;
+  readonly bestShown: number;
+  readonly bestHighlight: boolean;
+  /** 0 … 1, growing by the same length with each doubling of the best tile. */
+  readonly progress: number;
+  readonly caption: string;
+};
+
+export function screenFigures(
+  game: GameState | null,
+  lifetime: Lifetime,
+  boardSize: number,
+): ScreenFigures {
+  const best = sizeStats(lifetime, boardSize).bestScore;
+  if (game === null) {
+    return {
+      goal: 2048,
+      score: 0,
+      gain: 0,
+      bestShown: best,
+      bestHighlight: false,
+      progress: 0,
+      caption: '0 / 2048',
+    };
+  }
+  const { goal, score, bestTile } = game;
+  return {
+    goal,
+    score,
+    gain: game.lastGain,
+    bestShown: Math.max(best, score),
+    bestHighlight: score > 0 && score >= best,
+    progress: Math.min(1, Math.log2(Math.max(bestTile, 2)) / Math.log2(goal)),
+    caption: `${bestTile} / ${goal}`,
+  };
+}
+
+/** The board's side in the measured area, or 0 while the area is not known yet. */
+export function boardSide(width: number, height: number): number {
+  if (width <= 0 || height <= 0) return 0;
+  return Math.floor(Math.min(width, height, MAX_BOARD_SIDE));
+}

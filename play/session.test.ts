@@ -1,0 +1,657 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createAccountSession } from '../online/account';
+import type { AccountClient } from '../online/account';
+import { createPlainAuthStore } from '../online/authStore';
+import type { RunRecord } from '../online/client';
+import { createProgressStore } from '../progress';
+import type { ProgressSnapshot, Settings } from '../progress';
+import { goalForSize } from '../rules';
+import type { Direction, GameState, Tile } from '../rules';
+import { GAP_CAP_MS, KEEP_AWAKE_TAG, createGameSession, isLocked } from './session';
+
+const CORE_KEY = 'velmora2048:core:v1';
+const SAVE_KEY = 'velmora2048:save:v1';
+const AUTH_KEY = 'velmora2048:auth:v1';
+const DIRECTIONS: readonly Direction[] = ['left', 'down', 'right', 'up'];
+const DAY = 86_400_000;
+// Noon, well away from a daylight-saving change, so day arithmetic stays plain.
+const START = new Date(2025, 5, 10, 12, 0, 0).getTime();
+
+/** A small seeded generator, so every game played here is the same on every run. */
+function seeded(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A game laid out by hand: 0 is a free cell. */
+function board(rows: number[][], fields: Partial<GameState> = {}): GameState {
+  const tiles: Tile[] = [];
+  rows.forEach((line, row) =>
+    line.forEach((value, col) => {
+      if (value === 0) return;
+      tiles.push({
+        id: tiles.length + 1,
+        value,
+        row,
+        col,
+        prevRow: row,
+        prevCol: col,
+        isNew: false,
+        merged: false,
+        ghost: false,
+      });
+    }),
+  );
+  const size = rows.length;
+  return {
+    size,
+    tiles,
+    score: 0,
+    lastGain: 0,
+    moves: 0,
+    bestTile: Math.max(...tiles.map((tile) => tile.value)),
+    won: false,
+    keepPlaying: false,
+    over: false,
+    nextId: tiles.length + 1,
+    startedAt: START - 60_000,
+    elapsedMs: 0,
+    undosUsed: 0,
+    goal: goalForSize(size),
+    ...fields,
+  };
+}
+
+type Setup = {
+  settings?: Partial<Settings>;
+  saved?: GameState;
+  signedIn?: boolean;
+  confirm?: boolean;
+};
+
+async function setup({ settings = {}, saved, signedIn = true, confirm = true }: Setup = {}) {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem(
+    CORE_KEY,
+    JSON.stringify({ settings: { confirmRestart: false, ...settings } }),
+  );
+  if (saved) await AsyncStorage.setItem(SAVE_KEY, JSON.stringify(saved));
+  if (signedIn) {
+    await AsyncStorage.setItem(
+      AUTH_KEY,
+      JSON.stringify({ token: 'token-1', user: { id: 'u1', nickname: 'tester' } }),
+    );
+  }
+
+  const submitted: RunRecord[] = [];
+  const backups: ProgressSnapshot[] = [];
+  const client = {
+    submitScore: async (_token: string, run: RunRecord) => {
+      submitted.push(run);
+    },
+    pushProgress: async (_token: string, snapshot: ProgressSnapshot) => {
+      backups.push(snapshot);
+    },
+  } as unknown as AccountClient;
+  const account = createAccountSession({ client, authStore: createPlainAuthStore() });
+  await account.whenReady();
+
+  const store = createProgressStore();
+  await new Promise<void>((resolve) => {
+    if (store.getState().ready) return resolve();
+    const stop = store.subscribe(() => {
+      if (!store.getState().ready) return;
+      stop();
+      resolve();
+    });
+  });
+
+  const clock = { now: START };
+  const sounds: string[] = [];
+  const haptics: string[] = [];
+  const awake: string[] = [];
+  const questions: string[] = [];
+  let closed = 0;
+  const session = createGameSession({
+    store,
+    account,
+    feedback: {
+      initAudio: () => {},
+      playSound: (name, enabled) => enabled && sounds.push(name),
+      haptic: (kind, enabled) => enabled && haptics.push(kind),
+    },
+    keepAwake: {
+      activate: async (tag) => awake.push(`on ${tag}`),
+      deactivate: async (tag) => awake.push(`off ${tag}`),
+    },
+    confirm: async ({ title }) => {
+      questions.push(title);
+      return confirm;
+    },
+    back: () => {
+      closed += 1;
+    },
+    now: () => clock.now,
+    random: seeded(7),
+  });
+  session.openScreen();
+
+  const game = () => {
+    const current = session.getState().game;
+    if (current === null) throw new Error('no game');
+    return current;
+  };
+  /** Swipes in turn until a swipe changes the board; the clock advances a second a move. */
+  const step = () => {
+    const before = game().moves;
+    for (const direction of DIRECTIONS) {
+      clock.now += 1000;
+      session.applySwipe(direction);
+      if (game().moves > before) return;
+    }
+    throw new Error('no move left');
+  };
+  const playMoves = (count: number) => {
+    for (let i = 0; i < count; i++) step();
+  };
+  const playToEnd = () => {
+    while (!game().over) step();
+  };
+  /** Lets the background submissions settle. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const clearFeedback = () => {
+    sounds.length = 0;
+    haptics.length = 0;
+  };
+
+  return {
+    store,
+    session,
+    clock,
+    sounds,
+    haptics,
+    awake,
+    questions,
+    submitted,
+    backups,
+    closed: () => closed,
+    game,
+    step,
+    playMoves,
+    playToEnd,
+    settle,
+    clearFeedback,
+  };
+}
+
+describe('when a game is recorded, submitted and backed up', () => {
+  it('records an ended game as "over", submits it and backs up the progress with it', async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    t.playToEnd();
+    await t.settle();
+    const ended = t.game();
+    const { history, lifetime } = t.store.getState();
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({
+      size: 3,
+      score: ended.score,
+      bestTile: ended.bestTile,
+      moves: ended.moves,
+      durationMs: ended.elapsedMs,
+      endedAt: t.clock.now,
+      won: false,
+      undosUsed: 0,
+      outcome: 'over',
+    });
+    expect(t.submitted).toEqual([
+      {
+        mode: '3x3',
+        score: ended.score,
+        bestTile: ended.bestTile,
+        moves: ended.moves,
+        durationMs: ended.elapsedMs,
+        won: false,
+      },
+    ]);
+    expect(t.backups).toHaveLength(1);
+    expect(t.backups[0].history[0]).toEqual(history[0]);
+    expect(t.backups[0].lifetime).toEqual(lifetime);
+    expect(lifetime.gamesPlayed).toBe(1);
+    expect(isLocked(t.session.getState())).toBe(true);
+  });
+
+  it('records, but neither submits nor backs up, while signed out', async () => {
+    const t = await setup({ settings: { boardSize: 3 }, signedIn: false });
+    t.playToEnd();
+    await t.settle();
+    expect(t.store.getState().history.map((entry) => entry.outcome)).toEqual(['over']);
+    expect(t.submitted).toEqual([]);
+    expect(t.backups).toEqual([]);
+  });
+
+  it('records a game abandoned after 10 moves as "quit", backed up but not submitted', async () => {
+    const t = await setup();
+    t.playMoves(10);
+    const abandoned = t.game();
+    t.session.newGame();
+    await t.settle();
+    const { history, lifetime } = t.store.getState();
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({ outcome: 'quit', moves: 10, score: abandoned.score });
+    expect(t.submitted).toEqual([]);
+    expect(t.backups).toHaveLength(1);
+    expect(t.backups[0].history[0].outcome).toBe('quit');
+    expect(lifetime.gamesStarted).toBe(2);
+    expect(t.game().moves).toBe(0);
+  });
+
+  it.each([0, 1, 9])('drops a game of %i moves for a new game without a record', async (moves) => {
+    const t = await setup();
+    t.playMoves(moves);
+    t.session.newGame();
+    await t.settle();
+    expect(t.store.getState().history).toEqual([]);
+    expect(t.submitted).toEqual([]);
+    expect(t.backups).toEqual([]);
+  });
+
+  it('never records a game that is left, and keeps it saved for next time', async () => {
+    const t = await setup();
+    t.playMoves(12);
+    const left = t.game();
+    t.session.leaveGame();
+    t.session.closeScreen();
+    await t.settle();
+    expect(t.closed()).toBe(1);
+    expect(t.store.getState().history).toEqual([]);
+    expect(t.store.getState().saved).toEqual(left);
+    expect(t.submitted).toEqual([]);
+    expect(t.backups).toEqual([]);
+  });
+
+  it('records an ended game again after it is undone and ends once more', async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    t.playToEnd();
+    const first = t.game();
+    t.session.undoMove();
+    expect(isLocked(t.session.getState())).toBe(false);
+    expect(t.game()).toMatchObject({ over: false, moves: first.moves - 1, undosUsed: 1 });
+    t.playToEnd();
+    await t.settle();
+    const { history } = t.store.getState();
+    expect(history.map((entry) => entry.outcome)).toEqual(['over', 'over']);
+    expect(history[0].undosUsed).toBe(1);
+    expect(t.submitted).toHaveLength(2);
+    expect(t.backups).toHaveLength(2);
+    expect(t.backups[1].history).toHaveLength(2);
+  });
+});
+
+describe('resuming and starting', () => {
+  const inProgress = board(
+    [
+      [2, 4, 8, 0],
+      [0, 0, 0, 0],
+      [0, 2, 0, 0],
+      [0, 0, 0, 0],
+    ],
+    { score: 36, moves: 14, elapsedMs: 51_000, undosUsed: 2 },
+  );
+
+  it('resumes a saved game of the chosen size as it was, not counted again', async () => {
+    const t = await setup({ saved: inProgress });
+    expect(t.game()).toEqual(inProgress);
+    expect(t.session.getState().undoStack).toEqual([]);
+    expect(t.store.getState().lifetime.gamesStarted).toBe(0);
+  });
+
+  it('starts a game of the chosen size over a saved game of another size, which is never recorded', async () => {
+    const t = await setup({ saved: inProgress, settings: { boardSize: 5 } });
+    expect(t.game()).toMatchObject({ size: 5, moves: 0 });
+    expect(t.store.getState().lifetime.gamesStarted).toBe(1);
+    expect(t.store.getState().saved).toEqual(inProgress);
+    t.step();
+    expect(t.store.getState().saved).toEqual(t.game());
+    expect(t.store.getState().history).toEqual([]);
+  });
+
+  it('starts a new game over a saved game that is over', async () => {
+    const t = await setup({ saved: { ...inProgress, over: true } });
+    expect(t.game()).toMatchObject({ size: 4, moves: 0, score: 0 });
+    expect(t.store.getState().lifetime.gamesStarted).toBe(1);
+  });
+
+  it('keeps the goal overlay hidden for a resumed game that was won', async () => {
+    const t = await setup({ saved: { ...inProgress, won: true } });
+    expect(t.session.getState().goalOverlay).toBe(false);
+  });
+
+  it('writes the game to storage with each move, a short while after it', async () => {
+    const t = await setup();
+    t.playMoves(3);
+    await t.store.flushSave();
+    expect(JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null')).toEqual(t.game());
+  });
+});
+
+describe('moves', () => {
+  it('ignores a swipe that changes nothing but for a light haptic', async () => {
+    const stuck = board([
+      [2, 4, 0, 0],
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+    ]);
+    const t = await setup({ saved: stuck });
+    const before = t.game();
+    t.clock.now += 5000;
+    t.session.applySwipe('left');
+    expect(t.game()).toBe(before);
+    expect(t.session.getState().undoStack).toEqual([]);
+    expect(t.haptics).toEqual(['light']);
+    expect(t.sounds).toEqual([]);
+    t.clock.now += 2000;
+    t.session.applySwipe('right');
+    expect(t.game().elapsedMs).toBe(7000);
+  });
+
+  it('keeps the ten states before the last ten moves', async () => {
+    const t = await setup();
+    const states: GameState[] = [t.game()];
+    for (let i = 0; i < 11; i++) {
+      t.step();
+      states.push(t.game());
+    }
+    const stack = t.session.getState().undoStack;
+    expect(stack).toHaveLength(10);
+    expect(stack[0]).toBe(states[10]);
+    expect(stack[9]).toBe(states[1]);
+  });
+
+  it('counts the time between moves, at most 15 s a move', async () => {
+    const t = await setup({
+      settings: { boardSize: 3 },
+      saved: board([
+        [2, 0, 0],
+        [0, 0, 0],
+        [0, 0, 0],
+      ]),
+    });
+    t.clock.now += 40_000;
+    t.session.applySwipe('right');
+    expect(t.game().elapsedMs).toBe(GAP_CAP_MS);
+    t.clock.now += 2000;
+    t.session.applySwipe('left');
+    expect(t.game().elapsedMs).toBe(GAP_CAP_MS + 2000);
+  });
+
+  const empty = [0, 0, 0, 0];
+  it.each([
+    ['no merge', [[2, 4, 8, 0], empty], 'right', 'move', 'select'],
+    ['one merge', [[2, 2, 0, 0], empty], 'left', 'merge', 'light'],
+    ['two merges', [[2, 2, 4, 4], empty], 'left', 'merge', 'light'],
+    [
+      'three merges',
+      [
+        [2, 2, 4, 4],
+        [8, 8, 0, 0],
+      ],
+      'left',
+      'merge',
+      'medium',
+    ],
+  ] as const)(
+    'gives the feedback of a move with %s',
+    async (_name, top, direction, sound, kind) => {
+      const t = await setup({ saved: board([...top.map((row) => [...row]), empty, empty]) });
+      t.session.applySwipe(direction);
+      expect(t.game().moves).toBe(1);
+      expect(t.sounds).toEqual([sound]);
+      expect(t.haptics).toEqual([kind]);
+    },
+  );
+
+  it('celebrates the goal once, locks the board, and lets play go on', async () => {
+    const nearGoal = board([
+      [256, 256, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
+    const t = await setup({ saved: nearGoal, settings: { boardSize: 3 } });
+    t.session.applySwipe('left');
+    expect(t.game()).toMatchObject({ won: true, bestTile: 512 });
+    expect(t.session.getState().goalOverlay).toBe(true);
+    expect(t.sounds).toEqual(['merge', 'win']);
+    expect(t.haptics).toEqual(['light', 'success']);
+    expect(isLocked(t.session.getState())).toBe(true);
+
+    const moves = t.game().moves;
+    t.session.applySwipe('right');
+    expect(t.game().moves).toBe(moves);
+
+    t.session.keepGoing();
+    expect(t.session.getState().goalOverlay).toBe(false);
+    expect(t.game().keepPlaying).toBe(true);
+    t.clearFeedback();
+    t.step();
+    expect(t.game().keepPlaying).toBe(true);
+    expect(t.store.getState().saved?.keepPlaying).toBe(true);
+    expect(t.sounds).not.toContain('win');
+  });
+
+  it('records a move that reaches the goal and ends the game as "over", won, with "win" only', async () => {
+    const t = await setup({
+      settings: { boardSize: 3 },
+      saved: board([
+        [256, 256, 8],
+        [16, 32, 64],
+        [2, 4, 128],
+      ]),
+    });
+    t.session.applySwipe('left');
+    await t.settle();
+    expect(t.game()).toMatchObject({ over: true, won: true });
+    expect(t.session.getState().goalOverlay).toBe(true);
+    expect(t.sounds).toEqual(['merge', 'win']);
+    expect(t.haptics).toEqual(['light', 'success']);
+    expect(t.store.getState().history[0]).toMatchObject({ outcome: 'over', won: true });
+    expect(t.submitted).toEqual([expect.objectContaining({ mode: '3x3', won: true })]);
+  });
+
+  it('plays "over" with an error haptic when a move ends the game', async () => {
+    const t = await setup({
+      settings: { boardSize: 3 },
+      saved: board([
+        [2, 4, 8],
+        [16, 32, 64],
+        [128, 256, 0],
+      ]),
+    });
+    t.session.applySwipe('right');
+    expect(t.game().over).toBe(true);
+    expect(t.sounds.at(-1)).toBe('over');
+    expect(t.haptics.at(-1)).toBe('error');
+  });
+});
+
+describe('new game, undo, keep going, leave', () => {
+  it('asks before abandoning a game in progress, and keeps it on "Keep playing"', async () => {
+    const t = await setup({ settings: { confirmRestart: true }, confirm: false });
+    t.playMoves(9);
+    const kept = t.game();
+    await t.session.confirmNewGame();
+    expect(t.questions).toEqual(['Start a new game?']);
+    expect(t.game()).toBe(kept);
+    expect(t.store.getState().history).toEqual([]);
+  });
+
+  it.each([
+    ['on, with a game of 9 moves', true, 9, 1, 0],
+    ['on, with a game of 10 moves', true, 10, 1, 1],
+    ['on, with a fresh game', true, 0, 0, 0],
+    ['off', false, 10, 0, 1],
+  ])(
+    'with confirmation %s: asks and records as it should',
+    async (_name, confirmRestart, moves, asked, recorded) => {
+      const t = await setup({ settings: { confirmRestart } });
+      t.playMoves(moves);
+      await t.session.confirmNewGame();
+      expect(t.questions).toHaveLength(asked);
+      expect(t.game().moves).toBe(0);
+      expect(t.store.getState().history).toHaveLength(recorded);
+      expect(t.session.getState().undoStack).toEqual([]);
+      expect(t.haptics.at(-1)).toBe('medium');
+    },
+  );
+
+  it('does not ask over a game that is over', async () => {
+    const t = await setup({ settings: { boardSize: 3, confirmRestart: true } });
+    t.playToEnd();
+    await t.session.confirmNewGame();
+    expect(t.questions).toEqual([]);
+    expect(t.store.getState().history).toHaveLength(1);
+  });
+
+  it('records a won game left for a new one from the goal overlay as "quit", won', async () => {
+    const t = await setup({
+      settings: { boardSize: 3, confirmRestart: true },
+      saved: board(
+        [
+          [256, 256, 0],
+          [0, 0, 0],
+          [0, 0, 0],
+        ],
+        { moves: 30 },
+      ),
+    });
+    t.session.applySwipe('left');
+    t.session.newGame();
+    expect(t.questions).toEqual([]);
+    expect(t.store.getState().history[0]).toMatchObject({ outcome: 'quit', won: true, moves: 31 });
+    expect(t.session.getState().goalOverlay).toBe(false);
+  });
+
+  it('counts undos from the restored state', async () => {
+    const t = await setup();
+    t.playMoves(2);
+    t.session.undoMove();
+    t.session.undoMove();
+    expect(t.game()).toMatchObject({ moves: 0, undosUsed: 1, lastGain: 0 });
+    t.session.undoMove();
+    expect(t.game().undosUsed).toBe(1);
+  });
+
+  it('counts undo, move, undo as two undos', async () => {
+    const t = await setup();
+    t.step();
+    t.session.undoMove();
+    t.step();
+    t.session.undoMove();
+    expect(t.game()).toMatchObject({ moves: 0, undosUsed: 2 });
+    expect(t.store.getState().saved).toEqual(t.game());
+  });
+
+  it('hides the goal overlay on undo and restores the state before the goal', async () => {
+    const before = board([
+      [256, 256, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
+    const t = await setup({ settings: { boardSize: 3 }, saved: before });
+    t.session.applySwipe('left');
+    t.session.undoMove();
+    expect(t.session.getState().goalOverlay).toBe(false);
+    expect(t.game()).toEqual({ ...before, undosUsed: 1 });
+  });
+
+  it('drops the saved game when an ended game is left from its overlay', async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    t.playToEnd();
+    t.session.leaveGame();
+    expect(t.store.getState().saved).toBeNull();
+    expect(t.closed()).toBe(1);
+  });
+
+  it('builds each swipe on the one before, even when they come back to back', async () => {
+    const t = await setup({
+      saved: board([
+        [2, 0, 0, 0],
+        [0, 0, 0, 0],
+        [0, 0, 0, 0],
+        [0, 0, 0, 0],
+      ]),
+    });
+    t.session.applySwipe('right');
+    t.session.applySwipe('down');
+    expect(t.game().moves).toBe(2);
+    expect(t.session.getState().undoStack.map((state) => state.moves)).toEqual([1, 0]);
+  });
+});
+
+describe('streak and awards', () => {
+  it('carries the day streak across days and stamps the awards with the game end', async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    const ends: number[] = [];
+    for (let day = 0; day < 3; day++) {
+      t.clock.now = START + day * DAY;
+      if (day > 0) t.session.newGame();
+      t.playToEnd();
+      ends.push(t.clock.now);
+    }
+    const { lifetime, achievements } = t.store.getState();
+    expect(lifetime).toMatchObject({ gamesPlayed: 3, dayStreak: 3, bestDayStreak: 3 });
+    expect(achievements['streak-3']).toBe(ends[2]);
+    expect(achievements['streak-7']).toBeUndefined();
+
+    t.clock.now = ends[2] + 2 * DAY;
+    t.session.newGame();
+    t.playToEnd();
+    expect(t.store.getState().lifetime).toMatchObject({ dayStreak: 1, bestDayStreak: 3 });
+    expect(t.store.getState().achievements['streak-3']).toBe(ends[2]);
+  });
+
+  it('stamps a goal reached on the 3 × 3 board with the end of that game', async () => {
+    const t = await setup({
+      settings: { boardSize: 3 },
+      saved: board(
+        [
+          [256, 256, 0],
+          [0, 0, 0],
+          [0, 0, 0],
+        ],
+        { moves: 40 },
+      ),
+    });
+    t.session.applySwipe('left');
+    t.session.keepGoing();
+    t.playToEnd();
+    const { achievements, history } = t.store.getState();
+    expect(achievements['win-3x3']).toBe(history[0].endedAt);
+    expect(achievements['tile-512']).toBe(history[0].endedAt);
+  });
+});
+
+describe('keeping the screen awake', () => {
+  it('never asks while the setting is off', async () => {
+    const t = await setup();
+    t.session.closeScreen();
+    expect(t.awake).toEqual([]);
+  });
+
+  it('holds the tag while the screen is open and the setting on', async () => {
+    const t = await setup({ settings: { keepScreenAwake: true } });
+    expect(t.awake).toEqual([`on ${KEEP_AWAKE_TAG}`]);
+    t.store.setSetting('keepScreenAwake', false);
+    expect(t.awake).toEqual([`on ${KEEP_AWAKE_TAG}`, `off ${KEEP_AWAKE_TAG}`]);
+    t.store.setSetting('keepScreenAwake', true);
+    t.session.closeScreen();
+    expect(t.awake.slice(2)).toEqual([`on ${KEEP_AWAKE_TAG}`, `off ${KEEP_AWAKE_TAG}`]);
+  });
+});

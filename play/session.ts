@@ -1,0 +1,326 @@
+import type { RunRecord } from '../online/client';
+import type {
+  GameRecord,
+  Lifetime,
+  NewGameRecord,
+  ProgressSnapshot,
+  Settings,
+  UnlockMap,
+} from '../progress';
+import { createGame, move } from '../rules';
+import type { Direction, GameState, Random } from '../rules';
+import type { HapticKind, SoundName } from './feedback';
+
+export const UNDO_DEPTH = 10;
+export const GAP_CAP_MS = 15_000;
+export const RECORD_THRESHOLD = 10;
+export const KEEP_AWAKE_TAG = 'velmora2048-game';
+
+const ANIMATION_DURATIONS: ReadonlyMap<string, number> = new Map([
+  ['off', 0],
+  ['fast', 90],
+  ['normal', 130],
+  ['relaxed', 190],
+]);
+
+/** Milliseconds of a tile slide for the `animation` setting; an unknown value animates nothing. */
+export function animationDuration(animation: string): number {
+  return ANIMATION_DURATIONS.get(animation) ?? 0;
+}
+
+/** The part of the progress store the session works with. */
+export type SessionStore = {
+  getState(): {
+    readonly ready: boolean;
+    readonly saved: GameState | null | undefined;
+    readonly settings: Settings;
+    readonly lifetime: Lifetime;
+    readonly history: readonly GameRecord[];
+    readonly achievements: UnlockMap;
+  };
+  subscribe(listener: () => void): () => void;
+  saveGame(game: GameState | null): void;
+  noteGameStarted(): void;
+  recordGame(record: NewGameRecord): unknown;
+};
+
+export type SessionAccount = {
+  submitRun(run: RunRecord): void;
+  syncProgress(snapshot: ProgressSnapshot): void;
+};
+
+export type SessionFeedback = {
+  initAudio(): unknown;
+  playSound(name: SoundName, enabled: boolean): unknown;
+  haptic(kind: HapticKind, enabled: boolean): unknown;
+};
+
+export type SessionKeepAwake = {
+  activate(tag: string): Promise<unknown> | unknown;
+  deactivate(tag: string): Promise<unknown> | unknown;
+};
+
+/** Asks whether to abandon the game in progress; resolves true for "New game". */
+export type ConfirmRestart = (question: {
+  readonly title: string;
+  readonly message: string;
+  readonly cancel: string;
+  readonly confirm: string;
+}) => Promise<boolean>;
+
+export type SessionDeps = {
+  store: SessionStore;
+  account: SessionAccount;
+  feedback: SessionFeedback;
+  keepAwake: SessionKeepAwake;
+  confirm: ConfirmRestart;
+  /** Closes the game screen. */
+  back: () => void;
+  now?: () => number;
+  random?: Random;
+};
+
+export type BoardArea = { readonly width: number; readonly height: number };
+
+export type SessionState = {
+  readonly game: GameState | null;
+  /** Newest first. */
+  readonly undoStack: readonly GameState[];
+  readonly goalOverlay: boolean;
+  readonly boardArea: BoardArea;
+};
+
+export type GameSession = ReturnType<typeof createGameSession>;
+
+/** The board takes no swipes while the game is over or the goal celebration is up. */
+export function isLocked(state: SessionState): boolean {
+  return state.game === null || state.game.over || state.goalOverlay;
+}
+
+export function createGameSession(deps: SessionDeps) {
+  const { store, account, feedback, keepAwake } = deps;
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+
+  let state: SessionState = {
+    game: null,
+    undoStack: [],
+    goalOverlay: false,
+    boardArea: { width: 0, height: 0 },
+  };
+  let lastMoveAt = now();
+  let recorded = false;
+  let open = false;
+  let awake = false;
+  let unsubscribeStore: (() => void) | null = null;
+  const listeners = new Set<() => void>();
+
+  function set(patch: Partial<SessionState>) {
+    state = { ...state, ...patch };
+    listeners.forEach((listener) => listener());
+  }
+
+  const settings = () => store.getState().settings;
+  const sound = (name: SoundName) => feedback.playSound(name, settings().sound);
+  const buzz = (kind: HapticKind) => feedback.haptic(kind, settings().haptics);
+
+  function ignoreFailure(request: () => unknown) {
+    try {
+      const pending = request();
+      if (pending instanceof Promise) pending.catch(() => {});
+    } catch {
+      // keep-awake is a nicety; a platform without it must not break the game
+    }
+  }
+
+  function followKeepAwake() {
+    const wanted = open && settings().keepScreenAwake;
+    if (wanted === awake) return;
+    awake = wanted;
+    ignoreFailure(() =>
+      wanted ? keepAwake.activate(KEEP_AWAKE_TAG) : keepAwake.deactivate(KEEP_AWAKE_TAG),
+    );
+  }
+
+  function onStoreChange() {
+    followKeepAwake();
+    if (store.getState().ready) resumeOrStart();
+  }
+
+  function resumeOrStart() {
+    if (state.game !== null) return;
+    const { ready, saved } = store.getState();
+    if (!ready) return;
+    const size = settings().boardSize;
+    const resumable = saved != null && saved.size === size && !saved.over;
+    const game = resumable ? saved : createGame(size, now(), random);
+    recorded = false;
+    lastMoveAt = now();
+    // The game is in place before the count, whose store change calls back in here.
+    set({ game, undoStack: [], goalOverlay: false });
+    if (!resumable) store.noteGameStarted();
+  }
+
+  function finishGame(game: GameState, outcome: 'over' | 'quit') {
+    if (recorded) return;
+    recorded = true;
+    store.recordGame({
+      size: game.size,
+      score: game.score,
+      bestTile: game.bestTile,
+      moves: game.moves,
+      durationMs: game.elapsedMs,
+      endedAt: now(),
+      won: game.won,
+      undosUsed: game.undosUsed,
+      outcome,
+    });
+    if (outcome === 'over') {
+      account.submitRun({
+        mode: `${game.size}x${game.size}`,
+        score: game.score,
+        bestTile: game.bestTile,
+        moves: game.moves,
+        durationMs: game.elapsedMs,
+        won: game.won,
+      });
+    }
+    const { lifetime, history, achievements } = store.getState();
+    account.syncProgress({ lifetime, history, achievements });
+  }
+
+  function applySwipe(direction: Direction) {
+    const current = state.game;
+    // A gesture decided on the UI thread can still arrive after the overlay went up.
+    if (current === null || current.over || state.goalOverlay) return;
+    const result = move(current, direction, random);
+    if (!result.moved) {
+      buzz('light');
+      return;
+    }
+    const at = now();
+    const gapMs = Math.min(Math.max(0, at - lastMoveAt), GAP_CAP_MS);
+    lastMoveAt = at;
+    const game: GameState = { ...result.state, elapsedMs: current.elapsedMs + gapMs };
+    set({
+      game,
+      undoStack: [current, ...state.undoStack].slice(0, UNDO_DEPTH),
+      goalOverlay: state.goalOverlay || result.reachedGoal,
+    });
+    store.saveGame(game);
+
+    if (result.merges > 0) {
+      sound('merge');
+      buzz(result.merges > 2 ? 'medium' : 'light');
+    } else {
+      sound('move');
+      buzz('select');
+    }
+    if (result.reachedGoal) {
+      sound('win');
+      buzz('success');
+      if (game.over) finishGame(game, 'over');
+    } else if (game.over) {
+      sound('over');
+      buzz('error');
+      finishGame(game, 'over');
+    }
+  }
+
+  function newGame() {
+    const current = state.game;
+    if (current !== null && current.moves >= RECORD_THRESHOLD && !current.over) {
+      finishGame(current, 'quit');
+    }
+    const game = createGame(settings().boardSize, now(), random);
+    store.noteGameStarted();
+    recorded = false;
+    lastMoveAt = now();
+    set({ game, undoStack: [], goalOverlay: false });
+    store.saveGame(game);
+    buzz('medium');
+  }
+
+  async function confirmNewGame() {
+    const current = state.game;
+    const inProgress = current !== null && current.moves >= 1 && !current.over;
+    if (settings().confirmRestart && inProgress) {
+      const confirmed = await deps.confirm({
+        title: 'Start a new game?',
+        message: 'Your current board will be saved to your history.',
+        cancel: 'Keep playing',
+        confirm: 'New game',
+      });
+      if (!confirmed) return;
+    }
+    newGame();
+  }
+
+  function undoMove() {
+    const [previous, ...rest] = state.undoStack;
+    if (previous === undefined) return;
+    const game: GameState = { ...previous, undosUsed: previous.undosUsed + 1, lastGain: 0 };
+    recorded = false;
+    set({ game, undoStack: rest, goalOverlay: false });
+    store.saveGame(game);
+    buzz('medium');
+  }
+
+  function keepGoing() {
+    const current = state.game;
+    set({
+      goalOverlay: false,
+      game: current === null ? null : { ...current, keepPlaying: true },
+    });
+  }
+
+  function leaveGame() {
+    const current = state.game;
+    if (current !== null) store.saveGame(current.over ? null : current);
+    deps.back();
+  }
+
+  function setBoardArea(width: number, height: number) {
+    const area = state.boardArea;
+    if (area.width === width && area.height === height) return;
+    set({ boardArea: { width, height } });
+  }
+
+  /** The game screen has shown: prepare sound, follow the keep-awake setting, start playing. */
+  function openScreen() {
+    if (open) return;
+    open = true;
+    ignoreFailure(() => feedback.initAudio());
+    unsubscribeStore = store.subscribe(onStoreChange);
+    onStoreChange();
+  }
+
+  /** The game screen has closed, by its own controls or otherwise. */
+  function closeScreen() {
+    if (!open) return;
+    open = false;
+    unsubscribeStore?.();
+    unsubscribeStore = null;
+    followKeepAwake();
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    openScreen,
+    closeScreen,
+    resumeOrStart,
+    applySwipe,
+    newGame,
+    confirmNewGame,
+    undoMove,
+    keepGoing,
+    leaveGame,
+    setBoardArea,
+  };
+}
