@@ -1,0 +1,84 @@
+// Formatters are costly to build (notably on Hermes), so each is made once per locale.
+// `locale` is left undefined in the app, which means the device's locale (the browser's on the web).
+const cache = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+
+function numberFormat(locale: string | undefined): Intl.NumberFormat {
+  const key = `n:${locale ?? ''}`;
+  let format = cache.get(key) as Intl.NumberFormat | undefined;
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    cache.set(key, format);
+  }
+  return format;
+}
+
+function dateTimeFormat(kind: 'time' | 'date', locale: string | undefined): Intl.DateTimeFormat {
+  const key = `${kind}:${locale ?? ''}`;
+  let format = cache.get(key) as Intl.DateTimeFormat | undefined;
+  if (!format) {
+    format = new Intl.DateTimeFormat(
+      locale,
+      kind === 'time'
+        ? { hour: '2-digit', minute: '2-digit' }
+        : { day: 'numeric', month: 'short', year: 'numeric' },
+    );
+    cache.set(key, format);
+  }
+  return format;
+}
+
+export function formatNumber(value: number, locale?: string): string {
+  return numberFormat(locale).format(value);
+}
+
+export function formatDuration(ms: number): string {
+  const total = Math.max(0, Math.round(ms / 1000)) || 0;
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  if (hours !== 0) return `${hours}h ${pad(minutes)}m`;
+  if (minutes !== 0) return `${minutes}m ${pad(seconds)}s`;
+  return `${seconds}s`;
+}
+
+function pad(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+// Shown for an instant that cannot be read (a malformed date from the service).
+export const UNKNOWN_DATE = '—';
+
+export function formatDate(
+  instant: number | string,
+  now: number = Date.now(),
+  locale?: string,
+): string {
+  // A service may send its time as an ISO text or as epoch milliseconds written as text.
+  const date = new Date(
+    typeof instant === 'string' && /^\d+$/.test(instant) ? Number(instant) : instant,
+  );
+  if (Number.isNaN(date.getTime())) return UNKNOWN_DATE;
+  const today = new Date(now);
+  // The day before by the calendar, not 24 hours back: on a 25-hour day the instant
+  // 24 hours before late evening still falls on the same day.
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  if (sameDay(date, today)) return `Today ${dateTimeFormat('time', locale).format(date)}`;
+  if (sameDay(date, yesterday)) {
+    return `Yesterday ${dateTimeFormat('time', locale).format(date)}`;
+  }
+  return dateTimeFormat('date', locale).format(date);
+}
+
+export function percent(part: number, whole: number): string {
+  if (whole === 0) return '0%';
+  // Multiplying first keeps exact halves exact (1 of 8 is 12.5, which rounds up).
+  return `${Math.round((part * 100) / whole)}%`;
+}

@@ -1,0 +1,1 @@
+export { UNKNOWN_DATE, formatDate, formatDuration, formatNumber, percent } from './format';
