@@ -21,3 +21,14 @@ export type {
 export { rollUp } from './rollUp';
 export { ACHIEVEMENTS, stampUnlocks, unlockedIds } from './achievements';
 export type { Achievement } from './achievements';
+export { BROKEN_CORE_KEY, CORE_KEY, SAVE_DELAY_MS, SAVE_KEY, createProgressStore } from './store';
+export type {
+  ProgressEdges,
+  ProgressOperations,
+  ProgressState,
+  ProgressStorage,
+  ProgressStore,
+  ProgressTimers,
+} from './store';
+export { AppProvider, useProgress, useProgressStore } from './AppProvider';
+export type { ProgressValue } from './AppProvider';

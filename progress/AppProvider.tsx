@@ -1,0 +1,75 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ReactNode } from 'react';
+import { AppState, Platform } from 'react-native';
+
+import {
+  createProgressStore,
+  type ProgressOperations,
+  type ProgressState,
+  type ProgressStore,
+} from './store';
+
+const ProgressContext = createContext<ProgressStore | null>(null);
+
+/** Writes a pending saved game as soon as the app leaves the foreground. */
+function flushWhenHidden(store: ProgressStore): () => void {
+  const flush = () => void store.flushSave();
+  const appState = AppState.addEventListener('change', (next) => {
+    if (next === 'background' || next === 'inactive') flush();
+  });
+  const canListen = Platform.OS === 'web' && typeof document !== 'undefined';
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  if (canListen) {
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', flush);
+  }
+  return () => {
+    appState.remove();
+    if (canListen) {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', flush);
+    }
+  };
+}
+
+export function AppProvider({ children, store }: { children: ReactNode; store?: ProgressStore }) {
+  const [value] = useState(() => store ?? createProgressStore());
+  useEffect(() => flushWhenHidden(value), [value]);
+  return <ProgressContext.Provider value={value}>{children}</ProgressContext.Provider>;
+}
+
+export function useProgressStore(): ProgressStore {
+  const store = useContext(ProgressContext);
+  if (!store) throw new Error('useProgressStore must be used inside <AppProvider>');
+  return store;
+}
+
+export type ProgressValue = ProgressState & ProgressOperations;
+
+export function useProgress(): ProgressValue {
+  const store = useProgressStore();
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  return useMemo(
+    () => ({
+      ...state,
+      setSetting: store.setSetting,
+      saveGame: store.saveGame,
+      noteGameStarted: store.noteGameStarted,
+      recordGame: store.recordGame,
+      clearHistory: store.clearHistory,
+      resetProgress: store.resetProgress,
+      restoreProgress: store.restoreProgress,
+      flushSave: store.flushSave,
+    }),
+    [state, store],
+  );
+}
