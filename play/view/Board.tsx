@@ -6,7 +6,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import type { Direction, Tile } from '../../rules';
 import type { Theme } from '../../ui/theme';
-import { boardGeometry, swipeDirection } from './geometry';
+import { boardGeometry, cellOffset, swipeDirection } from './geometry';
 import { TileView } from './TileView';
 
 export type BoardProps = {
@@ -40,8 +40,8 @@ function BoardBase({ size, tiles, width, duration, theme, onSwipe, locked }: Boa
             style={[
               styles.cell,
               {
-                left: gap + col * (cell + gap),
-                top: gap + row * (cell + gap),
+                left: cellOffset(col, cell, gap),
+                top: cellOffset(row, cell, gap),
                 width: cell,
                 height: cell,
                 borderRadius: cellRadius,

@@ -10,7 +10,7 @@ import Animated, {
 
 import type { Tile } from '../../rules';
 import { fontFamily, numeric, tileSkin, type Theme } from '../../ui/theme';
-import { tileFontSize } from './geometry';
+import { cellOffset, tileFontSize } from './geometry';
 
 export type TileViewProps = {
   tile: Tile;
@@ -28,10 +28,6 @@ const FADE_EASING = Easing.inOut(Easing.quad);
 const POP_SCALE = 1.16;
 const GROW_EXTRA_MS = 40;
 const GLOW_OPACITY = 0.85;
-
-function offset(index: number, cell: number, gap: number): number {
-  return gap + index * (cell + gap);
-}
 
 // CSS box-shadow has no separate opacity, so the web glow folds it into the colour.
 function fadeColour(colour: string, factor: number): string {
@@ -67,13 +63,13 @@ function TileViewBase({ tile, cell, gap, duration, theme }: TileViewProps) {
   const { id, value, row, col, isNew, merged, ghost } = tile;
 
   // Created once per view: a view that outlives several states animates from wherever it is.
-  const x = useSharedValue(offset(tile.prevCol, cell, gap));
-  const y = useSharedValue(offset(tile.prevRow, cell, gap));
+  const x = useSharedValue(cellOffset(tile.prevCol, cell, gap));
+  const y = useSharedValue(cellOffset(tile.prevRow, cell, gap));
   const scale = useSharedValue(isNew ? 0 : 1);
   const opacity = useSharedValue(1);
 
-  const targetX = offset(col, cell, gap);
-  const targetY = offset(row, cell, gap);
+  const targetX = cellOffset(col, cell, gap);
+  const targetY = cellOffset(row, cell, gap);
 
   useLayoutEffect(() => {
     if (duration > 0) {
