@@ -2,7 +2,7 @@
 // Builds the web export against a game service on a throwaway SQLite file, serves it, and runs every
 // `e2e/**/*.e2e.ts` suite in headless Chromium. See e2e/README.md.
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -23,6 +23,7 @@ import {
 
 const E2E_DIR = path.join(ROOT, 'e2e');
 const OUT_DIR = path.join(E2E_DIR, 'out');
+const SERVICE_LOG = path.join(OUT_DIR, 'service.log');
 const DEFAULT_TIMEOUT_MS = 30_000;
 // Stable ports when free, so that repeated runs hit the same warm build cache.
 const PREFERRED_SERVICE_PORT = 18787;
@@ -124,6 +125,8 @@ async function runTest(stage: Stage, suiteName: string, testCase: TestCase): Pro
   if (options.needsService && !stage.serviceUrl) {
     return { title, outcome: 'skipped', ms: 0, detail: 'no game service' };
   }
+  const shot = path.join(OUT_DIR, `${slug(suiteName)}--${slug(testCase.name)}.png`);
+  await rm(shot, { force: true });
   const started = Date.now();
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
   const context = await stage.browser.newContext({ ...DEFAULT_CONTEXT, ...options.contextOptions });
@@ -208,7 +211,6 @@ async function runTest(stage: Stage, suiteName: string, testCase: TestCase): Pro
     let detail = describe(error);
     const others = problems.filter((p) => !detail.includes(p));
     if (others.length > 0) detail += `\n${others.join('\n')}`;
-    const shot = path.join(OUT_DIR, `${slug(suiteName)}--${slug(testCase.name)}.png`);
     try {
       await page.screenshot({ path: shot, timeout: 5000 });
       detail += `\nscreenshot: ${path.relative(ROOT, shot)}`;
@@ -266,9 +268,6 @@ async function main(): Promise<number> {
 
   const executablePath = findChromium();
   await mkdir(OUT_DIR, { recursive: true });
-  for (const old of await readdir(OUT_DIR)) {
-    if (old.endsWith('.png')) await rm(path.join(OUT_DIR, old), { force: true });
-  }
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-'));
   let service: Service | null = null;
   let served: { url: string; close: () => Promise<void> } | null = null;
@@ -276,7 +275,7 @@ async function main(): Promise<number> {
   try {
     let apiBase = `http://127.0.0.1:${await freePort(PREFERRED_SERVICE_PORT)}`;
     if (existsSync(SERVICE_ENTRY)) {
-      const logFile = path.join(OUT_DIR, 'service.log');
+      const logFile = path.join(scratch, 'service.log');
       // Unset, CORS_ORIGIN admits pages from this machine: the same setting `npm start` runs with.
       const env = {
         SQLITE_PATH: path.join(scratch, 'velmora.db'),
@@ -320,6 +319,10 @@ async function main(): Promise<number> {
     await browser?.close().catch(() => {});
     await served?.close();
     await service?.stop();
+    if (service && results.some((r) => r.outcome === 'failed')) {
+      await copyFile(path.join(scratch, 'service.log'), SERVICE_LOG).catch(() => {});
+      console.log(`The game service's log: ${path.relative(ROOT, SERVICE_LOG)}`);
+    }
     await rm(scratch, { recursive: true, force: true });
   }
 

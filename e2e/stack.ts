@@ -1,6 +1,7 @@
 // The pieces a browser run stands on: Chromium, free ports and the game service. Shared with bench/.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, createWriteStream, existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -130,7 +131,7 @@ export async function startService({
   let exitNote: string | null = null;
   const exited = new Promise<void>((resolve) => {
     child.on('exit', (code, signal) => {
-      exitNote = `The game service stopped (${signal ?? `exit code ${code}`})${logFile ? `; see ${logFile}` : ''}.`;
+      exitNote = `The game service stopped (${signal ?? `exit code ${code}`}).`;
       resolve();
     });
   });
@@ -150,7 +151,9 @@ export async function startService({
     await waitForHealth(url, { exited: () => exitNote });
   } catch (error) {
     await stop();
-    throw error;
+    const log = logFile ? await readFile(logFile, 'utf8').catch(() => '') : '';
+    const tail = log.trim().split('\n').slice(-20).join('\n');
+    throw new Error(`${error instanceof Error ? error.message : error}${tail ? `\n${tail}` : ''}`);
   }
   return { url, stop };
 }
