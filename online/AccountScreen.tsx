@@ -1,0 +1,341 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState, type ComponentProps } from 'react';
+import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
+
+import { haptic } from '../play/feedback';
+import { useProgress, useProgressStore } from '../progress';
+import { PressableScale, Row, Screen, Section, Text, showDialog } from '../ui/controls';
+import { formatDate } from '../ui/format';
+import { radius, space, useTheme } from '../ui/theme';
+import { useAccount } from './AccountProvider';
+import { NICKNAME_MAX, canSubmit, failureMessage, initialOf, type FormMode } from './accountForm';
+import type { User } from './client';
+import { restoreBackup } from './restoreBackup';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const POINTS: readonly { icon: IconName; text: string }[] = [
+  {
+    icon: 'trophy',
+    text: 'Your scores appear on the daily, weekly, monthly and yearly leaderboards.',
+  },
+  {
+    icon: 'cloud-upload',
+    text: 'Progress is backed up, so a new phone starts where you left off.',
+  },
+  {
+    icon: 'lock-closed',
+    text: 'A nickname and a password — no email address, no social sign-in.',
+  },
+];
+
+const MODES: readonly { mode: FormMode; label: string }[] = [
+  { mode: 'signUp', label: 'Create account' },
+  { mode: 'signIn', label: 'Sign in' },
+];
+
+function alert(title: string, message: string) {
+  return showDialog({ title, message, buttons: [{ label: 'OK', value: 'ok' }] });
+}
+
+function SignedInFace({ user }: { user: User }) {
+  const theme = useTheme();
+  const { settings } = useProgress();
+  const { rename, signOut, deleteAccount } = useAccount();
+
+  async function changeNickname() {
+    const answer = await showDialog({
+      title: 'New nickname',
+      message: '3–16 characters. This is the only thing other players see.',
+      prompt: { defaultValue: user.nickname, accessibilityLabel: 'New nickname' },
+      buttons: [
+        { label: 'Cancel', value: 'cancel', style: 'cancel' },
+        { label: 'Save', value: 'save' },
+      ],
+    });
+    if (answer.value !== 'save') return;
+    try {
+      await rename(answer.text.trim());
+      haptic('success', settings.haptics);
+    } catch (error) {
+      void alert('Could not change it', failureMessage(error, 'Try again.'));
+    }
+  }
+
+  async function confirmSignOut() {
+    const answer = await showDialog({
+      title: 'Sign out?',
+      message: 'You can sign back in any time.',
+      buttons: [
+        { label: 'Cancel', value: 'cancel', style: 'cancel' },
+        { label: 'Sign out', value: 'signOut', style: 'destructive' },
+      ],
+    });
+    // Signing out is immediate in memory; only keeping that on the device can fail, silently.
+    if (answer === 'signOut') signOut().catch(() => {});
+  }
+
+  async function confirmDelete() {
+    const answer = await showDialog({
+      title: 'Delete your account?',
+      message:
+        'Your nickname, leaderboard scores and cloud backup are permanently deleted. ' +
+        'Games saved on this device stay, and you can play on signed out.',
+      buttons: [
+        { label: 'Cancel', value: 'cancel', style: 'cancel' },
+        { label: 'Delete', value: 'delete', style: 'destructive' },
+      ],
+    });
+    if (answer !== 'delete') return;
+    try {
+      await deleteAccount();
+      haptic('success', settings.haptics);
+    } catch (error) {
+      void alert('Could not delete it', failureMessage(error, 'Try again.'));
+    }
+  }
+
+  return (
+    <Screen title="Account" subtitle={`Signed in as ${user.nickname}`}>
+      <View
+        testID="account-profile"
+        style={[
+          styles.card,
+          styles.profile,
+          { backgroundColor: theme.surface, borderColor: theme.border },
+        ]}
+      >
+        <View style={[styles.avatar, { backgroundColor: theme.accent }]}>
+          <Text variant="title" color={theme.accentText}>
+            {initialOf(user.nickname)}
+          </Text>
+        </View>
+        <Text variant="title" testID="account-nickname-shown">
+          {user.nickname}
+        </Text>
+        <Text variant="caption" dim>
+          {`Joined ${formatDate(user.createdAt)}`}
+        </Text>
+      </View>
+      <Section title="Account">
+        <Row
+          first
+          testID="account-row-nickname"
+          title="Nickname"
+          subtitle="Shown on the leaderboard"
+          onPress={() => void changeNickname()}
+        />
+        <Row
+          title="Progress backup"
+          subtitle="Scores and awards are copied to the server after every game"
+        />
+        <Row
+          testID="account-row-sign-out"
+          title="Sign out"
+          subtitle="Your progress stays on this device"
+          destructive
+          onPress={() => void confirmSignOut()}
+        />
+        <Row
+          testID="account-row-delete"
+          title="Delete account"
+          subtitle="Erases your nickname, scores and backup for good"
+          destructive
+          onPress={() => void confirmDelete()}
+        />
+      </Section>
+    </Screen>
+  );
+}
+
+type Form = {
+  readonly mode: FormMode;
+  readonly nickname: string;
+  readonly password: string;
+  readonly error: string | null;
+};
+
+function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial<Form>) => void }) {
+  const theme = useTheme();
+  const { settings } = useProgress();
+  const progress = useProgressStore();
+  const { busy, signUp, signIn } = useAccount();
+  const { mode, nickname, password, error } = form;
+  const enabled = canSubmit(nickname, password, busy);
+  const submitLabel = mode === 'signUp' ? 'Create account' : 'Sign in';
+
+  async function submit() {
+    setForm({ error: null });
+    let backup: unknown = null;
+    try {
+      if (mode === 'signUp') {
+        const { lifetime, history, achievements } = progress.getState();
+        await signUp(nickname, password, { lifetime, history, achievements });
+      } else {
+        backup = await signIn(nickname, password);
+      }
+    } catch (failure) {
+      haptic('error', settings.haptics);
+      setForm({ error: failureMessage(failure) });
+      return;
+    }
+    haptic('success', settings.haptics);
+    setForm({ nickname: '', password: '' });
+    // Sign-up sends this phone's progress; only a sign-in brings a backup back.
+    if (mode === 'signIn') await restoreBackup(progress, backup).catch(() => 'none');
+  }
+
+  const field = [
+    styles.field,
+    { backgroundColor: theme.surfaceAlt, borderColor: theme.border, color: theme.text },
+  ];
+
+  return (
+    <Screen title="Account" subtitle="Optional — the game works signed out">
+      <View
+        testID="account-form"
+        style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}
+      >
+        <View style={styles.modes}>
+          {MODES.map((entry) => {
+            const selected = entry.mode === mode;
+            return (
+              <PressableScale
+                key={entry.mode}
+                testID={`account-mode-${entry.mode}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => setForm({ mode: entry.mode, error: null })}
+                style={[styles.mode, selected && { backgroundColor: theme.accent }]}
+              >
+                <Text
+                  variant="body"
+                  color={selected ? theme.accentText : theme.textDim}
+                  style={styles.modeLabel}
+                >
+                  {entry.label}
+                </Text>
+              </PressableScale>
+            );
+          })}
+        </View>
+        <Text variant="label" dim style={styles.label}>
+          Nickname
+        </Text>
+        <TextInput
+          testID="account-nickname"
+          value={nickname}
+          onChangeText={(text) => setForm({ nickname: text })}
+          placeholder="3–16 characters"
+          placeholderTextColor={theme.textDim}
+          autoCapitalize="none"
+          autoCorrect={false}
+          maxLength={NICKNAME_MAX}
+          style={field}
+        />
+        <Text variant="label" dim style={styles.label}>
+          Password
+        </Text>
+        <TextInput
+          testID="account-password"
+          value={password}
+          onChangeText={(text) => setForm({ password: text })}
+          placeholder="At least 6 characters"
+          placeholderTextColor={theme.textDim}
+          secureTextEntry
+          autoCapitalize="none"
+          style={field}
+        />
+        {error !== null && (
+          <Text variant="caption" color={theme.danger} testID="account-error" style={styles.error}>
+            {error}
+          </Text>
+        )}
+        <PressableScale
+          testID="account-submit"
+          accessibilityRole="button"
+          accessibilityLabel={submitLabel}
+          accessibilityState={{ disabled: !enabled, busy }}
+          disabled={!enabled}
+          onPress={() => void submit()}
+          style={[styles.submit, { backgroundColor: theme.accent }]}
+        >
+          {busy ? (
+            <ActivityIndicator testID="account-busy" color={theme.accentText} />
+          ) : (
+            <Text variant="heading" color={theme.accentText}>
+              {submitLabel}
+            </Text>
+          )}
+        </PressableScale>
+      </View>
+      <View style={styles.points}>
+        {POINTS.map((point) => (
+          <View key={point.icon} style={styles.point}>
+            <Ionicons name={point.icon} size={18} color={theme.accent} />
+            <Text dim style={styles.pointText}>
+              {point.text}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </Screen>
+  );
+}
+
+export function AccountScreen() {
+  const { user } = useAccount();
+  // Held here, above both faces, so the chosen mode survives a sign-out while the screen is open.
+  const [form, setFormState] = useState<Form>({
+    mode: 'signUp',
+    nickname: '',
+    password: '',
+    error: null,
+  });
+  const setForm = (patch: Partial<Form>) => setFormState((was) => ({ ...was, ...patch }));
+  return user ? <SignedInFace user={user} /> : <SignedOutFace form={form} setForm={setForm} />;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: space.md,
+  },
+  profile: { alignItems: 'center', gap: space.xs },
+  avatar: {
+    width: 68,
+    height: 68,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: space.xs,
+  },
+  modes: { flexDirection: 'row', gap: space.xs, marginBottom: space.sm },
+  mode: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+  },
+  modeLabel: { fontWeight: '700' },
+  label: { marginTop: space.sm, marginBottom: space.xs },
+  field: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: 12,
+    fontSize: 16,
+  },
+  error: { marginTop: space.sm },
+  submit: {
+    marginTop: space.md,
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+  },
+  points: { marginTop: space.lg, gap: space.md },
+  point: { flexDirection: 'row', gap: space.sm, alignItems: 'flex-start' },
+  pointText: { flex: 1 },
+});

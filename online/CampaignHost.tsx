@@ -1,0 +1,201 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Linking, Modal, ScrollView, StyleSheet, View } from 'react-native';
+import Animated, { FadeIn, ZoomIn } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { haptic } from '../play/feedback';
+import { useProgress } from '../progress';
+import { PressableScale, Text } from '../ui/controls';
+import { radius, space, useTheme } from '../ui/theme';
+import { useAccount } from './AccountProvider';
+import {
+  badgeIcon,
+  createCampaignController,
+  mainLabel,
+  showsSecondary,
+  viewOf,
+  type CampaignController,
+} from './campaigns';
+
+const BACKDROP = 'rgba(5,5,14,0.72)';
+const CARD_DARK = '#14142c';
+const CARD_LIGHT = '#ffffff';
+const BODY_MAX_HEIGHT = 260;
+const SCROLL_EVENT_MS = 80;
+
+function defaultController(): CampaignController {
+  return createCampaignController({
+    openUrl: (url) => Linking.openURL(url),
+    tapHaptic: () => haptic('medium', true),
+  });
+}
+
+/** The announcement card laid over every screen; it decides on its own when to show one. */
+export function CampaignHost({ controller }: { controller?: CampaignController }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const progress = useProgress();
+  const account = useAccount();
+  const [host] = useState(() => controller ?? defaultController());
+  const state = useSyncExternalStore(host.subscribe, host.getState, host.getState);
+  const bothReady = progress.ready && account.ready;
+
+  useEffect(() => {
+    // The token read here is the one of the moment both became ready; later ones start nothing.
+    if (bothReady) void host.start(account.token);
+  }, [bothReady, account.token, host]);
+
+  const view = viewOf(state);
+  const { card } = view;
+  if (card === null) return null;
+
+  const enabled = view.mainEnabled;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => host.back()}>
+      <Animated.View
+        entering={FadeIn.duration(200)}
+        style={[
+          styles.backdrop,
+          {
+            paddingTop: insets.top + space.lg,
+            paddingBottom: insets.bottom + space.lg,
+          },
+        ]}
+      >
+        <Animated.View
+          testID="campaign-card"
+          accessibilityViewIsModal
+          entering={ZoomIn.duration(260).springify().damping(15)}
+          style={[
+            styles.card,
+            {
+              backgroundColor: theme.dark ? CARD_DARK : CARD_LIGHT,
+              borderColor: theme.border,
+            },
+          ]}
+        >
+          {view.closable && (
+            <PressableScale
+              testID="campaign-close"
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={() => host.pressClose()}
+              style={[styles.close, { backgroundColor: theme.surface }]}
+            >
+              <Ionicons name="close" size={20} color={theme.textDim} />
+            </PressableScale>
+          )}
+          <View style={[styles.badge, { backgroundColor: theme.surfaceAlt }]}>
+            <Ionicons name={badgeIcon(card.kind)} size={22} color={theme.accent} />
+          </View>
+          <Text variant="title" testID="campaign-title" style={styles.title}>
+            {card.title}
+          </Text>
+          <ScrollView
+            testID="campaign-body"
+            style={styles.body}
+            showsVerticalScrollIndicator
+            scrollEventThrottle={SCROLL_EVENT_MS}
+            onLayout={(event) => host.boxLaidOut(event.nativeEvent.layout.height)}
+            onContentSizeChange={(_, height) => host.contentSized(height)}
+            onScroll={(event) => {
+              const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
+              host.scrolled(layoutMeasurement.height, contentOffset.y, contentSize.height);
+            }}
+          >
+            <Text dim style={styles.bodyText}>
+              {card.body}
+            </Text>
+          </ScrollView>
+          {view.showHint && (
+            <Text variant="caption" dim testID="campaign-hint" style={styles.centred}>
+              Scroll to the end to continue
+            </Text>
+          )}
+          <PressableScale
+            testID="campaign-main"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !enabled }}
+            disabled={!enabled}
+            onPress={() => host.pressMain()}
+            style={[styles.main, { backgroundColor: enabled ? theme.accent : theme.surfaceAlt }]}
+          >
+            {enabled ? (
+              <Text variant="heading" color={theme.accentText}>
+                {mainLabel(card)}
+              </Text>
+            ) : (
+              <Text variant="heading" dim>
+                {mainLabel(card)}
+              </Text>
+            )}
+          </PressableScale>
+          {card.blocking && (
+            <Text variant="caption" dim testID="campaign-note" style={styles.centred}>
+              This update is required to keep playing.
+            </Text>
+          )}
+          {showsSecondary(card) && (
+            <PressableScale
+              testID="campaign-secondary"
+              accessibilityRole="button"
+              onPress={() => host.pressSecondary()}
+              style={styles.secondary}
+            >
+              <Text dim>{card.secondaryLabel}</Text>
+            </PressableScale>
+          )}
+        </Animated.View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: BACKDROP,
+    justifyContent: 'center',
+    paddingHorizontal: space.md,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    borderRadius: radius.xl,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: space.lg,
+    gap: space.md,
+    alignItems: 'stretch',
+  },
+  close: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 34,
+    height: 34,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  badge: {
+    width: 46,
+    height: 46,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginRight: 34 },
+  body: { maxHeight: BODY_MAX_HEIGHT, flexGrow: 0 },
+  bodyText: { lineHeight: 22 },
+  centred: { textAlign: 'center' },
+  main: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+    borderRadius: radius.md,
+  },
+  secondary: { alignItems: 'center', paddingVertical: space.xs },
+});

@@ -1,0 +1,259 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { haptic } from '../play/feedback';
+import { useProgress } from '../progress';
+import { PressableScale, Screen, Segmented, Text } from '../ui/controls';
+import { formatNumber } from '../ui/format';
+import { radius, space, useTheme } from '../ui/theme';
+import { useAccount } from './AccountProvider';
+import { fetchLeaderboard, type LeaderboardEntry, type OwnStanding } from './client';
+import {
+  LOAD_FAILED,
+  PERIODS,
+  SIZE_OPTIONS,
+  modeOf,
+  ownStandingRow,
+  rankLabel,
+  readLeaderboard,
+  tileCaption,
+  type Period,
+} from './leaderboard';
+
+type Answer = {
+  readonly key: string;
+  readonly error: string | null;
+  readonly entries: readonly LeaderboardEntry[];
+  readonly me: OwnStanding | null;
+};
+
+type Board = {
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly entries: readonly LeaderboardEntry[];
+  readonly me: OwnStanding | null;
+};
+
+function EntryRow({ entry, own }: { entry: LeaderboardEntry; own: boolean }) {
+  const theme = useTheme();
+  const strong = own ? theme.accentText : theme.text;
+  const dim = own ? theme.accentText : theme.textDim;
+  return (
+    <View
+      testID={own ? 'leaderboard-own-row' : 'leaderboard-row'}
+      style={[
+        styles.row,
+        own
+          ? { backgroundColor: theme.accent, borderColor: theme.accent, borderWidth: 1 }
+          : { backgroundColor: theme.surface, borderColor: theme.border },
+      ]}
+    >
+      <Text variant="heading" color={dim} style={styles.rank}>
+        {rankLabel(entry.rank)}
+      </Text>
+      <Text variant="body" color={strong} numberOfLines={1} style={styles.nickname}>
+        {entry.nickname}
+      </Text>
+      <View style={styles.scoreBlock}>
+        <Text variant="heading" color={strong}>
+          {formatNumber(entry.score)}
+        </Text>
+        <Text variant="caption" color={dim}>
+          {tileCaption(entry.bestTile)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function StandingRow({ me }: { me: OwnStanding }) {
+  const theme = useTheme();
+  return (
+    <View
+      testID="leaderboard-standing"
+      style={[
+        styles.row,
+        styles.standing,
+        { backgroundColor: theme.accent, borderColor: theme.accent, borderWidth: 1 },
+      ]}
+    >
+      <Text variant="heading" color={theme.accentText} style={styles.rank}>
+        {String(me.rank)}
+      </Text>
+      <Text variant="body" color={theme.accentText} numberOfLines={1} style={styles.nickname}>
+        {me.nickname}
+      </Text>
+      <Text variant="heading" color={theme.accentText}>
+        {formatNumber(me.score ?? 0)}
+      </Text>
+    </View>
+  );
+}
+
+export function LeaderboardScreen() {
+  const theme = useTheme();
+  const router = useRouter();
+  const { settings } = useProgress();
+  const { token, user } = useAccount();
+  const [period, setPeriod] = useState<Period>('daily');
+  const [size, setSize] = useState(settings.boardSize);
+  const [attempt, setAttempt] = useState(0);
+  const [answer, setAnswer] = useState<Answer | null>(null);
+
+  // Loads are not cancelled. Each belongs to one selection (and one press of "Try again"); an
+  // answer is adopted only while its load is still the newest, so a late one is dropped.
+  const key = JSON.stringify([period, size, token, attempt]);
+  const newest = useRef(key);
+  useEffect(() => {
+    newest.current = key;
+    fetchLeaderboard(period, modeOf(size), token)
+      .then(readLeaderboard)
+      .then(
+        ({ entries, me }) => {
+          if (newest.current === key) setAnswer({ key, error: null, entries, me });
+        },
+        () => {
+          if (newest.current === key) setAnswer({ key, error: LOAD_FAILED, entries: [], me: null });
+        },
+      );
+  }, [key, period, size, token]);
+
+  // While a load runs, the last answer's list and standing stay as they were.
+  const board: Board = {
+    loading: answer?.key !== key,
+    error: answer?.key === key ? answer.error : null,
+    entries: answer?.entries ?? [],
+    me: answer?.me ?? null,
+  };
+  const load = () => setAttempt((n) => n + 1);
+
+  const select =
+    <T,>(apply: (value: T) => void) =>
+    (value: T) => {
+      haptic('select', settings.haptics);
+      apply(value);
+    };
+
+  const standing = ownStandingRow(board.entries, board.me);
+
+  let body;
+  if (board.loading) {
+    body = (
+      <ActivityIndicator testID="leaderboard-loading" color={theme.accent} style={styles.state} />
+    );
+  } else if (board.error) {
+    body = (
+      <View style={styles.state}>
+        <Text dim style={styles.centred} testID="leaderboard-error">
+          {board.error}
+        </Text>
+        <PressableScale
+          accessibilityRole="button"
+          onPress={load}
+          style={[styles.retry, { backgroundColor: theme.surfaceAlt }]}
+        >
+          <Text variant="heading">Try again</Text>
+        </PressableScale>
+      </View>
+    );
+  } else if (board.entries.length === 0) {
+    body = (
+      <Text dim style={[styles.centred, styles.state]} testID="leaderboard-empty">
+        Nobody has posted a score for this board yet. Be the first.
+      </Text>
+    );
+  } else {
+    body = (
+      <View style={styles.list}>
+        {board.entries.map((entry, index) => (
+          <EntryRow
+            key={`${entry.rank}-${entry.nickname}-${index}`}
+            entry={entry}
+            own={user !== null && entry.nickname === user.nickname}
+          />
+        ))}
+      </View>
+    );
+  }
+
+  return (
+    <Screen title="Leaderboard" subtitle={`${size}×${size} · best score per player`}>
+      <View testID="leaderboard" style={styles.selectors}>
+        <Segmented
+          testID="leaderboard-period"
+          options={PERIODS}
+          value={period}
+          onChange={select(setPeriod)}
+          style={styles.segmented}
+        />
+        <Segmented
+          testID="leaderboard-size"
+          options={SIZE_OPTIONS}
+          value={size}
+          onChange={select(setSize)}
+          style={styles.segmented}
+        />
+      </View>
+      {user === null && (
+        <PressableScale
+          testID="leaderboard-callout"
+          accessibilityRole="button"
+          onPress={() => router.push('/account')}
+          style={[styles.callout, { backgroundColor: theme.surface, borderColor: theme.accent }]}
+        >
+          <Ionicons name="person-add" size={20} color={theme.accent} />
+          <View style={styles.calloutText}>
+            <Text variant="heading">Create an account to compete</Text>
+            <Text variant="caption" dim>
+              Nickname and password only — it takes ten seconds.
+            </Text>
+          </View>
+          <Ionicons name="chevron-forward" size={18} color={theme.textDim} />
+        </PressableScale>
+      )}
+      {body}
+      {standing && <StandingRow me={standing} />}
+      <Text variant="caption" dim style={[styles.centred, styles.footnote]}>
+        Periods reset at midnight UTC. Only finished games count.
+      </Text>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  selectors: { alignItems: 'center', gap: space.sm, marginBottom: space.md },
+  segmented: { alignSelf: 'center' },
+  callout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.md,
+    borderRadius: radius.lg,
+    borderWidth: 1.5,
+    marginBottom: space.md,
+  },
+  calloutText: { flex: 1, gap: 2 },
+  state: { marginTop: space.xl, alignItems: 'center', gap: space.md },
+  centred: { textAlign: 'center' },
+  retry: {
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+  },
+  list: { gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  standing: { marginTop: space.md },
+  rank: { width: 40 },
+  nickname: { flex: 1, marginRight: space.sm },
+  scoreBlock: { alignItems: 'flex-end' },
+  footnote: { marginTop: space.lg },
+});

@@ -1,0 +1,298 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { fetchCampaigns, trackCampaign, type CampaignEventType } from './client';
+
+export const SEEN_KEY = 'velmora2048:campaigns:seen:v1';
+export const SEEN_LIMIT = 50;
+/** Content taller than this counts as a long body for the scroll gate. */
+export const LONG_BODY_PX = 220;
+/** How close to the bottom a scroll must come to count as read to the end. */
+export const END_SLACK_PX = 24;
+
+export type CampaignId = string | number;
+
+export type Campaign = {
+  readonly id: CampaignId;
+  readonly kind: string | null;
+  readonly title: string;
+  readonly body: string;
+  readonly ctaLabel: string | null;
+  readonly ctaUrl: string | null;
+  readonly secondaryLabel: string | null;
+  readonly dismiss: string | null;
+  readonly frequency: string | null;
+  readonly blocking: boolean;
+};
+
+export type BadgeIcon = 'rocket' | 'sparkles' | 'information-circle';
+
+export function badgeIcon(kind: string | null): BadgeIcon {
+  if (kind === 'update') return 'rocket';
+  if (kind === 'ad') return 'sparkles';
+  return 'information-circle';
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function toCampaign(value: unknown): Campaign | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const { id } = record;
+  if ((typeof id !== 'string' || id === '') && (typeof id !== 'number' || !Number.isFinite(id))) {
+    return null;
+  }
+  return {
+    id,
+    kind: text(record.kind),
+    title: text(record.title) ?? '',
+    body: text(record.body) ?? '',
+    ctaLabel: text(record.ctaLabel),
+    ctaUrl: text(record.ctaUrl),
+    secondaryLabel: text(record.secondaryLabel),
+    dismiss: text(record.dismiss),
+    frequency: text(record.frequency),
+    blocking: record.blocking === true,
+  };
+}
+
+/** The campaigns of a `fetchCampaigns` answer; throws when the answer has no campaign list. */
+export function parseCampaigns(answer: unknown): Campaign[] {
+  const list = (answer as { campaigns?: unknown } | null)?.campaigns;
+  if (!Array.isArray(list)) throw new Error('The answer has no campaign list.');
+  // An element the host cannot even name is left out rather than shown half-made.
+  return list.map(toCampaign).filter((campaign): campaign is Campaign => campaign !== null);
+}
+
+/** The stored seen list; a missing key is an empty list, anything that is not a JSON list throws. */
+export function parseSeenList(stored: string | null): CampaignId[] {
+  if (stored === null) return [];
+  const value: unknown = JSON.parse(stored);
+  if (!Array.isArray(value)) throw new Error('The seen list is not a list.');
+  return value.filter((id): id is CampaignId => typeof id === 'string' || typeof id === 'number');
+}
+
+export function withSeen(seen: readonly CampaignId[], id: CampaignId): CampaignId[] {
+  const next = seen.includes(id) ? [...seen] : [...seen, id];
+  return next.slice(-SEEN_LIMIT);
+}
+
+export function chooseCampaign(
+  campaigns: readonly Campaign[],
+  seen: readonly CampaignId[],
+): Campaign | null {
+  return (
+    campaigns.find(
+      (campaign) =>
+        campaign.blocking || campaign.frequency !== 'once' || !seen.includes(campaign.id),
+    ) ?? null
+  );
+}
+
+export const isScrollGated = (card: Campaign) => card.dismiss === 'scroll' && !card.blocking;
+export const isClosable = (card: Campaign) => card.dismiss === 'x' && !card.blocking;
+export const showsSecondary = (card: Campaign) =>
+  !!card.secondaryLabel && card.dismiss !== 'cta' && !card.blocking;
+export const mainLabel = (card: Campaign) => card.ctaLabel || 'Continue';
+
+/**
+ * The link arrives from the network, so only web addresses are opened: another scheme could start
+ * an app, dial a number or run script on the web build.
+ */
+export function isOpenableUrl(url: string | null): url is string {
+  if (!url) return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export type SeenStorage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+export type CampaignEdges = {
+  readonly storage?: SeenStorage;
+  readonly fetchCampaigns?: (token: string | null) => Promise<unknown>;
+  readonly trackCampaign?: (id: CampaignId, type: CampaignEventType) => Promise<void> | void;
+  readonly openUrl?: (url: string) => Promise<unknown> | void;
+  /** The "medium" haptic of the main button; given regardless of the haptics setting. */
+  readonly tapHaptic?: () => void;
+};
+
+export type CampaignState = {
+  readonly card: Campaign | null;
+  readonly reachedEnd: boolean;
+  readonly longBody: boolean;
+  readonly fetched: boolean;
+};
+
+export type CampaignView = CampaignState & {
+  readonly scrollGated: boolean;
+  readonly mainEnabled: boolean;
+  readonly closable: boolean;
+  readonly showHint: boolean;
+};
+
+export type CampaignController = {
+  getState(): CampaignState;
+  subscribe(listener: () => void): () => void;
+  /** Starts the one fetch of this run; later calls do nothing. */
+  start(token: string | null): Promise<void>;
+  contentSized(height: number): void;
+  boxLaidOut(height: number): void;
+  scrolled(visibleHeight: number, offset: number, contentHeight: number): void;
+  pressMain(): void;
+  pressSecondary(): void;
+  pressClose(): void;
+  /** The system back action; true when it was used to close the card. */
+  back(): boolean;
+};
+
+export function viewOf(state: CampaignState): CampaignView {
+  const { card } = state;
+  const scrollGated = card !== null && isScrollGated(card);
+  const mainEnabled = !scrollGated || state.reachedEnd || !state.longBody;
+  return {
+    ...state,
+    scrollGated,
+    mainEnabled,
+    closable: card !== null && isClosable(card),
+    showHint: scrollGated && !mainEnabled,
+  };
+}
+
+function ignore(work: () => unknown): void {
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // best effort by design
+  }
+}
+
+export function createCampaignController(edges: CampaignEdges = {}): CampaignController {
+  const storage = edges.storage ?? AsyncStorage;
+  const fetchList = edges.fetchCampaigns ?? fetchCampaigns;
+  const track = edges.trackCampaign ?? trackCampaign;
+  const openUrl = edges.openUrl ?? (() => undefined);
+  const tapHaptic = edges.tapHaptic ?? (() => undefined);
+  const listeners = new Set<() => void>();
+
+  let state: CampaignState = { card: null, reachedEnd: false, longBody: false, fetched: false };
+  let contentHeight: number | null = null;
+  let boxHeight: number | null = null;
+
+  function set(patch: Partial<CampaignState>) {
+    state = { ...state, ...patch };
+    listeners.forEach((listener) => listener());
+  }
+
+  const send = (card: Campaign, type: CampaignEventType) => ignore(() => track(card.id, type));
+
+  async function remember(id: CampaignId) {
+    // Read afresh so that a list changed meanwhile is not lost; an unreadable list is left as it is.
+    const seen = parseSeenList(await storage.getItem(SEEN_KEY));
+    await storage.setItem(SEEN_KEY, JSON.stringify(withSeen(seen, id)));
+  }
+
+  function close(type: 'cta' | 'dismiss') {
+    const { card } = state;
+    if (card === null || card.blocking) return;
+    send(card, type);
+    if (card.frequency === 'once') ignore(() => remember(card.id));
+    set({ card: null });
+  }
+
+  // A body whose box holds it whole cannot be scrolled, so waiting for a scroll to its end would
+  // hold the card forever: once both heights are known and it fits, it counts as read.
+  function settleFit() {
+    if (contentHeight === null || boxHeight === null || state.reachedEnd) return;
+    if (contentHeight <= boxHeight + 1) set({ reachedEnd: true });
+  }
+
+  return {
+    getState: () => state,
+
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    async start(token) {
+      if (state.fetched) return;
+      set({ fetched: true });
+      let card: Campaign | null;
+      try {
+        const seen = parseSeenList(await storage.getItem(SEEN_KEY));
+        card = chooseCampaign(parseCampaigns(await fetchList(token)), seen);
+      } catch {
+        return;
+      }
+      if (card === null) return;
+      contentHeight = null;
+      boxHeight = null;
+      set({ card, reachedEnd: false, longBody: false });
+      send(card, 'impression');
+    },
+
+    contentSized(height) {
+      contentHeight = height;
+      const longBody = height > LONG_BODY_PX;
+      if (longBody !== state.longBody) set({ longBody });
+      settleFit();
+    },
+
+    boxLaidOut(height) {
+      boxHeight = height;
+      if (height >= LONG_BODY_PX && !state.longBody) set({ longBody: true });
+      settleFit();
+    },
+
+    scrolled(visibleHeight, offset, height) {
+      const { card } = state;
+      if (card === null || state.reachedEnd) return;
+      if (visibleHeight + offset < height - END_SLACK_PX) return;
+      set({ reachedEnd: true });
+      if (isScrollGated(card)) send(card, 'scroll');
+    },
+
+    pressMain() {
+      const view = viewOf(state);
+      const { card } = view;
+      if (card === null || !view.mainEnabled) return;
+      if (card.ctaUrl) {
+        ignore(tapHaptic);
+        if (isOpenableUrl(card.ctaUrl)) {
+          const url = card.ctaUrl;
+          ignore(() => openUrl(url));
+        }
+        if (card.blocking) send(card, 'cta');
+        else close('cta');
+        return;
+      }
+      close('cta');
+    },
+
+    pressSecondary() {
+      const { card } = state;
+      if (card !== null && showsSecondary(card)) close('dismiss');
+    },
+
+    pressClose() {
+      const { card } = state;
+      if (card !== null && isClosable(card)) close('dismiss');
+    },
+
+    back() {
+      const { card } = state;
+      if (card === null || !isClosable(card)) return false;
+      close('dismiss');
+      return true;
+    },
+  };
+}
