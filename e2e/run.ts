@@ -130,6 +130,9 @@ async function runTest(stage: Stage, suiteName: string, testCase: TestCase): Pro
   const started = Date.now();
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
   const context = await stage.browser.newContext({ ...DEFAULT_CONTEXT, ...options.contextOptions });
+  // tsx compiles the tests with esbuild's keepNames, so functions handed to the page (evaluate,
+  // addInitScript, waitForFunction) call an `__name` helper that exists only in Node.
+  await context.addInitScript('globalThis.__name ??= (target) => target;');
   context.setDefaultTimeout(Math.min(10_000, timeout));
   context.setDefaultNavigationTimeout(Math.min(20_000, timeout));
 
