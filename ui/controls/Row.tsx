@@ -1,0 +1,93 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { space, useTheme } from '../theme';
+import { PressableScale } from './PressableScale';
+import { Text } from './Text';
+
+export type RowProps = {
+  title: string;
+  subtitle?: string;
+  right?: ReactNode;
+  onPress?: () => void;
+  destructive?: boolean;
+  first?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+export function Row({
+  title,
+  subtitle,
+  right,
+  onPress,
+  destructive = false,
+  first = false,
+  accessibilityLabel,
+  testID,
+}: RowProps) {
+  const theme = useTheme();
+  const end =
+    right ??
+    (onPress ? (
+      <View testID={testID ? `${testID}-chevron` : 'row-chevron'}>
+        <Ionicons name="chevron-forward" size={18} color={theme.textDim} />
+      </View>
+    ) : null);
+
+  const content = (
+    <>
+      <View style={styles.text}>
+        <Text style={styles.title} color={destructive ? theme.danger : theme.text}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text variant="caption" dim style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {end}
+    </>
+  );
+
+  const line = [
+    styles.row,
+    first ? null : { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border },
+  ];
+
+  if (!onPress) {
+    return (
+      <View style={line} testID={testID} accessibilityLabel={accessibilityLabel}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <PressableScale
+      scaleTo={0.985}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? (subtitle ? `${title}, ${subtitle}` : title)}
+      onPress={onPress}
+      style={line}
+      testID={testID}
+    >
+      {content}
+    </PressableScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: space.md,
+    gap: space.md,
+  },
+  text: { flex: 1 },
+  title: { fontWeight: '600' },
+  subtitle: { marginTop: 2 },
+});

@@ -1,0 +1,115 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { radius, space, useTheme } from '../theme';
+import { PressableScale } from './PressableScale';
+import { Text } from './Text';
+
+export type ScreenProps = {
+  title?: string;
+  subtitle?: string;
+  back?: boolean;
+  onBack?: () => void;
+  right?: ReactNode;
+  scroll?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+};
+
+// A screen opened straight from an address (a reload or a shared link on the web) has
+// nothing beneath it, so going back lands on the home screen instead of doing nothing.
+export function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+export function Screen({
+  title,
+  subtitle,
+  back = true,
+  onBack,
+  right,
+  scroll = true,
+  contentStyle,
+  children,
+  testID,
+}: ScreenProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const body = [styles.body, { paddingBottom: insets.bottom + space.xl }, contentStyle];
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + space.xs }]} testID={testID}>
+      <LinearGradient colors={theme.bg} style={StyleSheet.absoluteFill} />
+      {title ? (
+        <View style={styles.header} testID="screen-header">
+          {back ? (
+            <PressableScale
+              accessibilityRole="button"
+              accessibilityLabel="Go back"
+              testID="screen-back"
+              onPress={onBack ?? goBack}
+              style={[styles.circle, { backgroundColor: theme.surface, borderColor: theme.border }]}
+            >
+              <Ionicons name="chevron-back" size={22} color={theme.text} />
+            </PressableScale>
+          ) : (
+            <View style={styles.placeholder} />
+          )}
+          <View style={styles.titles}>
+            <Text variant="heading" numberOfLines={1} accessibilityRole="header">
+              {title}
+            </Text>
+            {subtitle ? (
+              <Text variant="caption" dim numberOfLines={1}>
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+          <View style={styles.right}>{right ?? <View style={styles.placeholder} />}</View>
+        </View>
+      ) : null}
+      {scroll ? (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={body}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.fill, body]}>{children}</View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    marginBottom: space.md,
+    gap: space.sm,
+  },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholder: { width: 40, height: 40 },
+  titles: { flex: 1, alignItems: 'center' },
+  right: { minWidth: 40, alignItems: 'flex-end' },
+  fill: { flex: 1 },
+  body: { paddingHorizontal: space.md },
+});

@@ -1,0 +1,73 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { radius, useTheme } from '../theme';
+import { PressableScale } from './PressableScale';
+import { Text } from './Text';
+
+export type SegmentedOption<T> = {
+  readonly value: T;
+  readonly label: string;
+};
+
+export type SegmentedProps<T> = {
+  options: readonly SegmentedOption<T>[];
+  value: T;
+  onChange: (value: T) => void;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+export function Segmented<T extends string | number>({
+  options,
+  value,
+  onChange,
+  style,
+  accessibilityLabel,
+  testID,
+}: SegmentedProps<T>) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.track, { backgroundColor: theme.surfaceAlt }, style]}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    >
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <PressableScale
+            key={String(option.value)}
+            scaleTo={0.94}
+            accessibilityRole="button"
+            accessibilityLabel={option.label}
+            accessibilityState={{ selected }}
+            testID={testID ? `${testID}-${option.value}` : undefined}
+            onPress={() => onChange(option.value)}
+            style={[styles.segment, selected ? { backgroundColor: theme.accent } : null]}
+          >
+            <Text variant="caption" color={selected ? theme.accentText : theme.textDim}>
+              {option.label}
+            </Text>
+          </PressableScale>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    flexDirection: 'row',
+    alignSelf: 'flex-start',
+    borderRadius: radius.pill,
+    padding: 3,
+    gap: 2,
+  },
+  segment: {
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+  },
+});

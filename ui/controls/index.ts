@@ -1,0 +1,24 @@
+export { Text, TEXT_VARIANTS } from './Text';
+export type { TextProps, TextVariant } from './Text';
+export { PressableScale, DISABLED_OPACITY } from './PressableScale';
+export type { PressableScaleProps } from './PressableScale';
+export { MiniTile, miniTileFontSize, miniTileRadius } from './MiniTile';
+export type { MiniTileProps } from './MiniTile';
+export { Section } from './Section';
+export type { SectionProps } from './Section';
+export { Row } from './Row';
+export type { RowProps } from './Row';
+export { Screen, goBack } from './Screen';
+export type { ScreenProps } from './Screen';
+export { Segmented } from './Segmented';
+export type { SegmentedOption, SegmentedProps } from './Segmented';
+export { showDialog, isDialogOpen } from './dialog';
+export type {
+  ButtonValue,
+  DialogButton,
+  DialogButtonStyle,
+  DialogOptions,
+  DialogPrompt,
+  PromptResult,
+} from './dialog';
+export { DialogHost } from './DialogHost';
