@@ -1,0 +1,257 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { State, type PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AccountProvider } from '../online';
+import { createAccountSession } from '../online/account';
+import type { AccountClient } from '../online/account';
+import { AppProvider, createProgressStore } from '../progress';
+import type { Settings } from '../progress';
+import { goalForSize } from '../rules';
+import type { GameState } from '../rules';
+import { DialogHost } from '../ui/controls';
+import { getTheme, tileSkin } from '../ui/theme';
+import { GameScreen } from './GameScreen';
+
+jest.mock('./feedback', () => ({ initAudio: jest.fn(), playSound: jest.fn(), haptic: jest.fn() }));
+
+const CORE_KEY = 'velmora2048:core:v1';
+const SAVE_KEY = 'velmora2048:save:v1';
+const theme = getTheme('velmora');
+
+function savedGame(rows: number[][], fields: Partial<GameState> = {}): GameState {
+  const tiles = rows.flatMap((line, row) =>
+    line.flatMap((value, col) =>
+      value === 0
+        ? []
+        : [
+            {
+              value,
+              row,
+              col,
+              prevRow: row,
+              prevCol: col,
+              isNew: false,
+              merged: false,
+              ghost: false,
+            },
+          ],
+    ),
+  );
+  return {
+    size: rows.length,
+    tiles: tiles.map((tile, index) => ({ id: index + 1, ...tile })),
+    score: 0,
+    lastGain: 0,
+    moves: 0,
+    bestTile: Math.max(...tiles.map((tile) => tile.value)),
+    won: false,
+    keepPlaying: false,
+    over: false,
+    nextId: tiles.length + 1,
+    startedAt: 0,
+    elapsedMs: 0,
+    undosUsed: 0,
+    goal: goalForSize(rows.length),
+    ...fields,
+  };
+}
+
+const FRESH = savedGame([
+  [2, 0, 0, 0],
+  [0, 0, 0, 0],
+  [0, 0, 2, 0],
+  [0, 0, 0, 0],
+]);
+
+type Setup = { settings?: Partial<Settings>; saved?: GameState; bestScore?: number };
+
+async function renderGame({ settings = {}, saved = FRESH, bestScore }: Setup = {}) {
+  await AsyncStorage.clear();
+  const lifetime =
+    bestScore === undefined
+      ? undefined
+      : {
+          gamesPlayed: 1,
+          bySize: { 4: { games: 1, won: 0, totalScore: bestScore, bestScore, bestTile: 64 } },
+        };
+  await AsyncStorage.setItem(
+    CORE_KEY,
+    JSON.stringify({ settings: { animation: 'off', ...settings }, lifetime }),
+  );
+  await AsyncStorage.setItem(SAVE_KEY, JSON.stringify(saved));
+  const store = createProgressStore();
+  const account = createAccountSession({
+    client: {} as AccountClient,
+    authStore: { read: async () => null, write: async () => {}, remove: async () => {} },
+  });
+  await waitFor(() => expect(store.getState().ready).toBe(true));
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <AppProvider store={store}>
+        <AccountProvider session={account}>
+          <GameScreen />
+          <DialogHost />
+        </AccountProvider>
+      </AppProvider>
+    </SafeAreaProvider>,
+  );
+  // Lets the icon font settle, which updates every icon once.
+  await act(async () => {});
+  return { store };
+}
+
+function layBoardOut(width: number, height: number) {
+  fireEvent(screen.getByTestId('board-area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+}
+
+/** One pan over the board, as the board's gesture reports it. */
+async function swipe(dx: number, dy: number) {
+  fireGestureHandler<PanGesture>(getByGestureTestId('pan'), [
+    { state: State.BEGAN, translationX: 0, translationY: 0 },
+    { state: State.ACTIVE, translationX: 0, translationY: 0 },
+    { translationX: dx, translationY: dy },
+    { state: State.END, translationX: dx, translationY: dy },
+  ]);
+  await act(async () => {});
+}
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('GameScreen', () => {
+  it('shows the goal, the progress bar and its caption of a fresh 4 × 4 game', async () => {
+    await renderGame();
+    expect(screen.getByText('4 × 4')).toBeTruthy();
+    expect(screen.getByText('Goal · 2048')).toBeTruthy();
+    expect(screen.getByTestId('goal-caption')).toHaveTextContent('2 / 2048');
+    expect(styleOf('goal-progress').width).toBe('9%');
+  });
+
+  it.each([
+    ['no recorded game of this size', undefined, 480, '480', true],
+    ['a recorded best above the score', 500, 480, '500', false],
+    ['a score that equals the recorded best', 500, 500, '500', true],
+    ['a score past the recorded best', 500, 620, '620', true],
+    ['a fresh game with nothing recorded', undefined, 0, '0', false],
+  ])('with %s the Best card reads right', async (_name, bestScore, score, shown, highlight) => {
+    await renderGame({ bestScore, saved: { ...FRESH, score } });
+    expect(screen.getByTestId('score-card-Best-value')).toHaveTextContent(shown);
+    expect(styleOf('score-card-Best').backgroundColor).toBe(
+      highlight ? theme.accent : theme.surface,
+    );
+  });
+
+  it.each([
+    [390, 520, 390],
+    [600, 700, 460],
+    [333.7, 900, 333],
+  ])('fits the board into an area of %d × %d as a square of %d', async (width, height, side) => {
+    await renderGame();
+    expect(screen.queryByTestId('board')).toBeNull();
+    layBoardOut(width, height);
+    expect(styleOf('board').width).toBe(side);
+  });
+
+  it('groups the score of an ended game and offers undo even with the Undo button hidden', async () => {
+    // A swipe right leaves one free cell at the bottom left, with no equal neighbour for 2 or 4.
+    const lastMove = savedGame(
+      [
+        [2, 4, 8, 16],
+        [32, 64, 128, 256],
+        [512, 2, 4, 8],
+        [32, 64, 128, 0],
+      ],
+      { score: 12_340, moves: 300 },
+    );
+    await renderGame({ saved: lastMove, settings: { showUndo: false } });
+    layBoardOut(400, 400);
+    expect(screen.queryByLabelText('Undo')).toBeNull();
+
+    await swipe(40, 0);
+    const overlay = screen.getByTestId('overlay-over');
+    expect(overlay).toHaveTextContent(/12,340 points/);
+    expect(overlay).toHaveTextContent(/Best tile 512 · 301 moves/);
+
+    fireEvent.press(screen.getByLabelText('Undo last move'));
+    expect(screen.queryByTestId('overlay-over')).toBeNull();
+    expect(screen.getByTestId('score-card-Score-value')).toHaveTextContent('12,340');
+  });
+
+  it('counts the undo stack on the Undo button, which a new game empties', async () => {
+    const { store } = await renderGame({ settings: { confirmRestart: false } });
+    layBoardOut(400, 400);
+    const undo = () => screen.getByTestId('action-undo');
+    expect(undo()).toHaveTextContent(/Undo$/);
+    expect(undo()).toBeDisabled();
+
+    await swipe(40, 0);
+    await swipe(0, 40);
+    expect(undo()).toHaveTextContent(/Undo \(2\)$/);
+    expect(undo()).toBeEnabled();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('action-new-game'));
+    });
+    expect(undo()).toHaveTextContent(/Undo$/);
+    expect(undo()).toBeDisabled();
+    expect(store.getState().lifetime.gamesStarted).toBe(1);
+  });
+
+  it('asks through the dialog before a new game replaces a game in progress', async () => {
+    const { store } = await renderGame({ settings: { confirmRestart: true } });
+    layBoardOut(400, 400);
+    await swipe(40, 0);
+    const played = store.getState().saved;
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('header-new-game'));
+    });
+    const dialog = screen.getByTestId('dialog');
+    expect(dialog).toHaveTextContent(/Start a new game\?/);
+    expect(dialog).toHaveTextContent(/Your current board will be saved to your history\./);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Keep playing'));
+    });
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(store.getState().saved).toBe(played);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('action-new-game'));
+    });
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('dialog')).getByLabelText('New game'));
+    });
+    expect(store.getState().saved).toMatchObject({ moves: 0 });
+    expect(store.getState().lifetime.gamesStarted).toBe(1);
+  });
+
+  it('celebrates the goal of a 3 × 3 board in the colour of its tile', async () => {
+    const nearGoal = savedGame([
+      [256, 256, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
+    await renderGame({ saved: nearGoal, settings: { boardSize: 3 } });
+    layBoardOut(400, 400);
+    expect(screen.getByText('Goal · 512')).toBeTruthy();
+
+    await swipe(-40, 0);
+    const title = within(screen.getByTestId('overlay-goal')).getByText('512!');
+    expect(StyleSheet.flatten(title.props.style).color).toBe(tileSkin(theme, 512).bg);
+    expect(screen.getByText('Goal reached — keep stacking')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Keep playing'));
+    expect(screen.queryByTestId('overlay-goal')).toBeNull();
+    expect(screen.getByText('Goal reached — keep stacking')).toBeTruthy();
+  });
+});

@@ -1,0 +1,77 @@
+import type { Direction } from '../rules';
+import { createKeyHandler, keyDirection } from './useKeyboardSwipes';
+import type { GameKeyEvent } from './useKeyboardSwipes';
+
+jest.mock('../ui/controls', () => ({ isDialogOpen: () => false }));
+
+describe('keyDirection', () => {
+  it.each([
+    ['ArrowLeft', 'left'],
+    ['ArrowRight', 'right'],
+    ['ArrowUp', 'up'],
+    ['ArrowDown', 'down'],
+    ['a', 'left'],
+    ['D', 'right'],
+    ['w', 'up'],
+    ['S', 'down'],
+    ['q', null],
+    ['Enter', null],
+    ['Arrowleft', null],
+  ])('%s → %s', (key, direction) => {
+    expect(keyDirection({ key })).toBe(direction);
+  });
+
+  it('leaves shortcuts with a modifier to the browser', () => {
+    expect(keyDirection({ key: 's', ctrlKey: true })).toBeNull();
+    expect(keyDirection({ key: 'w', metaKey: true })).toBeNull();
+    expect(keyDirection({ key: 'ArrowLeft', altKey: true })).toBeNull();
+  });
+});
+
+describe('the keydown handler', () => {
+  function press(
+    fields: Partial<GameKeyEvent>,
+    { locked = false, dialogOpen = false } = {},
+  ): { swipes: Direction[]; prevented: boolean } {
+    const swipes: Direction[] = [];
+    let prevented = false;
+    const handler = createKeyHandler(
+      () => ({ onSwipe: (direction) => swipes.push(direction), locked }),
+      () => dialogOpen,
+    );
+    handler({
+      key: 'ArrowLeft',
+      target: { tagName: 'BODY', isContentEditable: false },
+      preventDefault: () => {
+        prevented = true;
+      },
+      ...fields,
+    });
+    return { swipes, prevented };
+  }
+
+  it('swipes and keeps the page from scrolling', () => {
+    expect(press({ key: 'ArrowUp' })).toEqual({ swipes: ['up'], prevented: true });
+  });
+
+  it.each([
+    ['an input', { tagName: 'INPUT' }],
+    ['a text area', { tagName: 'TEXTAREA' }],
+    ['an editable element', { tagName: 'DIV', isContentEditable: true }],
+  ])('leaves keys typed into %s alone', (_name, target) => {
+    expect(press({ target })).toEqual({ swipes: [], prevented: false });
+  });
+
+  it('leaves keys alone while a dialog is open', () => {
+    expect(press({}, { dialogOpen: true })).toEqual({ swipes: [], prevented: false });
+  });
+
+  it('moves nothing while the board is locked, or for a held key, yet does not scroll', () => {
+    expect(press({}, { locked: true })).toEqual({ swipes: [], prevented: true });
+    expect(press({ repeat: true })).toEqual({ swipes: [], prevented: true });
+  });
+
+  it('ignores keys that are no game keys', () => {
+    expect(press({ key: 'Tab' })).toEqual({ swipes: [], prevented: false });
+  });
+});

@@ -1,0 +1,83 @@
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+import type { Direction } from '../rules';
+import { isDialogOpen } from '../ui/controls';
+
+const KEY_DIRECTIONS: ReadonlyMap<string, Direction> = new Map([
+  ['ArrowLeft', 'left'],
+  ['ArrowRight', 'right'],
+  ['ArrowUp', 'up'],
+  ['ArrowDown', 'down'],
+  ['a', 'left'],
+  ['d', 'right'],
+  ['w', 'up'],
+  ['s', 'down'],
+]);
+
+export type KeyPress = {
+  readonly key: string;
+  readonly altKey?: boolean;
+  readonly ctrlKey?: boolean;
+  readonly metaKey?: boolean;
+};
+
+/** The swipe a key stands for; shortcuts with a modifier (Ctrl+S, Cmd+W) are left to the browser. */
+export function keyDirection(press: KeyPress): Direction | null {
+  if (press.altKey || press.ctrlKey || press.metaKey) return null;
+  const key = press.key.length === 1 ? press.key.toLowerCase() : press.key;
+  return KEY_DIRECTIONS.get(key) ?? null;
+}
+
+type KeyTarget = { readonly tagName?: string; readonly isContentEditable?: boolean } | null;
+
+export type GameKeyEvent = KeyPress & {
+  readonly target: unknown;
+  readonly repeat?: boolean;
+  readonly isComposing?: boolean;
+  readonly defaultPrevented?: boolean;
+  preventDefault(): void;
+};
+
+function isTextEntry(target: unknown): boolean {
+  if (typeof target !== 'object' || target === null) return false;
+  const { tagName, isContentEditable } = target as KeyTarget & object;
+  return (
+    tagName === 'INPUT' || tagName === 'TEXTAREA' || tagName === 'SELECT' || !!isContentEditable
+  );
+}
+
+type Binding = { readonly onSwipe: (direction: Direction) => void; readonly locked: boolean };
+
+/** The keydown handler, reading the newest handler and lock at each key. */
+export function createKeyHandler(binding: () => Binding, dialogOpen: () => boolean = isDialogOpen) {
+  return (event: GameKeyEvent) => {
+    if (event.defaultPrevented || event.isComposing) return;
+    const direction = keyDirection(event);
+    if (direction === null || isTextEntry(event.target) || dialogOpen()) return;
+    // Arrow keys would otherwise scroll the page under the board.
+    event.preventDefault();
+    // A held key repeats; a finger held on the board does not, so neither does the key.
+    const { onSwipe, locked } = binding();
+    if (event.repeat || locked) return;
+    onSwipe(direction);
+  };
+}
+
+/**
+ * Arrow keys and W/A/S/D play the board on the web. They go through the same `onSwipe` and obey
+ * the same lock as the board's gesture; keys typed into a field or a dialog are not game keys.
+ */
+export function useKeyboardSwipes(onSwipe: (direction: Direction) => void, locked: boolean) {
+  const latest = useRef<Binding>({ onSwipe, locked });
+  useEffect(() => {
+    latest.current = { onSwipe, locked };
+  }, [onSwipe, locked]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const onKeyDown = createKeyHandler(() => latest.current);
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+}
