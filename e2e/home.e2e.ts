@@ -1,8 +1,187 @@
-import { suite, test } from './harness';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+
+import { createGame } from '../rules';
+import { suite, test, type TestContext } from './harness';
+import { ROOT } from './stack';
+
+const CORE_KEY = 'velmora2048:core:v1';
+const SAVE_KEY = 'velmora2048:save:v1';
+const OUT_DIR = path.join(ROOT, 'e2e', 'out');
+const THEME_IDS = ['velmora', 'midnight', 'classic', 'candy', 'carbon'] as const;
+
+const MENU = [
+  ['menu-leaderboard', '/leaderboard'],
+  ['menu-account', '/account'],
+  ['menu-stats', '/stats'],
+  ['menu-history', '/history'],
+  ['menu-awards', '/achievements'],
+  ['menu-settings', '/settings'],
+  ['menu-how-to-play', '/how-to-play'],
+  ['menu-about', '/about'],
+] as const;
+
+async function text({ byTestId }: TestContext, id: string) {
+  return (await byTestId(id).innerText()).trim();
+}
+
+async function selectedSizes({ page }: TestContext) {
+  return page.$$eval('[data-testid^="size-"]', (buttons) =>
+    buttons.filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.dataset.testid),
+  );
+}
+
+async function waitForPath({ page }: TestContext, pathname: string) {
+  await page.waitForFunction((p) => location.pathname === p, pathname, { timeout: 5000 });
+}
 
 export default suite('home', [
-  test('renders the home route without a page error', async ({ open, byTestId }) => {
+  test('shows its first frame in the stored theme', async (t) => {
+    const { page, seed, open, byTestId } = t;
+    await seed({ [CORE_KEY]: { settings: { themeId: 'classic' } } });
+    // Note the colours of the very first frame that holds the home screen.
+    await page.addInitScript(() => {
+      const look = () => {
+        const home = document.querySelector<HTMLElement>('[data-testid="home"]');
+        if (!home) return requestAnimationFrame(look);
+        const painted = [home, ...home.querySelectorAll<HTMLElement>('div')].find((el) =>
+          getComputedStyle(el).backgroundImage.includes('gradient'),
+        );
+        (window as unknown as { firstFrame: object }).firstFrame = {
+          gradient: painted ? getComputedStyle(painted).backgroundImage : null,
+        };
+      };
+      requestAnimationFrame(look);
+    });
     await open('/');
     await byTestId('home').waitFor();
+    const first = await page.evaluate(
+      () => (window as unknown as { firstFrame: object }).firstFrame,
+    );
+    assert.deepEqual(
+      first,
+      { gradient: 'linear-gradient(rgb(250, 248, 239) 0%, rgb(242, 234, 223) 100%)' },
+      'first frame',
+    );
+    await page.waitForFunction(
+      () => getComputedStyle(document.body).backgroundColor === 'rgb(250, 248, 239)',
+    );
   }),
+
+  test('starts with the first-launch figures', async (t) => {
+    await t.open('/');
+    await t.byTestId('home').waitFor();
+    assert.deepEqual(
+      [
+        await text(t, 'chip-best-value'),
+        await text(t, 'chip-games-value'),
+        await text(t, 'chip-streak-value'),
+      ],
+      ['0', '0', '0d'],
+      'chips',
+    );
+    assert.deepEqual(await selectedSizes(t), ['size-4'], 'selected size');
+    assert.deepEqual(await text(t, 'play-title'), 'Play', 'button title');
+    assert.deepEqual(await text(t, 'play-caption'), '4×4 · swipe to merge', 'button caption');
+    assert.deepEqual(
+      await t.byTestId('size-5').getAttribute('aria-label'),
+      '5 by 5 board',
+      'size label',
+    );
+  }),
+
+  test('keeps the board-size choice across a reload', async (t) => {
+    const { page, open, byTestId } = t;
+    await open('/');
+    await byTestId('size-6').click();
+    assert.deepEqual(await selectedSizes(t), ['size-6'], 'selected after the press');
+    await page.waitForFunction(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '{}').settings?.boardSize === 6,
+      CORE_KEY,
+    );
+    await page.reload();
+    await byTestId('home').waitFor();
+    assert.deepEqual(await selectedSizes(t), ['size-6'], 'selected after the reload');
+    assert.deepEqual(
+      await text(t, 'play-caption'),
+      '6×6 · swipe to merge',
+      'caption after the reload',
+    );
+  }),
+
+  test('opens the game and every menu route', async (t) => {
+    const { page, open, byTestId } = t;
+    await open('/');
+    await byTestId('play').click();
+    await waitForPath(t, '/game');
+    await page.goBack();
+    await waitForPath(t, '/');
+    for (const [id, route] of MENU) {
+      await byTestId(id).click();
+      await waitForPath(t, route);
+      // Every screen but home has a header whose back button returns here.
+      await page.getByRole('button', { name: 'Go back' }).last().click();
+      await waitForPath(t, '/');
+      await byTestId(id).waitFor();
+    }
+  }),
+
+  test('turns Play into Continue for a saved game of the chosen size', async (t) => {
+    const saved = { ...createGame(5, Date.UTC(2025, 0, 1)), score: 3210, bestTile: 256 };
+    await t.seed({ [CORE_KEY]: { settings: { boardSize: 4 } }, [SAVE_KEY]: saved });
+    await t.open('/');
+    await t.byTestId('home').waitFor();
+    assert.deepEqual(await text(t, 'play-title'), 'Play', 'title with 4×4 chosen');
+    await t.byTestId('size-5').click();
+    assert.deepEqual(await text(t, 'play-title'), 'Continue', 'title with 5×5 chosen');
+    assert.deepEqual(await text(t, 'play-caption'), '3,210 pts · best tile 256', 'caption');
+    assert.deepEqual(await text(t, 'chip-best-value'), '3,210', 'best chip');
+    await t.byTestId('size-4').click();
+    assert.deepEqual(await text(t, 'play-title'), 'Play', 'title back on 4×4');
+  }),
+
+  test('floats the hero tiles', async (t) => {
+    await t.open('/');
+    await t.byTestId('home').waitFor();
+    const offsets = () =>
+      t.page.$$eval('[data-testid^="hero-tile-"]', (tiles) =>
+        tiles.map((el) => getComputedStyle(el).transform),
+      );
+    const before = await offsets();
+    await t.page.waitForFunction(
+      (old) =>
+        [...document.querySelectorAll('[data-testid^="hero-tile-"]')].some(
+          (el, i) => getComputedStyle(el).transform !== old[i],
+        ),
+      before,
+      { timeout: 3000 },
+    );
+  }),
+
+  test(
+    'holds the hero tiles still when reduced motion is asked for',
+    async (t) => {
+      await t.open('/');
+      await t.byTestId('home').waitFor();
+      const offsets = () =>
+        t.page.$$eval('[data-testid^="hero-tile-"]', (tiles) =>
+          tiles.map((el) => getComputedStyle(el).transform),
+        );
+      const before = await offsets();
+      await t.page.waitForTimeout(400);
+      assert.deepEqual(await offsets(), before, 'tile transforms');
+    },
+    { contextOptions: { reducedMotion: 'reduce' } },
+  ),
+
+  ...THEME_IDS.map((themeId) =>
+    test(`looks right in the ${themeId} theme`, async (t) => {
+      await t.seed({ [CORE_KEY]: { settings: { themeId } } });
+      await t.open('/');
+      await t.byTestId('menu-about').waitFor();
+      // Let the entrance animations settle before the picture is taken.
+      await t.page.waitForTimeout(1000);
+      await t.page.screenshot({ path: path.join(OUT_DIR, `home-${themeId}.png`), fullPage: true });
+    }),
+  ),
 ]);

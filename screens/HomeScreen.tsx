@@ -1,0 +1,322 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter, type Href } from 'expo-router';
+import { useEffect, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  FadeInUp,
+  useAnimatedStyle,
+  useReducedMotion,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { haptic } from '../play/feedback';
+import { sizeStats, useProgress } from '../progress';
+import { MAX_SIZE, MIN_SIZE, type GameState } from '../rules';
+import { MiniTile, PressableScale, Text } from '../ui/controls';
+import { formatNumber } from '../ui/format';
+import { radius, space, useTheme } from '../ui/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+type MenuEntry = { route: Href; title: string; subtitle: string; icon: IconName };
+
+const MENU: readonly MenuEntry[] = [
+  { route: '/leaderboard', title: 'Leaderboard', subtitle: 'Daily to yearly', icon: 'podium' },
+  { route: '/account', title: 'Account', subtitle: 'Nickname & backup', icon: 'person-circle' },
+  { route: '/stats', title: 'Stats', subtitle: 'Your numbers', icon: 'stats-chart' },
+  { route: '/history', title: 'History', subtitle: 'Past games', icon: 'time' },
+  { route: '/achievements', title: 'Awards', subtitle: 'Badges to earn', icon: 'trophy' },
+  { route: '/settings', title: 'Settings', subtitle: 'Themes & feel', icon: 'options' },
+  { route: '/how-to-play', title: 'How to play', subtitle: 'The 60s guide', icon: 'help-circle' },
+  { route: '/about', title: 'About', subtitle: 'Version & credits', icon: 'information-circle' },
+];
+
+const MENU_ROWS = [0, 2, 4, 6].map((i) => MENU.slice(i, i + 2));
+
+const SIZES = Array.from({ length: MAX_SIZE - MIN_SIZE + 1 }, (_, i) => MIN_SIZE + i);
+
+const HERO_TILES = [
+  { value: 2, phase: 0 },
+  { value: 4, phase: 0.33 },
+  { value: 8, phase: 0.66 },
+] as const;
+
+const FLOAT_MS = 2200;
+
+function entrance(delay: number, duration = 420) {
+  return FadeInUp.delay(delay).duration(duration);
+}
+
+/** The game the Play button would resume: the saved one, when it has the chosen size and is still going. */
+export function resumableGame(saved: GameState | null | undefined, boardSize: number) {
+  return saved && saved.size === boardSize && !saved.over ? saved : null;
+}
+
+export function HomeScreen() {
+  const { settings, lifetime, saved, setSetting } = useProgress();
+  const theme = useTheme();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+
+  const size = settings.boardSize;
+  const resumable = resumableGame(saved, size);
+  const best = Math.max(sizeStats(lifetime, size).bestScore, resumable?.score ?? 0);
+
+  const chooseSize = (n: number) => {
+    haptic('select', settings.haptics);
+    setSetting('boardSize', n);
+  };
+  const play = () => {
+    haptic('medium', settings.haptics);
+    router.push('/game');
+  };
+  const open = (route: Href) => {
+    haptic('select', settings.haptics);
+    router.push(route);
+  };
+
+  const playTitle = resumable ? 'Continue' : 'Play';
+  const playCaption = resumable
+    ? `${formatNumber(resumable.score)} pts · best tile ${resumable.bestTile}`
+    : `${size}×${size} · swipe to merge`;
+
+  return (
+    <View style={styles.fill} testID="home">
+      <LinearGradient colors={[theme.bg[0], theme.bg[1]]} style={StyleSheet.absoluteFill} />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={{
+          paddingTop: insets.top + space.lg,
+          paddingBottom: insets.bottom + space.lg,
+          paddingHorizontal: space.md,
+          gap: space.lg,
+        }}
+      >
+        <Hero />
+
+        <Animated.View entering={entrance(80)} style={styles.row}>
+          <Chip label="Best" value={formatNumber(best)} testID="chip-best" />
+          <Chip label="Games" value={String(lifetime.gamesStarted)} testID="chip-games" />
+          <Chip label="Streak" value={`${lifetime.dayStreak}d`} testID="chip-streak" />
+        </Animated.View>
+
+        <Animated.View entering={entrance(140)} style={{ gap: space.sm }}>
+          <Text variant="label" dim style={{ marginLeft: 4 }}>
+            Board
+          </Text>
+          <View style={styles.row}>
+            {SIZES.map((n) => {
+              const selected = n === size;
+              return (
+                <PressableScale
+                  key={n}
+                  testID={`size-${n}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${n} by ${n} board`}
+                  accessibilityState={{ selected }}
+                  onPress={() => chooseSize(n)}
+                  style={[
+                    styles.sizeButton,
+                    {
+                      backgroundColor: selected ? theme.accent : theme.surface,
+                      borderColor: selected ? theme.accent : theme.border,
+                    },
+                  ]}
+                >
+                  <Text variant="heading" color={selected ? theme.accentText : theme.text}>
+                    {`${n}×${n}`}
+                  </Text>
+                </PressableScale>
+              );
+            })}
+          </View>
+        </Animated.View>
+
+        <Animated.View entering={entrance(200)}>
+          <PressableScale
+            testID="play"
+            accessibilityRole="button"
+            accessibilityLabel={`${playTitle}, ${playCaption}`}
+            onPress={play}
+            style={[styles.playButton, { backgroundColor: theme.accent }]}
+          >
+            <Ionicons name={resumable ? 'play' : 'sparkles'} size={22} color={theme.accentText} />
+            <View style={styles.grow}>
+              <Text variant="title" color={theme.accentText} testID="play-title">
+                {playTitle}
+              </Text>
+              <Text
+                variant="caption"
+                color={theme.accentText}
+                style={{ opacity: 0.8 }}
+                testID="play-caption"
+              >
+                {playCaption}
+              </Text>
+            </View>
+          </PressableScale>
+        </Animated.View>
+
+        <View style={{ gap: space.sm }}>
+          {MENU_ROWS.map((pair, row) => (
+            <View key={row} style={styles.row}>
+              {pair.map((entry, col) => (
+                <Animated.View
+                  key={entry.title}
+                  entering={entrance(240 + 50 * (row * 2 + col), 400)}
+                  style={styles.grow}
+                >
+                  <MenuCard entry={entry} onPress={() => open(entry.route)} />
+                </Animated.View>
+              ))}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Hero() {
+  const reduceMotion = useReducedMotion();
+  const float = useSharedValue(0);
+
+  useEffect(() => {
+    if (reduceMotion) return;
+    float.value = withRepeat(
+      withTiming(1, { duration: FLOAT_MS, easing: Easing.inOut(Easing.sin) }),
+      -1,
+      true,
+    );
+    return () => cancelAnimation(float);
+  }, [float, reduceMotion]);
+
+  return (
+    <View style={styles.hero}>
+      <View style={[styles.row, { gap: space.sm }]}>
+        {HERO_TILES.map((tile) => (
+          <FloatingTile key={tile.value} value={tile.value} phase={tile.phase} float={float} />
+        ))}
+      </View>
+      <Text variant="display" style={{ fontSize: 56, letterSpacing: -2, marginTop: space.md }}>
+        2048
+      </Text>
+      <Text dim style={{ textAlign: 'center' }}>
+        Slide, merge, and chase a bigger number.
+      </Text>
+    </View>
+  );
+}
+
+function FloatingTile({
+  value,
+  phase,
+  float,
+}: {
+  value: number;
+  phase: number;
+  float: SharedValue<number>;
+}) {
+  const style = useAnimatedStyle(() => ({
+    transform: [{ translateY: -6 * Math.sin((float.value + phase) * Math.PI) }],
+  }));
+  return (
+    <Animated.View style={style} testID={`hero-tile-${value}`}>
+      <MiniTile value={value} size={46} />
+    </Animated.View>
+  );
+}
+
+function Chip({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const theme = useTheme();
+  return (
+    <View
+      testID={testID}
+      style={[styles.chip, { backgroundColor: theme.surface, borderColor: theme.border }]}
+    >
+      <Text variant="label" dim style={{ fontSize: 10 }}>
+        {label}
+      </Text>
+      <Text variant="heading" numberOfLines={1} adjustsFontSizeToFit testID={`${testID}-value`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function MenuCard({ entry, onPress }: { entry: MenuEntry; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <PressableScale
+      testID={`menu-${entry.title.toLowerCase().replace(/\s+/g, '-')}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${entry.title}, ${entry.subtitle}`}
+      onPress={onPress}
+      style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}
+    >
+      <View style={[styles.badge, { backgroundColor: theme.surfaceAlt }]}>
+        <Ionicons name={entry.icon} size={20} color={theme.accent} />
+      </View>
+      <Text variant="heading" numberOfLines={1}>
+        {entry.title}
+      </Text>
+      <Text variant="caption" dim numberOfLines={1}>
+        {entry.subtitle}
+      </Text>
+    </PressableScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  row: { flexDirection: 'row', gap: space.sm },
+  hero: { alignItems: 'center', paddingTop: space.md, gap: space.xs },
+  chip: {
+    flex: 1,
+    borderRadius: radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    gap: 2,
+  },
+  sizeButton: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderRadius: radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  playButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.md + 2,
+    paddingHorizontal: space.lg,
+    borderRadius: radius.lg,
+  },
+  card: {
+    minHeight: 118,
+    justifyContent: 'flex-end',
+    padding: space.md,
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    gap: 2,
+  },
+  badge: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: space.sm,
+  },
+});

@@ -1,0 +1,48 @@
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect } from 'react';
+
+import { CampaignHost } from '../online/CampaignHost';
+import { useProgress } from '../progress';
+import { DialogHost } from '../ui/controls';
+
+function ignoreFailure(request: () => Promise<unknown>) {
+  try {
+    request().catch(() => {});
+  } catch {
+    // A module missing on this platform throws before it can return a promise.
+  }
+}
+
+export function Shell() {
+  const { ready, theme } = useProgress();
+  const background = theme.bg[0];
+
+  useEffect(() => {
+    if (!ready) return;
+    ignoreFailure(() => SystemUI.setBackgroundColorAsync(background));
+    ignoreFailure(() => SplashScreen.hideAsync());
+  }, [ready, theme.id, background]);
+
+  if (!ready) return null;
+
+  return (
+    <>
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: background },
+          animation: 'slide_from_right',
+        }}
+      >
+        <Stack.Screen name="index" options={{ animation: 'fade' }} />
+        <Stack.Screen name="game" options={{ animation: 'fade_from_bottom' }} />
+      </Stack>
+      <CampaignHost />
+      <DialogHost />
+    </>
+  );
+}
