@@ -1,17 +1,27 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
-import { AppProvider } from '../../progress';
+import { AppProvider, createProgressStore } from '../../progress';
 import { formatNumber } from '../../ui/format';
 import { getTheme } from '../../ui/theme';
 import { ScoreCard } from './ScoreCard';
 
-// The provider's theme before stored settings are read is the default one.
+// Stored documents that never arrive keep the store on its defaults, the default theme included,
+// with no late update racing the assertions.
 const theme = getTheme('velmora');
 
 function Frame({ children }: { children: ReactNode }) {
-  return <AppProvider>{children}</AppProvider>;
+  const [store] = useState(() =>
+    createProgressStore({
+      storage: {
+        multiGet: () => new Promise(() => {}),
+        setItem: async () => {},
+        removeItem: async () => {},
+      },
+    }),
+  );
+  return <AppProvider store={store}>{children}</AppProvider>;
 }
 
 describe('ScoreCard', () => {
