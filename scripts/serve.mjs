@@ -3,8 +3,9 @@
 //
 //   node scripts/serve.mjs [--dir dist] [--port 8080] [--host 127.0.0.1]
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -12,6 +13,9 @@ import zlib from 'node:zlib';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
+
+// Brotli at its best takes seconds for the app's bundle, so its output is kept across runs, by content.
+const COMPRESSED_CACHE = path.join(os.tmpdir(), 'velmora-serve-cache');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -69,6 +73,36 @@ async function listFiles(root) {
   return found;
 }
 
+async function cached(name, compress) {
+  const file = path.join(COMPRESSED_CACHE, name);
+  const hit = await readFile(file).catch(() => null);
+  if (hit) {
+    const now = new Date();
+    await utimes(file, now, now).catch(() => {});
+    return hit;
+  }
+  const made = await compress();
+  try {
+    await mkdir(COMPRESSED_CACHE, { recursive: true });
+    // Written aside and renamed, so a server starting at the same moment never reads half a file.
+    const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    await writeFile(partial, made);
+    await rename(partial, file);
+  } catch {
+    // a cache that cannot be written only costs time
+  }
+  return made;
+}
+
+async function pruneCache() {
+  const monthAgo = Date.now() - 30 * 24 * 3_600_000;
+  for (const name of await readdir(COMPRESSED_CACHE).catch(() => [])) {
+    const file = path.join(COMPRESSED_CACHE, name);
+    const info = await stat(file).catch(() => null);
+    if (info && info.mtimeMs < monthAgo) await rm(file, { force: true });
+  }
+}
+
 async function loadFile(file, urlPath) {
   const body = await readFile(file);
   const ext = path.extname(file).toLowerCase();
@@ -81,14 +115,17 @@ async function loadFile(file, urlPath) {
     gzip: null,
   };
   if (COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS_BYTES) {
+    const key = createHash('sha256').update(body).digest('hex');
     const [br, gz] = await Promise.all([
-      brotli(body, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-      gzip(body, { level: 9 }),
+      cached(`${key}.br`, () =>
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+      ),
+      cached(`${key}.gz`, () => gzip(body, { level: 9 })),
     ]);
     if (br.length < body.length) entry.br = br;
     if (gz.length < body.length) entry.gzip = gz;
@@ -131,6 +168,7 @@ export async function serveDist({ dir = 'dist', port = 8080, host = '127.0.0.1' 
     throw new Error(`No web export at ${root}: run \`npm run web:build\` first.`);
 
   const files = new Map();
+  await pruneCache();
   await Promise.all(
     (await listFiles(root)).map(async (file) => {
       const urlPath = '/' + path.relative(root, file).split(path.sep).join('/');
