@@ -52,7 +52,13 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
 
   const enabled = view.mainEnabled;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => host.back()}>
+    <Modal
+      testID="campaign-modal"
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => host.back()}
+    >
       <Animated.View
         entering={FadeIn.duration(200)}
         style={[

@@ -1,0 +1,134 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { createAccountSession, type AccountClient } from './account';
+import { CampaignHost } from './CampaignHost';
+import { SEEN_KEY, createCampaignController } from './campaigns';
+import { ANN, deferred, renderOnline } from './testing/renderOnline';
+
+jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+
+type Setup = { campaigns: object[]; signedIn?: boolean };
+
+async function host({ campaigns, signedIn = false }: Setup) {
+  const track = jest.fn();
+  const openUrl = jest.fn();
+  const fetchCampaigns = jest.fn(async () => ({ campaigns }));
+  const authRead = deferred<string | null>();
+  const session = createAccountSession({
+    client: {} as AccountClient,
+    authStore: { read: () => authRead.promise, write: async () => {}, remove: async () => {} },
+  });
+  const controller = createCampaignController({
+    storage: AsyncStorage,
+    trackCampaign: track,
+    openUrl,
+    fetchCampaigns,
+  });
+  await renderOnline(<CampaignHost controller={controller} />, { session });
+  // Waits for the account session too, so a signed-in player's token goes with the request.
+  expect(fetchCampaigns).not.toHaveBeenCalled();
+  await act(async () =>
+    authRead.resolve(signedIn ? JSON.stringify({ token: 'tok-9', user: ANN }) : null),
+  );
+  await waitFor(() => expect(fetchCampaigns).toHaveBeenCalledTimes(1));
+  const events = () => track.mock.calls.map(([id, type]) => `${id}:${type}`);
+  return { track, openUrl, fetchCampaigns, events, session };
+}
+
+const base = {
+  kind: 'news',
+  title: 'Hello',
+  body: 'Short news.',
+  dismiss: 'x',
+  frequency: 'once',
+  blocking: false,
+};
+
+const systemBack = () =>
+  act(() => screen.UNSAFE_getByProps({ testID: 'campaign-modal' }).props.onRequestClose());
+
+describe('CampaignHost', () => {
+  it('fetches once both stores are ready, with the token, and shows the chosen card', async () => {
+    const run = await host({
+      signedIn: true,
+      campaigns: [{ ...base, id: 'n1', kind: 'update', title: 'New version' }],
+    });
+    expect(run.fetchCampaigns).toHaveBeenCalledWith('tok-9');
+    expect(screen.getByTestId('campaign-title')).toHaveTextContent('New version');
+    expect(screen.getByTestId('campaign-main')).toHaveTextContent('Continue');
+    expect(run.events()).toEqual(['n1:impression']);
+
+    await act(() => run.session.signOut());
+    expect(run.fetchCampaigns).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes a "once" card with its close button and remembers it', async () => {
+    const run = await host({ campaigns: [{ ...base, id: 'n1', secondaryLabel: 'Later' }] });
+    expect(screen.getByTestId('campaign-secondary')).toHaveTextContent('Later');
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.queryByTestId('campaign-card')).toBeNull();
+    expect(run.events()).toEqual(['n1:impression', 'n1:dismiss']);
+    await waitFor(async () => expect(await AsyncStorage.getItem(SEEN_KEY)).toBe('["n1"]'));
+  });
+
+  it('opens the link of the main button and closes with "cta"', async () => {
+    const run = await host({
+      campaigns: [{ ...base, id: 'ad', ctaLabel: 'Have a look', ctaUrl: 'https://x.test/' }],
+    });
+    fireEvent.press(screen.getByText('Have a look'));
+    expect(run.openUrl).toHaveBeenCalledWith('https://x.test/');
+    expect(run.events()).toEqual(['ad:impression', 'ad:cta']);
+    expect(screen.queryByTestId('campaign-card')).toBeNull();
+  });
+
+  it('gates the main button of a long "scroll" card until its end is reached', async () => {
+    const run = await host({ campaigns: [{ ...base, id: 's', dismiss: 'scroll' }] });
+    expect(screen.queryByLabelText('Close')).toBeNull();
+    const body = screen.getByTestId('campaign-body');
+    act(() => {
+      fireEvent(body, 'layout', { nativeEvent: { layout: { height: 260 } } });
+      fireEvent(body, 'contentSizeChange', 300, 800);
+    });
+    expect(screen.getByTestId('campaign-hint')).toHaveTextContent('Scroll to the end to continue');
+    fireEvent.press(screen.getByTestId('campaign-main'));
+    expect(screen.getByTestId('campaign-card')).toBeTruthy();
+
+    fireEvent.scroll(body, {
+      nativeEvent: {
+        layoutMeasurement: { height: 260 },
+        contentOffset: { y: 540 },
+        contentSize: { height: 800 },
+      },
+    });
+    expect(screen.queryByTestId('campaign-hint')).toBeNull();
+    await systemBack();
+    expect(screen.getByTestId('campaign-card')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('campaign-main'));
+    expect(run.events()).toEqual(['s:impression', 's:scroll', 's:cta']);
+  });
+
+  it('keeps a blocking card up: note, no close, no secondary, back ignored', async () => {
+    const run = await host({
+      campaigns: [
+        { ...base, id: 'up', blocking: true, secondaryLabel: 'Later', ctaUrl: 'https://x.test' },
+      ],
+    });
+    expect(screen.getByTestId('campaign-note')).toHaveTextContent(
+      'This update is required to keep playing.',
+    );
+    expect(screen.queryByLabelText('Close')).toBeNull();
+    expect(screen.queryByTestId('campaign-secondary')).toBeNull();
+    await systemBack();
+    fireEvent.press(screen.getByTestId('campaign-main'));
+    expect(screen.getByTestId('campaign-card')).toBeTruthy();
+    expect(run.events()).toEqual(['up:impression', 'up:cta']);
+  });
+
+  it('lets the system back action close an "x" card', async () => {
+    const run = await host({ campaigns: [{ ...base, id: 'x1', frequency: 'always' }] });
+    await systemBack();
+    expect(screen.queryByTestId('campaign-card')).toBeNull();
+    expect(run.events()).toEqual(['x1:impression', 'x1:dismiss']);
+  });
+});

@@ -1,0 +1,176 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { haptic } from '../play/feedback';
+import { fetchLeaderboard, type LeaderboardResponse } from './client';
+import { LeaderboardScreen } from './LeaderboardScreen';
+import { ownStandingRow, rankLabel, tileCaption } from './leaderboard';
+import { ANN, deferred, renderOnline, type Deferred } from './testing/renderOnline';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush }),
+  router: { canGoBack: () => true, back: jest.fn(), replace: jest.fn() },
+}));
+jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+jest.mock('./client', () => ({
+  ...jest.requireActual('./client'),
+  fetchLeaderboard: jest.fn(),
+}));
+
+const FAILED = 'Could not reach the leaderboard. Check your connection and try again.';
+const fetchMock = jest.mocked(fetchLeaderboard);
+
+const entries = [
+  { rank: 1, nickname: 'Zed', score: 9000, bestTile: 1024 },
+  { rank: 2, nickname: 'Ann', score: 5000, bestTile: 512 },
+  { rank: 3, nickname: 'Bo', score: 2500, bestTile: 256 },
+  { rank: 4, nickname: 'Cy', score: 12, bestTile: 0 },
+];
+
+let calls: Deferred<LeaderboardResponse>[];
+
+beforeEach(() => {
+  calls = [];
+  mockPush.mockClear();
+  jest.mocked(haptic).mockClear();
+  fetchMock.mockReset();
+  fetchMock.mockImplementation(() => {
+    const call = deferred<LeaderboardResponse>();
+    calls.push(call);
+    return call.promise;
+  });
+});
+
+async function answer(index: number, response: LeaderboardResponse | Error) {
+  await act(async () => {
+    if (response instanceof Error) calls[index].reject(response);
+    else calls[index].resolve(response);
+  });
+}
+
+const rowTexts = () =>
+  screen.queryAllByTestId(/^leaderboard-(own-)?row$/).map((row) =>
+    // rank, nickname, score, caption
+    row
+      .findAll((node) => typeof node.props.children === 'string' && String(node.type) === 'Text')
+      .map((node) => node.props.children as string),
+  );
+
+describe('the row helpers', () => {
+  it('gives medals to the first three ranks only, and a dash for a missing tile', () => {
+    expect([1, 2, 3, 4, 10].map(rankLabel)).toEqual(['🥇', '🥈', '🥉', '4', '10']);
+    expect(tileCaption(0)).toBe('tile —');
+    expect(tileCaption(undefined)).toBe('tile —');
+    expect(tileCaption(2048)).toBe('tile 2048');
+  });
+
+  it.each([
+    ['absent', false, undefined],
+    ['of rank 0', false, { rank: 0, nickname: 'Dee', score: 1 }],
+    ['without a rank', false, { nickname: 'Dee', score: 1 }],
+    ['already among the entries', false, { rank: 2, nickname: 'Ann', score: 5000 }],
+    ['ranked below the list', true, { rank: 140, nickname: 'Dee', score: 3 }],
+  ])('own standing %s → shown: %s', (_, shown, me) => {
+    expect(ownStandingRow(entries, me) !== null).toBe(shown);
+  });
+});
+
+describe('LeaderboardScreen', () => {
+  it('signed out: loads without a token, shows the callout and leads to the account', async () => {
+    await renderOnline(<LeaderboardScreen />);
+    expect(fetchMock).toHaveBeenCalledWith('daily', '4x4', null);
+    expect(screen.getByTestId('leaderboard-loading')).toBeTruthy();
+    await answer(0, { entries, me: null });
+    expect(rowTexts()).toEqual([
+      ['🥇', 'Zed', '9,000', 'tile 1024'],
+      ['🥈', 'Ann', '5,000', 'tile 512'],
+      ['🥉', 'Bo', '2,500', 'tile 256'],
+      ['4', 'Cy', '12', 'tile —'],
+    ]);
+    expect(screen.queryByTestId('leaderboard-own-row')).toBeNull();
+    fireEvent.press(screen.getByTestId('leaderboard-callout'));
+    expect(mockPush).toHaveBeenCalledWith('/account');
+  });
+
+  it('signed in: sends the token, hides the callout and highlights the own row', async () => {
+    await renderOnline(<LeaderboardScreen />, {
+      user: ANN,
+      core: { settings: { boardSize: 3 } },
+    });
+    expect(fetchMock).toHaveBeenCalledWith('daily', '3x3', 'tok-1');
+    expect(screen.getByText('3×3 · best score per player')).toBeTruthy();
+    await answer(0, { entries, me: { rank: 2, nickname: 'Ann', score: 5000 } });
+    expect(screen.queryByTestId('leaderboard-callout')).toBeNull();
+    expect(screen.getAllByTestId('leaderboard-own-row')).toHaveLength(1);
+    expect(screen.queryByTestId('leaderboard-standing')).toBeNull();
+  });
+
+  it('shows the empty-board text with a ranked standing under it', async () => {
+    await renderOnline(<LeaderboardScreen />, { user: ANN });
+    await answer(0, { entries: [], me: { rank: 7, nickname: 'Ann' } });
+    expect(screen.getByTestId('leaderboard-empty')).toHaveTextContent(
+      'Nobody has posted a score for this board yet. Be the first.',
+    );
+    expect(screen.getByTestId('leaderboard-standing')).toHaveTextContent('7Ann0');
+  });
+
+  it('a failure after a success empties the list and standing; "Try again" loads again', async () => {
+    await renderOnline(<LeaderboardScreen />, { user: { ...ANN, nickname: 'Dee' } });
+    await answer(0, { entries, me: { rank: 140, nickname: 'Dee', score: 3 } });
+    expect(screen.getByTestId('leaderboard-standing')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Week'));
+    // The old standing may stay under the busy indicator until the answer comes.
+    expect(screen.getByTestId('leaderboard-loading')).toBeTruthy();
+    expect(screen.getByTestId('leaderboard-standing')).toBeTruthy();
+    await answer(1, new Error('The service said no.'));
+    expect(screen.getByTestId('leaderboard-error')).toHaveTextContent(FAILED);
+    expect(rowTexts()).toEqual([]);
+    expect(screen.queryByTestId('leaderboard-standing')).toBeNull();
+
+    fireEvent.press(screen.getByText('Try again'));
+    expect(fetchMock).toHaveBeenLastCalledWith('weekly', '4x4', 'tok-1');
+    await answer(2, { entries: entries.slice(0, 1), me: null });
+    expect(rowTexts()).toHaveLength(1);
+  });
+
+  it('treats an answer without entries as a failure', async () => {
+    await renderOnline(<LeaderboardScreen />);
+    await answer(0, { me: null } as LeaderboardResponse);
+    expect(screen.getByTestId('leaderboard-error')).toHaveTextContent(FAILED);
+  });
+
+  it('drops a late answer to an earlier selection', async () => {
+    await renderOnline(<LeaderboardScreen />);
+    fireEvent.press(screen.getByLabelText('5×5'));
+    expect(fetchMock).toHaveBeenLastCalledWith('daily', '5x5', null);
+    await answer(1, { entries: [{ rank: 1, nickname: 'Five', score: 50 }] });
+    await answer(0, { entries: [{ rank: 1, nickname: 'Four', score: 40 }] });
+    expect(screen.getByText('Five')).toBeTruthy();
+    expect(screen.queryByText('Four')).toBeNull();
+    expect(screen.getByText('5×5 · best score per player')).toBeTruthy();
+  });
+
+  it('gives the select haptic on every option, but loads nothing for the one already chosen', async () => {
+    await renderOnline(<LeaderboardScreen />);
+    await answer(0, { entries });
+    fireEvent.press(screen.getByLabelText('Today'));
+    expect(haptic).toHaveBeenCalledWith('select', true);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByLabelText('All'));
+    await waitFor(() => expect(fetchMock).toHaveBeenLastCalledWith('all', '4x4', null));
+    expect(haptic).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads with the token when the player signs in while it is open', async () => {
+    const { session } = await renderOnline(<LeaderboardScreen />, {
+      client: {
+        login: async () => ({ token: 'tok-2', user: ANN, progress: null }),
+      },
+    });
+    await answer(0, { entries });
+    await act(() => session.signIn('Ann', 'secret1'));
+    expect(fetchMock).toHaveBeenLastCalledWith('daily', '4x4', 'tok-2');
+    expect(screen.queryByTestId('leaderboard-callout')).toBeNull();
+  });
+});

@@ -1,0 +1,78 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppProvider, createProgressStore } from '../../progress';
+import { DialogHost } from '../../ui/controls';
+import { answerDialog, currentDialog } from '../../ui/controls/dialog';
+import { createAccountSession, type AccountClient, type AccountSession } from '../account';
+import { AccountProvider } from '../AccountProvider';
+import type { User } from '../client';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+export const ANN: User = { id: 1, nickname: 'Ann', createdAt: 1_700_000_000_000 };
+
+export type OnlineSetup = {
+  /** Signed in as this user when given. */
+  readonly user?: User;
+  readonly client?: Partial<AccountClient>;
+  readonly core?: object;
+  /** Used as it is, and not waited for. */
+  readonly session?: AccountSession;
+};
+
+/** The dialog queue outlives a test's tree: answer what an earlier test left open. */
+function drainDialogs() {
+  for (let open = currentDialog(); open; open = currentDialog()) {
+    answerDialog(open.id, open.options.buttons[0]);
+  }
+}
+
+/** Renders `ui` inside the app's two providers and the dialog layer, with storage and service faked. */
+export async function renderOnline(ui: ReactElement, setup: OnlineSetup = {}) {
+  drainDialogs();
+  await AsyncStorage.clear();
+  if (setup.core) await AsyncStorage.setItem('velmora2048:core:v1', JSON.stringify(setup.core));
+  const store = createProgressStore();
+  const stored = setup.user ? JSON.stringify({ token: 'tok-1', user: setup.user }) : null;
+  const session =
+    setup.session ??
+    createAccountSession({
+      client: { logout: async () => {}, ...setup.client } as AccountClient,
+      authStore: { read: async () => stored, write: async () => {}, remove: async () => {} },
+    });
+  await waitFor(() => expect(store.getState().ready).toBe(true));
+  if (!setup.session) await session.whenReady();
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AppProvider store={store}>
+        <AccountProvider session={session}>
+          {ui}
+          <DialogHost />
+        </AccountProvider>
+      </AppProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...view, store, session };
+}
+
+export type Deferred<T> = {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+};
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
