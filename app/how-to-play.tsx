@@ -1,0 +1,1 @@
+export { HowToPlayScreen as default } from '../screens/HowToPlayScreen';

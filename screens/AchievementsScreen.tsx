@@ -1,0 +1,97 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useProgress } from '../progress';
+import { Screen, Text } from '../ui/controls';
+import { radius, space, useTheme } from '../ui/theme';
+import { awardCards, awardsSubtitle, unlockedCaption, type AwardCard } from './figures';
+
+function AwardCardView({ card }: { card: AwardCard }) {
+  const theme = useTheme();
+  const { achievement, unlocked } = card;
+  return (
+    <View
+      testID={`award-${achievement.id}`}
+      accessibilityLabel={`${achievement.title}, ${unlocked ? 'unlocked' : 'locked'}`}
+      style={[
+        styles.card,
+        { backgroundColor: theme.surface },
+        unlocked
+          ? { borderWidth: 1.5, borderColor: theme.accent }
+          : { borderWidth: StyleSheet.hairlineWidth, borderColor: theme.border },
+      ]}
+    >
+      <View
+        style={[
+          styles.disc,
+          unlocked
+            ? { backgroundColor: theme.accent }
+            : { backgroundColor: theme.surfaceAlt, opacity: 0.6 },
+        ]}
+      >
+        <Text style={styles.glyph} testID={`award-${achievement.id}-icon`}>
+          {unlocked ? achievement.icon : '🔒'}
+        </Text>
+      </View>
+      <View style={styles.text}>
+        <Text variant="heading">{achievement.title}</Text>
+        <Text variant="caption" dim>
+          {achievement.description}
+        </Text>
+        {unlocked ? (
+          <Text
+            variant="caption"
+            color={theme.accent}
+            style={styles.under}
+            testID={`award-${achievement.id}-unlocked`}
+          >
+            {unlockedCaption(card.unlockedAt)}
+          </Text>
+        ) : (
+          <View style={[styles.track, styles.under, { backgroundColor: theme.surfaceAlt }]}>
+            <View
+              testID={`award-${achievement.id}-fill`}
+              style={[styles.fill, { width: `${card.percent}%`, backgroundColor: theme.accent }]}
+            />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+export function AchievementsScreen() {
+  const { achievements, lifetime } = useProgress();
+  const cards = awardCards(achievements, lifetime);
+  return (
+    <Screen title="Awards" subtitle={awardsSubtitle(achievements)} testID="awards">
+      <View style={styles.list}>
+        {cards.map((card) => (
+          <AwardCardView key={card.achievement.id} card={card} />
+        ))}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: space.sm },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    padding: space.md,
+    borderRadius: radius.lg,
+  },
+  disc: {
+    width: 48,
+    height: 48,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glyph: { fontSize: 22 },
+  text: { flex: 1, gap: 2 },
+  under: { marginTop: space.xs },
+  track: { height: 6, borderRadius: radius.pill, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: radius.pill },
+});

@@ -1,0 +1,77 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { haptic } from '../play/feedback';
+import { AppProvider, createProgressStore, type NewGameRecord } from '../progress';
+import { HistoryScreen } from './HistoryScreen';
+
+jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => true } }));
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
+jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+const game = (size: number, score: number, endedAt: number): NewGameRecord => ({
+  size,
+  score,
+  bestTile: 128,
+  moves: 40,
+  durationMs: 30_000,
+  endedAt,
+  won: score > 250,
+  undosUsed: 0,
+  outcome: 'over',
+});
+
+async function renderHistory(haptics: boolean) {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('velmora2048:core:v1', JSON.stringify({ settings: { haptics } }));
+  const store = createProgressStore();
+  await waitFor(() => expect(store.getState().ready).toBe(true));
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AppProvider store={store}>
+        <HistoryScreen />
+      </AppProvider>
+    </SafeAreaProvider>,
+  );
+  return store;
+}
+
+const scores = () =>
+  screen.queryAllByTestId('history-card-score').map((node) => node.props.children);
+
+describe('HistoryScreen', () => {
+  it('filters by size with a tick, keeps the whole count in the subtitle and follows new games', async () => {
+    const store = await renderHistory(false);
+    expect(screen.getByText('0 games recorded')).toBeTruthy();
+    expect(screen.getByTestId('history-empty')).toBeTruthy();
+    expect(screen.queryByTestId('summary-best')).toBeNull();
+
+    act(() => {
+      store.recordGame(game(4, 100, 1_000));
+      store.recordGame(game(3, 200, 2_000));
+      store.recordGame(game(4, 301, 3_000));
+    });
+    expect(scores()).toEqual(['301', '200', '100']);
+    expect(screen.getByText('Won')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('history-filter-4'));
+    expect(haptic).toHaveBeenLastCalledWith('select', false);
+    expect(scores()).toEqual(['301', '100']);
+    expect(screen.getByTestId('summary-average-value').props.children).toBe('201');
+
+    fireEvent.press(screen.getByTestId('history-filter-5'));
+    expect(screen.getByTestId('history-empty')).toBeTruthy();
+    expect(screen.getByText('3 games recorded')).toBeTruthy();
+
+    // The filter stays as chosen when a game of that size arrives.
+    act(() => void store.recordGame(game(5, 50, 4_000)));
+    expect(scores()).toEqual(['50']);
+    expect(screen.getByText('4 games recorded')).toBeTruthy();
+  });
+});

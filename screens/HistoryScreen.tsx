@@ -1,0 +1,158 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { haptic } from '../play/feedback';
+import { useProgress } from '../progress';
+import { MiniTile, Screen, Segmented, Text } from '../ui/controls';
+import { radius, space, useTheme } from '../ui/theme';
+import {
+  HISTORY_FILTERS,
+  historyCard,
+  historySubtitle,
+  historySummary,
+  shownGames,
+  type HistoryCard,
+  type HistoryFilter,
+} from './figures';
+
+function Summary({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.summary, { backgroundColor: theme.surface, borderColor: theme.border }]}
+      testID={testID}
+    >
+      <Text variant="label" dim style={styles.summaryLabel}>
+        {label}
+      </Text>
+      <Text variant="heading" numberOfLines={1} testID={`${testID}-value`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function Badge({ label, fill, color }: { label: string; fill: string; color: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: fill }]}>
+      <Text variant="caption" color={color}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+function GameCard({ card }: { card: HistoryCard }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}
+      testID="history-card"
+    >
+      <MiniTile value={card.tile} size={48} />
+      <View style={styles.cardText}>
+        <View style={styles.firstLine}>
+          <Text variant="heading" testID="history-card-score">
+            {card.score}
+          </Text>
+          {card.won ? <Badge label="Won" fill={theme.accent} color={theme.accentText} /> : null}
+          {card.abandoned ? (
+            <Badge label="Abandoned" fill={theme.surfaceAlt} color={theme.textDim} />
+          ) : null}
+        </View>
+        <Text variant="caption" dim testID="history-card-detail">
+          {card.detail}
+        </Text>
+        <Text variant="caption" dim testID="history-card-when">
+          {card.when}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export function HistoryScreen() {
+  const { history, settings } = useProgress();
+  const theme = useTheme();
+  const [filter, setFilter] = useState<HistoryFilter>('all');
+  const games = shownGames(history, filter);
+  const summary = historySummary(games);
+
+  const choose = (value: HistoryFilter) => {
+    haptic('select', settings.haptics);
+    setFilter(value);
+  };
+
+  return (
+    <Screen title="History" subtitle={historySubtitle(history)} testID="history">
+      <View style={styles.filter}>
+        <Segmented
+          options={HISTORY_FILTERS}
+          value={filter}
+          onChange={choose}
+          accessibilityLabel="Board size filter"
+          testID="history-filter"
+        />
+      </View>
+      {games.length === 0 ? (
+        <View
+          style={[styles.empty, { backgroundColor: theme.surface, borderColor: theme.border }]}
+          testID="history-empty"
+        >
+          <Ionicons name="time-outline" size={34} color={theme.textDim} />
+          <Text variant="heading">Nothing here yet</Text>
+          <Text dim style={styles.centred}>
+            Finished games show up here with your score, best tile and how long the run took.
+          </Text>
+        </View>
+      ) : (
+        <>
+          <View style={styles.summaries}>
+            <Summary label="Best" value={summary.best} testID="summary-best" />
+            <Summary label="Average" value={summary.average} testID="summary-average" />
+            <Summary label="Games" value={summary.games} testID="summary-games" />
+          </View>
+          <View style={styles.list}>
+            {games.map((game) => (
+              <GameCard key={game.id} card={historyCard(game)} />
+            ))}
+          </View>
+        </>
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  filter: { alignItems: 'center', marginBottom: space.md },
+  summaries: { flexDirection: 'row', gap: space.sm, marginBottom: space.md },
+  summary: {
+    flex: 1,
+    padding: space.sm,
+    borderRadius: radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    gap: 2,
+  },
+  summaryLabel: { fontSize: 10 },
+  list: { gap: space.sm },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    padding: space.md,
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  cardText: { flex: 1, gap: 2 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.xs },
+  badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: radius.pill },
+  empty: {
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.xl,
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  centred: { textAlign: 'center' },
+});

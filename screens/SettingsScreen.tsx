@@ -1,0 +1,233 @@
+import { StyleSheet, Switch, View } from 'react-native';
+
+import { haptic } from '../play/feedback';
+import {
+  ANIMATION_SPEEDS,
+  useProgress,
+  useProgressStore,
+  type AnimationSpeed,
+  type Settings,
+} from '../progress';
+import { PressableScale, Row, Screen, Section, Segmented, Text, showDialog } from '../ui/controls';
+import { THEMES, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
+import { HISTORY_FILTERS, gamesStored, goalSubtitle } from './figures';
+
+const SIZE_OPTIONS = HISTORY_FILTERS.filter((option) => option.value !== 'all');
+
+const SPEED_LABELS: Readonly<Record<AnimationSpeed, string>> = {
+  off: 'Off',
+  fast: 'Fast',
+  normal: 'Normal',
+  relaxed: 'Relaxed',
+};
+const SPEED_OPTIONS = ANIMATION_SPEEDS.map((value) => ({ value, label: SPEED_LABELS[value] }));
+
+const SWATCH_VALUES = [2, 8, 64, 2048] as const;
+
+type SwitchKey = 'showUndo' | 'confirmRestart' | 'haptics' | 'sound' | 'keepScreenAwake';
+
+/** One theme drawn in its own colours, whatever theme is current; only the frame is the current theme's. */
+function ThemeCard({
+  card,
+  selected,
+  onPress,
+}: {
+  card: Theme;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const current = useTheme();
+  return (
+    <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel={`${card.name} theme`}
+      accessibilityState={{ selected }}
+      testID={`theme-${card.id}`}
+      onPress={onPress}
+      style={[
+        styles.themeCard,
+        { backgroundColor: card.bg[1] },
+        selected
+          ? { borderWidth: 2, borderColor: current.accent }
+          : { borderWidth: StyleSheet.hairlineWidth, borderColor: current.border },
+      ]}
+    >
+      <View style={styles.swatches}>
+        {SWATCH_VALUES.map((value) => (
+          <View
+            key={value}
+            style={[styles.swatch, { backgroundColor: tileSkin(card, value).bg }]}
+            testID={`theme-${card.id}-swatch-${value}`}
+          />
+        ))}
+      </View>
+      <Text color={card.text} style={styles.themeName}>
+        {card.name}
+      </Text>
+      <Text variant="caption" color={card.textDim} numberOfLines={1}>
+        {card.blurb}
+      </Text>
+    </PressableScale>
+  );
+}
+
+export function SettingsScreen() {
+  const { settings, history, setSetting, clearHistory, resetProgress, saveGame } = useProgress();
+  const store = useProgressStore();
+  const theme = useTheme();
+
+  const choose = <K extends keyof Settings>(key: K, value: Settings[K]) => {
+    setSetting(key, value);
+    haptic('select', settings.haptics);
+  };
+
+  const toggle = (key: SwitchKey, value: boolean) => {
+    setSetting(key, value);
+    // Turning haptics on is confirmed by a tick of the feedback just enabled; turning it off is silent.
+    haptic('select', key === 'haptics' ? value : settings.haptics);
+  };
+
+  const switchFor = (key: SwitchKey, label: string) => (
+    <Switch
+      value={settings[key]}
+      onValueChange={(value) => toggle(key, value)}
+      trackColor={{ false: theme.surfaceAlt, true: theme.accent }}
+      thumbColor="#FFFFFF"
+      ios_backgroundColor={theme.surfaceAlt}
+      accessibilityLabel={label}
+      testID={`switch-${key}`}
+    />
+  );
+
+  const confirmClear = async () => {
+    const choice = await showDialog({
+      title: 'Clear history?',
+      message: 'Your stats and awards are kept.',
+      buttons: [
+        { label: 'Cancel', style: 'cancel' },
+        { label: 'Clear', style: 'destructive' },
+      ],
+    });
+    if (choice === 'Clear') clearHistory();
+  };
+
+  const confirmReset = async () => {
+    const choice = await showDialog({
+      title: 'Reset everything?',
+      message: 'This cannot be undone.',
+      buttons: [
+        { label: 'Cancel', style: 'cancel' },
+        { label: 'Reset', style: 'destructive' },
+      ],
+    });
+    if (choice !== 'Reset') return;
+    resetProgress();
+    // Also cancels a delayed write of the board that was pending, so the stored board stays removed.
+    saveGame(null);
+    haptic('warning', store.getState().settings.haptics);
+  };
+
+  return (
+    <Screen title="Settings" subtitle="Make it yours" testID="settings">
+      <Section title="Theme">
+        <View style={styles.themes}>
+          {THEMES.map((card) => (
+            <ThemeCard
+              key={card.id}
+              card={card}
+              selected={card.id === settings.themeId}
+              onPress={() => choose('themeId', card.id)}
+            />
+          ))}
+        </View>
+      </Section>
+
+      <Section title="Board">
+        <Row
+          first
+          title="Grid size"
+          subtitle={goalSubtitle(settings.boardSize)}
+          testID="row-grid-size"
+          right={
+            <Segmented
+              options={SIZE_OPTIONS}
+              value={String(settings.boardSize)}
+              onChange={(value) => choose('boardSize', Number(value))}
+              accessibilityLabel="Grid size"
+              testID="grid-size"
+            />
+          }
+        />
+        <Row
+          title="Undo button"
+          subtitle="Take back your last moves"
+          right={switchFor('showUndo', 'Undo button')}
+        />
+        <Row
+          title="Confirm new game"
+          subtitle="Ask before abandoning a run"
+          right={switchFor('confirmRestart', 'Confirm new game')}
+        />
+      </Section>
+
+      <Section title="Feel">
+        <Row
+          first
+          title="Haptics"
+          subtitle="Vibration on every move"
+          right={switchFor('haptics', 'Haptics')}
+        />
+        <Row title="Sound effects" right={switchFor('sound', 'Sound effects')} />
+        <Row
+          title="Animation"
+          right={
+            <Segmented
+              options={SPEED_OPTIONS}
+              value={settings.animation}
+              onChange={(value) => choose('animation', value)}
+              accessibilityLabel="Animation"
+              testID="animation"
+            />
+          }
+        />
+        <Row
+          title="Keep screen awake"
+          subtitle="While a game is open"
+          right={switchFor('keepScreenAwake', 'Keep screen awake')}
+        />
+      </Section>
+
+      <Section title="Data">
+        <Row
+          first
+          destructive
+          title="Clear game history"
+          subtitle={gamesStored(history.length)}
+          onPress={() => void confirmClear()}
+          testID="clear-history"
+        />
+        <Row
+          destructive
+          title="Reset all progress"
+          subtitle="Stats, awards, history and the saved board"
+          onPress={() => void confirmReset()}
+          testID="reset-progress"
+        />
+      </Section>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  themes: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: space.sm,
+    padding: space.md,
+  },
+  themeCard: { width: '47.5%', padding: space.sm, borderRadius: radius.md, gap: 4 },
+  swatches: { flexDirection: 'row', gap: 4, marginBottom: space.xs },
+  swatch: { width: 18, height: 18, borderRadius: 5 },
+  themeName: { fontWeight: '700' },
+});

@@ -1,0 +1,261 @@
+// Derived figures of the stats, history, awards, settings, how-to-play and about screens.
+// Plain functions of the stored records: no React, no platform.
+import { ACHIEVEMENTS, type Achievement } from '../progress/achievements';
+import { sizeStats, type GameRecord, type Lifetime, type UnlockMap } from '../progress/records';
+import { MAX_SIZE, MIN_SIZE, goalForSize } from '../rules/board';
+import { formatDate, formatDuration, formatNumber, percent } from '../ui/format/format';
+
+export const EM_DASH = '—';
+
+export const SIZES: readonly number[] = Array.from(
+  { length: MAX_SIZE - MIN_SIZE + 1 },
+  (_, i) => MIN_SIZE + i,
+);
+
+export const sizeLabel = (size: number) => `${size}×${size}`;
+
+/** Rounds to the nearest whole number, a half going up. */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/** The mean of `total` over `count` items, rounded; 0 for no items. */
+export function average(total: number, count: number): number {
+  return count > 0 ? roundHalfUp(total / count) : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stats
+
+export type Figure = { readonly key: string; readonly label: string; readonly value: string };
+
+export function statFigures(lifetime: Lifetime): Figure[] {
+  const l = lifetime;
+  return [
+    { key: 'games', label: 'Games', value: formatNumber(l.gamesStarted) },
+    { key: 'finished', label: 'Finished', value: formatNumber(l.gamesPlayed) },
+    { key: 'wins', label: 'Wins', value: formatNumber(l.gamesWon) },
+    { key: 'win-rate', label: 'Win rate', value: percent(l.gamesWon, l.gamesPlayed) },
+    {
+      key: 'best-tile',
+      label: 'Best tile',
+      value: l.bestTileEver > 0 ? formatNumber(l.bestTileEver) : EM_DASH,
+    },
+    { key: 'total-score', label: 'Total score', value: formatNumber(l.totalScore) },
+    { key: 'moves', label: 'Moves', value: formatNumber(l.totalMoves) },
+    { key: 'time', label: 'Time played', value: formatDuration(l.totalTimeMs) },
+    { key: 'streak', label: 'Best streak', value: `${l.bestDayStreak}d` },
+    {
+      key: 'average',
+      label: 'Average score',
+      value: formatNumber(average(l.totalScore, l.gamesPlayed)),
+    },
+  ];
+}
+
+export type SizeRow = {
+  readonly size: number;
+  readonly label: string;
+  readonly games: string;
+  readonly best: string;
+  readonly tile: string;
+};
+
+export function sizeRows(lifetime: Lifetime): SizeRow[] {
+  return SIZES.map((size) => {
+    const stats = sizeStats(lifetime, size);
+    return {
+      size,
+      label: sizeLabel(size),
+      games: String(stats.games),
+      best: formatNumber(stats.bestScore),
+      tile: stats.bestTile > 0 ? String(stats.bestTile) : EM_DASH,
+    };
+  });
+}
+
+export const CHART_BARS = 8;
+export const CHART_MIN_PERCENT = 6;
+
+export type ChartBar = { readonly tile: number; readonly count: number; readonly percent: number };
+
+/** The eight highest tiles games ended with, highest first, each bar relative to the most frequent. */
+export function tileChart(tileTally: Readonly<Record<string, number>>): ChartBar[] {
+  const kept = Object.entries(tileTally)
+    .map(([tile, count]) => ({ tile: Number(tile), count }))
+    // `> 0` is false for NaN too, so keys that do not read as numbers go with the zeros.
+    .filter((entry) => entry.tile > 0)
+    .sort((a, b) => b.tile - a.tile)
+    .slice(0, CHART_BARS);
+  const max = Math.max(0, ...kept.map((entry) => entry.count));
+  return kept.map(({ tile, count }) => ({
+    tile,
+    count,
+    percent: Math.max(CHART_MIN_PERCENT, max > 0 ? (count / max) * 100 : 0),
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// History
+
+/** "all" or a board size written as digits. */
+export type HistoryFilter = string;
+
+export const HISTORY_FILTERS: readonly { value: HistoryFilter; label: string }[] = [
+  { value: 'all', label: 'All' },
+  ...SIZES.map((size) => ({ value: String(size), label: sizeLabel(size) })),
+];
+
+export function shownGames(
+  history: readonly GameRecord[],
+  filter: HistoryFilter,
+): readonly GameRecord[] {
+  if (filter === 'all') return history;
+  const size = Number(filter);
+  return history.filter((game) => game.size === size);
+}
+
+export type HistorySummary = {
+  readonly best: string;
+  readonly average: string;
+  readonly games: string;
+};
+
+export function historySummary(games: readonly GameRecord[]): HistorySummary {
+  const best = games.reduce((top, game) => Math.max(top, game.score), 0);
+  const total = games.reduce((sum, game) => sum + game.score, 0);
+  return {
+    best: formatNumber(best),
+    average: formatNumber(average(total, games.length)),
+    games: String(games.length),
+  };
+}
+
+export const historySubtitle = (history: readonly GameRecord[]) =>
+  `${history.length} games recorded`;
+
+export type HistoryCard = {
+  readonly id: string;
+  readonly tile: number;
+  readonly score: string;
+  readonly won: boolean;
+  readonly abandoned: boolean;
+  readonly detail: string;
+  readonly when: string;
+};
+
+export function historyCard(game: GameRecord, now: number = Date.now()): HistoryCard {
+  const undo = game.undosUsed > 0 ? ` · ${game.undosUsed} undo` : '';
+  return {
+    id: game.id,
+    tile: game.bestTile > 0 ? game.bestTile : 2,
+    score: formatNumber(game.score),
+    won: game.won,
+    abandoned: game.outcome === 'quit',
+    detail: `${sizeLabel(game.size)} · ${game.moves} moves · ${formatDuration(game.durationMs)}${undo}`,
+    when: formatDate(game.endedAt, now),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Awards
+
+export type AwardCard = {
+  readonly achievement: Achievement;
+  readonly unlocked: boolean;
+  /** The stored unlock time; undefined when the rule is met but no game has stamped it yet. */
+  readonly unlockedAt: number | undefined;
+  /** Width of the progress fill, whole per cent. */
+  readonly percent: number;
+};
+
+function storedUnlock(map: UnlockMap, id: string): number | undefined {
+  const at = Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
+  return typeof at === 'number' && Number.isFinite(at) ? at : undefined;
+}
+
+export function awardCards(map: UnlockMap, lifetime: Lifetime): AwardCard[] {
+  return ACHIEVEMENTS.map((achievement) => {
+    const unlockedAt = storedUnlock(map, achievement.id);
+    const raw = achievement.progress(lifetime);
+    const p = Number.isFinite(raw) ? Math.min(1, Math.max(0, raw)) : 0;
+    return {
+      achievement,
+      unlocked: unlockedAt !== undefined || p >= 1,
+      unlockedAt,
+      percent: roundHalfUp(p * 100),
+    };
+  });
+}
+
+/** Only stored stamps count: a rule met without a recorded game does not raise the count. */
+export function awardsSubtitle(map: UnlockMap): string {
+  const count = ACHIEVEMENTS.filter((a) => storedUnlock(map, a.id) !== undefined).length;
+  return `${count} of ${ACHIEVEMENTS.length} unlocked`;
+}
+
+export function unlockedCaption(unlockedAt: number | undefined, now: number = Date.now()): string {
+  return unlockedAt === undefined ? 'Unlocked' : `Unlocked · ${formatDate(unlockedAt, now)}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settings and how to play
+
+export const goalSubtitle = (boardSize: number) => `Goal tile · ${goalForSize(boardSize)}`;
+
+export const gamesStored = (count: number) => `${count} game${count === 1 ? '' : 's'} stored`;
+
+export function goalCard(boardSize: number): { goal: number; heading: string; text: string } {
+  const goal = goalForSize(boardSize);
+  return {
+    goal,
+    heading: `Your current goal: ${goal}`,
+    text: `The goal scales with the board — ${sizeLabel(boardSize)} asks for ${goal}. Reach it and you can keep playing for a bigger tile.`,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// About
+
+export const buildLabel = (build: number) => (build > 0 ? String(build) : EM_DASH);
+
+export type BuildFacts = {
+  readonly appVersion: string;
+  readonly appBuild: number;
+  /** The operating system the app runs on: "android", "ios" or "web". */
+  readonly os: string;
+  readonly osVersion: string | null | undefined;
+  readonly modelName: string | null | undefined;
+  readonly runtimeName: string;
+  readonly sdkVersion: string | null | undefined;
+  readonly installId: string;
+  readonly user: { readonly id: string | number; readonly nickname: string } | null;
+  readonly apiBase: string;
+  readonly gamesStarted: number;
+  readonly bestTileEver: number;
+};
+
+export type DetailLine = { readonly key: string; readonly value: string };
+
+export function detailLines(facts: BuildFacts): DetailLine[] {
+  const osVersion = (facts.osVersion ?? '').trim();
+  return [
+    { key: 'App', value: '2048 Velmora' },
+    { key: 'Version', value: facts.appVersion },
+    { key: 'Build', value: buildLabel(facts.appBuild) },
+    { key: 'Platform', value: osVersion ? `${facts.os} ${osVersion}` : facts.os },
+    { key: 'Device', value: facts.modelName || 'unknown' },
+    { key: 'Runtime', value: `${facts.runtimeName} ${facts.sdkVersion || EM_DASH}` },
+    { key: 'Install id', value: facts.installId },
+    {
+      key: 'Account',
+      value: facts.user ? `${facts.user.nickname} (#${facts.user.id})` : 'signed out',
+    },
+    { key: 'Server', value: facts.apiBase },
+    { key: 'Games started', value: String(facts.gamesStarted) },
+    { key: 'Best tile', value: String(facts.bestTileEver) },
+  ];
+}
+
+export const allDetails = (lines: readonly DetailLine[]) =>
+  lines.map((line) => `${line.key}: ${line.value}`).join('\n');
