@@ -4,10 +4,10 @@
 #   source scripts/ci-postgres.sh   # exports TEST_DATABASE_URL into the calling shell
 #   bash scripts/ci-postgres.sh     # prints the export line
 #
-# Safe to run again: it installs, creates and starts only what is missing. The test role gets a
-# fresh random password on every run, so no password is written down anywhere. The script never
-# exits or changes shell options, so sourcing it from a `set -e` script is safe; it returns
-# non-zero when PostgreSQL could not be made ready.
+# Safe to run again: it installs, creates and starts only what is missing. The test role's password
+# is random, made on this machine and kept in a root-only file; none is written in the repository.
+# It never exits or changes shell options, so sourcing it from a `set -e` script is safe; it
+# returns non-zero when PostgreSQL could not be made ready.
 
 velmora_ci_postgres() {
   local role=velmora_test
@@ -65,8 +65,13 @@ velmora_ci_postgres() {
     sleep 0.5
   done
 
-  local password
-  password=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
+  # A random password made on first use and kept readable by root only, so that sourcing the script
+  # again does not lock out a test run that is already connected.
+  local secret=/var/lib/postgresql/.velmora_test_password password
+  if [ ! -s "$secret" ]; then
+    (umask 077 && od -An -N16 -tx1 /dev/urandom | tr -d ' \n' >"$secret") || return 1
+  fi
+  password=$(cat "$secret")
 
   as_postgres psql -q -v ON_ERROR_STOP=1 -p "$port" -d postgres >/dev/null <<SQL || return 1
 SELECT 'CREATE ROLE $role LOGIN' WHERE NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = '$role')

@@ -169,7 +169,12 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
   }
 
   if (options.schema) {
-    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
+    // Two processes creating the schema at once can both pass IF NOT EXISTS; one then loses.
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`).catch((error: unknown) => {
+      const code = error instanceof Error && 'code' in error ? error.code : undefined;
+      if (code === '23505' || code === '42P06') return;
+      return pool.end().then(() => Promise.reject(error));
+    });
   }
 
   return {
