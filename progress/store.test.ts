@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createGame, move, type GameState } from '../rules';
-import { DEFAULT_THEME_ID, getTheme } from '../ui/theme';
+import { DEFAULT_THEME_ID, getTheme } from '../ui/theme/themes';
 
 import {
   BROKEN_CORE_KEY,

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { GameState } from '../rules';
-import { getTheme, type Theme } from '../ui/theme';
+import { getTheme, type Theme } from '../ui/theme/themes';
 
 import { stampUnlocks } from './achievements';
 import { parseCore, parseSaved, parseSnapshot, type CoreRecords } from './parse';
