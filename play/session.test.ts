@@ -511,6 +511,16 @@ describe('new game, undo, keep going, leave', () => {
     },
   );
 
+  it('asks once however often New game is tapped while the question is up', async () => {
+    const t = await setup({ settings: { confirmRestart: true } });
+    t.playMoves(3);
+    const first = t.session.confirmNewGame();
+    const second = t.session.confirmNewGame();
+    await Promise.all([first, second]);
+    expect(t.questions).toHaveLength(1);
+    expect(t.store.getState().lifetime.gamesStarted).toBe(2);
+  });
+
   it('does not ask over a game that is over', async () => {
     const t = await setup({ settings: { boardSize: 3, confirmRestart: true } });
     t.playToEnd();

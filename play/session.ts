@@ -110,6 +110,7 @@ export function createGameSession(deps: SessionDeps) {
   };
   let lastMoveAt = now();
   let recorded = false;
+  let asking = false;
   let open = false;
   let awake = false;
   let unsubscribeStore: (() => void) | null = null;
@@ -245,13 +246,20 @@ export function createGameSession(deps: SessionDeps) {
     const current = state.game;
     const inProgress = current !== null && current.moves >= 1 && !current.over;
     if (settings().confirmRestart && inProgress) {
-      const confirmed = await deps.confirm({
-        title: 'Start a new game?',
-        message: 'Your current board will be saved to your history.',
-        cancel: 'Keep playing',
-        confirm: 'New game',
-      });
-      if (!confirmed) return;
+      // A second tap while the question is up would queue the same question again.
+      if (asking) return;
+      asking = true;
+      try {
+        const confirmed = await deps.confirm({
+          title: 'Start a new game?',
+          message: 'Your current board will be saved to your history.',
+          cancel: 'Keep playing',
+          confirm: 'New game',
+        });
+        if (!confirmed) return;
+      } finally {
+        asking = false;
+      }
     }
     newGame();
   }

@@ -1,0 +1,321 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { suite, test, type TestContext } from './harness';
+
+const CORE_KEY = 'velmora2048:core:v1';
+const SAVE_KEY = 'velmora2048:save:v1';
+const OUT_DIR = path.join(__dirname, 'out');
+const KEYS = ['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp'] as const;
+const LETTERS = ['a', 's', 'd', 'w'] as const;
+const DRAGS = [
+  [-80, 4],
+  [3, 80],
+  [80, -2],
+  [0, -80],
+] as const;
+
+type Settings = Record<string, unknown>;
+
+function coreDocument(settings: Settings = {}) {
+  return { settings: { boardSize: 3, animation: 'off', ...settings } };
+}
+
+/** A saved game laid out by hand; 0 is a free cell. */
+function savedGame(rows: number[][], fields: Record<string, unknown> = {}) {
+  const tiles = rows.flatMap((line, row) =>
+    line.flatMap((value, col) =>
+      value === 0
+        ? []
+        : [
+            {
+              value,
+              row,
+              col,
+              prevRow: row,
+              prevCol: col,
+              isNew: false,
+              merged: false,
+              ghost: false,
+            },
+          ],
+    ),
+  );
+  const size = rows.length;
+  const goal = size === 3 ? 512 : size === 4 ? 2048 : size === 5 ? 4096 : 8192;
+  return {
+    size,
+    tiles: tiles.map((tile, index) => ({ id: index + 1, ...tile })),
+    score: 0,
+    lastGain: 0,
+    moves: 20,
+    bestTile: Math.max(...tiles.map((tile) => tile.value)),
+    won: false,
+    keepPlaying: false,
+    over: false,
+    nextId: tiles.length + 1,
+    startedAt: Date.UTC(2025, 5, 1),
+    elapsedMs: 60_000,
+    undosUsed: 0,
+    goal,
+    ...fields,
+  };
+}
+
+/** Every live tile as "id=value@left,top", sorted: equal lists mean the same board. */
+function readBoard(page: Page): Promise<string[]> {
+  return page.$$eval('[data-testid^="tile-"]', (nodes) =>
+    nodes
+      .map((node) => {
+        const box = node.getBoundingClientRect();
+        const id = node.getAttribute('data-testid');
+        return `${id}=${node.textContent}@${Math.round(box.left)},${Math.round(box.top)}`;
+      })
+      .sort(),
+  );
+}
+
+function highestId(board: readonly string[]): number {
+  return Math.max(...board.map((entry) => Number(/^tile-(\d+)=/.exec(entry)?.[1] ?? 0)));
+}
+
+async function drag(page: Page, dx: number, dy: number) {
+  const box = await page.locator('[data-testid="board"]').boundingBox();
+  assert.ok(box, 'the board is on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step++)
+    await page.mouse.move(x + (dx * step) / 5, y + (dy * step) / 5);
+  await page.mouse.up();
+}
+
+/** Makes one move that changes the board, trying the four directions in turn; false when none does. */
+async function moveOnce(t: TestContext, by: 'keys' | 'letters' | 'drags'): Promise<boolean> {
+  const before = highestId(await readBoard(t.page));
+  for (let i = 0; i < 4; i++) {
+    if (by === 'drags') await drag(t.page, DRAGS[i][0], DRAGS[i][1]);
+    else await t.page.keyboard.press(by === 'keys' ? KEYS[i] : LETTERS[i]);
+    // Each move that changes the board spawns a tile with a new, higher id.
+    const moved = await t.page
+      .waitForFunction(
+        (seen) =>
+          [...document.querySelectorAll('[data-testid^="tile-"]')].some(
+            (node) => Number(node.getAttribute('data-testid')?.slice(5)) > seen,
+          ),
+        before,
+        { timeout: 300 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    if (moved) return true;
+  }
+  return false;
+}
+
+/** Plays until the game-over overlay shows, mostly by keys, every fourth move by a drag. */
+async function playToEnd(t: TestContext) {
+  const over = t.byTestId('overlay-over');
+  for (let turn = 0; turn < 3000; turn++) {
+    if (await over.isVisible()) return;
+    const by = turn % 4 === 3 ? 'drags' : turn % 4 === 2 ? 'letters' : 'keys';
+    if (!(await moveOnce(t, by))) break;
+  }
+  await over.waitFor();
+}
+
+async function text(t: TestContext, id: string): Promise<string> {
+  return (await t.byTestId(id).innerText()).trim();
+}
+
+async function storedSave(page: Page): Promise<{ moves: number } | null> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), SAVE_KEY);
+}
+
+function shot(page: Page, name: string) {
+  return page.screenshot({ path: path.join(OUT_DIR, `game-${name}.png`) });
+}
+
+// Far from the goal, with a score high enough to need digit grouping.
+const HIGH_SCORE_GAME = savedGame(
+  [
+    [2, 0, 0],
+    [0, 0, 0],
+    [0, 0, 4],
+  ],
+  { score: 12_340, bestTile: 256 },
+);
+const NEAR_GOAL_GAME = savedGame(
+  [
+    [256, 256, 8],
+    [2, 16, 32],
+    [4, 0, 0],
+  ],
+  { score: 5_200 },
+);
+
+export default suite('game', [
+  test(
+    'a fresh 3 × 3 game is played to its end by arrow keys, letters and mouse drags',
+    async (t) => {
+      await t.seed({ [CORE_KEY]: coreDocument() });
+      await t.open('/game');
+      await t.byTestId('board').waitFor();
+      const start = await readBoard(t.page);
+      assert.equal(start.length, 2, 'a new game starts with two tiles');
+      assert.match(await text(t, 'goal-caption'), /^[24] \/ 512$/);
+
+      assert.ok(await moveOnce(t, 'keys'), 'an arrow key moves the tiles');
+      assert.ok(await moveOnce(t, 'drags'), 'a mouse drag moves the tiles');
+      await playToEnd(t);
+
+      const overlay = await t.byTestId('overlay-over').innerText();
+      const score = await text(t, 'score-card-Score-value');
+      assert.match(overlay, /No moves left/);
+      assert.ok(overlay.includes(`${score} points`), `the overlay names the score ${score}`);
+      assert.match(overlay, /Best tile \d+ · \d+ moves/);
+
+      // The ended game is locked: no key changes it.
+      const ended = await readBoard(t.page);
+      for (const key of KEYS) await t.page.keyboard.press(key);
+      assert.deepEqual(await readBoard(t.page), ended);
+    },
+    { timeout: 90_000 },
+  ),
+
+  test(
+    'game over shows the score grouped, undo takes the last move back, and Menu drops the saved game',
+    async (t) => {
+      await t.seed({ [CORE_KEY]: coreDocument(), [SAVE_KEY]: HIGH_SCORE_GAME });
+      await t.open('/game');
+      await t.byTestId('board').waitFor();
+      assert.equal(await text(t, 'score-card-Score-value'), '12,340');
+      await playToEnd(t);
+
+      const overlay = t.byTestId('overlay-over');
+      const score = await text(t, 'score-card-Score-value');
+      assert.match(score, /^\d{2},\d{3}$/);
+      assert.ok((await overlay.innerText()).includes(`${score} points`));
+
+      const ended = await readBoard(t.page);
+      await t.page.getByRole('button', { name: 'Undo last move' }).click();
+      await overlay.waitFor({ state: 'detached' });
+      assert.notDeepEqual(await readBoard(t.page), ended, 'the board before the last move is back');
+      await playToEnd(t);
+
+      await t.page.getByRole('button', { name: 'Menu' }).click();
+      await t.byTestId('home').waitFor();
+      await t.page.waitForFunction((key) => localStorage.getItem(key) === null, SAVE_KEY);
+    },
+    { timeout: 90_000 },
+  ),
+
+  test('reaching the goal shows the goal overlay until the player keeps playing', async (t) => {
+    await t.seed({ [CORE_KEY]: coreDocument(), [SAVE_KEY]: NEAR_GOAL_GAME });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    await t.page.keyboard.press('ArrowLeft');
+
+    const goal = t.byTestId('overlay-goal');
+    await goal.waitFor();
+    assert.match(await goal.innerText(), /512!/);
+    assert.match(await goal.innerText(), /You built the goal tile\./);
+    assert.equal(await text(t, 'goal-caption'), '512 / 512');
+
+    // The board is locked under the overlay.
+    const locked = await readBoard(t.page);
+    await t.page.keyboard.press('ArrowRight');
+    assert.deepEqual(await readBoard(t.page), locked);
+
+    await t.page.getByRole('button', { name: 'Keep playing' }).click();
+    await goal.waitFor({ state: 'detached' });
+    assert.ok(await moveOnce(t, 'keys'), 'play goes on after "Keep playing"');
+    await t.page.getByText('Goal reached — keep stacking').waitFor();
+  }),
+
+  test('a reload in mid-game resumes the same board', async (t) => {
+    await t.seed({ [CORE_KEY]: coreDocument({ boardSize: 4 }) });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    for (let i = 0; i < 6; i++) assert.ok(await moveOnce(t, 'keys'));
+    await t.page.waitForFunction(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '{}').moves === 6,
+      SAVE_KEY,
+    );
+    const before = await readBoard(t.page);
+    const score = await text(t, 'score-card-Score-value');
+
+    await t.page.reload();
+    await t.byTestId('board').waitFor();
+    await t.page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid^="tile-"]').length === count,
+      before.length,
+    );
+    assert.deepEqual(await readBoard(t.page), before);
+    assert.equal(await text(t, 'score-card-Score-value'), score);
+    assert.equal((await storedSave(t.page))?.moves, 6);
+  }),
+
+  test('keys typed into a text field do not move the tiles', async (t) => {
+    await t.seed({ [CORE_KEY]: coreDocument() });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    const start = await readBoard(t.page);
+    await t.page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'probe';
+      document.body.appendChild(field);
+      field.focus();
+    });
+    for (const key of [...KEYS, ...LETTERS]) await t.page.keyboard.press(key);
+    assert.equal(await t.page.inputValue('#probe'), 'asdw', 'the field got its letters');
+    // The field itself may scroll the page, so compare tiles and values, not places.
+    const tilesOnly = (board: string[]) => board.map((entry) => entry.split('@')[0]);
+    assert.deepEqual(tilesOnly(await readBoard(t.page)), tilesOnly(start));
+
+    await t.page.evaluate(() => document.getElementById('probe')?.blur());
+    assert.ok(await moveOnce(t, 'keys'), 'outside the field the keys play again');
+  }),
+
+  test('keys do nothing while the new-game question is open', async (t) => {
+    await t.seed({ [CORE_KEY]: coreDocument({ confirmRestart: true }) });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    assert.ok(await moveOnce(t, 'keys'));
+    const played = await readBoard(t.page);
+
+    await t.byTestId('header-new-game').click();
+    await t.page.getByText('Start a new game?').waitFor();
+    for (const key of KEYS) await t.page.keyboard.press(key);
+    assert.deepEqual(await readBoard(t.page), played);
+
+    await t.page.getByRole('button', { name: 'Keep playing' }).click();
+    await t.page.getByText('Start a new game?').waitFor({ state: 'detached' });
+    assert.deepEqual(await readBoard(t.page), played, '"Keep playing" keeps the board');
+    assert.ok(await moveOnce(t, 'keys'), 'with the question answered, keys play again');
+  }),
+
+  ...(['velmora', 'classic'] as const).map((themeId) =>
+    test(
+      `screens of a game in progress, the goal and the end in the ${themeId} theme`,
+      async (t) => {
+        await t.seed({ [CORE_KEY]: coreDocument({ themeId }), [SAVE_KEY]: NEAR_GOAL_GAME });
+        await t.open('/game');
+        await t.byTestId('board').waitFor();
+        await shot(t.page, `${themeId}-playing`);
+
+        await t.page.keyboard.press('ArrowLeft');
+        await t.byTestId('overlay-goal').waitFor();
+        await shot(t.page, `${themeId}-goal`);
+
+        await t.page.getByRole('button', { name: 'Keep playing' }).click();
+        await playToEnd(t);
+        await shot(t.page, `${themeId}-over`);
+      },
+      { timeout: 90_000, contextOptions: { reducedMotion: 'reduce' } },
+    ),
+  ),
+]);
