@@ -87,8 +87,9 @@ async function main() {
     service = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
       cwd: ROOT,
       stdio: 'inherit',
-      // Left unset, CORS_ORIGIN lets in pages served from this machine, which is where this one is.
-      env: { ...process.env, PORT: String(servicePort) },
+      // Left unset, CORS_ORIGIN admits pages served from this machine, as this one is. The request
+      // log would bury the address printed below; LOG_LEVEL=info brings it back.
+      env: { LOG_LEVEL: 'warn', ...process.env, PORT: String(servicePort) },
     });
     service.on('exit', (code, signal) => {
       if (stopping) return;
