@@ -259,6 +259,23 @@ export default suite('game', [
     assert.equal((await storedSave(t.page))?.moves, 6);
   }),
 
+  test('the back button keeps the game for Continue on the home screen', async (t) => {
+    await t.seed({ [CORE_KEY]: coreDocument() });
+    await t.open('/');
+    await t.byTestId('play').click();
+    await t.byTestId('board').waitFor();
+    assert.ok(await moveOnce(t, 'keys'));
+    const played = await readBoard(t.page);
+
+    await t.page.getByRole('button', { name: 'Go back' }).click();
+    await t.byTestId('home').waitFor();
+    await t.page.getByText('Continue').waitFor();
+    await t.byTestId('play').click();
+    await t.byTestId('board').waitFor();
+    const tilesOnly = (board: string[]) => board.map((entry) => entry.split('@')[0]);
+    assert.deepEqual(tilesOnly(await readBoard(t.page)), tilesOnly(played));
+  }),
+
   test('keys typed into a text field do not move the tiles', async (t) => {
     await t.seed({ [CORE_KEY]: coreDocument() });
     await t.open('/game');

@@ -75,8 +75,11 @@ export function useKeyboardSwipes(onSwipe: (direction: Direction) => void, locke
   }, [onSwipe, locked]);
 
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    const onKeyDown = createKeyHandler(() => latest.current);
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    // Besides the dialog layer, any modal layer (a campaign card, a sheet) hides the board.
+    const modalOpen = () =>
+      isDialogOpen() || document.querySelector('[role="dialog"][aria-modal="true"]') !== null;
+    const onKeyDown = createKeyHandler(() => latest.current, modalOpen);
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, []);
