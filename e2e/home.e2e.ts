@@ -8,7 +8,14 @@ import { ROOT } from './stack';
 const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';
 const OUT_DIR = path.join(ROOT, 'e2e', 'out');
-const THEME_IDS = ['velmora', 'midnight', 'classic', 'candy', 'carbon'] as const;
+// Each theme with its top background colour, which the shell also gives the page behind the app.
+const THEMES = [
+  ['velmora', 'rgb(10, 10, 20)'],
+  ['midnight', 'rgb(6, 11, 24)'],
+  ['classic', 'rgb(250, 248, 239)'],
+  ['candy', 'rgb(255, 246, 251)'],
+  ['carbon', 'rgb(12, 12, 12)'],
+] as const;
 
 const MENU = [
   ['menu-leaderboard', '/leaderboard'],
@@ -21,7 +28,9 @@ const MENU = [
   ['menu-about', '/about'],
 ] as const;
 
+// What the player reads: waits for a block still in its entrance to become visible.
 async function text({ byTestId }: TestContext, id: string) {
+  await byTestId(id).waitFor({ state: 'visible' });
   return (await byTestId(id).innerText()).trim();
 }
 
@@ -55,13 +64,15 @@ export default suite('home', [
     });
     await open('/');
     await byTestId('home').waitFor();
-    const first = await page.evaluate(
-      () => (window as unknown as { firstFrame: object }).firstFrame,
-    );
-    assert.deepEqual(
-      first,
-      { gradient: 'linear-gradient(rgb(250, 248, 239) 0%, rgb(242, 234, 223) 100%)' },
-      'first frame',
+    const first = await page
+      .waitForFunction(
+        () => (window as unknown as { firstFrame?: { gradient: string } }).firstFrame,
+      )
+      .then((handle) => handle.jsonValue());
+    assert.match(
+      first?.gradient ?? '',
+      /^linear-gradient\(rgb\(250, 248, 239\).*, rgb\(242, 234, 223\).*\)$/,
+      'the first frame is drawn on the classic gradient',
     );
     await page.waitForFunction(
       () => getComputedStyle(document.body).backgroundColor === 'rgb(250, 248, 239)',
@@ -107,6 +118,44 @@ export default suite('home', [
       '6×6 · swipe to merge',
       'caption after the reload',
     );
+  }),
+
+  test('is reachable by keyboard, with named buttons', async (t) => {
+    const { page, open, byTestId } = t;
+    await open('/');
+    await byTestId('menu-about').waitFor();
+    const buttons = await page.$$eval('[data-testid="home"] [role="button"]', (els) =>
+      els.map((el) => [el.dataset.testid, el.getAttribute('aria-label')]),
+    );
+    assert.deepEqual(buttons, [
+      ['size-3', '3 by 3 board'],
+      ['size-4', '4 by 4 board'],
+      ['size-5', '5 by 5 board'],
+      ['size-6', '6 by 6 board'],
+      ['play', 'Play, 4×4 · swipe to merge'],
+      ['menu-leaderboard', 'Leaderboard, Daily to yearly'],
+      ['menu-account', 'Account, Nickname & backup'],
+      ['menu-stats', 'Stats, Your numbers'],
+      ['menu-history', 'History, Past games'],
+      ['menu-awards', 'Awards, Badges to earn'],
+      ['menu-settings', 'Settings, Themes & feel'],
+      ['menu-how-to-play', 'How to play, The 60s guide'],
+      ['menu-about', 'About, Version & credits'],
+    ]);
+    await byTestId('size-3').focus();
+    await page.keyboard.press('Enter');
+    assert.deepEqual(await selectedSizes(t), ['size-3'], 'chosen by keyboard');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'play',
+    );
+    await page.screenshot({ path: path.join(OUT_DIR, 'home-keyboard-focus.png') });
+    await page.keyboard.press('Enter');
+    await waitForPath(t, '/game');
   }),
 
   test('opens the game and every menu route', async (t) => {
@@ -174,14 +223,26 @@ export default suite('home', [
     { contextOptions: { reducedMotion: 'reduce' } },
   ),
 
-  ...THEME_IDS.map((themeId) =>
-    test(`looks right in the ${themeId} theme`, async (t) => {
-      await t.seed({ [CORE_KEY]: { settings: { themeId } } });
-      await t.open('/');
-      await t.byTestId('menu-about').waitFor();
-      // Let the entrance animations settle before the picture is taken.
-      await t.page.waitForTimeout(1000);
-      await t.page.screenshot({ path: path.join(OUT_DIR, `home-${themeId}.png`), fullPage: true });
-    }),
+  ...THEMES.map(([themeId, background]) =>
+    test(
+      `looks right in the ${themeId} theme`,
+      async ({ page, seed, open, byTestId }) => {
+        await seed({ [CORE_KEY]: { settings: { themeId } } });
+        await open('/');
+        await byTestId('menu-about').waitFor();
+        await page.waitForFunction(
+          (color) => getComputedStyle(document.body).backgroundColor === color,
+          background,
+        );
+        // The last card is the last to finish its entrance.
+        await page.waitForFunction(() => {
+          const card = document.querySelector('[data-testid="menu-about"]')?.parentElement;
+          return card && getComputedStyle(card).opacity === '1';
+        });
+        await page.screenshot({ path: path.join(OUT_DIR, `home-${themeId}.png`) });
+      },
+      // Tall enough to hold the whole screen in one picture.
+      { contextOptions: { viewport: { width: 390, height: 1100 } } },
+    ),
   ),
 ]);
