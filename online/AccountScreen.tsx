@@ -47,7 +47,11 @@ function SignedInFace({ user }: { user: User }) {
     const answer = await showDialog({
       title: 'New nickname',
       message: '3–16 characters. This is the only thing other players see.',
-      prompt: { defaultValue: user.nickname, accessibilityLabel: 'New nickname' },
+      prompt: {
+        defaultValue: user.nickname,
+        maxLength: NICKNAME_MAX,
+        accessibilityLabel: 'New nickname',
+      },
       buttons: [
         { label: 'Cancel', value: 'cancel', style: 'cancel' },
         { label: 'Save', value: 'save' },

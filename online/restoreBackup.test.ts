@@ -84,6 +84,21 @@ describe('restoring a backup at sign-in', () => {
     },
   );
 
+  it('does not ask when this phone already holds every game of the backup', async () => {
+    const store = await readyStore([500, 1200]);
+    const { lifetime, history, achievements } = store.getState();
+    const older = {
+      lifetime: { ...lifetime, gamesPlayed: 1 },
+      history: history.slice(1),
+      achievements,
+    };
+    for (const backup of [{ lifetime, history, achievements }, older]) {
+      expect(restoreDecision(store.getState(), backup)).toBe('none');
+    }
+    const newer = await backupOf([500, 1200, 3000]);
+    expect(restoreDecision({ lifetime, history }, newer)).toBe('ask');
+  });
+
   it('keeps the settings of this phone when it adopts', async () => {
     const store = await readyStore();
     store.setSetting('boardSize', 5);

@@ -32,16 +32,28 @@ export function hasRecordedGames(progress: Recorded | null | undefined): boolean
   return gamesIn(progress) > 0;
 }
 
+// Signing back in on the phone that made the backup brings nothing new; no need to ask then.
+function holdsAllOf(local: Pick<ProgressState, 'lifetime' | 'history'>, backup: Recorded): boolean {
+  const ids = new Set(local.history.map((record) => record.id));
+  const history = backup.history as readonly unknown[];
+  return (
+    gamesIn(backup) <= local.lifetime.gamesPlayed &&
+    history.every((record) => ids.has((record as { id?: unknown } | null)?.id as string))
+  );
+}
+
 /**
- * What a sign-in's backup means for this phone: nothing when it holds no games, taken over
- * silently when this phone has recorded none, and otherwise the player's call.
+ * What a sign-in's backup means for this phone: nothing when it holds no games or none that
+ * this phone lacks, taken over silently when this phone has recorded none, and otherwise the
+ * player's call.
  */
 export function restoreDecision(
   local: Pick<ProgressState, 'lifetime' | 'history'>,
   backup: unknown,
 ): RestoreDecision {
   if (!looksLikeSnapshot(backup) || !hasRecordedGames(backup as Recorded)) return 'none';
-  return hasRecordedGames(local) ? 'ask' : 'adopt';
+  if (!hasRecordedGames(local)) return 'adopt';
+  return holdsAllOf(local, backup as Recorded) ? 'none' : 'ask';
 }
 
 export async function askWithDialog(backup: unknown): Promise<RestoreChoice> {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -58,6 +58,8 @@ export async function renderOnline(ui: ReactElement, setup: OnlineSetup = {}) {
       </AppProvider>
     </SafeAreaProvider>,
   );
+  // The icon font finishes loading just after the first render.
+  await act(async () => {});
   return { ...view, store, session };
 }
 
