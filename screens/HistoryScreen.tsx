@@ -91,6 +91,7 @@ export function HistoryScreen() {
           options={HISTORY_FILTERS}
           value={filter}
           onChange={choose}
+          style={styles.centredControl}
           accessibilityLabel="Board size filter"
           testID="history-filter"
         />
@@ -155,4 +156,5 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   centred: { textAlign: 'center' },
+  centredControl: { alignSelf: 'center' },
 });

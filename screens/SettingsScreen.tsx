@@ -1,4 +1,4 @@
-import { StyleSheet, Switch, View } from 'react-native';
+import { Platform, StyleSheet, Switch, View } from 'react-native';
 
 import { haptic } from '../play/feedback';
 import {
@@ -23,6 +23,10 @@ const SPEED_LABELS: Readonly<Record<AnimationSpeed, string>> = {
 const SPEED_OPTIONS = ANIMATION_SPEEDS.map((value) => ({ value, label: SPEED_LABELS[value] }));
 
 const SWATCH_VALUES = [2, 8, 64, 2048] as const;
+
+const THUMB = '#FFFFFF';
+// The web's switch paints its thumb from a prop of its own while it is on.
+const WEB_THUMB = Platform.OS === 'web' ? ({ activeThumbColor: THUMB } as object) : {};
 
 type SwitchKey = 'showUndo' | 'confirmRestart' | 'haptics' | 'sound' | 'keepScreenAwake';
 
@@ -92,7 +96,8 @@ export function SettingsScreen() {
       value={settings[key]}
       onValueChange={(value) => toggle(key, value)}
       trackColor={{ false: theme.surfaceAlt, true: theme.accent }}
-      thumbColor="#FFFFFF"
+      thumbColor={THUMB}
+      {...WEB_THUMB}
       ios_backgroundColor={theme.surfaceAlt}
       accessibilityLabel={label}
       testID={`switch-${key}`}
@@ -178,18 +183,17 @@ export function SettingsScreen() {
           right={switchFor('haptics', 'Haptics')}
         />
         <Row title="Sound effects" right={switchFor('sound', 'Sound effects')} />
-        <Row
-          title="Animation"
-          right={
-            <Segmented
-              options={SPEED_OPTIONS}
-              value={settings.animation}
-              onChange={(value) => choose('animation', value)}
-              accessibilityLabel="Animation"
-              testID="animation"
-            />
-          }
-        />
+        <Row title="Animation" />
+        {/* Four speeds do not fit beside the title on a narrow phone, so they sit under it. */}
+        <View style={styles.under}>
+          <Segmented
+            options={SPEED_OPTIONS}
+            value={settings.animation}
+            onChange={(value) => choose('animation', value)}
+            accessibilityLabel="Animation"
+            testID="animation"
+          />
+        </View>
         <Row
           title="Keep screen awake"
           subtitle="While a game is open"
@@ -230,4 +234,5 @@ const styles = StyleSheet.create({
   swatches: { flexDirection: 'row', gap: 4, marginBottom: space.xs },
   swatch: { width: 18, height: 18, borderRadius: 5 },
   themeName: { fontWeight: '700' },
+  under: { paddingHorizontal: space.md, paddingBottom: 14, marginTop: -14 },
 });
