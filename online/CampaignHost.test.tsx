@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createAccountSession, type AccountClient } from './account';
-import { CampaignHost, isCampaignCardShown } from './CampaignHost';
+import { CampaignHost } from './CampaignHost';
 import { SEEN_KEY, createCampaignController } from './campaigns';
 import { ANN, deferred, renderOnline } from './testing/renderOnline';
 
@@ -66,10 +66,8 @@ describe('CampaignHost', () => {
   it('closes a "once" card with its close button and remembers it', async () => {
     const run = await host({ campaigns: [{ ...base, id: 'n1', secondaryLabel: 'Later' }] });
     expect(screen.getByTestId('campaign-secondary')).toHaveTextContent('Later');
-    expect(isCampaignCardShown()).toBe(true);
     fireEvent.press(screen.getByLabelText('Close'));
     expect(screen.queryByTestId('campaign-card')).toBeNull();
-    expect(isCampaignCardShown()).toBe(false);
     expect(run.events()).toEqual(['n1:impression', 'n1:dismiss']);
     await waitFor(async () => expect(await AsyncStorage.getItem(SEEN_KEY)).toBe('["n1"]'));
   });

@@ -24,13 +24,6 @@ const CARD_LIGHT = '#ffffff';
 const BODY_MAX_HEIGHT = 260;
 const SCROLL_EVENT_MS = 80;
 
-const shown = { card: false };
-
-/** Whether a campaign card lies over the app now; keys meant for the screen below should wait. */
-export function isCampaignCardShown(): boolean {
-  return shown.card;
-}
-
 function defaultController(): CampaignController {
   return createCampaignController({
     openUrl: (url) => Linking.openURL(url),
@@ -52,14 +45,6 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
     // The token read here is the one of the moment both became ready; later ones start nothing.
     if (bothReady) void host.start(account.token);
   }, [bothReady, account.token, host]);
-
-  const showing = state.card !== null;
-  useEffect(() => {
-    shown.card = showing;
-    return () => {
-      shown.card = false;
-    };
-  }, [showing]);
 
   const view = viewOf(state);
   const { card } = view;

@@ -37,7 +37,7 @@ export { AccountProvider, useAccount, useAccountSession } from './AccountProvide
 export type { AccountValue } from './AccountProvider';
 export { LeaderboardScreen } from './LeaderboardScreen';
 export { AccountScreen } from './AccountScreen';
-export { CampaignHost, isCampaignCardShown } from './CampaignHost';
+export { CampaignHost } from './CampaignHost';
 export { SEEN_KEY, createCampaignController } from './campaigns';
 export type { Campaign, CampaignController, CampaignEdges } from './campaigns';
 export { restoreBackup, restoreDecision } from './restoreBackup';
