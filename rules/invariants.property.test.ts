@@ -1,0 +1,9 @@
+import { describeRandomGames } from './testing/randomGames';
+
+// With invariantsMidSizes.property.test.ts: 100 000 random games over the four sizes, split in
+// two files so that Jest runs them side by side. `npm run test:long` plays far longer games.
+describeRandomGames([3, 6], {
+  shortGames: 25_000,
+  shortLength: 4,
+  wholeGames: { 3: 200, 6: 1 },
+});

@@ -1,0 +1,8 @@
+import { describeRandomGames } from './testing/randomGames';
+
+// The other half of invariants.property.test.ts.
+describeRandomGames([4, 5], {
+  shortGames: 25_000,
+  shortLength: 4,
+  wholeGames: { 4: 40, 5: 4 },
+});
