@@ -21,7 +21,14 @@ export type {
 export { rollUp } from './rollUp';
 export { ACHIEVEMENTS, stampUnlocks, unlockedIds } from './achievements';
 export type { Achievement } from './achievements';
-export { BROKEN_CORE_KEY, CORE_KEY, SAVE_DELAY_MS, SAVE_KEY, createProgressStore } from './store';
+export {
+  BROKEN_CORE_KEY,
+  BROKEN_SAVE_KEY,
+  CORE_KEY,
+  SAVE_DELAY_MS,
+  SAVE_KEY,
+  createProgressStore,
+} from './store';
 export type {
   ProgressEdges,
   ProgressOperations,

@@ -5,6 +5,7 @@ import { DEFAULT_THEME_ID, getTheme } from '../ui/theme/themes';
 
 import {
   BROKEN_CORE_KEY,
+  BROKEN_SAVE_KEY,
   CORE_KEY,
   DEFAULT_SETTINGS,
   EMPTY_LIFETIME,
@@ -125,7 +126,7 @@ describe('loading', () => {
     expect(store.getState().theme).toEqual(getTheme(DEFAULT_THEME_ID));
   });
 
-  it('ignores a damaged saved game, leaves it stored, and replaces it on the next save', async () => {
+  it('ignores a damaged saved game, leaves it stored, and keeps it aside before the next save', async () => {
     const damaged = JSON.stringify({ ...savedGame, size: 9 });
     const { store, storage } = await open({ [SAVE_KEY]: damaged });
     expect(store.getState()).toMatchObject({ ready: true, saved: null });
@@ -139,6 +140,7 @@ describe('loading', () => {
       jest.useRealTimers();
     }
     expect(JSON.parse(storage.data.get(SAVE_KEY)!)).toEqual(savedGame);
+    expect(storage.data.get(BROKEN_SAVE_KEY)).toBe(damaged);
   });
 
   it.each([
@@ -165,15 +167,14 @@ describe('loading', () => {
     expect(storedCore(storage).lifetime.gamesStarted).toBe(2);
   });
 
-  it('falls back member by member for a core document with members of the wrong kind', async () => {
-    const { store, storage } = await open({
-      [CORE_KEY]: JSON.stringify({
-        settings: { boardSize: 'big', haptics: false },
-        history: 'none',
-        lifetime: { gamesPlayed: '3', totalMoves: 40 },
-        achievements: 5,
-      }),
+  it('falls back member by member for a core document with members of the wrong kind, keeping it aside', async () => {
+    const raw = JSON.stringify({
+      settings: { boardSize: 'big', haptics: false },
+      history: 'none',
+      lifetime: { gamesPlayed: '3', totalMoves: 40 },
+      achievements: 5,
     });
+    const { store, storage } = await open({ [CORE_KEY]: raw });
     expect(store.getState()).toMatchObject({
       settings: { ...DEFAULT_SETTINGS, haptics: false },
       history: [],
@@ -182,7 +183,27 @@ describe('loading', () => {
     });
     store.clearHistory();
     await settle();
+    expect(storage.data.get(BROKEN_CORE_KEY)).toBe(raw);
+  });
+
+  it.each([
+    ['members of a later version', { settings: {}, history: [], version: 2, friends: ['ann'] }],
+    ['a history entry of the wrong shape', { history: [{ size: 4 }] }],
+  ])('keeps a document with %s aside before dropping them', async (_name, doc) => {
+    const raw = JSON.stringify(doc);
+    const { store, storage } = await open({ [CORE_KEY]: raw });
+    store.noteGameStarted();
+    await settle();
+    expect(storage.data.get(BROKEN_CORE_KEY)).toBe(raw);
+  });
+
+  it('writes a document that loses nothing straight over, without a copy', async () => {
+    const raw = JSON.stringify({ settings: { sound: false }, lifetime: { gamesPlayed: 0 } });
+    const { store, storage } = await open({ [CORE_KEY]: raw });
+    store.noteGameStarted();
+    await settle();
     expect(storage.data.has(BROKEN_CORE_KEY)).toBe(false);
+    expect(storedCore(storage).settings.sound).toBe(false);
   });
 });
 

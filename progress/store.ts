@@ -22,7 +22,34 @@ export const CORE_KEY = 'velmora2048:core:v1';
 export const SAVE_KEY = 'velmora2048:save:v1';
 /** Where an unreadable core document is kept before anything is written over it. */
 export const BROKEN_CORE_KEY = 'velmora2048:core:broken:v1';
+/** Where an unreadable saved game is kept before anything is written over it. */
+export const BROKEN_SAVE_KEY = 'velmora2048:save:broken:v1';
 export const SAVE_DELAY_MS = 350;
+
+/** True when every value of the stored JSON is still found, unchanged, in what the app will write. */
+function covers(written: unknown, stored: unknown): boolean {
+  if (Array.isArray(stored)) {
+    return (
+      Array.isArray(written) &&
+      written.length === stored.length &&
+      stored.every((item, i) => covers(written[i], item))
+    );
+  }
+  if (typeof stored === 'object' && stored !== null) {
+    if (typeof written !== 'object' || written === null || Array.isArray(written)) return false;
+    const target = written as Record<string, unknown>;
+    return Object.entries(stored).every(
+      ([key, value]) =>
+        Object.prototype.hasOwnProperty.call(target, key) && covers(target[key], value),
+    );
+  }
+  return Object.is(written, stored);
+}
+
+/** Whether writing the parsed records back loses nothing that the stored document held. */
+function keepsEverything(text: string, records: CoreRecords): boolean {
+  return covers(JSON.parse(JSON.stringify(records)), JSON.parse(text));
+}
 
 export type ProgressStorage = {
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
@@ -112,21 +139,35 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     return next;
   }
 
-  // What stood under the core key when loading could not use it. It is copied aside before the
-  // first write over it, so history that failed to load is never silently replaced.
-  let unreadableCore: string | null = null;
-  let coreReadFailed = false;
-  let coreKept = true;
+  // What stood under a key when loading could not use all of it (unreadable, of the wrong shape,
+  // or with members this version drops). It is copied aside before the first write over it, so a
+  // document that failed to load is never silently replaced; if the copy fails, nothing is written.
+  type Aside = {
+    key: string;
+    brokenKey: string;
+    text: string | null;
+    reread: boolean;
+    kept: boolean;
+  };
+  const aside = (key: string, brokenKey: string): Aside => ({
+    key,
+    brokenKey,
+    text: null,
+    reread: false,
+    kept: true,
+  });
+  const coreAside = aside(CORE_KEY, BROKEN_CORE_KEY);
+  const saveAside = aside(SAVE_KEY, BROKEN_SAVE_KEY);
 
-  async function keepOldCore() {
-    if (coreKept) return;
-    let raw = unreadableCore;
-    if (coreReadFailed) {
-      const [pair] = await storage.multiGet([CORE_KEY]);
+  async function keepAside(entry: Aside) {
+    if (entry.kept) return;
+    let raw = entry.text;
+    if (entry.reread) {
+      const [pair] = await storage.multiGet([entry.key]);
       raw = pair?.[1] ?? null;
     }
-    if (raw) await storage.setItem(BROKEN_CORE_KEY, raw);
-    coreKept = true;
+    if (raw) await storage.setItem(entry.brokenKey, raw);
+    entry.kept = true;
   }
 
   function commit(next: CoreRecords) {
@@ -140,7 +181,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     });
     // If the old document cannot be kept aside, it is not overwritten either.
     void enqueue(CORE_KEY, async () => {
-      await keepOldCore();
+      await keepAside(coreAside);
       await storage.setItem(CORE_KEY, text);
     });
   }
@@ -154,17 +195,25 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
       if (coreText) {
         const parsed = parseCore(coreText);
         if (parsed) core = parsed;
-        else {
-          unreadableCore = coreText;
-          coreKept = false;
+        if (!parsed || !keepsEverything(coreText, parsed)) {
+          coreAside.text = coreText;
+          coreAside.kept = false;
         }
       }
       // The saved game stands on its own: a broken core document does not drop it.
       const saveText = textOf(SAVE_KEY);
-      if (saveText) saved = parseSaved(saveText);
+      if (saveText) {
+        saved = parseSaved(saveText);
+        if (!saved) {
+          saveAside.text = saveText;
+          saveAside.kept = false;
+        }
+      }
     } catch {
-      coreReadFailed = true;
-      coreKept = false;
+      for (const entry of [coreAside, saveAside]) {
+        entry.reread = true;
+        entry.kept = false;
+      }
     }
     publish({ ...core, saved, ready: true });
   }
@@ -182,9 +231,10 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     pendingSave = null;
     if (!pending) return;
     const { game } = pending;
-    void enqueue(SAVE_KEY, () =>
-      game ? storage.setItem(SAVE_KEY, JSON.stringify(game)) : storage.removeItem(SAVE_KEY),
-    );
+    void enqueue(SAVE_KEY, async () => {
+      await keepAside(saveAside);
+      await (game ? storage.setItem(SAVE_KEY, JSON.stringify(game)) : storage.removeItem(SAVE_KEY));
+    });
   }
 
   const store: ProgressStore = {
@@ -252,7 +302,10 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
       cancelSaveTimer();
       pendingSave = null;
       publish({ saved: null });
-      void enqueue(SAVE_KEY, () => storage.removeItem(SAVE_KEY));
+      void enqueue(SAVE_KEY, async () => {
+        await keepAside(saveAside);
+        await storage.removeItem(SAVE_KEY);
+      });
     },
 
     restoreProgress(snapshot) {

@@ -1,0 +1,324 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { State, type PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AccountProvider } from '../online';
+import { createAccountSession, type AccountClient } from '../online/account';
+import { AccountScreen } from '../online/AccountScreen';
+import { LeaderboardScreen } from '../online/LeaderboardScreen';
+import { GameScreen } from '../play/GameScreen';
+import { goalForSize, type GameState } from '../rules';
+import { AboutScreen } from '../screens/AboutScreen';
+import { AchievementsScreen } from '../screens/AchievementsScreen';
+import { HistoryScreen } from '../screens/HistoryScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { HowToPlayScreen } from '../screens/HowToPlayScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { StatsScreen } from '../screens/StatsScreen';
+import { DialogHost } from '../ui/controls';
+
+import {
+  AppProvider,
+  BROKEN_CORE_KEY,
+  BROKEN_SAVE_KEY,
+  CORE_KEY,
+  SAVE_KEY,
+  createProgressStore,
+  type GameRecord,
+  type ProgressStore,
+} from './index';
+
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), canGoBack: () => true, push: jest.fn() },
+  useRouter: () => ({ back: jest.fn(), push: jest.fn(), canGoBack: () => true }),
+}));
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
+jest.mock('../play/feedback', () => ({
+  initAudio: jest.fn(),
+  playSound: jest.fn(),
+  haptic: jest.fn(),
+}));
+
+// Storage faults, one a row: every screen still draws, the records in memory survive every
+// failed write, and a stored document the app cannot fully read is kept aside, not overwritten.
+
+const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
+const real = {
+  multiGet: storage.multiGet.getMockImplementation()!,
+  getItem: storage.getItem.getMockImplementation()!,
+  setItem: storage.setItem.getMockImplementation()!,
+  removeItem: storage.removeItem.getMockImplementation()!,
+};
+
+// The official mock's own map, read and seeded past any fault put on its calls.
+const disk = () =>
+  (storage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string | undefined> })
+    .__INTERNAL_MOCK_STORAGE__;
+const stored = (key: string) => disk()[key] ?? null;
+
+const record = (endedAt: number, score: number): GameRecord => ({
+  size: 4,
+  score,
+  bestTile: 128,
+  moves: 200,
+  durationMs: 90_000,
+  endedAt,
+  won: false,
+  undosUsed: 0,
+  outcome: 'over',
+  id: `${endedAt}-${score}`,
+});
+
+const OLD_HISTORY = [record(1_770_000_200_000, 2400), record(1_770_000_100_000, 1800)];
+const CORE = JSON.stringify({
+  settings: { animation: 'off', confirmRestart: false },
+  history: OLD_HISTORY,
+  lifetime: { gamesStarted: 2, gamesPlayed: 2, totalScore: 4200, bestTileEver: 128 },
+  achievements: { 'first-game': 1_770_000_100_000 },
+});
+
+/** A 4×4 game one swipe right from its end: the swipe leaves one free cell and no equal pair. */
+function lastMove(size = 4): GameState {
+  const rows = [
+    [2, 4, 8, 16],
+    [32, 64, 128, 256],
+    [512, 2, 4, 8],
+    [32, 64, 128, 0],
+  ];
+  const tiles = rows.flatMap((line, row) =>
+    line.flatMap((value, col) =>
+      value === 0
+        ? []
+        : [
+            {
+              value,
+              row,
+              col,
+              prevRow: row,
+              prevCol: col,
+              isNew: false,
+              merged: false,
+              ghost: false,
+            },
+          ],
+    ),
+  );
+  return {
+    size,
+    tiles: tiles.map((tile, index) => ({ id: index + 1, ...tile })),
+    score: 5000,
+    lastGain: 0,
+    moves: 300,
+    bestTile: 512,
+    won: false,
+    keepPlaying: false,
+    over: false,
+    nextId: tiles.length + 1,
+    startedAt: 1_770_000_300_000,
+    elapsedMs: 200_000,
+    undosUsed: 0,
+    goal: goalForSize(4),
+  };
+}
+const SAVE = JSON.stringify(lastMove());
+const FUTURE = JSON.stringify({ ...JSON.parse(CORE), version: 2, friends: ['ann'] });
+
+const quotaError = () => Object.assign(new Error('QuotaExceededError'), { name: 'QuotaExceeded' });
+
+type Row = {
+  readonly name: string;
+  readonly core: string;
+  readonly save: string;
+  readonly fault?: () => void;
+  /** Loaded from storage: the old history shows, and the saved game ends with one swipe. */
+  readonly loads: boolean;
+  /** The document the app could not fully read, to find kept aside afterwards. */
+  readonly keptCore?: string;
+  readonly keptSave?: string;
+  /** Once the fault is gone, the next change writes every record in memory. */
+  readonly heals?: boolean;
+};
+
+const ROWS: Row[] = [
+  {
+    name: 'every read fails',
+    core: CORE,
+    save: SAVE,
+    loads: false,
+    fault() {
+      storage.multiGet.mockRejectedValue(new Error('read failed'));
+      storage.getItem.mockRejectedValue(new Error('read failed'));
+    },
+  },
+  {
+    name: 'every write fails',
+    core: CORE,
+    save: SAVE,
+    loads: true,
+    heals: true,
+    fault() {
+      storage.setItem.mockRejectedValue(new Error('write failed'));
+      storage.removeItem.mockRejectedValue(new Error('write failed'));
+    },
+  },
+  {
+    name: 'the quota is full',
+    core: CORE,
+    save: SAVE,
+    loads: true,
+    heals: true,
+    fault() {
+      // Room for the small writes (the device id), none for a document.
+      storage.setItem.mockImplementation(async (key, value) => {
+        if (value.length > 64) throw quotaError();
+        return real.setItem(key, value);
+      });
+    },
+  },
+  ...(
+    [
+      ['the core document is cut short', CORE.slice(0, 150)],
+      ['the core document is not JSON', '<html>oops</html>'],
+      ['the core document is a JSON list', '[1, 2, 3]'],
+      [
+        'the core document has members of the wrong kind',
+        JSON.stringify({ settings: 'dark', history: { 0: OLD_HISTORY[0] }, lifetime: [] }),
+      ],
+    ] as const
+  ).map(([name, core]) => ({ name, core, save: SAVE, loads: false, keptCore: core })),
+  {
+    name: 'the core document comes from a later version with more members',
+    core: FUTURE,
+    save: SAVE,
+    loads: true,
+    keptCore: FUTURE,
+  },
+  ...(
+    [
+      ['the saved game is of size 7', JSON.stringify({ ...lastMove(), size: 7, goal: 16384 })],
+      ['the saved game is cut short', SAVE.slice(0, 90)],
+    ] as const
+  ).map(([name, save]) => ({ name, core: CORE, save, loads: true, keptSave: save })),
+];
+
+const SCREENS: [string, ComponentType][] = [
+  ['home', HomeScreen],
+  ['stats', StatsScreen],
+  ['history', HistoryScreen],
+  ['awards', AchievementsScreen],
+  ['settings', SettingsScreen],
+  ['how to play', HowToPlayScreen],
+  ['about', AboutScreen],
+  ['leaderboard', LeaderboardScreen],
+  ['account', AccountScreen],
+  ['game', GameScreen],
+];
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function mount(Screen: ComponentType, store: ProgressStore) {
+  const account = createAccountSession({
+    client: {} as AccountClient,
+    authStore: { read: async () => null, write: async () => {}, remove: async () => {} },
+  });
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AppProvider store={store}>
+        <AccountProvider session={account}>
+          <Screen />
+          <DialogHost />
+        </AccountProvider>
+      </AppProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+async function swipeRight() {
+  fireEvent(screen.getByTestId('board-area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
+  });
+  fireGestureHandler<PanGesture>(getByGestureTestId('pan'), [
+    { state: State.BEGAN, translationX: 0, translationY: 0 },
+    { state: State.ACTIVE, translationX: 0, translationY: 0 },
+    { translationX: 60, translationY: 0 },
+    { state: State.END, translationX: 60, translationY: 0 },
+  ]);
+  await settle();
+}
+
+beforeAll(() => {
+  // The service is down throughout; the leaderboard and account screens meet a failed fetch.
+  global.fetch = jest.fn(() => Promise.reject(new TypeError('Network request failed')));
+});
+
+afterEach(() => {
+  cleanup();
+  storage.multiGet.mockImplementation(real.multiGet);
+  storage.getItem.mockImplementation(real.getItem);
+  storage.setItem.mockImplementation(real.setItem);
+  storage.removeItem.mockImplementation(real.removeItem);
+});
+
+describe.each(ROWS)('when $name', (row) => {
+  it('every screen draws, the finished game stays in memory, and nothing stored is lost', async () => {
+    await AsyncStorage.clear();
+    disk()[CORE_KEY] = row.core;
+    disk()[SAVE_KEY] = row.save;
+    row.fault?.();
+
+    const store = createProgressStore();
+    await settle();
+    expect(store.getState().ready).toBe(true);
+    expect(store.getState().history).toEqual(row.loads ? OLD_HISTORY : []);
+
+    for (const [name, Screen] of SCREENS) {
+      const view = mount(Screen, store);
+      await settle();
+      expect({ name, drawn: view.toJSON() !== null }).toEqual({ name, drawn: true });
+      if (name !== 'game') view.unmount();
+    }
+
+    // The game screen resumes the saved game when it could be read, or starts a fresh one.
+    const before = store.getState().history.length;
+    await swipeRight();
+    const resumed = row.loads && row.keptSave === undefined;
+    const { history } = store.getState();
+    if (resumed) {
+      expect(history).toHaveLength(before + 1);
+      expect(history[0]).toMatchObject({ score: 5000, outcome: 'over', moves: 301 });
+      expect(history.slice(1)).toEqual(row.loads ? OLD_HISTORY : []);
+    }
+    await act(() => store.flushSave());
+    await settle();
+
+    if (row.keptCore !== undefined) expect(stored(BROKEN_CORE_KEY)).toBe(row.keptCore);
+    else expect(stored(BROKEN_CORE_KEY)).toBeNull();
+    if (row.keptSave !== undefined) expect(stored(BROKEN_SAVE_KEY)).toBe(row.keptSave);
+
+    if (row.fault) {
+      // Nothing the app could not read or write was replaced under it.
+      expect(stored(CORE_KEY)).toBe(row.core);
+      expect(stored(SAVE_KEY)).toBe(row.save);
+    }
+    if (row.heals) {
+      storage.setItem.mockImplementation(real.setItem);
+      storage.removeItem.mockImplementation(real.removeItem);
+      await act(async () => store.setSetting('sound', false));
+      await settle();
+      const written = JSON.parse(stored(CORE_KEY)!);
+      expect(written.history).toEqual(store.getState().history);
+      expect(written.history).toHaveLength(OLD_HISTORY.length + 1);
+    } else if (!row.fault) {
+      const written = JSON.parse(stored(CORE_KEY)!);
+      expect(written.history).toEqual(store.getState().history);
+    }
+  });
+});
