@@ -3,8 +3,9 @@ import type { Direction, GameState, MoveResult, Random, Tile } from './types';
 export const MIN_SIZE = 3;
 export const MAX_SIZE = 6;
 
-type Grid = (Tile | null)[][];
-type Cell = readonly [row: number, col: number];
+// Cells are kept row-major in one flat array: index = row * size + col. A move runs on every swipe
+// and in every replayed game, so it works over plain indices and builds each tile record once.
+type Grid = (Tile | null)[];
 
 export function goalForSize(size: number): number {
   switch (size) {
@@ -19,29 +20,28 @@ export function goalForSize(size: number): number {
   }
 }
 
-export function emptyGrid(size: number): Grid {
-  return Array.from({ length: size }, () => Array.from({ length: size }, () => null));
-}
-
-export function toGrid(size: number, tiles: readonly Tile[]): Grid {
-  const grid = emptyGrid(size);
+function toGrid(size: number, tiles: readonly Tile[]): Grid {
+  const grid: Grid = new Array<Tile | null>(size * size).fill(null);
   for (const tile of tiles) {
-    if (!tile.ghost) grid[tile.row][tile.col] = tile;
+    if (!tile.ghost) grid[tile.row * size + tile.col] = tile;
   }
   return grid;
 }
 
 /** Places one new tile with the given id into `grid` (mutated) and returns it. */
-function spawn(grid: Grid, id: number, random: Random): Tile | null {
-  const free: Cell[] = [];
-  grid.forEach((cells, row) =>
-    cells.forEach((tile, col) => {
-      if (!tile) free.push([row, col]);
-    }),
-  );
-  if (free.length === 0) return null;
-  // Cell first, then value: a fixed sequence of draws must replay the same game.
-  const [row, col] = free[Math.min(free.length - 1, Math.floor(random() * free.length))];
+function spawn(size: number, grid: Grid, id: number, random: Random): Tile | null {
+  let count = 0;
+  for (let i = 0; i < grid.length; i++) if (grid[i] === null) count += 1;
+  if (count === 0) return null;
+  // Cell first, then value: a fixed sequence of draws must replay the same game. Free cells are
+  // counted in row-major order.
+  let pick = Math.min(count - 1, Math.floor(random() * count));
+  let at = 0;
+  for (; at < grid.length; at++) {
+    if (grid[at] === null && pick-- === 0) break;
+  }
+  const row = Math.floor(at / size);
+  const col = at - row * size;
   const value = random() < 0.9 ? 2 : 4;
   const tile: Tile = {
     id,
@@ -54,44 +54,17 @@ function spawn(grid: Grid, id: number, random: Random): Tile | null {
     merged: false,
     ghost: false,
   };
-  grid[row][col] = tile;
+  grid[at] = tile;
   return tile;
 }
 
-export function lines(size: number, direction: Direction): Cell[][] {
-  const cell = (i: number, k: number): Cell | null => {
-    switch (direction) {
-      case 'left':
-        return [i, k];
-      case 'right':
-        return [i, size - 1 - k];
-      case 'up':
-        return [k, i];
-      case 'down':
-        return [size - 1 - k, i];
-      default:
-        return null;
-    }
-  };
-  const result: Cell[][] = [];
-  for (let i = 0; i < size; i++) {
-    const line: Cell[] = [];
-    for (let k = 0; k < size; k++) {
-      const c = cell(i, k);
-      if (c) line.push(c);
-    }
-    result.push(line);
-  }
-  return result;
-}
-
-export function hasMoves(size: number, grid: Grid): boolean {
+function hasMoves(size: number, grid: Grid): boolean {
   for (let row = 0; row < size; row++) {
     for (let col = 0; col < size; col++) {
-      const tile = grid[row][col];
+      const tile = grid[row * size + col];
       if (!tile) return true;
-      const right = col + 1 < size ? grid[row][col + 1] : null;
-      const below = row + 1 < size ? grid[row + 1][col] : null;
+      const right = col + 1 < size ? grid[row * size + col + 1] : null;
+      const below = row + 1 < size ? grid[(row + 1) * size + col] : null;
       if (right?.value === tile.value || below?.value === tile.value) return true;
     }
   }
@@ -103,10 +76,10 @@ export function createGame(
   startedAt: number = Date.now(),
   random: Random = Math.random,
 ): GameState {
-  const grid = emptyGrid(size);
-  const first = spawn(grid, 1, random);
-  const second = spawn(grid, 2, random);
-  const tiles = grid.flat().filter((tile): tile is Tile => tile !== null);
+  const grid: Grid = new Array<Tile | null>(size * size).fill(null);
+  const first = spawn(size, grid, 1, random);
+  const second = spawn(size, grid, 2, random);
+  const tiles = grid.filter((tile): tile is Tile => tile !== null);
   return {
     size,
     tiles,
@@ -125,83 +98,116 @@ export function createGame(
   };
 }
 
+/** A live tile that slid (or stayed) to (row, col), with the cell it came from. */
+function placed(tile: Tile, value: number, row: number, col: number, merged: boolean): Tile {
+  return {
+    id: tile.id,
+    value,
+    row,
+    col,
+    prevRow: tile.row,
+    prevCol: tile.col,
+    isNew: false,
+    merged,
+    ghost: false,
+  };
+}
+
+/** The second tile of a merge, sliding into the merged tile's cell while it fades. */
+function ghostOf(tile: Tile, row: number, col: number): Tile {
+  return {
+    id: tile.id,
+    value: tile.value,
+    row,
+    col,
+    prevRow: tile.row,
+    prevCol: tile.col,
+    isNew: false,
+    merged: false,
+    ghost: true,
+  };
+}
+
 export function move(
   state: GameState,
   direction: Direction,
   random: Random = Math.random,
 ): MoveResult {
   const { size } = state;
-  const grid = toGrid(
-    size,
-    state.tiles
-      .filter((tile) => !tile.ghost)
-      .map((tile) => ({
-        ...tile,
-        prevRow: tile.row,
-        prevCol: tile.col,
-        isNew: false,
-        merged: false,
-      })),
-  );
+  // Directions arrive from key maps and stored replays; anything else moves nothing.
+  if (direction !== 'left' && direction !== 'right' && direction !== 'up' && direction !== 'down') {
+    return { state, moved: false, gained: 0, merges: 0, reachedGoal: false };
+  }
+  const grid = toGrid(size, state.tiles);
+  const vertical = direction === 'up' || direction === 'down';
+  const reversed = direction === 'right' || direction === 'down';
 
-  const results: Tile[] = [];
+  const tiles: Tile[] = [];
   const ghosts: Tile[] = [];
   let gained = 0;
   let merges = 0;
   let moved = false;
   let bestTile = state.bestTile;
 
-  for (const line of lines(size, direction)) {
-    const present = line
-      .map(([row, col]) => grid[row][col])
-      .filter((tile): tile is Tile => tile !== null);
-    const lineResults: { tile: Tile; ghost: Tile | null }[] = [];
-    for (let i = 0; i < present.length; i++) {
-      const current = present[i];
-      const next = present[i + 1];
-      if (next && next.value === current.value) {
-        const value = current.value * 2;
-        lineResults.push({
-          tile: { ...current, value, merged: true },
-          ghost: { ...next, ghost: true },
-        });
+  // Line i is row i (left, right) or column i (up, down); position k counts from the edge the
+  // tiles slide towards. A tile waits as `pending` until the next one shows whether they merge.
+  for (let i = 0; i < size; i++) {
+    let filled = 0;
+    let pending: Tile | null = null;
+    for (let step = 0; step <= size; step++) {
+      let tile: Tile | null = null;
+      if (step < size) {
+        const k = reversed ? size - 1 - step : step;
+        tile = vertical ? grid[k * size + i] : grid[i * size + k];
+        if (!tile) continue;
+      }
+      if (!pending) {
+        pending = tile;
+        continue;
+      }
+      const merging = tile !== null && pending.value === tile.value;
+      const k = reversed ? size - 1 - filled : filled;
+      const row = vertical ? k : i;
+      const col = vertical ? i : k;
+      filled += 1;
+      const value = merging ? pending.value * 2 : pending.value;
+      tiles.push(placed(pending, value, row, col, merging));
+      if (merging) {
+        ghosts.push(ghostOf(tile as Tile, row, col));
         gained += value;
         merges += 1;
-        bestTile = Math.max(bestTile, value);
-        i += 1;
-      } else {
-        lineResults.push({ tile: current, ghost: null });
-        bestTile = Math.max(bestTile, current.value);
-      }
-    }
-    const lineGhosts: Tile[] = [];
-    lineResults.forEach(({ tile, ghost }, k) => {
-      const [row, col] = line[k];
-      if (tile.row !== row || tile.col !== col) moved = true;
-      results.push({ ...tile, row, col });
-      if (ghost) {
         moved = true;
-        lineGhosts.push({ ...ghost, row, col });
+        pending = null;
+      } else {
+        if (pending.row !== row || pending.col !== col) moved = true;
+        pending = tile;
       }
-    });
-    ghosts.push(...lineGhosts);
+      if (value > bestTile) bestTile = value;
+    }
   }
 
   if (!moved) return { state, moved: false, gained: 0, merges: 0, reachedGoal: false };
 
-  const after = toGrid(size, results);
-  const spawned = spawn(after, state.nextId, random);
+  const after = toGrid(size, tiles);
+  const spawned = spawn(size, after, state.nextId, random);
   const reachedGoal = !state.won && bestTile >= state.goal;
+  if (spawned) tiles.push(spawned);
+  for (const ghost of ghosts) tiles.push(ghost);
   const next: GameState = {
-    ...state,
-    tiles: spawned ? [...results, spawned, ...ghosts] : [...results, ...ghosts],
+    size,
+    tiles,
     score: state.score + gained,
     lastGain: gained,
     moves: state.moves + 1,
     bestTile,
     won: state.won || reachedGoal,
+    keepPlaying: state.keepPlaying,
     over: !hasMoves(size, after),
     nextId: spawned ? state.nextId + 1 : state.nextId,
+    startedAt: state.startedAt,
+    elapsedMs: state.elapsedMs,
+    undosUsed: state.undosUsed,
+    goal: state.goal,
   };
   return { state: next, moved: true, gained, merges, reachedGoal };
 }
