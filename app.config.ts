@@ -18,7 +18,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: { package: 'com.velmora.game2048', versionCode: 1 },
   web: { output: 'single', bundler: 'metro' },
-  plugins: ['expo-router', 'expo-secure-store', 'expo-audio', 'expo-font', 'expo-splash-screen'],
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    // The game only plays short clips in the foreground: no microphone, no background audio service.
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
+    'expo-font',
+    'expo-splash-screen',
+  ],
   experiments: { typedRoutes: false },
   extra: { apiBase },
 });
