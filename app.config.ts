@@ -10,14 +10,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   scheme: 'velmora2048',
   orientation: 'portrait',
+  icon: './assets/images/icon.png',
   userInterfaceStyle: 'automatic',
   ios: {
     supportsTablet: true,
     bundleIdentifier: 'com.velmora.game2048',
     buildNumber: '1',
   },
-  android: { package: 'com.velmora.game2048', versionCode: 1 },
-  web: { output: 'single', bundler: 'metro' },
+  android: {
+    package: 'com.velmora.game2048',
+    versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#0A0A14',
+    },
+  },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/images/favicon.png' },
   plugins: [
     'expo-router',
     'expo-secure-store',
@@ -27,7 +35,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
     ],
     'expo-font',
-    'expo-splash-screen',
+    [
+      'expo-splash-screen',
+      { image: './assets/images/adaptive-icon.png', imageWidth: 200, backgroundColor: '#0A0A14' },
+    ],
   ],
   experiments: { typedRoutes: false },
   extra: { apiBase },

@@ -28,12 +28,8 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 // Stable ports when free, so that repeated runs hit the same warm build cache.
 const PREFERRED_SERVICE_PORT = 18787;
 
-// Chromium logs the first before the page's first user gesture; the second is the browser's own
-// request for an icon the page never asked for. Neither is a fault of the app.
-const HARMLESS_CONSOLE_ERRORS = [
-  /navigator\.vibrate/,
-  /^Failed to load resource: .* \(\/favicon\.ico\)$/,
-];
+// Chromium logs this before the page's first user gesture; it is no fault of the app.
+const HARMLESS_CONSOLE_ERRORS = [/navigator\.vibrate/];
 
 const DEFAULT_CONTEXT: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
