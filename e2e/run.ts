@@ -195,7 +195,7 @@ async function runTest(stage: Stage, suiteName: string, testCase: TestCase): Pro
     },
   };
 
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Finding(`Timed out after ${timeout} ms.`)), timeout);
   });
