@@ -65,17 +65,81 @@ export function openSqlite(file: string): Database {
     return result;
   }
 
-  function transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return serial(async () => {
-      db.exec('BEGIN IMMEDIATE');
+  // Transactions that queue up while the connection is busy share one COMMIT: writing the log
+  // for a commit costs far more than the statements of a score submission. Each still runs in a
+  // savepoint of its own, so a failure rolls back only its own work, and each answers only once
+  // the shared COMMIT has succeeded.
+  type Queued = {
+    readonly fn: (tx: Sql) => Promise<unknown>;
+    readonly resolve: (value: unknown) => void;
+    readonly reject: (error: unknown) => void;
+  };
+  const GROUP_LIMIT = 64;
+  let forming: Queued[] | null = null;
+
+  async function commitGroup(group: readonly Queued[]): Promise<void> {
+    const done: { job: Queued; value: unknown }[] = [];
+    const failAll = (error: unknown) => {
+      for (const { job } of done) job.reject(error);
+      done.length = 0;
+    };
+    for (let i = 0; i < group.length; i++) {
+      const job = group[i];
       try {
-        const result = await fn(direct);
-        db.exec('COMMIT');
-        return result;
+        if (!db.inTransaction) db.exec('BEGIN IMMEDIATE');
       } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw error;
+        failAll(error);
+        job.reject(error);
+        continue;
       }
+      db.exec('SAVEPOINT grouped');
+      try {
+        const value = await job.fn(direct);
+        db.exec('RELEASE grouped');
+        done.push({ job, value });
+      } catch (error) {
+        if (db.inTransaction) {
+          db.exec('ROLLBACK TO grouped');
+          db.exec('RELEASE grouped');
+        } else {
+          // SQLite gave up the whole transaction (a full disk, an I/O error): the work of the
+          // jobs before this one is gone with it.
+          failAll(error);
+        }
+        job.reject(error);
+      }
+    }
+    if (!db.inTransaction) return;
+    try {
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      failAll(error);
+      return;
+    }
+    for (const { job, value } of done) job.resolve(value);
+  }
+
+  function transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const job: Queued = { fn, resolve: resolve as (value: unknown) => void, reject };
+      if (forming && forming.length < GROUP_LIMIT) {
+        forming.push(job);
+        return;
+      }
+      const group: Queued[] = [job];
+      forming = group;
+      serial(async () => {
+        // From here on, new transactions form the next group.
+        if (forming === group) forming = null;
+        try {
+          await commitGroup(group);
+        } catch (error) {
+          // Nothing was committed yet, so nothing of the group may stay.
+          if (db.inTransaction) db.exec('ROLLBACK');
+          for (const queued of group) queued.reject(error);
+        }
+      });
     });
   }
 

@@ -1,3 +1,4 @@
+import { createBoardCache } from './boardCache';
 import { openPostgres, openSqlite, type Database, type Param, type Sql } from './db';
 import { migrate } from './migrations';
 
@@ -152,7 +153,11 @@ const CAMPAIGN_ORDER = 'ORDER BY priority DESC, created_at ASC, id ASC';
 /** The account's throttle key: the same text whether or not the account exists. */
 export const nicknameThrottleKey = (nicknameKey: string) => `nickname:${nicknameKey}`;
 
-export function createStore(db: Database): Store {
+/** How long a cached leaderboard may lag behind writes made by another service process. */
+export const BOARD_CACHE_MS = 1000;
+
+export function createStore(db: Database, boardCacheMs: number = BOARD_CACHE_MS): Store {
+  const boards = createBoardCache<BoardRow>(boardCacheMs);
   const upsertProgress = (tx: Sql, userId: number, snapshot: string, at: number) =>
     tx.run(
       `INSERT INTO progress (user_id, snapshot, updated_at) VALUES (?, ?, ?)
@@ -203,6 +208,7 @@ export function createStore(db: Database): Store {
           nicknameKey,
           userId,
         ]);
+        boards.clear();
         return true;
       } catch (error) {
         if (db.isUniqueViolation(error)) return false;
@@ -210,8 +216,8 @@ export function createStore(db: Database): Store {
       }
     },
 
-    deleteAccount(userId) {
-      return db.transaction(async (tx) => {
+    async deleteAccount(userId) {
+      await db.transaction(async (tx) => {
         const row = await tx.get<{ nickname_key: string }>(
           'SELECT nickname_key FROM users WHERE id = ?',
           [userId],
@@ -225,6 +231,7 @@ export function createStore(db: Database): Store {
         }
         await tx.run('DELETE FROM users WHERE id = ?', [userId]);
       });
+      boards.clear();
     },
 
     async addToken(tokenHash, userId, createdAt) {
@@ -288,8 +295,8 @@ export function createStore(db: Database): Store {
       await db.run('DELETE FROM login_failures WHERE throttle_key = ?', [key]);
     },
 
-    addRun(run) {
-      return db.transaction(async (tx) => {
+    async addRun(run) {
+      const id = await db.transaction(async (tx) => {
         const row = await tx.get<{ id: number }>(
           `INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -307,38 +314,54 @@ export function createStore(db: Database): Store {
         if (!row) throw new Error('The run was not stored.');
         // The stored best is replaced only by a run that ranks above it: a higher score, or the
         // same score reached earlier. Spelling out the whole order keeps this right even when two
-        // submissions of one player race each other.
-        for (const periodKey of run.periodKeys) {
+        // submissions of one player race each other. One statement covers every period.
+        if (run.periodKeys.length > 0) {
+          const params: Param[] = [];
+          for (const periodKey of run.periodKeys) {
+            params.push(
+              run.mode,
+              periodKey,
+              run.userId,
+              run.score,
+              run.bestTile,
+              row.id,
+              run.createdAt,
+            );
+          }
           await tx.run(
             `INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)
+             VALUES ${run.periodKeys.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
              ON CONFLICT (mode, period_key, user_id) DO UPDATE SET
                score = excluded.score, best_tile = excluded.best_tile,
                run_id = excluded.run_id, achieved_at = excluded.achieved_at
              WHERE excluded.score > bests.score
                OR (excluded.score = bests.score AND (excluded.achieved_at < bests.achieved_at
                  OR (excluded.achieved_at = bests.achieved_at AND excluded.run_id < bests.run_id)))`,
-            [run.mode, periodKey, run.userId, run.score, run.bestTile, row.id, run.createdAt],
+            params,
           );
         }
         return row.id;
       });
+      boards.afterRun(run.mode, run.periodKeys, run.score);
+      return id;
     },
 
-    async leaderboard(mode, periodKey, limit) {
-      const rows = await db.all<{ nickname: string; score: number; best_tile: number }>(
-        `SELECT u.nickname, b.score, b.best_tile
-         FROM bests b JOIN users u ON u.id = b.user_id
-         WHERE b.mode = ? AND b.period_key = ?
-         ORDER BY b.score DESC, b.achieved_at ASC, b.run_id ASC
-         LIMIT ?`,
-        [mode, periodKey, limit],
-      );
-      return rows.map((row) => ({
-        nickname: row.nickname,
-        score: row.score,
-        bestTile: row.best_tile,
-      }));
+    leaderboard(mode, periodKey, limit) {
+      return boards.read(mode, periodKey, limit, async () => {
+        const rows = await db.all<{ nickname: string; score: number; best_tile: number }>(
+          `SELECT u.nickname, b.score, b.best_tile
+           FROM bests b JOIN users u ON u.id = b.user_id
+           WHERE b.mode = ? AND b.period_key = ?
+           ORDER BY b.score DESC, b.achieved_at ASC, b.run_id ASC
+           LIMIT ?`,
+          [mode, periodKey, limit],
+        );
+        return rows.map((row) => ({
+          nickname: row.nickname,
+          score: row.score,
+          bestTile: row.best_tile,
+        }));
+      });
     },
 
     async standing(mode, periodKey, userId) {
@@ -355,21 +378,24 @@ export function createStore(db: Database): Store {
         [mode, periodKey, userId],
       );
       if (!own) return null;
-      const params: Param[] = [
-        mode,
-        periodKey,
-        own.score,
-        own.score,
-        own.achieved_at,
-        own.achieved_at,
-        own.run_id,
-      ];
+      // Two counts, each one range of the ranking index: with a single OR both databases
+      // gather and merge the matching entries first, several times slower.
       const ahead = await db.get<{ ahead: number }>(
-        `SELECT COUNT(*) AS ahead FROM bests
-         WHERE mode = ? AND period_key = ?
-           AND (score > ? OR (score = ? AND (achieved_at < ?
-             OR (achieved_at = ? AND run_id < ?))))`,
-        params,
+        `SELECT
+           (SELECT COUNT(*) FROM bests WHERE mode = ? AND period_key = ? AND score > ?)
+           + (SELECT COUNT(*) FROM bests WHERE mode = ? AND period_key = ? AND score = ?
+                AND (achieved_at < ? OR (achieved_at = ? AND run_id < ?))) AS ahead`,
+        [
+          mode,
+          periodKey,
+          own.score,
+          mode,
+          periodKey,
+          own.score,
+          own.achieved_at,
+          own.achieved_at,
+          own.run_id,
+        ],
       );
       return {
         rank: Number(ahead?.ahead ?? 0) + 1,
