@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import type { GameState } from '../rules';
+import { gameFromRows } from '../rules/testing/fromRows';
 import { suite, test, type TestContext } from './harness';
 
 const CORE_KEY = 'velmora2048:core:v1';
@@ -24,45 +26,8 @@ function coreDocument(settings: Settings = {}) {
 }
 
 /** A saved game laid out by hand; 0 is a free cell. */
-function savedGame(rows: number[][], fields: Record<string, unknown> = {}) {
-  const tiles = rows.flatMap((line, row) =>
-    line.flatMap((value, col) =>
-      value === 0
-        ? []
-        : [
-            {
-              value,
-              row,
-              col,
-              prevRow: row,
-              prevCol: col,
-              isNew: false,
-              merged: false,
-              ghost: false,
-            },
-          ],
-    ),
-  );
-  const size = rows.length;
-  const goal = size === 3 ? 512 : size === 4 ? 2048 : size === 5 ? 4096 : 8192;
-  return {
-    size,
-    tiles: tiles.map((tile, index) => ({ id: index + 1, ...tile })),
-    score: 0,
-    lastGain: 0,
-    moves: 20,
-    bestTile: Math.max(...tiles.map((tile) => tile.value)),
-    won: false,
-    keepPlaying: false,
-    over: false,
-    nextId: tiles.length + 1,
-    startedAt: Date.UTC(2025, 5, 1),
-    elapsedMs: 60_000,
-    undosUsed: 0,
-    goal,
-    ...fields,
-  };
-}
+const savedGame = (rows: number[][], fields: Partial<GameState> = {}) =>
+  gameFromRows(rows, { moves: 20, startedAt: Date.UTC(2025, 5, 1), elapsedMs: 60_000, ...fields });
 
 /** Every live tile as "id=value@left,top", sorted: equal lists mean the same board. */
 function readBoard(page: Page): Promise<string[]> {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page, Response } from 'playwright-core';
 
+import { gameFromRows } from '../rules/testing/fromRows';
 import { suite, test, type TestContext } from './harness';
 import { parseStats, startPrivateService, type PrivateService } from './privateService';
 
@@ -23,40 +24,12 @@ function nearlyOverGame() {
     [16, 32, 64],
     [128, 256, 0],
   ];
-  const tiles = rows.flatMap((line, row) =>
-    line.flatMap((value, col) =>
-      value === 0
-        ? []
-        : [
-            {
-              value,
-              row,
-              col,
-              prevRow: row,
-              prevCol: col,
-              isNew: false,
-              merged: false,
-              ghost: false,
-            },
-          ],
-    ),
-  );
-  return {
-    size: 3,
-    tiles: tiles.map((tile, index) => ({ id: index + 1, ...tile })),
+  return gameFromRows(rows, {
     score: 2000,
-    lastGain: 0,
     moves: 100,
-    bestTile: 256,
-    won: false,
-    keepPlaying: false,
-    over: false,
-    nextId: tiles.length + 1,
     startedAt: Date.now() - 120_000,
     elapsedMs: 110_000,
-    undosUsed: 0,
-    goal: 512,
-  };
+  });
 }
 
 /** A nickname no other test or earlier run of this service has taken. */

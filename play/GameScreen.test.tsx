@@ -10,10 +10,10 @@ import { createAccountSession } from '../online/account';
 import type { AccountClient } from '../online/account';
 import { AppProvider, createProgressStore } from '../progress';
 import type { Settings } from '../progress';
-import { goalForSize } from '../rules';
 import type { GameState } from '../rules';
 import { DialogHost } from '../ui/controls';
 import { getTheme, tileSkin } from '../ui/theme';
+import { gameFromRows } from '../rules/testing/fromRows';
 import { GameScreen } from './GameScreen';
 
 jest.mock('./feedback', () => ({ initAudio: jest.fn(), playSound: jest.fn(), haptic: jest.fn() }));
@@ -22,43 +22,7 @@ const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';
 const theme = getTheme('velmora');
 
-function savedGame(rows: number[][], fields: Partial<GameState> = {}): GameState {
-  const tiles = rows.flatMap((line, row) =>
-    line.flatMap((value, col) =>
-      value === 0
-        ? []
-        : [
-            {
-              value,
-              row,
-              col,
-              prevRow: row,
-              prevCol: col,
-              isNew: false,
-              merged: false,
-              ghost: false,
-            },
-          ],
-    ),
-  );
-  return {
-    size: rows.length,
-    tiles: tiles.map((tile, index) => ({ id: index + 1, ...tile })),
-    score: 0,
-    lastGain: 0,
-    moves: 0,
-    bestTile: Math.max(...tiles.map((tile) => tile.value)),
-    won: false,
-    keepPlaying: false,
-    over: false,
-    nextId: tiles.length + 1,
-    startedAt: 0,
-    elapsedMs: 0,
-    undosUsed: 0,
-    goal: goalForSize(rows.length),
-    ...fields,
-  };
-}
+const savedGame = gameFromRows;
 
 const FRESH = savedGame([
   [2, 0, 0, 0],

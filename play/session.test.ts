@@ -6,8 +6,9 @@ import { createPlainAuthStore } from '../online/authStore';
 import type { RunRecord } from '../online/client';
 import { createProgressStore } from '../progress';
 import type { ProgressSnapshot, Settings } from '../progress';
-import { goalForSize } from '../rules';
-import type { Direction, GameState, Tile } from '../rules';
+import type { Direction, GameState } from '../rules';
+import { seeded } from '../rules/testing/checkedGame';
+import { gameFromRows } from '../rules/testing/fromRows';
 import { GAP_CAP_MS, KEEP_AWAKE_TAG, createGameSession, isLocked } from './session';
 
 const CORE_KEY = 'velmora2048:core:v1';
@@ -18,56 +19,8 @@ const DAY = 86_400_000;
 // Noon, well away from a daylight-saving change, so day arithmetic stays plain.
 const START = new Date(2025, 5, 10, 12, 0, 0).getTime();
 
-/** A small seeded generator, so every game played here is the same on every run. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** A game laid out by hand: 0 is a free cell. */
-function board(rows: number[][], fields: Partial<GameState> = {}): GameState {
-  const tiles: Tile[] = [];
-  rows.forEach((line, row) =>
-    line.forEach((value, col) => {
-      if (value === 0) return;
-      tiles.push({
-        id: tiles.length + 1,
-        value,
-        row,
-        col,
-        prevRow: row,
-        prevCol: col,
-        isNew: false,
-        merged: false,
-        ghost: false,
-      });
-    }),
-  );
-  const size = rows.length;
-  return {
-    size,
-    tiles,
-    score: 0,
-    lastGain: 0,
-    moves: 0,
-    bestTile: Math.max(...tiles.map((tile) => tile.value)),
-    won: false,
-    keepPlaying: false,
-    over: false,
-    nextId: tiles.length + 1,
-    startedAt: START - 60_000,
-    elapsedMs: 0,
-    undosUsed: 0,
-    goal: goalForSize(size),
-    ...fields,
-  };
-}
+const board = (rows: number[][], fields: Partial<GameState> = {}) =>
+  gameFromRows(rows, { startedAt: START - 60_000, ...fields });
 
 type Setup = {
   settings?: Partial<Settings>;

@@ -10,6 +10,7 @@ import {
   type GameState,
   type Tile,
 } from './index';
+import { gameFromRows } from './testing/fromRows';
 
 /** Draws the given numbers in turn, then keeps repeating the last one. */
 const draws = (...values: number[]) => {
@@ -18,44 +19,8 @@ const draws = (...values: number[]) => {
 };
 const firstCellTwo = () => 0;
 
-/** A state whose live tiles are the non-zero values of `rows`, ids 1… in row-major order. */
-function board(rows: number[][], extra: Partial<GameState> = {}): GameState {
-  const tiles: Tile[] = [];
-  rows.forEach((cells, row) =>
-    cells.forEach((value, col) => {
-      if (value)
-        tiles.push({
-          id: tiles.length + 1,
-          value,
-          row,
-          col,
-          prevRow: row,
-          prevCol: col,
-          isNew: false,
-          merged: false,
-          ghost: false,
-        });
-    }),
-  );
-  const size = rows.length;
-  return {
-    size,
-    tiles,
-    score: 0,
-    lastGain: 0,
-    moves: 0,
-    bestTile: Math.max(0, ...tiles.map((t) => t.value)),
-    won: false,
-    keepPlaying: false,
-    over: false,
-    nextId: tiles.length + 1,
-    startedAt: 1000,
-    elapsedMs: 0,
-    undosUsed: 0,
-    goal: goalForSize(size),
-    ...extra,
-  };
-}
+const board = (rows: number[][], extra: Partial<GameState> = {}) =>
+  gameFromRows(rows, { startedAt: 1000, ...extra });
 
 const live = (state: GameState) => state.tiles.filter((t) => !t.ghost && !t.isNew);
 const rowValues = (state: GameState, row: number) =>

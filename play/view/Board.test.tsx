@@ -3,31 +3,13 @@ import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { Direction, Tile } from '../../rules';
+import { restingTile } from '../../rules/testing/fromRows';
 import { getTheme } from '../../ui/theme';
 import { Board } from './Board';
 
 const theme = getTheme('velmora');
 
-function tile(
-  id: number,
-  value: number,
-  row: number,
-  col: number,
-  extra: Partial<Tile> = {},
-): Tile {
-  return {
-    id,
-    value,
-    row,
-    col,
-    prevRow: row,
-    prevCol: col,
-    isNew: false,
-    merged: false,
-    ghost: false,
-    ...extra,
-  };
-}
+const tile = restingTile;
 
 const TILES = [tile(1, 2, 0, 0), tile(2, 4, 1, 1)];
 
