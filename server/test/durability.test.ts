@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { call, processDatabases, startProcess, type Running } from './serviceProcess';
+
+// Under a steady stream of score submissions the service is killed with SIGKILL and started again
+// on the same database; every submission it answered 2xx must be stored. `npm test` kills it
+// twice per database, `npm run test:long` ten times.
+
+const LONG = process.env.VELMORA_LONG === '1';
+const KILLS = LONG ? 10 : 2;
+const PLAYERS = 4;
+const WRITERS_PER_PLAYER = 3;
+const PASSWORD = 'steady writer';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A run the service finds plausible for any score up to 240 000, so each score can be unique. */
+const runWith = (score: number) => ({
+  mode: '4x4',
+  score,
+  bestTile: 256,
+  moves: 10_000,
+  durationMs: 600_000,
+  won: false,
+});
+
+for (const backend of processDatabases()) {
+  describe(`killing the service under load on ${backend.name}`, () => {
+    test(`${KILLS} SIGKILLs lose no acknowledged submission`, { timeout: 300_000 }, async (t) => {
+      const database = await backend.open();
+      let service: Running = await startProcess(database);
+      const acknowledged: { userId: number; score: number }[] = [];
+      let nextScore = 1;
+      let attempts = 0;
+      let refused = 0;
+      let running = true;
+      let base = service.url;
+      t.after(async () => {
+        running = false;
+        await service.stop('SIGKILL');
+        await database.discard();
+      });
+
+      const tokens: { id: number; token: string }[] = [];
+      for (let i = 0; i < PLAYERS; i++) {
+        const answer = await call(service.url, 'POST', '/v1/auth/register', {
+          body: { nickname: `Writer ${i}`, password: PASSWORD },
+        });
+        assert.equal(answer.status, 201, JSON.stringify(answer.body));
+        const user = answer.body.user as { id: number };
+        tokens.push({ id: Number(user.id), token: answer.body.token as string });
+      }
+
+      const writer = async (player: { id: number; token: string }) => {
+        while (running) {
+          const score = nextScore++;
+          attempts += 1;
+          const answer = await call(base, 'POST', '/v1/scores', {
+            token: player.token,
+            body: runWith(score),
+          });
+          if (answer.status >= 200 && answer.status < 300) {
+            acknowledged.push({ userId: player.id, score });
+          } else if (answer.status !== 0) {
+            refused += 1;
+          } else {
+            await sleep(20);
+          }
+        }
+      };
+      const writers = tokens.flatMap((player) =>
+        Array.from({ length: WRITERS_PER_PLAYER }, () => writer(player)),
+      );
+
+      for (let kill = 0; kill < KILLS; kill++) {
+        const before = acknowledged.length;
+        // Let a few hundred submissions land, then kill the process mid-stream.
+        while (acknowledged.length < before + 150) await sleep(10);
+        await sleep(Math.floor(Math.random() * 50));
+        await service.stop('SIGKILL');
+        service = await startProcess(database);
+        base = service.url;
+      }
+      const settled = acknowledged.length;
+      while (acknowledged.length < settled + 50) await sleep(10);
+      running = false;
+      await Promise.all(writers);
+      await service.stop('SIGTERM');
+
+      assert.equal(refused, 0, 'no submission was refused');
+      const rows = await database.query('SELECT user_id, score FROM runs');
+      const stored = new Set(rows.map((row) => `${Number(row.user_id)}:${Number(row.score)}`));
+      const lost = acknowledged.filter(({ userId, score }) => !stored.has(`${userId}:${score}`));
+      assert.deepEqual(lost, [], `${lost.length} of ${acknowledged.length} acknowledged runs lost`);
+      // Runs may be stored whose answer the kill cut off, but never more than were sent.
+      assert.ok(rows.length >= acknowledged.length && rows.length <= attempts);
+      // Each player's all-time best is the best of the runs kept.
+      const bests = await database.query(
+        "SELECT user_id, score FROM bests WHERE period_key = 'all' AND mode = '4x4'",
+      );
+      for (const player of tokens) {
+        const best = Math.max(
+          ...rows
+            .filter((row) => Number(row.user_id) === player.id)
+            .map((row) => Number(row.score)),
+        );
+        const row = bests.find((entry) => Number(entry.user_id) === player.id);
+        assert.equal(Number(row?.score), best, `best of player ${player.id}`);
+      }
+      t.diagnostic(`${acknowledged.length} acknowledged, ${rows.length} stored`);
+    });
+  });
+}

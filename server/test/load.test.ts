@@ -1,0 +1,196 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { snapshot } from '../testing/fixtures';
+import {
+  call,
+  processDatabases,
+  residentBytes,
+  runTool,
+  startProcess,
+  type Running,
+} from './serviceProcess';
+
+// Many clients at once against the service process, mixing all eleven calls, each call checked for
+// the answer it must give. `npm run test:long`: 200 clients for 60 s; `npm test`: 40 for 4 s.
+
+const LONG = process.env.VELMORA_LONG === '1';
+const CLIENTS = LONG ? 200 : 40;
+const SECONDS = LONG ? 60 : 4;
+const PASSWORD = 'load and more load';
+const PERIODS = ['daily', 'weekly', 'monthly', 'yearly', 'all'];
+const MODES = ['3x3', '4x4', '5x5', '6x6'];
+const EVENTS = ['impression', 'cta', 'dismiss', 'scroll'];
+const BACKUP = snapshot(40);
+
+type Client = { index: number; token: string; nickname: string; renames: number };
+type Outcome = { call: string; status: number; ms: number };
+
+const pick = <T>(items: readonly T[]) => items[Math.floor(Math.random() * items.length)];
+
+/** One call from the mix: its name, the status it must answer, and what it does to the client. */
+async function oneCall(base: string, client: Client): Promise<Outcome[]> {
+  const started = performance.now();
+  const timed = (name: string, status: number) => ({
+    call: name,
+    status,
+    ms: performance.now() - started,
+  });
+  const roll = Math.random() * 100;
+  const { token } = client;
+
+  if (roll < 30) {
+    const route = `/v1/leaderboard?period=${pick(PERIODS)}&mode=${pick(MODES)}`;
+    const answer = await call(base, 'GET', route, { token });
+    return [
+      timed(
+        'leaderboard',
+        answer.status === 200 && Array.isArray(answer.body.entries) ? 200 : answer.status || -1,
+      ),
+    ];
+  }
+  if (roll < 50) {
+    const score = 100 + Math.floor(Math.random() * 9000);
+    const body = {
+      mode: pick(MODES),
+      score,
+      bestTile: 256,
+      moves: 2500,
+      durationMs: 300_000,
+      won: false,
+    };
+    if (body.mode === '3x3') body.score = Math.min(score, 4000);
+    return [timed('score', (await call(base, 'POST', '/v1/scores', { token, body })).status)];
+  }
+  if (roll < 60)
+    return [timed('campaigns', (await call(base, 'GET', '/v1/campaigns', { token })).status)];
+  if (roll < 70) return [timed('me', (await call(base, 'GET', '/v1/me', { token })).status)];
+  if (roll < 80) {
+    return [
+      timed('backup', (await call(base, 'PUT', '/v1/me/progress', { token, body: BACKUP })).status),
+    ];
+  }
+  if (roll < 88) {
+    const body = {
+      campaignId: 'load-news',
+      type: pick(EVENTS),
+      deviceId: `device-${client.index}`,
+    };
+    return [timed('event', (await call(base, 'POST', '/v1/campaigns/event', { body })).status)];
+  }
+  if (roll < 93) {
+    const nickname = `L${client.index}r${++client.renames}`;
+    const answer = await call(base, 'PATCH', '/v1/me', { token, body: { nickname } });
+    if (answer.status === 200) client.nickname = nickname;
+    return [timed('rename', answer.status)];
+  }
+  if (roll < 99) {
+    // Sign in again, then sign the old token out, as a second device would.
+    const login = await call(base, 'POST', '/v1/auth/login', {
+      body: { nickname: client.nickname, password: PASSWORD },
+    });
+    const outcomes = [timed('login', login.status)];
+    if (login.status !== 200) return outcomes;
+    const logout = await call(base, 'POST', '/v1/auth/logout', { token });
+    client.token = login.body.token as string;
+    return [...outcomes, timed('logout', logout.status)];
+  }
+  const deleted = await call(base, 'DELETE', '/v1/me', { token });
+  const outcomes = [timed('delete', deleted.status)];
+  if (deleted.status !== 200) return outcomes;
+  const again = await register(base, client.index, client.renames + 1);
+  Object.assign(client, again);
+  return [...outcomes, timed('register', 201)];
+}
+
+async function register(base: string, index: number, renames = 0): Promise<Client> {
+  const nickname = `L${index}n${renames}`;
+  const answer = await call(base, 'POST', '/v1/auth/register', {
+    body: { nickname, password: PASSWORD, progress: BACKUP },
+  });
+  assert.equal(answer.status, 201, `register ${nickname}: ${JSON.stringify(answer.body)}`);
+  return { index, token: answer.body.token as string, nickname, renames };
+}
+
+/** 201 for the calls that create, 200 for the rest. */
+const EXPECTED: Record<string, number> = { score: 201, register: 201 };
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+for (const backend of processDatabases()) {
+  describe(`${CLIENTS} clients for ${SECONDS} s on ${backend.name}`, () => {
+    test(
+      'every call answers as it must, and memory stays level',
+      { timeout: 600_000 },
+      async (t) => {
+        const database = await backend.open();
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-load-'));
+        let service: Running | null = null;
+        t.after(async () => {
+          await service?.stop('SIGKILL');
+          await database.discard();
+          fs.rmSync(dir, { recursive: true, force: true });
+        });
+
+        fs.writeFileSync(
+          path.join(dir, 'news.json'),
+          JSON.stringify({ id: 'load-news', kind: 'news', title: 'Load', body: 'Under load.' }),
+        );
+        const added = await runTool(database, ['campaigns', 'add', 'news.json'], dir);
+        assert.equal(added.code, 0, added.output);
+        service = await startProcess(database);
+        const base = service.url;
+
+        const clients: Client[] = [];
+        for (let i = 0; i < CLIENTS; i += 20) {
+          const batch = Array.from({ length: Math.min(20, CLIENTS - i) }, (_, k) =>
+            register(base, i + k),
+          );
+          clients.push(...(await Promise.all(batch)));
+        }
+
+        const outcomes: Outcome[] = [];
+        const memory: number[] = [];
+        const pid = service.child.pid!;
+        const sampler = setInterval(() => memory.push(residentBytes(pid)), 250);
+        const deadline = performance.now() + SECONDS * 1000;
+        await Promise.all(
+          clients.map(async (client) => {
+            while (performance.now() < deadline) outcomes.push(...(await oneCall(base, client)));
+          }),
+        );
+        clearInterval(sampler);
+        await service.stop('SIGTERM');
+        assert.equal(service.child.exitCode, 0, 'the service shut down cleanly');
+
+        const errors = outcomes.filter((o) => o.status !== (EXPECTED[o.call] ?? 200));
+        const byCall = new Map<string, number>();
+        for (const o of outcomes) byCall.set(o.call, (byCall.get(o.call) ?? 0) + 1);
+        const times = outcomes.map((o) => o.ms).sort((a, b) => a - b);
+        const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
+        const quarter = Math.max(1, Math.floor(memory.length / 4));
+        const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+        const early = mean(memory.slice(quarter, 2 * quarter));
+        const late = mean(memory.slice(-quarter));
+        t.diagnostic(
+          `${outcomes.length} calls (${[...byCall].map(([k, v]) => `${k} ${v}`).join(', ')}), ` +
+            `${errors.length} errors, p50 ${quantile(times, 0.5).toFixed(1)} ms, ` +
+            `p99 ${quantile(times, 0.99).toFixed(1)} ms, max ${times.at(-1)?.toFixed(0)} ms, ` +
+            `memory ${mb(early)} MB → ${mb(late)} MB (peak ${mb(Math.max(...memory))} MB)`,
+        );
+
+        assert.deepEqual(errors.slice(0, 5), [], `${errors.length} calls answered wrongly`);
+        assert.equal(byCall.size, 11, `every call was made: ${[...byCall.keys()].join(', ')}`);
+        // Level: once warm, the last quarter's resident memory is not far above the second's.
+        assert.ok(
+          late < early * 1.25 + 16 * 1024 * 1024,
+          `memory grew ${mb(early)} → ${mb(late)} MB`,
+        );
+      },
+    );
+  });
+}
