@@ -65,10 +65,11 @@ export function openSqlite(file: string): Database {
     return result;
   }
 
-  // Transactions that queue up while the connection is busy share one COMMIT: writing the log
-  // for a commit costs far more than the statements of a score submission. Each still runs in a
-  // savepoint of its own, so a failure rolls back only its own work, and each answers only once
-  // the shared COMMIT has succeeded.
+  // Transactions begun in one turn of the event loop share one COMMIT: writing the log for a
+  // commit costs far more than the statements of a score submission. A group waits for the
+  // requests that arrived together to reach it (setImmediate runs once the pending I/O has been
+  // handled), then takes the connection. Each transaction still runs in a savepoint of its own, so
+  // a failure rolls back only its own work, and each answers only once the shared COMMIT is done.
   type Queued = {
     readonly fn: (tx: Sql) => Promise<unknown>;
     readonly resolve: (value: unknown) => void;
@@ -129,16 +130,18 @@ export function openSqlite(file: string): Database {
       }
       const group: Queued[] = [job];
       forming = group;
-      serial(async () => {
+      setImmediate(() => {
         // From here on, new transactions form the next group.
         if (forming === group) forming = null;
-        try {
-          await commitGroup(group);
-        } catch (error) {
-          // Nothing was committed yet, so nothing of the group may stay.
-          if (db.inTransaction) db.exec('ROLLBACK');
-          for (const queued of group) queued.reject(error);
-        }
+        serial(async () => {
+          try {
+            await commitGroup(group);
+          } catch (error) {
+            // Nothing was committed yet, so nothing of the group may stay.
+            if (db.inTransaction) db.exec('ROLLBACK');
+            for (const queued of group) queued.reject(error);
+          }
+        });
       });
     });
   }
@@ -155,7 +158,11 @@ export function openSqlite(file: string): Database {
       error instanceof Error &&
       'code' in error &&
       (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'),
-    close: () => serial(async () => void db.close()),
+    // A group still waiting for its turn was scheduled first, so it commits before the close.
+    close: () =>
+      new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+        serial(async () => void db.close()),
+      ),
   };
 }
 

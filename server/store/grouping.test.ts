@@ -62,6 +62,16 @@ describe('SQLite transactions that queue up share one commit', () => {
     assert.equal((await db.get<{ v: number }>("SELECT v FROM t WHERE k = 'n'"))?.v, 100);
     await db.close();
   });
+  test('a transaction begun just before close still commits', async () => {
+    const file = 'closing.db';
+    const db = await open(file);
+    const pending = db.transaction((tx) => tx.run("INSERT INTO t (k, v) VALUES ('last', 1)"));
+    await db.close();
+    assert.equal(await pending, 1);
+    const again = openSqlite(path.join(dir, file));
+    assert.deepEqual(await again.all('SELECT k, v FROM t'), [{ k: 'last', v: 1 }]);
+    await again.close();
+  });
 });
 
 describe('the leaderboard cache', () => {
@@ -69,18 +79,20 @@ describe('the leaderboard cache', () => {
   const top = (...scores: number[]) => scores.map((score, i) => ({ nickname: `p${i}`, score }));
 
   const counting = (rows: () => Row[]) => {
-    const load = async () => {
-      load.calls += 1;
-      return rows();
+    const counter = {
+      calls: 0,
+      load: async () => {
+        counter.calls += 1;
+        return rows();
+      },
     };
-    load.calls = 0;
-    return load;
+    return counter;
   };
 
   test('keeps a full board while runs stay below its last place, and drops it for others', async () => {
     const cache = createBoardCache<Row>(60_000);
     const load = counting(() => top(900, 500, 300));
-    const read = () => cache.read('4x4', 'all', 3, load);
+    const read = () => cache.read('4x4', 'all', 3, load.load);
     await read();
     await read();
     assert.equal(load.calls, 1);
@@ -93,7 +105,7 @@ describe('the leaderboard cache', () => {
       ['4x4', 'all', 1000, true],
     ];
     for (const [mode, key, score, reloads] of cases) {
-      const before = load.calls;
+      const before: number = load.calls;
       cache.afterRun(mode, [key], score);
       await read();
       assert.equal(load.calls - before, reloads ? 1 : 0, `${mode} ${key} ${score}`);
@@ -104,13 +116,13 @@ describe('the leaderboard cache', () => {
     const cache = createBoardCache<Row>(60_000);
     const short = counting(() => top(900));
     const full = counting(() => top(900, 500));
-    await cache.read('4x4', 'all', 2, short);
-    await cache.read('3x3', 'all', 2, full);
+    await cache.read('4x4', 'all', 2, short.load);
+    await cache.read('3x3', 'all', 2, full.load);
     cache.afterRun('4x4', ['all'], 1);
-    await cache.read('4x4', 'all', 2, short);
+    await cache.read('4x4', 'all', 2, short.load);
     assert.equal(short.calls, 2);
     cache.clear();
-    await cache.read('3x3', 'all', 2, full);
+    await cache.read('3x3', 'all', 2, full.load);
     assert.equal(full.calls, 2);
   });
 
@@ -122,7 +134,7 @@ describe('the leaderboard cache', () => {
       await new Promise<void>((resolve) => {
         release = resolve;
       });
-      return slow();
+      return slow.load();
     };
     const reading = cache.read('4x4', 'all', 2, gated);
     await new Promise((resolve) => setImmediate(resolve));
@@ -130,7 +142,7 @@ describe('the leaderboard cache', () => {
     release();
     await reading;
     const again = counting(() => top(900, 700));
-    assert.deepEqual(await cache.read('4x4', 'all', 2, again), top(900, 700));
+    assert.deepEqual(await cache.read('4x4', 'all', 2, again.load), top(900, 700));
     assert.equal(again.calls, 1);
   });
 
@@ -138,11 +150,11 @@ describe('the leaderboard cache', () => {
     let now = 0;
     const cache = createBoardCache<Row>(1000, () => now);
     const load = counting(() => top(1));
-    await cache.read('4x4', 'all', 1, load);
+    await cache.read('4x4', 'all', 1, load.load);
     now = 999;
-    await cache.read('4x4', 'all', 1, load);
+    await cache.read('4x4', 'all', 1, load.load);
     now = 1000;
-    await cache.read('4x4', 'all', 1, load);
+    await cache.read('4x4', 'all', 1, load.load);
     assert.equal(load.calls, 2);
   });
 });

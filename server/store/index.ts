@@ -243,8 +243,9 @@ export function createStore(db: Database, boardCacheMs: number = BOARD_CACHE_MS)
     },
 
     async findAccountByToken(tokenHash) {
+      // Every signed-in call asks this; the password hash is not needed and not read.
       const row = await db.get<AccountRow>(
-        `SELECT u.id, u.nickname, u.created_at, u.password_hash
+        `SELECT u.id, u.nickname, u.created_at
          FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
         [tokenHash],
       );
