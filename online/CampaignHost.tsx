@@ -5,7 +5,7 @@ import Animated, { FadeIn, ZoomIn } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptic } from '../play/feedback';
-import { useProgress } from '../progress';
+import { useProgressSelector } from '../progress';
 import { PressableScale, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
 import { useAccount } from './AccountProvider';
@@ -35,11 +35,11 @@ function defaultController(): CampaignController {
 export function CampaignHost({ controller }: { controller?: CampaignController }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const progress = useProgress();
+  const progressReady = useProgressSelector((state) => state.ready);
   const account = useAccount();
   const [host] = useState(() => controller ?? defaultController());
   const state = useSyncExternalStore(host.subscribe, host.getState, host.getState);
-  const bothReady = progress.ready && account.ready;
+  const bothReady = progressReady && account.ready;
 
   useEffect(() => {
     // The token read here is the one of the moment both became ready; later ones start nothing.

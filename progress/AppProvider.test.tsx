@@ -3,7 +3,14 @@ import { AppState, Platform, Pressable, Text } from 'react-native';
 
 import { createGame } from '../rules';
 
-import { AppProvider, SAVE_KEY, createProgressStore, useProgress, useProgressStore } from './index';
+import {
+  AppProvider,
+  SAVE_KEY,
+  createProgressStore,
+  useProgress,
+  useProgressSelector,
+  useProgressStore,
+} from './index';
 
 const game = createGame(4, 1, () => 0);
 
@@ -46,6 +53,29 @@ describe('AppProvider', () => {
     fireEvent.press(screen.getByText('size 4'));
     expect(screen.getByText('size 5')).toBeTruthy();
     expect(store.getState().settings.boardSize).toBe(5);
+  });
+
+  it('redraws a selecting reader only when its part changes, not with each saved move', async () => {
+    const store = createProgressStore({ storage: memoryStorage() });
+    const draws = jest.fn();
+    function ThemeReader() {
+      const theme = useProgressSelector((state) => state.theme);
+      draws();
+      return <Text>{theme.id}</Text>;
+    }
+    render(
+      <AppProvider store={store}>
+        <ThemeReader />
+      </AppProvider>,
+    );
+    await act(settle);
+    const before = draws.mock.calls.length;
+    act(() => store.saveGame(game));
+    act(() => store.setSetting('boardSize', 5));
+    expect(draws.mock.calls.length).toBe(before);
+    act(() => store.setSetting('themeId', 'candy'));
+    expect(draws.mock.calls.length).toBe(before + 1);
+    expect(screen.getByText('candy')).toBeTruthy();
   });
 
   it('hands out the raw store and refuses use outside the provider', () => {

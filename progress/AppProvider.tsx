@@ -55,6 +55,18 @@ export function useProgressStore(): ProgressStore {
 
 export type ProgressValue = ProgressState & ProgressOperations;
 
+/**
+ * One part of the progress state; the component redraws only when that part changes. The saved
+ * game changes with every move, so screens and controls that show something else (the theme,
+ * the settings) should read it through here rather than through `useProgress`.
+ * `select` must return a part of the state as it is, not a new object or array.
+ */
+export function useProgressSelector<T>(select: (state: ProgressState) => T): T {
+  const store = useProgressStore();
+  const read = () => select(store.getState());
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
 export function useProgress(): ProgressValue {
   const store = useProgressStore();
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

@@ -37,5 +37,5 @@ export type {
   ProgressStore,
   ProgressTimers,
 } from './store';
-export { AppProvider, useProgress, useProgressStore } from './AppProvider';
+export { AppProvider, useProgress, useProgressSelector, useProgressStore } from './AppProvider';
 export type { ProgressValue } from './AppProvider';

@@ -5,7 +5,7 @@ import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 
 import { CampaignHost } from '../online/CampaignHost';
-import { useProgress } from '../progress';
+import { useProgressSelector } from '../progress';
 import { DialogHost } from '../ui/controls';
 
 function ignoreFailure(request: () => Promise<unknown>) {
@@ -17,7 +17,9 @@ function ignoreFailure(request: () => Promise<unknown>) {
 }
 
 export function Shell() {
-  const { ready, theme } = useProgress();
+  // Not the whole state: the stack below must not redraw with every move of a game.
+  const ready = useProgressSelector((state) => state.ready);
+  const theme = useProgressSelector((state) => state.theme);
   const background = theme.bg[0];
 
   useEffect(() => {
