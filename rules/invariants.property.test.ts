@@ -4,6 +4,6 @@ import { describeRandomGames } from './testing/randomGames';
 // two files so that Jest runs them side by side. `npm run test:long` plays far longer games.
 describeRandomGames([3, 6], {
   shortGames: 25_000,
-  shortLength: 4,
-  wholeGames: { 3: 200, 6: 1 },
+  shortLength: 8,
+  wholeGames: { 3: 500, 6: 3 },
 });
