@@ -98,13 +98,17 @@ describe('Board drawing', () => {
         tile(6, 2, 3, 0, { ghost: true }),
       ],
     });
-    const order = screen.getAllByTestId(/^(tile|ghost)-\d+$/).map((view) => view.props.testID);
+    // Tiles are hidden from assistive technology, which hears the rows instead.
+    const order = screen
+      .getAllByTestId(/^(tile|ghost)-\d+$/, { includeHiddenElements: true })
+      .map((view) => view.props.testID);
     expect(order).toEqual(['ghost-4', 'ghost-6', 'tile-3', 'tile-7', 'tile-5']);
   });
 
   it('shows each live tile with its value', () => {
     renderBoard();
-    expect(screen.getByTestId('tile-1')).toHaveTextContent('2');
-    expect(screen.getByTestId('tile-2')).toHaveTextContent('4');
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('tile-1', hidden)).toHaveTextContent('2');
+    expect(screen.getByTestId('tile-2', hidden)).toHaveTextContent('4');
   });
 });

@@ -1,5 +1,5 @@
-import { memo, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -22,6 +22,43 @@ export type BoardProps = {
 // Ghosts first, each group in state order, so a merged tile covers the ghost sliding into it.
 export function drawOrder(tiles: readonly Tile[]): Tile[] {
   return [...tiles.filter((tile) => tile.ghost), ...tiles.filter((tile) => !tile.ghost)];
+}
+
+/** What a screen reader says for each row, top to bottom: "Row 1: 2, empty, 4, empty". */
+export function rowLabels(size: number, tiles: readonly Tile[]): string[] {
+  const rows = Array.from({ length: size }, () => Array.from({ length: size }, () => 'empty'));
+  for (const tile of tiles) if (!tile.ghost) rows[tile.row][tile.col] = String(tile.value);
+  return rows.map((cells, row) => `Row ${row + 1}: ${cells.join(', ')}`);
+}
+
+/**
+ * What the move that turned `previous` into `tiles` did, or null when they are not one move apart.
+ * A move spawns one tile whose id is above every id before it; a new game starts again from 1
+ * and an undo brings back only older ids.
+ */
+export function moveAnnouncement(previous: readonly Tile[], tiles: readonly Tile[]): string | null {
+  if (previous.length === 0) return null;
+  const highest = Math.max(...previous.map((tile) => tile.id));
+  const fresh = tiles.filter((tile) => tile.id > highest);
+  if (fresh.length !== 1 || !fresh[0].isNew) return null;
+  const merged = tiles.filter((tile) => tile.merged && !tile.ghost);
+  if (merged.length === 0) return 'No merges';
+  const points = merged.reduce((sum, tile) => sum + tile.value, 0);
+  return `Merged ${merged.length} ${merged.length === 1 ? 'pair' : 'pairs'}, plus ${points} points`;
+}
+
+/** Announces each move's outcome: natively through the screen reader, on the web in a live region. */
+function useMoveAnnouncement(tiles: readonly Tile[]) {
+  const previous = useRef(tiles);
+  const [said, setSaid] = useState<{ text: string; count: number } | null>(null);
+  useEffect(() => {
+    const text = moveAnnouncement(previous.current, tiles);
+    previous.current = tiles;
+    if (text === null) return;
+    if (Platform.OS === 'web') setSaid((last) => ({ text, count: (last?.count ?? 0) + 1 }));
+    else AccessibilityInfo.announceForAccessibility(text);
+  }, [tiles]);
+  return said;
 }
 
 function BoardBase({ size, tiles, width, duration, theme, onSwipe, locked }: BoardProps) {
@@ -56,6 +93,8 @@ function BoardBase({ size, tiles, width, duration, theme, onSwipe, locked }: Boa
   }, [size, cell, gap, cellRadius, theme.cell]);
 
   const ordered = useMemo(() => drawOrder(tiles), [tiles]);
+  const labels = useMemo(() => rowLabels(size, tiles), [size, tiles]);
+  const said = useMoveAnnouncement(tiles);
 
   // Lives on the UI thread with the gesture: the direction is decided there and only the
   // result crosses to the JS thread.
@@ -96,17 +135,41 @@ function BoardBase({ size, tiles, width, duration, theme, onSwipe, locked }: Boa
           },
         ]}
       >
-        {cells}
-        {ordered.map((tile) => (
-          <TileView
-            key={tile.id}
-            tile={tile}
-            cell={cell}
-            gap={gap}
-            duration={duration}
-            theme={theme}
-          />
-        ))}
+        {/* Screen readers hear the rows below instead of tiles in drawing order. */}
+        <View
+          style={StyleSheet.absoluteFill}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {cells}
+          {ordered.map((tile) => (
+            <TileView
+              key={tile.id}
+              tile={tile}
+              cell={cell}
+              gap={gap}
+              duration={duration}
+              theme={theme}
+            />
+          ))}
+        </View>
+        <View style={Platform.OS === 'web' ? styles.unseen : StyleSheet.absoluteFill}>
+          {labels.map((label, row) => (
+            <Text
+              key={row}
+              testID={`board-row-${row + 1}`}
+              style={[styles.rowLabel, { top: cellOffset(row, cell, gap), height: cell, width }]}
+            >
+              {label}
+            </Text>
+          ))}
+        </View>
+        {Platform.OS === 'web' ? (
+          <View style={styles.unseen} aria-live="polite" testID="board-announcement">
+            {said ? <Text key={said.count}>{said.text}</Text> : null}
+          </View>
+        ) : null}
       </View>
     </GestureDetector>
   );
@@ -121,5 +184,18 @@ const styles = StyleSheet.create({
   },
   cell: {
     position: 'absolute',
+  },
+  rowLabel: {
+    position: 'absolute',
+    left: 0,
+    color: 'transparent',
+  },
+  // Read by screen readers, never drawn: a one-pixel box that clips what it holds.
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
   },
 });
