@@ -7,7 +7,13 @@ import Fastify, {
 } from 'fastify';
 
 import { DEFAULT_HASH_COST, createPasswords, tokenHash, type HashCost } from './accounts';
-import { HttpError, clientErrorHandler, frameworkErrors, installErrorEnvelope } from './http';
+import {
+  HttpError,
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorEnvelope,
+  unfitJson,
+} from './http';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCampaignRoutes } from './routes/campaigns';
 import { registerScoreRoutes } from './routes/scores';
@@ -132,7 +138,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') return done(null, undefined);
-    parseJson(request, text, done);
+    parseJson(request, text, (error: Error | null, value?: unknown) => {
+      if (error) return done(error, undefined);
+      const unfit = unfitJson(value);
+      if (unfit) return done(new HttpError(400, unfit), undefined);
+      done(null, value);
+    });
   });
 
   await app.register(cors, {

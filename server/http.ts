@@ -45,6 +45,31 @@ function validationMessage(error: FastifyError): string {
   return error.message || STATUS_MESSAGES[400];
 }
 
+/** Nesting no call of the game needs; deeper bodies are refused before anything walks them. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Why a parsed body must be refused, or null. Walks without recursion so that a body nested
+ * thousands deep cannot exhaust the stack, and refuses NUL characters, which PostgreSQL cannot
+ * store in text and which no nickname, id or record ever holds.
+ */
+export function unfitJson(value: unknown): string | null {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return 'Text in the request must not hold NUL characters.';
+    } else if (item !== null && typeof item === 'object') {
+      if (depth >= MAX_JSON_DEPTH) return 'The request body is nested too deeply.';
+      for (const [key, member] of Object.entries(item)) {
+        if (key.includes('\u0000')) return 'Text in the request must not hold NUL characters.';
+        pending.push([member, depth + 1]);
+      }
+    }
+  }
+  return null;
+}
+
 function send(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
@@ -68,6 +93,19 @@ export function installErrorEnvelope(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => send(reply, 404, STATUS_MESSAGES[404]));
+
+  // Plugins answer some refusals themselves in plain text (the CORS plugin's "Invalid Preflight
+  // Request"); those leave in the envelope too.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) return payload;
+    reply.type('application/json; charset=utf-8');
+    const status = reply.statusCode;
+    return JSON.stringify({
+      error: STATUS_MESSAGES[status] ?? (status >= 500 ? GENERIC_FAILURE : STATUS_MESSAGES[400]),
+    });
+  });
 }
 
 export function frameworkErrors(error: FastifyError, _request: unknown, reply: FastifyReply) {

@@ -9,7 +9,6 @@ import {
   NASTY_TEXTS,
   checkAnswer,
   databaseImage,
-  KNOWN_FAULTS,
   fuzzRequest,
   send,
   type Tokens,
@@ -67,16 +66,13 @@ for (const backend of backends()) {
     test('none answers 5xx or anything but JSON, and no refused one changes the database', async (t) => {
       let image = await databaseImage(service);
       const statuses = new Map<number, number>();
-      const knownSeen = new Map<string, number>();
       let sent = 0;
       await assertProperty(
         fc.asyncProperty(fuzzRequest, async (request) => {
           const answer = await send(service, request, tokens);
           sent += 1;
           statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-          const known = KNOWN_FAULTS.find((fault) => fault.matches(request, answer));
-          if (known) knownSeen.set(known.name, (knownSeen.get(known.name) ?? 0) + 1);
-          else checkAnswer(request, answer);
+          checkAnswer(request, answer);
           const now = await databaseImage(service);
           if (answer.status >= 200 && answer.status < 300) {
             // A call that worked may have ended the account whose token the fuzzer uses.
@@ -91,40 +87,39 @@ for (const backend of backends()) {
       );
       assert.ok(sent >= REQUESTS);
       t.diagnostic(`statuses ${JSON.stringify([...statuses].sort((a, b) => a[0] - b[0]))}`);
-      for (const [name, count] of knownSeen) t.diagnostic(`known fault, ${count}×: ${name}`);
       // Most requests must be refused, or the generator does not reach the checks.
       const refused = [...statuses].filter(([s]) => s >= 400).reduce((n, [, c]) => n + c, 0);
       assert.ok(refused > REQUESTS / 2, JSON.stringify([...statuses]));
     });
 
-    // The faults this fuzzer found, one request each; `todo` until the service is mended.
+    // The faults this fuzzer once found, one request each, kept so they stay mended.
     const deep = '{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000);
-    const KNOWN: [string, string, string, Record<string, string>, string | undefined][] = [
-      [KNOWN_FAULTS[0].name, 'OPTIONS', '/v1/me', {}, undefined],
+    const MENDED: [string, string, string, Record<string, string>, string | undefined][] = [
+      ['an OPTIONS call without a CORS preflight', 'OPTIONS', '/v1/me', {}, undefined],
       [
-        KNOWN_FAULTS[1].name,
+        'a backup with deeply nested members',
         'PUT',
         '/v1/me/progress',
         { 'content-type': 'application/json' },
         `${JSON.stringify(snapshot(1)).slice(0, -1)},"extra":${deep}}`,
       ],
       [
-        KNOWN_FAULTS[2].name,
+        'a NUL character in a campaign id',
         'POST',
         '/v1/campaigns/event',
         { 'content-type': 'application/json' },
         JSON.stringify({ campaignId: 'news\u0000', type: 'cta', deviceId: 'd' }),
       ],
       [
-        KNOWN_FAULTS[2].name,
+        'a NUL character in a sign-in nickname',
         'POST',
         '/v1/auth/login',
         { 'content-type': 'application/json' },
         JSON.stringify({ nickname: 'Seeded\u0000', password: PASSWORD }),
       ],
     ];
-    for (const [name, method, path, headers, payload] of KNOWN) {
-      test(`${name}: ${method} ${path}`, { todo: 'fix requested from the service' }, async () => {
+    for (const [name, method, path, headers, payload] of MENDED) {
+      test(`${name} is refused in the envelope: ${method} ${path}`, async () => {
         const answer = await service.app.inject({
           method: method as 'GET',
           url: `${path}?app=velmora2048`,

@@ -347,36 +347,6 @@ export function checkAnswer(request: FuzzRequest, answer: RawAnswer): void {
   }
 }
 
-export type KnownFault = {
-  readonly name: string;
-  matches(request: FuzzRequest, answer: RawAnswer): boolean;
-};
-
-const payloadText = (request: FuzzRequest) =>
-  request.payload === undefined ? '' : String(request.payload);
-
-/**
- * Faults found by this fuzzer whose fix lies with the service's owner. Each has its own `todo`
- * test in fuzz.test.ts; once that passes, its entry here goes.
- */
-export const KNOWN_FAULTS: readonly KnownFault[] = [
-  {
-    name: 'OPTIONS without a CORS preflight answers 400 text/plain',
-    matches: (request, answer) =>
-      request.method === 'OPTIONS' &&
-      answer.status === 400 &&
-      !/^application\/json/.test(String(answer.headers['content-type'])),
-  },
-  {
-    name: 'a backup with deeply nested members answers 500',
-    matches: (request, answer) => answer.status === 500 && request.label.includes('[deep member'),
-  },
-  {
-    name: 'a NUL character in a sign-in nickname or campaign id answers 500 on PostgreSQL',
-    matches: (request, answer) => answer.status === 500 && payloadText(request).includes('\\u0000'),
-  },
-];
-
 const TABLES = [
   'users',
   'tokens',
