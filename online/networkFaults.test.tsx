@@ -124,7 +124,7 @@ async function underFault<T>(work: () => Promise<T>): Promise<PromiseSettledResu
       if (received > 0) resolve();
       else onRequest = resolve;
     });
-    await jest.advanceTimersByTimeAsync(8000);
+    await act(() => jest.advanceTimersByTimeAsync(8000));
   }
   return settled;
 }
@@ -155,10 +155,12 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function renderLeaderboard(account: AccountSession) {
+async function renderLeaderboard(account: AccountSession) {
+  const store = createProgressStore();
+  await waitFor(() => expect(store.getState().ready).toBe(true));
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <AppProvider store={createProgressStore()}>
+      <AppProvider store={store}>
         <AccountProvider session={account}>
           <LeaderboardScreen />
         </AccountProvider>
@@ -218,7 +220,7 @@ describe.each(ROWS)('when the service is $fault', (row) => {
   it('the leaderboard shows its one sentence and offers to try again', async () => {
     const account = session(true);
     await account.whenReady();
-    renderLeaderboard(account);
+    await renderLeaderboard(account);
     if (row.fault === 'slow') await underFault(async () => {});
     expect(await screen.findByTestId('leaderboard-error', {}, { timeout: 4000 })).toHaveTextContent(
       LOAD_FAILED,
