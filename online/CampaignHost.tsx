@@ -54,6 +54,8 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
   return (
     <Modal
       testID="campaign-modal"
+      // On the web the modal layer itself is the dialog, so it carries the name.
+      aria-label={card.title}
       transparent
       visible
       animationType="none"

@@ -39,7 +39,14 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
   const theme = useTheme();
   const window = useWindowDimensions();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label="Build details"
+    >
       <View style={styles.backdrop}>
         <Animated.View
           entering={FadeIn.duration(180)}

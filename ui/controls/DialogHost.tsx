@@ -35,6 +35,8 @@ export function DialogHost() {
       onRequestClose={() => {
         if (dialog && back) answerDialog(dialog.id, back, text);
       }}
+      // On the web the modal layer itself is the dialog, so it carries the name.
+      aria-label={dialog?.options.title}
       testID="dialog-modal"
     >
       {dialog ? (

@@ -2,7 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { radius, space, useTheme } from '../theme';
@@ -77,6 +84,8 @@ export function Screen({
       {scroll ? (
         <ScrollView
           style={styles.fill}
+          // A screen of text alone has nothing else to focus; the keyboard scrolls it from here.
+          tabIndex={Platform.OS === 'web' ? 0 : undefined}
           contentContainerStyle={body}
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"

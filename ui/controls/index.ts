@@ -1,3 +1,5 @@
+import './decorativeIcons';
+
 export { Text, TEXT_VARIANTS } from './Text';
 export type { TextProps, TextVariant } from './Text';
 export { PressableScale, DISABLED_OPACITY } from './PressableScale';
