@@ -1,0 +1,413 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+import { gameFromRows } from '../rules/testing/fromRows';
+import { suite, test, type TestContext } from './harness';
+
+// Accessibility: axe-core on every screen, overlay, card and dialog; the board as a screen reader
+// hears it; and a whole game, dialogs included, by keyboard alone.
+
+const CORE_KEY = 'velmora2048:core:v1';
+const SAVE_KEY = 'velmora2048:save:v1';
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+type Finding = {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; message: string; html: string; label: string; text: string }[];
+};
+
+/** axe's serious and critical findings on the page as it is now. */
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: String(v.impact),
+        help: v.help,
+        nodes: v.nodes.map((node) => {
+          const element = document.querySelector(String(node.target[0]));
+          // The text a sighted player reads, without what is hidden from assistive technology.
+          const shown = (el: Element | null): string =>
+            !el || el.getAttribute('aria-hidden') === 'true'
+              ? ''
+              : [...el.childNodes]
+                  .map((child) =>
+                    child.nodeType === 3 ? (child.textContent ?? '') : shown(child as Element),
+                  )
+                  .join(' ');
+          return {
+            target: node.target.join(' '),
+            label: element?.getAttribute('aria-label') ?? '',
+            text: shown(element),
+            message: [...node.any, ...node.all, ...node.none]
+              .map((check) => check.message)
+              .join('; '),
+            html: node.html.slice(0, 200),
+          };
+        }),
+      }));
+  });
+}
+
+/**
+ * Findings that stand on purpose, each reported to the owner instead of fixed here: theme colours
+ * and accessible names that the game's design gives exactly.
+ */
+const KNOWN: { why: string; matches(id: string, node: Finding['nodes'][number]): boolean }[] = [
+  {
+    why: 'theme colours below 4.5:1 (accent #6c63ff under white or lavender text, theme cards, the danger colour)',
+    matches: (id, node) =>
+      id === 'color-contrast' &&
+      /foreground color: (#ffffff|#e2e0ff), background color: #6c63ff|#776e65, background color: #f2eadf|#a79b8e, background color: #f2eadf|#9a82ae, background color: #f3eeff|#ffffff, background color: #f43f5e|#f43f5e, background color: #2c2c45/.test(
+        node.message,
+      ),
+  },
+  {
+    // axe runs a card's title and caption together ("StatsYour numbers"); its name has both.
+    why: 'names that hold every visible text, joined by commas or colons',
+    matches: (id, node) => {
+      const squeeze = (text: string) => text.toLowerCase().replace(/[\s,·:]+/g, '');
+      return (
+        id === 'label-content-name-mismatch' && squeeze(node.label).includes(squeeze(node.text))
+      );
+    },
+  },
+  {
+    why: 'names given by the design that do not repeat the visible text ("3 by 3 board" on "3×3", "Velmora theme" on its card, the About rows)',
+    matches: (id, node) =>
+      id === 'label-content-name-mismatch' &&
+      /aria-label="(\d by \d board|\w+ theme|Build details|Original game, [^"]*|Privacy policy, [^"]*)"/.test(
+        node.html,
+      ),
+  },
+];
+
+/** Collects findings place by place, so that one run reports every place at once. */
+function findingsLog() {
+  const unexpected: string[] = [];
+  const known = new Map<string, number>();
+  return {
+    async check(page: Page, where: string) {
+      for (const finding of await seriousFindings(page)) {
+        for (const node of finding.nodes) {
+          const reason = KNOWN.find((k) => k.matches(finding.id, node));
+          if (reason) known.set(reason.why, (known.get(reason.why) ?? 0) + 1);
+          else
+            unexpected.push(
+              `${where}: ${finding.impact} ${finding.id} (${node.message}) at ${node.html}`,
+            );
+        }
+      }
+    },
+    assertNone() {
+      for (const [why, count] of known) console.log(`    known, ${count}×: ${why}`);
+      assert.deepEqual(unexpected, [], `axe findings:\n${unexpected.join('\n')}`);
+    },
+  };
+}
+
+/** RN-web gives the modal its dialog role once its fade-in ends; focus is held from then on. */
+async function dialogShown(t: TestContext) {
+  await t.page.waitForFunction(() => {
+    const modal = document.querySelector('[data-testid="dialog-modal"][role="dialog"]');
+    for (let el = modal; el; el = el.parentElement) {
+      if (getComputedStyle(el).opacity !== '1') return false;
+    }
+    return modal !== null;
+  });
+}
+
+const record = (i: number) => ({
+  size: 3 + (i % 4),
+  score: 1000 + i * 37,
+  bestTile: 128,
+  moves: 150 + i,
+  durationMs: 80_000,
+  endedAt: Date.UTC(2026, 1, 1 + i),
+  won: i % 5 === 0,
+  undosUsed: 0,
+  outcome: i % 3 === 0 ? 'quit' : 'over',
+  id: `${Date.UTC(2026, 1, 1 + i)}-${1000 + i * 37}`,
+});
+
+const PLAYED_CORE = {
+  settings: { boardSize: 3, animation: 'off', confirmRestart: true },
+  history: Array.from({ length: 6 }, (_, i) => record(i)),
+  lifetime: {
+    gamesStarted: 7,
+    gamesPlayed: 6,
+    gamesWon: 2,
+    totalScore: 7000,
+    totalMoves: 930,
+    totalTimeMs: 480_000,
+    bestTileEver: 512,
+    tileTally: { '128': 5, '512': 1 },
+    bySize: { '3': { games: 6, won: 2, totalScore: 7000, bestScore: 1185, bestTile: 512 } },
+    lastPlayedDay: '2026-02-06',
+    dayStreak: 2,
+    bestDayStreak: 3,
+  },
+  achievements: { 'first-game': Date.UTC(2026, 1, 1) },
+};
+
+const SCREENS: [route: string, landmark: string][] = [
+  ['/', 'home'],
+  ['/game', 'board'],
+  ['/stats', 'stats'],
+  ['/history', 'history'],
+  ['/achievements', 'awards'],
+  ['/settings', 'settings'],
+  ['/how-to-play', 'how-to-play'],
+  ['/about', 'about'],
+  ['/leaderboard', 'leaderboard'],
+  ['/account', 'account-form'],
+];
+
+// One swipe left from the goal, and one swipe right from the end (3×3).
+const NEAR_GOAL = gameFromRows(
+  [
+    [256, 256, 8],
+    [2, 16, 32],
+    [4, 0, 0],
+  ],
+  { moves: 40, score: 5200 },
+);
+const LAST_MOVE = gameFromRows(
+  [
+    [2, 4, 8],
+    [16, 32, 64],
+    [128, 2, 0],
+  ],
+  { moves: 90, score: 1800 },
+);
+
+const CAMPAIGN = {
+  id: 'a11y-news',
+  kind: 'news',
+  title: 'Two new themes',
+  body: 'Candy and Carbon are here.',
+  ctaLabel: 'Try them',
+  ctaUrl: 'https://example.org/themes',
+  secondaryLabel: 'Later',
+  dismiss: 'x',
+  frequency: 'once',
+  blocking: false,
+};
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-allow-headers': '*',
+  'content-type': 'application/json',
+};
+
+/** Answers the campaign list with one card, and its events; the rest goes to the service. */
+async function offerCampaign(t: TestContext) {
+  await t.context.route('**/v1/campaigns?*', (route) =>
+    route.fulfill({ status: 200, headers: CORS, body: JSON.stringify({ campaigns: [CAMPAIGN] }) }),
+  );
+  await t.context.route('**/v1/campaigns/event?*', (route) =>
+    route.request().method() === 'OPTIONS'
+      ? route.fulfill({ status: 204, headers: CORS })
+      : route.fulfill({ status: 200, headers: CORS, body: '{"ok":true}' }),
+  );
+}
+
+function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+  );
+}
+
+export default suite('a11y', [
+  test(
+    'axe finds nothing serious on any of the ten screens',
+    async (t) => {
+      const log = findingsLog();
+      await t.seed({ [CORE_KEY]: PLAYED_CORE });
+      for (const [route, landmark] of SCREENS) {
+        await t.open(route);
+        await t.byTestId(landmark).first().waitFor();
+        await t.page.waitForTimeout(400);
+        await log.check(t.page, route);
+      }
+      log.assertNone();
+    },
+    { timeout: 90_000, contextOptions: { reducedMotion: 'reduce' } },
+  ),
+
+  test(
+    'axe finds nothing serious on the goal and game-over overlays or the new-game question',
+    async (t) => {
+      const log = findingsLog();
+      await t.seed({ [CORE_KEY]: PLAYED_CORE, [SAVE_KEY]: NEAR_GOAL });
+      await t.open('/game');
+      await t.byTestId('board').waitFor();
+      await t.page.keyboard.press('ArrowLeft');
+      await t.byTestId('overlay-goal').waitFor();
+      await log.check(t.page, 'goal overlay');
+      await t.page.getByRole('button', { name: 'Keep playing' }).click();
+
+      await t.byTestId('header-new-game').click();
+      await dialogShown(t);
+      await log.check(t.page, 'new-game question');
+      await t.page.getByRole('button', { name: 'Keep playing' }).click();
+      await t.byTestId('dialog').waitFor({ state: 'detached' });
+
+      await t.page.evaluate(
+        ([key, game]) => localStorage.setItem(key as string, JSON.stringify(game)),
+        [SAVE_KEY, LAST_MOVE] as const,
+      );
+      await t.page.reload();
+      await t.byTestId('board').waitFor();
+      await t.page.keyboard.press('ArrowRight');
+      await t.byTestId('overlay-over').waitFor();
+      await log.check(t.page, 'game-over overlay');
+      log.assertNone();
+    },
+    { timeout: 60_000, contextOptions: { reducedMotion: 'reduce' } },
+  ),
+
+  test(
+    'axe finds nothing serious on the campaign card, the settings dialogs or the build details',
+    async (t) => {
+      const log = findingsLog();
+      await offerCampaign(t);
+      await t.seed({ [CORE_KEY]: PLAYED_CORE });
+      await t.open('/');
+      await t.byTestId('campaign-card').waitFor();
+      await log.check(t.page, 'campaign card');
+      await t.byTestId('campaign-close').click();
+      await t.byTestId('campaign-card').waitFor({ state: 'detached' });
+
+      await t.open('/settings');
+      for (const id of ['clear-history', 'reset-progress']) {
+        await t.byTestId(id).click();
+        await dialogShown(t);
+        await log.check(t.page, `${id} dialog`);
+        await t.page.keyboard.press('Escape');
+        await t.byTestId('dialog').waitFor({ state: 'detached' });
+      }
+
+      await t.open('/about');
+      await t.byTestId('version').click();
+      await t.byTestId('details-sheet').waitFor();
+      await t.page.waitForTimeout(400);
+      await log.check(t.page, 'build details sheet');
+      log.assertNone();
+    },
+    { needsService: true, timeout: 60_000, contextOptions: { reducedMotion: 'reduce' } },
+  ),
+
+  test('the board reads as rows, and each move says what it merged', async (t) => {
+    const { page, byTestId } = t;
+    await t.seed({
+      [CORE_KEY]: { settings: { boardSize: 3, animation: 'off' } },
+      [SAVE_KEY]: gameFromRows(
+        [
+          [2, 2, 4],
+          [0, 4, 4],
+          [8, 0, 0],
+        ],
+        { moves: 3, score: 20 },
+      ),
+    });
+    await t.open('/game');
+    await byTestId('board').waitFor();
+    const rows = () =>
+      page.$$eval('[data-testid^="board-row-"]', (nodes) => nodes.map((n) => n.textContent));
+    assert.deepEqual(await rows(), [
+      'Row 1: 2, 2, 4',
+      'Row 2: empty, 4, 4',
+      'Row 3: 8, empty, empty',
+    ]);
+
+    await page.keyboard.press('ArrowLeft');
+    const live = byTestId('board-announcement');
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="board-announcement"]')?.textContent?.includes('Merged'),
+    );
+    assert.equal(await live.getAttribute('aria-live'), 'polite');
+    assert.equal((await live.innerText()).trim(), 'Merged 2 pairs, plus 12 points');
+    const [first, second, third] = await rows();
+    assert.match(first!, /^Row 1: 4, 4, /);
+    assert.match(second!, /^Row 2: 8, /);
+    assert.match(third!, /^Row 3: 8, /);
+    // The tiles themselves are hidden from assistive technology; the rows say it all.
+    const hidden = await page.$$eval('[data-testid^="tile-"]', (nodes) =>
+      nodes.every((node) => node.closest('[aria-hidden="true"]') !== null),
+    );
+    assert.ok(hidden, 'tiles are hidden behind the rows');
+  }),
+
+  test(
+    'a whole game, its question and its end, by keyboard alone, with focus shown and held in the dialog',
+    async (t) => {
+      const { page, byTestId } = t;
+      await t.seed({
+        [CORE_KEY]: { settings: { boardSize: 3, animation: 'off', confirmRestart: true } },
+      });
+      await t.open('/');
+      await byTestId('home').waitFor();
+      // From the page's start to Play, by Tab.
+      for (let i = 0; i < 30 && (await focusedTestId(page)) !== 'play'; i++)
+        await page.keyboard.press('Tab');
+      assert.equal(await focusedTestId(page), 'play');
+      const ring = await page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement!);
+        return { outline: style.outlineStyle, width: style.outlineWidth, shadow: style.boxShadow };
+      });
+      assert.ok(
+        (ring.outline !== 'none' && ring.width !== '0px') || ring.shadow !== 'none',
+        `focus is visible: ${JSON.stringify(ring)}`,
+      );
+      await page.keyboard.press('Enter');
+      await byTestId('board').waitFor();
+
+      // The new-game question: focus goes in, stays in on Tab and Shift+Tab, Escape keeps the game.
+      for (let i = 0; i < 6; i++)
+        await page.keyboard.press(['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp'][i % 4]);
+      for (let i = 0; i < 30 && (await focusedTestId(page)) !== 'header-new-game'; i++) {
+        await page.keyboard.press('Tab');
+      }
+      assert.equal(await focusedTestId(page), 'header-new-game');
+      await page.keyboard.press('Enter');
+      await dialogShown(t);
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        const inside = await page.evaluate(
+          () => document.activeElement?.closest('[data-testid="dialog"]') !== null,
+        );
+        assert.ok(inside, `focus stays in the dialog after ${key}`);
+      }
+      await page.keyboard.press('Escape');
+      await byTestId('dialog').waitFor({ state: 'detached' });
+
+      // Play on by keys to the end, then start again from the overlay by keyboard.
+      const over = byTestId('overlay-over');
+      const keys = ['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp'];
+      for (let i = 0; i < 4000 && !(await over.isVisible()); i++)
+        await page.keyboard.press(keys[i % 4]);
+      await over.waitFor();
+      for (let i = 0; i < 20 && !(await focusedTestId(page))?.startsWith('overlay'); i++) {
+        await page.keyboard.press('Tab');
+      }
+      const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+      assert.ok(
+        await page.evaluate(
+          () => document.activeElement?.closest('[data-testid="overlay-over"]') !== null,
+        ),
+        `focus reaches the overlay's buttons (at "${focused}")`,
+      );
+    },
+    { timeout: 120_000 },
+  ),
+]);
