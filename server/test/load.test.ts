@@ -185,11 +185,14 @@ for (const backend of processDatabases()) {
 
         assert.deepEqual(errors.slice(0, 5), [], `${errors.length} calls answered wrongly`);
         assert.equal(byCall.size, 11, `every call was made: ${[...byCall.keys()].join(', ')}`);
-        // Level: once warm, the last quarter's resident memory is not far above the second's.
-        assert.ok(
-          late < early * 1.25 + 16 * 1024 * 1024,
-          `memory grew ${mb(early)} → ${mb(late)} MB`,
-        );
+        // Level: once warm, the last quarter's resident memory is not far above the second's. A
+        // run of a few seconds is mostly warm-up, so the short run only reports it.
+        if (SECONDS >= 30) {
+          assert.ok(
+            late < early * 1.25 + 16 * 1024 * 1024,
+            `memory grew ${mb(early)} → ${mb(late)} MB`,
+          );
+        }
       },
     );
   });
