@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { GameState } from '../rules';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { suite, test, type TestContext } from './harness';
+import { moveOnce } from './play';
 
 const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';
@@ -42,10 +43,6 @@ function readBoard(page: Page): Promise<string[]> {
   );
 }
 
-function highestId(board: readonly string[]): number {
-  return Math.max(...board.map((entry) => Number(/^tile-(\d+)=/.exec(entry)?.[1] ?? 0)));
-}
-
 async function drag(page: Page, dx: number, dy: number) {
   const box = await page.locator('[data-testid="board"]').boundingBox();
   assert.ok(box, 'the board is on screen');
@@ -59,26 +56,12 @@ async function drag(page: Page, dx: number, dy: number) {
 }
 
 /** Makes one move that changes the board, trying the four directions in turn; false when none does. */
-async function moveOnce(t: TestContext, by: 'keys' | 'letters' | 'drags'): Promise<boolean> {
-  const before = highestId(await readBoard(t.page));
-  for (let i = 0; i < 4; i++) {
-    if (by === 'drags') await drag(t.page, DRAGS[i][0], DRAGS[i][1]);
-    else await t.page.keyboard.press(by === 'keys' ? KEYS[i] : LETTERS[i]);
-    // Each move that changes the board spawns a tile with a new, higher id.
-    const moved = await t.page
-      .waitForFunction(
-        (seen) =>
-          [...document.querySelectorAll('[data-testid^="tile-"]')].some(
-            (node) => Number(node.getAttribute('data-testid')?.slice(5)) > seen,
-          ),
-        before,
-        { timeout: 300 },
-      )
-      .then(() => true)
-      .catch(() => false);
-    if (moved) return true;
-  }
-  return false;
+function move(t: TestContext, by: 'keys' | 'letters' | 'drags'): Promise<boolean> {
+  return moveOnce(t.page, (i) =>
+    by === 'drags'
+      ? drag(t.page, DRAGS[i][0], DRAGS[i][1])
+      : t.page.keyboard.press(by === 'keys' ? KEYS[i] : LETTERS[i]),
+  );
 }
 
 /** Plays until the game-over overlay shows, mostly by keys, every fourth move by a drag. */
@@ -87,7 +70,7 @@ async function playToEnd(t: TestContext) {
   for (let turn = 0; turn < 3000; turn++) {
     if (await over.isVisible()) return;
     const by = turn % 4 === 3 ? 'drags' : turn % 4 === 2 ? 'letters' : 'keys';
-    if (!(await moveOnce(t, by))) break;
+    if (!(await move(t, by))) break;
   }
   await over.waitFor();
 }
@@ -133,8 +116,8 @@ export default suite('game', [
       assert.equal(start.length, 2, 'a new game starts with two tiles');
       assert.match(await text(t, 'goal-caption'), /^[24] \/ 512$/);
 
-      assert.ok(await moveOnce(t, 'keys'), 'an arrow key moves the tiles');
-      assert.ok(await moveOnce(t, 'drags'), 'a mouse drag moves the tiles');
+      assert.ok(await move(t, 'keys'), 'an arrow key moves the tiles');
+      assert.ok(await move(t, 'drags'), 'a mouse drag moves the tiles');
       await playToEnd(t);
 
       const overlay = await t.byTestId('overlay-over').innerText();
@@ -197,7 +180,7 @@ export default suite('game', [
 
     await t.page.getByRole('button', { name: 'Keep playing' }).click();
     await goal.waitFor({ state: 'detached' });
-    assert.ok(await moveOnce(t, 'keys'), 'play goes on after "Keep playing"');
+    assert.ok(await move(t, 'keys'), 'play goes on after "Keep playing"');
     await t.page.getByText('Goal reached — keep stacking').waitFor();
   }),
 
@@ -205,7 +188,7 @@ export default suite('game', [
     await t.seed({ [CORE_KEY]: coreDocument({ boardSize: 4 }) });
     await t.open('/game');
     await t.byTestId('board').waitFor();
-    for (let i = 0; i < 6; i++) assert.ok(await moveOnce(t, 'keys'));
+    for (let i = 0; i < 6; i++) assert.ok(await move(t, 'keys'));
     await t.page.waitForFunction(
       (key) => JSON.parse(localStorage.getItem(key) ?? '{}').moves === 6,
       SAVE_KEY,
@@ -229,7 +212,7 @@ export default suite('game', [
     await t.open('/');
     await t.byTestId('play').click();
     await t.byTestId('board').waitFor();
-    assert.ok(await moveOnce(t, 'keys'));
+    assert.ok(await move(t, 'keys'));
     const played = await readBoard(t.page);
 
     await t.page.getByRole('button', { name: 'Go back' }).click();
@@ -259,14 +242,14 @@ export default suite('game', [
     assert.deepEqual(tilesOnly(await readBoard(t.page)), tilesOnly(start));
 
     await t.page.evaluate(() => document.getElementById('probe')?.blur());
-    assert.ok(await moveOnce(t, 'keys'), 'outside the field the keys play again');
+    assert.ok(await move(t, 'keys'), 'outside the field the keys play again');
   }),
 
   test('keys do nothing while the new-game question is open', async (t) => {
     await t.seed({ [CORE_KEY]: coreDocument({ confirmRestart: true }) });
     await t.open('/game');
     await t.byTestId('board').waitFor();
-    assert.ok(await moveOnce(t, 'keys'));
+    assert.ok(await move(t, 'keys'));
     const played = await readBoard(t.page);
 
     await t.byTestId('header-new-game').click();
@@ -277,7 +260,7 @@ export default suite('game', [
     await t.page.getByRole('button', { name: 'Keep playing' }).click();
     await t.page.getByText('Start a new game?').waitFor({ state: 'detached' });
     assert.deepEqual(await readBoard(t.page), played, '"Keep playing" keeps the board');
-    assert.ok(await moveOnce(t, 'keys'), 'with the question answered, keys play again');
+    assert.ok(await move(t, 'keys'), 'with the question answered, keys play again');
   }),
 
   ...(['velmora', 'classic'] as const).map((themeId) =>

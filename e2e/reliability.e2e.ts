@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { suite, test, type TestContext } from './harness';
+import { moveOnce, newestTileId } from './play';
 
 // The game keeps working and keeps what was played when the network or the page goes away.
 
@@ -14,33 +15,8 @@ const KEYS = ['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp'] as const;
 type StoredTile = { id: number; value: number; ghost: boolean };
 type StoredGame = { moves: number; score: number; tiles: StoredTile[] };
 
-/** The id of the newest tile on the board: two tiles to start, then one spawned per move. */
-function newestId(page: Page): Promise<number> {
-  return page.$$eval('[data-testid^="tile-"]', (nodes) =>
-    Math.max(0, ...nodes.map((node) => Number(node.getAttribute('data-testid')?.slice(5)))),
-  );
-}
-
 /** Tries the four directions in turn until one changes the board; false when none does. */
-async function moveOnce(t: TestContext): Promise<boolean> {
-  const before = await newestId(t.page);
-  for (const key of KEYS) {
-    await t.page.keyboard.press(key);
-    const moved = await t.page
-      .waitForFunction(
-        (seen) =>
-          [...document.querySelectorAll('[data-testid^="tile-"]')].some(
-            (node) => Number(node.getAttribute('data-testid')?.slice(5)) > seen,
-          ),
-        before,
-        { timeout: 300 },
-      )
-      .then(() => true)
-      .catch(() => false);
-    if (moved) return true;
-  }
-  return false;
-}
+const move = (t: TestContext) => moveOnce(t.page, (i) => t.page.keyboard.press(KEYS[i]));
 
 function stored<T>(page: Page, key: string): Promise<T | null> {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
@@ -84,7 +60,7 @@ export default suite('reliability', [
       await byTestId('board').waitFor();
       const over = byTestId('overlay-over');
       for (let turn = 0; turn < 3000 && !(await over.isVisible()); turn++) {
-        if (!(await moveOnce(t))) break;
+        if (!(await move(t))) break;
       }
       await over.waitFor();
       const score = Number(
@@ -126,7 +102,7 @@ export default suite('reliability', [
     // As fast as keys go, without waiting for a tile to land; most of these change the board.
     for (let i = 0; i < 60; i++) await page.keyboard.press(KEYS[i % 4]);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-    const moves = (await newestId(page)) - 2;
+    const moves = (await newestTileId(page)) - 2;
     const tiles = await shownTiles(page);
     assert.ok(moves > 20, `${moves} moves were made`);
 

@@ -11,6 +11,7 @@ import { AccountScreen } from '../online/AccountScreen';
 import { LeaderboardScreen } from '../online/LeaderboardScreen';
 import { GameScreen } from '../play/GameScreen';
 import { goalForSize, type GameState } from '../rules';
+import { gameFromRows } from '../rules/testing/fromRows';
 import { AboutScreen } from '../screens/AboutScreen';
 import { AchievementsScreen } from '../screens/AchievementsScreen';
 import { HistoryScreen } from '../screens/HistoryScreen';
@@ -88,40 +89,14 @@ function lastMove(size = 4): GameState {
     [512, 2, 4, 8],
     [32, 64, 128, 0],
   ];
-  const tiles = rows.flatMap((line, row) =>
-    line.flatMap((value, col) =>
-      value === 0
-        ? []
-        : [
-            {
-              value,
-              row,
-              col,
-              prevRow: row,
-              prevCol: col,
-              isNew: false,
-              merged: false,
-              ghost: false,
-            },
-          ],
-    ),
-  );
-  return {
+  return gameFromRows(rows, {
     size,
-    tiles: tiles.map((tile, index) => ({ id: index + 1, ...tile })),
     score: 5000,
-    lastGain: 0,
     moves: 300,
-    bestTile: 512,
-    won: false,
-    keepPlaying: false,
-    over: false,
-    nextId: tiles.length + 1,
     startedAt: 1_770_000_300_000,
     elapsedMs: 200_000,
-    undosUsed: 0,
     goal: goalForSize(4),
-  };
+  });
 }
 const SAVE = JSON.stringify(lastMove());
 const FUTURE = JSON.stringify({ ...JSON.parse(CORE), version: 2, friends: ['ann'] });
