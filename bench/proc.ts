@@ -1,0 +1,123 @@
+// Processes the benchmarks start: the game service with its pid (for its memory), and PostgreSQL.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ROOT, SERVICE_ENTRY, waitForHealth } from '../e2e/stack';
+
+export type RunningService = {
+  readonly url: string;
+  readonly pid: number;
+  stop(): Promise<void>;
+};
+
+/** Starts `server/main.ts` as `npm run service` does, with `env` laid over ours. */
+export async function startBenchService(
+  port: number,
+  env: Record<string, string | undefined>,
+): Promise<RunningService> {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port) };
+  for (const [key, value] of Object.entries(env)) {
+    if (value === undefined) delete childEnv[key];
+    else childEnv[key] = value;
+  }
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
+    cwd: ROOT,
+    env: childEnv,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  let gone: string | null = null;
+  const exited = new Promise<void>((resolve) =>
+    child.on('exit', (code, signal) => {
+      gone = `The game service stopped (${signal ?? `exit code ${code}`}).\n${stderr}`;
+      resolve();
+    }),
+  );
+  const stop = async () => {
+    if (gone) return;
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(killer);
+  };
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHealth(url, { exited: () => gone });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, pid: child.pid ?? 0, stop };
+}
+
+/** Resident memory of a process in bytes (Linux), or NaN. */
+export function residentBytes(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
+    return kb ? Number(kb) * 1024 : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Samples a process's resident memory until stopped; gives the highest seen. */
+export function watchResident(pid: number, everyMs = 100): () => number {
+  let peak = residentBytes(pid);
+  const timer = setInterval(() => {
+    const now = residentBytes(pid);
+    if (now > peak || Number.isNaN(peak)) peak = now;
+  }, everyMs);
+  return () => {
+    clearInterval(timer);
+    return peak;
+  };
+}
+
+/**
+ * Makes the local PostgreSQL ready through `scripts/ci-postgres.sh` and gives a URL for a fresh,
+ * empty database `name` owned by the test role, or the reason it cannot.
+ */
+export function benchDatabase(name: string): { url: string } | { reason: string } {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) return { reason: `bad database name ${name}` };
+  const script = path.join(ROOT, 'scripts', 'ci-postgres.sh');
+  // The URL carries the test role's password, so it travels on a pipe and is never printed.
+  const ready = spawnSync(
+    'bash',
+    ['-c', `source "${script}" >/dev/null 2>&1 && printf '%s' "$TEST_DATABASE_URL"`],
+    { encoding: 'utf8', timeout: 600_000 },
+  );
+  const testUrl = ready.stdout.trim();
+  if (ready.status !== 0 || !testUrl) {
+    return { reason: 'scripts/ci-postgres.sh could not make PostgreSQL ready (it needs root)' };
+  }
+  const url = new URL(testUrl);
+  const role = decodeURIComponent(url.username);
+  const sql = [
+    `DROP DATABASE IF EXISTS ${name} WITH (FORCE);`,
+    `CREATE DATABASE ${name} OWNER ${role};`,
+  ].join('\n');
+  const made = spawnSync(
+    'runuser',
+    ['-u', 'postgres', '--', 'psql', '-q', '-v', 'ON_ERROR_STOP=1', '-p', url.port || '5432'],
+    { input: sql, encoding: 'utf8', timeout: 120_000 },
+  );
+  if (made.status !== 0) {
+    return { reason: `could not create the database ${name}: ${made.stderr.trim()}` };
+  }
+  url.pathname = `/${name}`;
+  return { url: url.href };
+}
+
+/** Drops a database made by `benchDatabase`. */
+export function dropBenchDatabase(name: string, url: string): void {
+  spawnSync('runuser', ['-u', 'postgres', '--', 'psql', '-q', '-p', new URL(url).port || '5432'], {
+    input: `DROP DATABASE IF EXISTS ${name} WITH (FORCE);`,
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
+}

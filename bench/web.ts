@@ -1,0 +1,191 @@
+// The stage the browser benchmarks share within one run: a game service on a throwaway SQLite
+// file, the web export built against it and served compressed as `npm start` serves it, and
+// headless Chromium. Built once, on first use; `closeWebStage` takes it down.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+
+import { exportWeb } from '../scripts/export-web.mjs';
+import { serveDist } from '../scripts/serve.mjs';
+import { ROOT, chromiumArgs, findChromium, freePort } from '../e2e/stack';
+import { canMove, type GameState, type Tile } from '../rules';
+import { startBenchService, type RunningService } from './proc';
+
+export const OUT = path.join(ROOT, 'bench', 'out');
+export const WEB_DIR = path.join(OUT, 'web');
+export const CORE_KEY = 'velmora2048:core:v1';
+export const SAVE_KEY = 'velmora2048:save:v1';
+// Its own port when free, so the bundle (which carries the address) and its caches stay the same.
+const PREFERRED_SERVICE_PORT = 18797;
+
+export type WebStage = {
+  readonly browser: Browser;
+  readonly baseUrl: string;
+  readonly apiBase: string;
+  readonly dir: string;
+};
+
+let stage: Promise<WebStage> | null = null;
+let teardown: (() => Promise<void>) | null = null;
+
+async function build(): Promise<WebStage> {
+  await mkdir(OUT, { recursive: true });
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-web-'));
+  let service: RunningService | null = null;
+  let served: { url: string; close: () => Promise<void> } | null = null;
+  let browser: Browser | null = null;
+  teardown = async () => {
+    await browser?.close().catch(() => {});
+    await served?.close();
+    await service?.stop();
+    await rm(scratch, { recursive: true, force: true });
+  };
+  service = await startBenchService(await freePort(PREFERRED_SERVICE_PORT), {
+    SQLITE_PATH: path.join(scratch, 'velmora.db'),
+    DATABASE_URL: undefined,
+    CORS_ORIGIN: undefined,
+    LOG_LEVEL: 'warn',
+  });
+  const apiBase = service.url;
+  // BENCH_WEB_DIR measures a build made elsewhere (another branch, other settings) as it is.
+  const given = process.env.BENCH_WEB_DIR;
+  const dir = given ? path.resolve(given) : WEB_DIR;
+  if (given) {
+    console.log(`bench: measuring the web build in ${dir}`);
+  } else {
+    console.log(`bench: exporting the web build (apiBase ${apiBase}) ...`);
+    await exportWeb({ outDir: WEB_DIR, apiBase, projectRoot: ROOT, quiet: true });
+  }
+  // What `npm start` serves: brotli or gzip, long cache lifetimes for the hashed files.
+  served = await serveDist({ dir, port: 0 });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(),
+  });
+  return { browser, baseUrl: served.url, apiBase, dir };
+}
+
+export function webStage(): Promise<WebStage> {
+  stage ??= build();
+  return stage;
+}
+
+export async function closeWebStage(): Promise<void> {
+  const down = teardown;
+  stage = null;
+  teardown = null;
+  await down?.();
+}
+
+export type Tab = {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+};
+
+/**
+ * A fresh context (empty cache and storage) with one page, `storage` written into localStorage
+ * before the app's first script runs, and the CPU slowed `cpu` times.
+ */
+export async function openTab(
+  web: WebStage,
+  { storage = {}, cpu = 1 }: { storage?: Record<string, unknown>; cpu?: number } = {},
+): Promise<Tab> {
+  const context = await web.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: 'UTC',
+  });
+  // tsx compiles with keepNames: functions handed to the page call a helper only Node has.
+  await context.addInitScript('globalThis.__name ??= (target) => target;');
+  const values = Object.fromEntries(
+    Object.entries(storage).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+  );
+  await context.addInitScript(
+    ({ values, origin }) => {
+      try {
+        if (location.origin !== origin || sessionStorage.getItem('__bench_seeded')) return;
+        sessionStorage.setItem('__bench_seeded', '1');
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      } catch {
+        // about:blank has no storage
+      }
+    },
+    { values, origin: new URL(web.baseUrl).origin },
+  );
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, cdp };
+}
+
+export function coreDocument(boardSize: number, animation = 'normal') {
+  return { settings: { boardSize, animation, sound: false, haptics: false } };
+}
+
+const GOALS: Record<number, number> = { 3: 512, 4: 2048, 5: 4096, 6: 8192 };
+
+/**
+ * A saved game whose every cell holds a tile, with values drawn so that moves in every
+ * direction merge some of them: a board that keeps many tiles in motion.
+ */
+export function fullBoard(size: number, seed = size * 101): GameState {
+  for (let attempt = seed; ; attempt++) {
+    const state = filledBoard(size, attempt);
+    if (canMove(state)) return state;
+  }
+}
+
+function filledBoard(size: number, seed: number): GameState {
+  let a = seed >>> 0;
+  const random = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const tiles: Tile[] = [];
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      const value = 2 ** (1 + Math.floor(random() * 6));
+      tiles.push({
+        id: tiles.length + 1,
+        value,
+        row,
+        col,
+        prevRow: row,
+        prevCol: col,
+        isNew: false,
+        merged: false,
+        ghost: false,
+      });
+    }
+  }
+  return {
+    size,
+    tiles,
+    score: 1000,
+    lastGain: 0,
+    moves: 100,
+    bestTile: Math.max(...tiles.map((t) => t.value)),
+    won: false,
+    keepPlaying: false,
+    over: false,
+    nextId: tiles.length + 1,
+    startedAt: Date.now() - 600_000,
+    elapsedMs: 600_000,
+    undosUsed: 0,
+    goal: GOALS[size],
+  };
+}
