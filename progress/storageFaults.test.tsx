@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -216,16 +216,43 @@ function mount(Screen: ComponentType, store: ProgressStore) {
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 
-async function swipeRight() {
+/**
+ * Swipes right, then the other ways, until a move lands: a freshly started game may have nothing
+ * to slide right. The swipe reaches the session through the gesture's worklet hop, which may take
+ * more than one turn of the event loop when the machine is busy.
+ */
+async function swipeUntilMoved(store: ProgressStore) {
   fireEvent(screen.getByTestId('board-area'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
   });
-  fireGestureHandler<PanGesture>(getByGestureTestId('pan'), [
-    { state: State.BEGAN, translationX: 0, translationY: 0 },
-    { state: State.ACTIVE, translationX: 0, translationY: 0 },
-    { translationX: 60, translationY: 0 },
-    { state: State.END, translationX: 60, translationY: 0 },
-  ]);
+  const movesNow = () => store.getState().saved?.moves ?? store.getState().history[0]?.moves ?? 0;
+  for (const [dx, dy] of [
+    [60, 0],
+    [-60, 0],
+    [0, 60],
+    [0, -60],
+  ]) {
+    const before = movesNow();
+    const historyBefore = store.getState().history.length;
+    fireGestureHandler<PanGesture>(getByGestureTestId('pan'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 0, translationY: 0 },
+      { translationX: dx, translationY: dy },
+      { state: State.END, translationX: dx, translationY: dy },
+    ]);
+    const landed = await waitFor(
+      () => {
+        if (movesNow() === before && store.getState().history.length === historyBefore) {
+          throw new Error('no move yet');
+        }
+      },
+      { timeout: 1000 },
+    ).then(
+      () => true,
+      () => false,
+    );
+    if (landed) break;
+  }
   await settle();
 }
 
@@ -263,7 +290,7 @@ describe.each(ROWS)('when $name', (row) => {
 
     // The game screen resumes the saved game when it could be read, or starts a fresh one.
     const before = store.getState().history.length;
-    await swipeRight();
+    await swipeUntilMoved(store);
     const resumed = row.loads && row.keptSave === undefined;
     const { history } = store.getState();
     if (resumed) {
