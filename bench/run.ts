@@ -174,6 +174,13 @@ async function main(): Promise<number> {
   return failed > 0 ? 1 : 0;
 }
 
+// Ctrl-C still takes down the service, the server and the browser the run started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void closeWebStage().finally(() => process.exit(130));
+  });
+}
+
 main().then(
   (code) => {
     process.exitCode = code;
