@@ -1,57 +1,20 @@
 // Processes the benchmarks start: the game service with its pid (for its memory), and PostgreSQL.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ROOT, SERVICE_ENTRY, waitForHealth } from '../e2e/stack';
+import { ROOT, startService, type Service } from '../e2e/stack';
 
-export type RunningService = {
-  readonly url: string;
-  readonly pid: number;
-  stop(): Promise<void>;
-};
+export type RunningService = Service;
 
 /** Starts `server/main.ts` as `npm run service` does, with `env` laid over ours. */
 export async function startBenchService(
   port: number,
   env: Record<string, string | undefined>,
 ): Promise<RunningService> {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port) };
-  for (const [key, value] of Object.entries(env)) {
-    if (value === undefined) delete childEnv[key];
-    else childEnv[key] = value;
-  }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
-    cwd: ROOT,
-    env: childEnv,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString()).slice(-4000);
-  });
-  let gone: string | null = null;
-  const exited = new Promise<void>((resolve) =>
-    child.on('exit', (code, signal) => {
-      gone = `The game service stopped (${signal ?? `exit code ${code}`}).\n${stderr}`;
-      resolve();
-    }),
-  );
-  const stop = async () => {
-    if (gone) return;
-    child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(killer);
-  };
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitForHealth(url, { exited: () => gone });
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { url, pid: child.pid ?? 0, stop };
+  const logDir = path.join(ROOT, 'bench', 'out');
+  mkdirSync(logDir, { recursive: true });
+  return startService({ port, env, logFile: path.join(logDir, `service-${port}.log`) });
 }
 
 /** Resident memory of a process in bytes (Linux), or NaN. */

@@ -95,7 +95,11 @@ export async function waitForHealth(
   }
 }
 
-export type Service = { readonly url: string; readonly stop: () => Promise<void> };
+export type Service = {
+  readonly url: string;
+  readonly pid: number;
+  readonly stop: () => Promise<void>;
+};
 
 /**
  * Starts `server/main.ts` (what `npm run service` runs) and resolves once `/healthz` answers.
@@ -155,5 +159,5 @@ export async function startService({
     const tail = log.trim().split('\n').slice(-20).join('\n');
     throw new Error(`${error instanceof Error ? error.message : error}${tail ? `\n${tail}` : ''}`);
   }
-  return { url, stop };
+  return { url, pid: child.pid ?? 0, stop };
 }
