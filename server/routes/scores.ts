@@ -53,7 +53,7 @@ export function registerScoreRoutes(app: FastifyInstance, context: Context): voi
       const account = await context.authenticate(request, false);
       const [rows, own] = await Promise.all([
         store.leaderboard(mode, key, LEADERBOARD_SIZE),
-        account ? store.standing(mode, key, account.id) : Promise.resolve(null),
+        account ? store.standing(mode, key, account) : Promise.resolve(null),
       ]);
       return {
         entries: rows.map((row, index) => ({ rank: index + 1, ...row })),

@@ -23,6 +23,11 @@ export type Database = Sql & {
   /** Like `transaction`, but also exclusive across every process sharing the database. */
   exclusive<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   isUniqueViolation(error: unknown): boolean;
+  /**
+   * A number that changes whenever another connection has written to the database since the last
+   * call, or null when the driver cannot tell (then caches fall back to their time limit).
+   */
+  externalVersion(): number | null;
   close(): Promise<void>;
 };
 
@@ -33,6 +38,7 @@ export function openSqlite(file: string): Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
 
   const statements = new Map<string, BetterSqlite3.Statement>();
   const prepare = (sql: string) => {
@@ -158,6 +164,7 @@ export function openSqlite(file: string): Database {
       error instanceof Error &&
       'code' in error &&
       (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'),
+    externalVersion: () => (db.open ? (dataVersion.get() as number) : null),
     // A group still waiting for its turn was scheduled first, so it commits before the close.
     close: () =>
       new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
@@ -255,6 +262,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     exclusive: (fn) => transaction(fn, true),
     isUniqueViolation: (error) =>
       error instanceof Error && 'code' in error && error.code === '23505',
+    externalVersion: () => null,
     close: () => pool.end(),
   };
 }

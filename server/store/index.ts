@@ -1,6 +1,8 @@
 import { createBoardCache } from './boardCache';
 import { openPostgres, openSqlite, type Database, type Param, type Sql } from './db';
 import { migrate } from './migrations';
+import { createRankIndex } from './rankIndex';
+import { createTokenCache } from './tokenCache';
 
 export type { Database, Dialect } from './db';
 
@@ -93,7 +95,7 @@ export type Store = {
   clearLoginFailures(key: string): Promise<void>;
   addRun(run: NewRun): Promise<number>;
   leaderboard(mode: string, periodKey: string, limit: number): Promise<BoardRow[]>;
-  standing(mode: string, periodKey: string, userId: number): Promise<Standing | null>;
+  standing(mode: string, periodKey: string, player: Account): Promise<Standing | null>;
   saveCampaign(campaign: Campaign, at: number): Promise<'added' | 'updated'>;
   listCampaigns(): Promise<StoredCampaign[]>;
   activeCampaigns(at: number): Promise<Campaign[]>;
@@ -105,6 +107,11 @@ export type Store = {
 };
 
 type AccountRow = { id: number; nickname: string; created_at: number; password_hash: string };
+
+const scoreOf = (place: { score: number; bestTile: number }) => ({
+  score: place.score,
+  bestTile: place.bestTile,
+});
 
 const toAccount = (row: AccountRow): Account => ({
   id: row.id,
@@ -153,11 +160,58 @@ const CAMPAIGN_ORDER = 'ORDER BY priority DESC, created_at ASC, id ASC';
 /** The account's throttle key: the same text whether or not the account exists. */
 export const nicknameThrottleKey = (nicknameKey: string) => `nickname:${nicknameKey}`;
 
-/** How long a cached leaderboard may lag behind writes made by another service process. */
+/**
+ * How long a cached leaderboard, rank or token may lag behind writes made by another service
+ * process.
+ */
 export const BOARD_CACHE_MS = 1000;
 
-export function createStore(db: Database, boardCacheMs: number = BOARD_CACHE_MS): Store {
-  const boards = createBoardCache<BoardRow>(boardCacheMs);
+/** The most leaderboard places a process keeps in memory for ranks (about 100 bytes each). */
+export const RANK_INDEX_ROWS = 500_000;
+
+export type StoreLimits = {
+  readonly cacheMs?: number;
+  /** 0 counts every rank in the database. */
+  readonly rankRows?: number;
+  readonly clock?: () => number;
+};
+
+export function createStore(db: Database, limits: StoreLimits = {}): Store {
+  const cacheMs = limits.cacheMs ?? BOARD_CACHE_MS;
+  const boards = createBoardCache<BoardRow>(cacheMs, limits.clock);
+  const tokens = createTokenCache<Account>({
+    ttlMs: cacheMs,
+    version: () => db.externalVersion(),
+    clock: limits.clock,
+  });
+  const ranks = createRankIndex({
+    ttlMs: cacheMs,
+    clock: limits.clock,
+    maxRows: limits.rankRows ?? RANK_INDEX_ROWS,
+    version: () => db.externalVersion(),
+    async load(mode, periodKey, limit) {
+      const rows = await db.all<{
+        user_id: number;
+        score: number;
+        best_tile: number;
+        achieved_at: number;
+        run_id: number;
+      }>(
+        `SELECT user_id, score, best_tile, achieved_at, run_id FROM bests
+         WHERE mode = ? AND period_key = ?
+         ORDER BY score DESC, achieved_at ASC, run_id ASC
+         LIMIT ?`,
+        [mode, periodKey, limit],
+      );
+      return rows.map((row) => ({
+        userId: row.user_id,
+        score: row.score,
+        bestTile: row.best_tile,
+        achievedAt: row.achieved_at,
+        runId: row.run_id,
+      }));
+    },
+  });
   const upsertProgress = (tx: Sql, userId: number, snapshot: string, at: number) =>
     tx.run(
       `INSERT INTO progress (user_id, snapshot, updated_at) VALUES (?, ?, ?)
@@ -203,11 +257,13 @@ export function createStore(db: Database, boardCacheMs: number = BOARD_CACHE_MS)
 
     async renameAccount(userId, nickname, nicknameKey) {
       try {
+        tokens.forget(userId);
         await db.run('UPDATE users SET nickname = ?, nickname_key = ? WHERE id = ?', [
           nickname,
           nicknameKey,
           userId,
         ]);
+        tokens.forget(userId);
         boards.clear();
         return true;
       } catch (error) {
@@ -217,6 +273,7 @@ export function createStore(db: Database, boardCacheMs: number = BOARD_CACHE_MS)
     },
 
     async deleteAccount(userId) {
+      tokens.forget(userId);
       await db.transaction(async (tx) => {
         const row = await tx.get<{ nickname_key: string }>(
           'SELECT nickname_key FROM users WHERE id = ?',
@@ -231,6 +288,8 @@ export function createStore(db: Database, boardCacheMs: number = BOARD_CACHE_MS)
         }
         await tx.run('DELETE FROM users WHERE id = ?', [userId]);
       });
+      tokens.forget(userId);
+      ranks.removePlayer(userId);
       boards.clear();
     },
 
@@ -242,18 +301,22 @@ export function createStore(db: Database, boardCacheMs: number = BOARD_CACHE_MS)
       ]);
     },
 
-    async findAccountByToken(tokenHash) {
-      // Every signed-in call asks this; the password hash is not needed and not read.
-      const row = await db.get<AccountRow>(
-        `SELECT u.id, u.nickname, u.created_at
-         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-        [tokenHash],
-      );
-      return row ? toAccount(row) : null;
+    findAccountByToken(tokenHash) {
+      return tokens.read(tokenHash, async () => {
+        // Every signed-in call asks this; the password hash is not needed and not read.
+        const row = await db.get<AccountRow>(
+          `SELECT u.id, u.nickname, u.created_at
+           FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+          [tokenHash],
+        );
+        return row ? toAccount(row) : null;
+      });
     },
 
     async revokeToken(tokenHash) {
+      tokens.revoke(tokenHash);
       await db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
+      tokens.revoke(tokenHash);
     },
 
     async getProgress(userId) {
@@ -344,6 +407,13 @@ export function createStore(db: Database, boardCacheMs: number = BOARD_CACHE_MS)
         return row.id;
       });
       boards.afterRun(run.mode, run.periodKeys, run.score);
+      ranks.afterRun(run.mode, run.periodKeys, {
+        userId: run.userId,
+        score: run.score,
+        bestTile: run.bestTile,
+        achievedAt: run.createdAt,
+        runId: id,
+      });
       return id;
     },
 
@@ -365,7 +435,12 @@ export function createStore(db: Database, boardCacheMs: number = BOARD_CACHE_MS)
       });
     },
 
-    async standing(mode, periodKey, userId) {
+    async standing(mode, periodKey, player) {
+      const place = await ranks.place(mode, periodKey, player.id);
+      if (place !== undefined) {
+        return place && { rank: place.rank, nickname: player.nickname, ...scoreOf(place) };
+      }
+      const userId = player.id;
       const own = await db.get<{
         nickname: string;
         score: number;
