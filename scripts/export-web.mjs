@@ -15,11 +15,12 @@ const CACHES_KEPT = 4;
 /**
  * Metro caches transformed modules without regard to the app config, and expo-constants carries the
  * config (with `extra.apiBase`) inlined at transform time. A build with another address or another
- * config would silently reuse the old one, so each distinct config gets a cache folder of its own.
+ * config would silently reuse the old one, so each distinct config (Babel's and Metro's included)
+ * gets a cache folder of its own.
  */
 async function cacheDirFor(projectRoot, env) {
   const hash = createHash('sha1');
-  for (const file of ['app.config.ts', 'app.json']) {
+  for (const file of ['app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js']) {
     hash.update(file + '\0');
     hash.update(await readFile(path.join(projectRoot, file)).catch(() => ''));
   }
@@ -70,10 +71,17 @@ export async function bundledApiBase(outDir) {
 /**
  * Runs `expo export --platform web` into `outDir` with `EXPO_PUBLIC_API_BASE` set to `apiBase`, and
  * checks that the address really reached the bundle.
- * @param {{ outDir: string, apiBase: string, projectRoot?: string, quiet?: boolean }} options
- *   `quiet` keeps the exporter's output back unless it fails.
+ * @param {{ outDir: string, apiBase: string, projectRoot?: string, quiet?: boolean, sourceMaps?: boolean }} options
+ *   `quiet` keeps the exporter's output back unless it fails; `sourceMaps` writes a map beside each
+ *   script (and names it in the script's last line).
  */
-export async function exportWeb({ outDir, apiBase, projectRoot = process.cwd(), quiet = false }) {
+export async function exportWeb({
+  outDir,
+  apiBase,
+  projectRoot = process.cwd(),
+  quiet = false,
+  sourceMaps = false,
+}) {
   const env = { ...process.env, EXPO_PUBLIC_API_BASE: apiBase, CI: '1' };
   env.TMPDIR = await cacheDirFor(projectRoot, env);
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -84,6 +92,7 @@ export async function exportWeb({ outDir, apiBase, projectRoot = process.cwd(), 
     'web',
     '--output-dir',
     path.resolve(projectRoot, outDir),
+    ...(sourceMaps ? ['--source-maps'] : []),
   ];
 
   const output = [];
