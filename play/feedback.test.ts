@@ -201,12 +201,12 @@ describe('haptic', () => {
 describe('the app-wide feedback', () => {
   beforeEach(() => jest.clearAllMocks());
 
-  it('plays the bundled clips through expo-audio in the quiet, mixing mode', () => {
-    jest.isolateModules(() => {
+  it('loads expo-audio only to prepare the clips, then plays them in the quiet, mixing mode', async () => {
+    await jest.isolateModulesAsync(async () => {
       const { initAudio, playSound } = require('./feedback') as typeof import('./feedback');
       playSound('move', true);
       expect(createAudioPlayer).not.toHaveBeenCalled();
-      initAudio();
+      await Promise.all([initAudio(), initAudio()]);
       expect(setAudioModeAsync).toHaveBeenCalledWith(
         expect.objectContaining({ playsInSilentMode: false, interruptionMode: 'mixWithOthers' }),
       );
@@ -233,7 +233,7 @@ describe('the app-wide feedback', () => {
     expect(Haptics.notificationAsync).toHaveBeenCalledWith('warning');
   });
 
-  it('on the web waits for the first user gesture', () => {
+  it('on the web waits for the first user gesture', async () => {
     const activation = { hasBeenActive: false };
     const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
     Object.defineProperty(globalThis, 'navigator', {
@@ -241,12 +241,12 @@ describe('the app-wide feedback', () => {
       configurable: true,
     });
     try {
-      jest.isolateModules(() => {
+      await jest.isolateModulesAsync(async () => {
         const { Platform } = require('react-native') as typeof import('react-native');
         Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
         const { initAudio, playSound, haptic } =
           require('./feedback') as typeof import('./feedback');
-        initAudio();
+        await initAudio();
         playSound('move', true);
         haptic('light', true);
         expect(Haptics.impactAsync).not.toHaveBeenCalled();

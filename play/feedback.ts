@@ -1,4 +1,3 @@
-import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 import { Platform } from 'react-native';
 
@@ -143,17 +142,28 @@ function createGestureGate(): () => boolean {
   };
 }
 
+type AudioModule = Pick<typeof import('expo-audio'), 'createAudioPlayer' | 'setAudioModeAsync'>;
+
+// The audio engine is loaded when the first sound is prepared, not with the first screen.
+let audio: AudioModule | null = null;
+let audioLoad: Promise<void> | null = null;
+
+function loadedAudio(): AudioModule {
+  if (!audio) throw new Error('The audio engine is not loaded yet.');
+  return audio;
+}
+
 function expoPlatform(): FeedbackPlatform {
   const web = Platform.OS === 'web';
   const gestured = web ? createGestureGate() : () => true;
   return {
     setAudioMode: () =>
-      setAudioModeAsync({
+      loadedAudio().setAudioModeAsync({
         playsInSilentMode: false,
         interruptionMode: 'mixWithOthers',
         shouldPlayInBackground: false,
       }),
-    createPlayer: (name) => createAudioPlayer(CLIPS[name]),
+    createPlayer: (name) => loadedAudio().createAudioPlayer(CLIPS[name]),
     canPlay: gestured,
     canTouch: gestured,
     selection: () => Haptics.selectionAsync(),
@@ -180,8 +190,19 @@ function feedback(): Feedback {
   return shared;
 }
 
-export function initAudio(): void {
-  ignore(() => feedback().initAudio());
+/** Prepares the sounds; the promise settles once they are ready (or could not be). */
+export function initAudio(): Promise<void> {
+  audioLoad ??= import('expo-audio').then(
+    (module) => {
+      audio = module;
+      ignore(() => feedback().initAudio());
+    },
+    () => {
+      // A later call may try again.
+      audioLoad = null;
+    },
+  );
+  return audioLoad;
 }
 
 export function playSound(name: SoundName, enabled: boolean): void {
