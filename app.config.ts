@@ -27,7 +27,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/images/favicon.png' },
   plugins: [
-    'expo-router',
+    // On the web each screen is its own script, fetched when first shown: the home screen no
+    // longer waits for the game's animation and gesture libraries.
+    ['expo-router', { asyncRoutes: { web: true } }],
     'expo-secure-store',
     // The game only plays short clips in the foreground: no microphone, no background audio service.
     [

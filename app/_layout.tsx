@@ -1,17 +1,17 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AccountProvider } from '../online';
+import { AccountProvider } from '../online/AccountProvider';
 import { AppProvider } from '../progress';
 import { Shell } from '../screens/Shell';
+import { GestureRoot } from '../ui/controls/GestureRoot';
 
 // Keep the splash up until the stored progress is read, so the first frame is already in the player's theme.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <AppProvider>
           <AccountProvider>
@@ -19,6 +19,6 @@ export default function RootLayout() {
           </AccountProvider>
         </AppProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -1,1 +1,1 @@
-export { AccountScreen as default } from '../online';
+export { AccountScreen as default } from '../online/AccountScreen';

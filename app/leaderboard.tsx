@@ -1,1 +1,1 @@
-export { LeaderboardScreen as default } from '../online';
+export { LeaderboardScreen as default } from '../online/LeaderboardScreen';

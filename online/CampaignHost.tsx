@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Linking, Modal, ScrollView, StyleSheet, View } from 'react-native';
-import Animated, { FadeIn, ZoomIn } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptic } from '../play/feedback';
 import { useProgressSelector } from '../progress';
-import { PressableScale, Text } from '../ui/controls';
+import { Appear, PressableScale, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
 import { useAccount } from './AccountProvider';
 import {
@@ -61,8 +60,9 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
       animationType="none"
       onRequestClose={() => host.back()}
     >
-      <Animated.View
-        entering={FadeIn.duration(200)}
+      <Appear
+        kind="fadeIn"
+        duration={200}
         style={[
           styles.backdrop,
           {
@@ -71,10 +71,11 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
           },
         ]}
       >
-        <Animated.View
+        <Appear
           testID="campaign-card"
           accessibilityViewIsModal
-          entering={ZoomIn.duration(260).springify().damping(15)}
+          kind="zoomIn"
+          duration={260}
           style={[
             styles.card,
             {
@@ -154,8 +155,8 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
               <Text dim>{card.secondaryLabel}</Text>
             </PressableScale>
           )}
-        </Animated.View>
-      </Animated.View>
+        </Appear>
+      </Appear>
     </Modal>
   );
 }

@@ -4,12 +4,11 @@ import * as Device from 'expo-device';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { API_BASE, appBuild, appVersion, getDeviceId, useAccount } from '../online';
 import { haptic } from '../play/feedback';
 import { useProgress } from '../progress';
-import { MiniTile, PressableScale, Row, Screen, Section, Text } from '../ui/controls';
+import { Appear, MiniTile, PressableScale, Row, Screen, Section, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
 import { allDetails, buildLabel, detailLines, type DetailLine } from './figures';
 import { passOn } from './passOn';
@@ -48,8 +47,9 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
       aria-label="Build details"
     >
       <View style={styles.backdrop}>
-        <Animated.View
-          entering={FadeIn.duration(180)}
+        <Appear
+          kind="fadeIn"
+          duration={180}
           accessibilityViewIsModal
           testID="details-sheet"
           style={[
@@ -122,7 +122,7 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
               </Text>
             </PressableScale>
           </View>
-        </Animated.View>
+        </Appear>
       </View>
     </Modal>
   );

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { haptic } from '../play/feedback';
@@ -27,7 +28,7 @@ const METRICS = {
 
 type Seed = { core?: object; save?: object };
 
-async function renderHome({ core, save }: Seed = {}) {
+async function renderHome({ core, save }: Seed = {}, onRender: () => void = () => {}) {
   await AsyncStorage.clear();
   if (core) await AsyncStorage.setItem('velmora2048:core:v1', JSON.stringify(core));
   if (save) await AsyncStorage.setItem('velmora2048:save:v1', JSON.stringify(save));
@@ -36,7 +37,9 @@ async function renderHome({ core, save }: Seed = {}) {
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <AppProvider store={store}>
-        <HomeScreen />
+        <Profiler id="home" onRender={onRender}>
+          <HomeScreen />
+        </Profiler>
       </AppProvider>
     </SafeAreaProvider>,
   );
@@ -146,5 +149,23 @@ describe('HomeScreen', () => {
       expect(mockPush).toHaveBeenLastCalledWith(route);
       expect(haptic).toHaveBeenLastCalledWith('select', false);
     }
+  });
+
+  it('redraws for a saved move only when what it shows changes', async () => {
+    const onRender = jest.fn();
+    const store = await renderHome(
+      { core: { settings: { boardSize: 4 } }, save: savedGame(4) },
+      onRender,
+    );
+    const game = store.getState().saved!;
+    const draws = () => onRender.mock.calls.length;
+    const before = draws();
+
+    act(() => store.saveGame({ ...game, moves: game.moves + 1, elapsedMs: game.elapsedMs + 900 }));
+    expect(draws()).toBe(before);
+
+    act(() => store.saveGame({ ...game, moves: game.moves + 2, score: 1300 }));
+    expect(draws()).toBe(before + 1);
+    expect(text('play-caption')).toBe(`${formatNumber(1300)} pts · best tile 128`);
   });
 });

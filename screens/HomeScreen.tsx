@@ -1,25 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter, type Href } from 'expo-router';
-import { useEffect, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  FadeInUp,
-  useAnimatedStyle,
-  useReducedMotion,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptic } from '../play/feedback';
-import { sizeStats, useProgress } from '../progress';
+import { sizeStats, useProgressSelector, useProgressStore } from '../progress';
 import { MAX_SIZE, MIN_SIZE, type GameState } from '../rules';
-import { MiniTile, PressableScale, Text } from '../ui/controls';
+import { Appear, FloatingTiles, PressableScale, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
 
@@ -48,11 +37,7 @@ const HERO_TILES = [
   { value: 8, phase: 0.66 },
 ] as const;
 
-const FLOAT_MS = 2200;
-
-function entrance(delay: number, duration = 420) {
-  return FadeInUp.delay(delay).duration(duration);
-}
+const ENTRANCE_MS = 420;
 
 /** The game the Play button would resume: the saved one, when it has the chosen size and is still going. */
 export function resumableGame(saved: GameState | null | undefined, boardSize: number) {
@@ -60,25 +45,37 @@ export function resumableGame(saved: GameState | null | undefined, boardSize: nu
 }
 
 export function HomeScreen() {
-  const { settings, lifetime, saved, setSetting } = useProgress();
+  // Only what this screen shows: it stays mounted under the game, whose every move is saved.
+  const size = useProgressSelector((state) => state.settings.boardSize);
+  const haptics = useProgressSelector((state) => state.settings.haptics);
+  const lifetime = useProgressSelector((state) => state.lifetime);
+  const resumedScore = useProgressSelector(
+    (state) => resumableGame(state.saved, state.settings.boardSize)?.score ?? null,
+  );
+  const resumedTile = useProgressSelector(
+    (state) => resumableGame(state.saved, state.settings.boardSize)?.bestTile ?? null,
+  );
+  const { setSetting } = useProgressStore();
   const theme = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
 
-  const size = settings.boardSize;
-  const resumable = resumableGame(saved, size);
+  const resumable =
+    resumedScore !== null && resumedTile !== null
+      ? { score: resumedScore, bestTile: resumedTile }
+      : null;
   const best = Math.max(sizeStats(lifetime, size).bestScore, resumable?.score ?? 0);
 
   const chooseSize = (n: number) => {
-    haptic('select', settings.haptics);
+    haptic('select', haptics);
     setSetting('boardSize', n);
   };
   const play = () => {
-    haptic('medium', settings.haptics);
+    haptic('medium', haptics);
     router.push('/game');
   };
   const open = (route: Href) => {
-    haptic('select', settings.haptics);
+    haptic('select', haptics);
     router.push(route);
   };
 
@@ -101,13 +98,13 @@ export function HomeScreen() {
       >
         <Hero />
 
-        <Animated.View entering={entrance(80)} style={styles.row}>
+        <Appear kind="fadeInUp" delay={80} duration={ENTRANCE_MS} style={styles.row}>
           <Chip label="Best" value={formatNumber(best)} testID="chip-best" />
           <Chip label="Games" value={String(lifetime.gamesStarted)} testID="chip-games" />
           <Chip label="Streak" value={`${lifetime.dayStreak}d`} testID="chip-streak" />
-        </Animated.View>
+        </Appear>
 
-        <Animated.View entering={entrance(140)} style={{ gap: space.sm }}>
+        <Appear kind="fadeInUp" delay={140} duration={ENTRANCE_MS} style={{ gap: space.sm }}>
           <Text variant="label" dim style={{ marginLeft: 4 }}>
             Board
           </Text>
@@ -137,9 +134,9 @@ export function HomeScreen() {
               );
             })}
           </View>
-        </Animated.View>
+        </Appear>
 
-        <Animated.View entering={entrance(200)}>
+        <Appear kind="fadeInUp" delay={200} duration={ENTRANCE_MS}>
           <PressableScale
             testID="play"
             accessibilityRole="button"
@@ -162,19 +159,21 @@ export function HomeScreen() {
               </Text>
             </View>
           </PressableScale>
-        </Animated.View>
+        </Appear>
 
         <View style={{ gap: space.sm }}>
           {MENU_ROWS.map((pair, row) => (
             <View key={row} style={styles.row}>
               {pair.map((entry, col) => (
-                <Animated.View
+                <Appear
                   key={entry.title}
-                  entering={entrance(240 + 50 * (row * 2 + col), 400)}
+                  kind="fadeInUp"
+                  delay={240 + 50 * (row * 2 + col)}
+                  duration={400}
                   style={styles.grow}
                 >
                   <MenuCard entry={entry} onPress={() => open(entry.route)} />
-                </Animated.View>
+                </Appear>
               ))}
             </View>
           ))}
@@ -185,26 +184,9 @@ export function HomeScreen() {
 }
 
 function Hero() {
-  const reduceMotion = useReducedMotion();
-  const float = useSharedValue(0);
-
-  useEffect(() => {
-    if (reduceMotion) return;
-    float.value = withRepeat(
-      withTiming(1, { duration: FLOAT_MS, easing: Easing.inOut(Easing.sin) }),
-      -1,
-      true,
-    );
-    return () => cancelAnimation(float);
-  }, [float, reduceMotion]);
-
   return (
     <View style={styles.hero}>
-      <View style={[styles.row, { gap: space.sm }]}>
-        {HERO_TILES.map((tile) => (
-          <FloatingTile key={tile.value} value={tile.value} phase={tile.phase} float={float} />
-        ))}
-      </View>
+      <FloatingTiles tiles={HERO_TILES} size={46} style={styles.row} />
       <Text variant="display" style={{ fontSize: 56, letterSpacing: -2, marginTop: space.md }}>
         2048
       </Text>
@@ -212,25 +194,6 @@ function Hero() {
         Slide, merge, and chase a bigger number.
       </Text>
     </View>
-  );
-}
-
-function FloatingTile({
-  value,
-  phase,
-  float,
-}: {
-  value: number;
-  phase: number;
-  float: SharedValue<number>;
-}) {
-  const style = useAnimatedStyle(() => ({
-    transform: [{ translateY: -6 * Math.sin((float.value + phase) * Math.PI) }],
-  }));
-  return (
-    <Animated.View style={style} testID={`hero-tile-${value}`}>
-      <MiniTile value={value} size={46} />
-    </Animated.View>
   );
 }
 

@@ -1,52 +1,25 @@
-import { useEffect, type ReactNode, type Ref } from 'react';
-import {
-  Platform,
-  Pressable,
-  type AccessibilityRole,
-  type AccessibilityState,
-  type GestureResponderEvent,
-  type PressableProps,
-  type StyleProp,
-  type View,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, type GestureResponderEvent } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+
+import {
+  DISABLED_OPACITY,
+  PRESSED_SCALE,
+  webAria,
+  withDisabled,
+  type PressableScaleProps,
+} from './press';
+
+export { DISABLED_OPACITY } from './press';
+export type { PressableScaleProps } from './press';
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 const SPRING = { damping: 18, stiffness: 320, mass: 1 };
-export const DISABLED_OPACITY = 0.45;
-
-// The web build reads aria attributes only, and a button's "selected" is "pressed" there
-// (aria-selected is reserved for tabs, options and grid cells).
-const SELECTABLE_ROLES: ReadonlySet<string> = new Set(['tab', 'option', 'row', 'gridcell']);
-
-function webAria(
-  role: AccessibilityRole | string | undefined,
-  state: AccessibilityState | undefined,
-): Record<string, boolean | 'mixed'> | null {
-  if (Platform.OS !== 'web' || !state) return null;
-  const aria: Record<string, boolean | 'mixed'> = {};
-  if (state.selected !== undefined) {
-    aria[role && SELECTABLE_ROLES.has(role) ? 'aria-selected' : 'aria-pressed'] = state.selected;
-  }
-  if (state.checked !== undefined) aria['aria-checked'] = state.checked;
-  if (state.expanded !== undefined) aria['aria-expanded'] = state.expanded;
-  if (state.busy !== undefined) aria['aria-busy'] = state.busy;
-  return aria;
-}
-
-export type PressableScaleProps = Omit<PressableProps, 'style' | 'children'> & {
-  children?: ReactNode;
-  scaleTo?: number;
-  disabled?: boolean;
-  style?: StyleProp<ViewStyle>;
-  ref?: Ref<View>;
-};
 
 export function PressableScale({
   children,
-  scaleTo = 0.95,
+  scaleTo = PRESSED_SCALE,
   disabled = false,
   style,
   onPress,
@@ -57,7 +30,7 @@ export function PressableScale({
   ref,
   ...rest
 }: PressableScaleProps) {
-  const state = disabled ? { ...accessibilityState, disabled: true } : accessibilityState;
+  const state = withDisabled(accessibilityState, disabled);
   const scale = useSharedValue(1);
 
   // A press cut short by disabling must not leave the content shrunk.

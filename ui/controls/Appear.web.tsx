@@ -1,0 +1,41 @@
+import { useState } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { AppearProps } from './Appear';
+import { prefersReducedMotion, type AppearKind } from './motion';
+
+export type { AppearProps } from './Appear';
+
+// The same keyframes and linear pace that the animation library plays on the web, as plain CSS.
+const KEYFRAMES = StyleSheet.create({
+  fadeIn: { animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } } } as ViewStyle,
+  fadeInUp: {
+    animationKeyframes: {
+      '0%': { opacity: 0, transform: 'translateY(-25px)' },
+      '100%': { opacity: 1, transform: 'translateY(0px)' },
+    },
+  } as ViewStyle,
+  zoomIn: {
+    animationKeyframes: {
+      '0%': { transform: 'scale(0)' },
+      '100%': { transform: 'scale(1)' },
+    },
+  } as ViewStyle,
+  pace: { animationTimingFunction: 'linear', animationFillMode: 'backwards' } as ViewStyle,
+} satisfies Record<AppearKind | 'pace', ViewStyle>);
+
+export function Appear({ kind, duration, delay = 0, style, children, ...rest }: AppearProps) {
+  const [still] = useState(prefersReducedMotion);
+  const motion = still
+    ? null
+    : [
+        KEYFRAMES[kind],
+        KEYFRAMES.pace,
+        { animationDuration: `${duration}ms`, animationDelay: `${delay}ms` } as ViewStyle,
+      ];
+  return (
+    <View {...rest} style={[style, motion]}>
+      {children}
+    </View>
+  );
+}

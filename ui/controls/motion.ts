@@ -1,0 +1,28 @@
+// Shapes of the few decorative motions, shared by the native and the web drawing of them.
+
+export type AppearKind = 'fadeIn' | 'fadeInUp' | 'zoomIn';
+
+export const FLOAT_MS = 2200;
+export const FLOAT_LIFT = 6;
+
+/** The float's eased progress, 0 → 1 → 0 over two `FLOAT_MS`, at `ms` into a cycle. */
+export function floatProgress(ms: number): number {
+  const cycle = 2 * FLOAT_MS;
+  const t = (((ms % cycle) + cycle) % cycle) / FLOAT_MS;
+  const x = t <= 1 ? t : 2 - t;
+  return (1 - Math.cos(Math.PI * x)) / 2;
+}
+
+/** How far a floating tile with `phase` sits above its place at `progress` (a negative offset). */
+export function floatOffset(progress: number, phase: number): number {
+  return -FLOAT_LIFT * Math.sin((progress + phase) * Math.PI);
+}
+
+/** True when the player's system asks for less motion (web only; elsewhere false). */
+export function prefersReducedMotion(): boolean {
+  try {
+    return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  } catch {
+    return false;
+  }
+}

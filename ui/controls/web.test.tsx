@@ -1,0 +1,145 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text, type PressableStateCallbackType } from 'react-native';
+import { Easing } from 'react-native-reanimated';
+
+import { Appear } from './Appear.web';
+import { FloatingTiles } from './FloatingTiles.web';
+import { FLOAT_MS, floatOffset, floatProgress } from './motion';
+import { PressableScale } from './PressableScale.web';
+import { renderThemed } from './testing/renderThemed';
+
+// The web drawings of the controls, rendered here through React Native's own primitives.
+
+type Style = Record<string, unknown>;
+const flat = (style: unknown): Style => (StyleSheet.flatten(style as never) ?? {}) as Style;
+
+function reduceMotion(reduce: boolean) {
+  Object.defineProperty(globalThis, 'matchMedia', {
+    configurable: true,
+    value: (query: string) => ({ matches: reduce && query.includes('reduce') }),
+  });
+}
+afterEach(() => {
+  delete (globalThis as { matchMedia?: unknown }).matchMedia;
+});
+
+describe('the float curve', () => {
+  it.each([0, 0.1, 0.25, 0.5, 0.8, 1, 1.3, 1.75, 2])(
+    'at %p of a swing follows the native eased swing there and back',
+    (swings) => {
+      const t = swings <= 1 ? swings : 2 - swings;
+      expect(floatProgress(swings * FLOAT_MS)).toBeCloseTo(Easing.inOut(Easing.sin)(t), 9);
+    },
+  );
+
+  it('repeats every two swings, also before zero', () => {
+    expect(floatProgress(-0.5 * FLOAT_MS)).toBeCloseTo(floatProgress(1.5 * FLOAT_MS), 9);
+    expect(floatProgress(5 * FLOAT_MS)).toBeCloseTo(1, 9);
+  });
+});
+
+describe('PressableScale on the web', () => {
+  const handlers = () => ({
+    onPress: jest.fn(),
+    onLongPress: jest.fn(),
+    onPressIn: jest.fn(),
+    onPressOut: jest.fn(),
+  });
+  // The element that takes the press state: React Native's Pressable.
+  const pressable = () =>
+    screen.UNSAFE_root.find((node) => typeof node.props.style === 'function').props;
+  const styleWhen = (pressed: boolean) => {
+    const style = pressable().style as (state: PressableStateCallbackType) => unknown;
+    return flat(style({ pressed, hovered: false } as PressableStateCallbackType));
+  };
+
+  it.each([
+    [false, 0.95, 1],
+    [true, 1, 0.45],
+  ])('disabled %p: pressed scale %p, opacity %p', (disabled, pressedScale, opacity) => {
+    const given = handlers();
+    renderThemed(
+      <PressableScale testID="button" disabled={disabled} style={{ padding: 4 }} {...given}>
+        <Text>Tap</Text>
+      </PressableScale>,
+    );
+    expect(styleWhen(false)).toMatchObject({ padding: 4, opacity, transform: [{ scale: 1 }] });
+    expect(styleWhen(true)).toMatchObject({
+      opacity,
+      transform: [{ scale: pressedScale }],
+      transitionProperty: 'transform',
+    });
+    const props = pressable();
+    for (const name of Object.keys(given) as (keyof typeof given)[]) {
+      expect(props[name]).toBe(disabled ? undefined : given[name]);
+    }
+    expect(props.accessibilityState?.disabled).toBe(disabled ? true : undefined);
+  });
+
+  it('shrinks to a chosen scale', () => {
+    renderThemed(
+      <PressableScale scaleTo={0.9}>
+        <Text>Tap</Text>
+      </PressableScale>,
+    );
+    expect(styleWhen(true).transform).toEqual([{ scale: 0.9 }]);
+  });
+});
+
+describe('Appear on the web', () => {
+  it('plays its keyframes once, after the delay, keeping hidden while it waits', () => {
+    reduceMotion(false);
+    render(<Appear kind="fadeInUp" duration={420} delay={80} testID="box" style={{ gap: 3 }} />);
+    expect(flat(screen.getByTestId('box').props.style)).toMatchObject({
+      gap: 3,
+      animationDuration: '420ms',
+      animationDelay: '80ms',
+      animationFillMode: 'backwards',
+      animationKeyframes: {
+        '0%': { opacity: 0, transform: 'translateY(-25px)' },
+        '100%': { opacity: 1, transform: 'translateY(0px)' },
+      },
+    });
+  });
+
+  it('shows at once when the system asks for less motion', () => {
+    reduceMotion(true);
+    render(<Appear kind="zoomIn" duration={260} testID="box" style={{ gap: 3 }} />);
+    const style = flat(screen.getByTestId('box').props.style);
+    expect(style).toEqual({ gap: 3 });
+  });
+});
+
+describe('FloatingTiles on the web', () => {
+  const tiles = [
+    { value: 2, phase: 0 },
+    { value: 4, phase: 0.33 },
+  ];
+
+  it('loops each tile through the native curve, out of step by its phase', () => {
+    reduceMotion(false);
+    renderThemed(<FloatingTiles tiles={tiles} size={46} />);
+    for (const { value, phase } of tiles) {
+      const style = flat(screen.getByTestId(`hero-tile-${value}`).props.style);
+      expect(style).toMatchObject({
+        animationDuration: `${2 * FLOAT_MS}ms`,
+        animationIterationCount: 'infinite',
+      });
+      const frames = style.animationKeyframes as Record<string, { transform: string }>;
+      const lift = (key: string) => Number(/translateY\((.+)px\)/.exec(frames[key].transform)?.[1]);
+      expect(lift('0.0%')).toBeCloseTo(floatOffset(0, phase), 2);
+      expect(lift('25.0%')).toBeCloseTo(floatOffset(0.5, phase), 2);
+      expect(lift('50.0%')).toBeCloseTo(floatOffset(1, phase), 2);
+      expect(lift('100.0%')).toBeCloseTo(floatOffset(0, phase), 2);
+    }
+  });
+
+  it('holds the tiles where the float starts when the system asks for less motion', () => {
+    reduceMotion(true);
+    renderThemed(<FloatingTiles tiles={tiles} size={46} />);
+    for (const { value, phase } of tiles) {
+      const style = flat(screen.getByTestId(`hero-tile-${value}`).props.style);
+      expect(style).toEqual({ transform: [{ translateY: floatOffset(0, phase) }] });
+    }
+  });
+});
