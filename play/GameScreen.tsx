@@ -1,30 +1,118 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { useProgress } from '../progress';
+import { useProgressSelector } from '../progress';
+import type { GameState } from '../rules';
 import { PressableScale, Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
-import { numeric, radius, space, tileSkin } from '../ui/theme';
+import { numeric, radius, space, tileSkin, useTheme } from '../ui/theme';
 import { boardSide, screenFigures } from './figures';
 import { Overlay } from './Overlay';
-import { animationDuration, isLocked } from './session';
-import { useGameSession } from './useGameSession';
+import { animationDuration, isLocked, type GameSession } from './session';
+import { useGameSession, useSessionState } from './useGameSession';
 import { useKeyboardSwipes } from './useKeyboardSwipes';
 import { Board } from './view/Board';
 import { ScoreCard } from './view/ScoreCard';
 
-export function GameScreen() {
-  const { settings, lifetime, theme } = useProgress();
-  const session = useGameSession();
-  const { game, undoStack, goalOverlay, boardArea } = session;
-  const { applySwipe, setBoardArea } = session;
+type PartProps = { session: GameSession };
 
-  const figures = screenFigures(game, lifetime, settings.boardSize);
-  const side = boardSide(boardArea.width, boardArea.height);
-  const locked = isLocked(session);
-  useKeyboardSwipes(applySwipe, locked);
+const subtitleOf = (game: GameState | null) =>
+  game?.won ? 'Goal reached — keep stacking' : `Goal · ${game?.goal ?? 2048}`;
+
+// Each part reads only what it shows, so a move redraws the board and the figures while the
+// header, the buttons and the hint stand still.
+export function GameScreen() {
+  const session = useGameSession();
+  const theme = useTheme();
+  const size = useProgressSelector((state) => state.settings.boardSize);
+  const subtitle = useSessionState(session, (state) => subtitleOf(state.game));
+  const locked = useSessionState(session, isLocked);
+  useKeyboardSwipes(session.applySwipe, locked);
+
+  const newGameButton = useMemo(
+    () => (
+      <PressableScale
+        accessibilityRole="button"
+        accessibilityLabel="New game"
+        testID="header-new-game"
+        onPress={session.confirmNewGame}
+        style={[styles.roundButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
+      >
+        <Ionicons name="refresh" size={20} color={theme.text} />
+      </PressableScale>
+    ),
+    [session, theme],
+  );
+
+  return (
+    <Screen
+      title={`${size} × ${size}`}
+      subtitle={subtitle}
+      scroll={false}
+      onBack={session.leaveGame}
+      right={newGameButton}
+      contentStyle={styles.body}
+    >
+      <GameFigures session={session} size={size} />
+      <GameBoard session={session} />
+      <GameActions session={session} />
+      <Hint />
+    </Screen>
+  );
+}
+
+const GameFigures = memo(function GameFigures({ session, size }: PartProps & { size: number }) {
+  const game = useSessionState(session, (state) => state.game);
+  const lifetime = useProgressSelector((state) => state.lifetime);
+  const figures = screenFigures(game, lifetime, size);
+  return (
+    <>
+      <View style={styles.scoreRow}>
+        <ScoreCard label="Score" value={figures.score} gain={figures.gain} />
+        <ScoreCard label="Best" value={figures.bestShown} highlight={figures.bestHighlight} />
+      </View>
+      <GoalProgress progress={figures.progress} caption={figures.caption} />
+    </>
+  );
+});
+
+const GoalProgress = memo(function GoalProgress({
+  progress,
+  caption,
+}: {
+  progress: number;
+  caption: string;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.progressRow}>
+      <View style={[styles.track, { backgroundColor: theme.surface }]}>
+        <View
+          testID="goal-progress"
+          style={[
+            styles.bar,
+            { backgroundColor: theme.accent, width: `${Math.round(progress * 100)}%` },
+          ]}
+        />
+      </View>
+      <Text variant="caption" dim style={numeric} testID="goal-caption">
+        {caption}
+      </Text>
+    </View>
+  );
+});
+
+const GameBoard = memo(function GameBoard({ session }: PartProps) {
+  const game = useSessionState(session, (state) => state.game);
+  const goalOverlay = useSessionState(session, (state) => state.goalOverlay);
+  const area = useSessionState(session, (state) => state.boardArea);
+  const undoCount = useSessionState(session, (state) => state.undoStack.length);
+  const animation = useProgressSelector((state) => state.settings.animation);
+  const theme = useTheme();
+  const side = boardSide(area.width, area.height);
+  const { setBoardArea } = session;
 
   const onAreaLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -34,129 +122,96 @@ export function GameScreen() {
     [setBoardArea],
   );
 
-  const size = settings.boardSize;
-  const undoCount = undoStack.length;
-
-  const newGameButton = (
-    <PressableScale
-      accessibilityRole="button"
-      accessibilityLabel="New game"
-      testID="header-new-game"
-      onPress={session.confirmNewGame}
-      style={[styles.roundButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
-    >
-      <Ionicons name="refresh" size={20} color={theme.text} />
-    </PressableScale>
-  );
-
   return (
-    <Screen
-      title={`${size} × ${size}`}
-      subtitle={game?.won ? 'Goal reached — keep stacking' : `Goal · ${figures.goal}`}
-      scroll={false}
-      onBack={session.leaveGame}
-      right={newGameButton}
-      contentStyle={styles.body}
-    >
-      <View style={styles.scoreRow}>
-        <ScoreCard label="Score" value={figures.score} gain={figures.gain} />
-        <ScoreCard label="Best" value={figures.bestShown} highlight={figures.bestHighlight} />
-      </View>
-
-      <View style={styles.progressRow}>
-        <View style={[styles.track, { backgroundColor: theme.surface }]}>
-          <View
-            testID="goal-progress"
-            style={[
-              styles.bar,
-              { backgroundColor: theme.accent, width: `${Math.round(figures.progress * 100)}%` },
-            ]}
+    <View style={styles.boardArea} onLayout={onAreaLayout} testID="board-area">
+      {game !== null && side > 0 ? (
+        <View style={{ width: side, height: side }}>
+          <Board
+            size={game.size}
+            tiles={game.tiles}
+            width={side}
+            duration={animationDuration(animation)}
+            theme={theme}
+            onSwipe={session.applySwipe}
+            locked={game.over || goalOverlay}
           />
-        </View>
-        <Text variant="caption" dim style={numeric} testID="goal-caption">
-          {figures.caption}
-        </Text>
-      </View>
-
-      <View style={styles.boardArea} onLayout={onAreaLayout} testID="board-area">
-        {game !== null && side > 0 ? (
-          <View style={{ width: side, height: side }}>
-            <Board
-              size={game.size}
-              tiles={game.tiles}
+          {game.over ? (
+            <Overlay
+              testID="overlay-over"
+              icon="🧊"
+              title="No moves left"
+              lines={[
+                `${formatNumber(game.score)} points`,
+                `Best tile ${game.bestTile} · ${game.moves} moves`,
+              ]}
+              primary={{ label: 'Play again', onPress: session.newGame }}
+              secondary={
+                undoCount > 0 ? { label: 'Undo last move', onPress: session.undoMove } : undefined
+              }
+              tertiary={{ label: 'Menu', onPress: session.leaveGame }}
               width={side}
-              duration={animationDuration(settings.animation)}
-              theme={theme}
-              onSwipe={applySwipe}
-              locked={locked}
             />
-            {game.over ? (
-              <Overlay
-                testID="overlay-over"
-                icon="🧊"
-                title="No moves left"
-                lines={[
-                  `${formatNumber(game.score)} points`,
-                  `Best tile ${game.bestTile} · ${game.moves} moves`,
-                ]}
-                primary={{ label: 'Play again', onPress: session.newGame }}
-                secondary={
-                  undoCount > 0 ? { label: 'Undo last move', onPress: session.undoMove } : undefined
-                }
-                tertiary={{ label: 'Menu', onPress: session.leaveGame }}
-                width={side}
-              />
-            ) : null}
-            {goalOverlay ? (
-              <Overlay
-                testID="overlay-goal"
-                icon="🏆"
-                title={`${game.goal}!`}
-                lines={['You built the goal tile.', 'Keep going for a bigger one?']}
-                primary={{ label: 'Keep playing', onPress: session.keepGoing }}
-                secondary={{ label: 'New game', onPress: session.newGame }}
-                width={side}
-                accent={tileSkin(theme, game.goal).bg}
-              />
-            ) : null}
-          </View>
-        ) : null}
-      </View>
+          ) : null}
+          {goalOverlay ? (
+            <Overlay
+              testID="overlay-goal"
+              icon="🏆"
+              title={`${game.goal}!`}
+              lines={['You built the goal tile.', 'Keep going for a bigger one?']}
+              primary={{ label: 'Keep playing', onPress: session.keepGoing }}
+              secondary={{ label: 'New game', onPress: session.newGame }}
+              width={side}
+              accent={tileSkin(theme, game.goal).bg}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+});
 
-      <View style={styles.actionRow}>
-        {settings.showUndo ? (
-          <PressableScale
-            accessibilityRole="button"
-            accessibilityLabel="Undo"
-            testID="action-undo"
-            disabled={undoCount === 0}
-            onPress={session.undoMove}
-            style={[styles.action, { backgroundColor: theme.surface, borderColor: theme.border }]}
-          >
-            <Ionicons name="arrow-undo" size={18} color={theme.text} />
-            <Text style={styles.actionLabel}>{undoCount > 0 ? `Undo (${undoCount})` : 'Undo'}</Text>
-          </PressableScale>
-        ) : null}
+const GameActions = memo(function GameActions({ session }: PartProps) {
+  const showUndo = useProgressSelector((state) => state.settings.showUndo);
+  const undoCount = useSessionState(session, (state) => state.undoStack.length);
+  const theme = useTheme();
+  return (
+    <View style={styles.actionRow}>
+      {showUndo ? (
         <PressableScale
           accessibilityRole="button"
-          accessibilityLabel="New game"
-          testID="action-new-game"
-          onPress={session.confirmNewGame}
-          style={[styles.action, { backgroundColor: theme.accent, borderColor: theme.accent }]}
+          accessibilityLabel="Undo"
+          testID="action-undo"
+          disabled={undoCount === 0}
+          onPress={session.undoMove}
+          style={[styles.action, { backgroundColor: theme.surface, borderColor: theme.border }]}
         >
-          <Ionicons name="sparkles" size={18} color={theme.accentText} />
-          <Text color={theme.accentText} style={styles.actionLabel}>
-            New game
-          </Text>
+          <Ionicons name="arrow-undo" size={18} color={theme.text} />
+          <Text style={styles.actionLabel}>{undoCount > 0 ? `Undo (${undoCount})` : 'Undo'}</Text>
         </PressableScale>
-      </View>
-
-      <Text variant="caption" dim style={styles.hint}>
-        Swipe to slide every tile · equal tiles merge
-      </Text>
-    </Screen>
+      ) : null}
+      <PressableScale
+        accessibilityRole="button"
+        accessibilityLabel="New game"
+        testID="action-new-game"
+        onPress={session.confirmNewGame}
+        style={[styles.action, { backgroundColor: theme.accent, borderColor: theme.accent }]}
+      >
+        <Ionicons name="sparkles" size={18} color={theme.accentText} />
+        <Text color={theme.accentText} style={styles.actionLabel}>
+          New game
+        </Text>
+      </PressableScale>
+    </View>
   );
-}
+});
+
+const Hint = memo(function Hint() {
+  return (
+    <Text variant="caption" dim style={styles.hint}>
+      Swipe to slide every tile · equal tiles merge
+    </Text>
+  );
+});
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingTop: 0 },

@@ -1,5 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useAccountSession } from '../online';
 import { useProgressStore } from '../progress';
@@ -20,20 +20,12 @@ const confirmWithDialog: ConfirmRestart = async ({ title, message, cancel, confi
   return choice === 'confirm';
 };
 
-export type GameSessionValue = SessionState &
-  Pick<
-    GameSession,
-    | 'applySwipe'
-    | 'newGame'
-    | 'confirmNewGame'
-    | 'undoMove'
-    | 'keepGoing'
-    | 'leaveGame'
-    | 'setBoardArea'
-  >;
-
-/** One game session for as long as the game screen is mounted. */
-export function useGameSession(edges?: Partial<SessionDeps>): GameSessionValue {
+/**
+ * One game session for as long as the game screen is mounted. The controller itself is stable;
+ * each part of the screen reads the state it shows through `useSessionState`, so a move redraws
+ * the board and the score, not the whole screen.
+ */
+export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
   const store = useProgressStore();
   const account = useAccountSession();
 
@@ -54,18 +46,11 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSessionValue {
     return () => session.closeScreen();
   }, [session]);
 
-  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
-  return useMemo(
-    () => ({
-      ...state,
-      applySwipe: session.applySwipe,
-      newGame: session.newGame,
-      confirmNewGame: session.confirmNewGame,
-      undoMove: session.undoMove,
-      keepGoing: session.keepGoing,
-      leaveGame: session.leaveGame,
-      setBoardArea: session.setBoardArea,
-    }),
-    [session, state],
-  );
+  return session;
+}
+
+/** One part of the session's state; `select` must return a part as it is, or a plain value. */
+export function useSessionState<T>(session: GameSession, select: (state: SessionState) => T): T {
+  const read = () => select(session.getState());
+  return useSyncExternalStore(session.subscribe, read, read);
 }

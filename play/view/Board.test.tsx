@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -88,7 +89,7 @@ describe('Board swipes', () => {
 });
 
 describe('Board drawing', () => {
-  it('draws every ghost beneath the live tiles, each group in state order', () => {
+  it('keeps the views in id order and layers every ghost beneath the live tiles', () => {
     renderBoard({
       tiles: [
         tile(3, 4, 0, 0, { merged: true }),
@@ -99,10 +100,18 @@ describe('Board drawing', () => {
       ],
     });
     // Tiles are hidden from assistive technology, which hears the rows instead.
-    const order = screen
-      .getAllByTestId(/^(tile|ghost)-\d+$/, { includeHiddenElements: true })
-      .map((view) => view.props.testID);
-    expect(order).toEqual(['ghost-4', 'ghost-6', 'tile-3', 'tile-7', 'tile-5']);
+    const views = screen.getAllByTestId(/^(tile|ghost)-\d+$/, { includeHiddenElements: true });
+    const layers = views.map((view) => [
+      view.props.testID,
+      StyleSheet.flatten(view.props.style).zIndex,
+    ]);
+    expect(layers).toEqual([
+      ['tile-3', 1],
+      ['ghost-4', 0],
+      ['tile-5', 1],
+      ['ghost-6', 0],
+      ['tile-7', 1],
+    ]);
   });
 
   it('shows each live tile with its value', () => {

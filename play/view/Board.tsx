@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
@@ -7,7 +7,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { Direction, Tile } from '../../rules';
 import type { Theme } from '../../ui/theme';
 import { boardGeometry, cellOffset, swipeDirection } from './geometry';
-import { TileView } from './TileView';
+import { TileView, type TilePlacers } from './TileView';
 
 export type BoardProps = {
   size: number;
@@ -19,9 +19,13 @@ export type BoardProps = {
   locked: boolean;
 };
 
-// Ghosts first, each group in state order, so a merged tile covers the ghost sliding into it.
-export function drawOrder(tiles: readonly Tile[]): Tile[] {
-  return [...tiles.filter((tile) => tile.ghost), ...tiles.filter((tile) => !tile.ghost)];
+/**
+ * The tiles by id. Ids only grow, so the views keep their order from move to move (a state lists
+ * its tiles by line, which changes with the direction) and only the spawn is ever inserted, last:
+ * above the tiles that slide past it. Ghosts are layered beneath by their style, not their place.
+ */
+export function viewOrder(tiles: readonly Tile[]): Tile[] {
+  return [...tiles].sort((a, b) => a.id - b.id);
 }
 
 /** What a screen reader says for each row, top to bottom: "Row 1: 2, empty, 4, empty". */
@@ -47,19 +51,40 @@ export function moveAnnouncement(previous: readonly Tile[], tiles: readonly Tile
   return `Merged ${merged.length} ${merged.length === 1 ? 'pair' : 'pairs'}, plus ${points} points`;
 }
 
-/** Announces each move's outcome: natively through the screen reader, on the web in a live region. */
+/**
+ * Announces each move's outcome: natively through the screen reader, on the web in a live region.
+ * The region's line is written straight into the page, a fresh node each time so a repeated text
+ * is read again, rather than through a second render of the board for every move.
+ */
 function useMoveAnnouncement(tiles: readonly Tile[]) {
   const previous = useRef(tiles);
-  const [said, setSaid] = useState<{ text: string; count: number } | null>(null);
+  const region = useRef<View>(null);
   useEffect(() => {
     const text = moveAnnouncement(previous.current, tiles);
     previous.current = tiles;
     if (text === null) return;
-    if (Platform.OS === 'web') setSaid((last) => ({ text, count: (last?.count ?? 0) + 1 }));
-    else AccessibilityInfo.announceForAccessibility(text);
+    if (Platform.OS !== 'web') {
+      AccessibilityInfo.announceForAccessibility(text);
+      return;
+    }
+    const live = region.current as unknown as HTMLElement | null;
+    if (!live) return;
+    const line = document.createElement('span');
+    line.textContent = text;
+    live.replaceChildren(line);
   }, [tiles]);
-  return said;
+  return region;
 }
+
+type RowLabelProps = { row: number; label: string; top: number; height: number; width: number };
+
+const RowLabel = memo(function RowLabel({ row, label, top, height, width }: RowLabelProps) {
+  return (
+    <Text testID={`board-row-${row + 1}`} style={[styles.rowLabel, { top, height, width }]}>
+      {label}
+    </Text>
+  );
+});
 
 function BoardBase({ size, tiles, width, duration, theme, onSwipe, locked }: BoardProps) {
   const { gap, cell, boardRadius, cellRadius } = useMemo(
@@ -92,9 +117,15 @@ function BoardBase({ size, tiles, width, duration, theme, onSwipe, locked }: Boa
     return views;
   }, [size, cell, gap, cellRadius, theme.cell]);
 
-  const ordered = useMemo(() => drawOrder(tiles), [tiles]);
+  const ordered = useMemo(() => viewOrder(tiles), [tiles]);
   const labels = useMemo(() => rowLabels(size, tiles), [size, tiles]);
-  const said = useMoveAnnouncement(tiles);
+  const announcer = useMoveAnnouncement(tiles);
+
+  // Views skip the redraw when their tile only slides; here every view hears of its new cell.
+  const [placers] = useState<TilePlacers>(() => new Map());
+  useLayoutEffect(() => {
+    for (const tile of tiles) placers.get(tile.id)?.(tile.row, tile.col);
+  }, [tiles, placers]);
 
   // Lives on the UI thread with the gesture: the direction is decided there and only the
   // result crosses to the JS thread.
@@ -151,24 +182,29 @@ function BoardBase({ size, tiles, width, duration, theme, onSwipe, locked }: Boa
               gap={gap}
               duration={duration}
               theme={theme}
+              placers={placers}
             />
           ))}
         </View>
         <View style={Platform.OS === 'web' ? styles.unseen : StyleSheet.absoluteFill}>
           {labels.map((label, row) => (
-            <Text
+            <RowLabel
               key={row}
-              testID={`board-row-${row + 1}`}
-              style={[styles.rowLabel, { top: cellOffset(row, cell, gap), height: cell, width }]}
-            >
-              {label}
-            </Text>
+              row={row}
+              label={label}
+              top={cellOffset(row, cell, gap)}
+              height={cell}
+              width={width}
+            />
           ))}
         </View>
         {Platform.OS === 'web' ? (
-          <View style={styles.unseen} aria-live="polite" testID="board-announcement">
-            {said ? <Text key={said.count}>{said.text}</Text> : null}
-          </View>
+          <View
+            ref={announcer}
+            style={styles.unseen}
+            aria-live="polite"
+            testID="board-announcement"
+          />
         ) : null}
       </View>
     </GestureDetector>

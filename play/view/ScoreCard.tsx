@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, {
   Easing,
@@ -23,9 +23,11 @@ export type ScoreCardProps = {
 
 type FloaterState = { serial: number; amount: number };
 
+type Seen = { gain: number; value: number; floater: FloaterState | null };
+
 const BUMP_EASING = Easing.out(Easing.quad);
 
-export function ScoreCard({
+export const ScoreCard = memo(function ScoreCard({
   label,
   value,
   gain = 0,
@@ -34,21 +36,26 @@ export function ScoreCard({
 }: ScoreCardProps) {
   const theme = useTheme();
   const bump = useSharedValue(1);
-  const counter = useRef(0);
-  const [floater, setFloater] = useState<FloaterState | null>(null);
 
-  // Keyed on value as well as gain: two moves that gain the same points each get their bump.
+  // Keyed on value as well as gain: two moves that gain the same points each get their floater.
+  // Settled while drawing, so a gain costs one redraw rather than a second one after it.
+  const [seen, setSeen] = useState<Seen>({ gain: 0, value: Number.NaN, floater: null });
+  let floater = seen.floater;
+  if (seen.gain !== gain || seen.value !== value) {
+    if (gain > 0) floater = { serial: (floater?.serial ?? 0) + 1, amount: gain };
+    setSeen({ gain, value, floater });
+  }
+
+  const serial = floater?.serial ?? 0;
   useEffect(() => {
-    if (!(gain > 0)) return;
-    counter.current += 1;
-    setFloater({ serial: counter.current, amount: gain });
+    if (serial === 0) return;
     bump.set(
       withSequence(
         withTiming(1.08, { duration: 110, easing: BUMP_EASING }),
         withTiming(1, { duration: 160, easing: BUMP_EASING }),
       ),
     );
-  }, [gain, value, bump]);
+  }, [serial, bump]);
 
   const bumpStyle = useAnimatedStyle(() => ({ transform: [{ scale: bump.get() }] }));
 
@@ -81,7 +88,7 @@ export function ScoreCard({
       {floater ? <Floater key={floater.serial} amount={floater.amount} /> : null}
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -4,7 +4,7 @@ import { getAnimatedStyle, useAnimatedStyle } from 'react-native-reanimated';
 import type { Tile } from '../../rules';
 import { getTheme, tileSkin } from '../../ui/theme';
 import { Board } from './Board';
-import { TileView } from './TileView';
+import { TileView, type TilePlacers } from './TileView';
 
 // Every render of a tile view asks for its animated style once, so the calls count its renders.
 jest.mock('react-native-reanimated', () => {
@@ -32,7 +32,9 @@ function tile(extra: Partial<Tile> = {}): Tile {
 }
 
 function look() {
-  const style = getAnimatedStyle(screen.getByTestId(/^(tile|ghost)-1$/)) as {
+  // The board hides its tiles from assistive technology, which hears the rows instead.
+  const view = screen.getByTestId(/^(tile|ghost)-1$/, { includeHiddenElements: true });
+  const style = getAnimatedStyle(view) as {
     opacity: number;
     transform: [{ translateX: number }, { translateY: number }, { scale: number }];
   };
@@ -40,8 +42,34 @@ function look() {
   return { x: translateX, y: translateY, scale, opacity: style.opacity };
 }
 
+const placers: TilePlacers = new Map();
+
 function show(record: Tile, duration: number) {
-  return <TileView tile={record} cell={CELL} gap={GAP} duration={duration} theme={theme} />;
+  return (
+    <TileView
+      tile={record}
+      cell={CELL}
+      gap={GAP}
+      duration={duration}
+      theme={theme}
+      placers={placers}
+    />
+  );
+}
+
+// 4 × 4 on 360: gap 8, cell 80, so columns start at 8, 96, 184 and 272.
+function board(tiles: Tile[], duration = 130) {
+  return (
+    <Board
+      size={4}
+      tiles={tiles}
+      width={360}
+      duration={duration}
+      theme={theme}
+      onSwipe={() => {}}
+      locked={false}
+    />
+  );
 }
 
 async function advance(ms: number) {
@@ -96,62 +124,56 @@ describe('TileView animations', () => {
   });
 
   it('sends a tile on from where it is when a new state arrives mid-slide', async () => {
-    const { rerender } = render(show(tile({ prevCol: 0, col: 3 }), 130));
+    const { rerender } = render(board([tile({ prevCol: 0, col: 3 })]));
     await advance(65);
     const midway = look().x;
-    expect(midway).toBeGreaterThan(200);
-    expect(midway).toBeLessThan(340);
+    expect(midway).toBeGreaterThan(150);
+    expect(midway).toBeLessThan(272);
 
-    rerender(show(tile({ prevCol: 3, col: 1 }), 130));
+    rerender(board([tile({ prevCol: 3, col: 1 })]));
     await advance(16);
     expect(look().x).toBeLessThanOrEqual(midway);
-    expect(look().x).toBeGreaterThan(200);
+    expect(look().x).toBeGreaterThan(150);
     await advance(400);
-    expect(look().x).toBe(120);
+    expect(look().x).toBe(96);
+  });
+
+  it('slides every tile of a move to its cell, down and right alike', async () => {
+    const { rerender } = render(board([tile({ id: 1 }), tile({ id: 2, row: 3, col: 3 })]));
+    rerender(
+      board([
+        tile({ id: 1, row: 2, col: 3, prevRow: 0, prevCol: 0 }),
+        tile({ id: 2, row: 0, col: 3, prevRow: 3, prevCol: 3 }),
+      ]),
+    );
+    await advance(400);
+    expect(look()).toEqual({ x: 272, y: 184, scale: 1, opacity: 1 });
+    const other = getAnimatedStyle(
+      screen.getByTestId('tile-2', { includeHiddenElements: true }),
+    ) as { transform: { translateY: number }[] };
+    expect(other.transform[1].translateY).toBe(8);
   });
 });
 
 describe('TileView rendering', () => {
   const renders = useAnimatedStyle as jest.Mock;
 
-  function board(tiles: Tile[]) {
-    return (
-      <Board
-        size={4}
-        tiles={tiles}
-        width={360}
-        duration={130}
-        theme={theme}
-        onSwipe={() => {}}
-        locked={false}
-      />
-    );
-  }
-
-  it('redraws only the tiles whose records changed', () => {
-    const a = tile({ id: 1, value: 2, row: 0, col: 0 });
-    const b = tile({ id: 2, value: 4, row: 1, col: 1, prevCol: 3 });
-    const { rerender } = render(board([a, b]));
+  it.each<[string, Partial<Tile>, number]>([
+    ['a slide', { col: 3, prevCol: 0 }, 0],
+    ['a rest after a slide', { prevCol: 1 }, 0],
+    ['the spawn flag clearing', { isNew: false }, 0],
+    ['the merge flag clearing', { merged: false }, 0],
+    ['a merge, which changes the value', { value: 4, merged: true, col: 2 }, 1],
+    ['becoming a ghost', { ghost: true, col: 2 }, 1],
+  ])('redraws a tile view for %s: %d time(s)', (_, change, times) => {
+    const before = tile({ id: 1, value: 2, col: 1, isNew: true, merged: true });
+    const still = tile({ id: 2, value: 8, row: 3 });
+    const { rerender } = render(board([before, still]));
     renders.mockClear();
 
-    // Fresh records for both, as a move makes them; only a moves. b keeps its cell and
-    // merely loses its last move's prevCol, which does not concern a living view.
-    rerender(
-      board([
-        { ...a, col: 3, prevCol: 0 },
-        { ...b, prevCol: 1 },
-      ]),
-    );
-    expect(renders).toHaveBeenCalledTimes(1);
-
-    renders.mockClear();
-    rerender(
-      board([
-        { ...a, col: 3, prevCol: 0 },
-        { ...b, prevCol: 1 },
-      ]),
-    );
-    expect(renders).not.toHaveBeenCalled();
+    // Fresh records, as every move makes them.
+    rerender(board([{ ...before, ...change }, { ...still }]));
+    expect(renders).toHaveBeenCalledTimes(times);
   });
 
   it('recolours a tile when the theme changes', () => {
@@ -164,6 +186,7 @@ describe('TileView rendering', () => {
         gap={GAP}
         duration={130}
         theme={getTheme('classic')}
+        placers={placers}
       />,
     );
     expect(screen.getByTestId('tile-1')).toBe(before);

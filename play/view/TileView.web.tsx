@@ -1,0 +1,225 @@
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useReducedMotion } from 'react-native-reanimated';
+
+import { fontFamily, tileSkin, type Theme } from '../../ui/theme';
+import { cellOffset, tileFontSize } from './geometry';
+import {
+  GLOW_OPACITY,
+  fadeColour,
+  glowBlur,
+  sameTileInputs,
+  tileRadius,
+  type TileViewProps,
+} from './tileLook';
+import {
+  CSS_EASING,
+  FADE_KEYFRAMES,
+  SLIDE_EASING,
+  growTrack,
+  popTrack,
+  scaleAt,
+  scaleKeyframes,
+  trackLength,
+  type ScaleTrack,
+} from './tileTiming';
+
+export type { TilePlacer, TilePlacers, TileViewProps } from './tileLook';
+
+// react-native-web's own stack for the platform typeface.
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+const at = (x: number, y: number) => `${x}px ${y}px`;
+
+type Run<T> = { readonly run: Animation } & T;
+
+// Zero while the animation waits for its first frame.
+const elapsedOf = (run: Animation) => (typeof run.currentTime === 'number' ? run.currentTime : 0);
+
+/**
+ * A tile's motion on the web, left to the browser's Web Animations: nothing runs in script per
+ * frame, and unlike CSS transitions they dispatch no DOM events to the page's listeners. Each
+ * animation starts from where the tile stands, as the native shared values do.
+ */
+class TileMotion {
+  private x: number;
+  private y: number;
+  private sliding: Run<{ fromX: number; fromY: number; ms: number }> | null = null;
+  private scaling: Run<{ track: ScaleTrack }> | null = null;
+  private fading: Animation | null = null;
+  private ghost = false;
+
+  constructor(
+    private readonly node: HTMLElement,
+    x: number,
+    y: number,
+  ) {
+    this.x = x;
+    this.y = y;
+    node.style.translate = at(x, y);
+  }
+
+  slideTo(x: number, y: number, ms: number) {
+    if (x === this.x && y === this.y) return;
+    let fromX = this.x;
+    let fromY = this.y;
+    if (this.sliding !== null) {
+      const { run, ms: length } = this.sliding;
+      const eased = SLIDE_EASING(Math.min(1, elapsedOf(run) / length));
+      fromX = this.sliding.fromX + (this.x - this.sliding.fromX) * eased;
+      fromY = this.sliding.fromY + (this.y - this.sliding.fromY) * eased;
+      run.cancel();
+      this.sliding = null;
+    }
+    this.x = x;
+    this.y = y;
+    this.node.style.translate = at(x, y);
+    if (ms <= 0) return;
+    const run = this.node.animate([{ translate: at(fromX, fromY) }, { translate: at(x, y) }], {
+      duration: ms,
+      easing: CSS_EASING.slide,
+    });
+    this.sliding = { run, fromX, fromY, ms };
+  }
+
+  private runScale(track: ScaleTrack | null) {
+    this.scaling?.run.cancel();
+    this.scaling = null;
+    if (track === null) return;
+    const run = this.node.animate(scaleKeyframes(track), { duration: trackLength(track) });
+    this.scaling = { run, track };
+  }
+
+  grow(ms: number) {
+    this.runScale(ms > 0 ? growTrack(ms) : null);
+  }
+
+  pop(ms: number) {
+    if (ms <= 0) {
+      this.runScale(null);
+      return;
+    }
+    const current = this.scaling;
+    const from = current === null ? 1 : scaleAt(current.track, elapsedOf(current.run));
+    this.runScale(popTrack(ms, from));
+  }
+
+  setGhost(ghost: boolean, ms: number) {
+    if (ghost === this.ghost) return;
+    this.ghost = ghost;
+    this.fading?.cancel();
+    this.fading = null;
+    this.node.style.opacity = ghost ? '0' : '';
+    if (ghost && ms > 0) this.fading = this.node.animate(FADE_KEYFRAMES, { duration: ms });
+  }
+
+  stop() {
+    this.sliding?.run.cancel();
+    this.scaling?.run.cancel();
+    this.fading?.cancel();
+  }
+}
+
+// The tile is drawn with plain elements: react-native-web would resolve its styles anew on every
+// redraw, and a move redraws every tile that merges. The styles match what its View and one-line
+// Text would produce.
+const BOX: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  boxSizing: 'border-box',
+  flexShrink: 0,
+  minWidth: 0,
+  minHeight: 0,
+  margin: 0,
+  padding: 0,
+  border: '0 solid black',
+  pointerEvents: 'none',
+};
+
+const NUMBER: CSSProperties = {
+  position: 'relative',
+  boxSizing: 'border-box',
+  maxWidth: '100%',
+  margin: 0,
+  padding: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  overflowWrap: 'normal',
+  fontFamily: fontFamily.rounded ?? SYSTEM_FONT,
+  fontWeight: 800,
+  fontVariantNumeric: 'tabular-nums',
+};
+
+function webFace(theme: Theme, value: number, cell: number, ghost: boolean) {
+  const skin = tileSkin(theme, value);
+  const box: CSSProperties = {
+    ...BOX,
+    width: cell,
+    height: cell,
+    borderRadius: tileRadius(cell),
+    backgroundColor: skin.bg,
+    boxShadow: skin.glow
+      ? `0px 0px ${glowBlur(cell)}px ${fadeColour(skin.glow, GLOW_OPACITY)}`
+      : undefined,
+    // Ghosts lie beneath the live tiles, so a merged tile covers the ghost sliding into it.
+    zIndex: ghost ? 0 : 1,
+  };
+  const text: CSSProperties = { ...NUMBER, color: skin.fg, fontSize: tileFontSize(value, cell) };
+  return { box, text };
+}
+
+function TileViewBase({ tile, cell, gap, duration, theme, placers }: TileViewProps) {
+  const { id, value, row, col, isNew, merged, ghost } = tile;
+  // As on native, where Reanimated skips animations under the system's reduced motion.
+  const ms = useReducedMotion() ? 0 : duration;
+  const node = useRef<HTMLDivElement>(null);
+  const [start] = useState(() => ({
+    x: cellOffset(tile.prevCol, cell, gap),
+    y: cellOffset(tile.prevRow, cell, gap),
+  }));
+  const motion = useRef<TileMotion | null>(null);
+
+  useLayoutEffect(() => {
+    const made = new TileMotion(node.current!, start.x, start.y);
+    motion.current = made;
+    return () => made.stop();
+  }, [start]);
+
+  useLayoutEffect(() => {
+    const place = (toRow: number, toCol: number) =>
+      motion.current?.slideTo(cellOffset(toCol, cell, gap), cellOffset(toRow, cell, gap), ms);
+    placers.set(id, place);
+    // A redraw brings the newest cell with it; the board places views it did not redraw.
+    place(row, col);
+    return () => {
+      if (placers.get(id) === place) placers.delete(id);
+    };
+  }, [placers, id, row, col, cell, gap, ms]);
+
+  useLayoutEffect(() => {
+    const current = motion.current;
+    if (current === null) return;
+    current.setGhost(ghost, ms);
+    if (ghost) return;
+    if (isNew) current.grow(ms);
+    else if (merged) current.pop(ms);
+    // A tile that only slides leaves scale alone so a pop or growth still running can finish.
+  }, [id, value, isNew, merged, ghost, ms]);
+
+  const face = useMemo(() => webFace(theme, value, cell, ghost), [theme, value, cell, ghost]);
+
+  return (
+    <div ref={node} data-testid={ghost ? `ghost-${id}` : `tile-${id}`} style={face.box}>
+      <div dir="auto" style={face.text}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+export const TileView = memo(TileViewBase, sameTileInputs);
