@@ -5,6 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { readConfig } from './config';
+import { call, postgresDatabase, startProcess } from './test/serviceProcess';
+
 const ENTRY = path.join(__dirname, 'main.ts');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));
 const env = { ...process.env, SQLITE_PATH: path.join(dir, 'main.db'), DATABASE_URL: '', PORT: '0' };
@@ -58,5 +61,84 @@ describe('npm run service', () => {
     const unknown = await run(['migrate']);
     assert.equal(unknown.code, 1);
     assert.match(unknown.err, /^Usage: npm run service/);
+  });
+});
+
+const pgUrl = process.env.TEST_DATABASE_URL?.trim();
+
+describe('npm run service with WORKERS', () => {
+  test(
+    'serves from every worker and drains them all on SIGTERM',
+    { skip: pgUrl ? false : 'TEST_DATABASE_URL is not set', timeout: 120_000 },
+    async () => {
+      const database = await postgresDatabase(pgUrl ?? '');
+      try {
+        const service = await startProcess(database, { WORKERS: '3' });
+        const registered = await call(service.url, 'POST', '/v1/auth/register', {
+          body: { nickname: 'Drained', password: 'steady writer' },
+        });
+        assert.equal(registered.status, 201);
+        const token = registered.body.token as string;
+        const runWith = (score: number) => ({
+          mode: '4x4',
+          score,
+          bestTile: 256,
+          moves: 10_000,
+          durationMs: 600_000,
+          won: false,
+        });
+        // Writers keep submitting through the stop: what is in flight is answered before the
+        // workers end, and nothing answered 201 may be missing afterwards.
+        let score = 0;
+        const acknowledged: number[] = [];
+        const failed: unknown[] = [];
+        const writer = async () => {
+          for (;;) {
+            const mine = ++score;
+            const answer = await call(service.url, 'POST', '/v1/scores', {
+              token,
+              body: runWith(mine),
+            });
+            if (answer.status === 201) acknowledged.push(mine);
+            else if (answer.status === 503 || answer.status === 0) return;
+            else failed.push(answer);
+          }
+        };
+        const writers = Array.from({ length: 20 }, writer);
+        while (acknowledged.length < 100) await new Promise((resolve) => setTimeout(resolve, 5));
+        const exit = new Promise<number | null>((resolve) => service.child.once('exit', resolve));
+        service.child.kill('SIGTERM');
+        await Promise.all(writers);
+        assert.equal(await exit, 0);
+        assert.deepEqual(failed, []);
+        const stored = new Set(
+          (await database.query('SELECT score FROM runs')).map((row) => Number(row.score)),
+        );
+        assert.deepEqual(
+          acknowledged.filter((score) => !stored.has(score)),
+          [],
+        );
+        const output = service.output();
+        const ready = [...output.matchAll(/"worker":(\d+).*"msg":"game service ready"/g)];
+        assert.equal(new Set(ready.map((m) => m[1])).size, 3, output);
+        assert.equal(output.match(/"msg":"shutting down"/g)?.length, 4, output);
+      } finally {
+        await database.discard();
+      }
+    },
+  );
+
+  test('refuses several workers on SQLite and settings out of range', async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ WORKERS: '2' }, /WORKERS above 1 needs PostgreSQL/],
+      [{ WORKERS: '0', DATABASE_URL: 'postgresql://x' }, /WORKERS must be a whole number/],
+      [{ WORKERS: '2.5', DATABASE_URL: 'postgresql://x' }, /WORKERS must be a whole number/],
+      [{ WORKERS: '65', DATABASE_URL: 'postgresql://x' }, /WORKERS must be a whole number/],
+    ];
+    for (const [settings, message] of cases) {
+      assert.throws(() => readConfig({ ...settings }), message, JSON.stringify(settings));
+    }
+    assert.equal(readConfig({ WORKERS: '4', DATABASE_URL: 'postgresql://x' }).workers, 4);
+    assert.equal(readConfig({}).workers, 1);
   });
 });

@@ -1,3 +1,5 @@
+import cluster, { type Worker } from 'node:cluster';
+
 import { buildServer } from './app';
 import { CAMPAIGN_USAGE, runCampaignCommand } from './campaigns/cli';
 import { readConfig, type Config } from './config';
@@ -27,9 +29,21 @@ async function serve(config: Config): Promise<void> {
       app.log.error({ err: error }, 'shutdown failed');
       process.exitCode = 1;
     }
+    // A worker's channel to the primary would keep it alive.
+    if (cluster.isWorker && process.connected) process.disconnect();
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
+  if (cluster.isWorker) {
+    // The primary asks by message, so that a terminal's signal, which reaches every process of
+    // the group, is not counted twice; a primary that is gone leaves its workers to finish.
+    process.on('message', (message) => {
+      if (message === 'stop' && !stopping) void stop('SIGTERM');
+    });
+    process.on('disconnect', () => {
+      if (!stopping) void stop('disconnect');
+    });
+  }
 
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -38,9 +52,59 @@ async function serve(config: Config): Promise<void> {
     throw error;
   }
   app.log.info(
-    { database: store.dialect, port: config.port, host: config.host },
+    { database: store.dialect, port: config.port, host: config.host, worker: cluster.worker?.id },
     'game service ready',
   );
+}
+
+/** Migrates once, then starts the workers and relays a stop to each; exits when all are done. */
+async function supervise(config: Config): Promise<void> {
+  const store = await openStore(config);
+  await store.close();
+  const say = (msg: string, extra: Record<string, unknown> = {}) =>
+    console.log(JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, ...extra, msg }));
+
+  let stopping = false;
+  let ready = 0;
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    worker.once('listening', () => {
+      ready += 1;
+      if (ready === config.workers) say('all workers ready', { workers: config.workers });
+    });
+    return worker;
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (code !== 0) process.exitCode = 1;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (ready < config.workers) {
+      // A worker that fails before it serves would fail again: give up instead of looping.
+      say('a worker could not start; stopping', { code, signal });
+      stopping = true;
+      process.exitCode = 1;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
+    say('a worker stopped; starting another', { code, signal });
+    ready -= 1;
+    fork();
+  });
+  const stop = (signal: string) => {
+    if (stopping) {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      process.exit(1);
+    }
+    stopping = true;
+    say('shutting down', { signal });
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.send('stop');
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  for (let i = 0; i < config.workers; i++) fork();
 }
 
 async function campaigns(config: Config, args: readonly string[]): Promise<void> {
@@ -60,7 +124,9 @@ async function campaigns(config: Config, args: readonly string[]): Promise<void>
 
 async function main(args: readonly string[]): Promise<void> {
   const config = readConfig();
-  if (args.length === 0 || args[0] === 'serve') return serve(config);
+  if (args.length === 0 || args[0] === 'serve') {
+    return config.workers > 1 && cluster.isPrimary ? supervise(config) : serve(config);
+  }
   if (args[0] === 'campaigns') return campaigns(config, args.slice(1));
   console.error(`Usage: npm run service [-- serve]\n${CAMPAIGN_USAGE}`);
   process.exitCode = 1;
