@@ -136,9 +136,16 @@ describe('npm run service with WORKERS', () => {
       [{ WORKERS: '65', DATABASE_URL: 'postgresql://x' }, /WORKERS must be a whole number/],
     ];
     for (const [settings, message] of cases) {
-      assert.throws(() => readConfig({ ...settings }), message, JSON.stringify(settings));
+      assert.throws(
+        () => readConfig(settings as NodeJS.ProcessEnv),
+        message,
+        JSON.stringify(settings),
+      );
     }
-    assert.equal(readConfig({ WORKERS: '4', DATABASE_URL: 'postgresql://x' }).workers, 4);
-    assert.equal(readConfig({}).workers, 1);
+    assert.equal(
+      readConfig({ WORKERS: '4', DATABASE_URL: 'postgresql://x' } as NodeJS.ProcessEnv).workers,
+      4,
+    );
+    assert.equal(readConfig({} as NodeJS.ProcessEnv).workers, 1);
   });
 });
