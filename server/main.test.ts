@@ -142,10 +142,8 @@ describe('npm run service with WORKERS', () => {
         JSON.stringify(settings),
       );
     }
-    assert.equal(
-      readConfig({ WORKERS: '4', DATABASE_URL: 'postgresql://x' } as NodeJS.ProcessEnv).workers,
-      4,
-    );
-    assert.equal(readConfig({} as NodeJS.ProcessEnv).workers, 1);
+    const settings = (env: Record<string, string>) => env as NodeJS.ProcessEnv;
+    assert.equal(readConfig(settings({ WORKERS: '4', DATABASE_URL: 'postgresql://x' })).workers, 4);
+    assert.equal(readConfig(settings({})).workers, 1);
   });
 });
