@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -9,12 +8,9 @@ import Animated, {
 
 import { Text } from '../../ui/controls';
 import { useTheme } from '../../ui/theme';
+import { FLOATER_MS, FLOATER_RISE, floaterStyles, type FloaterProps } from './floaterLook';
 
-export type FloaterProps = {
-  amount: number;
-};
-
-const RISE = 26;
+export type { FloaterProps } from './floaterLook';
 
 // Mounted afresh (by key) for every gain; after its run it stays invisible until replaced.
 export function Floater({ amount }: FloaterProps) {
@@ -22,31 +18,19 @@ export function Floater({ amount }: FloaterProps) {
   const progress = useSharedValue(0);
 
   useEffect(() => {
-    progress.set(withTiming(1, { duration: 650, easing: Easing.out(Easing.cubic) }));
+    progress.set(withTiming(1, { duration: FLOATER_MS, easing: Easing.out(Easing.cubic) }));
   }, [progress]);
 
   const motion = useAnimatedStyle(() => ({
     opacity: 1 - progress.get(),
-    transform: [{ translateY: -RISE * progress.get() }],
+    transform: [{ translateY: -FLOATER_RISE * progress.get() }],
   }));
 
   return (
-    <Animated.View testID="floater" style={[styles.floater, motion]}>
-      <Text variant="caption" color={theme.accent} style={styles.text}>
+    <Animated.View testID="floater" style={[floaterStyles.floater, motion]}>
+      <Text variant="caption" color={theme.accent} style={floaterStyles.text}>
         {`+${amount}`}
       </Text>
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  floater: {
-    position: 'absolute',
-    top: 4,
-    right: 8,
-    pointerEvents: 'none',
-  },
-  text: {
-    fontWeight: '800',
-  },
-});

@@ -1,16 +1,10 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withSequence,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { Text } from '../../ui/controls';
 import { formatNumber } from '../../ui/format';
 import { radius, space, useTheme } from '../../ui/theme';
+import { Bump } from './Bump';
 import { Floater } from './Floater';
 
 export type ScoreCardProps = {
@@ -25,8 +19,6 @@ type FloaterState = { serial: number; amount: number };
 
 type Seen = { gain: number; value: number; floater: FloaterState | null };
 
-const BUMP_EASING = Easing.out(Easing.quad);
-
 export const ScoreCard = memo(function ScoreCard({
   label,
   value,
@@ -35,7 +27,6 @@ export const ScoreCard = memo(function ScoreCard({
   compact = false,
 }: ScoreCardProps) {
   const theme = useTheme();
-  const bump = useSharedValue(1);
 
   // Keyed on value as well as gain: two moves that gain the same points each get their floater.
   // Settled while drawing, so a gain costs one redraw rather than a second one after it.
@@ -46,31 +37,18 @@ export const ScoreCard = memo(function ScoreCard({
     setSeen({ gain, value, floater });
   }
 
-  const serial = floater?.serial ?? 0;
-  useEffect(() => {
-    if (serial === 0) return;
-    bump.set(
-      withSequence(
-        withTiming(1.08, { duration: 110, easing: BUMP_EASING }),
-        withTiming(1, { duration: 160, easing: BUMP_EASING }),
-      ),
-    );
-  }, [serial, bump]);
-
-  const bumpStyle = useAnimatedStyle(() => ({ transform: [{ scale: bump.get() }] }));
-
   const fill = highlight ? theme.accent : theme.surface;
   const edge = highlight ? theme.accent : theme.border;
   const labelColour = highlight ? theme.accentText : theme.textDim;
   const numberColour = highlight ? theme.accentText : theme.text;
 
   return (
-    <Animated.View
+    <Bump
+      serial={floater?.serial ?? 0}
       testID={`score-card-${label}`}
       style={[
         styles.card,
         { minHeight: compact ? 52 : 62, backgroundColor: fill, borderColor: edge },
-        bumpStyle,
       ]}
     >
       <Text variant="label" color={labelColour} style={styles.label}>
@@ -86,7 +64,7 @@ export const ScoreCard = memo(function ScoreCard({
         {formatNumber(value)}
       </Text>
       {floater ? <Floater key={floater.serial} amount={floater.amount} /> : null}
-    </Animated.View>
+    </Bump>
   );
 });
 

@@ -14,7 +14,6 @@ import {
 import {
   CSS_EASING,
   FADE_KEYFRAMES,
-  SLIDE_EASING,
   growTrack,
   popTrack,
   scaleAt,
@@ -30,21 +29,38 @@ const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetic
 
 const at = (x: number, y: number) => `${x}px ${y}px`;
 
-type Run<T> = { readonly run: Animation } & T;
-
 // Zero while the animation waits for its first frame.
 const elapsedOf = (run: Animation) => (typeof run.currentTime === 'number' ? run.currentTime : 0);
 
+// Transitions dispatch DOM events (run, start, end, cancel) for every tile of every move, and
+// React's root listener walks the tree for each one. Nothing listens for them on a tile, so they
+// stop at the window before they reach it.
+const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'];
+const TILE_MARK = 'data-tile-motion';
+let transitionsHeld = false;
+
+function holdTileTransitionEvents() {
+  if (transitionsHeld || typeof window === 'undefined') return;
+  transitionsHeld = true;
+  const hold = (event: Event) => {
+    if ((event.target as Element | null)?.hasAttribute?.(TILE_MARK)) event.stopPropagation();
+  };
+  for (const type of TRANSITION_EVENTS) window.addEventListener(type, hold, true);
+}
+
 /**
- * A tile's motion on the web, left to the browser's Web Animations: nothing runs in script per
- * frame, and unlike CSS transitions they dispatch no DOM events to the page's listeners. Each
- * animation starts from where the tile stands, as the native shared values do.
+ * A tile's motion on the web, left to the browser: the slide is a CSS transition of `translate`
+ * (a style write per tile, far cheaper than an animation object for each of the tiles a move
+ * sends off), and the growth, pop and fade are Web Animations. Nothing runs in script per frame.
+ * Like the native shared values, each animation starts from wherever the tile stands.
  */
 class TileMotion {
   private x: number;
   private y: number;
-  private sliding: Run<{ fromX: number; fromY: number; ms: number }> | null = null;
-  private scaling: Run<{ track: ScaleTrack }> | null = null;
+  private transition = 'none';
+  // A slide from the first position needs that position computed first, else it is skipped.
+  private drawn = false;
+  private scaling: { run: Animation; track: ScaleTrack } | null = null;
   private fading: Animation | null = null;
   private ghost = false;
 
@@ -53,32 +69,31 @@ class TileMotion {
     x: number,
     y: number,
   ) {
+    holdTileTransitionEvents();
+    node.setAttribute(TILE_MARK, '');
     this.x = x;
     this.y = y;
+    node.style.transition = this.transition;
     node.style.translate = at(x, y);
+    requestAnimationFrame(() => {
+      this.drawn = true;
+    });
   }
 
   slideTo(x: number, y: number, ms: number) {
     if (x === this.x && y === this.y) return;
-    let fromX = this.x;
-    let fromY = this.y;
-    if (this.sliding !== null) {
-      const { run, ms: length } = this.sliding;
-      const eased = SLIDE_EASING(Math.min(1, elapsedOf(run) / length));
-      fromX = this.sliding.fromX + (this.x - this.sliding.fromX) * eased;
-      fromY = this.sliding.fromY + (this.y - this.sliding.fromY) * eased;
-      run.cancel();
-      this.sliding = null;
-    }
     this.x = x;
     this.y = y;
+    const transition = ms > 0 ? `translate ${ms}ms ${CSS_EASING.slide}` : 'none';
+    if (transition !== this.transition) {
+      this.transition = transition;
+      this.node.style.transition = transition;
+    }
+    if (ms > 0 && !this.drawn) {
+      this.drawn = true;
+      void getComputedStyle(this.node).translate;
+    }
     this.node.style.translate = at(x, y);
-    if (ms <= 0) return;
-    const run = this.node.animate([{ translate: at(fromX, fromY) }, { translate: at(x, y) }], {
-      duration: ms,
-      easing: CSS_EASING.slide,
-    });
-    this.sliding = { run, fromX, fromY, ms };
   }
 
   private runScale(track: ScaleTrack | null) {
@@ -113,7 +128,6 @@ class TileMotion {
   }
 
   stop() {
-    this.sliding?.run.cancel();
     this.scaling?.run.cancel();
     this.fading?.cancel();
   }

@@ -33,6 +33,12 @@ export type ScaleStep = {
 /** A scale animation: from a start through timed steps, as the native side sequences them. */
 export type ScaleTrack = { readonly from: number; readonly steps: readonly ScaleStep[] };
 
+/** The score card's bump: out past full size and back, on the pop's curve. */
+export const BUMP_STEPS: readonly ScaleStep[] = [
+  { to: 1.08, ms: 110, easing: POP_EASING, css: CSS_EASING.pop },
+  { to: 1, ms: 160, easing: POP_EASING, css: CSS_EASING.pop },
+];
+
 export function growTrack(duration: number): ScaleTrack {
   return {
     from: 0,
