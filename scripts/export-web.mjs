@@ -3,7 +3,7 @@
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -117,4 +117,49 @@ export async function exportWeb({
       `The web export carries apiBase ${JSON.stringify(bundled)}, expected ${JSON.stringify(apiBase)}.`,
     );
   }
+  await loadFirstScreenUpFront(path.resolve(projectRoot, outDir));
+}
+
+const SCRIPT_DIR = '/_expo/static/js/web/';
+
+/**
+ * The scripts of the root layout and the home screen, as the bundle's route table names them:
+ * `{ _layout: '/_expo/…/_layout-<hash>.js', index: … }`, or null for a build with one script.
+ */
+export function firstScreenScripts(entryCode) {
+  for (const match of entryCode.matchAll(/"paths":(\{[^{}]*\})/g)) {
+    let paths;
+    try {
+      paths = Object.values(JSON.parse(match[1]));
+    } catch {
+      continue;
+    }
+    const named = (route) =>
+      paths.find((file) => new RegExp(`^${SCRIPT_DIR}${route}-[0-9a-f]+\\.js$`).test(file));
+    const layout = named('_layout');
+    const index = named('index');
+    if (layout && index) return { layout, index };
+  }
+  return null;
+}
+
+/**
+ * Each screen is a script of its own, fetched when the router first draws it: after the main
+ * script has run, and each behind a loading state. Listing the root layout's and the home screen's
+ * scripts in the page, ahead of the main one, has them downloaded with it, so the router finds
+ * them already there and draws the first screen at once.
+ */
+export async function loadFirstScreenUpFront(outDir) {
+  const htmlFile = path.join(outDir, 'index.html');
+  const html = await readFile(htmlFile, 'utf8');
+  const entry =
+    /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  if (!entry) return;
+  const scripts = firstScreenScripts(await readFile(path.join(outDir, entry[1]), 'utf8'));
+  if (!scripts) return;
+  const tags = [scripts.layout, scripts.index]
+    .filter((file) => !html.includes(`src="${file}"`))
+    .map((file) => `<script src="${file}" defer></script>`)
+    .join('');
+  await writeFile(htmlFile, html.replace(entry[0], tags + entry[0]));
 }
