@@ -2,13 +2,15 @@ import assert from 'node:assert/strict';
 
 import { suite, test, type TestContext } from './harness';
 
-const SCRIPT = /\/_expo\/static\/js\/web\/[^"/]+\.js/g;
+const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g;
 const GAME_SCRIPT = /\/game-[0-9a-f]+\.js$/;
+const MAIN_SCRIPT = /\/entry-[0-9a-f]+\.js$/;
+const BOARD_TILE = '[data-testid="board"] [data-testid^="tile-"]';
 
-/** The scripts the served page lists itself. */
+/** The scripts the served page lists in its own tags. */
 async function listedScripts({ baseUrl }: TestContext): Promise<string[]> {
   const html = await (await fetch(`${baseUrl}/`)).text();
-  return [...html.matchAll(SCRIPT)].map((match) => match[0]);
+  return [...html.matchAll(SCRIPT_TAG)].map((match) => match[1]);
 }
 
 /** Every script the page has fetched so far, by path. */
@@ -21,8 +23,15 @@ function fetchedScripts({ page }: TestContext): Promise<string[]> {
   );
 }
 
+/** The page's script elements in document order; the router appends those it fetches itself. */
+function scriptElements({ page }: TestContext): Promise<string[]> {
+  return page.$$eval('script[src]', (scripts) =>
+    scripts.map((script) => new URL((script as HTMLScriptElement).src).pathname),
+  );
+}
+
 export default suite('startup', [
-  test('the home screen draws from the scripts the page lists, and the game loads its own on Play', async (t) => {
+  test('the home screen draws from the scripts the page lists; the game loads its own on Play', async (t) => {
     const listed = await listedScripts(t);
     assert.ok(
       listed.some((file) => file.includes('/_layout-')) &&
@@ -31,24 +40,21 @@ export default suite('startup', [
     );
     await t.open('/');
     await t.byTestId('play').waitFor();
-    assert.deepEqual(
-      (await fetchedScripts(t)).sort(),
-      [...listed].sort(),
-      'scripts of the home screen',
-    );
+    assert.deepEqual((await fetchedScripts(t)).sort(), [...listed].sort(), 'home screen scripts');
 
     await t.byTestId('play').click();
-    await t.page.locator('[data-testid="board"] [data-testid^="tile-"]').first().waitFor();
+    await t.page.locator(BOARD_TILE).first().waitFor();
     const game = (await fetchedScripts(t)).filter((file) => GAME_SCRIPT.test(file));
     assert.equal(game.length, 1, 'the game screen came in a script of its own');
   }),
 
-  test('a link straight to the game draws the board', async (t) => {
+  test("a link straight to the game has the page fetch the game's script with the main one", async (t) => {
     await t.open('/game');
-    await t.page.locator('[data-testid="board"] [data-testid^="tile-"]').first().waitFor();
-    assert.ok(
-      (await fetchedScripts(t)).some((file) => GAME_SCRIPT.test(file)),
-      'game script',
-    );
+    await t.page.locator(BOARD_TILE).first().waitFor();
+    const order = await scriptElements(t);
+    const game = order.findIndex((file) => GAME_SCRIPT.test(file));
+    const main = order.findIndex((file) => MAIN_SCRIPT.test(file));
+    assert.ok(game !== -1 && game < main, `game script ahead of the main one: ${order.join(', ')}`);
+    assert.equal((await fetchedScripts(t)).filter((f) => GAME_SCRIPT.test(f)).length, 1, 'once');
   }),
 ]);

@@ -123,10 +123,12 @@ export async function exportWeb({
 const SCRIPT_DIR = '/_expo/static/js/web/';
 
 /**
- * The scripts of the root layout and the home screen, as the bundle's route table names them:
- * `{ _layout: '/_expo/…/_layout-<hash>.js', index: … }`, or null for a build with one script.
+ * The screens' scripts as the bundle's route table names them: the root layout's, and each
+ * screen's by its path (`{ layout, screens: { '/': …, '/game': … } }`), or null for a build with
+ * one script.
  */
-export function firstScreenScripts(entryCode) {
+export function routeScripts(entryCode) {
+  const file = new RegExp(`^${SCRIPT_DIR}([a-z0-9_-]+)-[0-9a-f]+\\.js$`);
   for (const match of entryCode.matchAll(/"paths":(\{[^{}]*\})/g)) {
     let paths;
     try {
@@ -134,32 +136,38 @@ export function firstScreenScripts(entryCode) {
     } catch {
       continue;
     }
-    const named = (route) =>
-      paths.find((file) => new RegExp(`^${SCRIPT_DIR}${route}-[0-9a-f]+\\.js$`).test(file));
-    const layout = named('_layout');
-    const index = named('index');
-    if (layout && index) return { layout, index };
+    const screens = {};
+    let layout = null;
+    for (const script of paths) {
+      const name = typeof script === 'string' ? file.exec(script)?.[1] : undefined;
+      if (name === '_layout') layout = script;
+      else if (name) screens[name === 'index' ? '/' : `/${name}`] = script;
+    }
+    if (layout && screens['/']) return { layout, screens };
   }
   return null;
 }
 
 /**
- * Each screen is a script of its own, fetched when the router first draws it: after the main
- * script has run, and each behind a loading state. Listing the root layout's and the home screen's
- * scripts in the page, ahead of the main one, has them downloaded with it, so the router finds
- * them already there and draws the first screen at once.
+ * Each screen is a script of its own, which the router fetches when it first draws the screen:
+ * after the main script has run, and behind a loading state that React keeps up for a moment. The
+ * page lists the root layout's and the home screen's scripts ahead of the main one, and for a
+ * link straight to another screen writes that screen's in too, so they download alongside and
+ * the router finds the first screen already there.
  */
 export async function loadFirstScreenUpFront(outDir) {
   const htmlFile = path.join(outDir, 'index.html');
   const html = await readFile(htmlFile, 'utf8');
   const entry =
     /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
-  if (!entry) return;
-  const scripts = firstScreenScripts(await readFile(path.join(outDir, entry[1]), 'utf8'));
+  if (!entry || html.includes('data-first-screen')) return;
+  const scripts = routeScripts(await readFile(path.join(outDir, entry[1]), 'utf8'));
   if (!scripts) return;
-  const tags = [scripts.layout, scripts.index]
-    .filter((file) => !html.includes(`src="${file}"`))
-    .map((file) => `<script src="${file}" defer></script>`)
-    .join('');
-  await writeFile(htmlFile, html.replace(entry[0], tags + entry[0]));
+  const { '/': home, ...others } = scripts.screens;
+  const chooser =
+    `<script data-first-screen>(function(){var s=${JSON.stringify(others)}` +
+    `[location.pathname.replace(/\\/+$/,'')];` +
+    `if(s)document.write('<script src="'+s+'" defer><\\/script>');})();</script>`;
+  const tags = [scripts.layout, home].map((file) => `<script src="${file}" defer></script>`);
+  await writeFile(htmlFile, html.replace(entry[0], tags.join('') + chooser + entry[0]));
 }
