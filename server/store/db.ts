@@ -4,6 +4,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
+import { startCheckpointer } from './checkpointer';
+
 export type Dialect = 'sqlite' | 'postgres';
 export type Param = string | number | null;
 export type Row = Record<string, unknown>;
@@ -31,6 +33,10 @@ export type Database = Sql & {
   close(): Promise<void>;
 };
 
+const CHECKPOINT_MS = 250;
+// SQLite's own default, for when the checkpoint thread is gone.
+const AUTO_CHECKPOINT_PAGES = 1000;
+
 export function openSqlite(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new BetterSqlite3(file);
@@ -39,6 +45,14 @@ export function openSqlite(file: string): Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  // Checkpoints run on a thread of their own; should it fail, the commits take them on again.
+  const checkpointer =
+    file === ':memory:'
+      ? null
+      : startCheckpointer(path.resolve(file), CHECKPOINT_MS, () => {
+          if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+        });
+  if (checkpointer) db.pragma('wal_autocheckpoint = 0');
 
   const statements = new Map<string, BetterSqlite3.Statement>();
   const prepare = (sql: string) => {
@@ -166,9 +180,13 @@ export function openSqlite(file: string): Database {
       (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'),
     externalVersion: () => (db.open ? (dataVersion.get() as number) : null),
     // A group still waiting for its turn was scheduled first, so it commits before the close.
+    // The checkpoint thread closes first, so that the last connection folds the log in.
     close: () =>
       new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
-        serial(async () => void db.close()),
+        serial(async () => {
+          await checkpointer?.stop();
+          db.close();
+        }),
       ),
   };
 }

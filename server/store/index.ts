@@ -360,52 +360,8 @@ export function createStore(db: Database, limits: StoreLimits = {}): Store {
     },
 
     async addRun(run) {
-      const id = await db.transaction(async (tx) => {
-        const row = await tx.get<{ id: number }>(
-          `INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [
-            run.userId,
-            run.mode,
-            run.score,
-            run.bestTile,
-            run.moves,
-            run.durationMs,
-            run.won ? 1 : 0,
-            run.createdAt,
-          ],
-        );
-        if (!row) throw new Error('The run was not stored.');
-        // The stored best is replaced only by a run that ranks above it: a higher score, or the
-        // same score reached earlier. Spelling out the whole order keeps this right even when two
-        // submissions of one player race each other. One statement covers every period.
-        if (run.periodKeys.length > 0) {
-          const params: Param[] = [];
-          for (const periodKey of run.periodKeys) {
-            params.push(
-              run.mode,
-              periodKey,
-              run.userId,
-              run.score,
-              run.bestTile,
-              row.id,
-              run.createdAt,
-            );
-          }
-          await tx.run(
-            `INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
-             VALUES ${run.periodKeys.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
-             ON CONFLICT (mode, period_key, user_id) DO UPDATE SET
-               score = excluded.score, best_tile = excluded.best_tile,
-               run_id = excluded.run_id, achieved_at = excluded.achieved_at
-             WHERE excluded.score > bests.score
-               OR (excluded.score = bests.score AND (excluded.achieved_at < bests.achieved_at
-                 OR (excluded.achieved_at = bests.achieved_at AND excluded.run_id < bests.run_id)))`,
-            params,
-          );
-        }
-        return row.id;
-      });
+      const id =
+        db.dialect === 'postgres' ? await addRunAtOnce(db, run) : await addRunInSteps(db, run);
       boards.afterRun(run.mode, run.periodKeys, run.score);
       ranks.afterRun(run.mode, run.periodKeys, {
         userId: run.userId,
@@ -566,6 +522,83 @@ export function createStore(db: Database, limits: StoreLimits = {}): Store {
 
     close: () => db.close(),
   };
+}
+
+// The stored best is replaced only by a run that ranks above it: a higher score, or the same score
+// reached earlier. Spelling out the whole order keeps this right even when two submissions of one
+// player race each other.
+const KEEP_BETTER = `ON CONFLICT (mode, period_key, user_id) DO UPDATE SET
+    score = excluded.score, best_tile = excluded.best_tile,
+    run_id = excluded.run_id, achieved_at = excluded.achieved_at
+  WHERE excluded.score > bests.score
+    OR (excluded.score = bests.score AND (excluded.achieved_at < bests.achieved_at
+      OR (excluded.achieved_at = bests.achieved_at AND excluded.run_id < bests.run_id)))`;
+
+const runParams = (run: NewRun): Param[] => [
+  run.userId,
+  run.mode,
+  run.score,
+  run.bestTile,
+  run.moves,
+  run.durationMs,
+  run.won ? 1 : 0,
+  run.createdAt,
+];
+
+/** SQLite: two statements in one (grouped) transaction. */
+function addRunInSteps(db: Database, run: NewRun): Promise<number> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      runParams(run),
+    );
+    if (!row) throw new Error('The run was not stored.');
+    if (run.periodKeys.length > 0) {
+      const params: Param[] = [];
+      for (const periodKey of run.periodKeys) {
+        params.push(
+          run.mode,
+          periodKey,
+          run.userId,
+          run.score,
+          run.bestTile,
+          row.id,
+          run.createdAt,
+        );
+      }
+      await tx.run(
+        `INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
+         VALUES ${run.periodKeys.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ${KEEP_BETTER}`,
+        params,
+      );
+    }
+    return row.id;
+  });
+}
+
+/**
+ * PostgreSQL: the run and its places in one statement, which is a transaction of its own: one
+ * round trip instead of four (BEGIN, two statements, COMMIT), and still one commit.
+ */
+async function addRunAtOnce(db: Database, run: NewRun): Promise<number> {
+  if (run.periodKeys.some((key) => key.includes(','))) throw new Error('Bad period key.');
+  const row = await db.get<{ id: number }>(
+    `WITH run AS (
+       INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id, user_id, mode, score, best_tile, created_at
+     ), places AS (
+       INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
+       SELECT run.mode, key, run.user_id, run.score, run.best_tile, run.id, run.created_at
+       FROM run, unnest(string_to_array(?, ',')) AS key
+       ${KEEP_BETTER}
+     )
+     SELECT id FROM run`,
+    [...runParams(run), run.periodKeys.join(',')],
+  );
+  if (!row) throw new Error('The run was not stored.');
+  return row.id;
 }
 
 export type StoreSettings = {
