@@ -1,6 +1,6 @@
 // Processes the benchmarks start: the game service with its pid (for its memory), and PostgreSQL.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT, startService, type Service } from '../e2e/stack';
@@ -17,8 +17,7 @@ export async function startBenchService(
   return startService({ port, env, logFile: path.join(logDir, `service-${port}.log`) });
 }
 
-/** Resident memory of a process in bytes (Linux), or NaN. */
-export function residentBytes(pid: number): number {
+function ownResident(pid: number): number {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const kb = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
@@ -26,6 +25,29 @@ export function residentBytes(pid: number): number {
   } catch {
     return Number.NaN;
   }
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+        .split(' ')
+        .filter((id) => id.trim() !== '')
+        .map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Resident memory of a process and its descendants (a service's workers) in bytes (Linux), or NaN. */
+export function residentBytes(pid: number): number {
+  let total = ownResident(pid);
+  for (const child of childrenOf(pid)) {
+    const more = residentBytes(child);
+    if (!Number.isNaN(more)) total += more;
+  }
+  return total;
 }
 
 /** Samples a process's resident memory until stopped; gives the highest seen. */

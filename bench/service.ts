@@ -25,6 +25,8 @@ const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
+// Service processes for PostgreSQL (the service's WORKERS); SQLite always serves from one.
+const PG_WORKERS = Number(process.env.BENCH_PG_WORKERS ?? 4);
 
 const GOAL_READ_RATIO = 0.5;
 const GOAL_READ_P99 = 20;
@@ -196,13 +198,13 @@ async function onDatabase(
   if (name === 'sqlite') {
     const file = path.join(scratch, 'bench.db');
     seeded = await seedSqlite(file, plan);
-    env = { SQLITE_PATH: file, DATABASE_URL: undefined };
+    env = { SQLITE_PATH: file, DATABASE_URL: undefined, WORKERS: undefined };
   } else {
     const made = benchDatabase(PG_DATABASE);
     if ('reason' in made)
       return { rows: [], data: null, note: `PostgreSQL skipped: ${made.reason}` };
     seeded = await seedPostgres(made.url, plan);
-    env = { DATABASE_URL: made.url };
+    env = { DATABASE_URL: made.url, WORKERS: String(PG_WORKERS) };
     cleanup = async () => dropBenchDatabase(PG_DATABASE, made.url);
   }
   console.log(
@@ -215,9 +217,12 @@ async function onDatabase(
   });
   try {
     const loads = await measure(service, seeded);
+    const workers = name === 'postgres' ? PG_WORKERS : 1;
+    // Every case of the database, healthz too, runs on the same processes; the label says how many.
+    const label = workers > 1 ? `${name} (${workers} workers)` : name;
     return {
-      rows: rowsOf(name, loads),
-      data: { seedSeconds: seeded.seconds, bests: seeded.bests, loads },
+      rows: rowsOf(label, loads),
+      data: { seedSeconds: seeded.seconds, bests: seeded.bests, workers, loads },
     };
   } finally {
     await service.stop();
