@@ -1,5 +1,13 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -7,6 +15,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { Direction, Tile } from '../../rules';
 import type { Theme } from '../../ui/theme';
 import { boardGeometry, cellOffset, swipeDirection } from './geometry';
+import { RowLabel } from './RowLabel';
 import { TileView, type TilePlacers } from './TileView';
 
 export type BoardProps = {
@@ -52,11 +61,85 @@ export function moveAnnouncement(previous: readonly Tile[], tiles: readonly Tile
 }
 
 /**
+ * The board's tiles as a small store. A move hands the board new tiles, and the board passes them
+ * on only to the parts that draw them; its frame, gesture and cells stay as they are.
+ */
+type TilesBox = {
+  get(): readonly Tile[];
+  set(tiles: readonly Tile[]): void;
+  subscribe(listener: () => void): () => void;
+};
+
+function createTilesBox(initial: readonly Tile[]): TilesBox {
+  let tiles = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => tiles,
+    set(next) {
+      if (next === tiles) return;
+      tiles = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+const useBoxedTiles = (box: TilesBox) => useSyncExternalStore(box.subscribe, box.get, box.get);
+
+type LayerProps = { box: TilesBox; cell: number; gap: number; duration: number; theme: Theme };
+
+const TileLayer = memo(function TileLayer({ box, cell, gap, duration, theme }: LayerProps) {
+  const tiles = useBoxedTiles(box);
+  const ordered = useMemo(() => viewOrder(tiles), [tiles]);
+
+  // Views skip the redraw when their tile only slides; here every view hears of its new cell.
+  const [placers] = useState<TilePlacers>(() => new Map());
+  useLayoutEffect(() => {
+    for (const tile of tiles) placers.get(tile.id)?.(tile.row, tile.col);
+  }, [tiles, placers]);
+
+  return ordered.map((tile) => (
+    <TileView
+      key={tile.id}
+      tile={tile}
+      cell={cell}
+      gap={gap}
+      duration={duration}
+      theme={theme}
+      placers={placers}
+    />
+  ));
+});
+
+type RowsProps = { box: TilesBox; size: number; cell: number; gap: number; width: number };
+
+const RowLabels = memo(function RowLabels({ box, size, cell, gap, width }: RowsProps) {
+  const tiles = useBoxedTiles(box);
+  const labels = useMemo(() => rowLabels(size, tiles), [size, tiles]);
+  return labels.map((label, row) => (
+    <RowLabel
+      key={row}
+      row={row}
+      label={label}
+      top={cellOffset(row, cell, gap)}
+      height={cell}
+      width={width}
+    />
+  ));
+});
+
+/**
  * Announces each move's outcome: natively through the screen reader, on the web in a live region.
  * The region's line is written straight into the page, a fresh node each time so a repeated text
- * is read again, rather than through a second render of the board for every move.
+ * is read again.
  */
-function useMoveAnnouncement(tiles: readonly Tile[]) {
+const Announcer = memo(function Announcer({ box }: { box: TilesBox }) {
+  const tiles = useBoxedTiles(box);
   const previous = useRef(tiles);
   const region = useRef<View>(null);
   useEffect(() => {
@@ -73,20 +156,21 @@ function useMoveAnnouncement(tiles: readonly Tile[]) {
     line.textContent = text;
     live.replaceChildren(line);
   }, [tiles]);
-  return region;
-}
-
-type RowLabelProps = { row: number; label: string; top: number; height: number; width: number };
-
-const RowLabel = memo(function RowLabel({ row, label, top, height, width }: RowLabelProps) {
-  return (
-    <Text testID={`board-row-${row + 1}`} style={[styles.rowLabel, { top, height, width }]}>
-      {label}
-    </Text>
-  );
+  if (Platform.OS !== 'web') return null;
+  return <View ref={region} style={styles.unseen} aria-live="polite" testID="board-announcement" />;
 });
 
-function BoardBase({ size, tiles, width, duration, theme, onSwipe, locked }: BoardProps) {
+type FrameProps = Omit<BoardProps, 'tiles'> & { box: TilesBox };
+
+const BoardFrame = memo(function BoardFrame({
+  box,
+  size,
+  width,
+  duration,
+  theme,
+  onSwipe,
+  locked,
+}: FrameProps) {
   const { gap, cell, boardRadius, cellRadius } = useMemo(
     () => boardGeometry(width, size),
     [width, size],
@@ -116,16 +200,6 @@ function BoardBase({ size, tiles, width, duration, theme, onSwipe, locked }: Boa
     }
     return views;
   }, [size, cell, gap, cellRadius, theme.cell]);
-
-  const ordered = useMemo(() => viewOrder(tiles), [tiles]);
-  const labels = useMemo(() => rowLabels(size, tiles), [size, tiles]);
-  const announcer = useMoveAnnouncement(tiles);
-
-  // Views skip the redraw when their tile only slides; here every view hears of its new cell.
-  const [placers] = useState<TilePlacers>(() => new Map());
-  useLayoutEffect(() => {
-    for (const tile of tiles) placers.get(tile.id)?.(tile.row, tile.col);
-  }, [tiles, placers]);
 
   // Lives on the UI thread with the gesture: the direction is decided there and only the
   // result crosses to the JS thread.
@@ -174,41 +248,21 @@ function BoardBase({ size, tiles, width, duration, theme, onSwipe, locked }: Boa
           importantForAccessibility="no-hide-descendants"
         >
           {cells}
-          {ordered.map((tile) => (
-            <TileView
-              key={tile.id}
-              tile={tile}
-              cell={cell}
-              gap={gap}
-              duration={duration}
-              theme={theme}
-              placers={placers}
-            />
-          ))}
+          <TileLayer box={box} cell={cell} gap={gap} duration={duration} theme={theme} />
         </View>
         <View style={Platform.OS === 'web' ? styles.unseen : StyleSheet.absoluteFill}>
-          {labels.map((label, row) => (
-            <RowLabel
-              key={row}
-              row={row}
-              label={label}
-              top={cellOffset(row, cell, gap)}
-              height={cell}
-              width={width}
-            />
-          ))}
+          <RowLabels box={box} size={size} cell={cell} gap={gap} width={width} />
         </View>
-        {Platform.OS === 'web' ? (
-          <View
-            ref={announcer}
-            style={styles.unseen}
-            aria-live="polite"
-            testID="board-announcement"
-          />
-        ) : null}
+        <Announcer box={box} />
       </View>
     </GestureDetector>
   );
+});
+
+function BoardBase({ tiles, ...frame }: BoardProps) {
+  const [box] = useState(() => createTilesBox(tiles));
+  useLayoutEffect(() => box.set(tiles), [box, tiles]);
+  return <BoardFrame box={box} {...frame} />;
 }
 
 export const Board = memo(BoardBase);
@@ -220,11 +274,6 @@ const styles = StyleSheet.create({
   },
   cell: {
     position: 'absolute',
-  },
-  rowLabel: {
-    position: 'absolute',
-    left: 0,
-    color: 'transparent',
   },
   // Read by screen readers, never drawn: a one-pixel box that clips what it holds.
   unseen: {
