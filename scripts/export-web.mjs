@@ -165,9 +165,11 @@ export async function loadFirstScreenUpFront(outDir) {
   if (!scripts) return;
   const { '/': home, ...others } = scripts.screens;
   const chooser =
-    `<script data-first-screen>(function(){var s=${JSON.stringify(others)}` +
-    `[location.pathname.replace(/\\/+$/,'')];` +
-    `if(s)document.write('<script src="'+s+'" defer><\\/script>');})();</script>`;
+    `<script data-first-screen>(function(){var m=${JSON.stringify(others)},` +
+    `p=location.pathname.replace(/\\/+$/,'');` +
+    // Own keys only: a path such as /constructor must not pick up what every object inherits.
+    `if(Object.prototype.hasOwnProperty.call(m,p))` +
+    `document.write('<script src="'+m[p]+'" defer><\\/script>');})();</script>`;
   const tags = [scripts.layout, home].map((file) => `<script src="${file}" defer></script>`);
   await writeFile(htmlFile, html.replace(entry[0], tags.join('') + chooser + entry[0]));
 }
