@@ -1,7 +1,7 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useAccountSession } from '../online';
+import { useAccountSession } from '../online/AccountProvider';
 import { useProgressStore } from '../progress';
 import { goBack, showDialog } from '../ui/controls';
 import { haptic, initAudio, playSound } from './feedback';
