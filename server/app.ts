@@ -123,6 +123,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    // One line per request, written once it is answered, instead of one on arrival and one after.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     frameworkErrors,
@@ -131,6 +133,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   installErrorEnvelope(app);
+
+  if (options.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+      done();
+    });
+  }
 
   // The app sends Content-Type application/json on every call, also on those with no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

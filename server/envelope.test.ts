@@ -119,7 +119,14 @@ for (const backend of backends()) {
         await service.store.close();
         await service.call('/v1/me', { token });
         const text = lines.join('');
-        assert.ok(lines.length > 10, 'requests were logged');
+        // Each of the six requests is logged once, with its method, address and status.
+        const requests = lines.filter((line) => line.includes('"msg":"request completed"'));
+        assert.equal(requests.length, 6, text);
+        assert.match(
+          requests[0],
+          /"req":\{"method":"POST","url":"\/v1\/auth\/register[^"]*","remoteAddress"/,
+        );
+        assert.match(requests[0], /"res":\{"statusCode":201\}/);
         assert.match(text, /request failed/);
         for (const secret of [PASSWORD, 'wrong-password-123', token, second, 'Bearer']) {
           assert.ok(!text.includes(secret), `the logs hold ${secret}`);
