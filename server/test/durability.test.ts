@@ -25,11 +25,25 @@ const runWith = (score: number) => ({
   won: false,
 });
 
-for (const backend of processDatabases()) {
-  describe(`killing the service under load on ${backend.name}`, () => {
+// On PostgreSQL also with workers: the kill then hits the first process, and its workers, cut off,
+// finish what they hold and stop.
+type Setting = {
+  backend: ReturnType<typeof processDatabases>[number];
+  env: Record<string, string>;
+  label: string;
+};
+const settings: Setting[] = processDatabases().flatMap((backend): Setting[] => [
+  { backend, env: {}, label: backend.name },
+  ...(backend.name === 'postgres'
+    ? [{ backend, env: { WORKERS: '2' }, label: `${backend.name} with 2 workers` }]
+    : []),
+]);
+
+for (const { backend, env, label } of settings) {
+  describe(`killing the service under load on ${label}`, () => {
     test(`${KILLS} SIGKILLs lose no acknowledged submission`, { timeout: 300_000 }, async (t) => {
       const database = await backend.open();
-      let service: Running = await startProcess(database);
+      let service: Running = await startProcess(database, env);
       const acknowledged: { userId: number; score: number }[] = [];
       let nextScore = 1;
       let attempts = 0;
@@ -79,7 +93,7 @@ for (const backend of processDatabases()) {
         while (acknowledged.length < before + 150) await sleep(10);
         await sleep(Math.floor(Math.random() * 50));
         await service.stop('SIGKILL');
-        service = await startProcess(database);
+        service = await startProcess(database, env);
         base = service.url;
       }
       const settled = acknowledged.length;
