@@ -5,12 +5,41 @@ import { HttpError } from '../http';
 import { periodKey, periodKeys, type Period } from '../periods';
 import { leaderboardAnswer, leaderboardQuery, ok, runRecord } from '../schemas';
 import { implausibility, type Mode, type RunRecord } from '../scoring';
+import type { BoardRow, Standing } from '../store';
 import { callSchema } from './common';
 
 export const LEADERBOARD_SIZE = 100;
 
 export function registerScoreRoutes(app: FastifyInstance, context: Context): void {
   const { store, now } = context;
+  // The store hands out the same rows for as long as a board stays cached, so their entries are
+  // written as JSON once per board instead of once per call (which cost more than the rest of a
+  // cached read). The text has the fields of the answer's schema, in its order.
+  const written = new WeakMap<readonly BoardRow[], string>();
+  const entriesText = (rows: readonly BoardRow[]) => {
+    let text = written.get(rows);
+    if (text === undefined) {
+      text = JSON.stringify(
+        rows.map((row, index) => ({
+          rank: index + 1,
+          nickname: row.nickname,
+          score: row.score,
+          bestTile: row.bestTile,
+        })),
+      );
+      written.set(rows, text);
+    }
+    return text;
+  };
+  const standingText = (own: Standing | null) =>
+    own === null
+      ? 'null'
+      : JSON.stringify({
+          rank: own.rank,
+          nickname: own.nickname,
+          score: own.score,
+          bestTile: own.bestTile,
+        });
 
   app.post<{ Body: RunRecord }>(
     '/v1/scores',
@@ -46,7 +75,7 @@ export function registerScoreRoutes(app: FastifyInstance, context: Context): voi
         auth: 'optional',
       }),
     },
-    async (request) => {
+    async (request, reply) => {
       const { period, mode } = request.query;
       const key = periodKey(period, now());
       // A token the service no longer knows only loses the own standing: the board still shows.
@@ -55,10 +84,10 @@ export function registerScoreRoutes(app: FastifyInstance, context: Context): voi
         store.leaderboard(mode, key, LEADERBOARD_SIZE),
         account ? store.standing(mode, key, account) : Promise.resolve(null),
       ]);
-      return {
-        entries: rows.map((row, index) => ({ rank: index + 1, ...row })),
-        me: own,
-      };
+      // A JSON string is sent as it is, past the schema's serializer.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"entries":${entriesText(rows)},"me":${standingText(own)}}`);
     },
   );
 }
