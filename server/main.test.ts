@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { readConfig } from './config';
-import { call, postgresDatabase, startProcess } from './test/serviceProcess';
+import { call, postgresDatabase, runWith, startProcess } from './test/serviceProcess';
 
 const ENTRY = path.join(__dirname, 'main.ts');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));
@@ -79,14 +79,6 @@ describe('npm run service with WORKERS', () => {
         });
         assert.equal(registered.status, 201);
         const token = registered.body.token as string;
-        const runWith = (score: number) => ({
-          mode: '4x4',
-          score,
-          bestTile: 256,
-          moves: 10_000,
-          durationMs: 600_000,
-          won: false,
-        });
         // Writers keep submitting through the stop: what is in flight is answered before the
         // workers end, and nothing answered 201 may be missing afterwards.
         let score = 0;

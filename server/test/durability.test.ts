@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { call, processDatabases, startProcess, type Running } from './serviceProcess';
+import { call, processDatabases, runWith, startProcess, type Running } from './serviceProcess';
 
 // Under a steady stream of score submissions the service is killed with SIGKILL and started again
 // on the same database; every submission it answered 2xx must be stored. `npm test` kills it
@@ -14,16 +14,6 @@ const WRITERS_PER_PLAYER = 3;
 const PASSWORD = 'steady writer';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A run the service finds plausible for any score up to 240 000, so each score can be unique. */
-const runWith = (score: number) => ({
-  mode: '4x4',
-  score,
-  bestTile: 256,
-  moves: 10_000,
-  durationMs: 600_000,
-  won: false,
-});
 
 // On PostgreSQL also with workers: the kill then hits the first process, and its workers, cut off,
 // finish what they hold and stop.

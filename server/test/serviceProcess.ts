@@ -177,3 +177,13 @@ export async function call(
     return { status: 0, body: {} };
   }
 }
+
+/** A run the service finds plausible for any score up to 240 000, so each score can be unique. */
+export const runWith = (score: number) => ({
+  mode: '4x4',
+  score,
+  bestTile: 256,
+  moves: 10_000,
+  durationMs: 600_000,
+  won: false,
+});
