@@ -13,7 +13,7 @@ import { Overlay } from './Overlay';
 import { animationDuration, isLocked, type GameSession } from './session';
 import { useGameSession, useSessionState } from './useGameSession';
 import { useKeyboardSwipes } from './useKeyboardSwipes';
-import { Board } from './view/Board';
+import { Board, type TileFeed } from './view/Board';
 import { ScoreCard } from './view/ScoreCard';
 
 type PartProps = { session: GameSession };
@@ -113,6 +113,10 @@ const GameBoard = memo(function GameBoard({ session }: PartProps) {
   const theme = useTheme();
   const side = boardSide(area.width, area.height);
   const { setBoardArea } = session;
+  const feed = useMemo<TileFeed>(
+    () => ({ current: () => session.getState().game, subscribe: session.subscribe }),
+    [session],
+  );
 
   const onAreaLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -134,6 +138,7 @@ const GameBoard = memo(function GameBoard({ session }: PartProps) {
             theme={theme}
             onSwipe={session.applySwipe}
             locked={game.over || goalOverlay}
+            feed={feed}
           />
           {game.over ? (
             <Overlay

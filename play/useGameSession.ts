@@ -1,5 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAccountSession } from '../online/AccountProvider';
 import { useProgressStore } from '../progress';
@@ -49,8 +49,27 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
   return session;
 }
 
-/** One part of the session's state; `select` must return a part as it is, or a plain value. */
+/**
+ * One part of the session's state; `select` must return a part as it is, or a plain value.
+ * A change reaches React as a transition, which it renders in slices between frames: a move's
+ * tiles are already sliding by then (the board follows the session itself), so the key's own
+ * task never waits for a redraw.
+ */
 export function useSessionState<T>(session: GameSession, select: (state: SessionState) => T): T {
-  const read = () => select(session.getState());
-  return useSyncExternalStore(session.subscribe, read, read);
+  const [value, setValue] = useState(() => select(session.getState()));
+  const latest = useRef(select);
+  useLayoutEffect(() => {
+    latest.current = select;
+  });
+  useEffect(() => {
+    const follow = () => {
+      const next = latest.current(session.getState());
+      startTransition(() => setValue(next));
+    };
+    // The state may have changed between the render and this subscription.
+    const stop = session.subscribe(follow);
+    follow();
+    return stop;
+  }, [session]);
+  return value;
 }

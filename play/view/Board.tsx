@@ -1,11 +1,11 @@
 import {
   memo,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -26,6 +26,18 @@ export type BoardProps = {
   theme: Theme;
   onSwipe: (direction: Direction) => void;
   locked: boolean;
+  /** Where the shown game lives, followed outside React so a move's tiles slide at once. */
+  feed?: TileFeed;
+};
+
+/**
+ * The game the board shows, read where it lives. The board sends the tiles it already draws
+ * off to their new cells the moment the game changes, before React redraws anything; the tiles
+ * a move adds appear with that redraw.
+ */
+export type TileFeed = {
+  current(): { readonly size: number; readonly tiles: readonly Tile[] } | null;
+  subscribe(listener: () => void): () => void;
 };
 
 /**
@@ -89,19 +101,64 @@ function createTilesBox(initial: readonly Tile[]): TilesBox {
   };
 }
 
-const useBoxedTiles = (box: TilesBox) => useSyncExternalStore(box.subscribe, box.get, box.get);
+// A transition, as the screen's own redraw is: the tiles a move adds are drawn in slices between
+// frames, while the ones already drawn slide from the placers.
+function useBoxedTiles(box: TilesBox): readonly Tile[] {
+  const [tiles, setTiles] = useState(box.get);
+  useEffect(() => {
+    const follow = () => {
+      const next = box.get();
+      startTransition(() => setTiles(next));
+    };
+    // The box may have changed between the render and this subscription.
+    const stop = box.subscribe(follow);
+    follow();
+    return stop;
+  }, [box]);
+  return tiles;
+}
 
-type LayerProps = { box: TilesBox; cell: number; gap: number; duration: number; theme: Theme };
+type LayerProps = {
+  box: TilesBox;
+  feed?: TileFeed;
+  size: number;
+  cell: number;
+  gap: number;
+  duration: number;
+  theme: Theme;
+};
 
-const TileLayer = memo(function TileLayer({ box, cell, gap, duration, theme }: LayerProps) {
+const placeAll = (placers: TilePlacers, tiles: readonly Tile[]) => {
+  for (const tile of tiles) placers.get(tile.id)?.(tile.row, tile.col);
+};
+
+const TileLayer = memo(function TileLayer({
+  box,
+  feed,
+  size,
+  cell,
+  gap,
+  duration,
+  theme,
+}: LayerProps) {
   const tiles = useBoxedTiles(box);
   const ordered = useMemo(() => viewOrder(tiles), [tiles]);
 
   // Views skip the redraw when their tile only slides; here every view hears of its new cell.
   const [placers] = useState<TilePlacers>(() => new Map());
+  useLayoutEffect(() => placeAll(placers, tiles), [tiles, placers]);
+
   useLayoutEffect(() => {
-    for (const tile of tiles) placers.get(tile.id)?.(tile.row, tile.col);
-  }, [tiles, placers]);
+    if (feed === undefined) return;
+    let placed: readonly Tile[] | null = null;
+    return feed.subscribe(() => {
+      const game = feed.current();
+      // A board of another size is about to be drawn anew; its cells are not these.
+      if (game === null || game.size !== size || game.tiles === placed) return;
+      placed = game.tiles;
+      placeAll(placers, game.tiles);
+    });
+  }, [feed, size, placers]);
 
   return ordered.map((tile) => (
     <TileView
@@ -164,6 +221,7 @@ type FrameProps = Omit<BoardProps, 'tiles'> & { box: TilesBox };
 
 const BoardFrame = memo(function BoardFrame({
   box,
+  feed,
   size,
   width,
   duration,
@@ -248,7 +306,15 @@ const BoardFrame = memo(function BoardFrame({
           importantForAccessibility="no-hide-descendants"
         >
           {cells}
-          <TileLayer box={box} cell={cell} gap={gap} duration={duration} theme={theme} />
+          <TileLayer
+            box={box}
+            feed={feed}
+            size={size}
+            cell={cell}
+            gap={gap}
+            duration={duration}
+            theme={theme}
+          />
         </View>
         <View style={Platform.OS === 'web' ? styles.unseen : StyleSheet.absoluteFill}>
           <RowLabels box={box} size={size} cell={cell} gap={gap} width={width} />

@@ -3,7 +3,7 @@ import { getAnimatedStyle, useAnimatedStyle } from 'react-native-reanimated';
 
 import type { Tile } from '../../rules';
 import { getTheme, tileSkin } from '../../ui/theme';
-import { Board } from './Board';
+import { Board, type TileFeed } from './Board';
 import { TileView, type TilePlacers } from './TileView';
 
 // Every render of a tile view asks for its animated style once, so the calls count its renders.
@@ -58,9 +58,10 @@ function show(record: Tile, duration: number) {
 }
 
 // 4 × 4 on 360: gap 8, cell 80, so columns start at 8, 96, 184 and 272.
-function board(tiles: Tile[], duration = 130) {
+function board(tiles: Tile[], duration = 130, feed?: TileFeed) {
   return (
     <Board
+      feed={feed}
       size={4}
       tiles={tiles}
       width={360}
@@ -152,6 +153,43 @@ describe('TileView animations', () => {
       screen.getByTestId('tile-2', { includeHiddenElements: true }),
     ) as { transform: { translateY: number }[] };
     expect(other.transform[1].translateY).toBe(8);
+  });
+});
+
+type Game = { size: number; tiles: Tile[] };
+
+function feedOf(first: Game) {
+  let game = first;
+  const listeners = new Set<() => void>();
+  const feed: TileFeed = {
+    current: () => game,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const push = (next: Game) => {
+    game = next;
+    listeners.forEach((listener) => listener());
+  };
+  return { feed, push };
+}
+
+describe('Board following its feed', () => {
+  const renders = useAnimatedStyle as jest.Mock;
+
+  it.each<[string, number, number]>([
+    ['slides a drawn tile as soon as its game moves, before any redraw', 4, 272],
+    ['leaves the tiles of a board of another size where they are', 5, 8],
+  ])('%s', async (_, size, x) => {
+    const { feed, push } = feedOf({ size: 4, tiles: [tile()] });
+    render(board([tile()], 130, feed));
+    renders.mockClear();
+
+    push({ size, tiles: [tile({ col: 3 })] });
+    expect(renders).not.toHaveBeenCalled();
+    await advance(400);
+    expect(look().x).toBe(x);
   });
 });
 
