@@ -146,7 +146,12 @@ const TileLayer = memo(function TileLayer({
 
   // Views skip the redraw when their tile only slides; here every view hears of its new cell.
   const [placers] = useState<TilePlacers>(() => new Map());
-  useLayoutEffect(() => placeAll(placers, tiles), [tiles, placers]);
+  useLayoutEffect(() => {
+    // A redraw can lag a move behind the feed, which has already sent the tiles on: they keep
+    // heading for the newest cells instead of stepping back to the drawn ones.
+    const newest = feed?.current();
+    placeAll(placers, newest != null && newest.size === size ? newest.tiles : tiles);
+  }, [tiles, placers, feed, size]);
 
   useLayoutEffect(() => {
     if (feed === undefined) return;

@@ -191,6 +191,17 @@ describe('Board following its feed', () => {
     await advance(400);
     expect(look().x).toBe(x);
   });
+
+  it('keeps a tile heading for the newest cell when a redraw of an older move lands late', async () => {
+    const { feed, push } = feedOf({ size: 4, tiles: [tile()] });
+    const { rerender } = render(board([tile()], 130, feed));
+    push({ size: 4, tiles: [tile({ value: 4, col: 3, prevCol: 2 })] });
+
+    // The move before it, which merged the tile into column 2, is only drawn now.
+    rerender(board([tile({ value: 4, merged: true, col: 2 })], 130, feed));
+    await advance(400);
+    expect(look().x).toBe(272);
+  });
 });
 
 describe('TileView rendering', () => {
