@@ -58,8 +58,11 @@ class TileMotion {
   private x: number;
   private y: number;
   private transition = 'none';
-  // A slide from the first position needs that position computed first, else it is skipped.
+  // A slide from the first position needs that position computed first, else it is skipped;
+  // asking for it would recompute the whole page's styles inside a key, so the slide waits.
   private drawn = false;
+  private waiting = 0;
+  private stopped = false;
   private scaling: { run: Animation; track: ScaleTrack } | null = null;
   private fading: Animation | null = null;
   private ghost = false;
@@ -75,8 +78,13 @@ class TileMotion {
     this.y = y;
     node.style.transition = this.transition;
     node.style.translate = at(x, y);
+    // The frame that runs this callback computes the first position; the task after it can slide.
     requestAnimationFrame(() => {
       this.drawn = true;
+      if (this.waiting === 0) return;
+      setTimeout(() => {
+        if (this.waiting > 0) this.write(this.waiting);
+      }, 0);
     });
   }
 
@@ -84,16 +92,22 @@ class TileMotion {
     if (x === this.x && y === this.y) return;
     this.x = x;
     this.y = y;
+    if (ms > 0 && !this.drawn) {
+      this.waiting = ms;
+      return;
+    }
+    this.write(ms);
+  }
+
+  private write(ms: number) {
+    this.waiting = 0;
+    if (this.stopped) return;
     const transition = ms > 0 ? `translate ${ms}ms ${CSS_EASING.slide}` : 'none';
     if (transition !== this.transition) {
       this.transition = transition;
       this.node.style.transition = transition;
     }
-    if (ms > 0 && !this.drawn) {
-      this.drawn = true;
-      void getComputedStyle(this.node).translate;
-    }
-    this.node.style.translate = at(x, y);
+    this.node.style.translate = at(this.x, this.y);
   }
 
   private runScale(track: ScaleTrack | null) {
@@ -128,6 +142,7 @@ class TileMotion {
   }
 
   stop() {
+    this.stopped = true;
     this.scaling?.run.cancel();
     this.fading?.cancel();
   }
