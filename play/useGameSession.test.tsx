@@ -3,22 +3,22 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { GameSession, SessionState } from './session';
 import { useSessionState } from './useGameSession';
 
-type Fake = { undo: number; area: number };
+type Fake = { undo: number; area: number; game?: null };
 
 // Only what the hook reads; `early` changes the state just before the hook subscribes.
 function fakeSession(early?: Fake) {
-  let state: Fake = { undo: 0, area: 0 };
+  let state: Fake = { undo: 0, area: 0, game: null };
   const listeners = new Set<() => void>();
   const session = {
     getState: () => state,
     subscribe(listener: () => void) {
-      if (early) state = early;
+      if (early) state = { game: null, ...early };
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
   const set = (next: Fake) => {
-    state = next;
+    state = { game: null, ...next };
     listeners.forEach((listener) => listener());
   };
   return { session: session as unknown as GameSession, set, listeners };

@@ -62,9 +62,16 @@ export function useSessionState<T>(session: GameSession, select: (state: Session
     latest.current = select;
   });
   useEffect(() => {
+    let seen: SessionState | null = null;
     const follow = () => {
-      const next = latest.current(session.getState());
-      startTransition(() => setValue(next));
+      const state = session.getState();
+      const next = latest.current(state);
+      const before = seen;
+      seen = state;
+      // Only a move on a board already drawn can wait: the first game, another size or another
+      // layout is drawn at once, or the screen would open a slice at a time.
+      if (isMoveOnDrawnBoard(before, state)) startTransition(() => setValue(next));
+      else setValue(next);
     };
     // The state may have changed between the render and this subscription.
     const stop = session.subscribe(follow);
@@ -72,4 +79,14 @@ export function useSessionState<T>(session: GameSession, select: (state: Session
     return stop;
   }, [session]);
   return value;
+}
+
+function isMoveOnDrawnBoard(before: SessionState | null, after: SessionState): boolean {
+  return (
+    before !== null &&
+    before.game !== null &&
+    after.game !== null &&
+    before.game.size === after.game.size &&
+    before.boardArea === after.boardArea
+  );
 }
