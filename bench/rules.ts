@@ -1,5 +1,6 @@
 // Rules throughput: `move` on random play beside a bare slide over a typed array in the same process.
 import { createGame, move, type Direction, type GameState } from '../rules';
+import { seeded } from '../rules/testing/checkedGame';
 import { median, perSecond, type BenchResult, type Benchmark, type Row } from './report';
 
 const DIRECTIONS: readonly Direction[] = ['left', 'right', 'up', 'down'];
@@ -7,18 +8,6 @@ const SIZES = [4, 6] as const;
 const ROUNDS = 5;
 const ROUND_MS = 300;
 const GOAL_RATIO = 0.2;
-
-/** A small seeded generator, so both sides replay the same kind of play on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Counts calls of `step` in about `budgetMs`, checking the clock every `batch` calls. */
 function rate(step: () => void, budgetMs: number, batch = 256): number {

@@ -3,6 +3,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
+import { seeded } from '../rules/testing/checkedGame';
 import { createPasswords, newToken, tokenHash } from '../server/accounts';
 import { periodKeys } from '../server/periods';
 import { openStore } from '../server/store';
@@ -40,17 +41,6 @@ type Run = {
   durationMs: number;
   createdAt: number;
 };
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A plausible finished run: the service refuses nothing seeded here. */
 function makeRun(id: number, plan: SeedPlan, random: () => number): Run {

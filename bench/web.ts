@@ -13,6 +13,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { seeded } from '../rules/testing/checkedGame';
 import { exportWeb } from '../scripts/export-web.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { ROOT, chromiumArgs, findChromium, freePort } from '../e2e/stack';
@@ -147,14 +148,7 @@ export function fullBoard(size: number, seed = size * 101): GameState {
 }
 
 function filledBoard(size: number, seed: number): GameState {
-  let a = seed >>> 0;
-  const random = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = seeded(seed);
   const tiles: Tile[] = [];
   for (let row = 0; row < size; row++) {
     for (let col = 0; col < size; col++) {

@@ -1,20 +1,9 @@
 import * as fc from 'fast-check';
 
 import { canMove, createGame, move, type Direction, type GameState } from './index';
+import { seeded } from './testing/checkedGame';
 
 const DIRECTIONS: Direction[] = ['left', 'right', 'up', 'down'];
-
-function seeded(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    // mulberry32
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {

@@ -2,21 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { createGame, move, type Direction, type GameState } from '../rules';
+import { seeded } from '../rules/testing/checkedGame';
 import { implausibility, maxScore, type Mode } from './scoring';
 
 const DIRECTIONS: Direction[] = ['left', 'right', 'up', 'down'];
-
-/** A small seeded generator, so that a failing game can be replayed. */
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 /** Plays greedily (the move that gains most, ties at random) until no move is left. */
 function playOut(size: number, random: () => number, spawnRandom: () => number): GameState {
@@ -68,8 +57,8 @@ describe('run plausibility', () => {
       ];
       for (const [name, games, spawnSource] of variants) {
         for (let seed = 1; seed <= games; seed++) {
-          const random = mulberry32(seed * 7919 + size);
-          const state = playOut(size, random, spawnSource(mulberry32(seed)));
+          const random = seeded(seed * 7919 + size);
+          const state = playOut(size, random, spawnSource(seeded(seed)));
           const record = {
             mode: `${size}x${size}` as Mode,
             score: state.score,
