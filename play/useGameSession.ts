@@ -69,7 +69,8 @@ export function useSessionState<T>(session: GameSession, select: (state: Session
       const before = seen;
       seen = state;
       // Only a move on a board already drawn can wait: the first game, another size or another
-      // layout is drawn at once, or the screen would open a slice at a time.
+      // layout is drawn at once, or the screen would open a slice at a time; and so is a move
+      // that ends the game or reaches the goal, so that its overlay stands before the next input.
       if (isMoveOnDrawnBoard(before, state)) startTransition(() => setValue(next));
       else setValue(next);
     };
@@ -87,6 +88,8 @@ function isMoveOnDrawnBoard(before: SessionState | null, after: SessionState): b
     before.game !== null &&
     after.game !== null &&
     before.game.size === after.game.size &&
+    before.game.over === after.game.over &&
+    before.goalOverlay === after.goalOverlay &&
     before.boardArea === after.boardArea
   );
 }
