@@ -57,11 +57,15 @@ async function drag(page: Page, dx: number, dy: number) {
 
 /** Makes one move that changes the board, trying the four directions in turn; false when none does. */
 function move(t: TestContext, by: 'keys' | 'letters' | 'drags'): Promise<boolean> {
-  return moveOnce(t.page, (i) =>
-    by === 'drags'
+  const over = t.byTestId('overlay-over');
+  return moveOnce(t.page, async (i) => {
+    // The last move's new tile can be drawn after its game-over overlay; from then on a drag
+    // would land on the overlay's buttons instead of the board.
+    if (await over.isVisible()) return;
+    await (by === 'drags'
       ? drag(t.page, DRAGS[i][0], DRAGS[i][1])
-      : t.page.keyboard.press(by === 'keys' ? KEYS[i] : LETTERS[i]),
-  );
+      : t.page.keyboard.press(by === 'keys' ? KEYS[i] : LETTERS[i]));
+  });
 }
 
 /** Plays until the game-over overlay shows, mostly by keys, every fourth move by a drag. */
