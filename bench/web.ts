@@ -14,10 +14,11 @@ import {
 } from 'playwright-core';
 
 import { seeded } from '../rules/testing/checkedGame';
+import { gameFromRows } from '../rules/testing/fromRows';
 import { exportWeb } from '../scripts/export-web.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { ROOT, chromiumArgs, findChromium, freePort } from '../e2e/stack';
-import { canMove, type GameState, type Tile } from '../rules';
+import { canMove, type GameState } from '../rules';
 import { startBenchService, type RunningService } from './proc';
 
 export const OUT = path.join(ROOT, 'bench', 'out');
@@ -134,8 +135,6 @@ export function coreDocument(boardSize: number, animation = 'normal') {
   return { settings: { boardSize, animation, sound: false, haptics: false } };
 }
 
-const GOALS: Record<number, number> = { 3: 512, 4: 2048, 5: 4096, 6: 8192 };
-
 /**
  * A saved game whose every cell holds a tile, with values drawn so that moves in every
  * direction merge some of them: a board that keeps many tiles in motion.
@@ -149,37 +148,13 @@ export function fullBoard(size: number, seed = size * 101): GameState {
 
 function filledBoard(size: number, seed: number): GameState {
   const random = seeded(seed);
-  const tiles: Tile[] = [];
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      const value = 2 ** (1 + Math.floor(random() * 6));
-      tiles.push({
-        id: tiles.length + 1,
-        value,
-        row,
-        col,
-        prevRow: row,
-        prevCol: col,
-        isNew: false,
-        merged: false,
-        ghost: false,
-      });
-    }
-  }
-  return {
-    size,
-    tiles,
+  const rows = Array.from({ length: size }, () =>
+    Array.from({ length: size }, () => 2 ** (1 + Math.floor(random() * 6))),
+  );
+  return gameFromRows(rows, {
     score: 1000,
-    lastGain: 0,
     moves: 100,
-    bestTile: Math.max(...tiles.map((t) => t.value)),
-    won: false,
-    keepPlaying: false,
-    over: false,
-    nextId: tiles.length + 1,
     startedAt: Date.now() - 600_000,
     elapsedMs: 600_000,
-    undosUsed: 0,
-    goal: GOALS[size],
-  };
+  });
 }
