@@ -18,17 +18,11 @@ import { registerAccountRoutes } from './routes/accounts';
 import { registerCampaignRoutes } from './routes/campaigns';
 import { registerScoreRoutes } from './routes/scores';
 import { errorEnvelope, progressSnapshot } from './schemas';
-import type { Account, Store } from './store';
+import type { Context } from './context';
+import type { Store } from './store';
+import { DEFAULT_THROTTLE, createSignInThrottle, type Throttle } from './throttle';
 
 export const BODY_LIMIT = 1024 * 1024;
-
-export type Throttle = {
-  /** Failed sign-ins allowed per account and per address within the window. */
-  readonly limit: number;
-  readonly windowMs: number;
-};
-
-export const DEFAULT_THROTTLE: Throttle = { limit: 10, windowMs: 15 * 60_000 };
 
 export type ServerOptions = {
   readonly store: Store;
@@ -42,16 +36,6 @@ export type ServerOptions = {
   readonly trustProxy?: boolean;
   /** false for no logs; otherwise the level and, for tests, where the lines go. */
   readonly logger?: false | { readonly level?: string; readonly stream?: NodeJS.WritableStream };
-};
-
-export type Context = {
-  readonly store: Store;
-  readonly now: () => number;
-  readonly passwords: ReturnType<typeof createPasswords>;
-  readonly throttle: Throttle;
-  /** The signed-in account; with `required` false an absent, unknown or revoked token gives null. */
-  authenticate(request: FastifyRequest, required: true): Promise<Account>;
-  authenticate(request: FastifyRequest, required: false): Promise<Account | null>;
 };
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -197,7 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   async function authenticate(request: FastifyRequest, required: boolean) {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
-    const account = match ? await store.findAccountByToken(tokenHash(match[1])) : null;
+    const account = match ? await store.tokens.findAccount(tokenHash(match[1])) : null;
     if (account || !required) return account;
     throw new HttpError(
       401,
@@ -209,7 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store,
     now,
     passwords,
-    throttle: options.throttle ?? DEFAULT_THROTTLE,
+    signInThrottle: createSignInThrottle(store, options.throttle ?? DEFAULT_THROTTLE, now),
     authenticate: authenticate as Context['authenticate'],
   };
 

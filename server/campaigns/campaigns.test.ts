@@ -218,7 +218,7 @@ for (const backend of backends()) {
         assert.match(output.err.join('\n'), message, name);
       }
       assert.equal(await cli('add', 'missing.json'), 1);
-      const ids = (await service.store.listCampaigns()).map((c) => c.id);
+      const ids = (await service.store.campaigns.list()).map((c) => c.id);
       assert.ok(!ids.includes('bad') && !ids.includes('ok-1'));
       assert.equal(await cli('launch'), 1);
       assert.match(output.err[0], /^Usage/);

@@ -54,13 +54,13 @@ export async function runCampaignCommand(
         return 1;
       }
       for (const campaign of campaigns) {
-        const outcome = await store.saveCampaign(campaign, now);
+        const outcome = await store.campaigns.save(campaign, now);
         io.out(`${outcome} ${campaign.id}`);
       }
       return 0;
     }
     case 'list': {
-      const campaigns = await store.listCampaigns();
+      const campaigns = await store.campaigns.list();
       if (campaigns.length === 0) {
         io.out('No campaigns.');
         return 0;
@@ -82,7 +82,7 @@ export async function runCampaignCommand(
     }
     case 'disable': {
       if (!argument) break;
-      if (!(await store.disableCampaign(argument, now))) {
+      if (!(await store.campaigns.disable(argument, now))) {
         io.err(`There is no campaign "${argument}".`);
         return 1;
       }
@@ -91,8 +91,8 @@ export async function runCampaignCommand(
     }
     case 'stats': {
       const [campaigns, counts] = await Promise.all([
-        store.listCampaigns(),
-        store.campaignEventCounts(),
+        store.campaigns.list(),
+        store.campaigns.eventCounts(),
       ]);
       if (campaigns.length === 0) {
         io.out('No campaigns.');

@@ -8,10 +8,10 @@ import {
   tokenHash,
   type Nickname,
 } from '../accounts';
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { HttpError } from '../http';
 import { PROGRESS_MAX_BYTES, credentials, ok, registerBody, renameBody, user } from '../schemas';
-import { nicknameThrottleKey, type Account } from '../store';
+import type { Account } from '../store';
 import { callSchema } from './common';
 
 type Credentials = { nickname: string; password: string };
@@ -50,21 +50,7 @@ const authAnswer = {
 const userAnswer = { type: 'object', required: ['user'], properties: { user } };
 
 export function registerAccountRoutes(app: FastifyInstance, context: Context): void {
-  const { store, now, passwords, throttle } = context;
-
-  /** When the caller may try again, or null when neither the account nor the address is locked. */
-  async function lockedUntil(keys: readonly string[]): Promise<number | null> {
-    const since = now() - throttle.windowMs;
-    let until: number | null = null;
-    for (const key of keys) {
-      const failures = await store.loginFailures(key, since, throttle.limit);
-      if (failures.length < throttle.limit) continue;
-      // Once the oldest of the newest `limit` failures leaves the window, one attempt is free.
-      const free = failures[failures.length - 1] + throttle.windowMs;
-      until = until === null ? free : Math.max(until, free);
-    }
-    return until;
-  }
+  const { store, now, passwords, signInThrottle } = context;
 
   app.post<{ Body: Credentials & { progress?: Snapshot | null } }>(
     '/v1/auth/register',
@@ -83,7 +69,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
       if (problem) throw new HttpError(400, problem);
       const progress = request.body.progress ? snapshotText(request.body.progress) : null;
       const token = newToken();
-      const account = await store.createAccount({
+      const account = await store.accounts.create({
         nickname,
         nicknameKey: key,
         passwordHash: await passwords.hash(request.body.password),
@@ -109,25 +95,24 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
     async (request: FastifyRequest<{ Body: Credentials }>) => {
       const { password } = request.body;
       const key = nicknameKey(request.body.nickname);
-      const keys = [nicknameThrottleKey(key), `address:${request.ip}`];
-      const until = await lockedUntil(keys);
+      const keys = signInThrottle.keys(key, request.ip);
+      const until = await signInThrottle.lockedUntil(keys);
       if (until !== null) {
         const wait = until - now();
         throw new HttpError(429, `Too many failed sign-ins. Try again in ${minutesText(wait)}.`, {
           'Retry-After': String(Math.max(1, Math.ceil(wait / 1000))),
         });
       }
-      const account = await store.findAccountByKey(key);
+      const account = await store.accounts.findByKey(key);
       const valid = await passwords.verify(account?.passwordHash ?? null, password);
       if (!account || !valid) {
-        const at = now();
-        await store.addLoginFailure(keys, at, at - throttle.windowMs);
+        await signInThrottle.failed(keys);
         throw new HttpError(401, 'Wrong nickname or password.');
       }
-      await store.clearLoginFailures(keys[0]);
+      await signInThrottle.succeeded(keys);
       const token = newToken();
-      await store.addToken(tokenHash(token), account.id, now());
-      const progress = await store.getProgress(account.id);
+      await store.tokens.add(tokenHash(token), account.id, now());
+      const progress = await store.backups.get(account.id);
       return {
         token,
         user: toUser(account),
@@ -149,7 +134,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
     async (request) => {
       await context.authenticate(request, true);
       const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
-      if (match) await store.revokeToken(tokenHash(match[1]));
+      if (match) await store.tokens.revoke(tokenHash(match[1]));
       return { ok: true };
     },
   );
@@ -181,7 +166,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
     async (request) => {
       const account = await context.authenticate(request, true);
       const { nickname, key } = nicknameOrRefuse(request.body.nickname);
-      if (!(await store.renameAccount(account.id, nickname, key))) {
+      if (!(await store.accounts.rename(account.id, nickname, key))) {
         throw new HttpError(409, 'That nickname is taken.');
       }
       return { user: toUser({ ...account, nickname }) };
@@ -200,7 +185,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
     },
     async (request) => {
       const account = await context.authenticate(request, true);
-      await store.deleteAccount(account.id);
+      await store.accounts.remove(account.id);
       return { ok: true };
     },
   );
@@ -218,7 +203,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
     },
     async (request) => {
       const account = await context.authenticate(request, true);
-      await store.putProgress(account.id, snapshotText(request.body), now());
+      await store.backups.put(account.id, snapshotText(request.body), now());
       return { ok: true };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { HttpError } from '../http';
 import { CAMPAIGN_EVENT_TYPES, campaignEventBody, campaignsAnswer, ok } from '../schemas';
 import type { Campaign } from '../store';
@@ -41,7 +41,7 @@ export function registerCampaignRoutes(app: FastifyInstance, context: Context): 
         auth: 'optional',
       }),
     },
-    async () => ({ campaigns: (await store.activeCampaigns(now())).map(campaignRecord) }),
+    async () => ({ campaigns: (await store.campaigns.active(now())).map(campaignRecord) }),
   );
 
   app.post<{ Body: EventBody }>(
@@ -56,7 +56,7 @@ export function registerCampaignRoutes(app: FastifyInstance, context: Context): 
     },
     async (request) => {
       const { campaignId, type } = request.body;
-      if (!(await store.countCampaignEvent(String(campaignId), type))) {
+      if (!(await store.campaigns.countEvent(String(campaignId), type))) {
         throw new HttpError(404, 'There is no campaign with that id.');
       }
       return { ok: true };

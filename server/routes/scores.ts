@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { HttpError } from '../http';
 import { periodKey, periodKeys, type Period } from '../periods';
 import { leaderboardAnswer, leaderboardQuery, ok, runRecord } from '../schemas';
@@ -59,7 +59,12 @@ export function registerScoreRoutes(app: FastifyInstance, context: Context): voi
       const problem = implausibility(run);
       if (problem) throw new HttpError(422, problem);
       const at = now();
-      await store.addRun({ ...run, userId: account.id, createdAt: at, periodKeys: periodKeys(at) });
+      await store.runs.add({
+        ...run,
+        userId: account.id,
+        createdAt: at,
+        periodKeys: periodKeys(at),
+      });
       return reply.code(201).send({ ok: true });
     },
   );
@@ -81,8 +86,8 @@ export function registerScoreRoutes(app: FastifyInstance, context: Context): voi
       // A token the service no longer knows only loses the own standing: the board still shows.
       const account = await context.authenticate(request, false);
       const [rows, own] = await Promise.all([
-        store.leaderboard(mode, key, LEADERBOARD_SIZE),
-        account ? store.standing(mode, key, account) : Promise.resolve(null),
+        store.runs.leaderboard(mode, key, LEADERBOARD_SIZE),
+        account ? store.runs.standing(mode, key, account) : Promise.resolve(null),
       ]);
       // A JSON string is sent as it is, past the schema's serializer.
       return reply

@@ -19,7 +19,7 @@ const START = Date.parse('2026-03-04T12:00:00Z');
 let made = 0;
 async function player(store: Store, nickname: string): Promise<Account> {
   made += 1;
-  const account = await store.createAccount({
+  const account = await store.accounts.create({
     nickname,
     nicknameKey: nickname.toLowerCase(),
     passwordHash: 'not-a-real-hash',
@@ -32,7 +32,7 @@ async function player(store: Store, nickname: string): Promise<Account> {
 }
 
 const addRun = (store: Store, who: Account, score: number, at: number, mode = '4x4') =>
-  store.addRun({
+  store.runs.add({
     userId: who.id,
     mode,
     score,
@@ -65,7 +65,7 @@ for (const backend of backends()) {
       for (const period of PERIODS) {
         const key = periodKey(period, at);
         for (const who of players) {
-          const own = await opened.store.standing(mode, key, who);
+          const own = await opened.store.runs.standing(mode, key, who);
           const [held] = await opened.inspect(
             'SELECT score, best_tile FROM bests WHERE mode = ? AND period_key = ? AND user_id = ?',
             [mode, key, who.id],
@@ -150,12 +150,14 @@ for (const backend of backends()) {
           if (heldFirst) await checkAll(players, START);
           for (const [who, score, at] of runs) await addRun(store, players[who], score, START + at);
           await checkAll([...players, other], START);
-          const all = await Promise.all(players.map((who) => store.standing('4x4', 'all', who)));
+          const all = await Promise.all(
+            players.map((who) => store.runs.standing('4x4', 'all', who)),
+          );
           assert.deepEqual(
             all.map((own) => own?.rank ?? 0),
             expected,
           );
-          assert.equal(await store.standing('5x5', 'all', players[0]), null);
+          assert.equal(await store.runs.standing('5x5', 'all', players[0]), null);
         });
       }
     }
@@ -171,13 +173,13 @@ for (const backend of backends()) {
       }
       // Runs stored while a board is read for the first time must not be lost from it.
       await Promise.all([
-        ...players.slice(0, 5).map((who) => store.standing('4x4', 'all', who)),
+        ...players.slice(0, 5).map((who) => store.runs.standing('4x4', 'all', who)),
         ...Array.from({ length: 40 }, () =>
           addRun(store, players[next(60)], next(14) * 100, START + next(5) * 1000),
         ),
       ]);
       await checkAll(players, START);
-      await store.deleteAccount(players[3].id);
+      await store.accounts.remove(players[3].id);
       await addRun(store, players[10], 2000, START + 2);
       await checkAll(players.slice(4), START);
     });
@@ -226,29 +228,29 @@ for (const opener of openers()) {
         const [here, there] = dbs.map((db) => createStore(db, { cacheMs, clock: time.now }));
         const ann = await player(here, 'Ann');
         const ben = await player(here, 'Ben');
-        await here.addToken('ben-token', ben.id, START);
+        await here.tokens.add('ben-token', ben.id, START);
         await addRun(here, ann, 500, START);
         await addRun(here, ben, 400, START);
-        assert.equal((await here.standing('4x4', 'all', ben))?.rank, 2);
-        assert.equal((await here.findAccountByToken('ben-token'))?.id, ben.id);
+        assert.equal((await here.runs.standing('4x4', 'all', ben))?.rank, 2);
+        assert.equal((await here.tokens.findAccount('ben-token'))?.id, ben.id);
 
         await addRun(there, ben, 800, START + 1);
-        await there.revokeToken('ben-token');
+        await there.tokens.revoke('ben-token');
         time.advance(cacheMs);
-        assert.deepEqual(await here.standing('4x4', 'all', ben), {
+        assert.deepEqual(await here.runs.standing('4x4', 'all', ben), {
           rank: 1,
           nickname: 'Ben',
           score: 800,
           bestTile: 64,
         });
-        assert.equal((await here.standing('4x4', 'all', ann))?.rank, 2);
-        assert.equal(await here.findAccountByToken('ben-token'), null);
+        assert.equal((await here.runs.standing('4x4', 'all', ann))?.rank, 2);
+        assert.equal(await here.tokens.findAccount('ben-token'), null);
 
         // A token revoked through this process stops at once.
-        await here.addToken('ann-token', ann.id, START);
-        assert.equal((await here.findAccountByToken('ann-token'))?.id, ann.id);
-        await here.revokeToken('ann-token');
-        assert.equal(await here.findAccountByToken('ann-token'), null);
+        await here.tokens.add('ann-token', ann.id, START);
+        assert.equal((await here.tokens.findAccount('ann-token'))?.id, ann.id);
+        await here.tokens.revoke('ann-token');
+        assert.equal(await here.tokens.findAccount('ann-token'), null);
       } finally {
         await Promise.all(dbs.map((db) => db.close()));
         await opener.discard();

@@ -19,7 +19,7 @@ describe('several service processes on one PostgreSQL', () => {
       const settings = { sqlitePath: '', databaseUrl: url, schema };
       const stores: Store[] = await Promise.all([1, 2, 3].map(() => openStore(settings)));
       try {
-        const account = await stores[0].createAccount({
+        const account = await stores[0].accounts.create({
           nickname: 'Racer',
           nicknameKey: 'racer',
           passwordHash: 'not-a-real-hash',
@@ -29,7 +29,7 @@ describe('several service processes on one PostgreSQL', () => {
         });
         assert.ok(account);
         assert.equal(
-          await stores[1].createAccount({
+          await stores[1].accounts.create({
             nickname: 'RACER',
             nicknameKey: 'racer',
             passwordHash: 'x',
@@ -49,7 +49,7 @@ describe('several service processes on one PostgreSQL', () => {
         }));
         await Promise.all(
           runs.map((run, i) =>
-            stores[i % 3].addRun({
+            stores[i % 3].runs.add({
               userId: account.id,
               mode: '4x4',
               score: run.score,
@@ -63,7 +63,7 @@ describe('several service processes on one PostgreSQL', () => {
           ),
         );
         for (const key of periodKeys(at)) {
-          assert.deepEqual(await stores[2].leaderboard('4x4', key, 100), [
+          assert.deepEqual(await stores[2].runs.leaderboard('4x4', key, 100), [
             { nickname: 'Racer', score: 900, bestTile: 64 },
           ]);
         }

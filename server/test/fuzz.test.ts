@@ -42,7 +42,7 @@ for (const backend of backends()) {
       const deleted = await freshAccount();
       await service.call('/v1/me', { method: 'DELETE', token: deleted });
       tokens = { valid: [await freshAccount()], revoked, deleted };
-      await service.store.saveCampaign(
+      await service.store.campaigns.save(
         {
           id: 'news',
           kind: 'news',

@@ -1,0 +1,113 @@
+import { upsertProgress } from './backups';
+import type { Database } from './db';
+import { nicknameThrottleKey } from './signInThrottle';
+import { insertToken } from './tokens';
+
+export type Account = {
+  readonly id: number;
+  readonly nickname: string;
+  readonly createdAt: number;
+};
+
+export type AccountWithHash = Account & { readonly passwordHash: string };
+
+export type NewAccount = {
+  readonly nickname: string;
+  readonly nicknameKey: string;
+  readonly passwordHash: string;
+  readonly createdAt: number;
+  /** JSON text of the progress snapshot sent at sign-up, if any. */
+  readonly progress: string | null;
+  readonly tokenHash: string;
+};
+
+export type Accounts = {
+  /** Creates the account, its first token and its backup; null when the nickname is taken. */
+  create(account: NewAccount): Promise<Account | null>;
+  findByKey(nicknameKey: string): Promise<AccountWithHash | null>;
+  /** false when another account already has the nickname. */
+  rename(userId: number, nickname: string, nicknameKey: string): Promise<boolean>;
+  /** Removes the account with its tokens, runs, leaderboard places, backup and sign-in failures. */
+  remove(userId: number): Promise<void>;
+};
+
+/** What other repositories keep in memory about players, and must hear of changes to. */
+export type PlayerCaches = {
+  forgetAccount(userId: number): void;
+  playerRenamed(): void;
+  playerRemoved(userId: number): void;
+};
+
+type AccountRow = { id: number; nickname: string; created_at: number; password_hash: string };
+
+const toAccount = (row: AccountRow): Account => ({
+  id: row.id,
+  nickname: row.nickname,
+  createdAt: row.created_at,
+});
+
+export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
+  return {
+    create(account) {
+      return db.transaction(async (tx) => {
+        const row = await tx.get<AccountRow>(
+          `INSERT INTO users (nickname, nickname_key, password_hash, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (nickname_key) DO NOTHING
+           RETURNING id, nickname, created_at, password_hash`,
+          [account.nickname, account.nicknameKey, account.passwordHash, account.createdAt],
+        );
+        if (!row) return null;
+        await insertToken(tx, account.tokenHash, row.id, account.createdAt);
+        if (account.progress !== null) {
+          await upsertProgress(tx, row.id, account.progress, account.createdAt);
+        }
+        return toAccount(row);
+      });
+    },
+
+    async findByKey(nicknameKey) {
+      const row = await db.get<AccountRow>(
+        'SELECT id, nickname, created_at, password_hash FROM users WHERE nickname_key = ?',
+        [nicknameKey],
+      );
+      return row ? { ...toAccount(row), passwordHash: row.password_hash } : null;
+    },
+
+    async rename(userId, nickname, nicknameKey) {
+      try {
+        caches.forgetAccount(userId);
+        await db.run('UPDATE users SET nickname = ?, nickname_key = ? WHERE id = ?', [
+          nickname,
+          nicknameKey,
+          userId,
+        ]);
+        caches.forgetAccount(userId);
+        caches.playerRenamed();
+        return true;
+      } catch (error) {
+        if (db.isUniqueViolation(error)) return false;
+        throw error;
+      }
+    },
+
+    async remove(userId) {
+      caches.forgetAccount(userId);
+      await db.transaction(async (tx) => {
+        const row = await tx.get<{ nickname_key: string }>(
+          'SELECT nickname_key FROM users WHERE id = ?',
+          [userId],
+        );
+        if (!row) return;
+        await tx.run('DELETE FROM login_failures WHERE throttle_key = ?', [
+          nicknameThrottleKey(row.nickname_key),
+        ]);
+        for (const table of ['tokens', 'progress', 'bests', 'runs']) {
+          await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
+        }
+        await tx.run('DELETE FROM users WHERE id = ?', [userId]);
+      });
+      caches.forgetAccount(userId);
+      caches.playerRemoved(userId);
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import type { Database, Sql } from './db';
+
+/** The progress backup of each account: the JSON text of its latest snapshot. */
+export type Backups = {
+  get(userId: number): Promise<string | null>;
+  put(userId: number, snapshot: string, at: number): Promise<void>;
+};
+
+/** Also used inside the sign-up transaction, which stores the first snapshot with the account. */
+export const upsertProgress = (tx: Sql, userId: number, snapshot: string, at: number) =>
+  tx.run(
+    `INSERT INTO progress (user_id, snapshot, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET snapshot = excluded.snapshot, updated_at = excluded.updated_at`,
+    [userId, snapshot, at],
+  );
+
+export function createBackups(db: Database): Backups {
+  return {
+    async get(userId) {
+      const row = await db.get<{ snapshot: string }>(
+        'SELECT snapshot FROM progress WHERE user_id = ?',
+        [userId],
+      );
+      return row ? row.snapshot : null;
+    },
+
+    async put(userId, snapshot, at) {
+      await upsertProgress(db, userId, snapshot, at);
+    },
+  };
+}

@@ -1,0 +1,247 @@
+import type { Account } from './accounts';
+import { createBoardCache } from './boardCache';
+import type { Database, Param } from './db';
+import { createRankIndex } from './rankIndex';
+
+export type NewRun = {
+  readonly userId: number;
+  readonly mode: string;
+  readonly score: number;
+  readonly bestTile: number;
+  readonly moves: number;
+  readonly durationMs: number;
+  readonly won: boolean;
+  readonly createdAt: number;
+  /** Every leaderboard period the run counts in. */
+  readonly periodKeys: readonly string[];
+};
+
+export type BoardRow = {
+  readonly nickname: string;
+  readonly score: number;
+  readonly bestTile: number;
+};
+
+export type Standing = BoardRow & { readonly rank: number };
+
+/** Stored runs and the leaderboards they make: each player's best per board size and period. */
+export type Runs = {
+  add(run: NewRun): Promise<number>;
+  leaderboard(mode: string, periodKey: string, limit: number): Promise<BoardRow[]>;
+  standing(mode: string, periodKey: string, player: Account): Promise<Standing | null>;
+};
+
+export type RunRepository = Runs & {
+  /** After a nickname changes: the cached boards show it. */
+  playerRenamed(): void;
+  /** After an account is deleted: its places leave the cached boards and ranks. */
+  playerRemoved(userId: number): void;
+};
+
+export type RunCaches = {
+  readonly ttlMs: number;
+  /** 0 counts every rank in the database. */
+  readonly rankRows: number;
+  readonly clock?: () => number;
+};
+
+const scoreOf = (place: { score: number; bestTile: number }) => ({
+  score: place.score,
+  bestTile: place.bestTile,
+});
+
+export function createRuns(db: Database, caches: RunCaches): RunRepository {
+  const boards = createBoardCache<BoardRow>(caches.ttlMs, caches.clock);
+  const ranks = createRankIndex({
+    ttlMs: caches.ttlMs,
+    clock: caches.clock,
+    maxRows: caches.rankRows,
+    version: () => db.externalVersion(),
+    async load(mode, periodKey, limit) {
+      const rows = await db.all<{
+        user_id: number;
+        score: number;
+        best_tile: number;
+        achieved_at: number;
+        run_id: number;
+      }>(
+        `SELECT user_id, score, best_tile, achieved_at, run_id FROM bests
+         WHERE mode = ? AND period_key = ?
+         ORDER BY score DESC, achieved_at ASC, run_id ASC
+         LIMIT ?`,
+        [mode, periodKey, limit],
+      );
+      return rows.map((row) => ({
+        userId: row.user_id,
+        score: row.score,
+        bestTile: row.best_tile,
+        achievedAt: row.achieved_at,
+        runId: row.run_id,
+      }));
+    },
+  });
+
+  return {
+    async add(run) {
+      const id =
+        db.dialect === 'postgres' ? await addRunAtOnce(db, run) : await addRunInSteps(db, run);
+      boards.afterRun(run.mode, run.periodKeys, run.score);
+      ranks.afterRun(run.mode, run.periodKeys, {
+        userId: run.userId,
+        score: run.score,
+        bestTile: run.bestTile,
+        achievedAt: run.createdAt,
+        runId: id,
+      });
+      return id;
+    },
+
+    leaderboard(mode, periodKey, limit) {
+      return boards.read(mode, periodKey, limit, async () => {
+        const rows = await db.all<{ nickname: string; score: number; best_tile: number }>(
+          `SELECT u.nickname, b.score, b.best_tile
+           FROM bests b JOIN users u ON u.id = b.user_id
+           WHERE b.mode = ? AND b.period_key = ?
+           ORDER BY b.score DESC, b.achieved_at ASC, b.run_id ASC
+           LIMIT ?`,
+          [mode, periodKey, limit],
+        );
+        return rows.map((row) => ({
+          nickname: row.nickname,
+          score: row.score,
+          bestTile: row.best_tile,
+        }));
+      });
+    },
+
+    async standing(mode, periodKey, player) {
+      const place = await ranks.place(mode, periodKey, player.id);
+      if (place !== undefined) {
+        return place && { rank: place.rank, nickname: player.nickname, ...scoreOf(place) };
+      }
+      const userId = player.id;
+      const own = await db.get<{
+        nickname: string;
+        score: number;
+        best_tile: number;
+        achieved_at: number;
+        run_id: number;
+      }>(
+        `SELECT u.nickname, b.score, b.best_tile, b.achieved_at, b.run_id
+         FROM bests b JOIN users u ON u.id = b.user_id
+         WHERE b.mode = ? AND b.period_key = ? AND b.user_id = ?`,
+        [mode, periodKey, userId],
+      );
+      if (!own) return null;
+      // Two counts, each one range of the ranking index: with a single OR both databases
+      // gather and merge the matching entries first, several times slower.
+      const ahead = await db.get<{ ahead: number }>(
+        `SELECT
+           (SELECT COUNT(*) FROM bests WHERE mode = ? AND period_key = ? AND score > ?)
+           + (SELECT COUNT(*) FROM bests WHERE mode = ? AND period_key = ? AND score = ?
+                AND (achieved_at < ? OR (achieved_at = ? AND run_id < ?))) AS ahead`,
+        [
+          mode,
+          periodKey,
+          own.score,
+          mode,
+          periodKey,
+          own.score,
+          own.achieved_at,
+          own.achieved_at,
+          own.run_id,
+        ],
+      );
+      return {
+        rank: Number(ahead?.ahead ?? 0) + 1,
+        nickname: own.nickname,
+        score: own.score,
+        bestTile: own.best_tile,
+      };
+    },
+
+    playerRenamed: () => boards.clear(),
+
+    playerRemoved(userId) {
+      ranks.removePlayer(userId);
+      boards.clear();
+    },
+  };
+}
+
+// The stored best is replaced only by a run that ranks above it: a higher score, or the same score
+// reached earlier. Spelling out the whole order keeps this right even when two submissions of one
+// player race each other.
+const KEEP_BETTER = `ON CONFLICT (mode, period_key, user_id) DO UPDATE SET
+    score = excluded.score, best_tile = excluded.best_tile,
+    run_id = excluded.run_id, achieved_at = excluded.achieved_at
+  WHERE excluded.score > bests.score
+    OR (excluded.score = bests.score AND (excluded.achieved_at < bests.achieved_at
+      OR (excluded.achieved_at = bests.achieved_at AND excluded.run_id < bests.run_id)))`;
+
+const runParams = (run: NewRun): Param[] => [
+  run.userId,
+  run.mode,
+  run.score,
+  run.bestTile,
+  run.moves,
+  run.durationMs,
+  run.won ? 1 : 0,
+  run.createdAt,
+];
+
+/** SQLite: two statements in one (grouped) transaction. */
+function addRunInSteps(db: Database, run: NewRun): Promise<number> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      runParams(run),
+    );
+    if (!row) throw new Error('The run was not stored.');
+    if (run.periodKeys.length > 0) {
+      const params: Param[] = [];
+      for (const periodKey of run.periodKeys) {
+        params.push(
+          run.mode,
+          periodKey,
+          run.userId,
+          run.score,
+          run.bestTile,
+          row.id,
+          run.createdAt,
+        );
+      }
+      await tx.run(
+        `INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
+         VALUES ${run.periodKeys.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ${KEEP_BETTER}`,
+        params,
+      );
+    }
+    return row.id;
+  });
+}
+
+/**
+ * PostgreSQL: the run and its places in one statement, which is a transaction of its own: one
+ * round trip instead of four (BEGIN, two statements, COMMIT), and still one commit.
+ */
+async function addRunAtOnce(db: Database, run: NewRun): Promise<number> {
+  if (run.periodKeys.some((key) => key.includes(','))) throw new Error('Bad period key.');
+  const row = await db.get<{ id: number }>(
+    `WITH run AS (
+       INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id, user_id, mode, score, best_tile, created_at
+     ), places AS (
+       INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
+       SELECT run.mode, key, run.user_id, run.score, run.best_tile, run.id, run.created_at
+       FROM run, unnest(string_to_array(?, ',')) AS key
+       ${KEEP_BETTER}
+     )
+     SELECT id FROM run`,
+    [...runParams(run), run.periodKeys.join(',')],
+  );
+  if (!row) throw new Error('The run was not stored.');
+  return row.id;
+}
