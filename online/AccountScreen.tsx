@@ -72,7 +72,7 @@ function SignedInFace({ user }: { user: User }) {
       message: 'You can sign back in any time.',
       buttons: [
         { label: 'Cancel', value: 'cancel', style: 'cancel' },
-        { label: 'Sign out', value: 'signOut', style: 'destructive' },
+        { label: 'Sign out', value: 'signOut' },
       ],
     });
     // Signing out is immediate in memory; only keeping that on the device can fail, silently.
@@ -137,7 +137,6 @@ function SignedInFace({ user }: { user: User }) {
           testID="account-row-sign-out"
           title="Sign out"
           subtitle="Your progress stays on this device"
-          destructive
           onPress={() => void confirmSignOut()}
         />
         <Row

@@ -62,9 +62,9 @@ export async function askWithDialog(backup: unknown): Promise<RestoreChoice> {
     title: 'Restore your backup?',
     message:
       `This account's backup holds ${games} ${games === 1 ? 'game' : 'games'}, and this phone has ` +
-      'progress of its own. Restoring replaces this phone’s history, stats and awards with the backup.',
+      "progress of its own. Restoring replaces this phone's history, stats and awards with the backup.",
     buttons: [
-      { label: 'Keep this phone’s', value: 'keep', style: 'cancel' },
+      { label: "Keep this phone's", value: 'keep', style: 'cancel' },
       { label: 'Restore backup', value: 'restore', style: 'destructive' },
     ],
   });

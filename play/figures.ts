@@ -40,7 +40,8 @@ export function screenFigures(
     bestShown: Math.max(best, score),
     bestHighlight: score > 0 && score >= best,
     progress: Math.min(1, Math.log2(Math.max(bestTile, 2)) / Math.log2(goal)),
-    caption: `${bestTile} / ${goal}`,
+    // Past the goal the fraction stops meaning anything: the tile itself is the news.
+    caption: bestTile > goal ? String(bestTile) : `${bestTile} / ${goal}`,
   };
 }
 

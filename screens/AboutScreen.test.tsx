@@ -50,9 +50,9 @@ beforeEach(() => {
 });
 
 describe('AboutScreen', () => {
-  it('shows a dash for build 0 in the header, "—" for no highest tile and the signed-out row', async () => {
+  it('shows no build for build 0 in the header, "—" for no highest tile and the signed-out row', async () => {
     await renderAbout();
-    expect(screen.getByTestId('version-label').props.children).toBe('Version 1.4.2 (—)');
+    expect(screen.getByTestId('version-label').props.children).toBe('Version 1.4.2');
     expect(screen.getByTestId('about-highest-tile').props.children).toBe('—');
     expect(screen.getByText('Playing signed out')).toBeTruthy();
     expect(screen.getByText('2048 by Gabriele Cirulli (MIT)')).toBeTruthy();

@@ -10,7 +10,7 @@ import { haptic } from '../play/feedback';
 import { useProgress } from '../progress';
 import { Appear, MiniTile, PressableScale, Row, Screen, Section, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
-import { allDetails, buildLabel, detailLines, type DetailLine } from './figures';
+import { allDetails, detailLines, versionLine, type DetailLine } from './figures';
 import { passOn } from './passOn';
 
 export const COPIED_MS = 1600;
@@ -146,7 +146,6 @@ export function AboutScreen() {
     };
   }, []);
 
-  const build = buildLabel(appBuild);
   const lines = detailLines({
     appVersion,
     appBuild,
@@ -196,7 +195,9 @@ export function AboutScreen() {
           testID="version"
           style={styles.version}
         >
-          <Text dim testID="version-label">{`Version ${appVersion} (${build})`}</Text>
+          <Text dim testID="version-label">
+            {versionLine(appVersion, appBuild)}
+          </Text>
           <Ionicons name="information-circle-outline" size={16} color={theme.textDim} />
         </PressableScale>
         <Text variant="caption" dim>

@@ -182,7 +182,11 @@ export function SettingsScreen() {
           subtitle="Vibration on every move"
           right={switchFor('haptics', 'Haptics')}
         />
-        <Row title="Sound effects" right={switchFor('sound', 'Sound effects')} />
+        <Row
+          title="Sound effects"
+          subtitle="Clicks and chimes as you play"
+          right={switchFor('sound', 'Sound effects')}
+        />
         <Row title="Animation" />
         {/* Four speeds do not fit beside the title on a narrow phone, so they sit under it. */}
         <View style={styles.under}>

@@ -17,6 +17,7 @@ import {
   statFigures,
   tileChart,
   unlockedCaption,
+  versionLine,
   type BuildFacts,
 } from './figures';
 
@@ -184,7 +185,7 @@ describe('history', () => {
 
   it.each([
     [0, '0 games recorded'],
-    [1, '1 games recorded'],
+    [1, '1 game recorded'],
     [5, '5 games recorded'],
   ])('subtitle for %i games keeps the plural', (count, text) => {
     expect(historySubtitle(Array.from({ length: count }, () => game()))).toBe(text);
@@ -297,6 +298,13 @@ describe('build details', () => {
     gamesStarted: 0,
     bestTileEver: 0,
   };
+
+  it.each([
+    [0, 'Version 1.2.0'],
+    [42, 'Version 1.2.0 (42)'],
+  ])('writes build %i in the header as %s', (build, line) => {
+    expect(versionLine('1.2.0', build)).toBe(line);
+  });
 
   it('lists eleven lines in order with the fallbacks of a bare install', () => {
     expect(allDetails(detailLines(facts)).split('\n')).toEqual([

@@ -132,7 +132,7 @@ export function historySummary(games: readonly GameRecord[]): HistorySummary {
 }
 
 export const historySubtitle = (history: readonly GameRecord[]) =>
-  `${history.length} games recorded`;
+  `${history.length} ${history.length === 1 ? 'game' : 'games'} recorded`;
 
 export type HistoryCard = {
   readonly id: string;
@@ -218,6 +218,10 @@ export function goalCard(boardSize: number): { goal: number; heading: string; te
 // About
 
 export const buildLabel = (build: number) => (build > 0 ? String(build) : EM_DASH);
+
+/** The header's version line: a build without a number (the web, a local export) shows none. */
+export const versionLine = (version: string, build: number) =>
+  build > 0 ? `Version ${version} (${build})` : `Version ${version}`;
 
 export type BuildFacts = {
   readonly appVersion: string;
