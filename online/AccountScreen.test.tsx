@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { haptic } from '../play/feedback';
+import { haptic } from '../ui/feedback';
 import { EMPTY_LIFETIME, type ProgressSnapshot } from '../progress';
 import type { AccountClient } from './account';
 import { AccountScreen } from './AccountScreen';
@@ -10,7 +10,7 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn() }),
   router: { canGoBack: () => true, back: jest.fn(), replace: jest.fn() },
 }));
-jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 
 beforeEach(() => jest.mocked(haptic).mockClear());
 

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 
-import { haptic } from '../play/feedback';
-import { useProgress, useProgressStore } from '../progress';
+import { useProgressStore } from '../progress';
 import { PressableScale, Row, Screen, Section, Text, showDialog } from '../ui/controls';
+import { useHaptics } from '../ui/feedback';
 import { formatDate } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
 import { useAccount } from './AccountProvider';
@@ -40,7 +40,7 @@ function alert(title: string, message: string) {
 
 function SignedInFace({ user }: { user: User }) {
   const theme = useTheme();
-  const { settings } = useProgress();
+  const haptic = useHaptics();
   const { rename, signOut, deleteAccount } = useAccount();
 
   async function changeNickname() {
@@ -60,7 +60,7 @@ function SignedInFace({ user }: { user: User }) {
     if (answer.value !== 'save') return;
     try {
       await rename(answer.text.trim());
-      haptic('success', settings.haptics);
+      haptic('success');
     } catch (error) {
       void alert('Could not change it', failureMessage(error, 'Try again.'));
     }
@@ -93,7 +93,7 @@ function SignedInFace({ user }: { user: User }) {
     if (answer !== 'delete') return;
     try {
       await deleteAccount();
-      haptic('success', settings.haptics);
+      haptic('success');
     } catch (error) {
       void alert('Could not delete it', failureMessage(error, 'Try again.'));
     }
@@ -160,7 +160,7 @@ type Form = {
 
 function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial<Form>) => void }) {
   const theme = useTheme();
-  const { settings } = useProgress();
+  const haptic = useHaptics();
   const progress = useProgressStore();
   const { busy, signUp, signIn } = useAccount();
   const { mode, nickname, password, error } = form;
@@ -178,11 +178,11 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
         backup = await signIn(nickname, password);
       }
     } catch (failure) {
-      haptic('error', settings.haptics);
+      haptic('error');
       setForm({ error: failureMessage(failure) });
       return;
     }
-    haptic('success', settings.haptics);
+    haptic('success');
     setForm({ nickname: '', password: '' });
     // Sign-up sends this phone's progress; only a sign-in brings a backup back.
     if (mode === 'signIn') await restoreBackup(progress, backup).catch(() => 'none');

@@ -1,12 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { createAccountSession, type AccountClient } from './account';
+import { haptic } from '../ui/feedback';
 import { CampaignHost } from './CampaignHost';
 import { SEEN_KEY, createCampaignController } from './campaigns';
+import { fetchCampaigns } from './client';
 import { ANN, deferred, renderOnline } from './testing/renderOnline';
 
-jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
+// Only the host's own controller reaches these; the other tests hand theirs in.
+jest.mock('./client', () => ({
+  ...jest.requireActual('./client'),
+  fetchCampaigns: jest.fn(),
+  trackCampaign: jest.fn(),
+}));
 
 type Setup = { campaigns: object[]; signedIn?: boolean };
 
@@ -131,4 +140,19 @@ describe('CampaignHost', () => {
     expect(screen.queryByTestId('campaign-card')).toBeNull();
     expect(run.events()).toEqual(['x1:impression', 'x1:dismiss']);
   });
+
+  it.each([true, false])(
+    'buzzes the link button of its own card only when haptics are on (%s)',
+    async (haptics) => {
+      jest.mocked(haptic).mockClear();
+      jest.mocked(fetchCampaigns).mockResolvedValue({
+        campaigns: [{ ...base, id: 'ad', ctaLabel: 'Have a look', ctaUrl: 'https://x.test/' }],
+      } as never);
+      await renderOnline(<CampaignHost />, { core: { settings: { haptics } } });
+      fireEvent.press(await screen.findByText('Have a look'));
+      expect(haptic).toHaveBeenCalledTimes(1);
+      expect(haptic).toHaveBeenCalledWith('medium', haptics);
+      expect(Linking.openURL).toHaveBeenCalledWith('https://x.test/');
+    },
+  );
 });

@@ -3,9 +3,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Linking, Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { haptic } from '../play/feedback';
 import { useProgressSelector } from '../progress';
 import { Appear, PressableScale, Text } from '../ui/controls';
+import { useHaptics } from '../ui/feedback';
 import { radius, space, useTheme } from '../ui/theme';
 import { useAccount } from './AccountProvider';
 import {
@@ -23,10 +23,10 @@ const CARD_LIGHT = '#ffffff';
 const BODY_MAX_HEIGHT = 260;
 const SCROLL_EVENT_MS = 80;
 
-function defaultController(): CampaignController {
+function defaultController(haptic: (kind: 'medium') => void): CampaignController {
   return createCampaignController({
     openUrl: (url) => Linking.openURL(url),
-    tapHaptic: () => haptic('medium', true),
+    tapHaptic: () => haptic('medium'),
   });
 }
 
@@ -36,7 +36,8 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
   const insets = useSafeAreaInsets();
   const progressReady = useProgressSelector((state) => state.ready);
   const account = useAccount();
-  const [host] = useState(() => controller ?? defaultController());
+  const haptic = useHaptics();
+  const [host] = useState(() => controller ?? defaultController(haptic));
   const state = useSyncExternalStore(host.subscribe, host.getState, host.getState);
   const bothReady = progressReady && account.ready;
 

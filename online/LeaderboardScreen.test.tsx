@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { haptic } from '../play/feedback';
+import { haptic } from '../ui/feedback';
 import { fetchLeaderboard, type LeaderboardResponse } from './client';
 import { LeaderboardScreen } from './LeaderboardScreen';
 import { ownStandingRow, rankLabel, tileCaption } from './leaderboard';
@@ -11,7 +11,7 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush }),
   router: { canGoBack: () => true, back: jest.fn(), replace: jest.fn() },
 }));
-jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 jest.mock('./client', () => ({
   ...jest.requireActual('./client'),
   fetchLeaderboard: jest.fn(),

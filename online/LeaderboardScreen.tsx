@@ -3,9 +3,9 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { haptic } from '../play/feedback';
 import { useProgress } from '../progress';
 import { PressableScale, Screen, Segmented, Text } from '../ui/controls';
+import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
 import { useAccount } from './AccountProvider';
@@ -96,6 +96,7 @@ export function LeaderboardScreen() {
   const theme = useTheme();
   const router = useRouter();
   const { settings } = useProgress();
+  const haptic = useHaptics();
   const { token, user } = useAccount();
   const [period, setPeriod] = useState<Period>('daily');
   const [size, setSize] = useState(settings.boardSize);
@@ -132,7 +133,7 @@ export function LeaderboardScreen() {
   const select =
     <T,>(apply: (value: T) => void) =>
     (value: T) => {
-      haptic('select', settings.haptics);
+      haptic('select');
       apply(value);
     };
 

@@ -118,7 +118,7 @@ export type CampaignEdges = {
   readonly fetchCampaigns?: (token: string | null) => Promise<unknown>;
   readonly trackCampaign?: (id: CampaignId, type: CampaignEventType) => Promise<void> | void;
   readonly openUrl?: (url: string) => Promise<unknown> | void;
-  /** The "medium" haptic of the main button; given regardless of the haptics setting. */
+  /** The "medium" haptic of the main button; the caller checks the haptics setting. */
   readonly tapHaptic?: () => void;
 };
 

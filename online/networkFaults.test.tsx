@@ -16,7 +16,7 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), push: jest.fn() }),
 }));
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 
 // The real service client and account session against a stub service on loopback, reached through
 // Node's own HTTP client (the test environment replaces `fetch` with a stand-in that does no I/O).

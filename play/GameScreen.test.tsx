@@ -16,7 +16,11 @@ import { getTheme, tileSkin } from '../ui/theme';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { GameScreen } from './GameScreen';
 
-jest.mock('./feedback', () => ({ initAudio: jest.fn(), playSound: jest.fn(), haptic: jest.fn() }));
+jest.mock('../ui/feedback/feedback', () => ({
+  initAudio: jest.fn(),
+  playSound: jest.fn(),
+  haptic: jest.fn(),
+}));
 
 const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';

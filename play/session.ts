@@ -9,7 +9,7 @@ import type {
 } from '../progress';
 import { createGame, move } from '../rules';
 import type { Direction, GameState, Random } from '../rules';
-import type { HapticKind, SoundName } from './feedback';
+import type { HapticKind, SoundName } from '../ui/feedback';
 
 export const UNDO_DEPTH = 10;
 export const GAP_CAP_MS = 15_000;

@@ -4,7 +4,7 @@ import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'r
 import { useAccountSession } from '../online/AccountProvider';
 import { useProgressStore } from '../progress';
 import { goBack, showDialog } from '../ui/controls';
-import { haptic, initAudio, playSound } from './feedback';
+import { haptic, initAudio, playSound } from '../ui/feedback';
 import { createGameSession } from './session';
 import type { ConfirmRestart, GameSession, SessionDeps, SessionState } from './session';
 

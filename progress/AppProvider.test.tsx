@@ -59,9 +59,9 @@ describe('AppProvider', () => {
     const store = createProgressStore({ storage: memoryStorage() });
     const draws = jest.fn();
     function ThemeReader() {
-      const theme = useProgressSelector((state) => state.theme);
+      const themeId = useProgressSelector((state) => state.settings.themeId);
       draws();
-      return <Text>{theme.id}</Text>;
+      return <Text>{themeId}</Text>;
     }
     render(
       <AppProvider store={store}>

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createGame, move, type GameState } from '../rules';
-import { DEFAULT_THEME_ID, getTheme } from '../ui/theme/themes';
 
 import {
   BROKEN_CORE_KEY,
@@ -76,7 +75,6 @@ describe('loading', () => {
       achievements: {},
       saved: null,
       ready: true,
-      theme: getTheme(DEFAULT_THEME_ID),
     });
     expect(storage.multiGet).toHaveBeenCalledTimes(1);
     expect(storage.multiGet).toHaveBeenCalledWith([CORE_KEY, SAVE_KEY]);
@@ -113,17 +111,15 @@ describe('loading', () => {
       sound: false,
     });
     expect(state.settings.keepScreenAwake).toBe(false);
-    expect(state.theme).toEqual(getTheme('midnight'));
     expect(state.lifetime).toMatchObject({ gamesPlayed: 12, gamesStarted: 12, totalScore: 900 });
     expect(state.history).toEqual(history);
     expect(state.achievements).toEqual({ 'games-10': 77 });
     expect(state.saved).toEqual(savedGame);
   });
 
-  it('shows the default theme for an unknown theme id but keeps the stored text', async () => {
+  it('keeps an unknown theme id as stored', async () => {
     const { store } = await open({ [CORE_KEY]: '{"settings":{"themeId":"aurora"}}' });
     expect(store.getState().settings.themeId).toBe('aurora');
-    expect(store.getState().theme).toEqual(getTheme(DEFAULT_THEME_ID));
   });
 
   it('ignores a damaged saved game, leaves it stored, and keeps it aside before the next save', async () => {
@@ -211,7 +207,7 @@ describe('changes of the core document', () => {
   it('writes the whole document, members in order, after every change', async () => {
     const { store, storage } = await open();
     store.setSetting('themeId', 'candy');
-    expect(store.getState().theme).toEqual(getTheme('candy'));
+    expect(store.getState().settings.themeId).toBe('candy');
     store.setSetting('boardSize', 6);
     store.noteGameStarted();
     await settle();
@@ -223,11 +219,11 @@ describe('changes of the core document', () => {
     expect(doc.lifetime).toEqual({ ...EMPTY_LIFETIME, gamesStarted: 1 });
   });
 
-  it('keeps the theme object when a change does not touch the settings', async () => {
+  it('keeps the settings object when a change does not touch the settings', async () => {
     const { store } = await open();
-    const { theme } = store.getState();
+    const { settings } = store.getState();
     store.noteGameStarted();
-    expect(store.getState().theme).toBe(theme);
+    expect(store.getState().settings).toBe(settings);
   });
 
   it('records games: id, history head, roll-up and unlocks in table order', async () => {
@@ -395,7 +391,6 @@ describe('the saved game', () => {
     await settle();
     expect(store.getState()).toMatchObject({
       settings: { ...DEFAULT_SETTINGS, themeId: 'carbon' },
-      theme: getTheme('carbon'),
       history: [],
       lifetime: EMPTY_LIFETIME,
       achievements: {},

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { GameState } from '../rules';
-import { getTheme, type Theme } from '../ui/theme/themes';
 
 import { stampUnlocks } from './achievements';
 import { parseCore, parseSaved, parseSnapshot, type CoreRecords } from './parse';
@@ -76,7 +75,6 @@ export type ProgressState = {
   readonly achievements: UnlockMap;
   readonly saved: GameState | null;
   readonly ready: boolean;
-  readonly theme: Theme;
 };
 
 export type ProgressOperations = {
@@ -115,18 +113,11 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     lifetime: EMPTY_LIFETIME,
     achievements: {},
   };
-  let state: ProgressState = {
-    ...core,
-    saved: null,
-    ready: false,
-    theme: getTheme(DEFAULT_SETTINGS.themeId),
-  };
+  let state: ProgressState = { ...core, saved: null, ready: false };
   const listeners = new Set<() => void>();
 
-  function publish(patch: Partial<Omit<ProgressState, 'theme'>>) {
-    const settingsChanged = patch.settings !== undefined && patch.settings !== state.settings;
+  function publish(patch: Partial<ProgressState>) {
     state = { ...state, ...patch };
-    if (settingsChanged) state = { ...state, theme: getTheme(state.settings.themeId) };
     listeners.forEach((listener) => listener());
   }
 

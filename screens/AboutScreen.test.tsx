@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getDeviceId, useAccount } from '../online';
-import { haptic } from '../play/feedback';
+import { haptic } from '../ui/feedback';
 import { AppProvider, createProgressStore } from '../progress';
 import { AboutScreen } from './AboutScreen';
 import { passOn } from './passOn';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => true } }));
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 jest.mock('./passOn', () => ({ passOn: jest.fn(() => Promise.resolve()) }));
 jest.mock('../online', () => ({
   API_BASE: 'https://games.example.test',

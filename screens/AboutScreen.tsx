@@ -6,9 +6,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { API_BASE, appBuild, appVersion, getDeviceId, useAccount } from '../online';
-import { haptic } from '../play/feedback';
 import { useProgress } from '../progress';
 import { Appear, MiniTile, PressableScale, Row, Screen, Section, Text } from '../ui/controls';
+import { useHaptics } from '../ui/feedback';
 import { radius, space, useTheme } from '../ui/theme';
 import { allDetails, detailLines, versionLine, type DetailLine } from './figures';
 import { passOn } from './passOn';
@@ -129,7 +129,8 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
 }
 
 export function AboutScreen() {
-  const { lifetime, settings } = useProgress();
+  const { lifetime } = useProgress();
+  const haptic = useHaptics();
   const { user } = useAccount();
   const theme = useTheme();
   const [sheet, setSheet] = useState(false);
@@ -162,7 +163,7 @@ export function AboutScreen() {
   });
 
   const openDetails = () => {
-    haptic('select', settings.haptics);
+    haptic('select');
     getDeviceId().then(
       (id) => mounted.current && setInstallId(id),
       () => mounted.current && setInstallId('unavailable'),
@@ -171,7 +172,7 @@ export function AboutScreen() {
   };
 
   const copy = (key: string, text: string) => {
-    haptic('light', settings.haptics);
+    haptic('light');
     setCopied(key);
     if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
     copiedTimer.current = setTimeout(() => {

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { haptic } from '../play/feedback';
+import { haptic } from '../ui/feedback';
 import { AppProvider, createProgressStore, type NewGameRecord } from '../progress';
 import { HistoryScreen } from './HistoryScreen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => true } }));
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

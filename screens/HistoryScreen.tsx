@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { haptic } from '../play/feedback';
 import { useProgress } from '../progress';
 import { MiniTile, Screen, Segmented, Text } from '../ui/controls';
+import { useHaptics } from '../ui/feedback';
 import { radius, space, useTheme } from '../ui/theme';
 import {
   HISTORY_FILTERS,
@@ -73,14 +73,15 @@ function GameCard({ card }: { card: HistoryCard }) {
 }
 
 export function HistoryScreen() {
-  const { history, settings } = useProgress();
+  const { history } = useProgress();
+  const haptic = useHaptics();
   const theme = useTheme();
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const games = shownGames(history, filter);
   const summary = historySummary(games);
 
   const choose = (value: HistoryFilter) => {
-    haptic('select', settings.haptics);
+    haptic('select');
     setFilter(value);
   };
 

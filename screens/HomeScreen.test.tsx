@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Profiler } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { haptic } from '../play/feedback';
+import { haptic } from '../ui/feedback';
 import { AppProvider, createProgressStore } from '../progress';
 import { createGame } from '../rules';
 import { formatNumber } from '../ui/format';
@@ -11,7 +11,7 @@ import { HomeScreen } from './HomeScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
-jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 // Icons as their names, which is what the player is meant to see.
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');

@@ -5,10 +5,10 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { haptic } from '../play/feedback';
 import { sizeStats, useProgressSelector, useProgressStore } from '../progress';
 import { MAX_SIZE, MIN_SIZE, type GameState } from '../rules';
 import { Appear, FloatingTiles, PressableScale, Text } from '../ui/controls';
+import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
 
@@ -47,7 +47,6 @@ export function resumableGame(saved: GameState | null | undefined, boardSize: nu
 export function HomeScreen() {
   // Only what this screen shows: it stays mounted under the game, whose every move is saved.
   const size = useProgressSelector((state) => state.settings.boardSize);
-  const haptics = useProgressSelector((state) => state.settings.haptics);
   const lifetime = useProgressSelector((state) => state.lifetime);
   const resumedScore = useProgressSelector(
     (state) => resumableGame(state.saved, state.settings.boardSize)?.score ?? null,
@@ -56,6 +55,7 @@ export function HomeScreen() {
     (state) => resumableGame(state.saved, state.settings.boardSize)?.bestTile ?? null,
   );
   const { setSetting } = useProgressStore();
+  const haptic = useHaptics();
   const theme = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -67,15 +67,15 @@ export function HomeScreen() {
   const best = Math.max(sizeStats(lifetime, size).bestScore, resumable?.score ?? 0);
 
   const chooseSize = (n: number) => {
-    haptic('select', haptics);
+    haptic('select');
     setSetting('boardSize', n);
   };
   const play = () => {
-    haptic('medium', haptics);
+    haptic('medium');
     router.push('/game');
   };
   const open = (route: Href) => {
-    haptic('select', haptics);
+    haptic('select');
     router.push(route);
   };
 

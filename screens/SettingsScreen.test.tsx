@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { haptic } from '../play/feedback';
+import { haptic } from '../ui/feedback';
 import {
   AppProvider,
   DEFAULT_SETTINGS,
@@ -16,7 +16,7 @@ import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => true } }));
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../play/feedback', () => ({ haptic: jest.fn() }));
+jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 
 const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';

@@ -1,14 +1,8 @@
 import { Platform, StyleSheet, Switch, View } from 'react-native';
 
-import { haptic } from '../play/feedback';
-import {
-  ANIMATION_SPEEDS,
-  useProgress,
-  useProgressStore,
-  type AnimationSpeed,
-  type Settings,
-} from '../progress';
+import { ANIMATION_SPEEDS, useProgress, type AnimationSpeed, type Settings } from '../progress';
 import { PressableScale, Row, Screen, Section, Segmented, Text, showDialog } from '../ui/controls';
+import { useHaptics } from '../ui/feedback';
 import { THEMES, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
 import { HISTORY_FILTERS, gamesStored, goalSubtitle } from './figures';
 
@@ -77,18 +71,18 @@ function ThemeCard({
 
 export function SettingsScreen() {
   const { settings, history, setSetting, clearHistory, resetProgress, saveGame } = useProgress();
-  const store = useProgressStore();
+  const haptic = useHaptics();
   const theme = useTheme();
 
   const choose = <K extends keyof Settings>(key: K, value: Settings[K]) => {
     setSetting(key, value);
-    haptic('select', settings.haptics);
+    haptic('select');
   };
 
   const toggle = (key: SwitchKey, value: boolean) => {
     setSetting(key, value);
     // Turning haptics on is confirmed by a tick of the feedback just enabled; turning it off is silent.
-    haptic('select', key === 'haptics' ? value : settings.haptics);
+    haptic('select');
   };
 
   const switchFor = (key: SwitchKey, label: string) => (
@@ -129,7 +123,7 @@ export function SettingsScreen() {
     resetProgress();
     // Also cancels a delayed write of the board that was pending, so the stored board stays removed.
     saveGame(null);
-    haptic('warning', store.getState().settings.haptics);
+    haptic('warning');
   };
 
   return (

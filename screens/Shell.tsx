@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { CampaignHost } from '../online/CampaignHost';
 import { useProgressSelector } from '../progress';
 import { DialogHost } from '../ui/controls';
+import { useTheme } from '../ui/theme';
 
 function ignoreFailure(request: () => Promise<unknown>) {
   try {
@@ -19,7 +20,7 @@ function ignoreFailure(request: () => Promise<unknown>) {
 export function Shell() {
   // Not the whole state: the stack below must not redraw with every move of a game.
   const ready = useProgressSelector((state) => state.ready);
-  const theme = useProgressSelector((state) => state.theme);
+  const theme = useTheme();
   const background = theme.bg[0];
 
   useEffect(() => {

@@ -1,8 +1,9 @@
 import { useProgressSelector } from '../../progress';
-import type { Theme } from './themes';
+import { getTheme, type Theme } from './themes';
 
-// Every themed control calls this; selecting the theme alone keeps them still while a game's
-// every move updates the saved game in the same store.
+// Every themed control calls this; selecting the theme id alone keeps them still while a game's
+// every move updates the saved game in the same store. The lookup hands back the table's own
+// record, so the same id always gives the same object.
 export function useTheme(): Theme {
-  return useProgressSelector((state) => state.theme);
+  return getTheme(useProgressSelector((state) => state.settings.themeId));
 }

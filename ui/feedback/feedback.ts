@@ -115,10 +115,10 @@ function safely(check: () => boolean): boolean {
 }
 
 const CLIPS: Record<SoundName, number> = {
-  move: require('../assets/sfx/move.wav'),
-  merge: require('../assets/sfx/merge.wav'),
-  win: require('../assets/sfx/win.wav'),
-  over: require('../assets/sfx/over.wav'),
+  move: require('../../assets/sfx/move.wav'),
+  merge: require('../../assets/sfx/merge.wav'),
+  win: require('../../assets/sfx/win.wav'),
+  over: require('../../assets/sfx/over.wav'),
 };
 
 type UserActivation = { readonly hasBeenActive: boolean };

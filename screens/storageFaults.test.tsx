@@ -10,17 +10,6 @@ import { createAccountSession, type AccountClient } from '../online/account';
 import { AccountScreen } from '../online/AccountScreen';
 import { LeaderboardScreen } from '../online/LeaderboardScreen';
 import { GameScreen } from '../play/GameScreen';
-import { goalForSize, type GameState } from '../rules';
-import { gameFromRows } from '../rules/testing/fromRows';
-import { AboutScreen } from '../screens/AboutScreen';
-import { AchievementsScreen } from '../screens/AchievementsScreen';
-import { HistoryScreen } from '../screens/HistoryScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { HowToPlayScreen } from '../screens/HowToPlayScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { StatsScreen } from '../screens/StatsScreen';
-import { DialogHost } from '../ui/controls';
-
 import {
   AppProvider,
   BROKEN_CORE_KEY,
@@ -30,14 +19,24 @@ import {
   createProgressStore,
   type GameRecord,
   type ProgressStore,
-} from './index';
+} from '../progress';
+import { goalForSize, type GameState } from '../rules';
+import { gameFromRows } from '../rules/testing/fromRows';
+import { DialogHost } from '../ui/controls';
+import { AboutScreen } from './AboutScreen';
+import { AchievementsScreen } from './AchievementsScreen';
+import { HistoryScreen } from './HistoryScreen';
+import { HomeScreen } from './HomeScreen';
+import { HowToPlayScreen } from './HowToPlayScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { StatsScreen } from './StatsScreen';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), canGoBack: () => true, push: jest.fn() },
   useRouter: () => ({ back: jest.fn(), push: jest.fn(), canGoBack: () => true }),
 }));
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../play/feedback', () => ({
+jest.mock('../ui/feedback/feedback', () => ({
   initAudio: jest.fn(),
   playSound: jest.fn(),
   haptic: jest.fn(),
