@@ -1,5 +1,6 @@
-import { createContext, useContext, useMemo, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useStore } from 'zustand';
 
 import { createAccountSession, type AccountSession, type AccountState } from './account';
 
@@ -30,7 +31,7 @@ export type AccountValue = AccountState &
 
 export function useAccount(): AccountValue {
   const session = useAccountSession();
-  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const state = useStore(session);
   return useMemo(
     () => ({
       ...state,

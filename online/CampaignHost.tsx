@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Linking, Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
 
 import { useProgressSelector } from '../progress';
 import { Appear, PressableScale, Text } from '../ui/controls';
@@ -38,7 +39,7 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
   const account = useAccount();
   const haptic = useHaptics();
   const [host] = useState(() => controller ?? defaultController(haptic));
-  const state = useSyncExternalStore(host.subscribe, host.getState, host.getState);
+  const state = useStore(host);
   const bothReady = progressReady && account.ready;
 
   useEffect(() => {

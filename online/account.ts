@@ -1,3 +1,5 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
 import { createAuthStore, type AuthStore } from './authStore';
 import {
   serviceClient,
@@ -34,9 +36,10 @@ export type AccountEdges = {
   readonly authStore?: AuthStore;
 };
 
-export type AccountSession = {
-  getState(): AccountState;
-  subscribe(listener: () => void): () => void;
+export type AccountSession = Pick<
+  StoreApi<AccountState>,
+  'getState' | 'getInitialState' | 'subscribe'
+> & {
   /** Settles once the stored session has been read (or the read failed). */
   whenReady(): Promise<void>;
   signUp(nickname: string, password: string, progress: ProgressSnapshot): Promise<void>;
@@ -65,12 +68,15 @@ function parseAuthDocument(text: string): AuthDocument | null {
 export function createAccountSession(edges: AccountEdges = {}): AccountSession {
   const client = edges.client ?? serviceClient;
   const authStore = edges.authStore ?? createAuthStore();
-  const listeners = new Set<() => void>();
-
   let session: AuthDocument | null = null;
   let ready = false;
   let waiting = 0;
-  let state: AccountState = { ready, busy: false, user: null, token: null };
+  const state = createStore<AccountState>()(() => ({
+    ready,
+    busy: false,
+    user: null,
+    token: null,
+  }));
 
   // Every operation that may adopt a value takes a ticket when it starts. A result is adopted
   // only if no operation started later has already replaced or ended the session (sign-in and
@@ -80,13 +86,12 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
   let userTicket = 0;
 
   function publish() {
-    state = {
+    state.setState({
       ready,
       busy: waiting > 0,
       user: session?.user ?? null,
       token: session?.token ?? null,
-    };
-    listeners.forEach((listener) => listener());
+    });
   }
 
   function adopt(value: AuthDocument | null): Promise<void> {
@@ -134,14 +139,9 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
   }
 
   return {
-    getState: () => state,
-
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: state.getState,
+    getInitialState: state.getInitialState,
+    subscribe: state.subscribe,
 
     whenReady: () => restored,
 

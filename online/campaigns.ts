@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { fetchCampaigns, trackCampaign, type CampaignEventType } from './client';
 
@@ -136,9 +137,10 @@ export type CampaignView = CampaignState & {
   readonly showHint: boolean;
 };
 
-export type CampaignController = {
-  getState(): CampaignState;
-  subscribe(listener: () => void): () => void;
+export type CampaignController = Pick<
+  StoreApi<CampaignState>,
+  'getState' | 'getInitialState' | 'subscribe'
+> & {
   /** Starts the one fetch of this run; later calls do nothing. */
   start(token: string | null): Promise<void>;
   contentSized(height: number): void;
@@ -179,16 +181,17 @@ export function createCampaignController(edges: CampaignEdges = {}): CampaignCon
   const track = edges.trackCampaign ?? trackCampaign;
   const openUrl = edges.openUrl ?? (() => undefined);
   const tapHaptic = edges.tapHaptic ?? (() => undefined);
-  const listeners = new Set<() => void>();
-
-  let state: CampaignState = { card: null, reachedEnd: false, longBody: false, fetched: false };
+  const store = createStore<CampaignState>()(() => ({
+    card: null,
+    reachedEnd: false,
+    longBody: false,
+    fetched: false,
+  }));
+  const state = store.getState;
   let contentHeight: number | null = null;
   let boxHeight: number | null = null;
 
-  function set(patch: Partial<CampaignState>) {
-    state = { ...state, ...patch };
-    listeners.forEach((listener) => listener());
-  }
+  const set = (patch: Partial<CampaignState>) => store.setState(patch);
 
   const send = (card: Campaign, type: CampaignEventType) => ignore(() => track(card.id, type));
 
@@ -199,7 +202,7 @@ export function createCampaignController(edges: CampaignEdges = {}): CampaignCon
   }
 
   function close(type: 'cta' | 'dismiss') {
-    const { card } = state;
+    const { card } = state();
     if (card === null || card.blocking) return;
     send(card, type);
     if (card.frequency === 'once') ignore(() => remember(card.id));
@@ -209,22 +212,17 @@ export function createCampaignController(edges: CampaignEdges = {}): CampaignCon
   // A body whose box holds it whole cannot be scrolled, so waiting for a scroll to its end would
   // hold the card forever: once both heights are known and it fits, it counts as read.
   function settleFit() {
-    if (contentHeight === null || boxHeight === null || state.reachedEnd) return;
+    if (contentHeight === null || boxHeight === null || state().reachedEnd) return;
     if (contentHeight <= boxHeight + 1) set({ reachedEnd: true });
   }
 
   return {
-    getState: () => state,
-
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: store.getState,
+    getInitialState: store.getInitialState,
+    subscribe: store.subscribe,
 
     async start(token) {
-      if (state.fetched) return;
+      if (state().fetched) return;
       set({ fetched: true });
       let card: Campaign | null;
       try {
@@ -243,26 +241,26 @@ export function createCampaignController(edges: CampaignEdges = {}): CampaignCon
     contentSized(height) {
       contentHeight = height;
       const longBody = height > LONG_BODY_PX;
-      if (longBody !== state.longBody) set({ longBody });
+      if (longBody !== state().longBody) set({ longBody });
       settleFit();
     },
 
     boxLaidOut(height) {
       boxHeight = height;
-      if (height >= LONG_BODY_PX && !state.longBody) set({ longBody: true });
+      if (height >= LONG_BODY_PX && !state().longBody) set({ longBody: true });
       settleFit();
     },
 
     scrolled(visibleHeight, offset, height) {
-      const { card } = state;
-      if (card === null || state.reachedEnd) return;
+      const { card } = state();
+      if (card === null || state().reachedEnd) return;
       if (visibleHeight + offset < height - END_SLACK_PX) return;
       set({ reachedEnd: true });
       if (isScrollGated(card)) send(card, 'scroll');
     },
 
     pressMain() {
-      const view = viewOf(state);
+      const view = viewOf(state());
       const { card } = view;
       if (card === null || !view.mainEnabled) return;
       if (card.ctaUrl) {
@@ -279,17 +277,17 @@ export function createCampaignController(edges: CampaignEdges = {}): CampaignCon
     },
 
     pressSecondary() {
-      const { card } = state;
+      const { card } = state();
       if (card !== null && showsSecondary(card)) close('dismiss');
     },
 
     pressClose() {
-      const { card } = state;
+      const { card } = state();
       if (card !== null && isClosable(card)) close('dismiss');
     },
 
     back() {
-      const { card } = state;
+      const { card } = state();
       if (card === null || !isClosable(card)) return false;
       close('dismiss');
       return true;

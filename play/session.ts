@@ -1,3 +1,5 @@
+import { createStore } from 'zustand/vanilla';
+
 import type { RunRecord } from '../online/client';
 import type {
   GameRecord,
@@ -102,24 +104,20 @@ export function createGameSession(deps: SessionDeps) {
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
 
-  let state: SessionState = {
+  const cell = createStore<SessionState>()(() => ({
     game: null,
     undoStack: [],
     goalOverlay: false,
     boardArea: { width: 0, height: 0 },
-  };
+  }));
+  const state = cell.getState;
   let lastMoveAt = now();
   let recorded = false;
   let asking = false;
   let open = false;
   let awake = false;
   let unsubscribeStore: (() => void) | null = null;
-  const listeners = new Set<() => void>();
-
-  function set(patch: Partial<SessionState>) {
-    state = { ...state, ...patch };
-    listeners.forEach((listener) => listener());
-  }
+  const set = (patch: Partial<SessionState>) => cell.setState(patch);
 
   const settings = () => store.getState().settings;
   const sound = (name: SoundName) => feedback.playSound(name, settings().sound);
@@ -149,7 +147,7 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   function resumeOrStart() {
-    if (state.game !== null) return;
+    if (state().game !== null) return;
     const { ready, saved } = store.getState();
     if (!ready) return;
     const size = settings().boardSize;
@@ -191,9 +189,9 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   function applySwipe(direction: Direction) {
-    const current = state.game;
+    const current = state().game;
     // A gesture decided on the UI thread can still arrive after the overlay went up.
-    if (current === null || current.over || state.goalOverlay) return;
+    if (current === null || current.over || state().goalOverlay) return;
     const result = move(current, direction, random);
     if (!result.moved) {
       buzz('light');
@@ -205,8 +203,8 @@ export function createGameSession(deps: SessionDeps) {
     const game: GameState = { ...result.state, elapsedMs: current.elapsedMs + gapMs };
     set({
       game,
-      undoStack: [current, ...state.undoStack].slice(0, UNDO_DEPTH),
-      goalOverlay: state.goalOverlay || result.reachedGoal,
+      undoStack: [current, ...state().undoStack].slice(0, UNDO_DEPTH),
+      goalOverlay: state().goalOverlay || result.reachedGoal,
     });
     store.saveGame(game);
 
@@ -229,7 +227,7 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   function newGame() {
-    const current = state.game;
+    const current = state().game;
     if (current !== null && current.moves >= RECORD_THRESHOLD && !current.over) {
       finishGame(current, 'quit');
     }
@@ -243,7 +241,7 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   async function confirmNewGame() {
-    const current = state.game;
+    const current = state().game;
     const inProgress = current !== null && current.moves >= 1 && !current.over;
     if (settings().confirmRestart && inProgress) {
       // A second tap while the question is up would queue the same question again.
@@ -265,7 +263,7 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   function undoMove() {
-    const [previous, ...rest] = state.undoStack;
+    const [previous, ...rest] = state().undoStack;
     if (previous === undefined) return;
     const game: GameState = { ...previous, undosUsed: previous.undosUsed + 1, lastGain: 0 };
     recorded = false;
@@ -275,7 +273,7 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   function keepGoing() {
-    const current = state.game;
+    const current = state().game;
     set({
       goalOverlay: false,
       game: current === null ? null : { ...current, keepPlaying: true },
@@ -283,13 +281,13 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   function leaveGame() {
-    const current = state.game;
+    const current = state().game;
     if (current !== null) store.saveGame(current.over ? null : current);
     deps.back();
   }
 
   function setBoardArea(width: number, height: number) {
-    const area = state.boardArea;
+    const area = state().boardArea;
     if (area.width === width && area.height === height) return;
     set({ boardArea: { width, height } });
   }
@@ -313,13 +311,9 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: cell.getState,
+    getInitialState: cell.getInitialState,
+    subscribe: cell.subscribe,
     openScreen,
     closeScreen,
     resumeOrStart,

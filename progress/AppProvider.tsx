@@ -1,13 +1,7 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppState, Platform } from 'react-native';
+import { useStore } from 'zustand';
 
 import {
   createProgressStore,
@@ -62,14 +56,12 @@ export type ProgressValue = ProgressState & ProgressOperations;
  * `select` must return a part of the state as it is, not a new object or array.
  */
 export function useProgressSelector<T>(select: (state: ProgressState) => T): T {
-  const store = useProgressStore();
-  const read = () => select(store.getState());
-  return useSyncExternalStore(store.subscribe, read, read);
+  return useStore(useProgressStore(), select);
 }
 
 export function useProgress(): ProgressValue {
   const store = useProgressStore();
-  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const state = useStore(store);
   return useMemo(
     () => ({
       ...state,

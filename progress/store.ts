@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { GameState } from '../rules';
 
@@ -91,10 +92,8 @@ export type ProgressOperations = {
   flushSave(): Promise<void>;
 };
 
-export type ProgressStore = ProgressOperations & {
-  getState(): ProgressState;
-  subscribe(listener: () => void): () => void;
-};
+export type ProgressStore = ProgressOperations &
+  Pick<StoreApi<ProgressState>, 'getState' | 'getInitialState' | 'subscribe'>;
 
 const defaultTimers: ProgressTimers = {
   // Looked up on each call so that timers swapped in later (tests) are the ones used.
@@ -113,13 +112,8 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     lifetime: EMPTY_LIFETIME,
     achievements: {},
   };
-  let state: ProgressState = { ...core, saved: null, ready: false };
-  const listeners = new Set<() => void>();
-
-  function publish(patch: Partial<ProgressState>) {
-    state = { ...state, ...patch };
-    listeners.forEach((listener) => listener());
-  }
+  const state = createStore<ProgressState>()(() => ({ ...core, saved: null, ready: false }));
+  const publish = (patch: Partial<ProgressState>) => state.setState(patch);
 
   // Writes to one key run one after another in the order started, so the last one started
   // is the one that stays. A failed write is dropped; the next change writes everything again.
@@ -229,14 +223,9 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
   }
 
   const store: ProgressStore = {
-    getState: () => state,
-
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: state.getState,
+    getInitialState: state.getInitialState,
+    subscribe: state.subscribe,
 
     setSetting(key, value) {
       commit({ ...core, settings: { ...core.settings, [key]: value } });

@@ -11,6 +11,7 @@ import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+import { createStore } from 'zustand/vanilla';
 
 import type { Direction, Tile } from '../../rules';
 import type { Theme } from '../../ui/theme';
@@ -83,21 +84,12 @@ type TilesBox = {
 };
 
 function createTilesBox(initial: readonly Tile[]): TilesBox {
-  let tiles = initial;
-  const listeners = new Set<() => void>();
+  // The list is the whole state: replaced, not merged, and the same list again tells no one.
+  const box = createStore<readonly Tile[]>()(() => initial);
   return {
-    get: () => tiles,
-    set(next) {
-      if (next === tiles) return;
-      tiles = next;
-      listeners.forEach((listener) => listener());
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    get: box.getState,
+    set: (next) => box.setState(next, true),
+    subscribe: box.subscribe,
   };
 }
 

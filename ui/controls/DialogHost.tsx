@@ -1,22 +1,24 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, StyleSheet, TextInput, View } from 'react-native';
+import { useStore } from 'zustand';
 
 import { radius, space, useTheme, type Theme } from '../theme';
 import {
   answerDialog,
   backButton,
   buttonValue,
-  currentDialog,
-  subscribeDialogs,
+  dialogQueue,
   type DialogButton,
   type DialogRequest,
 } from './dialog';
 import { PressableScale } from './PressableScale';
 import { Text } from './Text';
 
+const firstDialog = (queue: readonly DialogRequest[]) => queue[0] ?? null;
+
 /** Renders the dialogs of `showDialog`, one at a time; mount once at the root of the app. */
 export function DialogHost() {
-  const dialog = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
+  const dialog = useStore(dialogQueue, firstDialog);
   const back = dialog ? backButton(dialog.options.buttons) : null;
   // The field's text belongs to one dialog; a new dialog starts from its own default.
   const [typed, setTyped] = useState<{ id: number; text: string } | null>(null);

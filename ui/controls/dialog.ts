@@ -1,3 +1,5 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 
 export type DialogButton = {
@@ -45,14 +47,20 @@ type Pending = DialogRequest & {
 
 const FALLBACK_BUTTONS: readonly DialogButton[] = [{ label: 'OK' }];
 
-let queue: readonly Pending[] = [];
+// The queue is the whole state, replaced on every change; its head is the dialog on screen.
+const queueStore = createStore<readonly Pending[]>()(() => []);
+const queue = queueStore.getState;
 let nextId = 1;
-const listeners = new Set<() => void>();
 
 function publish(next: readonly Pending[]) {
-  queue = next;
-  listeners.forEach((listener) => listener());
+  queueStore.setState(next, true);
 }
+
+/** The dialogs waiting to be answered, first the one on screen; read it with `useStore`. */
+export const dialogQueue: Pick<
+  StoreApi<readonly DialogRequest[]>,
+  'getState' | 'getInitialState' | 'subscribe'
+> = queueStore;
 
 /**
  * Shows a modal dialog once those queued before it are answered.
@@ -72,7 +80,7 @@ export function showDialog(options: DialogOptions): Promise<string | PromptResul
   return new Promise((resolve) => {
     const buttons = options.buttons.length > 0 ? options.buttons : FALLBACK_BUTTONS;
     publish([
-      ...queue,
+      ...queue(),
       {
         id: nextId++,
         options: { ...options, buttons },
@@ -83,18 +91,11 @@ export function showDialog(options: DialogOptions): Promise<string | PromptResul
 }
 
 export function isDialogOpen(): boolean {
-  return queue.length > 0;
+  return queue().length > 0;
 }
 
 export function currentDialog(): DialogRequest | null {
-  return queue[0] ?? null;
-}
-
-export function subscribeDialogs(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return queue()[0] ?? null;
 }
 
 export function buttonValue(button: DialogButton): string {
@@ -110,8 +111,8 @@ export function backButton(buttons: readonly DialogButton[]): DialogButton | nul
 
 /** Answers the dialog on screen; a second answer to the same dialog (a double tap) is ignored. */
 export function answerDialog(id: number, button: DialogButton, text = ''): void {
-  const head = queue[0];
+  const head = queue()[0];
   if (!head || head.id !== id) return;
-  publish(queue.slice(1));
+  publish(queue().slice(1));
   head.settle(buttonValue(button), text);
 }
