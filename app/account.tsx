@@ -1,1 +1,1 @@
-export { AccountScreen as default } from '../online/AccountScreen';
+export { AccountScreen as default } from '../screens/AccountScreen';

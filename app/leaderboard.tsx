@@ -1,1 +1,1 @@
-export { LeaderboardScreen as default } from '../online/LeaderboardScreen';
+export { LeaderboardScreen as default } from '../screens/LeaderboardScreen';

@@ -7,7 +7,7 @@ import { haptic } from '../ui/feedback';
 import { CampaignHost } from './CampaignHost';
 import { SEEN_KEY, createCampaignController } from './campaigns';
 import { fetchCampaigns } from './client';
-import { ANN, deferred, renderOnline } from './testing/renderOnline';
+import { ANN, deferred, renderApp } from './testing/renderApp';
 
 jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 // Only the host's own controller reaches these; the other tests hand theirs in.
@@ -34,7 +34,7 @@ async function host({ campaigns, signedIn = false }: Setup) {
     openUrl,
     fetchCampaigns,
   });
-  await renderOnline(<CampaignHost controller={controller} />, { session });
+  await renderApp(<CampaignHost controller={controller} />, { session });
   // Waits for the account session too, so a signed-in player's token goes with the request.
   expect(fetchCampaigns).not.toHaveBeenCalled();
   await act(async () =>
@@ -148,7 +148,7 @@ describe('CampaignHost', () => {
       jest.mocked(fetchCampaigns).mockResolvedValue({
         campaigns: [{ ...base, id: 'ad', ctaLabel: 'Have a look', ctaUrl: 'https://x.test/' }],
       } as never);
-      await renderOnline(<CampaignHost />, { core: { settings: { haptics } } });
+      await renderApp(<CampaignHost />, { core: { settings: { haptics } } });
       fireEvent.press(await screen.findByText('Have a look'));
       expect(haptic).toHaveBeenCalledTimes(1);
       expect(haptic).toHaveBeenCalledWith('medium', haptics);

@@ -35,8 +35,6 @@ export { createAccountSession, SIGN_IN_FIRST } from './account';
 export type { AccountSession, AccountState, AuthDocument } from './account';
 export { AccountProvider, useAccount, useAccountSession } from './AccountProvider';
 export type { AccountValue } from './AccountProvider';
-export { LeaderboardScreen } from './LeaderboardScreen';
-export { AccountScreen } from './AccountScreen';
 export { CampaignHost } from './CampaignHost';
 export { SEEN_KEY, createCampaignController } from './campaigns';
 export type { Campaign, CampaignController, CampaignEdges } from './campaigns';

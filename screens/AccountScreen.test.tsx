@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { haptic } from '../ui/feedback';
 import { EMPTY_LIFETIME, type ProgressSnapshot } from '../progress';
-import type { AccountClient } from './account';
+import type { AccountClient } from '../online/account';
 import { AccountScreen } from './AccountScreen';
-import { ANN, deferred, renderOnline } from './testing/renderOnline';
+import { ANN, deferred, renderApp } from '../online/testing/renderApp';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn() }),
@@ -48,13 +48,13 @@ describe('the signed-out form', () => {
     ['abc', 'secret', false],
     ['   ', '      ', false],
   ])('nickname "%s" and password "%s": disabled %s', async (nickname, password, disabled) => {
-    await renderOnline(<AccountScreen />);
+    await renderApp(<AccountScreen />);
     type(nickname, password);
     expect(isDisabled()).toBe(disabled);
   });
 
   it('limits the nickname to 16 characters but not the password', async () => {
-    await renderOnline(<AccountScreen />);
+    await renderApp(<AccountScreen />);
     expect(screen.getByTestId('account-nickname').props.maxLength).toBe(16);
     expect(screen.getByTestId('account-password').props.maxLength).toBeUndefined();
   });
@@ -64,7 +64,7 @@ describe('the signed-out form', () => {
       token: 't',
       user: { id: 9, nickname: 'Server Name', createdAt: Date.now() },
     }));
-    const { store } = await renderOnline(<AccountScreen />, {
+    const { store } = await renderApp(<AccountScreen />, {
       core: progressOf([300]),
       client: { register } as Partial<AccountClient>,
     });
@@ -80,7 +80,7 @@ describe('the signed-out form', () => {
 
   it('shows the busy indicator while waiting, and the failure’s message after', async () => {
     const answer = deferred<never>();
-    await renderOnline(<AccountScreen />, { client: { login: () => answer.promise } });
+    await renderApp(<AccountScreen />, { client: { login: () => answer.promise } });
     fireEvent.press(screen.getByTestId('account-mode-signIn'));
     type('Ann', 'secret');
     fireEvent.press(submit());
@@ -98,7 +98,7 @@ describe('the signed-out form', () => {
   });
 
   it('falls back to "Something went wrong." for a failure without a message', async () => {
-    await renderOnline(<AccountScreen />, {
+    await renderApp(<AccountScreen />, {
       client: { register: () => Promise.reject(new Error('')) },
     });
     type('Ann', 'secret');
@@ -115,7 +115,7 @@ describe('restoring the backup at sign-in', () => {
   });
 
   async function signIn(core: object | undefined, backup: ProgressSnapshot | null) {
-    const view = await renderOnline(<AccountScreen />, { core, client: { login: login(backup) } });
+    const view = await renderApp(<AccountScreen />, { core, client: { login: login(backup) } });
     fireEvent.press(screen.getByTestId('account-mode-signIn'));
     type('Ann', 'secret');
     await act(async () => fireEvent.press(submit()));
@@ -145,7 +145,7 @@ describe('the signed-in face', () => {
     const renameAccount = jest.fn(async (_: string, nickname: string) => ({
       user: { ...ANN, nickname },
     }));
-    await renderOnline(<AccountScreen />, { user: ANN, client: { renameAccount } });
+    await renderApp(<AccountScreen />, { user: ANN, client: { renameAccount } });
     fireEvent.press(screen.getByTestId('account-row-nickname'));
     expect(screen.getByText('New nickname')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('dialog-input'), '  Annie  ');
@@ -156,7 +156,7 @@ describe('the signed-in face', () => {
   });
 
   it('tells a failed rename in an alert', async () => {
-    await renderOnline(<AccountScreen />, {
+    await renderApp(<AccountScreen />, {
       user: ANN,
       client: { renameAccount: () => Promise.reject(new Error('That nickname is taken.')) },
     });
@@ -167,7 +167,7 @@ describe('the signed-in face', () => {
   });
 
   it('a failed deletion keeps the player signed in and says so', async () => {
-    await renderOnline(<AccountScreen />, {
+    await renderApp(<AccountScreen />, {
       user: ANN,
       client: { deleteAccount: () => Promise.reject(new Error('')) },
     });
@@ -181,7 +181,7 @@ describe('the signed-in face', () => {
 
   it('signs out after the dialog and shows the form in the mode last chosen', async () => {
     const login = async () => ({ token: 't', user: ANN, progress: null });
-    await renderOnline(<AccountScreen />, { client: { login } });
+    await renderApp(<AccountScreen />, { client: { login } });
     fireEvent.press(screen.getByTestId('account-mode-signIn'));
     type('Ann', 'secret');
     await act(async () => fireEvent.press(submit()));

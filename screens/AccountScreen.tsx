@@ -2,15 +2,21 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 
+import { useAccount } from '../online/AccountProvider';
+import {
+  NICKNAME_MAX,
+  canSubmit,
+  failureMessage,
+  initialOf,
+  type FormMode,
+} from '../online/accountForm';
+import type { User } from '../online/client';
+import { restoreBackup } from '../online/restoreBackup';
 import { useProgressStore } from '../progress';
 import { PressableScale, Row, Screen, Section, Text, showDialog } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { formatDate } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
-import { useAccount } from './AccountProvider';
-import { NICKNAME_MAX, canSubmit, failureMessage, initialOf, type FormMode } from './accountForm';
-import type { User } from './client';
-import { restoreBackup } from './restoreBackup';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

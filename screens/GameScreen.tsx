@@ -8,13 +8,13 @@ import type { GameState } from '../rules';
 import { PressableScale, Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { numeric, radius, space, tileSkin, useTheme } from '../ui/theme';
-import { boardSide, screenFigures } from './figures';
-import { Overlay } from './Overlay';
-import { animationDuration, isLocked, type GameSession } from './session';
-import { useGameSession, useSessionState } from './useGameSession';
-import { useKeyboardSwipes } from './useKeyboardSwipes';
-import { Board, type TileFeed } from './view/Board';
-import { ScoreCard } from './view/ScoreCard';
+import { boardSide, screenFigures } from '../play/figures';
+import { Overlay } from '../play/Overlay';
+import { animationDuration, isLocked, type GameSession } from '../play/session';
+import { useGameSession, useSessionState } from '../play/useGameSession';
+import { useKeyboardSwipes } from '../play/useKeyboardSwipes';
+import { Board, type TileFeed } from '../play/view/Board';
+import { ScoreCard } from '../play/view/ScoreCard';
 
 type PartProps = { session: GameSession };
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { haptic } from '../ui/feedback';
-import { fetchLeaderboard, type LeaderboardResponse } from './client';
+import { fetchLeaderboard, type LeaderboardResponse } from '../online/client';
 import { LeaderboardScreen } from './LeaderboardScreen';
-import { ownStandingRow, rankLabel, tileCaption } from './leaderboard';
-import { ANN, deferred, renderOnline, type Deferred } from './testing/renderOnline';
+import { ownStandingRow, rankLabel, tileCaption } from '../online/leaderboard';
+import { ANN, deferred, renderApp, type Deferred } from '../online/testing/renderApp';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({
@@ -12,8 +12,8 @@ jest.mock('expo-router', () => ({
   router: { canGoBack: () => true, back: jest.fn(), replace: jest.fn() },
 }));
 jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
-jest.mock('./client', () => ({
-  ...jest.requireActual('./client'),
+jest.mock('../online/client', () => ({
+  ...jest.requireActual('../online/client'),
   fetchLeaderboard: jest.fn(),
 }));
 
@@ -77,7 +77,7 @@ describe('the row helpers', () => {
 
 describe('LeaderboardScreen', () => {
   it('signed out: loads without a token, shows the callout and leads to the account', async () => {
-    await renderOnline(<LeaderboardScreen />);
+    await renderApp(<LeaderboardScreen />);
     expect(fetchMock).toHaveBeenCalledWith('daily', '4x4', null);
     expect(screen.getByTestId('leaderboard-loading')).toBeTruthy();
     await answer(0, { entries, me: null });
@@ -93,7 +93,7 @@ describe('LeaderboardScreen', () => {
   });
 
   it('signed in: sends the token, hides the callout and highlights the own row', async () => {
-    await renderOnline(<LeaderboardScreen />, {
+    await renderApp(<LeaderboardScreen />, {
       user: ANN,
       core: { settings: { boardSize: 3 } },
     });
@@ -106,7 +106,7 @@ describe('LeaderboardScreen', () => {
   });
 
   it('shows the empty-board text with a ranked standing under it', async () => {
-    await renderOnline(<LeaderboardScreen />, { user: ANN });
+    await renderApp(<LeaderboardScreen />, { user: ANN });
     await answer(0, { entries: [], me: { rank: 7, nickname: 'Ann' } });
     expect(screen.getByTestId('leaderboard-empty')).toHaveTextContent(
       'Nobody has posted a score for this board yet. Be the first.',
@@ -115,7 +115,7 @@ describe('LeaderboardScreen', () => {
   });
 
   it('a failure after a success empties the list and standing; "Try again" loads again', async () => {
-    await renderOnline(<LeaderboardScreen />, { user: { ...ANN, nickname: 'Dee' } });
+    await renderApp(<LeaderboardScreen />, { user: { ...ANN, nickname: 'Dee' } });
     await answer(0, { entries, me: { rank: 140, nickname: 'Dee', score: 3 } });
     expect(screen.getByTestId('leaderboard-standing')).toBeTruthy();
 
@@ -135,13 +135,13 @@ describe('LeaderboardScreen', () => {
   });
 
   it('treats an answer without entries as a failure', async () => {
-    await renderOnline(<LeaderboardScreen />);
+    await renderApp(<LeaderboardScreen />);
     await answer(0, { me: null } as LeaderboardResponse);
     expect(screen.getByTestId('leaderboard-error')).toHaveTextContent(FAILED);
   });
 
   it('drops a late answer to an earlier selection', async () => {
-    await renderOnline(<LeaderboardScreen />);
+    await renderApp(<LeaderboardScreen />);
     fireEvent.press(screen.getByLabelText('5×5'));
     expect(fetchMock).toHaveBeenLastCalledWith('daily', '5x5', null);
     await answer(1, { entries: [{ rank: 1, nickname: 'Five', score: 50 }] });
@@ -152,7 +152,7 @@ describe('LeaderboardScreen', () => {
   });
 
   it('gives the select haptic on every option, but loads nothing for the one already chosen', async () => {
-    await renderOnline(<LeaderboardScreen />);
+    await renderApp(<LeaderboardScreen />);
     await answer(0, { entries });
     fireEvent.press(screen.getByLabelText('Today'));
     expect(haptic).toHaveBeenCalledWith('select', true);
@@ -163,7 +163,7 @@ describe('LeaderboardScreen', () => {
   });
 
   it('reloads with the token when the player signs in while it is open', async () => {
-    const { session } = await renderOnline(<LeaderboardScreen />, {
+    const { session } = await renderApp(<LeaderboardScreen />, {
       client: {
         login: async () => ({ token: 'tok-2', user: ANN, progress: null }),
       },

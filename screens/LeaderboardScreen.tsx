@@ -8,8 +8,8 @@ import { PressableScale, Screen, Segmented, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
-import { useAccount } from './AccountProvider';
-import { fetchLeaderboard, type LeaderboardEntry, type OwnStanding } from './client';
+import { useAccount } from '../online/AccountProvider';
+import { fetchLeaderboard, type LeaderboardEntry, type OwnStanding } from '../online/client';
 import {
   LOAD_FAILED,
   PERIODS,
@@ -20,7 +20,7 @@ import {
   readLeaderboard,
   tileCaption,
   type Period,
-} from './leaderboard';
+} from '../online/leaderboard';
 
 type Answer = {
   readonly key: string;

@@ -5,10 +5,10 @@ import vm from 'node:vm';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider, createProgressStore } from '../progress';
-import { createAccountSession, type AccountSession } from './account';
-import { AccountProvider } from './AccountProvider';
-import { API_BASE, GENERIC_ERROR, TIMEOUT_ERROR, type User } from './client';
-import { LOAD_FAILED } from './leaderboard';
+import { createAccountSession, type AccountSession } from '../online/account';
+import { AccountProvider } from '../online/AccountProvider';
+import { API_BASE, GENERIC_ERROR, TIMEOUT_ERROR, type User } from '../online/client';
+import { LOAD_FAILED } from '../online/leaderboard';
 import { LeaderboardScreen } from './LeaderboardScreen';
 
 jest.mock('expo-router', () => ({

@@ -7,9 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AccountProvider } from '../online';
 import { createAccountSession, type AccountClient } from '../online/account';
-import { AccountScreen } from '../online/AccountScreen';
-import { LeaderboardScreen } from '../online/LeaderboardScreen';
-import { GameScreen } from '../play/GameScreen';
 import {
   AppProvider,
   BROKEN_CORE_KEY,
@@ -24,10 +21,13 @@ import { goalForSize, type GameState } from '../rules';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { DialogHost } from '../ui/controls';
 import { AboutScreen } from './AboutScreen';
+import { AccountScreen } from './AccountScreen';
 import { AchievementsScreen } from './AchievementsScreen';
+import { GameScreen } from './GameScreen';
 import { HistoryScreen } from './HistoryScreen';
 import { HomeScreen } from './HomeScreen';
 import { HowToPlayScreen } from './HowToPlayScreen';
+import { LeaderboardScreen } from './LeaderboardScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { StatsScreen } from './StatsScreen';
 

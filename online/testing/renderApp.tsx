@@ -3,7 +3,14 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider, createProgressStore } from '../../progress';
+import {
+  AppProvider,
+  CORE_KEY,
+  SAVE_KEY,
+  createProgressStore,
+  type ProgressEdges,
+  type ProgressStore,
+} from '../../progress';
 import { DialogHost } from '../../ui/controls';
 import { answerDialog, currentDialog } from '../../ui/controls/dialog';
 import { createAccountSession, type AccountClient, type AccountSession } from '../account';
@@ -17,11 +24,18 @@ const METRICS = {
 
 export const ANN: User = { id: 1, nickname: 'Ann', createdAt: 1_700_000_000_000 };
 
-export type OnlineSetup = {
+export type AppSetup = {
   /** Signed in as this user when given. */
   readonly user?: User;
   readonly client?: Partial<AccountClient>;
+  /** Stored as the core document before the store reads it. */
   readonly core?: object;
+  /** Stored as the saved game before the store reads it. */
+  readonly save?: object;
+  /** The progress store's edges (timers, calendar); storage stays the official mock. */
+  readonly edges?: Omit<ProgressEdges, 'storage'>;
+  /** Runs once the store is ready, before anything is drawn. */
+  readonly beforeRender?: (store: ProgressStore) => void;
   /** Used as it is, and not waited for. */
   readonly session?: AccountSession;
 };
@@ -33,12 +47,16 @@ function drainDialogs() {
   }
 }
 
-/** Renders `ui` inside the app's two providers and the dialog layer, with storage and service faked. */
-export async function renderOnline(ui: ReactElement, setup: OnlineSetup = {}) {
+/**
+ * Renders `ui` as the app holds it: inside the safe area, the progress store and the account
+ * session, with the dialog layer, on emptied storage and with the service faked.
+ */
+export async function renderApp(ui: ReactElement, setup: AppSetup = {}) {
   drainDialogs();
   await AsyncStorage.clear();
-  if (setup.core) await AsyncStorage.setItem('velmora2048:core:v1', JSON.stringify(setup.core));
-  const store = createProgressStore();
+  if (setup.core) await AsyncStorage.setItem(CORE_KEY, JSON.stringify(setup.core));
+  if (setup.save) await AsyncStorage.setItem(SAVE_KEY, JSON.stringify(setup.save));
+  const store = createProgressStore(setup.edges);
   const stored = setup.user ? JSON.stringify({ token: 'tok-1', user: setup.user }) : null;
   const session =
     setup.session ??
@@ -48,19 +66,26 @@ export async function renderOnline(ui: ReactElement, setup: OnlineSetup = {}) {
     });
   await waitFor(() => expect(store.getState().ready).toBe(true));
   if (!setup.session) await session.whenReady();
-  const view = render(
+  setup.beforeRender?.(store);
+  const wrap = (element: ReactElement) => (
     <SafeAreaProvider initialMetrics={METRICS}>
       <AppProvider store={store}>
         <AccountProvider session={session}>
-          {ui}
+          {element}
           <DialogHost />
         </AccountProvider>
       </AppProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const view = render(wrap(ui));
   // The icon font finishes loading just after the first render.
   await act(async () => {});
-  return { ...view, store, session };
+  return {
+    ...view,
+    store,
+    session,
+    rerender: (element: ReactElement) => view.rerender(wrap(element)),
+  };
 }
 
 export type Deferred<T> = {
