@@ -1,10 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderApp } from '../online/testing/renderApp';
 import { getDeviceId, useAccount } from '../online';
 import { haptic } from '../ui/feedback';
-import { AppProvider, createProgressStore } from '../progress';
 import { AboutScreen } from './AboutScreen';
 import { passOn } from './passOn';
 
@@ -20,26 +18,12 @@ jest.mock('../online', () => ({
   useAccount: jest.fn(),
 }));
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-
 type Setup = { user?: { id: number; nickname: string } | null; deviceId?: () => Promise<string> };
 
 async function renderAbout({ user = null, deviceId = async () => 'dev-123' }: Setup = {}) {
   jest.mocked(useAccount).mockReturnValue({ user } as ReturnType<typeof useAccount>);
   jest.mocked(getDeviceId).mockImplementation(deviceId);
-  await AsyncStorage.clear();
-  const store = createProgressStore();
-  await waitFor(() => expect(store.getState().ready).toBe(true));
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppProvider store={store}>
-        <AboutScreen />
-      </AppProvider>
-    </SafeAreaProvider>,
-  );
+  await renderApp(<AboutScreen />);
 }
 
 const valueOf = (n: number) => screen.getByTestId(`detail-${n}-value`).props.children;

@@ -1,17 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AccountProvider } from '../online';
-import { createAccountSession } from '../online/account';
-import type { AccountClient } from '../online/account';
-import { AppProvider, createProgressStore } from '../progress';
+import { NO_INSETS, renderApp } from '../online/testing/renderApp';
 import type { Settings } from '../progress';
 import type { GameState } from '../rules';
-import { DialogHost } from '../ui/controls';
 import { getTheme, tileSkin } from '../ui/theme';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { GameScreen } from './GameScreen';
@@ -22,8 +16,6 @@ jest.mock('../ui/feedback/feedback', () => ({
   haptic: jest.fn(),
 }));
 
-const CORE_KEY = 'velmora2048:core:v1';
-const SAVE_KEY = 'velmora2048:save:v1';
 const theme = getTheme('velmora');
 
 const savedGame = gameFromRows;
@@ -38,7 +30,6 @@ const FRESH = savedGame([
 type Setup = { settings?: Partial<Settings>; saved?: GameState; bestScore?: number };
 
 async function renderGame({ settings = {}, saved = FRESH, bestScore }: Setup = {}) {
-  await AsyncStorage.clear();
   const lifetime =
     bestScore === undefined
       ? undefined
@@ -46,34 +37,11 @@ async function renderGame({ settings = {}, saved = FRESH, bestScore }: Setup = {
           gamesPlayed: 1,
           bySize: { 4: { games: 1, won: 0, totalScore: bestScore, bestScore, bestTile: 64 } },
         };
-  await AsyncStorage.setItem(
-    CORE_KEY,
-    JSON.stringify({ settings: { animation: 'off', ...settings }, lifetime }),
-  );
-  await AsyncStorage.setItem(SAVE_KEY, JSON.stringify(saved));
-  const store = createProgressStore();
-  const account = createAccountSession({
-    client: {} as AccountClient,
-    authStore: { read: async () => null, write: async () => {}, remove: async () => {} },
+  const { store } = await renderApp(<GameScreen />, {
+    core: { settings: { animation: 'off', ...settings }, lifetime },
+    save: saved,
+    insets: NO_INSETS,
   });
-  await waitFor(() => expect(store.getState().ready).toBe(true));
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <AppProvider store={store}>
-        <AccountProvider session={account}>
-          <GameScreen />
-          <DialogHost />
-        </AccountProvider>
-      </AppProvider>
-    </SafeAreaProvider>,
-  );
-  // Lets the icon font settle, which updates every icon once.
-  await act(async () => {});
   return { store };
 }
 

@@ -1,19 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderApp } from '../online/testing/renderApp';
 import { haptic } from '../ui/feedback';
-import { AppProvider, createProgressStore, type NewGameRecord } from '../progress';
+import { type NewGameRecord } from '../progress';
 import { HistoryScreen } from './HistoryScreen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => true } }));
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
 
 const game = (size: number, score: number, endedAt: number): NewGameRecord => ({
   size,
@@ -28,17 +22,7 @@ const game = (size: number, score: number, endedAt: number): NewGameRecord => ({
 });
 
 async function renderHistory(haptics: boolean) {
-  await AsyncStorage.clear();
-  await AsyncStorage.setItem('velmora2048:core:v1', JSON.stringify({ settings: { haptics } }));
-  const store = createProgressStore();
-  await waitFor(() => expect(store.getState().ready).toBe(true));
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppProvider store={store}>
-        <HistoryScreen />
-      </AppProvider>
-    </SafeAreaProvider>,
-  );
+  const { store } = await renderApp(<HistoryScreen />, { core: { settings: { haptics } } });
   return store;
 }
 

@@ -1,10 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderApp } from '../online/testing/renderApp';
 import { haptic } from '../ui/feedback';
-import { AppProvider, createProgressStore } from '../progress';
 import { createGame } from '../rules';
 import { formatNumber } from '../ui/format';
 import { HomeScreen } from './HomeScreen';
@@ -21,27 +19,14 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   };
 });
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-
 type Seed = { core?: object; save?: object };
 
 async function renderHome({ core, save }: Seed = {}, onRender: () => void = () => {}) {
-  await AsyncStorage.clear();
-  if (core) await AsyncStorage.setItem('velmora2048:core:v1', JSON.stringify(core));
-  if (save) await AsyncStorage.setItem('velmora2048:save:v1', JSON.stringify(save));
-  const store = createProgressStore();
-  await waitFor(() => expect(store.getState().ready).toBe(true));
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppProvider store={store}>
-        <Profiler id="home" onRender={onRender}>
-          <HomeScreen />
-        </Profiler>
-      </AppProvider>
-    </SafeAreaProvider>,
+  const { store } = await renderApp(
+    <Profiler id="home" onRender={onRender}>
+      <HomeScreen />
+    </Profiler>,
+    { core, save },
   );
   return store;
 }

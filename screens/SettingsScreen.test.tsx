@@ -1,16 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderApp } from '../online/testing/renderApp';
 import { haptic } from '../ui/feedback';
-import {
-  AppProvider,
-  DEFAULT_SETTINGS,
-  createProgressStore,
-  type ProgressStore,
-} from '../progress';
+import { DEFAULT_SETTINGS, type ProgressStore } from '../progress';
 import { createGame } from '../rules';
-import { DialogHost } from '../ui/controls';
 import { getTheme, tileSkin } from '../ui/theme';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -18,13 +12,7 @@ jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => tr
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 
-const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-
 function record(endedAt: number) {
   return {
     size: 4,
@@ -61,28 +49,22 @@ function manualTimers() {
 }
 
 async function renderSettings(core: object = {}) {
-  await AsyncStorage.clear();
-  await AsyncStorage.setItem(CORE_KEY, JSON.stringify(core));
   const timers = manualTimers();
-  const store = createProgressStore({ timers });
-  await waitFor(() => expect(store.getState().ready).toBe(true));
   // Every call to the store, in order, as the screen makes it.
   const calls: string[] = [];
-  for (const name of ['setSetting', 'clearHistory', 'resetProgress', 'saveGame'] as const) {
-    const original = store[name] as (...args: unknown[]) => unknown;
-    (store as Record<string, unknown>)[name] = (...args: unknown[]) => {
-      calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
-      return original(...args);
-    };
-  }
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppProvider store={store}>
-        <SettingsScreen />
-        <DialogHost />
-      </AppProvider>
-    </SafeAreaProvider>,
-  );
+  const { store } = await renderApp(<SettingsScreen />, {
+    core,
+    edges: { timers },
+    beforeRender(store) {
+      for (const name of ['setSetting', 'clearHistory', 'resetProgress', 'saveGame'] as const) {
+        const original = store[name] as (...args: unknown[]) => unknown;
+        (store as Record<string, unknown>)[name] = (...args: unknown[]) => {
+          calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
+          return original(...args);
+        };
+      }
+    },
+  });
   return { store: store as ProgressStore, calls, timers };
 }
 

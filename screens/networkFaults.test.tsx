@@ -2,11 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import vm from 'node:vm';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider, createProgressStore } from '../progress';
+import { NO_INSETS, appTree } from '../online/testing/renderApp';
+import { createProgressStore } from '../progress';
 import { createAccountSession, type AccountSession } from '../online/account';
-import { AccountProvider } from '../online/AccountProvider';
 import { API_BASE, GENERIC_ERROR, TIMEOUT_ERROR, type User } from '../online/client';
 import { LOAD_FAILED } from '../online/leaderboard';
 import { LeaderboardScreen } from './LeaderboardScreen';
@@ -150,23 +149,10 @@ const ROWS: Row[] = [
   { fault: 'cut', signIn: GENERIC_ERROR, rename: GENERIC_ERROR, deleted: true },
 ];
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 async function renderLeaderboard(account: AccountSession) {
   const store = createProgressStore();
   await waitFor(() => expect(store.getState().ready).toBe(true));
-  return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppProvider store={store}>
-        <AccountProvider session={account}>
-          <LeaderboardScreen />
-        </AccountProvider>
-      </AppProvider>
-    </SafeAreaProvider>,
-  );
+  return render(appTree(<LeaderboardScreen />, { store, session: account, insets: NO_INSETS }));
 }
 
 describe.each(ROWS)('when the service is $fault', (row) => {

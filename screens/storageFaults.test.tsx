@@ -3,12 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ComponentType } from 'react';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AccountProvider } from '../online';
+import { NO_INSETS, appTree } from '../online/testing/renderApp';
 import { createAccountSession, type AccountClient } from '../online/account';
 import {
-  AppProvider,
   BROKEN_CORE_KEY,
   BROKEN_SAVE_KEY,
   CORE_KEY,
@@ -19,7 +17,6 @@ import {
 } from '../progress';
 import { goalForSize, type GameState } from '../rules';
 import { gameFromRows } from '../rules/testing/fromRows';
-import { DialogHost } from '../ui/controls';
 import { AboutScreen } from './AboutScreen';
 import { AccountScreen } from './AccountScreen';
 import { AchievementsScreen } from './AchievementsScreen';
@@ -191,26 +188,12 @@ const SCREENS: [string, ComponentType][] = [
   ['game', GameScreen],
 ];
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 function mount(Screen: ComponentType, store: ProgressStore) {
   const account = createAccountSession({
     client: {} as AccountClient,
     authStore: { read: async () => null, write: async () => {}, remove: async () => {} },
   });
-  return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppProvider store={store}>
-        <AccountProvider session={account}>
-          <Screen />
-          <DialogHost />
-        </AccountProvider>
-      </AppProvider>
-    </SafeAreaProvider>,
-  );
+  return render(appTree(<Screen />, { store, session: account, insets: NO_INSETS }));
 }
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));

@@ -17,10 +17,10 @@ import { createAccountSession, type AccountClient, type AccountSession } from '.
 import { AccountProvider } from '../AccountProvider';
 import type { User } from '../client';
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
+const FRAME = { x: 0, y: 0, width: 390, height: 844 };
+const NOTCHED = { top: 47, left: 0, right: 0, bottom: 34 };
+/** A phone without a notch, or a test that lays the screen out by hand. */
+export const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
 
 export const ANN: User = { id: 1, nickname: 'Ann', createdAt: 1_700_000_000_000 };
 
@@ -38,7 +38,35 @@ export type AppSetup = {
   readonly beforeRender?: (store: ProgressStore) => void;
   /** Used as it is, and not waited for. */
   readonly session?: AccountSession;
+  /** A notched phone's unless given. */
+  readonly insets?: Insets;
 };
+
+type Insets = typeof NOTCHED;
+
+/**
+ * The providers the app puts around every screen, with the dialog layer, for tests that make
+ * their own store and session and render at a moment of their choosing.
+ */
+export function appTree(
+  ui: ReactElement,
+  {
+    store,
+    session,
+    insets = NOTCHED,
+  }: { store: ProgressStore; session: AccountSession; insets?: Insets },
+) {
+  return (
+    <SafeAreaProvider initialMetrics={{ frame: FRAME, insets }}>
+      <AppProvider store={store}>
+        <AccountProvider session={session}>
+          {ui}
+          <DialogHost />
+        </AccountProvider>
+      </AppProvider>
+    </SafeAreaProvider>
+  );
+}
 
 /** The dialog queue outlives a test's tree: answer what an earlier test left open. */
 function drainDialogs() {
@@ -67,16 +95,8 @@ export async function renderApp(ui: ReactElement, setup: AppSetup = {}) {
   await waitFor(() => expect(store.getState().ready).toBe(true));
   if (!setup.session) await session.whenReady();
   setup.beforeRender?.(store);
-  const wrap = (element: ReactElement) => (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppProvider store={store}>
-        <AccountProvider session={session}>
-          {element}
-          <DialogHost />
-        </AccountProvider>
-      </AppProvider>
-    </SafeAreaProvider>
-  );
+  const wrap = (element: ReactElement) =>
+    appTree(element, { store, session, insets: setup.insets });
   const view = render(wrap(ui));
   // The icon font finishes loading just after the first render.
   await act(async () => {});

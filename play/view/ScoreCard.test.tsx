@@ -1,38 +1,22 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
-import { useState, type ReactNode } from 'react';
 
-import { AppProvider, createProgressStore } from '../../progress';
+import { renderThemed } from '../../ui/controls/testing/renderThemed';
 import { formatNumber } from '../../ui/format';
 import { getTheme } from '../../ui/theme';
 import { ScoreCard } from './ScoreCard';
 
-// Stored documents that never arrive keep the store on its defaults, the default theme included,
-// with no late update racing the assertions.
 const theme = getTheme('velmora');
-
-function Frame({ children }: { children: ReactNode }) {
-  const [store] = useState(() =>
-    createProgressStore({
-      storage: {
-        multiGet: () => new Promise(() => {}),
-        setItem: async () => {},
-        removeItem: async () => {},
-      },
-    }),
-  );
-  return <AppProvider store={store}>{children}</AppProvider>;
-}
 
 describe('ScoreCard', () => {
   it('shows the value with digit grouping and a floater of the gain without it', () => {
-    render(<ScoreCard label="Score" value={1234567} gain={2048} />, { wrapper: Frame });
+    renderThemed(<ScoreCard label="Score" value={1234567} gain={2048} />);
     expect(screen.getByTestId('score-card-Score-value')).toHaveTextContent(formatNumber(1234567));
     expect(screen.getByTestId('floater')).toHaveTextContent('+2048');
   });
 
   it('raises a new floater for each gain, even a repeated one, and none for a change without gain', () => {
-    const { rerender } = render(<ScoreCard label="Score" value={12} />, { wrapper: Frame });
+    const { rerender } = renderThemed(<ScoreCard label="Score" value={12} />);
     expect(screen.queryByTestId('floater')).toBeNull();
 
     rerender(<ScoreCard label="Score" value={16} gain={4} />);
@@ -53,7 +37,7 @@ describe('ScoreCard', () => {
   it('bumps the card while the floater rises 26 and fades', async () => {
     jest.useFakeTimers();
     try {
-      const { rerender } = render(<ScoreCard label="Score" value={12} />, { wrapper: Frame });
+      const { rerender } = renderThemed(<ScoreCard label="Score" value={12} />);
       rerender(<ScoreCard label="Score" value={16} gain={4} />);
       const scale = () =>
         (
@@ -75,7 +59,7 @@ describe('ScoreCard', () => {
   });
 
   it('never bumps or floats on the Best card, whose number grows without a gain', () => {
-    const { rerender } = render(<ScoreCard label="Best" value={100} />, { wrapper: Frame });
+    const { rerender } = renderThemed(<ScoreCard label="Best" value={100} />);
     rerender(<ScoreCard label="Best" value={140} highlight />);
     expect(screen.queryByTestId('floater')).toBeNull();
     expect(getAnimatedStyle(screen.getByTestId('score-card-Best'))).toMatchObject({
@@ -88,7 +72,7 @@ describe('ScoreCard', () => {
     ['highlighted', true, theme.accent, theme.accent, theme.accentText, theme.accentText],
     ['plain', false, theme.surface, theme.border, theme.textDim, theme.text],
   ])('draws a %s card in its colours', (_, highlight, fill, edge, labelColour, numberColour) => {
-    render(<ScoreCard label="Best" value={500} highlight={highlight} />, { wrapper: Frame });
+    renderThemed(<ScoreCard label="Best" value={500} highlight={highlight} />);
     expect(screen.getByTestId('score-card-Best')).toHaveStyle({
       backgroundColor: fill,
       borderColor: edge,
