@@ -7,6 +7,8 @@ export type TestContext = {
   readonly context: BrowserContext;
   /** Where the web build is served, without a trailing slash, e.g. "http://127.0.0.1:18080". */
   readonly baseUrl: string;
+  /** The web export being served (read it, never change it: every test shares it). */
+  readonly distDir: string;
   /** The game service the build talks to, or null when the repository has no service yet. */
   readonly serviceUrl: string | null;
   /** Opens a route of the app (default "/") and waits for the page's load event. */

@@ -35,6 +35,9 @@ const DEFAULT_CONTEXT: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   locale: 'en-US',
   timezoneId: 'UTC',
+  // A service worker would answer the page's requests past the tests' own routes; the tests of
+  // the installed app let it in.
+  serviceWorkers: 'block',
 };
 
 type Outcome = 'passed' | 'failed' | 'skipped';
@@ -112,6 +115,7 @@ function describe(error: unknown): string {
 type Stage = {
   readonly browser: Browser;
   readonly baseUrl: string;
+  readonly distDir: string;
   readonly serviceUrl: string | null;
 };
 
@@ -163,6 +167,7 @@ async function runTest(stage: Stage, suiteName: string, testCase: TestCase): Pro
     page,
     context,
     baseUrl: stage.baseUrl,
+    distDir: stage.distDir,
     serviceUrl: stage.serviceUrl,
     problems,
     open: async (route = '/') => {
@@ -304,7 +309,12 @@ async function main(): Promise<number> {
       `e2e: ${work.length} tests, ${args.workers} workers, Chromium ${browser.version()}, app ${served.url}`,
     );
 
-    const stage: Stage = { browser, baseUrl: served.url, serviceUrl: service?.url ?? null };
+    const stage: Stage = {
+      browser,
+      baseUrl: served.url,
+      distDir: dist,
+      serviceUrl: service?.url ?? null,
+    };
     const queue = [...work];
     const worker = async () => {
       for (let next = queue.shift(); next; next = queue.shift()) {

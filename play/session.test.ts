@@ -275,6 +275,15 @@ describe('resuming and starting', () => {
     expect(t.store.getState().history).toEqual([]);
   });
 
+  it('saves a fresh game at once, so closing the screen before a move keeps it to resume', async () => {
+    const t = await setup();
+    const fresh = t.game();
+    t.session.closeScreen();
+    await t.store.flushSave();
+    expect(t.store.getState().saved).toEqual(fresh);
+    expect(JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null')).toEqual(fresh);
+  });
+
   it('starts a new game over a saved game that is over', async () => {
     const t = await setup({ saved: { ...inProgress, over: true } });
     expect(t.game()).toMatchObject({ size: 4, moves: 0, score: 0 });

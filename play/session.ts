@@ -157,7 +157,11 @@ export function createGameSession(deps: SessionDeps) {
     lastMoveAt = now();
     // The game is in place before the count, whose store change calls back in here.
     set({ game, undoStack: [], goalOverlay: false });
-    if (!resumable) store.noteGameStarted();
+    if (resumable) return;
+    store.noteGameStarted();
+    // Saved at once, so a player who looks and leaves (by any way out) finds the same board again;
+    // but an unfinished game of another size stays saved until this one is played.
+    if (saved == null || saved.over) store.saveGame(game);
   }
 
   function finishGame(game: GameState, outcome: 'over' | 'quit') {

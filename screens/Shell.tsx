@@ -8,6 +8,8 @@ import { CampaignHost } from '../online/CampaignHost';
 import { useProgressSelector } from '../progress';
 import { DialogHost } from '../ui/controls';
 import { useTheme } from '../ui/theme';
+import { appUpdate } from './appUpdate';
+import { UpdatePrompt } from './UpdatePrompt';
 
 function ignoreFailure(request: () => Promise<unknown>) {
   try {
@@ -29,6 +31,10 @@ export function Shell() {
     ignoreFailure(() => SplashScreen.hideAsync());
   }, [ready, theme.id, background]);
 
+  useEffect(() => {
+    if (ready) void appUpdate.start();
+  }, [ready]);
+
   if (!ready) return null;
 
   return (
@@ -45,6 +51,7 @@ export function Shell() {
         <Stack.Screen name="game" options={{ animation: 'fade_from_bottom' }} />
       </Stack>
       <CampaignHost />
+      <UpdatePrompt />
       <DialogHost />
     </>
   );

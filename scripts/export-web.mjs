@@ -118,6 +118,36 @@ export async function exportWeb({
     );
   }
   await loadFirstScreenUpFront(path.resolve(projectRoot, outDir));
+  await writeServiceWorker(path.resolve(projectRoot, outDir));
+}
+
+/**
+ * A service worker that keeps every file of this build, so that after one visit the game starts
+ * and plays with no network. The page it controls keeps its build until the player takes the new
+ * one: a new worker waits, and the app offers a reload (it sends SKIP_WAITING). Calls to the game
+ * service are another origin and never pass through it.
+ */
+export async function writeServiceWorker(outDir) {
+  const { generateSW } = await import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,ico,svg,ttf,woff2,wav,mp3,m4a,ogg}'],
+    globIgnores: ['**/*.map', 'sw.js', 'workbox-*.js'],
+    swDest: path.join(outDir, 'sw.js'),
+    // Screens are addresses of the one page, which the worker answers from its copy.
+    navigateFallback: '/index.html',
+    // Metro names these by their content already; a second hash in the URL would only miss the cache.
+    dontCacheBustURLsMatching: /^(_expo\/static\/|assets\/)/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size };
 }
 
 const SCRIPT_DIR = '/_expo/static/js/web/';

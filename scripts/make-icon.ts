@@ -1,6 +1,7 @@
-// Draws the app icon, the Android adaptive foreground and the web favicon as PNGs: a 2×2 board of the
-// Velmora theme's tiles on its night background. Run with `npx tsx scripts/make-icon.ts`.
-import { writeFileSync } from 'node:fs';
+// Draws the app icon, the Android adaptive foreground, the web favicon and the installed web app's
+// icons as PNGs: a 2×2 board of the Velmora theme's tiles on its night background. Run with
+// `npx tsx scripts/make-icon.ts`.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -87,4 +88,13 @@ if (require.main === module) {
   writeFileSync(join(out, 'icon.png'), icon(1024, { inset: 0.2, transparent: false }));
   writeFileSync(join(out, 'adaptive-icon.png'), icon(1024, { inset: 0.3, transparent: true }));
   writeFileSync(join(out, 'favicon.png'), icon(48, { inset: 0.12, transparent: false }));
+  // Served as they are beside the web export and named by public/manifest.webmanifest. A launcher
+  // may cut a maskable icon to a circle of 80 % of its side, so that one keeps the tiles well inside.
+  const web = join(__dirname, '..', 'public', 'icons');
+  mkdirSync(web, { recursive: true });
+  for (const size of [192, 512]) {
+    writeFileSync(join(web, `icon-${size}.png`), icon(size, { inset: 0.2, transparent: false }));
+  }
+  writeFileSync(join(web, 'maskable-512.png'), icon(512, { inset: 0.3, transparent: false }));
+  writeFileSync(join(web, 'apple-touch-icon.png'), icon(180, { inset: 0.16, transparent: false }));
 }

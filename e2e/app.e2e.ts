@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { appendFile, cp, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { serveDist } from '../scripts/serve.mjs';
+import { suite, test } from './harness';
+import { moveOnce } from './play';
+
+const CORE_KEY = 'velmora2048:core:v1';
+const WORKER = { serviceWorkers: 'allow' } as const;
+const KEYS = ['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp'];
+const UNREACHABLE = 'Could not reach the leaderboard. Check your connection and try again.';
+
+/** Resolves once this page's service worker has copied the build and is active. */
+function workerActive(page: Page) {
+  return page.waitForFunction(
+    () => navigator.serviceWorker.ready.then((registration) => registration.active !== null),
+    null,
+    { timeout: 20_000 },
+  );
+}
+
+/** Every tile as "id=value", sorted: the same list means the same game. */
+function tiles(page: Page): Promise<string[]> {
+  return page.$$eval('[data-testid^="tile-"]', (nodes) =>
+    nodes.map((node) => `${node.getAttribute('data-testid')}=${node.textContent}`).sort(),
+  );
+}
+
+/** Marks the home screen's element, which stays the same one only while the app is not rebuilt. */
+const markHome = (page: Page) =>
+  page.$eval('[data-testid="home"]', (node) => node.setAttribute('data-kept', 'yes'));
+const homeKept = (page: Page) =>
+  page.$eval('[data-testid="home"]', (node) => node.getAttribute('data-kept') === 'yes');
+
+export default suite('installed app', [
+  test(
+    'after one visit it starts and plays with no network, and the leaderboard says it cannot reach the service',
+    async (t) => {
+      t.allowConsoleError(/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::ERR/);
+      await t.seed({ [CORE_KEY]: { settings: { boardSize: 4, animation: 'off' } } });
+      await t.open('/');
+      await t.byTestId('play').waitFor();
+      await workerActive(t.page);
+
+      await t.context.setOffline(true);
+      await t.page.reload();
+      await t.byTestId('play').click();
+      await t.byTestId('board').waitFor();
+      assert.ok(await moveOnce(t.page, (i) => t.page.keyboard.press(KEYS[i])), 'a move is made');
+
+      await t.page.goBack();
+      await t.byTestId('menu-leaderboard').click();
+      await t.page.getByText(UNREACHABLE, { exact: true }).waitFor();
+      // A screen never opened before comes from the copy too.
+      await t.page.goto(`${t.baseUrl}/how-to-play`);
+      await t.page.getByText('Tips that actually work').waitFor();
+    },
+    { contextOptions: WORKER },
+  ),
+
+  test(
+    'a new build waits behind "A new version is ready" until Reload takes it',
+    async (t) => {
+      // A deploy of its own: the shared build must not change under the tests beside this one.
+      const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-deploy-'));
+      let served = await serveDist({ dir: await copyBuild(t.distDir, dir), port: 0 });
+      const { port } = served;
+      try {
+        await t.page.goto(`${served.url}/`);
+        await t.byTestId('play').waitFor();
+        await workerActive(t.page);
+        assert.equal(await t.byTestId('update-prompt').count(), 0, 'no prompt for the first copy');
+
+        await served.close();
+        await appendFile(path.join(dir, 'build', 'sw.js'), '\n// the next build\n');
+        served = await serveDist({ dir: path.join(dir, 'build'), port });
+        await t.page.reload();
+        await t.page.evaluate(() => {
+          (window as unknown as { oldPage: boolean }).oldPage = true;
+        });
+        await t.page.getByText('A new version is ready', { exact: true }).waitFor();
+        // The page keeps running its build while the prompt stands.
+        await t.byTestId('menu-stats').click();
+        await t.page.goBack();
+
+        await t.byTestId('update-reload').click();
+        await t.page.waitForFunction(
+          () => !(window as unknown as { oldPage?: boolean }).oldPage,
+          null,
+          { timeout: 15_000 },
+        );
+        await t.byTestId('play').waitFor();
+        const waiting = await t.page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting ?? null;
+        });
+        assert.equal(waiting, null, 'the new build took over');
+        assert.equal(await t.byTestId('update-prompt').count(), 0);
+      } finally {
+        await served.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    { contextOptions: WORKER, timeout: 60_000 },
+  ),
+
+  test('back and forward move between screens without rebuilding the app; a fresh game is resumed', async (t) => {
+    await t.seed({ [CORE_KEY]: { settings: { boardSize: 4, animation: 'off' } } });
+    await t.open('/');
+    await t.byTestId('play').waitFor();
+    await markHome(t.page);
+
+    await t.byTestId('play').click();
+    await t.byTestId('board').waitFor();
+    const fresh = await tiles(t.page);
+    await t.page.goBack();
+    await t.byTestId('home').waitFor();
+    assert.ok(await homeKept(t.page), 'back keeps the home screen');
+    assert.equal(await t.byTestId('play-title').innerText(), 'Continue');
+
+    await t.page.goForward();
+    await t.byTestId('board').waitFor();
+    assert.deepEqual(await tiles(t.page), fresh, 'the game with no move yet is the same one');
+    await t.page.goBack();
+    assert.ok(await homeKept(t.page), 'forward and back keep it too');
+
+    await t.byTestId('menu-history').click();
+    await t.page.waitForURL('**/history');
+    await t.page.goBack();
+    await t.page.goForward();
+    await t.page.waitForURL('**/history');
+    await t.page.goBack();
+    await t.page.waitForURL((url) => url.pathname === '/');
+    assert.ok(await homeKept(t.page), 'and so does a trip to another screen');
+
+    // A link straight to a screen, and a reload there, open that screen.
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    assert.deepEqual(await tiles(t.page), fresh);
+    await t.page.reload();
+    await t.byTestId('board').waitFor();
+    assert.deepEqual(await tiles(t.page), fresh);
+  }),
+]);
+
+/** Copies the served build, so that one test can deploy a new one of its own. */
+async function copyBuild(from: string, dir: string): Promise<string> {
+  const to = path.join(dir, 'build');
+  await cp(from, to, { recursive: true });
+  return to;
+}

@@ -1,0 +1,75 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PressableScale, Text } from '../ui/controls';
+import { radius, space, useTheme } from '../ui/theme';
+import { appUpdate, useAppUpdate } from './appUpdate';
+
+/**
+ * Offers a newer build once it is installed, instead of changing the game under the player.
+ * Laid over every screen at its foot, taking no touches beside its own.
+ */
+export function UpdatePrompt() {
+  const waiting = useAppUpdate((state) => state.waiting);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  if (!waiting) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.layer, { paddingBottom: insets.bottom + space.md }]}
+    >
+      <View
+        testID="update-prompt"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.card, { backgroundColor: theme.surfaceAlt, borderColor: theme.border }]}
+      >
+        <Text variant="heading" style={styles.message}>
+          A new version is ready
+        </Text>
+        <PressableScale
+          testID="update-reload"
+          accessibilityRole="button"
+          accessibilityLabel="Reload"
+          onPress={appUpdate.applyUpdate}
+          style={[styles.button, { backgroundColor: theme.accent }]}
+        >
+          <Text variant="heading" color={theme.accentText}>
+            Reload
+          </Text>
+        </PressableScale>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.sm,
+    paddingLeft: space.md,
+    paddingRight: space.sm,
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  message: { flex: 1 },
+  button: {
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    borderRadius: radius.md,
+  },
+});
