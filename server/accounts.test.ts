@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { backends, startService, type Service } from './testing/harness';
+import { DEFAULT_LIMITS } from './throttle';
 import { PASSWORD, login, register, run, snapshot, submit } from './testing/fixtures';
 
 for (const backend of backends()) {
@@ -285,67 +286,101 @@ for (const backend of backends()) {
   describe(`sign-in throttling on ${backend.name}`, () => {
     let service: Service;
     before(async () => {
-      service = await startService(backend);
+      service = await startService(backend, { limits: DEFAULT_LIMITS });
     });
     after(() => service.close());
 
-    test('ten failures for one account lock it for fifteen minutes, whatever the address', async () => {
+    const signIn = (nickname: string, password: string, remoteAddress: string) =>
+      service.call('/v1/auth/login', {
+        method: 'POST',
+        body: { nickname, password },
+        remoteAddress,
+      });
+
+    test('ten typos lock that nickname from that address only; the owner elsewhere gets in', async () => {
       await register(service, 'Target');
       for (let i = 0; i < 10; i++) {
-        const answer = await service.call('/v1/auth/login', {
-          method: 'POST',
-          body: { nickname: 'target', password: `guess ${i}` },
-          remoteAddress: `10.0.0.${i + 1}`,
-        });
-        assert.equal(answer.status, 401);
+        // The nickname written three ways is one nickname.
+        const nickname = ['target', ' TARGET ', 'Target'][i % 3];
+        assert.equal((await signIn(nickname, `guess ${i}`, '10.0.0.1')).status, 401);
         service.clock.advance(1000);
       }
-      // Even the right password is refused while locked, from a fresh address too.
-      const locked = await service.call('/v1/auth/login', {
-        method: 'POST',
-        body: { nickname: 'Target', password: PASSWORD },
-        remoteAddress: '10.0.1.1',
-      });
+      // Even the right password is refused from there while locked.
+      const locked = await signIn('Target', PASSWORD, '10.0.0.1');
       assert.equal(locked.status, 429);
       assert.equal(locked.body.error, 'Too many failed sign-ins. Try again in 15 minutes.');
       assert.equal(locked.headers['retry-after'], String(15 * 60 - 10));
+      assert.equal((await signIn('Target', PASSWORD, '10.0.0.2')).status, 200);
+      // Another player behind the same address is not held up by those typos.
+      await register(service, 'Neighbour');
+      assert.equal((await signIn('Neighbour', PASSWORD, '10.0.0.1')).status, 200);
 
       // The lock lifts once the first failure is fifteen minutes old.
       service.clock.advance(15 * 60_000 - 10_000);
-      const open = await service.call('/v1/auth/login', {
-        method: 'POST',
-        body: { nickname: 'Target', password: PASSWORD },
-        remoteAddress: '10.0.1.1',
-      });
-      assert.equal(open.status, 200);
+      assert.equal((await signIn('Target', PASSWORD, '10.0.0.1')).status, 200);
     });
 
-    test('ten failures from one address lock that address for every account', async () => {
-      await register(service, 'Bystander');
-      for (let i = 0; i < 10; i++) {
-        const answer = await service.call('/v1/auth/login', {
-          method: 'POST',
-          body: { nickname: `ghost ${i}`, password: 'whatever' },
-          remoteAddress: '192.0.2.7',
-        });
-        assert.equal(answer.status, 401);
+    test('a correct password forgives the pair’s earlier typos', async () => {
+      await register(service, 'Typist');
+      for (let round = 0; round < 3; round++) {
+        for (let i = 0; i < 9; i++) {
+          assert.equal((await signIn('Typist', `typo ${i}`, '10.0.2.1')).status, 401);
+        }
+        assert.equal((await signIn('Typist', PASSWORD, '10.0.2.1')).status, 200);
       }
-      const fromThere = await service.call('/v1/auth/login', {
-        method: 'POST',
-        body: { nickname: 'Bystander', password: PASSWORD },
-        remoteAddress: '192.0.2.7',
-      });
+    });
+
+    test('a hundred failures from many addresses slow the nickname down instead of locking it', async () => {
+      await register(service, 'Famous');
+      for (let i = 0; i < 100; i++) {
+        const answer = await signIn('Famous', `guess ${i}`, `10.1.${i >> 8}.${i & 255}`);
+        assert.equal(answer.status, 401, `attempt ${i}`);
+      }
+      const slowed = await signIn('Famous', PASSWORD, '10.2.0.1');
+      assert.equal(slowed.status, 429);
+      assert.equal(
+        slowed.body.error,
+        'Too many failed sign-ins for this nickname. Try again in 1 second.',
+      );
+      assert.equal(slowed.headers['retry-after'], '1');
+      // Each further failure doubles the wait; the owner still gets in once it has passed.
+      for (const waitMs of [1000, 2000, 4000]) {
+        service.clock.advance(waitMs);
+        assert.equal((await signIn('Famous', 'one more guess', '10.2.0.2')).status, 401);
+        assert.equal((await signIn('Famous', PASSWORD, '10.2.0.1')).status, 429);
+      }
+      service.clock.advance(8000);
+      assert.equal((await signIn('Famous', PASSWORD, '10.2.0.1')).status, 200);
+      service.clock.advance(15 * 60_000);
+    });
+
+    test('fifty failures from one address lock that address for every account', async () => {
+      await register(service, 'Bystander');
+      for (let i = 0; i < 50; i++) {
+        assert.equal((await signIn(`ghost ${i}`, 'whatever', '192.0.2.7')).status, 401);
+      }
+      const fromThere = await signIn('Bystander', PASSWORD, '192.0.2.7');
       assert.equal(fromThere.status, 429);
       assert.match(
         fromThere.body.error as string,
         /^Too many failed sign-ins\. Try again in \d+ minutes?\.$/,
       );
-      const fromElsewhere = await service.call('/v1/auth/login', {
-        method: 'POST',
-        body: { nickname: 'Bystander', password: PASSWORD },
-        remoteAddress: '192.0.2.8',
-      });
-      assert.equal(fromElsewhere.status, 200);
+      assert.equal((await signIn('Bystander', PASSWORD, '192.0.2.8')).status, 200);
+    });
+
+    test('hundreds of guesses at once check at most ten passwords', async () => {
+      await register(service, 'Besieged');
+      const guesses = Array.from({ length: 400 }, (_, i) =>
+        signIn('Besieged', `guess ${i}`, '198.51.100.66'),
+      );
+      const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+      const tally = (status: number) => statuses.filter((s) => s === status).length;
+      assert.equal(tally(401), 10, JSON.stringify(statuses));
+      assert.equal(tally(429), 390);
+      const [{ kept }] = await service.inspect(
+        "SELECT COUNT(*) AS kept FROM login_failures WHERE throttle_key = 'nickname:besieged'",
+      );
+      assert.equal(Number(kept), tally(401));
     });
   });
 }

@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
+import os from 'node:os';
 
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
+
+import { HttpError } from './http';
 
 export const NICKNAME_MIN = 3;
 export const NICKNAME_MAX = 16;
@@ -53,24 +56,66 @@ export type Passwords = {
   verify(storedHash: string | null, password: string): Promise<boolean>;
 };
 
-export function createPasswords(cost: HashCost = DEFAULT_HASH_COST): Passwords {
+/** How many hashes run at once, and how many more may wait for their turn. */
+export type HashPool = { readonly size: number; readonly queue: number };
+
+// Each hash takes a core for tens of milliseconds and 19 MiB. More at once only makes every one of
+// them slower; a wait longer than about a second is better answered at once with "busy".
+export const DEFAULT_HASH_POOL: HashPool = {
+  size: Math.max(1, os.availableParallelism()),
+  queue: Math.max(1, os.availableParallelism()) * 16,
+};
+
+export const BUSY_MESSAGE = 'The game service is busy. Try again in a moment.';
+
+/** Runs at most `size` jobs at once; past `queue` waiting ones, refuses with 503 at once. */
+export function createLimiter(pool: HashPool) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async function limited<T>(job: () => Promise<T>): Promise<T> {
+    if (running >= pool.size) {
+      if (waiting.length >= pool.queue) {
+        throw new HttpError(503, BUSY_MESSAGE, { 'Retry-After': '1' });
+      }
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else {
+      running += 1;
+    }
+    try {
+      return await job();
+    } finally {
+      // The finished job's turn passes straight to the next in line.
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
+export function createPasswords(
+  cost: HashCost = DEFAULT_HASH_COST,
+  pool: HashPool = DEFAULT_HASH_POOL,
+): Passwords {
   const options = { algorithm: ARGON2ID, memoryCost: cost.memoryCost, timeCost: cost.timeCost };
+  const limited = createLimiter(pool);
   let decoy: Promise<string> | null = null;
   return {
-    hash: (password) => hash(password, options),
-    async verify(storedHash, password) {
-      if (storedHash === null) {
-        // An unknown nickname costs as much as a wrong password, so timing does not tell them apart.
-        decoy ??= hash(randomBytes(16).toString('hex'), options);
-        await verify(await decoy, password);
-        return false;
-      }
-      try {
-        return await verify(storedHash, password);
-      } catch {
-        return false;
-      }
-    },
+    hash: (password) => limited(() => hash(password, options)),
+    verify: (storedHash, password) =>
+      limited(async () => {
+        if (storedHash === null) {
+          // An unknown nickname costs as much as a wrong password, so timing does not tell them
+          // apart.
+          decoy ??= hash(randomBytes(16).toString('hex'), options);
+          await verify(await decoy, password);
+          return false;
+        }
+        try {
+          return await verify(storedHash, password);
+        } catch {
+          return false;
+        }
+      }),
   };
 }
 

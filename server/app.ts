@@ -6,7 +6,14 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { DEFAULT_HASH_COST, createPasswords, tokenHash, type HashCost } from './accounts';
+import {
+  DEFAULT_HASH_COST,
+  DEFAULT_HASH_POOL,
+  createPasswords,
+  tokenHash,
+  type HashCost,
+  type HashPool,
+} from './accounts';
 import {
   HttpError,
   clientErrorHandler,
@@ -14,13 +21,20 @@ import {
   installErrorEnvelope,
   unfitJson,
 } from './http';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, type TrustProxy } from './config';
+import {
+  KEEP_ALIVE_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  TIMEOUT_CHECK_MS,
+  limitConnections,
+} from './connections';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCampaignRoutes } from './routes/campaigns';
 import { registerScoreRoutes } from './routes/scores';
 import { errorEnvelope, progressSnapshot } from './schemas';
 import type { Context } from './context';
 import type { Store } from './store';
-import { DEFAULT_THROTTLE, createSignInThrottle, type Throttle } from './throttle';
+import { DEFAULT_LIMITS, createSignInThrottle, type Limits } from './throttle';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -30,10 +44,16 @@ export type ServerOptions = {
   readonly now?: () => number;
   /** Lowered only by tests; the default is the production cost. */
   readonly hashCost?: HashCost;
-  readonly throttle?: Throttle;
+  /** Hashes at once and waiting; tests make it small to see the service refuse the surplus. */
+  readonly hashPool?: HashPool;
+  /** Throttles and rate limits; tests lower some of them. */
+  readonly limits?: Partial<Limits>;
   /** The CORS_ORIGIN setting: empty for the local web build, "*" for any, or a comma list. */
   readonly corsOrigin?: string | null;
-  readonly trustProxy?: boolean;
+  /** false, the number of proxies in front of the service, or their addresses (TRUST_PROXY). */
+  readonly trustProxy?: TrustProxy;
+  /** Open connections one client address may hold (MAX_CONNECTIONS_PER_ADDRESS). */
+  readonly maxConnectionsPerAddress?: number;
   /** false for no logs; otherwise the level and, for tests, where the lines go. */
   readonly logger?: false | { readonly level?: string; readonly stream?: NodeJS.WritableStream };
 };
@@ -101,6 +121,15 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   };
 }
 
+export const SHUTTING_DOWN = 'The game service is restarting. Try again in a moment.';
+
+// A hop count trusts that many peers from the socket inwards: the address is the entry just
+// left of them in X-Forwarded-For, the right-most one no trusted proxy wrote.
+function trustProxyOption(trustProxy: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof trustProxy === 'number') return (_address: string, hop: number) => hop < trustProxy;
+  return trustProxy === false ? false : [...trustProxy];
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { store } = options;
   const now = options.now ?? Date.now;
@@ -110,13 +139,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // One line per request, written once it is answered, instead of one on arrival and one after.
     disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: { headersTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    // Answered by the hook below, in the envelope.
+    return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
   installErrorEnvelope(app);
+  limitConnections(app.server, {
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    trustProxy: options.trustProxy ?? false,
+  });
+
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing) return done();
+    reply.header('Connection', 'close');
+    done(new HttpError(503, SHUTTING_DOWN, { 'Retry-After': '1' }));
+  });
 
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -176,7 +225,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addSchema(errorEnvelope);
   app.addSchema(progressSnapshot);
 
-  const passwords = createPasswords(options.hashCost ?? DEFAULT_HASH_COST);
+  const passwords = createPasswords(
+    options.hashCost ?? DEFAULT_HASH_COST,
+    options.hashPool ?? DEFAULT_HASH_POOL,
+  );
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
   async function authenticate(request: FastifyRequest, required: boolean) {
     const header = request.headers.authorization;
@@ -193,7 +246,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store,
     now,
     passwords,
-    signInThrottle: createSignInThrottle(store, options.throttle ?? DEFAULT_THROTTLE, now),
+    limits,
+    signInThrottle: createSignInThrottle(store.limits, limits, now),
     authenticate: authenticate as Context['authenticate'],
   };
 

@@ -1,4 +1,7 @@
+import net from 'node:net';
 import path from 'node:path';
+
+import { DEFAULT_LIMITS, type Limits } from './throttle';
 
 export type Config = {
   readonly port: number;
@@ -7,12 +10,20 @@ export type Config = {
   readonly databaseUrl: string | null;
   readonly corsOrigin: string | null;
   readonly logLevel: string;
-  readonly trustProxy: boolean;
+  /** false, the number of proxies in front of the service, or their addresses. */
+  readonly trustProxy: TrustProxy;
+  /** Open connections one client address may hold; past it new ones are closed at once. */
+  readonly maxConnectionsPerAddress: number;
+  /** The rate limits an operator may tune; the rest keep their defaults. */
+  readonly limits: Pick<Limits, 'signUpsPerHour' | 'runsPerMinute' | 'campaignEventsPerMinute'>;
   /** Service processes sharing the port; more than one only with PostgreSQL. */
   readonly workers: number;
 };
 
+export type TrustProxy = false | number | readonly string[];
+
 export const MAX_WORKERS = 64;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 
 export const DEFAULT_SQLITE_PATH = path.resolve(__dirname, 'data', 'velmora.db');
 
@@ -55,7 +66,78 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     corsOrigin: setting(env, 'CORS_ORIGIN'),
     logLevel,
-    trustProxy: ['1', 'true', 'yes'].includes((setting(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    trustProxy: readTrustProxy(setting(env, 'TRUST_PROXY')),
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+      1,
+      100_000,
+    ),
+    limits: {
+      signUpsPerHour: wholeNumber(env, 'SIGN_UPS_PER_HOUR', DEFAULT_LIMITS.signUpsPerHour, 1, 1e9),
+      runsPerMinute: wholeNumber(env, 'RUNS_PER_MINUTE', DEFAULT_LIMITS.runsPerMinute, 1, 1e9),
+      campaignEventsPerMinute: wholeNumber(
+        env,
+        'CAMPAIGN_EVENTS_PER_MINUTE',
+        DEFAULT_LIMITS.campaignEventsPerMinute,
+        1,
+        1e9,
+      ),
+    },
     workers,
   };
+}
+
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = setting(env, name);
+  if (text === null) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return value;
+}
+
+const isAddressOrRange = (entry: string) => {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+};
+
+/**
+ * Which X-Forwarded-For entries to believe. Only the proxies in front of the service are known to
+ * write that header truthfully: everything left of them is whatever the client sent.
+ */
+export function readTrustProxy(text: string | null): TrustProxy {
+  const value = (text ?? '').toLowerCase();
+  if (value === '' || value === 'false' || value === 'no' || value === '0') return false;
+  if (value === 'true' || value === 'yes') {
+    throw new Error(
+      'TRUST_PROXY=true would let every client choose its own address. Set TRUST_PROXY to the ' +
+        'number of proxies in front of the service (for example 1), or to their addresses or ' +
+        'ranges (for example 10.0.0.2,10.0.1.0/24).',
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 16) throw new Error(`TRUST_PROXY must count at most 16 proxies, not ${hops}.`);
+    return hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must be a number of proxies or a comma-separated list of their addresses; "${bad}" is neither.`,
+    );
+  }
+  return entries;
 }

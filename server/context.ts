@@ -1,14 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { createPasswords } from './accounts';
+import type { Passwords } from './accounts';
 import type { Account, Store } from './store';
-import type { SignInThrottle } from './throttle';
+import type { Limits, SignInThrottle } from './throttle';
 
 /** What every route is given: the storage, the clock and the shared account services. */
 export type Context = {
   readonly store: Store;
   readonly now: () => number;
-  readonly passwords: ReturnType<typeof createPasswords>;
+  readonly passwords: Passwords;
+  readonly limits: Limits;
   readonly signInThrottle: SignInThrottle;
   /** The signed-in account; with `required` false an absent, unknown or revoked token gives null. */
   authenticate(request: FastifyRequest, required: true): Promise<Account>;

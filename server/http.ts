@@ -112,17 +112,38 @@ export function frameworkErrors(error: FastifyError, _request: unknown, reply: F
   return send(reply, 400, FRAMEWORK_MESSAGES[error.code] ?? STATUS_MESSAGES[400]);
 }
 
+// What a connection hears when its request cannot be read; Node ends such a connection after it.
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request did not arrive in time.'],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request headers are too large.',
+  ],
+};
+
 export function clientErrorHandler(
   error: Error & { code?: string },
-  socket: import('node:net').Socket,
+  socket: import('node:net').Socket & { _httpMessage?: { headersSent?: boolean } },
 ) {
   if (error.code === 'ECONNRESET' || !socket.writable) return;
-  const body = JSON.stringify({ error: 'Bad request.' });
+  // A response already under way cannot be followed by another: the connection just ends.
+  if (socket._httpMessage?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Bad request.',
+  ];
+  const body = JSON.stringify({ error: message });
   socket.end(
     [
-      'HTTP/1.1 400 Bad Request',
+      `HTTP/1.1 ${status} ${reason}`,
       `Content-Length: ${Buffer.byteLength(body)}`,
       'Content-Type: application/json; charset=utf-8',
+      'X-Content-Type-Options: nosniff',
       'Connection: close',
       '',
       body,

@@ -11,6 +11,8 @@ async function serve(config: Config): Promise<void> {
     store,
     corsOrigin: config.corsOrigin,
     trustProxy: config.trustProxy,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    limits: config.limits,
     logger: { level: config.logLevel },
   });
 

@@ -1,53 +1,108 @@
-import { nicknameThrottleKey, type Store } from './store';
+import { HttpError } from './http';
+import { nicknameThrottleKey, pairKey, type LimitStore, type Slot, type Ticket } from './store';
 
-export type Throttle = {
-  /** Failed sign-ins allowed per account and per address within the window. */
-  readonly limit: number;
-  readonly windowMs: number;
+/** Every limit on how often a client may do something; tests lower some of them. */
+export type Limits = {
+  /** The window of the sign-in throttle. */
+  readonly signInWindowMs: number;
+  /** Failed sign-ins for one nickname from one address, then that pair waits out the window. */
+  readonly signInsPerPair: number;
+  /** Failed sign-ins for one nickname from all addresses, then each further one waits longer. */
+  readonly signInsPerNickname: number;
+  /** Failed sign-ins from one address over all nicknames, then the address waits. */
+  readonly signInsPerAddress: number;
+  readonly signUpsPerHour: number;
+  readonly runsPerMinute: number;
+  readonly campaignEventsPerMinute: number;
 };
 
-export const DEFAULT_THROTTLE: Throttle = { limit: 10, windowMs: 15 * 60_000 };
+export const DEFAULT_LIMITS: Limits = {
+  signInWindowMs: 15 * 60_000,
+  signInsPerPair: 10,
+  signInsPerNickname: 100,
+  signInsPerAddress: 50,
+  signUpsPerHour: 10,
+  runsPerMinute: 60,
+  campaignEventsPerMinute: 60,
+};
 
-/** Which sign-ins may try a password, and what a failed or successful one leaves behind. */
+// Past its limit a nickname is not locked, so that its owner can still get in: each further
+// attempt waits twice as long as the one before, from one second up to five minutes.
+const BACKOFF_MAX_MS = 5 * 60_000;
+export const nicknameBackoffMs = (over: number) => Math.min(BACKOFF_MAX_MS, 1000 * 2 ** over);
+
+export function waitText(ms: number): string {
+  if (ms < 60_000) {
+    const seconds = Math.max(1, Math.ceil(ms / 1000));
+    return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  }
+  const minutes = Math.ceil(ms / 60_000);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+export function tooMany(message: string, waitMs: number): HttpError {
+  return new HttpError(429, `${message} Try again in ${waitText(waitMs)}.`, {
+    'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))),
+  });
+}
+
+/** Which sign-ins may try a password. */
 export type SignInThrottle = {
-  /** The keys a sign-in counts against: its nickname and its address. */
-  keys(nicknameKey: string, address: string): readonly string[];
-  /** When the caller may try again, or null when neither the account nor the address is locked. */
-  lockedUntil(keys: readonly string[]): Promise<number | null>;
-  failed(keys: readonly string[]): Promise<void>;
-  /** A correct password clears the account's failures; the address keeps its own. */
-  succeeded(keys: readonly string[]): Promise<void>;
+  /**
+   * Reserves this attempt before its password is checked, so that attempts arriving together are
+   * counted one by one; throws 429 when the nickname, the address or the pair has had its share.
+   */
+  reserve(nicknameKey: string, address: string): Promise<Ticket>;
+  /** A correct password: the attempt does not count, nor do the pair's earlier typos. */
+  succeeded(ticket: Ticket, nicknameKey: string, address: string): Promise<void>;
+  /** The password was never checked (the service was busy): the attempt does not count. */
+  release(ticket: Ticket): Promise<void>;
 };
 
 export function createSignInThrottle(
-  store: Store,
-  throttle: Throttle,
+  limits: LimitStore,
+  settings: Limits,
   now: () => number,
 ): SignInThrottle {
-  const failures = store.signInFailures;
+  const windowMs = settings.signInWindowMs;
   return {
-    keys: (nicknameKey, address) => [nicknameThrottleKey(nicknameKey), `address:${address}`],
-
-    async lockedUntil(keys) {
-      const since = now() - throttle.windowMs;
-      let until: number | null = null;
-      for (const key of keys) {
-        const recent = await failures.recent(key, since, throttle.limit);
-        if (recent.length < throttle.limit) continue;
-        // Once the oldest of the newest `limit` failures leaves the window, one attempt is free.
-        const free = recent[recent.length - 1] + throttle.windowMs;
-        until = until === null ? free : Math.max(until, free);
-      }
-      return until;
-    },
-
-    async failed(keys) {
+    async reserve(nicknameKey, address) {
+      const nickname = nicknameThrottleKey(nicknameKey);
+      const slots: Slot[] = [
+        { key: pairKey(nickname, address), limit: settings.signInsPerPair, windowMs },
+        {
+          key: nickname,
+          limit: settings.signInsPerNickname,
+          windowMs,
+          backoffMs: nicknameBackoffMs,
+        },
+        { key: `address:${address}`, limit: settings.signInsPerAddress, windowMs },
+      ];
       const at = now();
-      await failures.add(keys, at, at - throttle.windowMs);
+      const reservation = await limits.reserve(slots, at);
+      if (reservation.granted) return reservation.ticket;
+      const message =
+        reservation.slot.key === nickname
+          ? 'Too many failed sign-ins for this nickname.'
+          : 'Too many failed sign-ins.';
+      throw tooMany(message, reservation.retryAt - at);
     },
 
-    async succeeded(keys) {
-      await failures.clear(keys[0]);
+    async succeeded(ticket, nicknameKey, address) {
+      await limits.release(ticket);
+      await limits.clear(pairKey(nicknameThrottleKey(nicknameKey), address));
     },
+
+    release: (ticket) => limits.release(ticket),
   };
+}
+
+/** Counts one use against a per-window limit; throws 429 once the window's share is used. */
+export async function rateLimit(
+  limits: LimitStore,
+  rule: { key: string; limit: number; windowMs: number; message: string },
+  at: number,
+): Promise<void> {
+  const { count, resetAt } = await limits.count(rule.key, rule.windowMs, at);
+  if (count > rule.limit) throw tooMany(rule.message, resetAt - at);
 }

@@ -125,29 +125,34 @@ for (const backend of backends()) {
       service.clock.advance(-DAY);
     });
 
-    test('events are counted per campaign and type', async () => {
-      const event = (campaignId: unknown, type: string) =>
+    test('events are counted per campaign and type, an impression once per device and day', async () => {
+      const event = (campaignId: unknown, type: string, deviceId = 'mb3k2x9a-4fj29dk1qz') =>
         service.call('/v1/campaigns/event', {
           method: 'POST',
-          body: { campaignId, type, deviceId: 'mb3k2x9a-4fj29dk1qz' },
+          body: { campaignId, type, deviceId },
         });
-      for (const [id, type] of [
+      for (const [id, type, device] of [
         ['news-1', 'impression'],
         ['news-1', 'impression'],
+        ['news-1', 'impression', 'mb3k2x9a-other00000'],
         ['news-1', 'dismiss'],
         ['update-7', 'cta'],
         ['update-7', 'scroll'],
       ]) {
-        assert.equal((await event(id, type)).status, 200);
+        assert.equal((await event(id, type, device)).status, 200);
       }
       assert.equal((await event('nothing', 'cta')).status, 404);
+      // The next UTC day the same device counts again.
+      service.clock.advance(DAY);
+      assert.equal((await event('news-1', 'impression')).status, 200);
+      service.clock.advance(-DAY);
 
       assert.equal(await cli('stats'), 0);
       const rows = Object.fromEntries(
         output.out.map((line) => [line.split(/\s+/)[0], line.split(/\s+/).slice(1)]),
       );
       assert.deepEqual(rows.ID, ['IMPRESSION', 'CTA', 'DISMISS', 'SCROLL']);
-      assert.deepEqual(rows['news-1'], ['2', '0', '1', '0']);
+      assert.deepEqual(rows['news-1'], ['3', '0', '1', '0']);
       assert.deepEqual(rows['update-7'], ['0', '1', '0', '1']);
       assert.deepEqual(rows.later, ['0', '0', '0', '0']);
     });

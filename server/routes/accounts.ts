@@ -11,7 +11,8 @@ import {
 import type { Context } from '../context';
 import { HttpError } from '../http';
 import { PROGRESS_MAX_BYTES, credentials, ok, registerBody, renameBody, user } from '../schemas';
-import type { Account } from '../store';
+import type { Account, AccountWithHash } from '../store';
+import { rateLimit } from '../throttle';
 import { callSchema } from './common';
 
 type Credentials = { nickname: string; password: string };
@@ -37,11 +38,6 @@ export function snapshotText(snapshot: Snapshot): string {
   return text;
 }
 
-function minutesText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-}
-
 const authAnswer = {
   type: 'object',
   required: ['token', 'user'],
@@ -50,7 +46,7 @@ const authAnswer = {
 const userAnswer = { type: 'object', required: ['user'], properties: { user } };
 
 export function registerAccountRoutes(app: FastifyInstance, context: Context): void {
-  const { store, now, passwords, signInThrottle } = context;
+  const { store, now, passwords, signInThrottle, limits } = context;
 
   app.post<{ Body: Credentials & { progress?: Snapshot | null } }>(
     '/v1/auth/register',
@@ -68,6 +64,17 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
       const problem = passwordProblem(request.body.password);
       if (problem) throw new HttpError(400, problem);
       const progress = request.body.progress ? snapshotText(request.body.progress) : null;
+      // Counted before the password is hashed: hashing is what a flood of sign-ups would cost.
+      await rateLimit(
+        store.limits,
+        {
+          key: `signup:${request.ip}`,
+          limit: limits.signUpsPerHour,
+          windowMs: 3_600_000,
+          message: 'Too many new accounts from this address.',
+        },
+        now(),
+      );
       const token = newToken();
       const account = await store.accounts.create({
         nickname,
@@ -95,21 +102,19 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
     async (request: FastifyRequest<{ Body: Credentials }>) => {
       const { password } = request.body;
       const key = nicknameKey(request.body.nickname);
-      const keys = signInThrottle.keys(key, request.ip);
-      const until = await signInThrottle.lockedUntil(keys);
-      if (until !== null) {
-        const wait = until - now();
-        throw new HttpError(429, `Too many failed sign-ins. Try again in ${minutesText(wait)}.`, {
-          'Retry-After': String(Math.max(1, Math.ceil(wait / 1000))),
-        });
+      const ticket = await signInThrottle.reserve(key, request.ip);
+      let account: AccountWithHash | null;
+      let valid: boolean;
+      try {
+        account = await store.accounts.findByKey(key);
+        valid = await passwords.verify(account?.passwordHash ?? null, password);
+      } catch (error) {
+        await signInThrottle.release(ticket);
+        throw error;
       }
-      const account = await store.accounts.findByKey(key);
-      const valid = await passwords.verify(account?.passwordHash ?? null, password);
-      if (!account || !valid) {
-        await signInThrottle.failed(keys);
-        throw new HttpError(401, 'Wrong nickname or password.');
-      }
-      await signInThrottle.succeeded(keys);
+      // A wrong password keeps its reservation: that is the failure the throttle counts.
+      if (!account || !valid) throw new HttpError(401, 'Wrong nickname or password.');
+      await signInThrottle.succeeded(ticket, key, request.ip);
       const token = newToken();
       await store.tokens.add(tokenHash(token), account.id, now());
       const progress = await store.backups.get(account.id);

@@ -4,6 +4,7 @@ import type { Context } from '../context';
 import { HttpError } from '../http';
 import { CAMPAIGN_EVENT_TYPES, campaignEventBody, campaignsAnswer, ok } from '../schemas';
 import type { Campaign } from '../store';
+import { rateLimit } from '../throttle';
 import { callSchema } from './common';
 
 type EventBody = {
@@ -55,8 +56,19 @@ export function registerCampaignRoutes(app: FastifyInstance, context: Context): 
       }),
     },
     async (request) => {
-      const { campaignId, type } = request.body;
-      if (!(await store.campaigns.countEvent(String(campaignId), type))) {
+      const { campaignId, type, deviceId } = request.body;
+      const at = now();
+      await rateLimit(
+        store.limits,
+        {
+          key: `events:${request.ip}`,
+          limit: context.limits.campaignEventsPerMinute,
+          windowMs: 60_000,
+          message: 'Too many campaign events sent.',
+        },
+        at,
+      );
+      if (!(await store.campaigns.countEvent(String(campaignId), type, deviceId, at))) {
         throw new HttpError(404, 'There is no campaign with that id.');
       }
       return { ok: true };

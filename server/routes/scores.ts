@@ -6,6 +6,7 @@ import { periodKey, periodKeys, type Period } from '../periods';
 import { leaderboardAnswer, leaderboardQuery, ok, runRecord } from '../schemas';
 import { implausibility, type Mode, type RunRecord } from '../scoring';
 import type { BoardRow, Standing } from '../store';
+import { rateLimit } from '../throttle';
 import { callSchema } from './common';
 
 export const LEADERBOARD_SIZE = 100;
@@ -55,6 +56,17 @@ export function registerScoreRoutes(app: FastifyInstance, context: Context): voi
     },
     async (request, reply) => {
       const account = await context.authenticate(request, true);
+      // Counted before any check of the run, so that checking costs no more than the limit allows.
+      await rateLimit(
+        store.limits,
+        {
+          key: `runs:${account.id}`,
+          limit: context.limits.runsPerMinute,
+          windowMs: 60_000,
+          message: 'Too many runs sent.',
+        },
+        now(),
+      );
       const run = request.body;
       const problem = implausibility(run);
       if (problem) throw new HttpError(422, problem);

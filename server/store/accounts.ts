@@ -1,6 +1,6 @@
 import { upsertProgress } from './backups';
 import type { Database } from './db';
-import { nicknameThrottleKey } from './signInThrottle';
+import { clearPlaces } from './limits';
 import { insertToken } from './tokens';
 
 export type Account = {
@@ -37,6 +37,9 @@ export type PlayerCaches = {
   playerRenamed(): void;
   playerRemoved(userId: number): void;
 };
+
+/** The account's throttle key: the same text whether or not the account exists. */
+export const nicknameThrottleKey = (nicknameKey: string) => `nickname:${nicknameKey}`;
 
 type AccountRow = { id: number; nickname: string; created_at: number; password_hash: string };
 
@@ -98,9 +101,7 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
           [userId],
         );
         if (!row) return;
-        await tx.run('DELETE FROM login_failures WHERE throttle_key = ?', [
-          nicknameThrottleKey(row.nickname_key),
-        ]);
+        await clearPlaces(tx, nicknameThrottleKey(row.nickname_key));
         for (const table of ['tokens', 'progress', 'bests', 'runs']) {
           await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
         }

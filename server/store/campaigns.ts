@@ -33,8 +33,11 @@ export type Campaigns = {
   list(): Promise<StoredCampaign[]>;
   active(at: number): Promise<Campaign[]>;
   disable(id: string, at: number): Promise<boolean>;
-  /** false when there is no campaign with the id. */
-  countEvent(id: string, type: string): Promise<boolean>;
+  /**
+   * Counts an event; an impression only once per device and UTC day. false when there is no
+   * campaign with the id.
+   */
+  countEvent(id: string, type: string, deviceId: string, at: number): Promise<boolean>;
   eventCounts(): Promise<EventCount[]>;
 };
 
@@ -73,10 +76,15 @@ const toCampaign = (row: CampaignRow): Campaign => ({
   priority: row.priority,
 });
 
+const DAY_MS = 86_400_000;
+// Old impressions are swept at most this often by each process.
+const SWEEP_MS = 60_000;
+
 // Higher priority first; among equals the older campaign, then the id, so the order is total.
 const CAMPAIGN_ORDER = 'ORDER BY priority DESC, created_at ASC, id ASC';
 
 export function createCampaigns(db: Database): Campaigns {
+  let sweptAt = 0;
   return {
     save(campaign, at) {
       return db.transaction(async (tx) => {
@@ -141,10 +149,25 @@ export function createCampaigns(db: Database): Campaigns {
       );
     },
 
-    countEvent(id, type) {
+    countEvent(id, type, deviceId, at) {
       return db.transaction(async (tx) => {
         const known = await tx.get('SELECT id FROM campaigns WHERE id = ?', [id]);
         if (!known) return false;
+        if (type === 'impression') {
+          const day = new Date(at).toISOString().slice(0, 10);
+          if (at - sweptAt > SWEEP_MS) {
+            sweptAt = at;
+            const yesterday = new Date(at - DAY_MS).toISOString().slice(0, 10);
+            await tx.run('DELETE FROM campaign_impressions WHERE day < ?', [yesterday]);
+          }
+          const fresh = await tx.run(
+            `INSERT INTO campaign_impressions (campaign_id, device_id, day) VALUES (?, ?, ?)
+             ON CONFLICT DO NOTHING`,
+            [id, deviceId, day],
+          );
+          // The device has been counted today: the event is taken, not counted again.
+          if (fresh === 0) return true;
+        }
         await tx.run(
           `INSERT INTO campaign_events (campaign_id, type, count) VALUES (?, ?, 1)
            ON CONFLICT (campaign_id, type) DO UPDATE SET count = campaign_events.count + 1`,

@@ -4,7 +4,7 @@ import { createCampaigns, type Campaigns } from './campaigns';
 import { openPostgres, openSqlite, type Database } from './db';
 import { migrate } from './migrations';
 import { createRuns, type Runs } from './runs';
-import { createSignInFailures, type SignInFailures } from './signInThrottle';
+import { createLimitStore, type LimitStore } from './limits';
 import { createTokens, type Tokens } from './tokens';
 
 export type { Database, Dialect } from './db';
@@ -12,7 +12,8 @@ export type { Account, AccountWithHash, Accounts, NewAccount } from './accounts'
 export type { Backups } from './backups';
 export type { Campaign, Campaigns, EventCount, StoredCampaign } from './campaigns';
 export type { BoardRow, NewRun, Runs, Standing } from './runs';
-export { nicknameThrottleKey, type SignInFailures } from './signInThrottle';
+export { nicknameThrottleKey } from './accounts';
+export { pairKey, type LimitStore, type Reservation, type Slot, type Ticket } from './limits';
 export type { Tokens } from './tokens';
 
 /** The service's storage: one repository per aggregate, all over the same database. */
@@ -21,7 +22,7 @@ export type Store = {
   ping(): Promise<void>;
   readonly accounts: Accounts;
   readonly tokens: Tokens;
-  readonly signInFailures: SignInFailures;
+  readonly limits: LimitStore;
   readonly backups: Backups;
   readonly runs: Runs;
   readonly campaigns: Campaigns;
@@ -63,7 +64,7 @@ export function createStore(db: Database, limits: StoreLimits = {}): Store {
       playerRemoved: runs.playerRemoved,
     }),
     tokens,
-    signInFailures: createSignInFailures(db),
+    limits: createLimitStore(db),
     backups: createBackups(db),
     runs,
     campaigns: createCampaigns(db),

@@ -90,6 +90,28 @@ function migrations(dialect: Dialect): readonly Migration[] {
         )`,
       ],
     },
+    {
+      version: 2,
+      statements: [
+        // Fixed-window counts of rate limits: one row per key and window, bumped in one statement.
+        `CREATE TABLE rate_counts (
+          throttle_key TEXT NOT NULL,
+          window_start BIGINT NOT NULL,
+          window_end BIGINT NOT NULL,
+          count BIGINT NOT NULL,
+          PRIMARY KEY (throttle_key, window_start)
+        )`,
+        `CREATE INDEX rate_counts_end ON rate_counts (window_end)`,
+        // A campaign's impression counts once per device and UTC day.
+        `CREATE TABLE campaign_impressions (
+          campaign_id TEXT NOT NULL REFERENCES campaigns (id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          day TEXT NOT NULL,
+          PRIMARY KEY (campaign_id, device_id, day)
+        )`,
+        `CREATE INDEX campaign_impressions_day ON campaign_impressions (day)`,
+      ],
+    },
   ];
 }
 

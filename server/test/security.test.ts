@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import { DEFAULT_HASH_COST } from '../accounts';
+import { readConfig, type TrustProxy } from '../config';
 import { PROGRESS_MAX_BYTES } from '../schemas';
 import { PASSWORD, login, register, run, snapshot, submit } from '../testing/fixtures';
 import { backends, startService, type Service } from '../testing/harness';
+import { DEFAULT_LIMITS } from '../throttle';
 import { call, processDatabases, startProcess } from './serviceProcess';
 
 // The service's security promises, each checked from outside, through HTTP and the database.
@@ -90,34 +93,15 @@ for (const backend of backends()) {
       assert.equal((await login(service, 'Gone')).status, 401);
     });
 
-    test('sign-in is throttled per account and per address, and a forged X-Forwarded-For does not help', async () => {
-      await register(service, 'Throttled');
-      // One account from ten addresses, its nickname written three ways.
-      for (let i = 0; i < 10; i++) {
-        const nickname = ['throttled', ' THROTTLED ', 'Throttled'][i % 3];
-        const answer = await service.call('/v1/auth/login', {
-          method: 'POST',
-          body: { nickname, password: `guess-${i}` },
-          remoteAddress: `198.51.100.${i + 1}`,
-        });
-        assert.equal(answer.status, 401);
-      }
-      const locked = await service.call('/v1/auth/login', {
-        method: 'POST',
-        body: { nickname: 'Throttled', password: PASSWORD },
-        remoteAddress: '198.51.100.200',
-      });
-      assert.equal(locked.status, 429);
-      assert.ok(Number(locked.headers['retry-after']) > 0);
-
-      // One address over ten accounts; the forged header changes nothing.
+    test('a forged X-Forwarded-For does not escape the per-address throttle', async () => {
+      // One address over fifty nicknames; the forged header changes nothing.
       await register(service, 'Elsewhere');
-      for (let i = 0; i < 10; i++) {
+      for (let i = 0; i < 50; i++) {
         const answer = await service.call('/v1/auth/login', {
           method: 'POST',
           body: { nickname: `nobody ${i}`, password: 'guess-guess' },
           remoteAddress: '203.0.113.9',
-          headers: { 'x-forwarded-for': `192.0.2.${i + 1}` },
+          headers: { 'x-forwarded-for': `192.0.2.${i + 1}, 198.51.100.7` },
         });
         assert.equal(answer.status, 401);
       }
@@ -214,6 +198,173 @@ for (const backend of backends()) {
     });
   });
 }
+
+for (const backend of backends()) {
+  describe(`bounded work per client on ${backend.name}`, () => {
+    let service: Service;
+    before(async () => {
+      service = await startService(backend, { limits: DEFAULT_LIMITS });
+    });
+    after(() => service.close());
+
+    const signUp = (nickname: string, remoteAddress: string, headers?: Record<string, string>) =>
+      service.call('/v1/auth/register', {
+        method: 'POST',
+        body: { nickname, password: PASSWORD },
+        remoteAddress,
+        headers,
+      });
+
+    test('ten sign-ups an hour per address, however many arrive at once', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => signUp(`Flood ${i}`, '198.51.100.20')),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      assert.equal(statuses.filter((status) => status === 201).length, 10);
+      const refused = answers.find((answer) => answer.status === 429)!;
+      assert.equal(
+        refused.body.error,
+        'Too many new accounts from this address. Try again in 60 minutes.',
+      );
+      assert.equal(refused.headers['retry-after'], '3600');
+      assert.equal((await signUp('Elsewhere 1', '198.51.100.21')).status, 201);
+      service.clock.advance(3_600_000);
+      assert.equal((await signUp('Flood again', '198.51.100.20')).status, 201);
+    });
+
+    test('sixty runs a minute per account', async () => {
+      const token = await register(service, 'Grinder');
+      service.clock.set('2026-03-05T10:00:00Z');
+      const answers = await Promise.all(
+        Array.from({ length: 70 }, (_, i) => submit(service, token, run(100 + i))),
+      );
+      assert.equal(answers.filter((answer) => answer.status === 201).length, 60);
+      const refused = answers.filter((answer) => answer.status === 429);
+      assert.equal(refused.length, 10);
+      assert.equal(refused[0].body.error, 'Too many runs sent. Try again in 1 minute.');
+      assert.equal(refused[0].headers['retry-after'], '60');
+      const [{ runs }] = await service.inspect('SELECT COUNT(*) AS runs FROM runs');
+      assert.equal(Number(runs), 60);
+      service.clock.advance(60_000);
+      assert.equal((await submit(service, token, run(500))).status, 201);
+    });
+
+    test('sixty campaign events a minute per address', async () => {
+      await service.store.campaigns.save(
+        {
+          id: 'busy',
+          kind: 'news',
+          title: 'Busy',
+          body: 'Counted.',
+          ctaLabel: null,
+          ctaUrl: null,
+          secondaryLabel: null,
+          dismiss: 'x',
+          frequency: 'always',
+          blocking: false,
+          startsAt: null,
+          endsAt: null,
+          priority: 0,
+        },
+        service.clock.now(),
+      );
+      const event = (remoteAddress: string) =>
+        service.call('/v1/campaigns/event', {
+          method: 'POST',
+          body: { campaignId: 'busy', type: 'cta', deviceId: 'd1' },
+          remoteAddress,
+        });
+      const statuses = [];
+      for (let i = 0; i < 62; i++) statuses.push((await event('198.51.100.30')).status);
+      assert.deepEqual(statuses.slice(58), [200, 200, 429, 429]);
+      assert.equal((await event('198.51.100.31')).status, 200);
+      const counts = await service.store.campaigns.eventCounts();
+      assert.deepEqual(counts, [{ campaignId: 'busy', type: 'cta', count: 61 }]);
+    });
+  });
+}
+
+describe('password hashing under a flood', () => {
+  test('hashes past the pool and its queue are refused at once with 503', async () => {
+    const service = await startService(backends()[0], {
+      hashCost: DEFAULT_HASH_COST,
+      hashPool: { size: 1, queue: 2 },
+    });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          service.call('/v1/auth/register', {
+            method: 'POST',
+            body: { nickname: `Hasher ${i}`, password: PASSWORD },
+            remoteAddress: `198.51.100.${40 + i}`,
+          }),
+        ),
+      );
+      const busy = answers.filter((answer) => answer.status === 503);
+      assert.ok(busy.length >= 10, answers.map((answer) => answer.status).join(' '));
+      assert.equal(busy[0].body.error, 'The game service is busy. Try again in a moment.');
+      assert.equal(busy[0].headers['retry-after'], '1');
+      assert.equal(answers.filter((answer) => answer.status === 201).length, 20 - busy.length);
+      // Once the queue has drained, the next one is hashed as usual.
+      assert.equal((await login(service, 'Hasher 0')).status === 503, false);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const cases: [string, TrustProxy, string][] = [
+    ['one proxy counted', 1, '10.0.0.1'],
+    ['the proxy named', ['10.0.0.0/24'], '10.0.0.1'],
+    ['two proxies named', ['10.0.0.1', '10.0.0.2'], '10.0.0.2'],
+  ];
+  for (const [name, trustProxy, peer] of cases) {
+    test(`${name}: the client cannot choose its address with X-Forwarded-For`, async () => {
+      const service = await startService(backends()[0], { trustProxy, limits: DEFAULT_LIMITS });
+      try {
+        // The proxies append what they saw: the client's own entries are on the left.
+        const chain = peer === '10.0.0.2' ? ', 198.51.100.7, 10.0.0.1' : ', 198.51.100.7';
+        const statuses = [];
+        for (let i = 0; i < 12; i++) {
+          const answer = await service.call('/v1/auth/register', {
+            method: 'POST',
+            body: { nickname: `Proxied ${i}`, password: PASSWORD },
+            remoteAddress: peer,
+            headers: { 'x-forwarded-for': `203.0.113.${i}${chain}` },
+          });
+          statuses.push(answer.status);
+        }
+        assert.deepEqual(statuses.slice(9), [201, 429, 429]);
+        // Another client behind the same proxy is another address.
+        const other = await service.call('/v1/auth/register', {
+          method: 'POST',
+          body: { nickname: 'Proxied other', password: PASSWORD },
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': `198.51.100.8${peer === '10.0.0.2' ? ', 10.0.0.1' : ''}` },
+        });
+        assert.equal(other.status, 201);
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
+  test('TRUST_PROXY takes a hop count or addresses, and refuses true', () => {
+    const read = (value: string) =>
+      readConfig({ TRUST_PROXY: value } as unknown as NodeJS.ProcessEnv).trustProxy;
+    assert.equal(read(''), false);
+    assert.equal(read('false'), false);
+    assert.equal(read('2'), 2);
+    assert.deepEqual(read('10.0.0.2, 10.0.1.0/24,::1'), ['10.0.0.2', '10.0.1.0/24', '::1']);
+    assert.throws(
+      () => read('true'),
+      /TRUST_PROXY=true would let every client choose its own address\. Set TRUST_PROXY to the number of proxies/,
+    );
+    assert.throws(() => read('proxy.local'), /"proxy.local" is neither/);
+    assert.throws(() => read('10.0.0.0/33'), /"10.0.0.0\/33" is neither/);
+  });
+});
 
 for (const backend of processDatabases()) {
   test(

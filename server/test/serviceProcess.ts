@@ -104,12 +104,19 @@ export type Running = {
   stop(signal: NodeJS.Signals): Promise<void>;
 };
 
+/** Suites about other things send more than the rate limits let one client send. */
+const ROOMY_ENV = {
+  SIGN_UPS_PER_HOUR: '1000000',
+  RUNS_PER_MINUTE: '1000000',
+  CAMPAIGN_EVENTS_PER_MINUTE: '1000000',
+};
+
 export async function startProcess(
   database: Database,
   env: Record<string, string> = {},
 ): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', ...database.env, ...env },
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', ...ROOMY_ENV, ...database.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // The request log of a long run is large; what matters is its start and its last lines.

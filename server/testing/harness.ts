@@ -9,9 +9,20 @@ import pg from 'pg';
 
 import { buildServer, type ServerOptions } from '../app';
 import { openStore, type Store } from '../store';
+import type { Limits } from '../throttle';
 
 /** Hashing this cheap is for tests only: the service's default is argon2id at 19 MiB, 2 passes. */
 export const TEST_HASH_COST = { memoryCost: 1024, timeCost: 1 };
+
+/**
+ * Suites about other things make more accounts, runs and events from one address than the
+ * service allows a minute or an hour; the suites about those limits set them as the service does.
+ */
+export const ROOMY_LIMITS: Partial<Limits> = {
+  signUpsPerHour: 1_000_000,
+  runsPerMinute: 1_000_000,
+  campaignEventsPerMinute: 1_000_000,
+};
 
 export type Backend = {
   readonly name: 'sqlite' | 'postgres';
@@ -132,6 +143,7 @@ export async function startService(
     hashCost: TEST_HASH_COST,
     logger: false,
     ...options,
+    limits: { ...ROOMY_LIMITS, ...options.limits },
     store,
     now: time.now,
   });

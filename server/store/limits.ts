@@ -1,0 +1,142 @@
+import type { Database, Sql } from './db';
+
+// Throttles and rate limits keep their counts here, in the database every service process shares,
+// so that a limit holds however many processes serve and however many requests arrive together.
+// Another shared store (Redis, say) can take this over by implementing `LimitStore`.
+
+/** One key a reservation takes a place under, and how many places it may hold. */
+export type Slot = {
+  readonly key: string;
+  /** Places the key may hold within the window. */
+  readonly limit: number;
+  readonly windowMs: number;
+  /**
+   * With a backoff, a full key is not shut: a further place is granted once this long has passed
+   * since the newest one (given how many places over the limit the key already holds).
+   */
+  readonly backoffMs?: (over: number) => number;
+};
+
+/** The places one reservation took, to give back with `release`. */
+export type Ticket = { readonly ids: readonly number[] };
+
+export type Reservation =
+  | { readonly granted: true; readonly ticket: Ticket }
+  | { readonly granted: false; readonly slot: Slot; readonly retryAt: number };
+
+export type LimitStore = {
+  /**
+   * Takes one place under every slot's key, or none when any key is full. Atomic: reservations
+   * arriving together, in any process, are decided one after another.
+   */
+  reserve(slots: readonly Slot[], at: number): Promise<Reservation>;
+  /** Gives a reservation's places back, as though it had never been made. */
+  release(ticket: Ticket): Promise<void>;
+  /** Forgets every place under the key, and under the keys that start with `key` + "@". */
+  clear(key: string): Promise<void>;
+  /**
+   * Counts one use of the key in the window of `windowMs` that holds `at` (windows start at
+   * multiples of `windowMs`), and gives the uses counted there so far, this one included.
+   */
+  count(key: string, windowMs: number, at: number): Promise<{ count: number; resetAt: number }>;
+};
+
+// Namespace of the per-key advisory locks, apart from the one-number lock of the migrations.
+const LOCK_SPACE = 2048;
+// Old fixed-window counts are swept at most this often by each process.
+const SWEEP_MS = 60_000;
+const KEEP_COUNTS_MS = 24 * 3_600_000;
+
+/** The key's own places and those of its pairs, for deleting them together. */
+export const pairKey = (key: string, other: string) => `${key}@${other}`;
+
+/** Also used inside an account's deletion, which forgets the failures under its nickname. */
+export function clearPlaces(tx: Sql, key: string) {
+  const prefix = pairKey(key, '');
+  return tx.run(
+    'DELETE FROM login_failures WHERE throttle_key = ? OR substr(throttle_key, 1, ?) = ?',
+    [key, [...prefix].length, prefix],
+  );
+}
+
+async function decide(tx: Sql, slot: Slot, at: number): Promise<number | null> {
+  const since = at - slot.windowMs;
+  const held = await tx.get<{ n: number | string; newest: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(failed_at) AS newest FROM login_failures WHERE throttle_key = ? AND failed_at > ?',
+    [slot.key, since],
+  );
+  const count = Number(held?.n ?? 0);
+  if (count < slot.limit) return null;
+  if (slot.backoffMs) {
+    const free = Number(held?.newest ?? at) + slot.backoffMs(count - slot.limit);
+    return free <= at ? null : free;
+  }
+  // Once the oldest of the newest `limit` places leaves the window, one place is free.
+  const edge = await tx.get<{ failed_at: number }>(
+    `SELECT failed_at FROM login_failures WHERE throttle_key = ? AND failed_at > ?
+     ORDER BY failed_at DESC LIMIT 1 OFFSET ?`,
+    [slot.key, since, slot.limit - 1],
+  );
+  return Number(edge?.failed_at ?? at) + slot.windowMs;
+}
+
+export function createLimitStore(db: Database): LimitStore {
+  let sweptAt = 0;
+
+  return {
+    reserve(slots, at) {
+      return db.transaction(async (tx): Promise<Reservation> => {
+        if (db.dialect === 'postgres') {
+          // Keys locked in one order, so two reservations of overlapping keys never deadlock.
+          for (const key of [...new Set(slots.map((slot) => slot.key))].sort()) {
+            await tx.get('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SPACE, key]);
+          }
+        }
+        for (const slot of slots) {
+          const retryAt = await decide(tx, slot, at);
+          if (retryAt !== null) return { granted: false, slot, retryAt };
+        }
+        const ids: number[] = [];
+        for (const slot of slots) {
+          await tx.run('DELETE FROM login_failures WHERE throttle_key = ? AND failed_at <= ?', [
+            slot.key,
+            at - slot.windowMs,
+          ]);
+          const row = await tx.get<{ id: number }>(
+            'INSERT INTO login_failures (throttle_key, failed_at) VALUES (?, ?) RETURNING id',
+            [slot.key, at],
+          );
+          if (row) ids.push(Number(row.id));
+        }
+        return { granted: true, ticket: { ids } };
+      });
+    },
+
+    async release(ticket) {
+      if (ticket.ids.length === 0) return;
+      await db.run(
+        `DELETE FROM login_failures WHERE id IN (${ticket.ids.map(() => '?').join(', ')})`,
+        ticket.ids,
+      );
+    },
+
+    async clear(key) {
+      await clearPlaces(db, key);
+    },
+
+    async count(key, windowMs, at) {
+      const start = at - (at % windowMs);
+      if (at - sweptAt > SWEEP_MS) {
+        sweptAt = at;
+        await db.run('DELETE FROM rate_counts WHERE window_end < ?', [at - KEEP_COUNTS_MS]);
+      }
+      const row = await db.get<{ count: number }>(
+        `INSERT INTO rate_counts (throttle_key, window_start, window_end, count) VALUES (?, ?, ?, 1)
+         ON CONFLICT (throttle_key, window_start) DO UPDATE SET count = rate_counts.count + 1
+         RETURNING count`,
+        [key, start, start + windowMs],
+      );
+      return { count: Number(row?.count ?? 1), resetAt: start + windowMs };
+    },
+  };
+}
