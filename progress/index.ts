@@ -14,6 +14,7 @@ export type {
   Lifetime,
   NewGameRecord,
   ProgressSnapshot,
+  SavedGame,
   Settings,
   SizeStats,
   UnlockMap,

@@ -55,6 +55,26 @@ describe('parseSaved', () => {
   ])('ignores a saved game with %s', (_name, stored) => {
     expect(parseSaved(stored)).toBeNull();
   });
+
+  it('keeps the seed, the generator and the log of a saved game', () => {
+    const saved = { ...game, log: 'AQQ' };
+    expect(parseSaved(JSON.stringify(saved))).toEqual(saved);
+  });
+
+  it.each([
+    ['no seed', { seed: undefined, rng: undefined }],
+    ['a seed of the wrong length', { seed: 'abc' }],
+    ['a generator of three words', { rng: [1, 2, 3] }],
+    ['an all-zero generator', { rng: [0, 0, 0, 0] }],
+  ])('loads a saved game with %s on a fresh seed, without its log', (_name, change) => {
+    const loaded = parseSaved(text({ ...change, log: 'AQQ' }));
+    expect(loaded).not.toBeNull();
+    expect(loaded!.seed).toMatch(/^[0-9a-f]{32}$/);
+    expect(loaded!.seed).not.toBe(game.seed);
+    expect(loaded!.rng.some((word) => word !== 0)).toBe(true);
+    expect(loaded!.log).toBeUndefined();
+    expect(loaded!.tiles).toEqual(game.tiles);
+  });
 });
 
 describe('parseCore', () => {

@@ -1,4 +1,13 @@
-import { MAX_SIZE, MIN_SIZE, type GameState, type Tile } from '../rules';
+import {
+  MAX_SIZE,
+  MIN_SIZE,
+  LOG_MAX_LENGTH,
+  isSeed,
+  newSeed,
+  seedState,
+  type GeneratorState,
+  type Tile,
+} from '../rules';
 
 import {
   ANIMATION_SPEEDS,
@@ -8,6 +17,7 @@ import {
   type GameRecord,
   type Lifetime,
   type ProgressSnapshot,
+  type SavedGame,
   type Settings,
   type SizeStats,
   type UnlockMap,
@@ -212,7 +222,7 @@ function parseTile(v: unknown, size: number): Tile | null {
  * The saved game, or null when the text is not a game the rules and the board can work with.
  * A damaged save would otherwise crash the game screen when it resumes.
  */
-export function parseSaved(text: string): GameState | null {
+export function parseSaved(text: string): SavedGame | null {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -260,6 +270,13 @@ export function parseSaved(text: string): GameState | null {
   }
   // A spawn takes nextId; it must not collide with a tile already on the board.
   if ([...ids].some((id) => id >= nextId)) return null;
+  // A game saved before it had a seed plays on with a fresh one; its moves so far cannot be shown
+  // to have happened, so it carries no log.
+  const seeded = isSeed(doc.seed) && isGeneratorState(doc.rng);
+  const seed = seeded ? (doc.seed as string) : newSeed();
+  const rng = seeded ? (doc.rng as GeneratorState) : seedState(seed);
+  const log =
+    seeded && typeof doc.log === 'string' && doc.log.length <= LOG_MAX_LENGTH ? doc.log : undefined;
   return {
     size,
     tiles,
@@ -275,5 +292,12 @@ export function parseSaved(text: string): GameState | null {
     elapsedMs,
     undosUsed,
     goal,
+    seed,
+    rng: [rng[0], rng[1], rng[2], rng[3]],
+    ...(log === undefined ? {} : { log }),
   };
 }
+
+const isWord = (v: unknown) => isInt(v) && (v as number) >= 0 && (v as number) <= 0xffffffff;
+const isGeneratorState = (v: unknown): v is GeneratorState =>
+  Array.isArray(v) && v.length === 4 && v.every(isWord) && v.some((w) => w !== 0);

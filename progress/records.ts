@@ -1,3 +1,8 @@
+import type { GameState } from '../rules';
+
+/** A game as it is saved: the state, with its move log when every move since its seed is known. */
+export type SavedGame = GameState & { readonly log?: string };
+
 export type AnimationSpeed = 'off' | 'fast' | 'normal' | 'relaxed';
 
 export type Settings = {

@@ -1,8 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { GameState } from '../rules';
-
 import { stampUnlocks } from './achievements';
 import { parseCore, parseSaved, parseSnapshot, type CoreRecords } from './parse';
 import {
@@ -13,6 +11,7 @@ import {
   type GameRecord,
   type Lifetime,
   type NewGameRecord,
+  type SavedGame,
   type Settings,
   type UnlockMap,
 } from './records';
@@ -74,13 +73,13 @@ export type ProgressState = {
   readonly history: readonly GameRecord[];
   readonly lifetime: Lifetime;
   readonly achievements: UnlockMap;
-  readonly saved: GameState | null;
+  readonly saved: SavedGame | null;
   readonly ready: boolean;
 };
 
 export type ProgressOperations = {
   setSetting<K extends keyof Settings>(key: K, value: Settings[K]): void;
-  saveGame(game: GameState | null): void;
+  saveGame(game: SavedGame | null): void;
   noteGameStarted(): void;
   /** Records a finished or abandoned game; returns the ids it unlocked, in table order. */
   recordGame(record: NewGameRecord): string[];
@@ -172,7 +171,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
   }
 
   async function load() {
-    let saved: GameState | null = null;
+    let saved: SavedGame | null = null;
     try {
       const pairs = await storage.multiGet([CORE_KEY, SAVE_KEY]);
       const textOf = (key: string) => pairs.find(([k]) => k === key)?.[1] ?? null;
@@ -204,7 +203,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
   }
 
   let saveTimer: unknown = null;
-  let pendingSave: { game: GameState | null } | null = null;
+  let pendingSave: { game: SavedGame | null } | null = null;
 
   function cancelSaveTimer() {
     if (saveTimer !== null) timers.clearTimeout(saveTimer);

@@ -48,6 +48,8 @@ describe('createGame', () => {
       'elapsedMs',
       'undosUsed',
       'goal',
+      'seed',
+      'rng',
     ]);
     expect(game).toMatchObject({
       size: 4,
@@ -446,7 +448,9 @@ describe('determinism and distribution', () => {
       for (const d of ['left', 'up', 'right', 'down', 'left', 'up'] as const) {
         state = move(state, d, random).state;
       }
-      return state;
+      // The seed is fresh each time; the draws came from `random`, not from it.
+      const { seed: _seed, rng: _rng, ...rest } = state;
+      return rest;
     };
     expect(play()).toEqual(play());
   });

@@ -1,3 +1,4 @@
+import { generator, newSeed, randomFrom, seedState } from './random';
 import type { Direction, GameState, MoveResult, Random, Tile } from './types';
 
 export const MIN_SIZE = 3;
@@ -71,11 +72,19 @@ function hasMoves(size: number, grid: Grid): boolean {
   return false;
 }
 
+/**
+ * A new game whose tiles come from `source`: a seed (the game's own generator, which later moves
+ * carry on), or a `Random` for tests that want to lay the tiles themselves (the state then still
+ * gets a fresh seed, but its spawns come from whatever each `move` is given).
+ */
 export function createGame(
   size: number,
   startedAt: number = Date.now(),
-  random: Random = Math.random,
+  source: Random | string = newSeed(),
 ): GameState {
+  const seed = typeof source === 'string' ? source : newSeed();
+  const drawn = generator(seedState(seed));
+  const random = typeof source === 'string' ? randomFrom(drawn) : source;
   const grid: Grid = new Array<Tile | null>(size * size).fill(null);
   const first = spawn(size, grid, 1, random);
   const second = spawn(size, grid, 2, random);
@@ -95,6 +104,8 @@ export function createGame(
     elapsedMs: 0,
     undosUsed: 0,
     goal: goalForSize(size),
+    seed,
+    rng: drawn.take(),
   };
 }
 
@@ -128,11 +139,8 @@ function ghostOf(tile: Tile, row: number, col: number): Tile {
   };
 }
 
-export function move(
-  state: GameState,
-  direction: Direction,
-  random: Random = Math.random,
-): MoveResult {
+/** Without `random`, the spawn draws from the game's own generator and the new state carries it on. */
+export function move(state: GameState, direction: Direction, random?: Random): MoveResult {
   const { size } = state;
   // Directions arrive from key maps and stored replays; anything else moves nothing.
   if (direction !== 'left' && direction !== 'right' && direction !== 'up' && direction !== 'down') {
@@ -189,7 +197,8 @@ export function move(
   if (!moved) return { state, moved: false, gained: 0, merges: 0, reachedGoal: false };
 
   const after = toGrid(size, tiles);
-  const spawned = spawn(size, after, state.nextId, random);
+  const own = random === undefined ? generator(state.rng) : null;
+  const spawned = spawn(size, after, state.nextId, own ? randomFrom(own) : (random as Random));
   const reachedGoal = !state.won && bestTile >= state.goal;
   if (spawned) tiles.push(spawned);
   for (const ghost of ghosts) tiles.push(ghost);
@@ -208,6 +217,8 @@ export function move(
     elapsedMs: state.elapsedMs,
     undosUsed: state.undosUsed,
     goal: state.goal,
+    seed: state.seed,
+    rng: own ? own.take() : state.rng,
   };
   return { state: next, moved: true, gained, merges, reachedGoal };
 }

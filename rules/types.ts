@@ -1,3 +1,5 @@
+import type { GeneratorState } from './random';
+
 export type Direction = 'left' | 'right' | 'up' | 'down';
 
 export type Tile = {
@@ -27,6 +29,9 @@ export type GameState = {
   readonly elapsedMs: number;
   readonly undosUsed: number;
   readonly goal: number;
+  /** The seed the game's tiles are drawn from, and the generator's state after the last spawn. */
+  readonly seed: string;
+  readonly rng: GeneratorState;
 };
 
 export type MoveResult = {

@@ -1,5 +1,8 @@
 import { goalForSize } from '../board';
+import { seedState } from '../random';
 import type { GameState, Tile } from '../types';
+
+export const FIXTURE_SEED = '9e3779b97f4a7c15f39cc0605cedc834';
 
 /** A tile at rest: no slide, no spawn, no merge this move. */
 export function restingTile(
@@ -49,6 +52,8 @@ export function gameFromRows(
     elapsedMs: 0,
     undosUsed: 0,
     goal: goalForSize(rows.length),
+    seed: FIXTURE_SEED,
+    rng: seedState(FIXTURE_SEED),
     ...fields,
   };
   return state;

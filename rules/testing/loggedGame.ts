@@ -1,0 +1,43 @@
+import type { LogEvent, MoveLog } from '../moveLog';
+import { LOG_VERSION } from '../moveLog';
+import { replayStart, replayStep, type ReplayPoint } from '../replay';
+import type { Direction, GameState, Random } from '../types';
+import { seeded } from './checkedGame';
+
+const DIRECTIONS: readonly Direction[] = ['left', 'right', 'up', 'down'];
+
+export type LoggedGame = { readonly log: MoveLog; readonly game: GameState };
+
+/**
+ * A game played from `seed` with directions drawn from `pickSeed`, logging each move that changed
+ * the board, until it is over or `maxMoves` moves are logged. With `undoEvery`, every that many
+ * moves one undo follows.
+ */
+export function playLogged(
+  size: number,
+  seed: string,
+  options: { pickSeed?: number; maxMoves?: number; undoEvery?: number } = {},
+): LoggedGame {
+  const pick: Random = seeded(options.pickSeed ?? 1);
+  const maxMoves = options.maxMoves ?? Infinity;
+  const events: LogEvent[] = [];
+  let point: ReplayPoint = replayStart(size, seed);
+  let moves = 0;
+  while (!point.game.over && moves < maxMoves) {
+    const direction = DIRECTIONS[Math.floor(pick() * 4)];
+    const next = replayStep(point, direction);
+    if (next === null) continue;
+    point = next;
+    events.push(direction);
+    moves += 1;
+    if (options.undoEvery && moves % options.undoEvery === 0 && !point.game.over) {
+      point = replayStep(point, 'undo') as ReplayPoint;
+      events.push('undo');
+    }
+  }
+  return { log: { version: LOG_VERSION, size, seed, events }, game: point.game };
+}
+
+/** Keeps playing an unbounded game until it is over, however long that takes on this board. */
+export const playToEnd = (size: number, seed: string, pickSeed = 1) =>
+  playLogged(size, seed, { pickSeed });
