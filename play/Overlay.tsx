@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, FadeIn, ZoomIn } from 'react-native-reanimated';
 
@@ -13,14 +14,19 @@ export type OverlayProps = {
   primary: OverlayAction;
   secondary?: OverlayAction;
   tertiary?: OverlayAction;
+  /** A second plain button beside the tertiary one, led by an icon. */
+  aside?: OverlayAction & { readonly icon: 'share-outline' };
   /** The board's side: the overlay covers the board exactly. */
   width: number;
   accent?: string;
+  /** Milliseconds before the overlay starts to appear (the goal's burst goes first). */
+  delay?: number;
   testID?: string;
 };
 
-const layerEntering = FadeIn.duration(220).easing(Easing.out(Easing.quad));
-const contentEntering = ZoomIn.springify(280).damping(14);
+const layerEntering = (delay: number) =>
+  FadeIn.duration(220).delay(delay).easing(Easing.out(Easing.quad));
+const contentEntering = (delay: number) => ZoomIn.springify(280).delay(delay).damping(14);
 
 export function Overlay({
   icon,
@@ -29,15 +35,17 @@ export function Overlay({
   primary,
   secondary,
   tertiary,
+  aside,
   width,
   accent,
+  delay = 0,
   testID,
 }: OverlayProps) {
   const theme = useTheme();
   return (
     <Animated.View
       testID={testID}
-      entering={layerEntering}
+      entering={layerEntering(delay)}
       style={[
         styles.layer,
         {
@@ -46,7 +54,7 @@ export function Overlay({
         },
       ]}
     >
-      <Animated.View entering={contentEntering} style={styles.column}>
+      <Animated.View entering={contentEntering(delay)} style={styles.column}>
         <Text style={styles.icon}>{icon}</Text>
         <Text variant="title" color={accent ?? theme.text} style={styles.centred}>
           {title}
@@ -81,15 +89,31 @@ export function Overlay({
               <Text variant="heading">{secondary.label}</Text>
             </PressableScale>
           ) : null}
-          {tertiary ? (
-            <PressableScale
-              accessibilityRole="button"
-              accessibilityLabel={tertiary.label}
-              onPress={tertiary.onPress}
-              style={styles.tertiary}
-            >
-              <Text dim>{tertiary.label}</Text>
-            </PressableScale>
+          {tertiary || aside ? (
+            <View style={styles.plainRow}>
+              {aside ? (
+                <PressableScale
+                  accessibilityRole="button"
+                  accessibilityLabel={aside.label}
+                  onPress={aside.onPress}
+                  testID="overlay-aside"
+                  style={[styles.tertiary, styles.withIcon]}
+                >
+                  <Ionicons name={aside.icon} size={16} color={theme.textDim} />
+                  <Text dim>{aside.label}</Text>
+                </PressableScale>
+              ) : null}
+              {tertiary ? (
+                <PressableScale
+                  accessibilityRole="button"
+                  accessibilityLabel={tertiary.label}
+                  onPress={tertiary.onPress}
+                  style={styles.tertiary}
+                >
+                  <Text dim>{tertiary.label}</Text>
+                </PressableScale>
+              ) : null}
+            </View>
           ) : null}
         </View>
       </Animated.View>
@@ -127,5 +151,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   secondary: { borderWidth: StyleSheet.hairlineWidth },
-  tertiary: { paddingVertical: 10, alignItems: 'center' },
+  tertiary: { flex: 1, paddingVertical: 10, alignItems: 'center' },
+  plainRow: { flexDirection: 'row' },
+  withIcon: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
 });

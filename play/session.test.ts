@@ -4,12 +4,12 @@ import { createAccountSession } from '../online/account';
 import type { AccountClient } from '../online/account';
 import { createPlainAuthStore } from '../online/authStore';
 import type { RunRecord } from '../online/client';
-import { createProgressStore } from '../progress';
+import { EMPTY_LIFETIME, createProgressStore } from '../progress';
 import type { ProgressSnapshot, Settings } from '../progress';
 import type { Direction, GameState } from '../rules';
 import { seeded } from '../rules/testing/checkedGame';
 import { gameFromRows } from '../rules/testing/fromRows';
-import { GAP_CAP_MS, KEEP_AWAKE_TAG, createGameSession, isLocked } from './session';
+import { GAP_CAP_MS, KEEP_AWAKE_TAG, createGameSession, isLocked, isNewBest } from './session';
 
 const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';
@@ -27,13 +27,24 @@ type Setup = {
   saved?: GameState;
   signedIn?: boolean;
   confirm?: boolean;
+  /** The best score already recorded on the 4 × 4 board. */
+  best4?: number;
 };
 
-async function setup({ settings = {}, saved, signedIn = true, confirm = true }: Setup = {}) {
+async function setup({ settings = {}, saved, signedIn = true, confirm = true, best4 }: Setup = {}) {
   await AsyncStorage.clear();
+  const lifetime =
+    best4 === undefined
+      ? undefined
+      : {
+          ...EMPTY_LIFETIME,
+          gamesPlayed: 1,
+          totalScore: best4,
+          bySize: { '4': { games: 1, won: 0, totalScore: best4, bestScore: best4, bestTile: 64 } },
+        };
   await AsyncStorage.setItem(
     CORE_KEY,
-    JSON.stringify({ settings: { confirmRestart: false, ...settings } }),
+    JSON.stringify({ settings: { confirmRestart: false, ...settings }, lifetime }),
   );
   if (saved) await AsyncStorage.setItem(SAVE_KEY, JSON.stringify(saved));
   if (signedIn) {
@@ -71,6 +82,7 @@ async function setup({ settings = {}, saved, signedIn = true, confirm = true }: 
   const haptics: string[] = [];
   const awake: string[] = [];
   const questions: string[] = [];
+  const unlocks: (readonly string[])[] = [];
   let closed = 0;
   const session = createGameSession({
     store,
@@ -91,6 +103,7 @@ async function setup({ settings = {}, saved, signedIn = true, confirm = true }: 
     back: () => {
       closed += 1;
     },
+    onUnlock: (ids) => unlocks.push(ids),
     now: () => clock.now,
     random: seeded(7),
   });
@@ -132,6 +145,7 @@ async function setup({ settings = {}, saved, signedIn = true, confirm = true }: 
     haptics,
     awake,
     questions,
+    unlocks,
     submitted,
     backups,
     closed: () => closed,
@@ -607,6 +621,78 @@ describe('streak and awards', () => {
     const { achievements, history } = t.store.getState();
     expect(achievements['win-3x3']).toBe(history[0].endedAt);
     expect(achievements['tile-512']).toBe(history[0].endedAt);
+    // Handed over once, for the toasts, in table order; the goal itself unlocked nothing.
+    expect(t.unlocks).toEqual([['tile-128', 'tile-512', 'win-3x3']]);
+  });
+
+  it('hands over nothing when a recorded game unlocks nothing', async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    t.playToEnd();
+    const first = t.unlocks.length;
+    t.session.newGame();
+    t.playToEnd();
+    expect(t.unlocks).toHaveLength(first);
+  });
+});
+
+describe('a new best', () => {
+  /** Plays until the score first stands above `score`, counting success haptics on the way. */
+  function playPast(t: Awaited<ReturnType<typeof setup>>, score: number) {
+    while (t.game().score <= score) t.step();
+  }
+
+  it("is celebrated once, on the move that passes the size's best, with one success haptic", async () => {
+    const t = await setup({ best4: 40 });
+    expect(t.session.getState().bestBefore).toBe(40);
+    playPast(t, 20);
+    expect(t.session.getState().newBestSerial).toBe(0);
+    t.clearFeedback();
+    playPast(t, 40);
+    expect(t.session.getState().newBestSerial).toBe(1);
+    expect(isNewBest(t.session.getState())).toBe(true);
+    expect(t.haptics.filter((kind) => kind === 'success')).toEqual(['success']);
+
+    // Falling back under it and passing it again is the same new best, not a second one.
+    while (t.game().score > 40) t.session.undoMove();
+    expect(isNewBest(t.session.getState())).toBe(false);
+    playPast(t, 40);
+    t.playMoves(5);
+    expect(t.session.getState().newBestSerial).toBe(1);
+    expect(t.haptics.filter((kind) => kind === 'success')).toEqual(['success']);
+  });
+
+  it('is not claimed by the first game of a size, which has no best to pass', async () => {
+    const t = await setup();
+    t.playMoves(30);
+    expect(t.session.getState()).toMatchObject({ bestBefore: 0, newBestSerial: 0 });
+    expect(isNewBest(t.session.getState())).toBe(false);
+  });
+
+  it('is not celebrated again for a resumed game already past the best', async () => {
+    const saved = board(
+      [
+        [2, 2, 4, 0],
+        [0, 0, 0, 0],
+        [0, 0, 0, 0],
+        [0, 0, 0, 8],
+      ],
+      { score: 90, moves: 30 },
+    );
+    const t = await setup({ best4: 50, saved });
+    t.playMoves(3);
+    expect(t.session.getState().newBestSerial).toBe(0);
+    expect(isNewBest(t.session.getState())).toBe(true);
+  });
+
+  it('starts afresh with the next game, against the best that includes the last one', async () => {
+    const t = await setup({ best4: 8 });
+    playPast(t, 8);
+    t.playMoves(10);
+    const score = t.game().score;
+    t.session.newGame();
+    expect(t.session.getState().bestBefore).toBe(score);
+    playPast(t, score);
+    expect(t.session.getState().newBestSerial).toBe(2);
   });
 });
 

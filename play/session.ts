@@ -9,6 +9,7 @@ import type {
   Settings,
   UnlockMap,
 } from '../progress';
+import { sizeStats } from '../progress';
 import { createGame, move } from '../rules';
 import type { Direction, GameState, Random } from '../rules';
 import type { HapticKind, SoundName } from '../ui/feedback';
@@ -78,6 +79,8 @@ export type SessionDeps = {
   confirm: ConfirmRestart;
   /** Closes the game screen. */
   back: () => void;
+  /** Told the ids of the awards a recorded game unlocked, in table order, when there are any. */
+  onUnlock?: (ids: readonly string[]) => void;
   now?: () => number;
   random?: Random;
 };
@@ -90,7 +93,16 @@ export type SessionState = {
   readonly undoStack: readonly GameState[];
   readonly goalOverlay: boolean;
   readonly boardArea: BoardArea;
+  /** The best score of the game's size when it began or was resumed; 0 when there was none. */
+  readonly bestBefore: number;
+  /** Goes up each time a game first passes `bestBefore`, which the Best card celebrates. */
+  readonly newBestSerial: number;
 };
+
+/** True when the game's score stands above a best that existed before it. */
+export function isNewBest(state: SessionState): boolean {
+  return state.game !== null && state.bestBefore > 0 && state.game.score > state.bestBefore;
+}
 
 export type GameSession = ReturnType<typeof createGameSession>;
 
@@ -109,10 +121,13 @@ export function createGameSession(deps: SessionDeps) {
     undoStack: [],
     goalOverlay: false,
     boardArea: { width: 0, height: 0 },
+    bestBefore: 0,
+    newBestSerial: 0,
   }));
   const state = cell.getState;
   let lastMoveAt = now();
   let recorded = false;
+  let celebratedBest = false;
   let asking = false;
   let open = false;
   let awake = false;
@@ -122,6 +137,7 @@ export function createGameSession(deps: SessionDeps) {
   const settings = () => store.getState().settings;
   const sound = (name: SoundName) => feedback.playSound(name, settings().sound);
   const buzz = (kind: HapticKind) => feedback.haptic(kind, settings().haptics);
+  const bestOfSize = (size: number) => sizeStats(store.getState().lifetime, size).bestScore;
 
   function ignoreFailure(request: () => unknown) {
     try {
@@ -155,8 +171,11 @@ export function createGameSession(deps: SessionDeps) {
     const game = resumable ? saved : createGame(size, now(), random);
     recorded = false;
     lastMoveAt = now();
+    const bestBefore = bestOfSize(size);
+    // A resumed game already past the best had its moment before it was put away.
+    celebratedBest = bestBefore > 0 && game.score > bestBefore;
     // The game is in place before the count, whose store change calls back in here.
-    set({ game, undoStack: [], goalOverlay: false });
+    set({ game, undoStack: [], goalOverlay: false, bestBefore });
     if (resumable) return;
     store.noteGameStarted();
     // Saved at once, so a player who looks and leaves (by any way out) finds the same board again;
@@ -167,7 +186,7 @@ export function createGameSession(deps: SessionDeps) {
   function finishGame(game: GameState, outcome: 'over' | 'quit') {
     if (recorded) return;
     recorded = true;
-    store.recordGame({
+    const unlocked = store.recordGame({
       size: game.size,
       score: game.score,
       bestTile: game.bestTile,
@@ -178,6 +197,7 @@ export function createGameSession(deps: SessionDeps) {
       undosUsed: game.undosUsed,
       outcome,
     });
+    if (Array.isArray(unlocked) && unlocked.length > 0) deps.onUnlock?.(unlocked);
     if (outcome === 'over') {
       account.submitRun({
         mode: `${game.size}x${game.size}`,
@@ -212,6 +232,11 @@ export function createGameSession(deps: SessionDeps) {
     });
     store.saveGame(game);
 
+    const passedBest = !celebratedBest && isNewBest(state());
+    if (passedBest) {
+      celebratedBest = true;
+      set({ newBestSerial: state().newBestSerial + 1 });
+    }
     if (result.merges > 0) {
       sound('merge');
       buzz(result.merges > 2 ? 'medium' : 'light');
@@ -219,6 +244,7 @@ export function createGameSession(deps: SessionDeps) {
       sound('move');
       buzz('select');
     }
+    if (passedBest && !result.reachedGoal && !game.over) buzz('success');
     if (result.reachedGoal) {
       sound('win');
       buzz('success');
@@ -238,8 +264,9 @@ export function createGameSession(deps: SessionDeps) {
     const game = createGame(settings().boardSize, now(), random);
     store.noteGameStarted();
     recorded = false;
+    celebratedBest = false;
     lastMoveAt = now();
-    set({ game, undoStack: [], goalOverlay: false });
+    set({ game, undoStack: [], goalOverlay: false, bestBefore: bestOfSize(game.size) });
     store.saveGame(game);
     buzz('medium');
   }

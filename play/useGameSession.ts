@@ -5,6 +5,7 @@ import { useAccountSession } from '../online/AccountProvider';
 import { useProgressStore } from '../progress';
 import { goBack, showDialog } from '../ui/controls';
 import { haptic, initAudio, playSound } from '../ui/feedback';
+import { toastUnlocks } from './awardToasts';
 import { createGameSession } from './session';
 import type { ConfirmRestart, GameSession, SessionDeps, SessionState } from './session';
 
@@ -37,6 +38,7 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
       keepAwake: { activate: activateKeepAwakeAsync, deactivate: deactivateKeepAwake },
       confirm: confirmWithDialog,
       back: goBack,
+      onUnlock: toastUnlocks,
       ...edges,
     }),
   );

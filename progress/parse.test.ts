@@ -102,7 +102,7 @@ describe('parseCore', () => {
       sound: false,
       future: 1,
     });
-    expect(Object.keys(core.settings).slice(0, 8)).toEqual(Object.keys(DEFAULT_SETTINGS));
+    expect(Object.keys(core.settings).slice(0, -1)).toEqual(Object.keys(DEFAULT_SETTINGS));
     expect(parseCore('{"settings":[1]}')!.settings).toEqual(DEFAULT_SETTINGS);
   });
 

@@ -46,6 +46,10 @@ const SETTING_CHECKS: { [K in keyof Settings]: (v: unknown) => boolean } = {
   showUndo: (v) => typeof v === 'boolean',
   confirmRestart: (v) => typeof v === 'boolean',
   keepScreenAwake: (v) => typeof v === 'boolean',
+  matchSystem: (v) => typeof v === 'boolean',
+  lightThemeId: (v) => typeof v === 'string',
+  darkThemeId: (v) => typeof v === 'string',
+  moveHintSeen: (v) => typeof v === 'boolean',
 };
 
 /** Stored settings laid over the defaults; a member of the wrong kind keeps its default. */

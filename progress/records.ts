@@ -14,6 +14,13 @@ export type Settings = {
   readonly showUndo: boolean;
   readonly confirmRestart: boolean;
   readonly keepScreenAwake: boolean;
+  /** Follow the system's light or dark appearance instead of `themeId`. */
+  readonly matchSystem: boolean;
+  /** The themes worn under a light and a dark system appearance while `matchSystem` is on. */
+  readonly lightThemeId: string;
+  readonly darkThemeId: string;
+  /** Set by the first move ever made: the swipe hint is shown only before it. */
+  readonly moveHintSeen: boolean;
 };
 
 export type SizeStats = {
@@ -82,6 +89,10 @@ export const DEFAULT_SETTINGS: Settings = Object.freeze({
   showUndo: true,
   confirmRestart: true,
   keepScreenAwake: false,
+  matchSystem: false,
+  lightThemeId: 'classic',
+  darkThemeId: 'velmora',
+  moveHintSeen: false,
 });
 
 export const EMPTY_LIFETIME: Lifetime = Object.freeze({

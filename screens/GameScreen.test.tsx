@@ -35,6 +35,7 @@ async function renderGame({ settings = {}, saved = FRESH, bestScore }: Setup = {
       ? undefined
       : {
           gamesPlayed: 1,
+          totalMoves: 120,
           bySize: { 4: { games: 1, won: 0, totalScore: bestScore, bestScore, bestTile: 64 } },
         };
   const { store } = await renderApp(<GameScreen />, {
@@ -123,6 +124,69 @@ describe('GameScreen', () => {
     expect(screen.getByTestId('score-card-Score-value')).toHaveTextContent('12,340');
   });
 
+  it.each([
+    ['above the best before it', 10_000, 'New best!'],
+    ['under the best', 20_000, 'No moves left'],
+    ['with nothing recorded before', undefined, 'No moves left'],
+  ])('titles the end of a game %s', async (_name, bestScore, title) => {
+    const lastMove = savedGame(
+      [
+        [2, 4, 8, 16],
+        [32, 64, 128, 256],
+        [512, 2, 4, 8],
+        [32, 64, 128, 0],
+      ],
+      { score: 12_340, moves: 300 },
+    );
+    await renderGame({ saved: lastMove, bestScore });
+    layBoardOut(400, 400);
+    await swipe(40, 0);
+    expect(within(screen.getByTestId('overlay-over')).getByText(title)).toBeTruthy();
+  });
+
+  it('makes the Best card glow, with a success haptic, on the move that passes the best', async () => {
+    const { haptic } = jest.requireMock('../ui/feedback/feedback');
+    const nearBest = savedGame(
+      [
+        [2, 2, 0, 0],
+        [0, 0, 0, 0],
+        [0, 0, 0, 0],
+        [0, 0, 0, 8],
+      ],
+      { score: 498, moves: 40 },
+    );
+    await renderGame({ saved: nearBest, bestScore: 500 });
+    layBoardOut(400, 400);
+    expect(screen.queryByTestId('glow')).toBeNull();
+    haptic.mockClear();
+
+    await swipe(-40, 0);
+    expect(screen.getByTestId('score-card-Best-value')).toHaveTextContent('502');
+    expect(within(screen.getByTestId('score-card-Best')).getByTestId('glow')).toBeTruthy();
+    expect(haptic).toHaveBeenCalledWith('success', true);
+  });
+
+  it('hints at the swipe until the first move ever, and never again', async () => {
+    const { store } = await renderGame({ settings: { confirmRestart: false } });
+    layBoardOut(400, 400);
+    expect(screen.getByText('Swipe to move the tiles')).toBeTruthy();
+    await swipe(40, 0);
+    expect(screen.queryByTestId('swipe-hint')).toBeNull();
+    expect(store.getState().settings.moveHintSeen).toBe(true);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('action-new-game'));
+    });
+    expect(screen.queryByTestId('swipe-hint')).toBeNull();
+  });
+
+  it('gives no hint to a player who has moved before this version kept the mark', async () => {
+    await AsyncStorage.clear();
+    await renderGame({ bestScore: 300 });
+    layBoardOut(400, 400);
+    expect(screen.queryByTestId('swipe-hint')).toBeNull();
+  });
+
   it('counts the undo stack on the Undo button, which a new game empties', async () => {
     const { store } = await renderGame({ settings: { confirmRestart: false } });
     layBoardOut(400, 400);
@@ -182,12 +246,14 @@ describe('GameScreen', () => {
     expect(screen.getByText('Goal · 512')).toBeTruthy();
 
     await swipe(-40, 0);
+    expect(screen.getByTestId('goal-burst')).toBeTruthy();
     const title = within(screen.getByTestId('overlay-goal')).getByText('512!');
     expect(StyleSheet.flatten(title.props.style).color).toBe(tileSkin(theme, 512).bg);
     expect(screen.getByText('Goal reached — keep stacking')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Keep playing'));
     expect(screen.queryByTestId('overlay-goal')).toBeNull();
+    expect(screen.queryByTestId('goal-burst')).toBeNull();
     expect(screen.getByText('Goal reached — keep stacking')).toBeTruthy();
   });
 });

@@ -1,22 +1,31 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { useProgressSelector } from '../progress';
+import { useProgressSelector, useProgressStore } from '../progress';
 import type { GameState } from '../rules';
 import { PressableScale, Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
-import { numeric, radius, space, tileSkin, useTheme } from '../ui/theme';
+import { numeric, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
 import { boardSide, screenFigures } from '../play/figures';
 import { Overlay } from '../play/Overlay';
-import { animationDuration, isLocked, type GameSession } from '../play/session';
+import { animationDuration, isLocked, isNewBest, type GameSession } from '../play/session';
 import { useGameSession, useSessionState } from '../play/useGameSession';
 import { useKeyboardSwipes } from '../play/useKeyboardSwipes';
 import { Board, type TileFeed } from '../play/view/Board';
+import { Burst } from '../play/view/Burst';
 import { ScoreCard } from '../play/view/ScoreCard';
+import { SwipeHint } from '../play/view/SwipeHint';
 
 type PartProps = { session: GameSession };
+
+/** The goal's burst goes first; the overlay follows once it is well under way. */
+const GOAL_OVERLAY_DELAY_MS = 650;
+
+/** The burst's pieces: the goal tile and the four tiles below it, in this theme's colours. */
+const burstColours = (theme: Theme, goal: number) =>
+  [goal, goal / 2, goal / 4, goal / 8, goal / 16].map((value) => tileSkin(theme, value).bg);
 
 const subtitleOf = (game: GameState | null) =>
   game?.won ? 'Goal reached — keep stacking' : `Goal · ${game?.goal ?? 2048}`;
@@ -66,12 +75,18 @@ export function GameScreen() {
 const GameFigures = memo(function GameFigures({ session, size }: PartProps & { size: number }) {
   const game = useSessionState(session, (state) => state.game);
   const lifetime = useProgressSelector((state) => state.lifetime);
+  const newBestSerial = useSessionState(session, (state) => state.newBestSerial);
   const figures = screenFigures(game, lifetime, size);
   return (
     <>
       <View style={styles.scoreRow}>
         <ScoreCard label="Score" value={figures.score} gain={figures.gain} />
-        <ScoreCard label="Best" value={figures.bestShown} highlight={figures.bestHighlight} />
+        <ScoreCard
+          label="Best"
+          value={figures.bestShown}
+          highlight={figures.bestHighlight}
+          glow={newBestSerial}
+        />
       </View>
       <GoalProgress progress={figures.progress} caption={figures.caption} />
     </>
@@ -109,8 +124,10 @@ const GameBoard = memo(function GameBoard({ session }: PartProps) {
   const goalOverlay = useSessionState(session, (state) => state.goalOverlay);
   const area = useSessionState(session, (state) => state.boardArea);
   const undoCount = useSessionState(session, (state) => state.undoStack.length);
+  const newBest = useSessionState(session, isNewBest);
   const animation = useProgressSelector((state) => state.settings.animation);
   const theme = useTheme();
+  const colours = useMemo(() => burstColours(theme, game?.goal ?? 2048), [theme, game?.goal]);
   const side = boardSide(area.width, area.height);
   const { setBoardArea } = session;
   const feed = useMemo<TileFeed>(
@@ -140,11 +157,13 @@ const GameBoard = memo(function GameBoard({ session }: PartProps) {
             locked={game.over || goalOverlay}
             feed={feed}
           />
+          <FirstMoveHint moves={game.moves} />
           {game.over ? (
             <Overlay
               testID="overlay-over"
-              icon="🧊"
-              title="No moves left"
+              icon={newBest ? '🏅' : '🧊'}
+              title={newBest ? 'New best!' : 'No moves left'}
+              accent={newBest ? theme.accent : undefined}
               lines={[
                 `${formatNumber(game.score)} points`,
                 `Best tile ${game.bestTile} · ${game.moves} moves`,
@@ -167,12 +186,28 @@ const GameBoard = memo(function GameBoard({ session }: PartProps) {
               secondary={{ label: 'New game', onPress: session.newGame }}
               width={side}
               accent={tileSkin(theme, game.goal).bg}
+              delay={GOAL_OVERLAY_DELAY_MS}
             />
           ) : null}
+          {goalOverlay ? <Burst side={side} colours={colours} testID="goal-burst" /> : null}
         </View>
       ) : null}
     </View>
   );
+});
+
+/**
+ * "Swipe to move the tiles" on the board until the player's first move ever; that move is kept
+ * in the settings, so the hint never comes back, on this game or any other.
+ */
+const FirstMoveHint = memo(function FirstMoveHint({ moves }: { moves: number }) {
+  const store = useProgressStore();
+  const seen = useProgressSelector((state) => state.settings.moveHintSeen);
+  const movedBefore = useProgressSelector((state) => state.lifetime.totalMoves > 0);
+  useEffect(() => {
+    if (!seen && (moves > 0 || movedBefore)) store.setSetting('moveHintSeen', true);
+  }, [seen, moves, movedBefore, store]);
+  return !seen && !movedBefore && moves === 0 ? <SwipeHint /> : null;
 });
 
 const GameActions = memo(function GameActions({ session }: PartProps) {

@@ -30,7 +30,7 @@ jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Prom
 jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.reject(new Error('no splash here'))),
 }));
-jest.mock('../ui/controls', () => ({ DialogHost: () => null }));
+jest.mock('../ui/controls', () => ({ DialogHost: () => null, ToastHost: () => null }));
 jest.mock('../online/CampaignHost', () => ({ CampaignHost: () => null }));
 jest.mock('./UpdatePrompt', () => ({ UpdatePrompt: () => null }));
 

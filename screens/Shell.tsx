@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 
 import { CampaignHost } from '../online/CampaignHost';
 import { useProgressSelector } from '../progress';
-import { DialogHost } from '../ui/controls';
+import { DialogHost, ToastHost } from '../ui/controls';
 import { useTheme } from '../ui/theme';
 import { appUpdate } from './appUpdate';
 import { UpdatePrompt } from './UpdatePrompt';
@@ -50,6 +50,7 @@ export function Shell() {
         <Stack.Screen name="index" options={{ animation: 'fade' }} />
         <Stack.Screen name="game" options={{ animation: 'fade_from_bottom' }} />
       </Stack>
+      <ToastHost />
       <CampaignHost />
       <UpdatePrompt />
       <DialogHost />

@@ -6,6 +6,7 @@ import { formatNumber } from '../../ui/format';
 import { radius, space, useTheme } from '../../ui/theme';
 import { Bump } from './Bump';
 import { Floater } from './Floater';
+import { Glow } from './Glow';
 
 export type ScoreCardProps = {
   label: string;
@@ -13,6 +14,8 @@ export type ScoreCardProps = {
   gain?: number;
   highlight?: boolean;
   compact?: boolean;
+  /** Each new value above 0 plays the card's glow once (a new best). */
+  glow?: number;
 };
 
 type FloaterState = { serial: number; amount: number };
@@ -25,6 +28,7 @@ export const ScoreCard = memo(function ScoreCard({
   gain = 0,
   highlight = false,
   compact = false,
+  glow = 0,
 }: ScoreCardProps) {
   const theme = useTheme();
 
@@ -51,6 +55,7 @@ export const ScoreCard = memo(function ScoreCard({
         { minHeight: compact ? 52 : 62, backgroundColor: fill, borderColor: edge },
       ]}
     >
+      {glow > 0 ? <Glow serial={glow} colour={theme.accent} borderRadius={radius.md} /> : null}
       <Text variant="label" color={labelColour} style={styles.label}>
         {label}
       </Text>

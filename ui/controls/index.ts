@@ -29,3 +29,6 @@ export type {
   PromptResult,
 } from './dialog';
 export { DialogHost } from './DialogHost';
+export { showToast, dismissToast, toastQueue, TOAST_MS } from './toasts';
+export type { Toast, ToastOptions } from './toasts';
+export { ToastHost } from './ToastHost';

@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+
+import type { Locator } from 'playwright-core';
+
+import type { GameState } from '../rules';
+import { gameFromRows } from '../rules/testing/fromRows';
+import { suite, test } from './harness';
+
+const CORE_KEY = 'velmora2048:core:v1';
+const SAVE_KEY = 'velmora2048:save:v1';
+const OUT_DIR = path.join(__dirname, 'out');
+
+const settings = (extra: Record<string, unknown> = {}) => ({
+  boardSize: 3,
+  animation: 'off',
+  moveHintSeen: true,
+  ...extra,
+});
+
+/** A 3 × 3 lifetime with one recorded game of `best` points. */
+const lifetimeWithBest = (best: number) => ({
+  gamesStarted: 1,
+  gamesPlayed: 1,
+  totalScore: best,
+  totalMoves: 80,
+  bestTileEver: 64,
+  bySize: { '3': { games: 1, won: 0, totalScore: best, bestScore: best, bestTile: 64 } },
+});
+
+const saved = (rows: number[][], fields: Partial<GameState> = {}) =>
+  gameFromRows(rows, { moves: 40, startedAt: Date.UTC(2025, 5, 1), elapsedMs: 60_000, ...fields });
+
+/** ArrowRight slides the bottom row and leaves no move, whatever tile lands in the corner. */
+const nearlyOver = (score: number) =>
+  saved(
+    [
+      [2, 4, 8],
+      [16, 32, 64],
+      [128, 256, 0],
+    ],
+    { score, moves: 100 },
+  );
+
+async function overlaps(a: Locator, b: Locator): Promise<boolean> {
+  const [x, y] = await Promise.all([a.boundingBox(), b.boundingBox()]);
+  assert.ok(x && y, 'both are on screen');
+  return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
+}
+
+const shot = (t: { page: import('playwright-core').Page }, name: string) =>
+  t.page.screenshot({ path: path.join(OUT_DIR, `moments-${name}.png`) });
+
+export default suite('moments', [
+  test('an award unlocked by the last move is toasted above the board, read out, and opens Awards', async (t) => {
+    await t.seed({ [CORE_KEY]: { settings: settings() }, [SAVE_KEY]: nearlyOver(2000) });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    await t.page.keyboard.press('ArrowRight');
+    await t.byTestId('overlay-over').waitFor();
+    const toast = t.byTestId('toast');
+    await toast.waitFor();
+    assert.match(await toast.innerText(), /Award unlocked\s+Getting warm\s+Reach a 128 tile/i);
+    await t.page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="toast-announcement"]')?.textContent ===
+        'Award unlocked. Getting warm. Reach a 128 tile',
+    );
+    assert.equal(await overlaps(toast, t.byTestId('board')), false, 'the board stays free');
+    for (const name of ['screen-back', 'header-new-game']) {
+      assert.equal(await overlaps(toast, t.byTestId(name)), false, `${name} stays free`);
+    }
+    await t.page.waitForTimeout(300);
+    await shot(t, 'award-toast');
+    await toast.click();
+    await t.page.waitForURL(/\/achievements$/);
+  }),
+
+  test('a game past the best of its size glows on the Best card and ends with "New best!"', async (t) => {
+    const nearBest = saved(
+      [
+        [2, 2, 0],
+        [0, 0, 0],
+        [0, 0, 8],
+      ],
+      { score: 498 },
+    );
+    await t.seed({
+      [CORE_KEY]: { settings: settings(), lifetime: lifetimeWithBest(500) },
+      [SAVE_KEY]: nearBest,
+    });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    assert.equal(await t.byTestId('glow').count(), 0);
+    await t.page.keyboard.press('ArrowLeft');
+    await t.byTestId('glow').waitFor({ state: 'attached' });
+    assert.equal(await t.byTestId('score-card-Best-value').innerText(), '502');
+    await t.page.waitForTimeout(150);
+    await shot(t, 'new-best-glow');
+
+    await t.page.evaluate(([key, game]) => localStorage.setItem(key, JSON.stringify(game)), [
+      SAVE_KEY,
+      nearlyOver(2000),
+    ] as const);
+    await t.page.reload();
+    await t.byTestId('board').waitFor();
+    await t.page.keyboard.press('ArrowRight');
+    const overlay = t.byTestId('overlay-over');
+    await overlay.getByText('New best!').waitFor();
+    await t.page.waitForTimeout(400);
+    await shot(t, 'new-best-overlay');
+  }),
+
+  test('the goal tile throws a burst of tiles before its overlay', async (t) => {
+    const nearGoal = saved([
+      [256, 256, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
+    await t.seed({ [CORE_KEY]: { settings: settings() }, [SAVE_KEY]: nearGoal });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    await t.page.keyboard.press('ArrowLeft');
+    await t.byTestId('goal-burst').waitFor();
+    await t.page.waitForTimeout(350);
+    await shot(t, 'goal-burst');
+    await t.byTestId('overlay-goal').getByText('Keep playing').click();
+    assert.equal(await t.byTestId('goal-burst').count(), 0);
+  }),
+
+  test(
+    'with reduced motion the goal overlay comes without a burst',
+    async (t) => {
+      const nearGoal = saved([
+        [256, 256, 0],
+        [0, 0, 0],
+        [0, 0, 0],
+      ]);
+      await t.seed({ [CORE_KEY]: { settings: settings() }, [SAVE_KEY]: nearGoal });
+      await t.open('/game');
+      await t.byTestId('board').waitFor();
+      await t.page.keyboard.press('ArrowLeft');
+      await t.byTestId('overlay-goal').waitFor();
+      assert.equal(await t.byTestId('goal-burst').count(), 0);
+    },
+    { contextOptions: { reducedMotion: 'reduce' } },
+  ),
+
+  test('a first game hints at the swipe and the arrow keys until the first move, never again', async (t) => {
+    await t.open('/game');
+    const hint = t.byTestId('swipe-hint');
+    await hint.waitFor();
+    assert.match(await hint.innerText(), /Swipe to move the tiles\s+or use the arrow keys/);
+    await t.page.waitForTimeout(400);
+    await shot(t, 'first-move-hint');
+    for (const key of ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown']) {
+      if ((await hint.count()) === 0) break;
+      await t.page.keyboard.press(key);
+      await t.page.waitForTimeout(100);
+    }
+    await hint.waitFor({ state: 'detached' });
+    await t.page.reload();
+    await t.byTestId('board').waitFor();
+    await t.page.waitForTimeout(300);
+    assert.equal(await hint.count(), 0);
+  }),
+]);

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../../ui/controls';
+import { radius, space, useTheme } from '../../ui/theme';
+
+export const HINT_TEXT = 'Swipe to move the tiles';
+/** How far the hand travels each way, in pixels. */
+export const HAND_TRAVEL = 22;
+/** One sweep of the hand, one way. */
+export const HAND_SWEEP_MS = 700;
+
+/** The first game's hint over the board: a moving hand above the words. Takes no touches. */
+export function HintCard({ hand, keys }: { hand: ReactNode; keys?: string }) {
+  const theme = useTheme();
+  return (
+    <View pointerEvents="none" style={styles.layer} testID="swipe-hint">
+      <View
+        style={[
+          styles.card,
+          { backgroundColor: theme.dark ? 'rgba(8,8,18,0.82)' : 'rgba(255,255,255,0.92)' },
+        ]}
+        accessibilityRole="text"
+        accessibilityLabel={keys ? `${HINT_TEXT}, ${keys}` : HINT_TEXT}
+      >
+        {hand}
+        <Text variant="body" style={styles.line}>
+          {HINT_TEXT}
+        </Text>
+        {keys ? (
+          <Text variant="caption" dim style={styles.line}>
+            {keys}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    alignItems: 'center',
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    borderRadius: radius.lg,
+  },
+  line: { textAlign: 'center', fontWeight: '700' },
+});
+
+export const handStyle = StyleSheet.create({ hand: { fontSize: 30, lineHeight: 38 } }).hand;

@@ -1,0 +1,35 @@
+import { useState } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { Text } from '../../ui/controls';
+
+import { prefersReducedMotion } from '../../ui/controls/motion';
+import { HAND_SWEEP_MS, HAND_TRAVEL, HintCard, handStyle } from './HintCard';
+
+const sweep = StyleSheet.create({
+  hand: {
+    animationKeyframes: {
+      '0%': { transform: `translateX(${-HAND_TRAVEL}px)` },
+      '100%': { transform: `translateX(${HAND_TRAVEL}px)` },
+    },
+    animationDuration: `${HAND_SWEEP_MS}ms`,
+    animationTimingFunction: 'ease-in-out',
+    animationIterationCount: 'infinite',
+    animationDirection: 'alternate',
+  } as ViewStyle,
+}).hand;
+
+/** The web's hint also names the arrow keys; the hand sweeps by CSS. */
+export function SwipeHint() {
+  const [still] = useState(prefersReducedMotion);
+  return (
+    <HintCard
+      keys="or use the arrow keys"
+      hand={
+        <View style={still ? null : sweep}>
+          <Text style={handStyle}>👆</Text>
+        </View>
+      }
+    />
+  );
+}
