@@ -26,6 +26,10 @@ const SETTINGS = {
   showUndo: true,
   confirmRestart: false,
   keepScreenAwake: false,
+  matchSystem: false,
+  lightThemeId: 'classic',
+  darkThemeId: 'velmora',
+  moveHintSeen: false,
 };
 
 type Played = Omit<GameRecord, 'id'>;
@@ -341,7 +345,8 @@ export default suite('screens', [
       (key) => JSON.parse(localStorage.getItem(key) ?? '{}'),
       CORE_KEY,
     );
-    assert.deepEqual(stored.settings, core.settings, 'settings');
+    // The moves made above also marked the swipe hint as seen, which a reset keeps too.
+    assert.deepEqual(stored.settings, { ...core.settings, moveHintSeen: true }, 'settings');
     assert.deepEqual(stored.achievements, {}, 'awards');
     assert.equal(stored.lifetime.gamesStarted, 0, 'lifetime');
 

@@ -60,7 +60,7 @@ function ToastCard({ toast }: { toast: Toast }) {
     <Appear kind="fadeInUp" duration={260} style={styles.appear}>
       <PressableScale
         accessibilityRole={onPress ? 'button' : undefined}
-        accessibilityLabel={toastAnnouncement(toast)}
+        // No label of its own: the name is the texts it shows, so the two can never differ.
         onPress={() => {
           dismissToast(toast.id);
           onPress?.();
@@ -78,7 +78,7 @@ function ToastCard({ toast }: { toast: Toast }) {
         <Text style={styles.icon}>{toast.icon}</Text>
         <View style={styles.texts}>
           {toast.kicker ? (
-            <Text variant="label" color={theme.accent} style={styles.kicker}>
+            <Text variant="label" dim style={styles.kicker}>
               {toast.kicker}
             </Text>
           ) : null}
