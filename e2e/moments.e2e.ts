@@ -76,7 +76,7 @@ export default suite('moments', [
     await t.page.waitForURL(/\/achievements$/);
   }),
 
-  test('a game past the best of its size glows on the Best card and ends with "New best!"', async (t) => {
+  test('a game passing the best of its size makes the Best card glow', async (t) => {
     const nearBest = saved(
       [
         [2, 2, 0],
@@ -97,16 +97,17 @@ export default suite('moments', [
     assert.equal(await t.byTestId('score-card-Best-value').innerText(), '502');
     await t.page.waitForTimeout(150);
     await shot(t, 'new-best-glow');
+  }),
 
-    await t.page.evaluate(([key, game]) => localStorage.setItem(key, JSON.stringify(game)), [
-      SAVE_KEY,
-      nearlyOver(2000),
-    ] as const);
-    await t.page.reload();
+  test('a game that ends past the best of its size says "New best!"', async (t) => {
+    await t.seed({
+      [CORE_KEY]: { settings: settings(), lifetime: lifetimeWithBest(1000) },
+      [SAVE_KEY]: nearlyOver(2000),
+    });
+    await t.open('/game');
     await t.byTestId('board').waitFor();
     await t.page.keyboard.press('ArrowRight');
-    const overlay = t.byTestId('overlay-over');
-    await overlay.getByText('New best!').waitFor();
+    await t.byTestId('overlay-over').getByText('New best!').waitFor();
     await t.page.waitForTimeout(400);
     await shot(t, 'new-best-overlay');
   }),

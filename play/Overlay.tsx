@@ -24,9 +24,22 @@ export type OverlayProps = {
   testID?: string;
 };
 
-const layerEntering = (delay: number) =>
-  FadeIn.duration(220).delay(delay).easing(Easing.out(Easing.quad));
-const contentEntering = (delay: number) => ZoomIn.springify(280).delay(delay).damping(14);
+// Built once per delay: a fresh builder on every redraw would be a new entrance to the library.
+const entrances = new Map<
+  number,
+  { layer: ReturnType<typeof FadeIn.duration>; content: ReturnType<typeof ZoomIn.springify> }
+>();
+function entering(delay: number) {
+  let found = entrances.get(delay);
+  if (!found) {
+    found = {
+      layer: FadeIn.duration(220).delay(delay).easing(Easing.out(Easing.quad)),
+      content: ZoomIn.springify(280).delay(delay).damping(14),
+    };
+    entrances.set(delay, found);
+  }
+  return found;
+}
 
 export function Overlay({
   icon,
@@ -45,7 +58,7 @@ export function Overlay({
   return (
     <Animated.View
       testID={testID}
-      entering={layerEntering(delay)}
+      entering={entering(delay).layer}
       style={[
         styles.layer,
         {
@@ -54,7 +67,7 @@ export function Overlay({
         },
       ]}
     >
-      <Animated.View entering={contentEntering(delay)} style={styles.column}>
+      <Animated.View entering={entering(delay).content} style={styles.column}>
         <Text style={styles.icon}>{icon}</Text>
         <Text variant="title" color={accent ?? theme.text} style={styles.centred}>
           {title}

@@ -181,7 +181,6 @@ describe('GameScreen', () => {
   });
 
   it('gives no hint to a player who has moved before this version kept the mark', async () => {
-    await AsyncStorage.clear();
     await renderGame({ bestScore: 300 });
     layBoardOut(400, 400);
     expect(screen.queryByTestId('swipe-hint')).toBeNull();
