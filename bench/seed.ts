@@ -3,6 +3,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
+import { MODES } from '../contract/board';
 import { seeded } from '../rules/testing/checkedGame';
 import { createPasswords, newToken, tokenHash } from '../server/accounts';
 import { periodKeys } from '../server/periods';
@@ -27,7 +28,6 @@ export type Seeded = {
   readonly seconds: number;
 };
 
-const MODES = ['3x3', '4x4', '5x5', '6x6'] as const;
 // Most play is on the default board.
 const MODE_WEIGHTS = [0.15, 0.5, 0.2, 0.15];
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { PERIODS } from '../contract/periods';
 import { freePort } from '../e2e/stack';
 import { ms, mb, perSecond, sleep, type BenchResult, type Benchmark, type Row } from './report';
 import {
@@ -18,7 +19,6 @@ import {
 import { BENCH_PASSWORD, seedPostgres, seedSqlite, type SeedPlan, type Seeded } from './seed';
 
 const APP = 'app=velmora2048';
-const PERIODS = ['daily', 'weekly', 'monthly', 'yearly', 'all'] as const;
 const PG_DATABASE = 'velmora_bench';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 10_000);

@@ -1,5 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { fits } from '../contract/check';
+import { UserIdentitySchema } from '../contract/wire';
 import { createAuthStore, type AuthStore } from './authStore';
 import {
   serviceClient,
@@ -57,11 +59,7 @@ function parseAuthDocument(text: string): AuthDocument | null {
   if (typeof value !== 'object' || value === null) return null;
   const { token, user } = value as Record<string, unknown>;
   if (typeof token !== 'string' || token === '') return null;
-  if (typeof user !== 'object' || user === null) return null;
-  const { id, nickname } = user as Record<string, unknown>;
-  if ((typeof id !== 'string' && typeof id !== 'number') || typeof nickname !== 'string') {
-    return null;
-  }
+  if (!fits(UserIdentitySchema, user)) return null;
   return { token, user: user as User };
 }
 

@@ -1,10 +1,14 @@
+import { NICKNAME_MIN, PASSWORD_MIN } from '../contract/accounts';
 import { GENERIC_ERROR } from './client';
 
-export type FormMode = 'signUp' | 'signIn';
+export {
+  NICKNAME_LENGTH_TEXT,
+  NICKNAME_MAX,
+  NICKNAME_MIN,
+  PASSWORD_MIN,
+} from '../contract/accounts';
 
-export const NICKNAME_MIN = 3;
-export const NICKNAME_MAX = 16;
-export const PASSWORD_MIN = 6;
+export type FormMode = 'signUp' | 'signIn';
 
 /** Characters are counted as typed, spaces included; nothing is trimmed before sending. */
 export function canSubmit(nickname: string, password: string, busy: boolean): boolean {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { CAMPAIGN_KINDS, type CampaignKind } from '../contract/campaigns';
 import { fetchCampaigns, trackCampaign, type CampaignEventType } from './client';
 
 export const SEEN_KEY = 'velmora2048:campaigns:seen:v1';
@@ -27,10 +28,16 @@ export type Campaign = {
 
 export type BadgeIcon = 'rocket' | 'sparkles' | 'information-circle';
 
+const BADGES: Readonly<Record<CampaignKind, BadgeIcon>> = {
+  news: 'information-circle',
+  update: 'rocket',
+  ad: 'sparkles',
+};
+
 export function badgeIcon(kind: string | null): BadgeIcon {
-  if (kind === 'update') return 'rocket';
-  if (kind === 'ad') return 'sparkles';
-  return 'information-circle';
+  return (CAMPAIGN_KINDS as readonly (string | null)[]).includes(kind)
+    ? BADGES[kind as CampaignKind]
+    : BADGES.news;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);

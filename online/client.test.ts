@@ -76,6 +76,7 @@ describe('request', () => {
     ]);
   });
 
+  // jest-expo runs these tests as iOS: the header names the system the app runs on.
   it('sends the identifying headers in order, with Authorization only for a token', async () => {
     const { client, calls } = setup();
     await client.request('/a', { token: 'tok' });
@@ -84,7 +85,7 @@ describe('request', () => {
     expect(Object.entries(calls[0].init.headers as Record<string, string>)).toEqual([
       ['Content-Type', 'application/json'],
       ['X-Device-Id', 'stored-device'],
-      ['X-Platform', 'android'],
+      ['X-Platform', 'ios'],
       ['X-App-Version', '2.3.4'],
       ['X-App-Build', '17'],
       ['Authorization', 'Bearer tok'],
@@ -284,7 +285,14 @@ describe('getDeviceId', () => {
 describe('operations', () => {
   const authBody =
     '{"token":"t1","user":{"id":7,"nickname":"Ann","createdAt":5},"progress":{"x":1}}';
-  const run = { mode: '4x4', score: 100, bestTile: 64, moves: 30, durationMs: 9000, won: false };
+  const run = {
+    mode: '4x4' as const,
+    score: 100,
+    bestTile: 64,
+    moves: 30,
+    durationMs: 9000,
+    won: false,
+  };
 
   it.each<
     [

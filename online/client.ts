@@ -1,64 +1,50 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+import { fits } from '../contract/check';
 
-import type { GameRecord, Lifetime, ProgressSnapshot, UnlockMap } from '../progress';
+import { APP_ID } from '../contract/accounts';
+import type { CampaignEventType } from '../contract/campaigns';
+import {
+  UserIdentitySchema,
+  type AuthAnswer,
+  type LeaderboardAnswer,
+  type LeaderboardEntry,
+  type OwnStanding,
+  type ProgressSnapshot,
+  type RunRecord,
+  type User,
+} from '../contract/wire';
+import type { GameRecord, Lifetime, UnlockMap } from '../progress';
 
-export type { GameRecord, Lifetime, ProgressSnapshot, UnlockMap };
+export type {
+  AuthAnswer,
+  CampaignEventType,
+  GameRecord,
+  LeaderboardEntry,
+  Lifetime,
+  OwnStanding,
+  ProgressSnapshot,
+  RunRecord,
+  UnlockMap,
+  User,
+};
+export { APP_ID };
 
-export const APP_ID = 'velmora2048';
+/** An answer is read leniently: the leaderboard screen checks what it shows. */
+export type LeaderboardResponse = Partial<LeaderboardAnswer>;
+
 export const DEVICE_ID_KEY = 'velmora2048:device:v1';
 export const REQUEST_TIMEOUT_MS = 8000;
-export const PLATFORM = 'android';
 export const DEFAULT_API_BASE = 'http://localhost:8787';
 
 export const GENERIC_ERROR = 'Something went wrong.';
 export const TIMEOUT_ERROR = 'The game service did not answer in time.';
 export const INSECURE_BASE_ERROR = 'This build has no secure game service address.';
 
-export type User = {
-  readonly id: string | number;
-  readonly nickname: string;
-  readonly createdAt: number | string;
-};
-
-export type AuthAnswer = {
-  readonly token: string;
-  readonly user: User;
-  readonly progress?: ProgressSnapshot | null;
-};
-
-export type RunRecord = {
-  readonly mode: string;
-  readonly score: number;
-  readonly bestTile: number;
-  readonly moves: number;
-  readonly durationMs: number;
-  readonly won: boolean;
-};
-
-export type LeaderboardEntry = {
-  readonly rank: number;
-  readonly nickname: string;
-  readonly score: number;
-  readonly bestTile?: number;
-};
-
-export type OwnStanding = {
-  readonly rank?: number;
-  readonly nickname: string;
-  readonly score?: number;
-};
-
-export type LeaderboardResponse = {
-  readonly entries?: readonly LeaderboardEntry[];
-  readonly me?: OwnStanding | null;
-};
-
 // Campaign records are checked by the campaign host, which knows their shape.
 export type CampaignsResponse = { readonly campaigns?: unknown };
-
-export type CampaignEventType = 'impression' | 'cta' | 'dismiss' | 'scroll';
 
 export type RequestOptions = {
   readonly method?: string;
@@ -81,6 +67,8 @@ export type ClientEdges = {
   readonly apiBase?: string;
   readonly appVersion?: string;
   readonly appBuild?: number;
+  /** The "X-Platform" header: the operating system the app runs on. */
+  readonly platform?: string;
   /** Whether this is a development build, where a cleartext service address is allowed. */
   readonly dev?: boolean;
 };
@@ -154,13 +142,8 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isUser(value: unknown): value is User {
-  return (
-    isObject(value) &&
-    (typeof value.id === 'string' || typeof value.id === 'number') &&
-    typeof value.nickname === 'string'
-  );
-}
+// The app signs in with the id and nickname; a user record without a creation time still works.
+const isUser = (value: unknown): value is User => fits(UserIdentitySchema, value);
 
 // A 2xx answer without a usable token or user would otherwise sign the player in to nothing.
 function toAuthAnswer(answer: JsonObject, withProgress: boolean): AuthAnswer {
@@ -184,6 +167,7 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
   const apiBase = resolveApiBase(edges.apiBase);
   const appVersion = edges.appVersion ?? '1.0.0';
   const appBuild = edges.appBuild ?? 0;
+  const platform = edges.platform ?? Platform.OS;
   const baseAllowed = isAllowedApiBase(apiBase, edges.dev ?? false);
 
   let deviceId: string | null = null;
@@ -235,7 +219,7 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
       const headers: Record<string, string> = {
         'Content-Type': 'application/json',
         'X-Device-Id': await Promise.race([getDeviceId(), timeout]),
-        'X-Platform': PLATFORM,
+        'X-Platform': platform,
         'X-App-Version': appVersion,
         'X-App-Build': String(appBuild),
       };

@@ -1,25 +1,33 @@
-import { MAX_SIZE, MIN_SIZE } from '../rules';
-import type { LeaderboardEntry, OwnStanding } from './client';
+import { fits } from '../contract/check';
 
-export type Period = 'daily' | 'weekly' | 'monthly' | 'yearly' | 'all';
+import { BOARD_SIZES } from '../contract/board';
+import { PERIODS as PERIOD_VALUES, type Period } from '../contract/periods';
+import {
+  LeaderboardEntrySchema,
+  OwnStandingSchema,
+  type LeaderboardEntry,
+  type OwnStanding,
+} from '../contract/wire';
 
-export const PERIODS: readonly { readonly value: Period; readonly label: string }[] = [
-  { value: 'daily', label: 'Today' },
-  { value: 'weekly', label: 'Week' },
-  { value: 'monthly', label: 'Month' },
-  { value: 'yearly', label: 'Year' },
-  { value: 'all', label: 'All' },
-];
+export type { Period };
+
+const PERIOD_LABELS: Readonly<Record<Period, string>> = {
+  daily: 'Today',
+  weekly: 'Week',
+  monthly: 'Month',
+  yearly: 'Year',
+  all: 'All',
+};
+
+export const PERIODS: readonly { readonly value: Period; readonly label: string }[] =
+  PERIOD_VALUES.map((value) => ({ value, label: PERIOD_LABELS[value] }));
 
 export const SIZE_OPTIONS: readonly { readonly value: number; readonly label: string }[] =
-  Array.from({ length: MAX_SIZE - MIN_SIZE + 1 }, (_, i) => {
-    const size = MIN_SIZE + i;
-    return { value: size, label: `${size}×${size}` };
-  });
+  BOARD_SIZES.map((size) => ({ value: size, label: `${size}×${size}` }));
 
 export const LOAD_FAILED = 'Could not reach the leaderboard. Check your connection and try again.';
 
-export const modeOf = (size: number) => `${size}x${size}`;
+export { modeOf } from '../contract/board';
 
 const MEDALS: Readonly<Record<number, string>> = { 1: '🥇', 2: '🥈', 3: '🥉' };
 
@@ -48,22 +56,16 @@ export type LeaderboardView = {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
 /** The answer as the screen shows it; throws on an answer it cannot read. */
 export function readLeaderboard(answer: unknown): LeaderboardView {
   if (!isRecord(answer) || !Array.isArray(answer.entries)) {
     throw new Error('The answer has no entries.');
   }
-  const entries = answer.entries.filter(
-    (entry): entry is LeaderboardEntry =>
-      isRecord(entry) &&
-      isNumber(entry.rank) &&
-      typeof entry.nickname === 'string' &&
-      isNumber(entry.score),
+  // An entry the screen cannot show is left out; the rest of the board still shows.
+  const entries = answer.entries.filter((entry): entry is LeaderboardEntry =>
+    fits(LeaderboardEntrySchema, entry),
   );
   const { me } = answer;
-  const standing = isRecord(me) && typeof me.nickname === 'string' ? (me as OwnStanding) : null;
+  const standing = fits(OwnStandingSchema, me) ? (me as OwnStanding) : null;
   return { entries, me: standing };
 }

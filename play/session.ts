@@ -1,5 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
+import { modeOf } from '../contract/board';
 import type { RunRecord } from '../online/client';
 import type {
   GameRecord,
@@ -200,7 +201,7 @@ export function createGameSession(deps: SessionDeps) {
     if (Array.isArray(unlocked) && unlocked.length > 0) deps.onUnlock?.(unlocked);
     if (outcome === 'over') {
       account.submitRun({
-        mode: `${game.size}x${game.size}`,
+        mode: modeOf(game.size),
         score: game.score,
         bestTile: game.bestTile,
         moves: game.moves,

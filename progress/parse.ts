@@ -1,6 +1,12 @@
+import { isBoardSize } from '../contract/board';
+import { fits } from '../contract/check';
 import {
-  MAX_SIZE,
-  MIN_SIZE,
+  GameRecordSchema,
+  LifetimeSchema,
+  SizeStatsSchema,
+  UnlockMapSchema,
+} from '../contract/wire';
+import {
   LOG_MAX_LENGTH,
   isSeed,
   newSeed,
@@ -14,6 +20,7 @@ import {
   DEFAULT_SETTINGS,
   EMPTY_LIFETIME,
   HISTORY_LIMIT,
+  emptySizeStats,
   type GameRecord,
   type Lifetime,
   type ProgressSnapshot,
@@ -24,7 +31,8 @@ import {
 } from './records';
 
 // Everything read back from storage or a backup passes through here once; past this edge the
-// records are trusted as typed.
+// records are trusted as typed. The records' members are checked against the backup's schema, one
+// by one, so that one bad member costs only itself.
 
 type Json = Record<string, unknown>;
 
@@ -32,8 +40,6 @@ const isObject = (v: unknown): v is Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
-const isBoardSize = (v: unknown): v is number =>
-  isInt(v) && (v as number) >= MIN_SIZE && (v as number) <= MAX_SIZE;
 const isTileValue = (v: unknown): v is number =>
   isInt(v) && (v as number) >= 2 && Math.log2(v as number) % 1 === 0;
 
@@ -62,24 +68,33 @@ export function parseSettings(stored: unknown): Settings {
   return merged as Settings;
 }
 
-function parseRecord(v: unknown): GameRecord | null {
-  if (!isObject(v)) return null;
-  const { size, score, bestTile, moves, durationMs, endedAt, won, undosUsed, outcome, id } = v;
-  if (
-    !isBoardSize(size) ||
-    !isCount(score) ||
-    !isCount(bestTile) ||
-    !isCount(moves) ||
-    !isCount(durationMs) ||
-    !isCount(endedAt) ||
-    typeof won !== 'boolean' ||
-    !isCount(undosUsed) ||
-    (outcome !== 'over' && outcome !== 'quit') ||
-    typeof id !== 'string'
-  ) {
-    return null;
+/** The schema's members of `value`, each kept when it fits and taken from `defaults` otherwise. */
+function membersOf<T extends object>(
+  schema: { readonly properties: Json },
+  value: Json,
+  defaults: T,
+): T {
+  const members: Json = {};
+  for (const [key, member] of Object.entries(schema.properties)) {
+    members[key] = fits(member as Json, value[key]) ? value[key] : defaults[key as keyof T];
   }
-  return { size, score, bestTile, moves, durationMs, endedAt, won, undosUsed, outcome, id };
+  return members as T;
+}
+
+/** The entries of a map that fit the map's schema one by one; anything but an object is empty. */
+function entriesFitting(schema: Json, value: unknown): Json {
+  const kept: Json = {};
+  if (!isObject(value)) return kept;
+  for (const [key, entry] of Object.entries(value)) {
+    if (fits(schema, { [key]: entry })) kept[key] = entry;
+  }
+  return kept;
+}
+
+// Only the record's own members are kept: a history entry is rebuilt, not passed through.
+function parseRecord(v: unknown): GameRecord | null {
+  if (!fits(GameRecordSchema, v) || !isBoardSize((v as Json).size)) return null;
+  return membersOf(GameRecordSchema, v as Json, v as GameRecord);
 }
 
 /** Malformed entries are dropped; a value that is no list gives an empty history. */
@@ -94,70 +109,38 @@ export function parseHistory(stored: unknown): GameRecord[] {
   return history;
 }
 
-function parseSizeStats(v: unknown): SizeStats | null {
-  if (!isObject(v)) return null;
-  const count = (x: unknown) => (isCount(x) ? x : 0);
-  return {
-    games: count(v.games),
-    won: count(v.won),
-    totalScore: count(v.totalScore),
-    bestScore: count(v.bestScore),
-    bestTile: count(v.bestTile),
-  };
-}
-
-const COUNT_FIELDS = [
-  'gamesStarted',
-  'gamesPlayed',
-  'gamesWon',
-  'totalScore',
-  'totalMoves',
-  'totalTimeMs',
-  'bestTileEver',
-  'dayStreak',
-  'bestDayStreak',
-] as const;
+// The two maps are read entry by entry below; every other member is checked as a whole.
+const LIFETIME_MEMBERS = Object.entries(LifetimeSchema.properties).filter(
+  ([key]) => key !== 'tileTally' && key !== 'bySize',
+);
 
 /** Stored lifetime laid over the empty one, member by member; repairs `gamesStarted`. */
 export function parseLifetime(stored: unknown): Lifetime {
   if (!isObject(stored)) return EMPTY_LIFETIME;
+  // Members of a later version are kept, so that writing the document back loses nothing.
   const merged: Json = { ...EMPTY_LIFETIME, ...stored };
-  for (const key of COUNT_FIELDS) {
-    if (!isCount(merged[key])) merged[key] = EMPTY_LIFETIME[key];
+  for (const [key, schema] of LIFETIME_MEMBERS) {
+    if (!fits(schema, merged[key])) merged[key] = EMPTY_LIFETIME[key as keyof Lifetime];
   }
-
-  const tileTally: Record<string, number> = {};
-  if (isObject(merged.tileTally)) {
-    for (const [key, count] of Object.entries(merged.tileTally)) {
-      if (isCount(count)) tileTally[key] = count;
-    }
-  }
-  merged.tileTally = tileTally;
+  merged.tileTally = entriesFitting(LifetimeSchema.properties.tileTally, merged.tileTally);
 
   const bySize: Record<string, SizeStats> = {};
   if (isObject(merged.bySize)) {
     for (const [key, entry] of Object.entries(merged.bySize)) {
-      const stats = parseSizeStats(entry);
-      if (stats && isBoardSize(Number(key)) && String(Number(key)) === key) bySize[key] = stats;
+      if (isObject(entry) && isBoardSize(Number(key)) && String(Number(key)) === key) {
+        bySize[key] = membersOf(SizeStatsSchema, entry, emptySizeStats());
+      }
     }
   }
   merged.bySize = bySize;
 
-  if (merged.lastPlayedDay !== null && typeof merged.lastPlayedDay !== 'string') {
-    merged.lastPlayedDay = null;
-  }
   // Older documents may lack gamesStarted; it can never be below the games recorded.
   merged.gamesStarted = Math.max(merged.gamesStarted as number, merged.gamesPlayed as number);
   return merged as Lifetime;
 }
 
 export function parseAchievements(stored: unknown): UnlockMap {
-  if (!isObject(stored)) return {};
-  const map: Record<string, number> = {};
-  for (const [id, stamp] of Object.entries(stored)) {
-    if (isCount(stamp)) map[id] = stamp;
-  }
-  return map;
+  return entriesFitting(UnlockMapSchema, stored) as UnlockMap;
 }
 
 export type CoreRecords = {

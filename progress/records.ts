@@ -1,3 +1,14 @@
+import type { GameRecord, Lifetime, SizeStats } from '../contract/wire';
+
+export type {
+  GameOutcome,
+  GameRecord,
+  Lifetime,
+  ProgressSnapshot,
+  SizeStats,
+  UnlockMap,
+} from '../contract/wire';
+export { HISTORY_LIMIT } from '../contract/wire';
 import type { GameState } from '../rules';
 
 /** A game as it is saved: the state, with its move log when every move since its seed is known. */
@@ -23,62 +34,10 @@ export type Settings = {
   readonly moveHintSeen: boolean;
 };
 
-export type SizeStats = {
-  readonly games: number;
-  readonly won: number;
-  readonly totalScore: number;
-  readonly bestScore: number;
-  readonly bestTile: number;
-};
-
-export type Lifetime = {
-  readonly gamesStarted: number;
-  readonly gamesPlayed: number;
-  readonly gamesWon: number;
-  readonly totalScore: number;
-  readonly totalMoves: number;
-  readonly totalTimeMs: number;
-  readonly bestTileEver: number;
-  /** Keyed by the decimal text of a tile value. */
-  readonly tileTally: Readonly<Record<string, number>>;
-  /** Keyed by the decimal text of a board size. */
-  readonly bySize: Readonly<Record<string, SizeStats>>;
-  readonly lastPlayedDay: string | null;
-  readonly dayStreak: number;
-  readonly bestDayStreak: number;
-};
-
-export type GameOutcome = 'over' | 'quit';
-
-export type GameRecord = {
-  readonly size: number;
-  readonly score: number;
-  readonly bestTile: number;
-  readonly moves: number;
-  readonly durationMs: number;
-  readonly endedAt: number;
-  readonly won: boolean;
-  readonly undosUsed: number;
-  readonly outcome: GameOutcome;
-  readonly id: string;
-};
-
-/** A game record as the game session hands it over; the store adds the `id`. */
+/** A history entry as the game session hands it over; the store adds the `id`. */
 export type NewGameRecord = Omit<GameRecord, 'id'>;
 
-/** Achievement id → `endedAt` of the game whose recording unlocked it. */
-export type UnlockMap = Readonly<Record<string, number>>;
-
-/** The three records that travel together in a backup. */
-export type ProgressSnapshot = {
-  readonly lifetime: Lifetime;
-  readonly history: readonly GameRecord[];
-  readonly achievements: UnlockMap;
-};
-
 export const ANIMATION_SPEEDS: readonly AnimationSpeed[] = ['off', 'fast', 'normal', 'relaxed'];
-
-export const HISTORY_LIMIT = 300;
 
 export const DEFAULT_SETTINGS: Settings = Object.freeze({
   themeId: 'velmora',

@@ -1,25 +1,12 @@
+import { goalForSize } from '../contract/board';
 import { generator, newSeed, randomFrom, seedState } from './random';
 import type { Direction, GameState, MoveResult, Random, Tile } from './types';
 
-export const MIN_SIZE = 3;
-export const MAX_SIZE = 6;
+export { BOARD_SIZES, MAX_SIZE, MIN_SIZE, goalForSize } from '../contract/board';
 
 // Cells are kept row-major in one flat array: index = row * size + col. A move runs on every swipe
 // and in every replayed game, so it works over plain indices and builds each tile record once.
 type Grid = (Tile | null)[];
-
-export function goalForSize(size: number): number {
-  switch (size) {
-    case 3:
-      return 512;
-    case 4:
-      return 2048;
-    case 5:
-      return 4096;
-    default:
-      return 8192;
-  }
-}
 
 function toGrid(size: number, tiles: readonly Tile[]): Grid {
   const grid: Grid = new Array<Tile | null>(size * size).fill(null);

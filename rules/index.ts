@@ -1,4 +1,13 @@
-export { MIN_SIZE, MAX_SIZE, canMove, createGame, emptyCount, goalForSize, move } from './board';
+export {
+  BOARD_SIZES,
+  MIN_SIZE,
+  MAX_SIZE,
+  canMove,
+  createGame,
+  emptyCount,
+  goalForSize,
+  move,
+} from './board';
 export { LOG_VERSION, LOG_MAX_LENGTH, MalformedLog, decodeLog, encodeLog } from './moveLog';
 export type { LogEvent, LogMove, MoveLog } from './moveLog';
 export { isSeed, newSeed, seedState, SEED_PATTERN } from './random';

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAccount } from '../online/AccountProvider';
 import {
+  NICKNAME_LENGTH_TEXT,
   NICKNAME_MAX,
   canSubmit,
   failureMessage,
@@ -52,7 +53,7 @@ function SignedInFace({ user }: { user: User }) {
   async function changeNickname() {
     const answer = await showDialog({
       title: 'New nickname',
-      message: '3–16 characters. This is the only thing other players see.',
+      message: `${NICKNAME_LENGTH_TEXT}. This is the only thing other players see.`,
       prompt: {
         defaultValue: user.nickname,
         maxLength: NICKNAME_MAX,
@@ -235,7 +236,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
           testID="account-nickname"
           value={nickname}
           onChangeText={(text) => setForm({ nickname: text })}
-          placeholder="3–16 characters"
+          placeholder={NICKNAME_LENGTH_TEXT}
           placeholderTextColor={theme.textDim}
           autoCapitalize="none"
           autoCorrect={false}

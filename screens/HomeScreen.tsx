@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sizeStats, useProgressSelector, useProgressStore } from '../progress';
-import { MAX_SIZE, MIN_SIZE, type GameState } from '../rules';
+import { BOARD_SIZES, type GameState } from '../rules';
 import { Appear, FloatingTiles, PressableScale, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
@@ -28,8 +28,6 @@ const MENU: readonly MenuEntry[] = [
 ];
 
 const MENU_ROWS = [0, 2, 4, 6].map((i) => MENU.slice(i, i + 2));
-
-const SIZES = Array.from({ length: MAX_SIZE - MIN_SIZE + 1 }, (_, i) => MIN_SIZE + i);
 
 const HERO_TILES = [
   { value: 2, phase: 0 },
@@ -109,7 +107,7 @@ export function HomeScreen() {
             Board
           </Text>
           <View style={styles.row}>
-            {SIZES.map((n) => {
+            {BOARD_SIZES.map((n) => {
               const selected = n === size;
               return (
                 <PressableScale

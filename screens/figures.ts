@@ -2,15 +2,10 @@
 // Plain functions of the stored records: no React, no platform.
 import { ACHIEVEMENTS, type Achievement } from '../progress/achievements';
 import { sizeStats, type GameRecord, type Lifetime, type UnlockMap } from '../progress/records';
-import { MAX_SIZE, MIN_SIZE, goalForSize } from '../rules/board';
+import { BOARD_SIZES, goalForSize } from '../rules/board';
 import { formatDate, formatDuration, formatNumber, percent } from '../ui/format/format';
 
 export const EM_DASH = '—';
-
-export const SIZES: readonly number[] = Array.from(
-  { length: MAX_SIZE - MIN_SIZE + 1 },
-  (_, i) => MIN_SIZE + i,
-);
 
 export const sizeLabel = (size: number) => `${size}×${size}`;
 
@@ -62,7 +57,7 @@ export type SizeRow = {
 };
 
 export function sizeRows(lifetime: Lifetime): SizeRow[] {
-  return SIZES.map((size) => {
+  return BOARD_SIZES.map((size) => {
     const stats = sizeStats(lifetime, size);
     return {
       size,
@@ -103,7 +98,7 @@ export type HistoryFilter = string;
 
 export const HISTORY_FILTERS: readonly { value: HistoryFilter; label: string }[] = [
   { value: 'all', label: 'All' },
-  ...SIZES.map((size) => ({ value: String(size), label: sizeLabel(size) })),
+  ...BOARD_SIZES.map((size) => ({ value: String(size), label: sizeLabel(size) })),
 ];
 
 export function shownGames(

@@ -5,42 +5,16 @@ import { hash, verify, type Algorithm } from '@node-rs/argon2';
 
 import { HttpError } from './http';
 
-export const NICKNAME_MIN = 3;
-export const NICKNAME_MAX = 16;
-export const PASSWORD_MIN = 6;
-// Long enough for any passphrase; it only keeps a single request from hashing megabytes.
-export const PASSWORD_MAX = 1024;
-
-const NICKNAME_CHARACTERS = /^[\p{L}\p{Nd} _.-]+$/u;
-
-export type Nickname = { readonly nickname: string; readonly key: string };
-
-/** The nickname as it is stored and its case-free key, or the reason it is refused. */
-export function parseNickname(raw: string): Nickname | { readonly error: string } {
-  const nickname = raw.normalize('NFC').trim();
-  const length = [...nickname].length;
-  if (length < NICKNAME_MIN || length > NICKNAME_MAX) {
-    return { error: `The nickname must be ${NICKNAME_MIN}–${NICKNAME_MAX} characters long.` };
-  }
-  if (!NICKNAME_CHARACTERS.test(nickname)) {
-    return {
-      error: 'The nickname may hold only letters, digits, spaces and the characters _ - .',
-    };
-  }
-  return { nickname, key: nicknameKey(nickname) };
-}
-
-export const nicknameKey = (nickname: string) => nickname.normalize('NFC').trim().toLowerCase();
-
-export function passwordProblem(password: string): string | null {
-  if ([...password].length < PASSWORD_MIN) {
-    return `The password must be at least ${PASSWORD_MIN} characters long.`;
-  }
-  if (password.length > PASSWORD_MAX) {
-    return `The password must be at most ${PASSWORD_MAX} characters long.`;
-  }
-  return null;
-}
+export {
+  NICKNAME_MAX,
+  NICKNAME_MIN,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  nicknameKey,
+  parseNickname,
+  passwordProblem,
+  type Nickname,
+} from '../contract/accounts';
 
 export type HashCost = { readonly memoryCost: number; readonly timeCost: number };
 

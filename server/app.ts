@@ -31,7 +31,6 @@ import {
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCampaignRoutes } from './routes/campaigns';
 import { registerScoreRoutes } from './routes/scores';
-import { errorEnvelope, progressSnapshot } from './schemas';
 import type { Context } from './context';
 import type { Store } from './store';
 import { DEFAULT_LIMITS, createSignInThrottle, type Limits } from './throttle';
@@ -221,9 +220,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     },
   });
-
-  app.addSchema(errorEnvelope);
-  app.addSchema(progressSnapshot);
 
   const passwords = createPasswords(
     options.hashCost ?? DEFAULT_HASH_COST,

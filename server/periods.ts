@@ -1,5 +1,6 @@
-export const PERIODS = ['daily', 'weekly', 'monthly', 'yearly', 'all'] as const;
-export type Period = (typeof PERIODS)[number];
+import { PERIODS, type Period } from '../contract/periods';
+
+export { PERIODS, type Period };
 
 const DAY_MS = 86_400_000;
 const pad = (n: number) => String(n).padStart(2, '0');

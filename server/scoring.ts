@@ -1,18 +1,8 @@
-export const MODES = ['3x3', '4x4', '5x5', '6x6'] as const;
-export type Mode = (typeof MODES)[number];
+import { GOALS, sizeOfMode } from '../contract/board';
+import type { RunRecord } from '../contract/wire';
 
-const GOALS: Record<number, number> = { 3: 512, 4: 2048, 5: 4096, 6: 8192 };
-
-export type RunRecord = {
-  readonly mode: Mode;
-  readonly score: number;
-  readonly bestTile: number;
-  readonly moves: number;
-  readonly durationMs: number;
-  readonly won: boolean;
-};
-
-export const sizeOfMode = (mode: Mode): number => Number(mode[0]);
+export { MODES, sizeOfMode, type Mode } from '../contract/board';
+export type { RunRecord };
 
 function log2Exact(value: number): number | null {
   if (!Number.isSafeInteger(value) || value < 1) return null;

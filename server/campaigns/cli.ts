@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CAMPAIGN_EVENT_TYPES } from '../../contract/campaigns';
 import type { Store, StoredCampaign } from '../store';
 import { parseCampaignFile } from './file';
 
@@ -11,8 +12,6 @@ export const CAMPAIGN_USAGE = `Usage: npm run service -- campaigns <command>
   stats           event counts per campaign and type`;
 
 export type CliOutput = { out(line: string): void; err(line: string): void };
-
-const EVENT_TYPES = ['impression', 'cta', 'dismiss', 'scroll'];
 
 function state(campaign: StoredCampaign, now: number): string {
   if (campaign.disabled) return 'disabled';
@@ -98,12 +97,14 @@ export async function runCampaignCommand(
         io.out('No campaigns.');
         return 0;
       }
-      const rows = [['ID', ...EVENT_TYPES.map((type) => type.toUpperCase())]];
+      const rows = [['ID', ...CAMPAIGN_EVENT_TYPES.map((type) => type.toUpperCase())]];
       for (const campaign of campaigns) {
         const mine = counts.filter((count) => count.campaignId === campaign.id);
         rows.push([
           campaign.id,
-          ...EVENT_TYPES.map((type) => String(mine.find((c) => c.type === type)?.count ?? 0)),
+          ...CAMPAIGN_EVENT_TYPES.map((type) =>
+            String(mine.find((c) => c.type === type)?.count ?? 0),
+          ),
         ]);
       }
       table(rows).forEach((line) => io.out(line));

@@ -1,7 +1,5 @@
+import { DISMISS_VALUES, FREQUENCY_VALUES } from '../../contract/campaigns';
 import type { Campaign } from '../store';
-
-export const DISMISS_VALUES = ['x', 'scroll', 'cta', 'none'] as const;
-export const FREQUENCY_VALUES = ['once', 'always'] as const;
 
 const FIELDS = new Set([
   'id',

@@ -1,4 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+
+import {
+  AuthAnswerSchema,
+  CredentialsSchema,
+  OkSchema,
+  PROGRESS_MAX_BYTES,
+  ProgressSnapshotSchema,
+  type ProgressSnapshot,
+  RegisterBodySchema,
+  RenameBodySchema,
+  UserAnswerSchema,
+} from '../../contract/wire';
 
 import {
   newToken,
@@ -10,13 +23,11 @@ import {
 } from '../accounts';
 import type { Context } from '../context';
 import { HttpError } from '../http';
-import { PROGRESS_MAX_BYTES, credentials, ok, registerBody, renameBody, user } from '../schemas';
 import type { Account, AccountWithHash } from '../store';
 import { rateLimit } from '../throttle';
 import { callSchema } from './common';
 
-type Credentials = { nickname: string; password: string };
-type Snapshot = Record<string, unknown>;
+type Snapshot = ProgressSnapshot;
 
 const toUser = (account: Account) => ({
   id: account.id,
@@ -38,24 +49,18 @@ export function snapshotText(snapshot: Snapshot): string {
   return text;
 }
 
-const authAnswer = {
-  type: 'object',
-  required: ['token', 'user'],
-  properties: { token: { type: 'string' }, user, progress: {} },
-};
-const userAnswer = { type: 'object', required: ['user'], properties: { user } };
-
-export function registerAccountRoutes(app: FastifyInstance, context: Context): void {
+export function registerAccountRoutes(server: FastifyInstance, context: Context): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now, passwords, signInThrottle, limits } = context;
 
-  app.post<{ Body: Credentials & { progress?: Snapshot | null } }>(
+  app.post(
     '/v1/auth/register',
     {
       schema: callSchema({
         summary: 'Create an account; stores the progress snapshot sent with it',
         tags: ['accounts'],
-        body: registerBody,
-        ok: authAnswer,
+        body: RegisterBodySchema,
+        ok: AuthAnswerSchema,
         status: 201,
       }),
     },
@@ -89,17 +94,17 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
     },
   );
 
-  app.post<{ Body: Credentials }>(
+  app.post(
     '/v1/auth/login',
     {
       schema: callSchema({
         summary: 'Sign in; answers the stored progress backup as `progress` (null when none)',
         tags: ['accounts'],
-        body: credentials,
-        ok: authAnswer,
+        body: CredentialsSchema,
+        ok: AuthAnswerSchema,
       }),
     },
-    async (request: FastifyRequest<{ Body: Credentials }>) => {
+    async (request) => {
       const { password } = request.body;
       const key = nicknameKey(request.body.nickname);
       const ticket = await signInThrottle.reserve(key, request.ip);
@@ -132,7 +137,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
       schema: callSchema({
         summary: 'Revoke the token of this call',
         tags: ['accounts'],
-        ok,
+        ok: OkSchema,
         auth: 'required',
       }),
     },
@@ -150,21 +155,21 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
       schema: callSchema({
         summary: 'The signed-in account',
         tags: ['accounts'],
-        ok: userAnswer,
+        ok: UserAnswerSchema,
         auth: 'required',
       }),
     },
     async (request) => ({ user: toUser(await context.authenticate(request, true)) }),
   );
 
-  app.patch<{ Body: { nickname: string } }>(
+  app.patch(
     '/v1/me',
     {
       schema: callSchema({
         summary: 'Change the nickname',
         tags: ['accounts'],
-        body: renameBody,
-        ok: userAnswer,
+        body: RenameBodySchema,
+        ok: UserAnswerSchema,
         auth: 'required',
       }),
     },
@@ -184,7 +189,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
       schema: callSchema({
         summary: 'Delete the account: every token, the nickname, all scores and the backup',
         tags: ['accounts'],
-        ok,
+        ok: OkSchema,
         auth: 'required',
       }),
     },
@@ -195,14 +200,14 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
     },
   );
 
-  app.put<{ Body: Snapshot }>(
+  app.put(
     '/v1/me/progress',
     {
       schema: callSchema({
         summary: 'Replace the progress backup with this snapshot',
         tags: ['accounts'],
-        body: { $ref: 'ProgressSnapshot#' },
-        ok,
+        body: ProgressSnapshotSchema,
+        ok: OkSchema,
         auth: 'required',
       }),
     },

@@ -1,17 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+
+import { CampaignEventSchema, CampaignsAnswerSchema, OkSchema } from '../../contract/wire';
 
 import type { Context } from '../context';
 import { HttpError } from '../http';
-import { CAMPAIGN_EVENT_TYPES, campaignEventBody, campaignsAnswer, ok } from '../schemas';
 import type { Campaign } from '../store';
 import { rateLimit } from '../throttle';
 import { callSchema } from './common';
-
-type EventBody = {
-  campaignId: string | number;
-  type: (typeof CAMPAIGN_EVENT_TYPES)[number];
-  deviceId: string;
-};
 
 /** The record as the app reads it; optional texts that are not set are left out. */
 export function campaignRecord(campaign: Campaign) {
@@ -29,7 +25,8 @@ export function campaignRecord(campaign: Campaign) {
   };
 }
 
-export function registerCampaignRoutes(app: FastifyInstance, context: Context): void {
+export function registerCampaignRoutes(server: FastifyInstance, context: Context): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now } = context;
 
   app.get(
@@ -38,21 +35,21 @@ export function registerCampaignRoutes(app: FastifyInstance, context: Context): 
       schema: callSchema({
         summary: 'Campaigns active now, in the order the app is to consider them',
         tags: ['campaigns'],
-        ok: campaignsAnswer,
+        ok: CampaignsAnswerSchema,
         auth: 'optional',
       }),
     },
     async () => ({ campaigns: (await store.campaigns.active(now())).map(campaignRecord) }),
   );
 
-  app.post<{ Body: EventBody }>(
+  app.post(
     '/v1/campaigns/event',
     {
       schema: callSchema({
         summary: 'Count one event of a campaign',
         tags: ['campaigns'],
-        body: campaignEventBody,
-        ok,
+        body: CampaignEventSchema,
+        ok: OkSchema,
       }),
     },
     async (request) => {

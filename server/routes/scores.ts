@@ -1,17 +1,25 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+
+import {
+  LeaderboardAnswerSchema,
+  LeaderboardQuerySchema,
+  OkSchema,
+  RunRecordSchema,
+} from '../../contract/wire';
 
 import type { Context } from '../context';
 import { HttpError } from '../http';
-import { periodKey, periodKeys, type Period } from '../periods';
-import { leaderboardAnswer, leaderboardQuery, ok, runRecord } from '../schemas';
-import { implausibility, type Mode, type RunRecord } from '../scoring';
+import { periodKey, periodKeys } from '../periods';
+import { implausibility } from '../scoring';
 import type { BoardRow, Standing } from '../store';
 import { rateLimit } from '../throttle';
 import { callSchema } from './common';
 
 export const LEADERBOARD_SIZE = 100;
 
-export function registerScoreRoutes(app: FastifyInstance, context: Context): void {
+export function registerScoreRoutes(server: FastifyInstance, context: Context): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now } = context;
   // The store hands out the same rows for as long as a board stays cached, so their entries are
   // written as JSON once per board instead of once per call (which cost more than the rest of a
@@ -42,14 +50,14 @@ export function registerScoreRoutes(app: FastifyInstance, context: Context): voi
           bestTile: own.bestTile,
         });
 
-  app.post<{ Body: RunRecord }>(
+  app.post(
     '/v1/scores',
     {
       schema: callSchema({
         summary: 'Submit a finished run; implausible runs answer 422',
         tags: ['leaderboards'],
-        body: runRecord,
-        ok,
+        body: RunRecordSchema,
+        ok: OkSchema,
         status: 201,
         auth: 'required',
       }),
@@ -81,14 +89,14 @@ export function registerScoreRoutes(app: FastifyInstance, context: Context): voi
     },
   );
 
-  app.get<{ Querystring: { period: Period; mode: Mode } }>(
+  app.get(
     '/v1/leaderboard',
     {
       schema: callSchema({
         summary: 'Top players of the current UTC period for one board size',
         tags: ['leaderboards'],
-        querystring: leaderboardQuery,
-        ok: leaderboardAnswer,
+        querystring: LeaderboardQuerySchema,
+        ok: LeaderboardAnswerSchema,
         auth: 'optional',
       }),
     },

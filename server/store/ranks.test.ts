@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { createStore, type Account, type Store } from '.';
+import type { Mode } from '../../contract/board';
 import { periodKey, periodKeys, PERIODS } from '../periods';
 import { backends, clock, type Backend, type Clock } from '../testing/harness';
 import { openPostgres, openSqlite, type Database } from './db';
@@ -31,7 +32,7 @@ async function player(store: Store, nickname: string): Promise<Account> {
   return account;
 }
 
-const addRun = (store: Store, who: Account, score: number, at: number, mode = '4x4') =>
+const addRun = (store: Store, who: Account, score: number, at: number, mode: Mode = '4x4') =>
   store.runs.add({
     userId: who.id,
     mode,

@@ -1,16 +1,11 @@
+import type { RunRecord } from '../../contract/wire';
 import type { Account } from './accounts';
 import { createBoardCache } from './boardCache';
 import type { Database, Param } from './db';
 import { createRankIndex } from './rankIndex';
 
-export type NewRun = {
+export type NewRun = RunRecord & {
   readonly userId: number;
-  readonly mode: string;
-  readonly score: number;
-  readonly bestTile: number;
-  readonly moves: number;
-  readonly durationMs: number;
-  readonly won: boolean;
   readonly createdAt: number;
   /** Every leaderboard period the run counts in. */
   readonly periodKeys: readonly string[];

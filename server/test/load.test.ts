@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { MODES } from '../../contract/board';
+import { CAMPAIGN_EVENT_TYPES } from '../../contract/campaigns';
+import { PERIODS } from '../../contract/periods';
 import { snapshot } from '../testing/fixtures';
 import {
   call,
@@ -21,9 +24,7 @@ const LONG = process.env.VELMORA_LONG === '1';
 const CLIENTS = LONG ? 200 : 40;
 const SECONDS = LONG ? 60 : 4;
 const PASSWORD = 'load and more load';
-const PERIODS = ['daily', 'weekly', 'monthly', 'yearly', 'all'];
-const MODES = ['3x3', '4x4', '5x5', '6x6'];
-const EVENTS = ['impression', 'cta', 'dismiss', 'scroll'];
+const EVENTS = CAMPAIGN_EVENT_TYPES;
 const BACKUP = snapshot(40);
 
 type Client = { index: number; token: string; nickname: string; renames: number };

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import { PROGRESS_MAX_BYTES } from '../../contract/wire';
 import { DEFAULT_HASH_COST } from '../accounts';
 import { readConfig, type TrustProxy } from '../config';
-import { PROGRESS_MAX_BYTES } from '../schemas';
 import { PASSWORD, login, register, run, snapshot, submit } from '../testing/fixtures';
 import { backends, startService, type Service } from '../testing/harness';
 import { DEFAULT_LIMITS } from '../throttle';

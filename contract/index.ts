@@ -1,0 +1,5 @@
+export * from './accounts';
+export * from './board';
+export * from './campaigns';
+export * from './periods';
+export * from './wire';

@@ -1,0 +1,305 @@
+// The shapes of what travels between the app and the game service, each written once as JSON
+// Schema. The same objects are the service's route schemas, the app's checks of what it receives
+// and stores (`fits`), and the API description; the TypeScript types are read off them by
+// TypeBox. They are plain data, so the app carries no schema library to use them.
+import type { Static, TSchema } from 'typebox';
+
+import { APP_ID, PASSWORD_MAX } from './accounts';
+import { MODES } from './board';
+import { CAMPAIGN_EVENT_TYPES, DISMISS_VALUES, FREQUENCY_VALUES } from './campaigns';
+import { PERIODS } from './periods';
+
+// Members a record is open to (`additionalProperties: true`) stay out of its type: past the edge
+// the code reads only the members it names.
+type OpenMember<T, K extends keyof T> = string extends K ? (unknown extends T[K] ? never : K) : K;
+type DeepReadonly<T> = T extends readonly (infer U)[]
+  ? readonly DeepReadonly<U>[]
+  : T extends object
+    ? { readonly [K in keyof T as OpenMember<T, K>]: DeepReadonly<T[K]> }
+    : T;
+
+/** The value a schema describes, read-only all the way down as records are here. */
+export type Wire<T extends TSchema> = DeepReadonly<Static<T>>;
+
+const count = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+const integer = { type: 'integer' } as const;
+const string = { type: 'string' } as const;
+const boolean = { type: 'boolean' } as const;
+const nullValue = { type: 'null' } as const;
+
+export const ErrorEnvelopeSchema = {
+  type: 'object',
+  description: 'The body of every failed call.',
+  required: ['error'],
+  properties: { error: { type: 'string', description: 'A message meant for the player.' } },
+} as const;
+export type ErrorEnvelope = Wire<typeof ErrorEnvelopeSchema>;
+
+export const OkSchema = { type: 'object', required: ['ok'], properties: { ok: boolean } } as const;
+
+export const AppQuerySchema = {
+  type: 'object',
+  required: ['app'],
+  properties: { app: { type: 'string', const: APP_ID } },
+} as const;
+
+const mode = { type: 'string', enum: MODES } as const;
+
+export const LeaderboardQuerySchema = {
+  type: 'object',
+  required: ['app', 'period', 'mode'],
+  properties: {
+    app: AppQuerySchema.properties.app,
+    period: { type: 'string', enum: PERIODS },
+    mode,
+  },
+} as const;
+
+// Backups keep members a later app version adds, so the service must also send them back.
+export const SizeStatsSchema = {
+  type: 'object',
+  additionalProperties: true,
+  required: ['games', 'won', 'totalScore', 'bestScore', 'bestTile'],
+  properties: { games: count, won: count, totalScore: count, bestScore: count, bestTile: count },
+} as const;
+export type SizeStats = Wire<typeof SizeStatsSchema>;
+
+export const LifetimeSchema = {
+  type: 'object',
+  additionalProperties: true,
+  required: [
+    'gamesStarted',
+    'gamesPlayed',
+    'gamesWon',
+    'totalScore',
+    'totalMoves',
+    'totalTimeMs',
+    'bestTileEver',
+    'tileTally',
+    'bySize',
+    'lastPlayedDay',
+    'dayStreak',
+    'bestDayStreak',
+  ],
+  properties: {
+    gamesStarted: count,
+    gamesPlayed: count,
+    gamesWon: count,
+    totalScore: count,
+    totalMoves: count,
+    totalTimeMs: count,
+    bestTileEver: count,
+    tileTally: {
+      type: 'object',
+      description: 'Keyed by the decimal text of a tile value.',
+      maxProperties: 64,
+      propertyNames: { pattern: '^[0-9]{1,16}$' },
+      additionalProperties: count,
+    },
+    bySize: {
+      type: 'object',
+      description: 'Keyed by the decimal text of a board size.',
+      maxProperties: 16,
+      propertyNames: { pattern: '^[0-9]{1,2}$' },
+      additionalProperties: SizeStatsSchema,
+    },
+    lastPlayedDay: { anyOf: [{ type: 'string', maxLength: 32 }, nullValue] },
+    dayStreak: count,
+    bestDayStreak: count,
+  },
+} as const;
+export type Lifetime = Wire<typeof LifetimeSchema>;
+
+export const GAME_OUTCOMES = ['over', 'quit'] as const;
+export type GameOutcome = (typeof GAME_OUTCOMES)[number];
+
+export const GameRecordSchema = {
+  type: 'object',
+  additionalProperties: true,
+  required: [
+    'size',
+    'score',
+    'bestTile',
+    'moves',
+    'durationMs',
+    'endedAt',
+    'won',
+    'undosUsed',
+    'outcome',
+    'id',
+  ],
+  properties: {
+    size: count,
+    score: count,
+    bestTile: count,
+    moves: count,
+    durationMs: count,
+    endedAt: count,
+    won: boolean,
+    undosUsed: count,
+    outcome: { type: 'string', enum: GAME_OUTCOMES },
+    id: { type: 'string', maxLength: 64 },
+  },
+} as const;
+export type GameRecord = Wire<typeof GameRecordSchema>;
+
+export const UnlockMapSchema = {
+  type: 'object',
+  description: 'Achievement id → the endedAt of the game whose recording unlocked it.',
+  maxProperties: 64,
+  propertyNames: { maxLength: 64 },
+  additionalProperties: count,
+} as const;
+export type UnlockMap = Wire<typeof UnlockMapSchema>;
+
+export const HISTORY_LIMIT = 300;
+
+export const ProgressSnapshotSchema = {
+  type: 'object',
+  description: 'The three progress records that travel together in a backup.',
+  additionalProperties: true,
+  required: ['lifetime', 'history', 'achievements'],
+  properties: {
+    lifetime: LifetimeSchema,
+    history: { type: 'array', maxItems: HISTORY_LIMIT, items: GameRecordSchema },
+    achievements: UnlockMapSchema,
+  },
+} as const;
+export type ProgressSnapshot = Wire<typeof ProgressSnapshotSchema>;
+
+/** Keeps one account's backup small however the records are padded. */
+export const PROGRESS_MAX_BYTES = 512 * 1024;
+
+export const UserSchema = {
+  type: 'object',
+  required: ['id', 'nickname', 'createdAt'],
+  properties: {
+    id: { anyOf: [integer, string] },
+    nickname: string,
+    createdAt: {
+      description: 'When the account was made, in ms since the epoch.',
+      anyOf: [count, string],
+    },
+  },
+} as const;
+export type User = Wire<typeof UserSchema>;
+
+/** What a client needs of a user record to sign in: its id and nickname. */
+export const UserIdentitySchema = {
+  type: 'object',
+  required: ['id', 'nickname'],
+  properties: { id: UserSchema.properties.id, nickname: string },
+} as const;
+
+// Nickname and password rules are checked by the handler, which has a message for each; the
+// schema only bounds what a request may make it read (four bytes a character at the most).
+export const CredentialsSchema = {
+  type: 'object',
+  required: ['nickname', 'password'],
+  properties: {
+    nickname: { type: 'string', maxLength: 256 },
+    password: { type: 'string', maxLength: PASSWORD_MAX * 4 },
+  },
+} as const;
+
+const progressOrNull = { anyOf: [ProgressSnapshotSchema, nullValue] } as const;
+
+export const RegisterBodySchema = {
+  type: 'object',
+  required: ['nickname', 'password'],
+  properties: { ...CredentialsSchema.properties, progress: progressOrNull },
+} as const;
+
+export const RenameBodySchema = {
+  type: 'object',
+  required: ['nickname'],
+  properties: { nickname: CredentialsSchema.properties.nickname },
+} as const;
+
+export const AuthAnswerSchema = {
+  type: 'object',
+  required: ['token', 'user'],
+  properties: { token: string, user: UserSchema, progress: progressOrNull },
+} as const;
+export type AuthAnswer = Wire<typeof AuthAnswerSchema>;
+
+export const UserAnswerSchema = {
+  type: 'object',
+  required: ['user'],
+  properties: { user: UserSchema },
+} as const;
+
+export const RunRecordSchema = {
+  type: 'object',
+  description: 'One finished game as it is sent to the leaderboards.',
+  required: ['mode', 'score', 'bestTile', 'moves', 'durationMs', 'won'],
+  properties: {
+    mode,
+    score: count,
+    bestTile: count,
+    moves: count,
+    durationMs: count,
+    won: boolean,
+  },
+} as const;
+export type RunRecord = Wire<typeof RunRecordSchema>;
+
+export const LeaderboardEntrySchema = {
+  type: 'object',
+  required: ['rank', 'nickname', 'score'],
+  properties: { rank: count, nickname: string, score: count, bestTile: count },
+} as const;
+export type LeaderboardEntry = Wire<typeof LeaderboardEntrySchema>;
+
+export const OwnStandingSchema = {
+  type: 'object',
+  description: "The caller's own place; a rank of 0 or none means not ranked.",
+  required: ['nickname'],
+  properties: { rank: count, nickname: string, score: count, bestTile: count },
+} as const;
+export type OwnStanding = Wire<typeof OwnStandingSchema>;
+
+export const LeaderboardAnswerSchema = {
+  type: 'object',
+  required: ['entries', 'me'],
+  properties: {
+    entries: { type: 'array', items: LeaderboardEntrySchema },
+    me: { anyOf: [OwnStandingSchema, nullValue] },
+  },
+} as const;
+export type LeaderboardAnswer = Wire<typeof LeaderboardAnswerSchema>;
+
+export const CampaignSchema = {
+  type: 'object',
+  required: ['id', 'kind', 'title', 'body', 'dismiss', 'frequency', 'blocking'],
+  properties: {
+    id: string,
+    kind: { type: 'string', description: 'news, update or ad; other kinds are shown as news.' },
+    title: string,
+    body: string,
+    ctaLabel: string,
+    ctaUrl: string,
+    secondaryLabel: string,
+    dismiss: { type: 'string', enum: DISMISS_VALUES },
+    frequency: { type: 'string', enum: FREQUENCY_VALUES },
+    blocking: boolean,
+  },
+} as const;
+export type Campaign = Wire<typeof CampaignSchema>;
+
+export const CampaignsAnswerSchema = {
+  type: 'object',
+  required: ['campaigns'],
+  properties: { campaigns: { type: 'array', items: CampaignSchema } },
+} as const;
+
+export const CampaignEventSchema = {
+  type: 'object',
+  required: ['campaignId', 'type', 'deviceId'],
+  properties: {
+    campaignId: { anyOf: [{ type: 'string', maxLength: 128 }, integer] },
+    type: { type: 'string', enum: CAMPAIGN_EVENT_TYPES },
+    deviceId: { type: 'string', maxLength: 128 },
+  },
+} as const;
+export type CampaignEvent = Wire<typeof CampaignEventSchema>;
