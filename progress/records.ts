@@ -1,4 +1,5 @@
 import type { GameRecord, Lifetime, SizeStats } from '../contract/wire';
+import type { GameState } from '../rules';
 
 export type {
   GameOutcome,
@@ -9,7 +10,6 @@ export type {
   UnlockMap,
 } from '../contract/wire';
 export { HISTORY_LIMIT } from '../contract/wire';
-import type { GameState } from '../rules';
 
 /** A game as it is saved: the state, with its move log when every move since its seed is known. */
 export type SavedGame = GameState & { readonly log?: string };
