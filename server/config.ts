@@ -8,6 +8,8 @@ export type Config = {
   readonly host: string;
   readonly sqlitePath: string;
   readonly databaseUrl: string | null;
+  /** Redis or Valkey for the leaderboard places and the shared limits; null keeps them local. */
+  readonly redisUrl: string | null;
   readonly corsOrigin: string | null;
   readonly logLevel: string;
   /** false, the number of proxies in front of the service, or their addresses. */
@@ -64,6 +66,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: setting(env, 'HOST') ?? '127.0.0.1',
     sqlitePath: sqlitePath ? path.resolve(sqlitePath) : DEFAULT_SQLITE_PATH,
     databaseUrl,
+    redisUrl: setting(env, 'REDIS_URL'),
     corsOrigin: setting(env, 'CORS_ORIGIN'),
     logLevel,
     trustProxy: readTrustProxy(setting(env, 'TRUST_PROXY')),

@@ -35,7 +35,11 @@ export type Accounts = {
 export type PlayerCaches = {
   forgetAccount(userId: number): void;
   playerRenamed(): void;
-  playerRemoved(userId: number): void;
+  /** `boards` are the [mode, period key] pairs where the player had a place. */
+  playerRemoved(
+    userId: number,
+    boards: readonly (readonly [string, string])[],
+  ): void | Promise<void>;
 };
 
 /** The account's throttle key: the same text whether or not the account exists. */
@@ -95,20 +99,25 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
 
     async remove(userId) {
       caches.forgetAccount(userId);
-      await db.transaction(async (tx) => {
+      const boards = await db.transaction(async (tx) => {
         const row = await tx.get<{ nickname_key: string }>(
           'SELECT nickname_key FROM users WHERE id = ?',
           [userId],
         );
-        if (!row) return;
+        if (!row) return [];
+        const places = await tx.all<{ mode: string; period_key: string }>(
+          'SELECT DISTINCT mode, period_key FROM bests WHERE user_id = ?',
+          [userId],
+        );
         await clearPlaces(tx, nicknameThrottleKey(row.nickname_key));
         for (const table of ['tokens', 'progress', 'bests', 'runs']) {
           await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
         }
         await tx.run('DELETE FROM users WHERE id = ?', [userId]);
+        return places.map((place) => [place.mode, place.period_key] as const);
       });
       caches.forgetAccount(userId);
-      caches.playerRemoved(userId);
+      await caches.playerRemoved(userId, boards);
     },
   };
 }

@@ -1,8 +1,13 @@
+import { Redis } from 'ioredis';
+
+import { periodKeys } from '../periods';
+import { MODES } from '../scoring';
 import { createAccounts, type Accounts } from './accounts';
 import { createBackups, type Backups } from './backups';
 import { createCampaigns, type Campaigns } from './campaigns';
 import { openPostgres, openSqlite, type Database } from './db';
 import { migrate } from './migrations';
+import { createRankSets } from './rankSets';
 import { createRuns, type Runs } from './runs';
 import { createLimitStore, type LimitStore } from './limits';
 import { createTokens, type Tokens } from './tokens';
@@ -26,6 +31,8 @@ export type Store = {
   readonly backups: Backups;
   readonly runs: Runs;
   readonly campaigns: Campaigns;
+  /** With Redis: builds the current boards' missing sets and repairs queued places (else nothing). */
+  syncRanks(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -38,21 +45,51 @@ export const BOARD_CACHE_MS = 1000;
 /** The most leaderboard places a process keeps in memory for ranks (about 100 bytes each). */
 export const RANK_INDEX_ROWS = 500_000;
 
+/** How often each process repairs places that missed Redis and rebuilds lost sets. */
+export const RANK_REPAIR_MS = 5000;
+
 export type StoreLimits = {
   readonly cacheMs?: number;
   /** 0 counts every rank in the database. */
   readonly rankRows?: number;
   readonly clock?: () => number;
+  /** Leaderboard places in this Redis instead of each process's memory; the store closes it. */
+  readonly redis?: Redis;
+  /** With `redis`: how often the background pass runs, 0 for never (then `syncRanks` only). */
+  readonly repairMs?: number;
 };
+
+/** The boards answered now: every mode in every period that contains the instant. */
+const boardsAt = (at: number) =>
+  MODES.flatMap((mode) => periodKeys(at).map((key) => [mode, key] as const));
 
 export function createStore(db: Database, limits: StoreLimits = {}): Store {
   const ttlMs = limits.cacheMs ?? BOARD_CACHE_MS;
+  const clock = limits.clock ?? Date.now;
   const tokens = createTokens(db, { ttlMs, clock: limits.clock });
+  const rankSets = limits.redis && createRankSets(db, limits.redis, clock);
   const runs = createRuns(db, {
     ttlMs,
     clock: limits.clock,
     rankRows: limits.rankRows ?? RANK_INDEX_ROWS,
+    rankSets,
+    liveBoards: () => boardsAt(clock()),
   });
+  // The first pass builds the sets of the current boards that Redis lacks (a first start, a
+  // restart without persistence, an eviction); later passes also repair places that missed it.
+  let pass: Promise<void> = Promise.resolve();
+  const syncRanks = () => {
+    pass = pass.then(() => rankSets?.sync(boardsAt(clock())));
+    return pass;
+  };
+  let timer: NodeJS.Timeout | undefined;
+  const repairMs = limits.repairMs ?? RANK_REPAIR_MS;
+  if (rankSets && repairMs > 0) {
+    void syncRanks();
+    // The pass alone must not keep a process alive.
+    timer = globalThis.setInterval(() => void syncRanks(), repairMs) as unknown as NodeJS.Timeout;
+    timer.unref();
+  }
   return {
     dialect: db.dialect,
     async ping() {
@@ -68,7 +105,13 @@ export function createStore(db: Database, limits: StoreLimits = {}): Store {
     backups: createBackups(db),
     runs,
     campaigns: createCampaigns(db),
-    close: () => db.close(),
+    syncRanks,
+    async close() {
+      clearInterval(timer);
+      await rankSets?.close();
+      await pass;
+      await db.close();
+    },
   };
 }
 
@@ -77,7 +120,25 @@ export type StoreSettings = {
   readonly databaseUrl?: string | null;
   /** PostgreSQL only: keep the tables in this schema. */
   readonly schema?: string;
+  /** Keep the leaderboard places (and shared limits) in this Redis or Valkey. */
+  readonly redisUrl?: string | null;
+  /** Put before every Redis key, so that several services or tests can share one Redis. */
+  readonly redisPrefix?: string;
 };
+
+/** A client that fails at once while Redis is away, so that callers fall back on the database. */
+export function connectRedis(url: string, prefix = ''): Redis {
+  const redis = new Redis(url, {
+    keyPrefix: prefix,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    commandTimeout: 2000,
+    connectTimeout: 2000,
+  });
+  // Connection losses surface as failed commands; the client keeps reconnecting by itself.
+  redis.on('error', () => undefined);
+  return redis;
+}
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openStore(settings: StoreSettings, now: number = Date.now()): Promise<Store> {
@@ -90,5 +151,17 @@ export async function openStore(settings: StoreSettings, now: number = Date.now(
     await db.close().catch(() => undefined);
     throw error;
   }
-  return createStore(db);
+  if (!settings.redisUrl) return createStore(db);
+  const redis = connectRedis(settings.redisUrl, settings.redisPrefix);
+  // A service that starts while Redis is away serves from the database until it is back.
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, REDIS_START_WAIT_MS);
+    redis.once('ready', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  return createStore(db, { redis });
 }
+
+const REDIS_START_WAIT_MS = 3000;

@@ -112,6 +112,18 @@ function migrations(dialect: Dialect): readonly Migration[] {
         `CREATE INDEX campaign_impressions_day ON campaign_impressions (day)`,
       ],
     },
+    {
+      version: 3,
+      statements: [
+        // Places whose Redis update failed, for the repair pass (unused without Redis).
+        `CREATE TABLE rank_repairs (
+          id ${key},
+          mode TEXT NOT NULL,
+          period_key TEXT NOT NULL,
+          user_id BIGINT NOT NULL
+        )`,
+      ],
+    },
   ];
 }
 

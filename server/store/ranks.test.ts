@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -10,11 +12,14 @@ import pg from 'pg';
 import { createStore, type Account, type Store } from '.';
 import type { Mode } from '../../contract/board';
 import { periodKey, periodKeys, PERIODS } from '../periods';
-import { backends, clock, type Backend, type Clock } from '../testing/harness';
+import { MODES } from '../scoring';
+import { backends, clock, redisBackends, type Backend, type Clock } from '../testing/harness';
 import { openPostgres, openSqlite, type Database } from './db';
 import { migrate } from './migrations';
+import { PERIOD_MARGIN_MS, periodEnd, rankValue, setKey } from './rankSets';
 
 const DAY = 86_400_000;
+const HOUR = 3_600_000;
 const START = Date.parse('2026-03-04T12:00:00Z');
 
 let made = 0;
@@ -53,9 +58,43 @@ const COUNT_AHEAD = `SELECT COUNT(*) AS ahead FROM bests o, bests me
     AND (o.score > me.score OR (o.score = me.score AND (o.achieved_at < me.achieved_at
       OR (o.achieved_at = me.achieved_at AND o.run_id < me.run_id))))`;
 
-for (const backend of backends()) {
-  describe(`own ranks kept in memory on ${backend.name}`, () => {
-    let opened: Awaited<ReturnType<Backend['open']>>;
+type Opened = Awaited<ReturnType<Backend['open']>>;
+
+/**
+ * With Redis: reads every board of `at` once (which starts building the sets Redis lacks), waits
+ * for the builds and repairs, and checks that each set holds exactly the database's places.
+ */
+async function settle(opened: Opened, at: number) {
+  const { redis, store } = opened;
+  if (!redis) return;
+  const keys = PERIODS.map((period) => periodKey(period, at));
+  for (const mode of MODES) for (const key of keys) await store.runs.leaderboard(mode, key, 1);
+  await store.syncRanks();
+  for (const mode of MODES) {
+    for (const key of keys) {
+      const rows = await opened.inspect(
+        'SELECT user_id, score, achieved_at FROM bests WHERE mode = ? AND period_key = ?',
+        [mode, key],
+      );
+      const expected = Object.fromEntries(
+        rows.map((row) => [
+          String(row.user_id),
+          rankValue(Number(row.score), Number(row.achieved_at)),
+        ]),
+      );
+      const listed = await redis.zrange(setKey(mode, key), 0, -1, 'WITHSCORES');
+      const held: Record<string, number> = {};
+      for (let i = 0; i < listed.length; i += 2) {
+        held[listed[i]] = listed[i + 1] === '-inf' ? -Infinity : Number(listed[i + 1]);
+      }
+      assert.deepEqual(held, { ...expected, '*': -Infinity }, `the set of ${mode} ${key}`);
+    }
+  }
+}
+
+for (const backend of [...backends(), ...redisBackends()]) {
+  describe(`own ranks ${backend.redis ? 'in Redis' : 'kept in memory'} on ${backend.name}`, () => {
+    let opened: Opened;
     beforeEach(async () => {
       opened = await backend.open();
     });
@@ -63,6 +102,7 @@ for (const backend of backends()) {
 
     /** Every player's standing on every board of `at`, checked against the count in SQL. */
     async function checkAll(players: readonly Account[], at: number, mode = '4x4') {
+      await settle(opened, at);
       for (const period of PERIODS) {
         const key = periodKey(period, at);
         for (const who of players) {
@@ -139,6 +179,15 @@ for (const backend of backends()) {
         ],
         [1, 2, 3],
       ],
+      [
+        'the last millisecond of a day and the first of the next',
+        [
+          [0, 300, 12 * HOUR - 1],
+          [1, 400, 12 * HOUR],
+          [2, 200, 0],
+        ],
+        [2, 1, 3],
+      ],
     ];
     for (const [name, runs, expected] of cases) {
       for (const heldFirst of [false, true]) {
@@ -151,6 +200,7 @@ for (const backend of backends()) {
           if (heldFirst) await checkAll(players, START);
           for (const [who, score, at] of runs) await addRun(store, players[who], score, START + at);
           await checkAll([...players, other], START);
+          await checkAll(players, START + 12 * HOUR);
           const all = await Promise.all(
             players.map((who) => store.runs.standing('4x4', 'all', who)),
           );
@@ -183,6 +233,11 @@ for (const backend of backends()) {
       await store.accounts.remove(players[3].id);
       await addRun(store, players[10], 2000, START + 2);
       await checkAll(players.slice(4), START);
+      // A new nickname shows on the boards and in the own standing at once.
+      assert.equal(await store.accounts.rename(players[10].id, 'Top', 'top'), true);
+      const renamed = { ...players[10], nickname: 'Top' };
+      assert.equal((await store.runs.leaderboard('4x4', 'all', 100))[0].nickname, 'Top');
+      await checkAll([renamed, ...players.slice(11)], START);
     });
   });
 }
@@ -258,4 +313,168 @@ for (const opener of openers()) {
       }
     });
   });
+}
+
+/** A Redis of the test's own, which it can stop and start again with its data kept on disk. */
+async function ownRedis() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-redis-'));
+  const port = await new Promise<number>((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = server.address() as net.AddressInfo;
+      server.close(() => resolve(free));
+    });
+  });
+  let child: ChildProcess | null = null;
+  const start = async () => {
+    child = spawn(
+      'redis-server',
+      [
+        ...['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', ''],
+        ...['--appendonly', 'yes', '--appendfsync', 'always'],
+      ],
+      { stdio: 'ignore' },
+    );
+    for (let tries = 0; ; tries++) {
+      const ok = await new Promise<boolean>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => resolve(socket.end() && true));
+        socket.on('error', () => resolve(false));
+      });
+      if (ok) return;
+      if (tries > 100) throw new Error('redis-server did not start');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  const stop = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    await new Promise((resolve) => {
+      running.once('exit', resolve);
+      running.kill('SIGKILL');
+    });
+  };
+  await start();
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    start,
+    stop,
+    async discard() {
+      await stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0;
+
+for (const backend of redisBackends()) {
+  describe(
+    `Redis away, restarted and emptied, on ${backend.name}`,
+    { skip: !hasRedisServer },
+    () => {
+      test('reads come from the database meanwhile, every run is kept, and the sets come back right', async () => {
+        const server = await ownRedis();
+        const opened = await backend.open(START, server.url);
+        try {
+          const { store } = opened;
+          const redis = opened.redis!;
+          const players: Account[] = [];
+          for (let i = 0; i < 8; i++) players.push(await player(store, `R${i}`));
+          const check = async () => {
+            for (const period of PERIODS) {
+              const key = periodKey(period, START);
+              const top = await store.runs.leaderboard('4x4', key, 100);
+              const rows = await opened.inspect(
+                `SELECT u.nickname, b.score FROM bests b JOIN users u ON u.id = b.user_id
+               WHERE b.mode = '4x4' AND b.period_key = ?
+               ORDER BY b.score DESC, b.achieved_at, b.run_id`,
+                [key],
+              );
+              assert.deepEqual(
+                top.map((row) => [row.nickname, row.score]),
+                rows.map((row) => [row.nickname, Number(row.score)]),
+                key,
+              );
+              for (const who of players) {
+                const own = await store.runs.standing('4x4', key, who);
+                const [{ ahead }] = await opened.inspect(COUNT_AHEAD, ['4x4', key, who.id]);
+                const held = rows.some((row) => row.nickname === who.nickname);
+                assert.equal(
+                  own?.rank ?? 0,
+                  held ? Number(ahead) + 1 : 0,
+                  `${who.nickname} ${key}`,
+                );
+              }
+            }
+          };
+          for (let i = 0; i < 6; i++) await addRun(store, players[i], 100 * (i % 3), START + i);
+          await settle(opened, START);
+          // A period's set lives until its period ends plus the margin; the all-time set for good.
+          const day = periodKey('daily', START);
+          await addRun(store, players[5], 10, START + 5);
+          const left = await redis.pttl(setKey('4x4', day));
+          const lives = periodEnd(day)! + PERIOD_MARGIN_MS - (START + 5);
+          assert.ok(left <= lives && left > lives - 60_000, `${left} of ${lives}`);
+          assert.equal(await redis.pttl(setKey('4x4', 'all')), -1);
+
+          await server.stop();
+          // Away: runs are stored, deletions done, and the answers are the database's.
+          await addRun(store, players[6], 900, START + 10);
+          await addRun(store, players[0], 50, START - 1);
+          await addRun(store, players[1], 450, START + 11);
+          await store.accounts.remove(players[2].id);
+          players.splice(2, 1);
+          await check();
+          const [{ queued }] = await opened.inspect('SELECT COUNT(*) AS queued FROM rank_repairs');
+          assert.ok(Number(queued) > 0);
+
+          // Back with its data: the repair pass brings the sets up to date.
+          await server.start();
+          await waitFor(async () => (await redis.ping().catch(() => null)) === 'PONG');
+          await waitFor(async () => {
+            await store.syncRanks();
+            const [{ left: open }] = await opened.inspect(
+              'SELECT COUNT(*) AS left FROM rank_repairs',
+            );
+            return Number(open) === 0;
+          });
+          await settle(opened, START);
+          await check();
+
+          // Lost: a set that is gone is answered from the database, then built again.
+          await redis.del(setKey('4x4', 'all'), setKey('4x4', day));
+          await addRun(store, players[6], 700, START + 20);
+          await check();
+          await settle(opened, START);
+          await check();
+
+          // Restarted empty, as a Redis without persistence comes back.
+          await redis.flushall();
+          await server.stop();
+          await server.start();
+          await waitFor(async () => (await redis.ping().catch(() => null)) === 'PONG');
+          await check();
+          // The store's own client comes back on its own time.
+          await waitFor(() =>
+            settle(opened, START).then(
+              () => true,
+              () => false,
+            ),
+          );
+          await check();
+        } finally {
+          await opened.discard();
+          await server.discard();
+        }
+      });
+    },
+  );
+}
+
+async function waitFor(ready: () => Promise<boolean>, ms = 15_000) {
+  const until = Date.now() + ms;
+  while (!(await ready())) {
+    if (Date.now() > until) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

@@ -3,6 +3,7 @@ import type { Account } from './accounts';
 import { createBoardCache } from './boardCache';
 import type { Database, Param } from './db';
 import { createRankIndex } from './rankIndex';
+import { ranksAbove, type PlacedRow, type RankSets } from './rankSets';
 
 export type NewRun = RunRecord & {
   readonly userId: number;
@@ -30,7 +31,10 @@ export type RunRepository = Runs & {
   /** After a nickname changes: the cached boards show it. */
   playerRenamed(): void;
   /** After an account is deleted: its places leave the cached boards and ranks. */
-  playerRemoved(userId: number): void;
+  playerRemoved(
+    userId: number,
+    boards: readonly (readonly [string, string])[],
+  ): void | Promise<void>;
 };
 
 export type RunCaches = {
@@ -38,6 +42,10 @@ export type RunCaches = {
   /** 0 counts every rank in the database. */
   readonly rankRows: number;
   readonly clock?: () => number;
+  /** With Redis: the places live in its sorted sets, and nothing of a board is kept in the process. */
+  readonly rankSets?: RankSets;
+  /** The boards a deleted player leaves in the sets: those that are read. */
+  readonly liveBoards?: () => readonly (readonly [string, string])[];
 };
 
 const scoreOf = (place: { score: number; bestTile: number }) => ({
@@ -76,10 +84,74 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
     },
   });
 
+  const sets = caches.rankSets;
+  const storeRun = (run: NewRun) =>
+    db.dialect === 'postgres' ? addRunAtOnce(db, run) : addRunInSteps(db, run);
+
+  if (sets) {
+    return {
+      async add(run) {
+        const id = await storeRun(run);
+        await sets.afterRun(run.mode, run.periodKeys, {
+          userId: run.userId,
+          score: run.score,
+          achievedAt: run.createdAt,
+          runId: id,
+        });
+        return id;
+      },
+
+      async leaderboard(mode, periodKey, limit) {
+        const ids = await sets.top(mode, periodKey, limit);
+        if (ids === null) return topInDatabase(db, mode, periodKey, limit);
+        if (ids.length === 0) return [];
+        const rows = await db.all<OwnRow & { user_id: number }>(
+          `SELECT b.user_id, u.nickname, b.score, b.best_tile, b.achieved_at, b.run_id
+           FROM bests b JOIN users u ON u.id = b.user_id
+           WHERE b.mode = ? AND b.period_key = ? AND b.user_id IN (${ids.map(() => '?').join(', ')})`,
+          [mode, periodKey, ...ids],
+        );
+        const placed = rows.map((row) => ({ row, place: placeOf(row) }));
+        placed.sort((a, b) =>
+          ranksAbove(a.place, b.place) ? -1 : ranksAbove(b.place, a.place) ? 1 : 0,
+        );
+        return placed.slice(0, limit).map(({ row }) => ({
+          nickname: row.nickname,
+          score: Number(row.score),
+          bestTile: Number(row.best_tile),
+        }));
+      },
+
+      async standing(mode, periodKey, player) {
+        const own = await ownRow(db, mode, periodKey, player.id);
+        if (!own) return null;
+        const ahead =
+          (await sets.countAhead(mode, periodKey, placeOf({ ...own, user_id: player.id }))) ??
+          (await countAheadInDatabase(db, mode, periodKey, own));
+        return {
+          rank: ahead + 1,
+          nickname: own.nickname,
+          score: Number(own.score),
+          bestTile: Number(own.best_tile),
+        };
+      },
+
+      // Nicknames are read from the database with every answer.
+      playerRenamed: () => undefined,
+
+      playerRemoved(userId, boards) {
+        // The boards being read too, in case a run of the player raced the deletion.
+        const all = new Map(
+          [...boards, ...(caches.liveBoards?.() ?? [])].map((b) => [b.join(' '), b]),
+        );
+        return sets.removePlayer(userId, [...all.values()]);
+      },
+    };
+  }
+
   return {
     async add(run) {
-      const id =
-        db.dialect === 'postgres' ? await addRunAtOnce(db, run) : await addRunInSteps(db, run);
+      const id = await storeRun(run);
       boards.afterRun(run.mode, run.periodKeys, run.score);
       ranks.afterRun(run.mode, run.periodKeys, {
         userId: run.userId,
@@ -92,21 +164,7 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
     },
 
     leaderboard(mode, periodKey, limit) {
-      return boards.read(mode, periodKey, limit, async () => {
-        const rows = await db.all<{ nickname: string; score: number; best_tile: number }>(
-          `SELECT u.nickname, b.score, b.best_tile
-           FROM bests b JOIN users u ON u.id = b.user_id
-           WHERE b.mode = ? AND b.period_key = ?
-           ORDER BY b.score DESC, b.achieved_at ASC, b.run_id ASC
-           LIMIT ?`,
-          [mode, periodKey, limit],
-        );
-        return rows.map((row) => ({
-          nickname: row.nickname,
-          score: row.score,
-          bestTile: row.best_tile,
-        }));
-      });
+      return boards.read(mode, periodKey, limit, () => topInDatabase(db, mode, periodKey, limit));
     },
 
     async standing(mode, periodKey, player) {
@@ -114,41 +172,10 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       if (place !== undefined) {
         return place && { rank: place.rank, nickname: player.nickname, ...scoreOf(place) };
       }
-      const userId = player.id;
-      const own = await db.get<{
-        nickname: string;
-        score: number;
-        best_tile: number;
-        achieved_at: number;
-        run_id: number;
-      }>(
-        `SELECT u.nickname, b.score, b.best_tile, b.achieved_at, b.run_id
-         FROM bests b JOIN users u ON u.id = b.user_id
-         WHERE b.mode = ? AND b.period_key = ? AND b.user_id = ?`,
-        [mode, periodKey, userId],
-      );
+      const own = await ownRow(db, mode, periodKey, player.id);
       if (!own) return null;
-      // Two counts, each one range of the ranking index: with a single OR both databases
-      // gather and merge the matching entries first, several times slower.
-      const ahead = await db.get<{ ahead: number }>(
-        `SELECT
-           (SELECT COUNT(*) FROM bests WHERE mode = ? AND period_key = ? AND score > ?)
-           + (SELECT COUNT(*) FROM bests WHERE mode = ? AND period_key = ? AND score = ?
-                AND (achieved_at < ? OR (achieved_at = ? AND run_id < ?))) AS ahead`,
-        [
-          mode,
-          periodKey,
-          own.score,
-          mode,
-          periodKey,
-          own.score,
-          own.achieved_at,
-          own.achieved_at,
-          own.run_id,
-        ],
-      );
       return {
-        rank: Number(ahead?.ahead ?? 0) + 1,
+        rank: (await countAheadInDatabase(db, mode, periodKey, own)) + 1,
         nickname: own.nickname,
         score: own.score,
         bestTile: own.best_tile,
@@ -162,6 +189,75 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       boards.clear();
     },
   };
+}
+
+type OwnRow = {
+  nickname: string;
+  score: number;
+  best_tile: number;
+  achieved_at: number;
+  run_id: number;
+};
+
+const placeOf = (row: OwnRow & { user_id: number }): PlacedRow => ({
+  userId: Number(row.user_id),
+  score: Number(row.score),
+  achievedAt: Number(row.achieved_at),
+  runId: Number(row.run_id),
+});
+
+async function topInDatabase(
+  db: Database,
+  mode: string,
+  periodKey: string,
+  limit: number,
+): Promise<BoardRow[]> {
+  const rows = await db.all<{ nickname: string; score: number; best_tile: number }>(
+    `SELECT u.nickname, b.score, b.best_tile
+     FROM bests b JOIN users u ON u.id = b.user_id
+     WHERE b.mode = ? AND b.period_key = ?
+     ORDER BY b.score DESC, b.achieved_at ASC, b.run_id ASC
+     LIMIT ?`,
+    [mode, periodKey, limit],
+  );
+  return rows.map((row) => ({ nickname: row.nickname, score: row.score, bestTile: row.best_tile }));
+}
+
+function ownRow(db: Database, mode: string, periodKey: string, userId: number) {
+  return db.get<OwnRow>(
+    `SELECT u.nickname, b.score, b.best_tile, b.achieved_at, b.run_id
+     FROM bests b JOIN users u ON u.id = b.user_id
+     WHERE b.mode = ? AND b.period_key = ? AND b.user_id = ?`,
+    [mode, periodKey, userId],
+  );
+}
+
+async function countAheadInDatabase(
+  db: Database,
+  mode: string,
+  periodKey: string,
+  own: OwnRow,
+): Promise<number> {
+  // Two counts, each one range of the ranking index: with a single OR both databases
+  // gather and merge the matching entries first, several times slower.
+  const ahead = await db.get<{ ahead: number }>(
+    `SELECT
+       (SELECT COUNT(*) FROM bests WHERE mode = ? AND period_key = ? AND score > ?)
+       + (SELECT COUNT(*) FROM bests WHERE mode = ? AND period_key = ? AND score = ?
+            AND (achieved_at < ? OR (achieved_at = ? AND run_id < ?))) AS ahead`,
+    [
+      mode,
+      periodKey,
+      own.score,
+      mode,
+      periodKey,
+      own.score,
+      own.achieved_at,
+      own.achieved_at,
+      own.run_id,
+    ],
+  );
+  return Number(ahead?.ahead ?? 0);
 }
 
 // The stored best is replaced only by a run that ranks above it: a higher score, or the same score

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import BetterSqlite3 from 'better-sqlite3';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 
 import { buildServer, type ServerOptions } from '../app';
@@ -26,47 +27,100 @@ export const ROOMY_LIMITS: Partial<Limits> = {
 
 export type Backend = {
   readonly name: 'sqlite' | 'postgres';
+  /** Whether the leaderboard places live in Redis (TEST_REDIS_URL) instead of the process. */
+  readonly redis?: boolean;
   /** A store on an empty database of its own, and how to throw that database away. */
-  open(now?: number): Promise<Opened>;
+  open(now?: number, redisUrl?: string): Promise<Opened>;
 };
 
 type Opened = {
   readonly store: Store;
   /** Reads the database behind the store's back, to see what it really keeps. */
   inspect(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** With Redis: a client of its own on the store's keys. */
+  readonly redis?: Redis;
   discard(): Promise<void>;
 };
 
-const sqlite: Backend = {
-  name: 'sqlite',
-  async open(now) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
-    const file = path.join(dir, 'test.db');
-    const store = await openStore({ sqlitePath: file }, now);
-    const reader = new BetterSqlite3(file, { readonly: true });
-    return {
-      store,
-      inspect: async (sql, params = []) =>
-        reader.prepare(sql).all(...params) as Record<string, unknown>[],
-      async discard() {
-        reader.close();
-        await store.close().catch(() => undefined);
-        fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  },
-};
+/** Keys of one test's store in a shared Redis: its own prefix, and how to throw them away. */
+async function redisFor(url: string | undefined) {
+  if (!url) return null;
+  const redisPrefix = `test:${process.pid}:${randomBytes(4).toString('hex')}:`;
+  // Like the store's own client, it fails at once while Redis is away.
+  const redis = new Redis(url, { keyPrefix: redisPrefix, enableOfflineQueue: false });
+  redis.on('error', () => undefined);
+  await new Promise((resolve) => redis.once('ready', resolve));
+  return {
+    settings: { redisUrl: url, redisPrefix },
+    redis,
+    async discard() {
+      const plain = new Redis(url, { enableOfflineQueue: false, retryStrategy: () => null });
+      plain.on('error', () => undefined);
+      try {
+        await new Promise<void>((resolve, reject) => {
+          plain.once('ready', resolve);
+          plain.once('end', () => reject(new Error('Redis is away')));
+        });
+        let cursor = '0';
+        do {
+          const [next, keys] = await plain.scan(cursor, 'MATCH', `${redisPrefix}*`, 'COUNT', 1000);
+          if (keys.length > 0) await plain.del(...keys);
+          cursor = next;
+        } while (cursor !== '0');
+      } catch {
+        // A Redis the test stopped keeps nothing to clear.
+      } finally {
+        plain.disconnect();
+        redis.disconnect();
+      }
+    },
+  };
+}
 
-function postgres(url: string): Backend {
+function sqliteBackend(redisUrl?: string): Backend {
+  return {
+    name: 'sqlite',
+    redis: Boolean(redisUrl),
+    async open(now, otherRedis) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+      const file = path.join(dir, 'test.db');
+      const keys = await redisFor(otherRedis ?? redisUrl);
+      const store = await openStore({ sqlitePath: file, ...keys?.settings }, now);
+      const reader = new BetterSqlite3(file, { readonly: true });
+      return {
+        store,
+        redis: keys?.redis,
+        inspect: async (sql, params = []) =>
+          reader.prepare(sql).all(...params) as Record<string, unknown>[],
+        async discard() {
+          reader.close();
+          await store.close().catch(() => undefined);
+          await keys?.discard();
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
+
+const sqlite = sqliteBackend();
+
+function postgres(url: string, redisUrl?: string): Backend {
   return {
     name: 'postgres',
-    async open(now) {
+    redis: Boolean(redisUrl),
+    async open(now, otherRedis) {
       const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
-      const store = await openStore({ sqlitePath: '', databaseUrl: url, schema }, now);
+      const keys = await redisFor(otherRedis ?? redisUrl);
+      const store = await openStore(
+        { sqlitePath: '', databaseUrl: url, schema, ...keys?.settings },
+        now,
+      );
       const reader = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
       await reader.connect();
       return {
         store,
+        redis: keys?.redis,
         inspect: async (sql, params = []) => {
           let n = 0;
           const text = sql.replace(/\?/g, () => `$${++n}`);
@@ -74,6 +128,7 @@ function postgres(url: string): Backend {
         },
         async discard() {
           await store.close().catch(() => undefined);
+          await keys?.discard();
           try {
             await reader.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
           } finally {
@@ -89,6 +144,14 @@ function postgres(url: string): Backend {
 export function backends(): Backend[] {
   const url = process.env.TEST_DATABASE_URL?.trim();
   return url ? [sqlite, postgres(url)] : [sqlite];
+}
+
+/** The same databases with their places in Redis, when TEST_REDIS_URL names one; else none. */
+export function redisBackends(): Backend[] {
+  const redisUrl = process.env.TEST_REDIS_URL?.trim();
+  if (!redisUrl) return [];
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  return url ? [sqliteBackend(redisUrl), postgres(url, redisUrl)] : [sqliteBackend(redisUrl)];
 }
 
 export type Clock = { now(): number; set(at: number | string): void; advance(ms: number): void };

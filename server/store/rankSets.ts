@@ -1,0 +1,383 @@
+import type { ChainableCommander, Redis } from 'ioredis';
+
+import type { Database, Param } from './db';
+
+/**
+ * Leaderboard places in Redis (or Valkey): one sorted set per board and period, member the player's
+ * id, score the place's rank value below. The database stays the record of truth; a set is only
+ * ever an index over its `bests` rows, and every answer's nickname, score and best tile still come
+ * from the database.
+ *
+ * Rank value: score · 2^31 + (2^31 − 1 − s), where s is the run's time in whole seconds since
+ * 2020-01-01 UTC (clamped to 0 … 2^31 − 1, that is until 2088). A higher value ranks above, so a
+ * higher score wins and, at the same score, the earlier second. The value is an exact integer in a
+ * double while the score is below 2^22 (4 194 304, above any reachable 4×4 score). Above that the
+ * sum is rounded: the order by score stays exact (score · 2^31 is exact and rounding never crosses
+ * it), only the time bits get coarser. Places with the same value form a tie group that is put in
+ * order by the database's exact (achieved_at, run_id), so a rank is right whatever the score.
+ */
+const EPOCH_MS = Date.UTC(2020, 0, 1);
+const TIME_SPAN = 2 ** 31;
+export const EXACT_SCORE_LIMIT = 2 ** 22;
+
+export function rankValue(score: number, achievedAt: number): number {
+  const seconds = Math.min(TIME_SPAN - 1, Math.max(0, Math.floor((achievedAt - EPOCH_MS) / 1000)));
+  return score * TIME_SPAN + (TIME_SPAN - 1 - seconds);
+}
+
+/**
+ * A set is complete once it holds this member (at −inf, below every place): a set without it was
+ * lost or is still being filled, and its board is answered from the database meanwhile.
+ */
+const COMPLETE = '*';
+/** How long a period's set outlives its period, for clocks a little behind and late readers. */
+export const PERIOD_MARGIN_MS = 86_400_000;
+const LOCK_MS = 30_000;
+const PAGE = 20_000;
+/** More tied places than this at one value are counted as ahead only up to here. */
+const TIE_LIMIT = 10_000;
+
+export const setKey = (mode: string, periodKey: string) => `ranks:${mode}:${periodKey}`;
+const lockKey = (mode: string, periodKey: string) => `ranks-building:${mode}:${periodKey}`;
+
+const DAY_MS = 86_400_000;
+
+/** When the period named by the key ends, in ms since the epoch; null for "all" (never). */
+export function periodEnd(periodKey: string): number | null {
+  const match = /^(daily|weekly|monthly|yearly):(\d{4})(?:-(\d{2}))?(?:-(\d{2}))?$/.exec(periodKey);
+  if (!match) return null;
+  const [, kind, year, month, day] = match;
+  const y = Number(year);
+  const m = Number(month ?? 1) - 1;
+  const d = Number(day ?? 1);
+  switch (kind) {
+    case 'daily':
+      return Date.UTC(y, m, d) + DAY_MS;
+    case 'weekly':
+      return Date.UTC(y, m, d) + 7 * DAY_MS;
+    case 'monthly':
+      return Date.UTC(y, m + 1, 1);
+    default:
+      return Date.UTC(y + 1, 0, 1);
+  }
+}
+
+/** Milliseconds a board's set should live from `at`, or null to keep it. */
+function lifetime(periodKey: string, at: number): number | null {
+  const end = periodEnd(periodKey);
+  return end === null ? null : Math.max(end + PERIOD_MARGIN_MS - at, PERIOD_MARGIN_MS);
+}
+
+export type PlacedRow = {
+  readonly userId: number;
+  readonly score: number;
+  readonly achievedAt: number;
+  readonly runId: number;
+};
+
+/** The database's order: higher score, then the earlier run, then the run stored first. */
+export const ranksAbove = (a: PlacedRow, b: PlacedRow) =>
+  a.score > b.score ||
+  (a.score === b.score &&
+    (a.achievedAt < b.achievedAt || (a.achievedAt === b.achievedAt && a.runId < b.runId)));
+
+export type RankSets = {
+  /** After a run is stored: its places enter the sets, or are queued for the repair pass. */
+  afterRun(mode: string, periodKeys: readonly string[], place: PlacedRow): Promise<void>;
+  /** The ids of at least the top `limit` (more when tied at the edge), or null: ask the database. */
+  top(mode: string, periodKey: string, limit: number): Promise<number[] | null>;
+  /** How many places rank above the stored one, or null: ask the database. */
+  countAhead(mode: string, periodKey: string, own: PlacedRow): Promise<number | null>;
+  /** A deleted player leaves the sets of `boards` (and the repair pass makes sure of it). */
+  removePlayer(userId: number, boards: readonly (readonly [string, string])[]): Promise<void>;
+  /** Builds the missing sets of `boards` and repairs queued places; resolves when done. */
+  sync(boards: readonly (readonly [string, string])[]): Promise<void>;
+  /** Stops the work in progress and closes the connection. */
+  close(): Promise<void>;
+};
+
+type RowOfBest = { user_id: number; score: number; achieved_at: number; run_id: number };
+
+const placeOf = (row: RowOfBest): PlacedRow => ({
+  userId: Number(row.user_id),
+  score: Number(row.score),
+  achievedAt: Number(row.achieved_at),
+  runId: Number(row.run_id),
+});
+
+export function createRankSets(db: Database, redis: Redis, clock: () => number): RankSets {
+  let closed = false;
+  // Builds under way in this process, so that a burst of reads of a lost set starts one.
+  const building = new Map<string, Promise<void>>();
+
+  async function queueRepairs(boards: readonly (readonly [string, string])[], userId: number) {
+    if (boards.length === 0) return;
+    const params: Param[] = [];
+    for (const [mode, periodKey] of boards) params.push(mode, periodKey, userId);
+    await db.run(
+      `INSERT INTO rank_repairs (mode, period_key, user_id)
+       VALUES ${boards.map(() => '(?, ?, ?)').join(', ')}`,
+      params,
+    );
+  }
+
+  async function placesOf(mode: string, periodKey: string, ids: readonly number[]) {
+    if (ids.length === 0) return [];
+    const rows = await db.all<RowOfBest>(
+      `SELECT user_id, score, achieved_at, run_id FROM bests
+       WHERE mode = ? AND period_key = ? AND user_id IN (${ids.map(() => '?').join(', ')})`,
+      [mode, periodKey, ...ids],
+    );
+    return rows.map(placeOf);
+  }
+
+  /** Fills the set from the database; only one process builds a set at a time. */
+  async function build(mode: string, periodKey: string): Promise<void> {
+    const key = setKey(mode, periodKey);
+    const lock = lockKey(mode, periodKey);
+    const mine = `${process.pid}-${Math.random()}`;
+    if ((await redis.set(lock, mine, 'PX', LOCK_MS, 'NX')) !== 'OK') return;
+    try {
+      let after = -1;
+      for (;;) {
+        if (closed) return;
+        const rows = await db.all<RowOfBest>(
+          `SELECT user_id, score, achieved_at, run_id FROM bests
+           WHERE mode = ? AND period_key = ? AND user_id > ?
+           ORDER BY user_id LIMIT ?`,
+          [mode, periodKey, after, PAGE],
+        );
+        if (rows.length === 0) break;
+        const members: (string | number)[] = [];
+        for (const row of rows) {
+          members.push(rankValue(Number(row.score), Number(row.achieved_at)), String(row.user_id));
+        }
+        // GT keeps a better place that a run stored meanwhile has put there.
+        await exec(
+          redis
+            .pipeline()
+            .zadd(key, 'GT', ...members)
+            .pexpire(lock, LOCK_MS),
+        );
+        after = Number(rows[rows.length - 1].user_id);
+        if (rows.length < PAGE) break;
+      }
+      const pipeline = redis.pipeline().zadd(key, '-inf', COMPLETE);
+      const ttl = lifetime(periodKey, clock());
+      if (ttl !== null) pipeline.pexpire(key, ttl);
+      await exec(pipeline);
+    } finally {
+      if ((await redis.get(lock).catch(() => null)) === mine) await redis.del(lock).catch(noop);
+    }
+  }
+
+  function buildOnce(mode: string, periodKey: string): Promise<void> {
+    const key = setKey(mode, periodKey);
+    let job = building.get(key);
+    if (!job) {
+      job = build(mode, periodKey)
+        .catch(noop)
+        .finally(() => building.delete(key));
+      building.set(key, job);
+    }
+    return job;
+  }
+
+  /** Puts queued places right: each board's rows as the database now holds them. */
+  async function repair(): Promise<void> {
+    for (;;) {
+      if (closed) return;
+      const claimed = await db.all<{ mode: string; period_key: string; user_id: number }>(
+        `DELETE FROM rank_repairs WHERE id IN (SELECT id FROM rank_repairs ORDER BY id LIMIT 500)
+         RETURNING mode, period_key, user_id`,
+      );
+      if (claimed.length === 0) return;
+      const byBoard = new Map<string, { mode: string; periodKey: string; ids: Set<number> }>();
+      for (const row of claimed) {
+        const name = setKey(row.mode, row.period_key);
+        let board = byBoard.get(name);
+        if (!board) {
+          board = { mode: row.mode, periodKey: row.period_key, ids: new Set() };
+          byBoard.set(name, board);
+        }
+        board.ids.add(Number(row.user_id));
+      }
+      const later: [string, string, number][] = [];
+      try {
+        for (const [name, board] of byBoard) {
+          const [complete, locked] = (await exec(
+            redis.pipeline().zscore(name, COMPLETE).exists(lockKey(board.mode, board.periodKey)),
+          )) as [string | null, number];
+          if (complete === null || locked === 1) {
+            // A set being filled could still take a place back from a page read before the
+            // change: come back to it once it is complete.
+            if (locked === 1)
+              for (const id of board.ids) later.push([board.mode, board.periodKey, id]);
+            continue;
+          }
+          const ids = [...board.ids];
+          const places = await placesOf(board.mode, board.periodKey, ids);
+          const held = new Set(places.map((place) => place.userId));
+          const pipeline = redis.pipeline();
+          const members: (string | number)[] = [];
+          for (const place of places) {
+            members.push(rankValue(place.score, place.achievedAt), String(place.userId));
+          }
+          if (members.length > 0) pipeline.zadd(name, 'GT', ...members);
+          const gone = ids.filter((id) => !held.has(id)).map(String);
+          if (gone.length > 0) pipeline.zrem(name, ...gone);
+          await exec(pipeline);
+          board.ids.clear();
+        }
+      } catch (error) {
+        for (const board of byBoard.values()) {
+          for (const id of board.ids) later.push([board.mode, board.periodKey, id]);
+        }
+        await requeue(later);
+        throw error;
+      }
+      await requeue(later);
+      if (later.length > 0 || claimed.length < 500) return;
+    }
+  }
+
+  async function requeue(rows: readonly [string, string, number][]) {
+    for (let i = 0; i < rows.length; i += 300) {
+      const slice = rows.slice(i, i + 300);
+      await db.run(
+        `INSERT INTO rank_repairs (mode, period_key, user_id)
+         VALUES ${slice.map(() => '(?, ?, ?)').join(', ')}`,
+        slice.flat(),
+      );
+    }
+  }
+
+  return {
+    async afterRun(mode, periodKeys, place) {
+      const value = rankValue(place.score, place.achievedAt);
+      const member = String(place.userId);
+      try {
+        const pipeline = redis.pipeline();
+        for (const periodKey of periodKeys) {
+          const key = setKey(mode, periodKey);
+          pipeline.zadd(key, 'GT', value, member);
+          const ttl = lifetime(periodKey, place.achievedAt);
+          if (ttl !== null) pipeline.pexpire(key, ttl);
+        }
+        await exec(pipeline);
+      } catch {
+        // The run is stored; its places reach the sets with the next repair pass.
+        await queueRepairs(
+          periodKeys.map((periodKey) => [mode, periodKey] as const),
+          place.userId,
+        ).catch(noop);
+      }
+    },
+
+    async top(mode, periodKey, limit) {
+      const key = setKey(mode, periodKey);
+      try {
+        const [complete, listed] = (await exec(
+          redis.pipeline().zscore(key, COMPLETE).zrevrange(key, 0, limit, 'WITHSCORES'),
+        )) as [string | null, string[]];
+        if (complete === null) {
+          void buildOnce(mode, periodKey);
+          return null;
+        }
+        const ids: number[] = [];
+        const values: string[] = [];
+        for (let i = 0; i < listed.length; i += 2) {
+          if (listed[i] === COMPLETE) continue;
+          ids.push(Number(listed[i]));
+          values.push(listed[i + 1]);
+        }
+        // Places tied with the last one shown may belong before it in the database's order.
+        if (ids.length > limit && values[limit] === values[limit - 1]) {
+          const tied = await redis.zrangebyscore(
+            key,
+            values[limit],
+            values[limit],
+            'LIMIT',
+            0,
+            TIE_LIMIT,
+          );
+          for (const id of tied) if (id !== COMPLETE) ids.push(Number(id));
+        }
+        return [...new Set(ids)];
+      } catch {
+        return null;
+      }
+    },
+
+    async countAhead(mode, periodKey, own) {
+      const key = setKey(mode, periodKey);
+      const value = rankValue(own.score, own.achievedAt);
+      try {
+        const [complete, above, tied] = (await exec(
+          redis
+            .pipeline()
+            .zscore(key, COMPLETE)
+            .zcount(key, `(${value}`, '+inf')
+            .zrangebyscore(key, value, value, 'LIMIT', 0, TIE_LIMIT),
+        )) as [string | null, number, string[]];
+        if (complete === null) {
+          void buildOnce(mode, periodKey);
+          return null;
+        }
+        const others = tied.map(Number).filter((id) => id !== own.userId);
+        if (others.length === 0) return above;
+        const places = await placesOf(mode, periodKey, others);
+        return above + places.filter((place) => ranksAbove(place, own)).length;
+      } catch {
+        return null;
+      }
+    },
+
+    async removePlayer(userId, boards) {
+      // Queued first: should a set be rebuilt from a page read before the deletion, the repair
+      // pass takes the place out again once the set is complete.
+      await queueRepairs(boards, userId).catch(noop);
+      try {
+        const pipeline = redis.pipeline();
+        for (const [mode, periodKey] of boards)
+          pipeline.zrem(setKey(mode, periodKey), String(userId));
+        await exec(pipeline);
+      } catch {
+        // left to the repair pass
+      }
+    },
+
+    async sync(boards) {
+      if (closed) return;
+      try {
+        const pipeline = redis.pipeline();
+        for (const [mode, periodKey] of boards) pipeline.zscore(setKey(mode, periodKey), COMPLETE);
+        const answers = await exec(pipeline);
+        await Promise.all(
+          boards
+            .filter((_, i) => answers[i] === null)
+            .map(([mode, periodKey]) => buildOnce(mode, periodKey)),
+        );
+      } catch {
+        // Redis is away: the next pass tries again.
+      }
+      await Promise.all(building.values());
+      await repair().catch(noop);
+    },
+
+    async close() {
+      closed = true;
+      await Promise.all(building.values());
+      await redis.quit().catch(() => redis.disconnect());
+    },
+  };
+}
+
+function noop(): void {}
+
+/** A pipeline's answers, with the first failed command's error thrown. */
+async function exec(pipeline: ChainableCommander): Promise<unknown[]> {
+  const answers = (await pipeline.exec()) ?? [];
+  for (const [error] of answers) if (error) throw error;
+  return answers.map(([, value]) => value);
+}
