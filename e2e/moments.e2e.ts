@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Locator } from 'playwright-core';
@@ -164,5 +166,70 @@ export default suite('moments', [
     await t.byTestId('board').waitFor();
     await t.page.waitForTimeout(300);
     assert.equal(await hint.count(), 0);
+  }),
+
+  test('Share on the end of a game hands the Web Share API a picture of the final board', async (t) => {
+    // Chromium has no share sheet here: a stand-in keeps what it was handed.
+    await t.page.addInitScript(() => {
+      const w = window as unknown as {
+        shared: { name: string; type: string; size: number; text?: string; url: string }[];
+      };
+      w.shared = [];
+      Object.assign(navigator, {
+        canShare: (data: { files?: File[] }) => Boolean(data.files?.length),
+        share: async (data: { files: File[]; text?: string }) => {
+          for (const f of data.files) {
+            const url = await new Promise<string>((resolve) => {
+              const reader = new FileReader();
+              reader.onload = () => resolve(String(reader.result).split(',')[1]);
+              reader.readAsDataURL(f);
+            });
+            w.shared.push({ name: f.name, type: f.type, size: f.size, text: data.text, url });
+          }
+        },
+      });
+    });
+    await t.seed({ [CORE_KEY]: { settings: settings() }, [SAVE_KEY]: nearlyOver(2000) });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    await t.page.keyboard.press('ArrowRight');
+    await t.byTestId('overlay-over').getByRole('button', { name: 'Share' }).click();
+    const shared = await t.page.waitForFunction(
+      () => (window as unknown as { shared: unknown[] }).shared[0],
+    );
+    const file = (await shared.jsonValue()) as {
+      name: string;
+      type: string;
+      size: number;
+      text: string;
+      url: string;
+    };
+    await writeFile(path.join(OUT_DIR, 'moments-shared-game.png'), Buffer.from(file.url, 'base64'));
+    assert.equal(file.name, 'velmora-2048-result.png');
+    assert.equal(file.type, 'image/png');
+    assert.ok(file.size > 5_000, `a real picture, ${file.size} bytes`);
+    assert.match(file.text, /^2,000 points on 3 × 3 in 2048 Velmora — best tile 256, 101 moves\.$/);
+  }),
+
+  test('Share on a History entry downloads the picture where the browser cannot share files', async (t) => {
+    const record = {
+      id: 'g1',
+      size: 4,
+      score: 23_456,
+      bestTile: 2048,
+      moves: 1180,
+      durationMs: 600_000,
+      endedAt: Date.UTC(2025, 5, 1),
+      won: true,
+      undosUsed: 0,
+      outcome: 'over',
+    };
+    await t.seed({ [CORE_KEY]: { settings: settings({ themeId: 'classic' }), history: [record] } });
+    await t.open('/history');
+    const download = t.page.waitForEvent('download');
+    await t.byTestId('history-card-share').click();
+    const picture = await download;
+    assert.equal(picture.suggestedFilename(), 'velmora-2048-result.png');
+    await picture.saveAs(path.join(OUT_DIR, 'moments-shared-history.png'));
   }),
 ]);

@@ -10,6 +10,7 @@ import { getTheme, tileSkin } from '../ui/theme';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { GameScreen } from './GameScreen';
 
+jest.mock('../play/share/shareResult', () => ({ shareResult: jest.fn(async () => {}) }));
 jest.mock('../ui/feedback/feedback', () => ({
   initAudio: jest.fn(),
   playSound: jest.fn(),
@@ -141,7 +142,14 @@ describe('GameScreen', () => {
     await renderGame({ saved: lastMove, bestScore });
     layBoardOut(400, 400);
     await swipe(40, 0);
-    expect(within(screen.getByTestId('overlay-over')).getByText(title)).toBeTruthy();
+    const overlay = within(screen.getByTestId('overlay-over'));
+    expect(overlay.getByText(title)).toBeTruthy();
+
+    fireEvent.press(overlay.getByRole('button', { name: 'Share' }));
+    const { shareResult } = jest.requireMock('../play/share/shareResult');
+    const [shared] = shareResult.mock.lastCall;
+    expect(shared).toMatchObject({ size: 4, score: 12_340, bestTile: 512, moves: 301 });
+    expect(shared.rows[0]).toEqual([2, 4, 8, 16]);
   });
 
   it('makes the Best card glow, with a success haptic, on the move that passes the best', async () => {

@@ -17,6 +17,8 @@ import { Board, type TileFeed } from '../play/view/Board';
 import { Burst } from '../play/view/Burst';
 import { ScoreCard } from '../play/view/ScoreCard';
 import { SwipeHint } from '../play/view/SwipeHint';
+import { resultOfGame, shareResult } from '../play/share';
+import { useHaptics } from '../ui/feedback';
 
 type PartProps = { session: GameSession };
 
@@ -125,6 +127,7 @@ const GameBoard = memo(function GameBoard({ session }: PartProps) {
   const area = useSessionState(session, (state) => state.boardArea);
   const undoCount = useSessionState(session, (state) => state.undoStack.length);
   const newBest = useSessionState(session, isNewBest);
+  const haptic = useHaptics();
   const animation = useProgressSelector((state) => state.settings.animation);
   const theme = useTheme();
   const colours = useMemo(() => burstColours(theme, game?.goal ?? 2048), [theme, game?.goal]);
@@ -173,6 +176,14 @@ const GameBoard = memo(function GameBoard({ session }: PartProps) {
                 undoCount > 0 ? { label: 'Undo last move', onPress: session.undoMove } : undefined
               }
               tertiary={{ label: 'Menu', onPress: session.leaveGame }}
+              aside={{
+                label: 'Share',
+                icon: 'share-outline',
+                onPress: () => {
+                  haptic('select');
+                  void shareResult(resultOfGame(game), theme);
+                },
+              }}
               width={side}
             />
           ) : null}

@@ -3,11 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp } from '../online/testing/renderApp';
 import { haptic } from '../ui/feedback';
 import { type NewGameRecord } from '../progress';
+import { shareResult } from '../play/share/shareResult';
+import { getTheme } from '../ui/theme';
 import { HistoryScreen } from './HistoryScreen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => true } }));
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
+jest.mock('../play/share/shareResult', () => ({ shareResult: jest.fn(async () => {}) }));
 
 const game = (size: number, score: number, endedAt: number): NewGameRecord => ({
   size,
@@ -57,5 +60,19 @@ describe('HistoryScreen', () => {
     act(() => void store.recordGame(game(5, 50, 4_000)));
     expect(scores()).toEqual(['50']);
     expect(screen.getByText('4 games recorded')).toBeTruthy();
+  });
+
+  it('shares the figures of the entry whose Share is pressed, in the current theme', async () => {
+    const store = await renderHistory(true);
+    act(() => {
+      store.recordGame(game(4, 100, 1_000));
+      store.recordGame(game(5, 640, 2_000));
+    });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Share' })[0]);
+    expect(shareResult).toHaveBeenCalledWith(
+      expect.objectContaining({ size: 5, score: 640, bestTile: 128, moves: 40 }),
+      getTheme('velmora'),
+    );
+    expect(haptic).toHaveBeenLastCalledWith('select', true);
   });
 });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useProgress } from '../progress';
 import { MiniTile, Screen, Segmented, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
+import { ShareButton, shareResult } from '../play/share';
 import { radius, space, useTheme } from '../ui/theme';
 import {
   HISTORY_FILTERS,
@@ -43,7 +44,7 @@ function Badge({ label, fill, color }: { label: string; fill: string; color: str
   );
 }
 
-function GameCard({ card }: { card: HistoryCard }) {
+function GameCard({ card, onShare }: { card: HistoryCard; onShare: () => void }) {
   const theme = useTheme();
   return (
     <View
@@ -68,6 +69,7 @@ function GameCard({ card }: { card: HistoryCard }) {
           {card.when}
         </Text>
       </View>
+      <ShareButton onPress={onShare} testID="history-card-share" />
     </View>
   );
 }
@@ -117,7 +119,14 @@ export function HistoryScreen() {
           </View>
           <View style={styles.list}>
             {games.map((game) => (
-              <GameCard key={game.id} card={historyCard(game)} />
+              <GameCard
+                key={game.id}
+                card={historyCard(game)}
+                onShare={() => {
+                  haptic('select');
+                  void shareResult(game, theme);
+                }}
+              />
             ))}
           </View>
         </>

@@ -32,6 +32,7 @@ jest.mock('expo-splash-screen', () => ({
 }));
 jest.mock('../ui/controls', () => ({ DialogHost: () => null, ToastHost: () => null }));
 jest.mock('../online/CampaignHost', () => ({ CampaignHost: () => null }));
+jest.mock('../play/share', () => ({ ShareHost: () => null }));
 jest.mock('./UpdatePrompt', () => ({ UpdatePrompt: () => null }));
 
 async function seedTheme(themeId: string) {

@@ -5,6 +5,7 @@ import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 
 import { CampaignHost } from '../online/CampaignHost';
+import { ShareHost } from '../play/share';
 import { useProgressSelector } from '../progress';
 import { DialogHost, ToastHost } from '../ui/controls';
 import { useTheme } from '../ui/theme';
@@ -51,6 +52,7 @@ export function Shell() {
         <Stack.Screen name="game" options={{ animation: 'fade_from_bottom' }} />
       </Stack>
       <ToastHost />
+      <ShareHost />
       <CampaignHost />
       <UpdatePrompt />
       <DialogHost />
