@@ -113,6 +113,13 @@ export default suite('game', [
   test(
     'a fresh 3 × 3 game is played to its end by arrow keys, letters and mouse drags',
     async (t) => {
+      // Warnings too: a whole game leaves the console clean (the test's own blocking of the
+      // service worker aside).
+      const warnings: string[] = [];
+      t.page.on('console', (message) => {
+        if (message.type() === 'warning' && !/blocked by Playwright/.test(message.text()))
+          warnings.push(message.text());
+      });
       await t.seed({ [CORE_KEY]: coreDocument() });
       await t.open('/game');
       await t.byTestId('board').waitFor();
@@ -134,6 +141,7 @@ export default suite('game', [
       const ended = await readBoard(t.page);
       for (const key of KEYS) await t.page.keyboard.press(key);
       assert.deepEqual(await readBoard(t.page), ended);
+      assert.deepEqual(warnings, []);
     },
     { timeout: 90_000 },
   ),

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, FadeIn, ZoomIn } from 'react-native-reanimated';
 
-import { PressableScale, Text } from '../ui/controls';
+import { Appear, PressableScale, Text } from '../ui/controls';
 import { fontFamily, radius, space, useTheme } from '../ui/theme';
 
 export type OverlayAction = { readonly label: string; readonly onPress: () => void };
@@ -24,23 +23,6 @@ export type OverlayProps = {
   testID?: string;
 };
 
-// Built once per delay: a fresh builder on every redraw would be a new entrance to the library.
-const entrances = new Map<
-  number,
-  { layer: ReturnType<typeof FadeIn.duration>; content: ReturnType<typeof ZoomIn.springify> }
->();
-function entering(delay: number) {
-  let found = entrances.get(delay);
-  if (!found) {
-    found = {
-      layer: FadeIn.duration(220).delay(delay).easing(Easing.out(Easing.quad)),
-      content: ZoomIn.springify(280).delay(delay).damping(14),
-    };
-    entrances.set(delay, found);
-  }
-  return found;
-}
-
 export function Overlay({
   icon,
   title,
@@ -56,9 +38,12 @@ export function Overlay({
 }: OverlayProps) {
   const theme = useTheme();
   return (
-    <Animated.View
+    <Appear
       testID={testID}
-      entering={entering(delay).layer}
+      kind="fadeIn"
+      duration={220}
+      delay={delay}
+      easing="easeOutQuad"
       style={[
         styles.layer,
         {
@@ -67,7 +52,7 @@ export function Overlay({
         },
       ]}
     >
-      <Animated.View entering={entering(delay).content} style={styles.column}>
+      <Appear kind="zoomIn" duration={280} delay={delay} damping={14} style={styles.column}>
         <Text style={styles.icon}>{icon}</Text>
         <Text variant="title" color={accent ?? theme.text} style={styles.centred}>
           {title}
@@ -129,8 +114,8 @@ export function Overlay({
             </View>
           ) : null}
         </View>
-      </Animated.View>
-    </Animated.View>
+      </Appear>
+    </Appear>
   );
 }
 

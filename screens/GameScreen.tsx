@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
 import { useProgressSelector, useProgressStore } from '../progress';
 import type { GameState } from '../rules';
-import { PressableScale, Screen, Text } from '../ui/controls';
+import { COLUMN_WIDTH, PressableScale, Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { numeric, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
-import { boardSide, screenFigures } from '../play/figures';
+import { MAX_BOARD_SIDE, boardSide, screenFigures } from '../play/figures';
 import { Overlay } from '../play/Overlay';
 import { animationDuration, isLocked, isNewBest, type GameSession } from '../play/session';
 import { useGameSession, useSessionState } from '../play/useGameSession';
@@ -41,6 +41,8 @@ export function GameScreen() {
   const subtitle = useSessionState(session, (state) => subtitleOf(state.game));
   const locked = useSessionState(session, isLocked);
   useKeyboardSwipes(session.applySwipe, locked);
+  const window = useWindowDimensions();
+  const wide = window.width > window.height;
 
   const newGameButton = useMemo(
     () => (
@@ -64,13 +66,56 @@ export function GameScreen() {
       scroll={false}
       onBack={session.leaveGame}
       right={newGameButton}
-      contentStyle={styles.body}
+      columnWidth={wide ? WIDE_COLUMN : COLUMN_WIDTH}
+      contentStyle={wide ? styles.bodyWide : styles.body}
     >
-      <GameFigures session={session} size={size} />
-      <GameBoard session={session} />
-      <GameActions session={session} />
-      <Hint />
+      {wide ? (
+        <WideRow>
+          {(side) => <GameBoard session={session} side={side} />}
+          <View style={styles.panel}>
+            <GameFigures session={session} size={size} />
+            <View style={styles.panelFoot}>
+              <GameActions session={session} />
+              <Hint />
+            </View>
+          </View>
+        </WideRow>
+      ) : (
+        <>
+          <GameFigures session={session} size={size} />
+          <GameBoard session={session} side={null} />
+          <GameActions session={session} />
+          <Hint />
+        </>
+      )}
     </Screen>
+  );
+}
+
+// A window wider than tall puts the figures and buttons beside the board, which then takes the
+// height: on a phone held sideways the board would otherwise shrink to a strip.
+const PANEL_WIDTH = 300;
+const WIDE_COLUMN = MAX_BOARD_SIDE + PANEL_WIDTH + space.lg + 2 * space.md;
+
+/** The board's square beside the panel: as high as the row allows, and no wider than is left. */
+function WideRow({ children }: { children: [(side: number) => ReactNode, ReactNode] }) {
+  const [room, setRoom] = useState({ width: 0, height: 0 });
+  const [board, panel] = children;
+  const side = Math.max(
+    0,
+    Math.floor(Math.min(room.height, room.width - PANEL_WIDTH - space.lg, MAX_BOARD_SIDE)),
+  );
+  return (
+    <View
+      style={styles.wideRow}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setRoom((old) => (old.width === width && old.height === height ? old : { width, height }));
+      }}
+    >
+      {board(side)}
+      {panel}
+    </View>
   );
 }
 
@@ -121,7 +166,13 @@ const GoalProgress = memo(function GoalProgress({
   );
 });
 
-const GameBoard = memo(function GameBoard({ session }: PartProps) {
+const GameBoard = memo(function GameBoard({
+  session,
+  side: fixed,
+}: PartProps & {
+  /** The area's side when the screen lays it out itself, else null: it takes what is left. */
+  side: number | null;
+}) {
   const game = useSessionState(session, (state) => state.game);
   const goalOverlay = useSessionState(session, (state) => state.goalOverlay);
   const area = useSessionState(session, (state) => state.boardArea);
@@ -147,7 +198,14 @@ const GameBoard = memo(function GameBoard({ session }: PartProps) {
   );
 
   return (
-    <View style={styles.boardArea} onLayout={onAreaLayout} testID="board-area">
+    <View
+      style={[
+        styles.boardArea,
+        fixed !== null && [styles.boardAreaWide, { width: fixed, height: fixed }],
+      ]}
+      onLayout={onAreaLayout}
+      testID="board-area"
+    >
       {game !== null && side > 0 ? (
         <View style={{ width: side, height: side }}>
           <Board
@@ -259,13 +317,25 @@ const GameActions = memo(function GameActions({ session }: PartProps) {
 const Hint = memo(function Hint() {
   return (
     <Text variant="caption" dim style={styles.hint}>
-      Swipe to slide every tile · equal tiles merge
+      {Platform.OS === 'web'
+        ? 'Swipe, arrow keys or W A S D · equal tiles merge'
+        : 'Swipe to slide every tile · equal tiles merge'}
     </Text>
   );
 });
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingTop: 0 },
+  bodyWide: { flex: 1, paddingTop: 0, paddingBottom: space.sm },
+  wideRow: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: space.lg,
+  },
+  panel: { width: PANEL_WIDTH, justifyContent: 'center' },
+  panelFoot: { marginTop: space.lg },
   roundButton: {
     width: 40,
     height: 40,
@@ -289,6 +359,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  boardAreaWide: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginVertical: 0 },
   actionRow: { flexDirection: 'row', gap: space.sm },
   action: {
     flex: 1,

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sizeStats, useProgressSelector, useProgressStore } from '../progress';
 import { BOARD_SIZES, type GameState } from '../rules';
-import { Appear, FloatingTiles, PressableScale, Text } from '../ui/controls';
+import { Appear, COLUMN_WIDTH, FloatingTiles, PressableScale, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
@@ -88,6 +88,9 @@ export function HomeScreen() {
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={{
+          width: '100%',
+          maxWidth: COLUMN_WIDTH,
+          alignSelf: 'center',
           paddingTop: insets.top + space.lg,
           paddingBottom: insets.bottom + space.lg,
           paddingHorizontal: space.md,

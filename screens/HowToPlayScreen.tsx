@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { useProgress } from '../progress';
 import { MiniTile, Screen, Text } from '../ui/controls';
@@ -13,7 +13,9 @@ const RULES: readonly { icon: IconName; title: string; text: string }[] = [
   {
     icon: 'hand-left',
     title: 'Swipe anywhere',
-    text: 'Every tile on the board slides as far as it can in the direction you swipe.',
+    text:
+      'Every tile on the board slides as far as it can in the direction you swipe.' +
+      (Platform.OS === 'web' ? ' On a keyboard, press the arrow keys or W, A, S and D.' : ''),
   },
   {
     icon: 'git-merge',

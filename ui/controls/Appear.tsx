@@ -1,32 +1,51 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
-import Animated, { FadeIn, FadeInUp, ZoomIn } from 'react-native-reanimated';
+import Animated, { Easing, FadeIn, FadeInUp, ZoomIn } from 'react-native-reanimated';
 
-import type { AppearKind } from './motion';
+import type { AppearEasing, AppearKind } from './motion';
 
 export type AppearProps = Omit<ViewProps, 'style'> & {
   kind: AppearKind;
   duration: number;
   delay?: number;
+  /** Linear unless given; a zoom is a spring either way. */
+  easing?: AppearEasing;
+  /** The zoom's spring damping. */
+  damping?: number;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };
 
-function entering(kind: AppearKind, duration: number, delay: number) {
+function entering(
+  kind: AppearKind,
+  duration: number,
+  delay: number,
+  easing: AppearEasing,
+  damping: number,
+) {
   switch (kind) {
     case 'fadeIn':
-      return FadeIn.delay(delay).duration(duration);
-    case 'fadeInUp':
-      return FadeInUp.delay(delay).duration(duration);
+    case 'fadeInUp': {
+      const base = (kind === 'fadeIn' ? FadeIn : FadeInUp).delay(delay).duration(duration);
+      return easing === 'easeOutQuad' ? base.easing(Easing.out(Easing.quad)) : base;
+    }
     case 'zoomIn':
-      return ZoomIn.delay(delay).duration(duration).springify().damping(15);
+      return ZoomIn.delay(delay).duration(duration).springify().damping(damping);
   }
 }
 
 /** A view that plays an entrance once, when it mounts. */
-export function Appear({ kind, duration, delay = 0, children, ...rest }: AppearProps) {
+export function Appear({
+  kind,
+  duration,
+  delay = 0,
+  easing = 'linear',
+  damping = 15,
+  children,
+  ...rest
+}: AppearProps) {
   return (
-    <Animated.View {...rest} entering={entering(kind, duration, delay)}>
+    <Animated.View {...rest} entering={entering(kind, duration, delay, easing, damping)}>
       {children}
     </Animated.View>
   );

@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { AppearProps } from './Appear';
-import { prefersReducedMotion, type AppearKind } from './motion';
+import { CSS_EASING, prefersReducedMotion, type AppearKind } from './motion';
 
 export type { AppearProps } from './Appear';
 
-// The same keyframes and linear pace that the animation library plays on the web, as plain CSS.
+// The same keyframes and paces that the animation library plays on phones, as plain CSS (its web
+// player cannot ease an entrance, and says so in the console).
 const KEYFRAMES = StyleSheet.create({
   fadeIn: { animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } } } as ViewStyle,
   fadeInUp: {
@@ -21,17 +22,30 @@ const KEYFRAMES = StyleSheet.create({
       '100%': { transform: 'scale(1)' },
     },
   } as ViewStyle,
-  pace: { animationTimingFunction: 'linear', animationFillMode: 'backwards' } as ViewStyle,
+  pace: { animationFillMode: 'backwards' } as ViewStyle,
 } satisfies Record<AppearKind | 'pace', ViewStyle>);
 
-export function Appear({ kind, duration, delay = 0, style, children, ...rest }: AppearProps) {
+export function Appear({
+  kind,
+  duration,
+  delay = 0,
+  easing = 'linear',
+  damping: _damping,
+  style,
+  children,
+  ...rest
+}: AppearProps) {
   const [still] = useState(prefersReducedMotion);
   const motion = still
     ? null
     : [
         KEYFRAMES[kind],
         KEYFRAMES.pace,
-        { animationDuration: `${duration}ms`, animationDelay: `${delay}ms` } as ViewStyle,
+        {
+          animationDuration: `${duration}ms`,
+          animationDelay: `${delay}ms`,
+          animationTimingFunction: CSS_EASING[kind === 'zoomIn' ? 'spring' : easing],
+        } as ViewStyle,
       ];
   return (
     <View {...rest} style={[style, motion]}>

@@ -24,9 +24,14 @@ export type ScreenProps = {
   right?: ReactNode;
   scroll?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
+  /** The widest the header and the body grow, centred in a wider window. */
+  columnWidth?: number;
   children?: ReactNode;
   testID?: string;
 };
+
+/** A column of text and rows that stays readable on a desktop window. */
+export const COLUMN_WIDTH = 560;
 
 // A screen opened straight from an address (a reload or a shared link on the web) has
 // nothing beneath it, so going back lands on the home screen instead of doing nothing.
@@ -43,18 +48,26 @@ export function Screen({
   right,
   scroll = true,
   contentStyle,
+  columnWidth = COLUMN_WIDTH,
   children,
   testID,
 }: ScreenProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const body = [styles.body, { paddingBottom: insets.bottom + space.xl }, contentStyle];
+  const column = { maxWidth: columnWidth };
+  const body = [
+    styles.body,
+    styles.column,
+    column,
+    { paddingBottom: insets.bottom + space.xl },
+    contentStyle,
+  ];
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + space.xs }]} testID={testID}>
       <LinearGradient colors={theme.bg} style={StyleSheet.absoluteFill} />
       {title ? (
-        <View style={styles.header} testID="screen-header">
+        <View style={[styles.header, styles.column, column]} testID="screen-header">
           {back ? (
             <PressableScale
               accessibilityRole="button"
@@ -120,5 +133,6 @@ const styles = StyleSheet.create({
   titles: { flex: 1, alignItems: 'center' },
   right: { minWidth: 40, alignItems: 'flex-end' },
   fill: { flex: 1 },
+  column: { width: '100%', alignSelf: 'center' },
   body: { paddingHorizontal: space.md },
 });

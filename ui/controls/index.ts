@@ -15,7 +15,7 @@ export { Section } from './Section';
 export type { SectionProps } from './Section';
 export { Row } from './Row';
 export type { RowProps } from './Row';
-export { Screen, goBack } from './Screen';
+export { COLUMN_WIDTH, Screen, goBack } from './Screen';
 export type { ScreenProps } from './Screen';
 export { Segmented } from './Segmented';
 export type { SegmentedOption, SegmentedProps } from './Segmented';

@@ -2,6 +2,16 @@
 
 export type AppearKind = 'fadeIn' | 'fadeInUp' | 'zoomIn';
 
+/** How an entrance paces itself: steady, slowing to its end, or a spring that overshoots a little. */
+export type AppearEasing = 'linear' | 'easeOutQuad' | 'spring';
+
+/** The same paces as CSS timing functions (the spring as a curve that overshoots about as much). */
+export const CSS_EASING: Record<AppearEasing, string> = {
+  linear: 'linear',
+  easeOutQuad: 'cubic-bezier(0.5, 1, 0.89, 1)',
+  spring: 'cubic-bezier(0.34, 1.56, 0.64, 1)',
+};
+
 export const FLOAT_MS = 2200;
 export const FLOAT_LIFT = 6;
 
