@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
 import Animated, { Easing, FadeIn, FadeInUp, ZoomIn } from 'react-native-reanimated';
 
@@ -44,8 +44,10 @@ export function Appear({
   children,
   ...rest
 }: AppearProps) {
+  // An entrance plays once, at mount: one builder for the view's life, not a new one per redraw.
+  const [animation] = useState(() => entering(kind, duration, delay, easing, damping));
   return (
-    <Animated.View {...rest} entering={entering(kind, duration, delay, easing, damping)}>
+    <Animated.View {...rest} entering={animation}>
       {children}
     </Animated.View>
   );
