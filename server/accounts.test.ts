@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { backends, startService, type Service } from './testing/harness';
+import { backends, redisBackends, startService, type Service } from './testing/harness';
 import { DEFAULT_LIMITS } from './throttle';
 import { PASSWORD, login, register, run, snapshot, submit } from './testing/fixtures';
 
-for (const backend of backends()) {
-  describe(`accounts on ${backend.name}`, () => {
+for (const backend of [...backends(), ...redisBackends()]) {
+  describe(`accounts on ${backend.label}`, () => {
     let service: Service;
     before(async () => {
       service = await startService(backend);
@@ -283,7 +283,7 @@ for (const backend of backends()) {
     });
   });
 
-  describe(`sign-in throttling on ${backend.name}`, () => {
+  describe(`sign-in throttling on ${backend.label}`, () => {
     let service: Service;
     before(async () => {
       service = await startService(backend, { limits: DEFAULT_LIMITS });
@@ -377,9 +377,11 @@ for (const backend of backends()) {
       const tally = (status: number) => statuses.filter((s) => s === status).length;
       assert.equal(tally(401), 10, JSON.stringify(statuses));
       assert.equal(tally(429), 390);
-      const [{ kept }] = await service.inspect(
-        "SELECT COUNT(*) AS kept FROM login_failures WHERE throttle_key = 'nickname:besieged'",
-      );
+      const [{ kept }] = service.redis
+        ? [{ kept: await service.redis.zcard('limit:nickname:besieged') }]
+        : await service.inspect(
+            "SELECT COUNT(*) AS kept FROM login_failures WHERE throttle_key = 'nickname:besieged'",
+          );
       assert.equal(Number(kept), tally(401));
     });
   });

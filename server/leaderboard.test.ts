@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { register, run, submit } from './testing/fixtures';
-import { backends, startService, type Service } from './testing/harness';
+import { backends, redisBackends, startService, type Service } from './testing/harness';
 
 type Entry = { rank: number; nickname: string; score: number; bestTile: number };
 
-for (const backend of backends()) {
-  describe(`scores and leaderboards on ${backend.name}`, () => {
+for (const backend of [...backends(), ...redisBackends()]) {
+  describe(`scores and leaderboards on ${backend.label}`, () => {
     let service: Service;
     beforeEach(async () => {
       service = await startService(backend);

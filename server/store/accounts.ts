@@ -40,6 +40,8 @@ export type PlayerCaches = {
     userId: number,
     boards: readonly (readonly [string, string])[],
   ): void | Promise<void>;
+  /** Limits kept outside the database forget the places under the deleted nickname. */
+  clearLimits?(key: string): Promise<void>;
 };
 
 /** The account's throttle key: the same text whether or not the account exists. */
@@ -99,25 +101,27 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
 
     async remove(userId) {
       caches.forgetAccount(userId);
-      const boards = await db.transaction(async (tx) => {
+      const gone = await db.transaction(async (tx) => {
         const row = await tx.get<{ nickname_key: string }>(
           'SELECT nickname_key FROM users WHERE id = ?',
           [userId],
         );
-        if (!row) return [];
+        if (!row) return null;
         const places = await tx.all<{ mode: string; period_key: string }>(
           'SELECT DISTINCT mode, period_key FROM bests WHERE user_id = ?',
           [userId],
         );
-        await clearPlaces(tx, nicknameThrottleKey(row.nickname_key));
+        const nickname = nicknameThrottleKey(row.nickname_key);
+        await clearPlaces(tx, nickname);
         for (const table of ['tokens', 'progress', 'bests', 'runs']) {
           await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
         }
         await tx.run('DELETE FROM users WHERE id = ?', [userId]);
-        return places.map((place) => [place.mode, place.period_key] as const);
+        return { nickname, boards: places.map((place) => [place.mode, place.period_key] as const) };
       });
       caches.forgetAccount(userId);
-      await caches.playerRemoved(userId, boards);
+      if (gone) await caches.clearLimits?.(gone.nickname);
+      await caches.playerRemoved(userId, gone?.boards ?? []);
     },
   };
 }

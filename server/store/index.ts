@@ -8,6 +8,7 @@ import { createCampaigns, type Campaigns } from './campaigns';
 import { openPostgres, openSqlite, type Database } from './db';
 import { migrate } from './migrations';
 import { createRankSets } from './rankSets';
+import { createRedisLimitStore } from './redisLimits';
 import { createRuns, type Runs } from './runs';
 import { createLimitStore, type LimitStore } from './limits';
 import { createTokens, type Tokens } from './tokens';
@@ -53,7 +54,10 @@ export type StoreLimits = {
   /** 0 counts every rank in the database. */
   readonly rankRows?: number;
   readonly clock?: () => number;
-  /** Leaderboard places in this Redis instead of each process's memory; the store closes it. */
+  /**
+   * Leaderboard places, throttles and rate limits in this Redis instead of each process's memory
+   * and the database; the store closes it.
+   */
   readonly redis?: Redis;
   /** With `redis`: how often the background pass runs, 0 for never (then `syncRanks` only). */
   readonly repairMs?: number;
@@ -68,6 +72,8 @@ export function createStore(db: Database, limits: StoreLimits = {}): Store {
   const clock = limits.clock ?? Date.now;
   const tokens = createTokens(db, { ttlMs, clock: limits.clock });
   const rankSets = limits.redis && createRankSets(db, limits.redis, clock);
+  const inDatabase = createLimitStore(db);
+  const limitStore = limits.redis ? createRedisLimitStore(limits.redis, inDatabase) : inDatabase;
   const runs = createRuns(db, {
     ttlMs,
     clock: limits.clock,
@@ -99,9 +105,10 @@ export function createStore(db: Database, limits: StoreLimits = {}): Store {
       forgetAccount: tokens.forgetAccount,
       playerRenamed: runs.playerRenamed,
       playerRemoved: runs.playerRemoved,
+      clearLimits: limits.redis ? (key) => limitStore.clear(key) : undefined,
     }),
     tokens,
-    limits: createLimitStore(db),
+    limits: limitStore,
     backups: createBackups(db),
     runs,
     campaigns: createCampaigns(db),

@@ -2,7 +2,7 @@ import type { Database, Sql } from './db';
 
 // Throttles and rate limits keep their counts here, in the database every service process shares,
 // so that a limit holds however many processes serve and however many requests arrive together.
-// Another shared store (Redis, say) can take this over by implementing `LimitStore`.
+// With Redis, `redisLimits.ts` keeps them there instead, through the same `LimitStore`.
 
 /** One key a reservation takes a place under, and how many places it may hold. */
 export type Slot = {
@@ -18,7 +18,11 @@ export type Slot = {
 };
 
 /** The places one reservation took, to give back with `release`. */
-export type Ticket = { readonly ids: readonly number[] };
+export type Ticket = {
+  readonly ids: readonly number[];
+  /** The slots' keys, for a store that finds places by key (Redis). */
+  readonly keys?: readonly string[];
+};
 
 export type Reservation =
   | { readonly granted: true; readonly ticket: Ticket }

@@ -425,6 +425,14 @@ for (const backend of redisBackends()) {
           await store.accounts.remove(players[2].id);
           players.splice(2, 1);
           await check();
+          // Limits are counted in the database meanwhile.
+          const slot = { key: 'address:192.0.2.1', limit: 1, windowMs: 60_000 };
+          assert.equal((await store.limits.reserve([slot], START)).granted, true);
+          assert.equal((await store.limits.reserve([slot], START + 1)).granted, false);
+          assert.deepEqual(await store.limits.count('runs:1', 60_000, START), {
+            count: 1,
+            resetAt: START + 60_000,
+          });
           const [{ queued }] = await opened.inspect('SELECT COUNT(*) AS queued FROM rank_repairs');
           assert.ok(Number(queued) > 0);
 

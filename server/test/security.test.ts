@@ -6,7 +6,7 @@ import { PROGRESS_MAX_BYTES } from '../../contract/wire';
 import { DEFAULT_HASH_COST } from '../accounts';
 import { readConfig, type TrustProxy } from '../config';
 import { PASSWORD, login, register, run, snapshot, submit } from '../testing/fixtures';
-import { backends, startService, type Service } from '../testing/harness';
+import { backends, redisBackends, startService, type Service } from '../testing/harness';
 import { DEFAULT_LIMITS } from '../throttle';
 import { call, processDatabases, startProcess } from './serviceProcess';
 
@@ -199,8 +199,8 @@ for (const backend of backends()) {
   });
 }
 
-for (const backend of backends()) {
-  describe(`bounded work per client on ${backend.name}`, () => {
+for (const backend of [...backends(), ...redisBackends()]) {
+  describe(`bounded work per client on ${backend.label}`, () => {
     let service: Service;
     before(async () => {
       service = await startService(backend, { limits: DEFAULT_LIMITS });

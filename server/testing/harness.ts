@@ -27,8 +27,10 @@ export const ROOMY_LIMITS: Partial<Limits> = {
 
 export type Backend = {
   readonly name: 'sqlite' | 'postgres';
-  /** Whether the leaderboard places live in Redis (TEST_REDIS_URL) instead of the process. */
+  /** Whether places and limits live in Redis (TEST_REDIS_URL) instead of the process and database. */
   readonly redis?: boolean;
+  /** The name, with Redis when it is used: for test titles. */
+  readonly label: string;
   /** A store on an empty database of its own, and how to throw that database away. */
   open(now?: number, redisUrl?: string): Promise<Opened>;
 };
@@ -81,6 +83,7 @@ function sqliteBackend(redisUrl?: string): Backend {
   return {
     name: 'sqlite',
     redis: Boolean(redisUrl),
+    label: redisUrl ? 'sqlite with Redis' : 'sqlite',
     async open(now, otherRedis) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
       const file = path.join(dir, 'test.db');
@@ -109,6 +112,7 @@ function postgres(url: string, redisUrl?: string): Backend {
   return {
     name: 'postgres',
     redis: Boolean(redisUrl),
+    label: redisUrl ? 'postgres with Redis' : 'postgres',
     async open(now, otherRedis) {
       const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
       const keys = await redisFor(otherRedis ?? redisUrl);
@@ -191,6 +195,7 @@ export type Service = {
   readonly store: Store;
   readonly clock: Clock;
   readonly inspect: Opened['inspect'];
+  readonly redis?: Opened['redis'];
   /** One call made the way the app's service client makes it. */
   call(path: string, options?: CallOptions): Promise<Answer>;
   close(): Promise<void>;
@@ -201,7 +206,7 @@ export async function startService(
   options: Partial<ServerOptions> & { clock?: Clock } = {},
 ): Promise<Service> {
   const time = options.clock ?? clock();
-  const { store, inspect, discard } = await backend.open(time.now());
+  const { store, inspect, redis, discard } = await backend.open(time.now());
   const app = await buildServer({
     hashCost: TEST_HASH_COST,
     logger: false,
@@ -246,6 +251,7 @@ export async function startService(
     store,
     clock: time,
     inspect,
+    redis,
     call,
     async close() {
       await app.close();
