@@ -232,4 +232,46 @@ export default suite('moments', [
     assert.equal(picture.suggestedFilename(), 'velmora-2048-result.png');
     await picture.saveAs(path.join(OUT_DIR, 'moments-shared-history.png'));
   }),
+
+  test('"Match system" wears the light and the dark pick and follows the system live', async (t) => {
+    await t.page.emulateMedia({ colorScheme: 'light' });
+    await t.seed({ [CORE_KEY]: { settings: settings({ themeId: 'carbon' }) } });
+    await t.open('/settings');
+    await t.byTestId('theme-carbon').waitFor();
+    const selected = async () => {
+      for (const id of ['velmora', 'midnight', 'classic', 'candy', 'carbon']) {
+        if ((await t.byTestId(`theme-${id}`).getAttribute('aria-pressed')) === 'true') return id;
+      }
+      return null;
+    };
+    assert.equal(await selected(), 'carbon');
+    await t.byTestId('switch-matchSystem').click();
+    await t.byTestId('light-theme-candy').click();
+    await t.byTestId('dark-theme-midnight').click();
+    assert.equal(await selected(), 'candy');
+    await t.page.waitForTimeout(200);
+    await shot(t, 'match-system-light');
+
+    await t.page.emulateMedia({ colorScheme: 'dark' });
+    await t.page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="theme-midnight"]')?.getAttribute('aria-pressed') ===
+        'true',
+    );
+    await t.page.waitForTimeout(200);
+    await shot(t, 'match-system-dark');
+
+    // Kept across a reload, and worn from the first frame.
+    await t.page.reload();
+    await t.byTestId('theme-midnight').waitFor();
+    assert.equal(await selected(), 'midnight');
+    const stored = await t.page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '{}').settings,
+      CORE_KEY,
+    );
+    assert.deepEqual(
+      [stored.matchSystem, stored.lightThemeId, stored.darkThemeId, stored.themeId],
+      [true, 'candy', 'midnight', 'carbon'],
+    );
+  }),
 ]);

@@ -11,6 +11,12 @@ import { SettingsScreen } from './SettingsScreen';
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => true } }));
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
+// The device's appearance, switched by the tests that follow it.
+const mockScheme = { current: 'light' as 'light' | 'dark' };
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockScheme.current,
+}));
 
 const SAVE_KEY = 'velmora2048:save:v1';
 function record(endedAt: number) {
@@ -106,6 +112,27 @@ describe('SettingsScreen', () => {
     fireEvent(screen.getByTestId(`switch-${key}`), 'valueChange', to);
     expect(store.getState().settings[key]).toBe(to);
     expect(hapticCalls()).toEqual([['select', tick]]);
+  });
+
+  it('matches the system with a light and a dark pick, until a theme is picked by hand', async () => {
+    mockScheme.current = 'dark';
+    const { store } = await renderSettings({ settings: { themeId: 'candy' } });
+    const selected = (id: string) =>
+      screen.getByTestId(`theme-${id}`).props.accessibilityState.selected;
+    expect(screen.queryByTestId('dark-theme')).toBeNull();
+
+    fireEvent(screen.getByTestId('switch-matchSystem'), 'valueChange', true);
+    expect(selected('velmora')).toBe(true);
+    fireEvent.press(screen.getByTestId('dark-theme-midnight'));
+    expect(store.getState().settings).toMatchObject({ matchSystem: true, darkThemeId: 'midnight' });
+    expect(selected('midnight')).toBe(true);
+    fireEvent.press(screen.getByTestId('light-theme-candy'));
+    expect(selected('midnight')).toBe(true);
+
+    fireEvent.press(screen.getByTestId('theme-carbon'));
+    expect(store.getState().settings).toMatchObject({ matchSystem: false, themeId: 'carbon' });
+    expect(screen.queryByTestId('dark-theme')).toBeNull();
+    mockScheme.current = 'light';
   });
 
   it('sets the grid size and animation speed from their segments', async () => {

@@ -22,7 +22,16 @@ const THUMB = '#FFFFFF';
 // The web's switch paints its thumb from a prop of its own while it is on.
 const WEB_THUMB = Platform.OS === 'web' ? ({ activeThumbColor: THUMB } as object) : {};
 
-type SwitchKey = 'showUndo' | 'confirmRestart' | 'haptics' | 'sound' | 'keepScreenAwake';
+type SwitchKey =
+  'showUndo' | 'confirmRestart' | 'haptics' | 'sound' | 'keepScreenAwake' | 'matchSystem';
+
+const themeOptions = (dark: boolean) =>
+  THEMES.filter((entry) => entry.dark === dark).map((entry) => ({
+    value: entry.id,
+    label: entry.name,
+  }));
+const LIGHT_OPTIONS = themeOptions(false);
+const DARK_OPTIONS = themeOptions(true);
 
 /** One theme drawn in its own colours, whatever theme is current; only the frame is the current theme's. */
 function ThemeCard({
@@ -134,11 +143,44 @@ export function SettingsScreen() {
             <ThemeCard
               key={card.id}
               card={card}
-              selected={card.id === settings.themeId}
-              onPress={() => choose('themeId', card.id)}
+              selected={card.id === theme.id}
+              onPress={() => {
+                // A theme picked by hand is worn whatever the system's appearance.
+                if (settings.matchSystem) setSetting('matchSystem', false);
+                choose('themeId', card.id);
+              }}
             />
           ))}
         </View>
+        <Row
+          title="Match system"
+          subtitle="Light or dark, as the device is set"
+          right={switchFor('matchSystem', 'Match system')}
+        />
+        {settings.matchSystem ? (
+          <>
+            <Row title="When light" />
+            <View style={styles.under}>
+              <Segmented
+                options={LIGHT_OPTIONS}
+                value={settings.lightThemeId}
+                onChange={(value) => choose('lightThemeId', value)}
+                accessibilityLabel="Theme when light"
+                testID="light-theme"
+              />
+            </View>
+            <Row title="When dark" />
+            <View style={styles.under}>
+              <Segmented
+                options={DARK_OPTIONS}
+                value={settings.darkThemeId}
+                onChange={(value) => choose('darkThemeId', value)}
+                accessibilityLabel="Theme when dark"
+                testID="dark-theme"
+              />
+            </View>
+          </>
+        ) : null}
       </Section>
 
       <Section title="Board">

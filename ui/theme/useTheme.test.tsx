@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { AppProvider, createProgressStore, type ProgressStorage } from '../../progress';
 import { createGame } from '../../rules';
 import { getTheme } from './themes';
-import { useTheme } from './useTheme';
+import { themeIdFor, useTheme } from './useTheme';
 
 function storageWith(core: object): ProgressStorage {
   return {
@@ -40,5 +40,21 @@ describe('useTheme', () => {
     act(() => store.setSetting('themeId', 'candy'));
     expect(seen).toHaveLength(draws + 1);
     expect(seen[draws]).toBe(getTheme('candy'));
+  });
+
+  const choice = {
+    themeId: 'candy',
+    matchSystem: true,
+    lightThemeId: 'classic',
+    darkThemeId: 'midnight',
+  };
+  it.each([
+    [{ ...choice, matchSystem: false }, 'dark', 'candy'],
+    [choice, 'dark', 'midnight'],
+    [choice, 'light', 'classic'],
+    // A system that says nothing is taken as light, the appearance of most screens by day.
+    [choice, null, 'classic'],
+  ])('wears, for %j under a %s system, %s', (settings, scheme, id) => {
+    expect(themeIdFor(settings, scheme)).toBe(id);
   });
 });
