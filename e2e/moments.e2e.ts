@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import type { Locator } from 'playwright-core';
 
+import { APP_ID } from '../contract/accounts';
+import { EMPTY_LIFETIME } from '../progress/records';
 import type { GameState } from '../rules';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { suite, test } from './harness';
@@ -274,4 +276,63 @@ export default suite('moments', [
       [true, 'candy', 'midnight', 'carbon'],
     );
   }),
+
+  test(
+    "a backup that would replace this phone's progress is asked about, each answer shown in full",
+    async (t) => {
+      assert.ok(t.serviceUrl);
+      const nickname = `mo${Date.now().toString(36).slice(-6)}${Math.floor(Math.random() * 1296).toString(36)}`;
+      const played = (id: string, score: number) => ({
+        id,
+        size: 4,
+        score,
+        bestTile: 256,
+        moves: 200,
+        durationMs: 120_000,
+        endedAt: Date.UTC(2025, 5, 1),
+        won: false,
+        undosUsed: 0,
+        outcome: 'over',
+      });
+      const lifetime = { ...EMPTY_LIFETIME, gamesStarted: 1, gamesPlayed: 1, totalScore: 3000 };
+      const answer = await fetch(`${t.serviceUrl}/v1/auth/register?app=${APP_ID}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Device-Id': 'e2e-backup',
+          'X-Platform': 'web',
+        },
+        body: JSON.stringify({
+          nickname,
+          password: 'correct horse',
+          progress: { lifetime, history: [played('backup-1', 3000)], achievements: {} },
+        }),
+      });
+      assert.equal(answer.status, 201, await answer.text());
+      await t.seed({
+        [CORE_KEY]: { settings: settings(), lifetime, history: [played('phone-1', 1200)] },
+      });
+      await t.open('/account');
+      await t.byTestId('account-form').waitFor();
+      await t.byTestId('account-mode-signIn').click();
+      await t.byTestId('account-nickname').fill(nickname);
+      await t.byTestId('account-password').fill('correct horse');
+      await t.byTestId('account-submit').click();
+      const keep = t.byTestId('dialog-button-keep');
+      await keep.waitFor();
+      // Neither answer is cut short: each label fits its button on one line.
+      for (const value of ['keep', 'restore']) {
+        const fits = await t.byTestId(`dialog-button-${value}`).evaluate((button) => {
+          const label = button.querySelector('div') as HTMLElement;
+          return label.scrollWidth <= label.clientWidth + 1 && label.getClientRects().length === 1;
+        });
+        assert.ok(fits, `${value} fits`);
+      }
+      assert.equal(await keep.innerText(), "Keep this phone's");
+      await t.page.waitForTimeout(300);
+      await shot(t, 'restore-question');
+      await keep.click();
+    },
+    { needsService: true },
+  ),
 ]);

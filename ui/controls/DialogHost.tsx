@@ -185,12 +185,15 @@ const styles = StyleSheet.create({
     gap: space.sm,
     marginTop: space.sm,
   },
+  // A label wider than the card wraps inside its button rather than running out of it.
   button: {
+    maxWidth: '100%',
+    flexShrink: 1,
     borderRadius: radius.md,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
     minHeight: 44,
     justifyContent: 'center',
   },
-  buttonLabel: { fontWeight: '700' },
+  buttonLabel: { fontWeight: '700', textAlign: 'center' },
 });
