@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -7,12 +9,14 @@ import { describe, test } from 'node:test';
 import { MODES } from '../../contract/board';
 import { CAMPAIGN_EVENT_TYPES } from '../../contract/campaigns';
 import { PERIODS } from '../../contract/periods';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../config';
 import { snapshot } from '../testing/fixtures';
 import {
   call,
   processDatabases,
   residentBytes,
   runTool,
+  sqliteDatabase,
   startProcess,
   type Running,
 } from './serviceProcess';
@@ -198,3 +202,108 @@ for (const backend of processDatabases()) {
     );
   });
 }
+
+type Answered = { status: number; ms: number };
+
+/** One request from another loopback address than the slow clients', timed to its answer. */
+function fromElsewhere(base: string, method: string, route: string, body?: unknown) {
+  const url = new URL(`${base}${route}${route.includes('?') ? '&' : '?'}app=velmora2048`);
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise<Answered>((resolve, reject) => {
+    const started = performance.now();
+    const request = http.request(
+      url,
+      {
+        method,
+        localAddress: '127.0.0.2',
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+        timeout: 5000,
+      },
+      (response) => {
+        response.resume();
+        response.once('end', () =>
+          resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
+        );
+      },
+    );
+    request.once('error', reject);
+    request.once('timeout', () => request.destroy(new Error(`${route} did not answer`)));
+    request.end(text);
+  });
+}
+
+type SlowClient = { closedAfter: Promise<number>; heard: () => string };
+
+/** Sends its headers and then one body byte every five seconds, for as long as it is let. */
+function slowClient(port: number): SlowClient {
+  const socket = net.connect({ port, host: '127.0.0.1' });
+  const started = performance.now();
+  let heard = '';
+  let drip: ReturnType<typeof setInterval> | undefined;
+  socket.on('data', (chunk) => (heard += String(chunk)));
+  socket.on('error', () => undefined);
+  socket.once('connect', () => {
+    socket.write(
+      'POST /v1/auth/login?app=velmora2048 HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 400\r\n\r\n{',
+    );
+    drip = setInterval(() => socket.write(' '), 5000);
+  });
+  const closedAfter = new Promise<number>((resolve) =>
+    socket.once('close', () => {
+      clearInterval(drip);
+      resolve(performance.now() - started);
+    }),
+  );
+  return { closedAfter, heard: () => heard };
+}
+
+describe('slow clients against the listening service', () => {
+  test('2 000 of them hold no one else up, and each is closed with 408 after 10 s', async (t) => {
+    const database = sqliteDatabase();
+    const service = await startProcess(database);
+    try {
+      const port = Number(new URL(service.url).port);
+      assert.equal(
+        (
+          await fromElsewhere(service.url, 'POST', '/v1/auth/register', {
+            nickname: 'Patient',
+            password: PASSWORD,
+          })
+        ).status,
+        201,
+      );
+      const slow = Array.from({ length: 2000 }, () => slowClient(port));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+
+      const health = await fromElsewhere(service.url, 'GET', '/healthz');
+      const signIn = await fromElsewhere(service.url, 'POST', '/v1/auth/login', {
+        nickname: 'Patient',
+        password: PASSWORD,
+      });
+      assert.equal(health.status, 200);
+      assert.equal(signIn.status, 200);
+      assert.ok(health.ms < 1000 && signIn.ms < 1000, `${health.ms} ms, ${signIn.ms} ms`);
+
+      const closed = await Promise.all(slow.map((client) => client.closedAfter));
+      const timedOut = slow.filter((client) => client.heard().startsWith('HTTP/1.1 408'));
+      // Past the per-address cap a connection is closed at once, before it can send anything.
+      assert.equal(timedOut.length, DEFAULT_CONNECTIONS_PER_ADDRESS);
+      for (const client of timedOut) {
+        assert.match(client.heard(), /"error":"The request did not arrive in time\."/);
+      }
+      const held = closed.filter((ms) => ms > 5000);
+      assert.equal(held.length, DEFAULT_CONNECTIONS_PER_ADDRESS);
+      assert.ok(Math.max(...closed) < 12_000, `the last closed after ${Math.max(...closed)} ms`);
+      t.diagnostic(
+        `healthz ${health.ms.toFixed(0)} ms, sign-in ${signIn.ms.toFixed(0)} ms; ` +
+          `${held.length} held until ${Math.min(...held).toFixed(0)}–${Math.max(...held).toFixed(0)} ms, ` +
+          `${closed.length - held.length} refused at once`,
+      );
+    } finally {
+      await service.stop('SIGKILL');
+      await database.discard();
+    }
+  });
+});
