@@ -19,6 +19,7 @@ import {
   clientErrorHandler,
   frameworkErrors,
   installErrorEnvelope,
+  loggedUrl,
   unfitJson,
 } from './http';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, type TrustProxy } from './config';
@@ -28,11 +29,12 @@ import {
   TIMEOUT_CHECK_MS,
   limitConnections,
 } from './connections';
+import { APP_ID } from '../contract/accounts';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCampaignRoutes } from './routes/campaigns';
 import { registerScoreRoutes } from './routes/scores';
 import type { Context } from './context';
-import type { Store } from './store';
+import type { Account, Store } from './store';
 import { DEFAULT_LIMITS, createSignInThrottle, type Limits } from './throttle';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -110,7 +112,7 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: request.url,
+        url: loggedUrl(request.url),
         remoteAddress: request.ip,
         platform: request.headers['x-platform'],
         appVersion: request.headers['x-app-version'],
@@ -227,10 +229,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
+  // The account each request was found to be, so a hook and its handler look it up only once.
+  const found = new WeakMap<FastifyRequest, Promise<Account | null>>();
+  const lookUp = (request: FastifyRequest) => {
+    let account = found.get(request);
+    if (account === undefined) {
+      const header = request.headers.authorization;
+      const match = typeof header === 'string' ? BEARER.exec(header) : null;
+      account = match ? store.tokens.findAccount(tokenHash(match[1])) : Promise.resolve(null);
+      found.set(request, account);
+    }
+    return account;
+  };
+
   async function authenticate(request: FastifyRequest, required: boolean) {
     const header = request.headers.authorization;
-    const match = typeof header === 'string' ? BEARER.exec(header) : null;
-    const account = match ? await store.tokens.findAccount(tokenHash(match[1])) : null;
+    const account = await lookUp(request);
     if (account || !required) return account;
     throw new HttpError(
       401,
@@ -245,6 +259,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits,
     signInThrottle: createSignInThrottle(store.limits, limits, now),
     authenticate: authenticate as Context['authenticate'],
+    // Before the body is read or checked: a call without a valid token learns nothing of its
+    // schema. A call for another app is told that first, by the query check.
+    async requireAccount(request: FastifyRequest) {
+      if ((request.query as { app?: unknown } | undefined)?.app !== APP_ID) return;
+      await authenticate(request, true);
+    },
   };
 
   app.get(

@@ -14,4 +14,6 @@ export type Context = {
   /** The signed-in account; with `required` false an absent, unknown or revoked token gives null. */
   authenticate(request: FastifyRequest, required: true): Promise<Account>;
   authenticate(request: FastifyRequest, required: false): Promise<Account | null>;
+  /** The `onRequest` hook of every call that needs a token: 401 before anything else is read. */
+  requireAccount(request: FastifyRequest): Promise<void>;
 };

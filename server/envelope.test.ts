@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
@@ -46,15 +47,93 @@ for (const backend of backends()) {
       }
     });
 
-    test('unknown routes and methods answer 404', async () => {
-      for (const [method, path] of [
-        ['GET', '/v1/nothing'],
-        ['GET', '/'],
-        ['PUT', '/v1/leaderboard'],
-        ['POST', '/v1/me'],
-      ]) {
-        assertEnvelope(await service.call(path, { method }), 404);
+    test('unknown routes answer 404, known ones with another method 405 with Allow', async () => {
+      for (const path of ['/v1/nothing', '/', '/v1/me/nothing']) {
+        assertEnvelope(await service.call(path, { method: 'GET' }), 404);
       }
+      for (const [method, path, allow] of [
+        ['PUT', '/v1/leaderboard', 'GET, HEAD'],
+        ['POST', '/v1/me', 'DELETE, GET, HEAD, PATCH'],
+        ['GET', '/v1/auth/login', 'POST'],
+        ['DELETE', '/v1/campaigns/event', 'POST'],
+      ]) {
+        const answer = await service.call(path, { method });
+        assertEnvelope(answer, 405);
+        assert.equal(answer.body.error, 'That method is not allowed here.');
+        assert.equal(answer.headers.allow, allow, `${method} ${path}`);
+      }
+    });
+
+    test('every answer says nosniff; those with a token or own data are not to be stored', async () => {
+      const token = await register(service, 'Cached');
+      const answers: [string, Awaited<ReturnType<Service['call']>>, string | undefined][] = [
+        ['sign-in', await login(service, 'Cached'), 'no-store'],
+        ['own account', await service.call('/v1/me', { token }), 'no-store'],
+        ['a refusal', await service.call('/v1/me'), 'no-store'],
+        [
+          'own standing',
+          await service.call('/v1/leaderboard?period=all&mode=4x4', { token }),
+          'no-store',
+        ],
+        ['the public board', await service.call('/v1/leaderboard?period=all&mode=4x4'), undefined],
+        ['campaigns', await service.call('/v1/campaigns'), undefined],
+        ['an unknown route', await service.call('/v1/nothing'), undefined],
+      ];
+      for (const [what, answer, cache] of answers) {
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff', what);
+        assert.equal(answer.headers['cache-control'], cache, what);
+      }
+    });
+
+    test('a call that needs a token answers 401 before it looks at the body', async () => {
+      const token = await register(service, 'Checked');
+      const bad = { ...run(100), score: 'lots' };
+      for (const [method, path, body] of [
+        ['POST', '/v1/scores', bad],
+        ['PUT', '/v1/me/progress', { history: 'none' }],
+        ['PATCH', '/v1/me', { nickname: 7 }],
+      ] as const) {
+        const answer = await service.call(path, { method, body });
+        assertEnvelope(answer, 401);
+        assert.equal(answer.body.error, 'Sign in first.');
+        assertEnvelope(await service.call(path, { method, body, token }), 400);
+      }
+    });
+
+    test('validation messages name the field, not the schema', async () => {
+      const token = await register(service, 'Validated');
+      const cases: [string, string, unknown, string][] = [
+        ['POST', '/v1/scores', { ...run(100), score: 'lots' }, 'score must be a whole number.'],
+        [
+          'POST',
+          '/v1/scores',
+          { ...run(100), mode: '9x9' },
+          'mode must be one of 3x3, 4x4, 5x5, 6x6.',
+        ],
+        ['POST', '/v1/scores', { ...run(100), won: undefined }, 'won is missing.'],
+        ['POST', '/v1/scores', { ...run(100), moves: -1 }, 'moves must be at least 0.'],
+        ['POST', '/v1/auth/login', { nickname: 'x' }, 'password is missing.'],
+        ['POST', '/v1/auth/login', [], 'The request body must be an object.'],
+        [
+          'PUT',
+          '/v1/me/progress',
+          { ...snapshot(1), lifetime: { ...snapshot(1).lifetime, dayStreak: 1.5 } },
+          'lifetime.dayStreak must be a whole number.',
+        ],
+        [
+          'PUT',
+          '/v1/me/progress',
+          { ...snapshot(1), history: [{ ...snapshot(1).history[0], outcome: 'won' }] },
+          'history.0.outcome must be one of over, quit.',
+        ],
+      ];
+      for (const [method, path, body, message] of cases) {
+        const answer = await service.call(path, { method, body, token });
+        assertEnvelope(answer, 400);
+        assert.equal(answer.body.error, message);
+      }
+      const board = await service.call('/v1/leaderboard?period=hourly&mode=4x4');
+      assert.equal(board.body.error, 'period must be one of daily, weekly, monthly, yearly, all.');
     });
 
     test('bodies that are not JSON objects are refused', async () => {
@@ -116,12 +195,15 @@ for (const backend of backends()) {
         await login(service, 'Secretive', 'wrong-password-123');
         await submit(service, token, run(100));
         await service.call('/v1/me', { method: 'DELETE', token: second });
+        // A token sent in the query by mistake is not written to the log either.
+        await service.call(`/v1/leaderboard?period=all&mode=4x4&token=${token}`);
         await service.store.close();
         await service.call('/v1/me', { token });
         const text = lines.join('');
-        // Each of the six requests is logged once, with its method, address and status.
+        // Each of the seven requests is logged once, with its method, address and status.
         const requests = lines.filter((line) => line.includes('"msg":"request completed"'));
-        assert.equal(requests.length, 6, text);
+        assert.equal(requests.length, 7, text);
+        assert.match(text, /&token=%5Bredacted%5D/);
         assert.match(
           requests[0],
           /"req":\{"method":"POST","url":"\/v1\/auth\/register[^"]*","remoteAddress"/,
@@ -131,6 +213,36 @@ for (const backend of backends()) {
         for (const secret of [PASSWORD, 'wrong-password-123', token, second, 'Bearer']) {
           assert.ok(!text.includes(secret), `the logs hold ${secret}`);
         }
+      } finally {
+        await service.close();
+      }
+    });
+
+    test('a request that arrives during shutdown answers 503 in the envelope', async () => {
+      const service = await startService(backend);
+      try {
+        await service.app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = service.app.server.address() as AddressInfo;
+        const socket = net.connect({ port, host: '127.0.0.1' });
+        let heard = '';
+        socket.on('data', (chunk) => (heard += String(chunk)));
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        await new Promise((resolve) => socket.once('connect', resolve));
+        // Half a request when the stop comes; the rest after it.
+        socket.write('GET /v1/campaigns?app=velmora2048 HTTP/1.1\r\nHost: x\r\n');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const closing = service.app.close();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        socket.write('\r\n');
+        await closing;
+        await closed;
+        assert.match(heard, /^HTTP\/1\.1 503/);
+        assert.match(heard, /\r\nretry-after: 1\r\n/i);
+        assert.match(heard, /\r\nconnection: close\r\n/i);
+        assert.ok(
+          heard.endsWith('{"error":"The game service is restarting. Try again in a moment."}'),
+          heard,
+        );
       } finally {
         await service.close();
       }

@@ -35,14 +35,71 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: 'Too many requests. Try again later.',
 };
 
+const TYPE_NAMES: Record<string, string> = {
+  integer: 'a whole number',
+  number: 'a number',
+  string: 'a text',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+  null: 'null',
+};
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number];
+
+/** The field as the player's app names it (`lifetime.bySize`), never the schema's path. */
+function fieldOf(issue: ValidationIssue, context: string): string {
+  const path = issue.instancePath
+    .split('/')
+    .filter((part) => part !== '')
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+  if (issue.keyword === 'required') path.push(String(issue.params.missingProperty));
+  if (path.length > 0) return path.join('.');
+  return context === 'querystring' ? 'The query' : 'The request body';
+}
+
+function issueText(issue: ValidationIssue, field: string): string {
+  const params = issue.params as Record<string, unknown>;
+  switch (issue.keyword) {
+    case 'required':
+      return `${field} is missing.`;
+    case 'type': {
+      const types = String(params.type).split(',');
+      return `${field} must be ${types.map((type) => TYPE_NAMES[type] ?? type).join(' or ')}.`;
+    }
+    case 'enum':
+      return `${field} must be one of ${(params.allowedValues as unknown[]).join(', ')}.`;
+    case 'const':
+      return `${field} must be ${String(params.allowedValue)}.`;
+    case 'maxLength':
+      return `${field} must be at most ${String(params.limit)} characters long.`;
+    case 'minLength':
+      return `${field} must be at least ${String(params.limit)} characters long.`;
+    case 'maximum':
+      return `${field} must be at most ${String(params.limit)}.`;
+    case 'minimum':
+      return `${field} must be at least ${String(params.limit)}.`;
+    case 'maxItems':
+      return `${field} must hold at most ${String(params.limit)} entries.`;
+    case 'maxProperties':
+      return `${field} must hold at most ${String(params.limit)} members.`;
+    case 'propertyNames':
+    case 'pattern':
+      return `${field} holds a name or text in the wrong form.`;
+    default:
+      return `${field} is not valid.`;
+  }
+}
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const context = error.validationContext ?? 'request';
-  if (context === 'querystring' && first) {
-    const field = first.instancePath.replace(/^\//, '') || String(first.params.missingProperty);
-    if (field === 'app') return 'Unknown app: the query must carry app=velmora2048.';
+  if (!first) return STATUS_MESSAGES[400];
+  const field = fieldOf(first, context);
+  if (context === 'querystring' && field === 'app') {
+    return 'Unknown app: the query must carry app=velmora2048.';
   }
-  return error.message || STATUS_MESSAGES[400];
+  return issueText(first, field);
 }
 
 /** Nesting no call of the game needs; deeper bodies are refused before anything walks them. */
@@ -92,7 +149,31 @@ export function installErrorEnvelope(app: FastifyInstance): void {
     return send(reply, 500, GENERIC_FAILURE);
   });
 
-  app.setNotFoundHandler((request, reply) => send(reply, 404, STATUS_MESSAGES[404]));
+  // A known path asked with a method it does not take answers 405 with the methods it does.
+  const methods = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (route.url === '*') return;
+    const known = methods.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) known.add(method);
+    methods.set(route.url, known);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const allowed = methods.get(request.url.split('?')[0]);
+    if (!allowed) return send(reply, 404, STATUS_MESSAGES[404]);
+    reply.header('Allow', [...allowed].sort().join(', '));
+    return send(reply, 405, STATUS_MESSAGES[405]);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Tokens and a player's own data must not stay in a browser's or a proxy's cache.
+    if (request.url.startsWith('/v1/auth/') || request.url.startsWith('/v1/me')) {
+      reply.header('Cache-Control', 'no-store');
+    } else if (request.headers.authorization !== undefined) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
 
   // Plugins answer some refusals themselves in plain text (the CORS plugin's "Invalid Preflight
   // Request"); those leave in the envelope too.
@@ -149,4 +230,21 @@ export function clientErrorHandler(
       body,
     ].join('\r\n'),
   );
+}
+
+const SECRET_PARAMETER = /token|password|secret|auth|key/i;
+
+/** The URL as it is logged: the values of parameters that may carry a secret are blanked. */
+export function loggedUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = new URLSearchParams(url.slice(mark + 1));
+  let blanked = false;
+  for (const name of [...new Set(query.keys())]) {
+    if (SECRET_PARAMETER.test(name)) {
+      query.set(name, '[redacted]');
+      blanked = true;
+    }
+  }
+  return blanked ? `${url.slice(0, mark)}?${query.toString()}` : url;
 }

@@ -140,6 +140,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
         ok: OkSchema,
         auth: 'required',
       }),
+      onRequest: context.requireAccount,
     },
     async (request) => {
       await context.authenticate(request, true);
@@ -158,6 +159,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
         ok: UserAnswerSchema,
         auth: 'required',
       }),
+      onRequest: context.requireAccount,
     },
     async (request) => ({ user: toUser(await context.authenticate(request, true)) }),
   );
@@ -172,6 +174,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
         ok: UserAnswerSchema,
         auth: 'required',
       }),
+      onRequest: context.requireAccount,
     },
     async (request) => {
       const account = await context.authenticate(request, true);
@@ -192,6 +195,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
         ok: OkSchema,
         auth: 'required',
       }),
+      onRequest: context.requireAccount,
     },
     async (request) => {
       const account = await context.authenticate(request, true);
@@ -210,6 +214,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
         ok: OkSchema,
         auth: 'required',
       }),
+      onRequest: context.requireAccount,
     },
     async (request) => {
       const account = await context.authenticate(request, true);

@@ -61,6 +61,7 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
         status: 201,
         auth: 'required',
       }),
+      onRequest: context.requireAccount,
     },
     async (request, reply) => {
       const account = await context.authenticate(request, true);
