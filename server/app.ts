@@ -16,6 +16,7 @@ import {
 } from './accounts';
 import {
   HttpError,
+  SESSION_ENDED,
   clientErrorHandler,
   frameworkErrors,
   installErrorEnvelope,
@@ -246,10 +247,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const header = request.headers.authorization;
     const account = await lookUp(request);
     if (account || !required) return account;
-    throw new HttpError(
-      401,
-      header === undefined ? 'Sign in first.' : 'Your session has ended. Sign in again.',
-    );
+    throw new HttpError(401, header === undefined ? 'Sign in first.' : SESSION_ENDED);
   }
 
   const context: Context = {

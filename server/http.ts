@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { AccountGone } from './store/db';
+
 /** A failure whose message is meant for the player. */
 export class HttpError extends Error {
   constructor(
@@ -10,6 +12,8 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+export const SESSION_ENDED = 'Your session has ended. Sign in again.';
 
 export const GENERIC_FAILURE = 'Something went wrong on our side. Try again later.';
 
@@ -133,21 +137,24 @@ function send(reply: FastifyReply, status: number, message: string) {
 
 /** Every failure leaves as `{ "error": "…" }`: never an HTML page, a stack or internal codes. */
 export function installErrorEnvelope(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply) => {
-    if (error instanceof HttpError) {
-      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
-      return send(reply, error.statusCode, error.message);
-    }
-    if (error.validation) return send(reply, 400, validationMessage(error));
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message =
-        FRAMEWORK_MESSAGES[error.code] ?? STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400];
-      return send(reply, status, message);
-    }
-    request.log.error({ err: error }, 'request failed');
-    return send(reply, 500, GENERIC_FAILURE);
-  });
+  app.setErrorHandler(
+    (error: FastifyError | HttpError | AccountGone, request: FastifyRequest, reply) => {
+      if (error instanceof HttpError) {
+        for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+        return send(reply, error.statusCode, error.message);
+      }
+      if (error instanceof AccountGone) return send(reply, 401, SESSION_ENDED);
+      if (error.validation) return send(reply, 400, validationMessage(error));
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const message =
+          FRAMEWORK_MESSAGES[error.code] ?? STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400];
+        return send(reply, status, message);
+      }
+      request.log.error({ err: error }, 'request failed');
+      return send(reply, 500, GENERIC_FAILURE);
+    },
+  );
 
   // A known path asked with a method it does not take answers 405 with the methods it does.
   const methods = new Map<string, Set<string>>();

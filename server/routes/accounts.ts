@@ -23,7 +23,7 @@ import {
 } from '../accounts';
 import type { Context } from '../context';
 import { HttpError } from '../http';
-import type { Account, AccountWithHash } from '../store';
+import { AccountGone, type Account, type AccountWithHash } from '../store';
 import { rateLimit } from '../throttle';
 import { callSchema } from './common';
 
@@ -179,9 +179,9 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     async (request) => {
       const account = await context.authenticate(request, true);
       const { nickname, key } = nicknameOrRefuse(request.body.nickname);
-      if (!(await store.accounts.rename(account.id, nickname, key))) {
-        throw new HttpError(409, 'That nickname is taken.');
-      }
+      const outcome = await store.accounts.rename(account.id, nickname, key);
+      if (outcome === 'taken') throw new HttpError(409, 'That nickname is taken.');
+      if (outcome === 'gone') throw new AccountGone();
       return { user: toUser({ ...account, nickname }) };
     },
   );

@@ -25,8 +25,12 @@ export type Accounts = {
   /** Creates the account, its first token and its backup; null when the nickname is taken. */
   create(account: NewAccount): Promise<Account | null>;
   findByKey(nicknameKey: string): Promise<AccountWithHash | null>;
-  /** false when another account already has the nickname. */
-  rename(userId: number, nickname: string, nicknameKey: string): Promise<boolean>;
+  /** 'taken' when another account already has the nickname, 'gone' when this one was deleted. */
+  rename(
+    userId: number,
+    nickname: string,
+    nicknameKey: string,
+  ): Promise<'renamed' | 'taken' | 'gone'>;
   /** Removes the account with its tokens, runs, leaderboard places, backup and sign-in failures. */
   remove(userId: number): Promise<void>;
 };
@@ -85,16 +89,15 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
     async rename(userId, nickname, nicknameKey) {
       try {
         caches.forgetAccount(userId);
-        await db.run('UPDATE users SET nickname = ?, nickname_key = ? WHERE id = ?', [
-          nickname,
-          nicknameKey,
-          userId,
-        ]);
+        const changed = await db.run(
+          'UPDATE users SET nickname = ?, nickname_key = ? WHERE id = ?',
+          [nickname, nicknameKey, userId],
+        );
         caches.forgetAccount(userId);
         caches.playerRenamed();
-        return true;
+        return changed > 0 ? 'renamed' : 'gone';
       } catch (error) {
-        if (db.isUniqueViolation(error)) return false;
+        if (db.isUniqueViolation(error)) return 'taken';
         throw error;
       }
     },
@@ -102,8 +105,11 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
     async remove(userId) {
       caches.forgetAccount(userId);
       const gone = await db.transaction(async (tx) => {
+        // The account's row is locked first: calls of the same player that add rows referring to
+        // it wait for the deletion and then fail as for any deleted account, instead of taking
+        // locks in the other order and deadlocking with it.
         const row = await tx.get<{ nickname_key: string }>(
-          'SELECT nickname_key FROM users WHERE id = ?',
+          `SELECT nickname_key FROM users WHERE id = ?${db.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
           [userId],
         );
         if (!row) return null;

@@ -1,4 +1,4 @@
-import type { Database, Sql } from './db';
+import { AccountGone, type Database, type Sql } from './db';
 
 /** The progress backup of each account: the JSON text of its latest snapshot. */
 export type Backups = {
@@ -14,6 +14,13 @@ export const upsertProgress = (tx: Sql, userId: number, snapshot: string, at: nu
     [userId, snapshot, at],
   );
 
+// The player's row is locked (shared) before the backup's, the order an account's deletion takes
+// them in; the foreign-key check alone would take it last and could deadlock with the deletion.
+// A player deleted meanwhile has no row, and nothing is stored.
+const PUT_AFTER_OWNER = `WITH owner AS (SELECT id FROM users WHERE id = ? FOR KEY SHARE)
+  INSERT INTO progress (user_id, snapshot, updated_at) SELECT id, ?, ? FROM owner
+  ON CONFLICT (user_id) DO UPDATE SET snapshot = excluded.snapshot, updated_at = excluded.updated_at`;
+
 export function createBackups(db: Database): Backups {
   return {
     async get(userId) {
@@ -25,7 +32,13 @@ export function createBackups(db: Database): Backups {
     },
 
     async put(userId, snapshot, at) {
-      await upsertProgress(db, userId, snapshot, at);
+      const stored =
+        db.dialect === 'postgres'
+          ? await db.run(PUT_AFTER_OWNER, [userId, snapshot, at])
+          : await upsertProgress(db, userId, snapshot, at).catch((error: unknown) => {
+              throw db.isForeignKeyViolation(error) ? new AccountGone() : error;
+            });
+      if (stored === 0) throw new AccountGone();
     },
   };
 }

@@ -25,6 +25,8 @@ export type Database = Sql & {
   /** Like `transaction`, but also exclusive across every process sharing the database. */
   exclusive<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   isUniqueViolation(error: unknown): boolean;
+  /** A row refers to one that is gone: for the service, an account deleted during the call. */
+  isForeignKeyViolation(error: unknown): boolean;
   /**
    * A number that changes whenever another connection has written to the database since the last
    * call, or null when the driver cannot tell (then caches fall back to their time limit).
@@ -32,6 +34,19 @@ export type Database = Sql & {
   externalVersion(): number | null;
   close(): Promise<void>;
 };
+
+/** The driver's error code (SQLITE_…, or PostgreSQL's five characters), if any. */
+export const codeOf = (error: unknown): string | undefined =>
+  error instanceof Error && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+
+/** The account a call acts for was deleted while the call ran. */
+export class AccountGone extends Error {
+  constructor() {
+    super('The account is gone.');
+  }
+}
 
 const CHECKPOINT_MS = 250;
 // SQLite's own default, for when the checkpoint thread is gone.
@@ -178,6 +193,7 @@ export function openSqlite(file: string): Database {
       error instanceof Error &&
       'code' in error &&
       (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'),
+    isForeignKeyViolation: (error) => codeOf(error) === 'SQLITE_CONSTRAINT_FOREIGNKEY',
     externalVersion: () => (db.open ? (dataVersion.get() as number) : null),
     // A group still waiting for its turn was scheduled first, so it commits before the close.
     // The checkpoint thread closes first, so that the last connection folds the log in.
@@ -192,6 +208,7 @@ export function openSqlite(file: string): Database {
 }
 
 const INT8_OID = 20;
+const RETRIES = 3;
 // Any constant works; it only has to be the same in every process of the service.
 const MIGRATION_LOCK = 7_204_811;
 
@@ -246,7 +263,23 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     },
   });
 
-  async function transaction<T>(fn: (tx: Sql) => Promise<T>, lock = false): Promise<T> {
+  // PostgreSQL may end a transaction to break a deadlock or keep it serializable; run again, it
+  // goes through. Every transaction here is all SQL, so running it again is safe.
+  async function retried<T>(attempt: () => Promise<T>): Promise<T> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await attempt();
+      } catch (error) {
+        const code = codeOf(error);
+        if (tries >= RETRIES || (code !== '40P01' && code !== '40001')) throw error;
+      }
+    }
+  }
+
+  const transaction = <T>(fn: (tx: Sql) => Promise<T>, lock = false) =>
+    retried(() => once(fn, lock));
+
+  async function once<T>(fn: (tx: Sql) => Promise<T>, lock: boolean): Promise<T> {
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
@@ -264,6 +297,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     }
   }
 
+  const direct = over(pool);
+
   if (options.schema) {
     // Two processes creating the schema at once can both pass IF NOT EXISTS; one then loses.
     await pool.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`).catch((error: unknown) => {
@@ -275,11 +310,13 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
 
   return {
     dialect: 'postgres',
-    ...over(pool),
+    all: (sql, params) => retried(() => direct.all(sql, params)),
+    get: (sql, params) => retried(() => direct.get(sql, params)),
+    run: (sql, params) => retried(() => direct.run(sql, params)),
     transaction: (fn) => transaction(fn),
     exclusive: (fn) => transaction(fn, true),
-    isUniqueViolation: (error) =>
-      error instanceof Error && 'code' in error && error.code === '23505',
+    isUniqueViolation: (error) => codeOf(error) === '23505',
+    isForeignKeyViolation: (error) => codeOf(error) === '23503',
     externalVersion: () => null,
     close: () => pool.end(),
   };

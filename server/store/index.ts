@@ -13,7 +13,7 @@ import { createRuns, type Runs } from './runs';
 import { createLimitStore, type LimitStore } from './limits';
 import { createTokens, type Tokens } from './tokens';
 
-export type { Database, Dialect } from './db';
+export { AccountGone, type Database, type Dialect } from './db';
 export type { Account, AccountWithHash, Accounts, NewAccount } from './accounts';
 export type { Backups } from './backups';
 export type { Campaign, Campaigns, EventCount, StoredCampaign } from './campaigns';

@@ -1,7 +1,7 @@
 import type { RunRecord } from '../../contract/wire';
 import type { Account } from './accounts';
 import { createBoardCache } from './boardCache';
-import type { Database, Param } from './db';
+import { AccountGone, type Database, type Param } from './db';
 import { createRankIndex } from './rankIndex';
 import { ranksAbove, type PlacedRow, type RankSets } from './rankSets';
 
@@ -86,7 +86,11 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
 
   const sets = caches.rankSets;
   const storeRun = (run: NewRun) =>
-    db.dialect === 'postgres' ? addRunAtOnce(db, run) : addRunInSteps(db, run);
+    (db.dialect === 'postgres' ? addRunAtOnce(db, run) : addRunInSteps(db, run)).catch(
+      (error: unknown) => {
+        throw db.isForeignKeyViolation(error) ? new AccountGone() : error;
+      },
+    );
 
   if (sets) {
     return {
@@ -317,13 +321,20 @@ function addRunInSteps(db: Database, run: NewRun): Promise<number> {
 /**
  * PostgreSQL: the run and its places in one statement, which is a transaction of its own: one
  * round trip instead of four (BEGIN, two statements, COMMIT), and still one commit.
+ *
+ * The player's row is locked (shared) before any place: the foreign-key checks would otherwise
+ * lock it only at the end of the statement, after the places, the other order from an account's
+ * deletion, and the two would deadlock. A player deleted meanwhile has no row, and no run is stored.
  */
 async function addRunAtOnce(db: Database, run: NewRun): Promise<number> {
   if (run.periodKeys.some((key) => key.includes(','))) throw new Error('Bad period key.');
   const row = await db.get<{ id: number }>(
-    `WITH run AS (
+    `WITH owner AS (
+       SELECT id FROM users WHERE id = ? FOR KEY SHARE
+     ), run AS (
        INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id, user_id, mode, score, best_tile, created_at
+       SELECT owner.id, ?, ?, ?, ?, ?, ?, ? FROM owner
+       RETURNING id, user_id, mode, score, best_tile, created_at
      ), places AS (
        INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
        SELECT run.mode, key, run.user_id, run.score, run.best_tile, run.id, run.created_at
@@ -333,6 +344,6 @@ async function addRunAtOnce(db: Database, run: NewRun): Promise<number> {
      SELECT id FROM run`,
     [...runParams(run), run.periodKeys.join(',')],
   );
-  if (!row) throw new Error('The run was not stored.');
+  if (!row) throw new AccountGone();
   return row.id;
 }

@@ -1,5 +1,5 @@
 import type { Account } from './accounts';
-import type { Database, Sql } from './db';
+import { AccountGone, type Database, type Sql } from './db';
 import { createTokenCache } from './tokenCache';
 
 /** Sign-in tokens, kept as hashes: the token itself is only ever in the answer that made it. */
@@ -34,7 +34,9 @@ export function createTokens(
 
   return {
     async add(tokenHash, userId, createdAt) {
-      await insertToken(db, tokenHash, userId, createdAt);
+      await insertToken(db, tokenHash, userId, createdAt).catch((error: unknown) => {
+        throw db.isForeignKeyViolation(error) ? new AccountGone() : error;
+      });
     },
 
     findAccount(tokenHash) {

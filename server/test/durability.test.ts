@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { snapshot } from '../testing/fixtures';
 import { call, processDatabases, runWith, startProcess, type Running } from './serviceProcess';
 
 // Under a steady stream of score submissions the service is killed with SIGKILL and started again
@@ -115,4 +116,93 @@ for (const { backend, env, label } of settings) {
       t.diagnostic(`${acknowledged.length} acknowledged, ${rows.length} stored`);
     });
   });
+}
+
+// On PostgreSQL with four workers, deletions of one account race its own runs and backups: every
+// call answers as for a live or a deleted account, never 500, and the account is gone after.
+for (const backend of processDatabases()) {
+  const env: Record<string, string> = backend.name === 'postgres' ? { WORKERS: '4' } : {};
+  test(
+    `deleting an account races its own calls on ${backend.name}`,
+    { timeout: 120_000 },
+    async (t) => {
+      const database = await backend.open();
+      const service = await startProcess(database, env);
+      t.after(async () => {
+        await service.stop('SIGKILL');
+        await database.discard();
+      });
+      const statuses = new Map<string, number[]>();
+      const note = (what: string, status: number) => {
+        statuses.set(what, [...(statuses.get(what) ?? []), status]);
+      };
+      for (let round = 0; round < 3; round++) {
+        const nickname = `Racer ${round}`;
+        const first = await call(service.url, 'POST', '/v1/auth/register', {
+          body: { nickname, password: PASSWORD },
+        });
+        assert.equal(first.status, 201);
+        const tokens = [first.body.token as string];
+        for (let i = 0; i < 19; i++) {
+          const again = await call(service.url, 'POST', '/v1/auth/login', {
+            body: { nickname, password: PASSWORD },
+          });
+          tokens.push(again.body.token as string);
+        }
+        // The deletions start among the other calls, once those are under way.
+        const others = Array.from({ length: 200 }, (_, i) => () => {
+          const token = tokens[i % tokens.length];
+          return i % 2 === 0
+            ? call(service.url, 'POST', '/v1/scores', { token, body: runWith(100 + i) }).then((a) =>
+                note('run', a.status),
+              )
+            : call(service.url, 'PUT', '/v1/me/progress', { token, body: snapshot(1) }).then((a) =>
+                note('backup', a.status),
+              );
+        });
+        const deletions = tokens.map(
+          (token) => () =>
+            call(service.url, 'DELETE', '/v1/me', { token }).then((a) => note('delete', a.status)),
+        );
+        const order = [...others.slice(0, 80)];
+        others.slice(80).forEach((next, i) => {
+          order.push(next);
+          if (i % 6 === 0 && deletions.length > 0) order.push(deletions.shift()!);
+        });
+        order.push(...deletions);
+        const racing: Promise<void>[] = [];
+        for (const start of order) {
+          racing.push(start());
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        await Promise.all(racing);
+        const left = await database.query(
+          `SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM runs) AS runs,
+                (SELECT COUNT(*) FROM progress) AS backups, (SELECT COUNT(*) FROM tokens) AS tokens`,
+        );
+        assert.deepEqual(
+          Object.values(left[0]).map(Number),
+          [0, 0, 0, 0],
+          JSON.stringify([left, statuses.get('delete')]),
+        );
+      }
+      const tally = Object.fromEntries(
+        [...statuses].map(([what, list]) => [
+          what,
+          Object.fromEntries(
+            [...new Set(list)].sort().map((s) => [s, list.filter((x) => x === s).length]),
+          ),
+        ]),
+      );
+      t.diagnostic(JSON.stringify(tally));
+      assert.deepEqual(
+        [...statuses.get('delete')!, ...statuses.get('run')!, ...statuses.get('backup')!].filter(
+          (status) => ![200, 201, 401].includes(status),
+        ),
+        [],
+        JSON.stringify(tally),
+      );
+      assert.ok(statuses.get('delete')!.includes(200));
+    },
+  );
 }
