@@ -234,7 +234,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
       await addRun(store, players[10], 2000, START + 2);
       await checkAll(players.slice(4), START);
       // A new nickname shows on the boards and in the own standing at once.
-      assert.equal(await store.accounts.rename(players[10].id, 'Top', 'top'), true);
+      assert.equal(await store.accounts.rename(players[10].id, 'Top', 'top'), 'renamed');
       const renamed = { ...players[10], nickname: 'Top' };
       assert.equal((await store.runs.leaderboard('4x4', 'all', 100))[0].nickname, 'Top');
       await checkAll([renamed, ...players.slice(11)], START);
