@@ -12,6 +12,7 @@ import {
   type KeyValueStore,
   type ProgressSnapshot,
 } from './client';
+import type { Mode } from '../contract/board';
 
 const BASE = 'https://games.example.test';
 const NOW = 1_700_000_000_000;
@@ -357,7 +358,8 @@ describe('operations', () => {
     ],
     [
       'fetchLeaderboard signed out',
-      (c) => c.fetchLeaderboard('all', 'x y/ü', null),
+      // The mode is encoded whatever it holds, though the app only ever sends one of the four.
+      (c) => c.fetchLeaderboard('all', 'x y/ü' as Mode, null),
       'GET',
       '/v1/leaderboard?period=all&mode=x%20y%2F%C3%BC&app=velmora2048',
       null,

@@ -5,10 +5,13 @@ import { Platform } from 'react-native';
 import { fits } from '../contract/check';
 
 import { APP_ID } from '../contract/accounts';
+import type { Mode } from '../contract/board';
 import type { CampaignEventType } from '../contract/campaigns';
+import type { Period } from '../contract/periods';
 import {
   UserIdentitySchema,
   type AuthAnswer,
+  type CampaignEvent,
   type LeaderboardAnswer,
   type LeaderboardEntry,
   type OwnStanding,
@@ -87,13 +90,9 @@ export type ServiceClient = {
   pushProgress(token: string, progress: ProgressSnapshot): Promise<void>;
   fetchMe(token: string): Promise<JsonObject>;
   submitScore(token: string, run: RunRecord): Promise<void>;
-  fetchLeaderboard(
-    period: string,
-    mode: string,
-    token?: string | null,
-  ): Promise<LeaderboardResponse>;
+  fetchLeaderboard(period: Period, mode: Mode, token?: string | null): Promise<LeaderboardResponse>;
   fetchCampaigns(token?: string | null): Promise<CampaignsResponse>;
-  trackCampaign(campaignId: unknown, type: CampaignEventType): Promise<void>;
+  trackCampaign(campaignId: CampaignEvent['campaignId'], type: CampaignEventType): Promise<void>;
 };
 
 export function resolveApiBase(configured: unknown): string {

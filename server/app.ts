@@ -31,8 +31,11 @@ import {
   limitConnections,
 } from './connections';
 import { APP_ID } from '../contract/accounts';
+import { OkSchema } from '../contract/wire';
+import { API_INFO, API_SERVERS, API_TAGS, SECURITY_SCHEMES, nameContractShapes } from './openapi';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCampaignRoutes } from './routes/campaigns';
+import { EVERY_CALL, failureAnswers } from './routes/common';
 import { registerScoreRoutes } from './routes/scores';
 import type { Context } from './context';
 import type { Account, Store } from './store';
@@ -211,17 +214,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
-      info: {
-        title: '2048 Velmora game service',
-        version: '1.0.0',
-        description:
-          'Accounts, period leaderboards, progress backups and campaigns. Every failure answers ' +
-          '`{ "error": "…" }`.',
-      },
-      components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
-      },
+      info: API_INFO,
+      servers: API_SERVERS,
+      tags: API_TAGS,
+      components: { securitySchemes: SECURITY_SCHEMES },
     },
+    transformObject: (document) =>
+      'openapiObject' in document
+        ? nameContractShapes(document.openapiObject)
+        : document.swaggerObject,
   });
 
   const passwords = createPasswords(
@@ -269,8 +270,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     '/healthz',
     {
       schema: {
+        operationId: 'checkHealth',
         summary: 'Readiness: 200 once the database answers',
-        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } },
+        tags: ['operations'],
+        security: [],
+        response: {
+          200: { ...OkSchema, 'x-response-description': 'The database answers.' },
+          ...failureAnswers({
+            405: EVERY_CALL[405],
+            408: EVERY_CALL[408],
+            500: EVERY_CALL[500],
+            503: 'The database cannot be reached, or the service is stopping.',
+          }),
+        },
       },
     },
     async () => {

@@ -57,8 +57,14 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     '/v1/auth/register',
     {
       schema: callSchema({
+        operationId: 'register',
         summary: 'Create an account; stores the progress snapshot sent with it',
         tags: ['accounts'],
+        failures: {
+          409: 'The nickname is taken by another account (without regard to case).',
+          413: 'The body is over 1 MB, or its progress snapshot over 512 KiB.',
+          429: 'Too many sign-ups from this address within the hour.',
+        },
         body: RegisterBodySchema,
         ok: AuthAnswerSchema,
         status: 201,
@@ -98,8 +104,13 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     '/v1/auth/login',
     {
       schema: callSchema({
+        operationId: 'login',
         summary: 'Sign in; answers the stored progress backup as `progress` (null when none)',
         tags: ['accounts'],
+        failures: {
+          401: 'Wrong nickname or password (the same answer for both).',
+          429: 'Too many failed sign-ins for the nickname or from the address.',
+        },
         body: CredentialsSchema,
         ok: AuthAnswerSchema,
       }),
@@ -135,6 +146,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     '/v1/auth/logout',
     {
       schema: callSchema({
+        operationId: 'logout',
         summary: 'Revoke the token of this call',
         tags: ['accounts'],
         ok: OkSchema,
@@ -154,6 +166,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     '/v1/me',
     {
       schema: callSchema({
+        operationId: 'fetchMe',
         summary: 'The signed-in account',
         tags: ['accounts'],
         ok: UserAnswerSchema,
@@ -168,8 +181,10 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     '/v1/me',
     {
       schema: callSchema({
+        operationId: 'renameAccount',
         summary: 'Change the nickname',
         tags: ['accounts'],
+        failures: { 409: 'The nickname is taken by another account (without regard to case).' },
         body: RenameBodySchema,
         ok: UserAnswerSchema,
         auth: 'required',
@@ -190,6 +205,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     '/v1/me',
     {
       schema: callSchema({
+        operationId: 'deleteAccount',
         summary: 'Delete the account: every token, the nickname, all scores and the backup',
         tags: ['accounts'],
         ok: OkSchema,
@@ -208,8 +224,10 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     '/v1/me/progress',
     {
       schema: callSchema({
+        operationId: 'pushProgress',
         summary: 'Replace the progress backup with this snapshot',
-        tags: ['accounts'],
+        tags: ['progress'],
+        failures: { 413: 'The body is over 1 MB, or the snapshot over 512 KiB.' },
         body: ProgressSnapshotSchema,
         ok: OkSchema,
         auth: 'required',

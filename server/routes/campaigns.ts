@@ -33,6 +33,7 @@ export function registerCampaignRoutes(server: FastifyInstance, context: Context
     '/v1/campaigns',
     {
       schema: callSchema({
+        operationId: 'fetchCampaigns',
         summary: 'Campaigns active now, in the order the app is to consider them',
         tags: ['campaigns'],
         ok: CampaignsAnswerSchema,
@@ -46,8 +47,13 @@ export function registerCampaignRoutes(server: FastifyInstance, context: Context
     '/v1/campaigns/event',
     {
       schema: callSchema({
+        operationId: 'trackCampaign',
         summary: 'Count one event of a campaign',
         tags: ['campaigns'],
+        failures: {
+          404: 'There is no campaign with that id.',
+          429: 'Too many events from this address within the minute.',
+        },
         body: CampaignEventSchema,
         ok: OkSchema,
       }),

@@ -54,8 +54,13 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
     '/v1/scores',
     {
       schema: callSchema({
+        operationId: 'submitScore',
         summary: 'Submit a finished run; implausible runs answer 422',
-        tags: ['leaderboards'],
+        tags: ['scores'],
+        failures: {
+          422: 'The run cannot have happened: its best tile, score and moves do not fit together.',
+          429: 'Too many runs from this account within the minute.',
+        },
         body: RunRecordSchema,
         ok: OkSchema,
         status: 201,
@@ -94,6 +99,7 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
     '/v1/leaderboard',
     {
       schema: callSchema({
+        operationId: 'fetchLeaderboard',
         summary: 'Top players of the current UTC period for one board size',
         tags: ['leaderboards'],
         querystring: LeaderboardQuerySchema,
