@@ -115,7 +115,7 @@ describe('the API description', () => {
         statuses.some((status) => /^2\d\d$/.test(status)),
         `${name} has a success`,
       );
-      for (const status of ['500', '503'])
+      for (const status of ['405', '500', '503'])
         assert.ok(statuses.includes(status), `${name} ${status}`);
       if (operation.parameters?.length || operation.requestBody) {
         assert.ok(statuses.includes('400'), `${name} 400`);
