@@ -263,7 +263,15 @@ export default suite('moments', [
     await t.page.waitForTimeout(200);
     await shot(t, 'match-system-dark');
 
-    // Kept across a reload, and worn from the first frame.
+    // Kept across a reload, and worn from the first frame, before the scripts have run.
+    t.allowConsoleError(/Failed to load resource: net::ERR_FAILED/);
+    await t.page.route(/\.js$/, (route) => route.abort());
+    await t.page.reload();
+    const boot = await t.page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--boot-background').trim(),
+    );
+    assert.equal(boot.toUpperCase(), '#060B18');
+    await t.page.unroute(/\.js$/);
     await t.page.reload();
     await t.byTestId('theme-midnight').waitFor();
     assert.equal(await selected(), 'midnight');
