@@ -16,6 +16,8 @@ type Parts = {
   readonly status?: number;
   readonly body?: TSchema;
   readonly querystring?: TSchema;
+  /** The path's own parameters, for a route such as /v1/runs/:id. */
+  readonly params?: TSchema;
   readonly auth?: Auth;
   /** The failures of this call beyond those every call (and every call with a body) can give. */
   readonly failures?: Failures;
@@ -84,6 +86,9 @@ type Query<P extends Parts> = P['querystring'] extends TSchema
   ? P['querystring']
   : typeof AppQuerySchema;
 type Body<P extends Parts> = P['body'] extends TSchema ? { body: P['body'] } : { body?: undefined };
+type Params<P extends Parts> = P['params'] extends TSchema
+  ? { params: P['params'] }
+  : { params?: undefined };
 
 const SUCCESS: Failures = { 200: 'Done.', 201: 'Created.' };
 
@@ -112,6 +117,7 @@ export function callSchema<const P extends Parts>(parts: P) {
     security,
     querystring: (parts.querystring ?? AppQuerySchema) as Query<P>,
     ...((parts.body ? { body: parts.body } : {}) as Body<P>),
+    ...((parts.params ? { params: parts.params } : {}) as Params<P>),
     response: {
       [status]: { ...parts.ok, 'x-response-description': SUCCESS[status] ?? 'Done.' },
       ...failureAnswers(failures),
