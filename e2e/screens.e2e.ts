@@ -219,8 +219,14 @@ export default suite('screens', [
     await openScreen(t, '/achievements', 'awards');
     assert.equal(await subtitle(t), '3 of 14 unlocked');
     assert.equal(await t.byTestId('award-tile-512-unlocked').innerText(), 'Unlocked · Jan 5, 2025');
-    assert.equal(await t.byTestId('award-win-3x3-icon').innerText(), '🤏');
-    assert.equal(await t.byTestId('award-tile-1024-icon').innerText(), '🔒');
+    // Drawn as vector glyphs, which every system shows, even one with no emoji font.
+    const drawn = (id: string) =>
+      t.byTestId(`award-${id}-icon`).evaluate((node) => ({
+        emoji: node.getAttribute('data-emoji'),
+        outline: (node.querySelector('svg path')?.getAttribute('d')?.length ?? 0) > 20,
+      }));
+    assert.deepEqual(await drawn('win-3x3'), { emoji: '🤏', outline: true });
+    assert.deepEqual(await drawn('tile-1024'), { emoji: '🔒', outline: true });
     const width = (id: string) =>
       t.page.$eval(`[data-testid="award-${id}-fill"]`, (fill) =>
         Math.round(

@@ -5,6 +5,7 @@ import { suite, test, type TestContext } from './harness';
 const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g;
 const GAME_SCRIPT = /\/game-[0-9a-f]+\.js$/;
 const MAIN_SCRIPT = /\/entry-[0-9a-f]+\.js$/;
+const WORKER_SCRIPT = /\/workbox-window[^/]*\.js$/;
 const BOARD_TILE = '[data-testid="board"] [data-testid^="tile-"]';
 
 /** The scripts the served page lists in its own tags. */
@@ -40,7 +41,9 @@ export default suite('startup', [
     );
     await t.open('/');
     await t.byTestId('play').waitFor();
-    assert.deepEqual((await fetchedScripts(t)).sort(), [...listed].sort(), 'home screen scripts');
+    // The service worker's helper comes once the page is idle, after the screen is drawn.
+    const drawing = (await fetchedScripts(t)).filter((file) => !WORKER_SCRIPT.test(file));
+    assert.deepEqual(drawing.sort(), [...listed].sort(), 'home screen scripts');
 
     await t.byTestId('play').click();
     await t.page.locator(BOARD_TILE).first().waitFor();

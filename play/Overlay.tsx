@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
-import { Appear, PressableScale, Text } from '../ui/controls';
-import { fontFamily, radius, space, useTheme } from '../ui/theme';
+import { Appear, EmojiIcon, PressableScale, Text } from '../ui/controls';
+import { radius, space, useTheme } from '../ui/theme';
 
 export type OverlayAction = { readonly label: string; readonly onPress: () => void };
 
@@ -53,7 +53,7 @@ export function Overlay({
       ]}
     >
       <Appear kind="zoomIn" duration={280} delay={delay} damping={14} style={styles.column}>
-        <Text style={styles.icon}>{icon}</Text>
+        <EmojiIcon emoji={icon} size={48} style={styles.icon} />
         <Text variant="title" color={accent ?? theme.text} style={styles.centred}>
           {title}
         </Text>
@@ -130,12 +130,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
   },
-  icon: {
-    fontFamily: fontFamily.rounded,
-    fontSize: 48,
-    lineHeight: 58,
-    marginBottom: space.xs,
-  },
+  icon: { marginBottom: space.xs },
   centred: { textAlign: 'center' },
   line: { textAlign: 'center', marginTop: 2 },
   buttons: {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useProgress } from '../progress';
-import { Screen, Text } from '../ui/controls';
+import { EmojiIcon, Screen, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
 import { awardCards, awardsSubtitle, unlockedCaption, type AwardCard } from './figures';
 
@@ -28,9 +28,12 @@ function AwardCardView({ card }: { card: AwardCard }) {
             : { backgroundColor: theme.surfaceAlt, opacity: 0.6 },
         ]}
       >
-        <Text style={styles.glyph} testID={`award-${achievement.id}-icon`}>
-          {unlocked ? achievement.icon : '🔒'}
-        </Text>
+        <EmojiIcon
+          emoji={unlocked ? achievement.icon : '🔒'}
+          size={22}
+          color={unlocked ? theme.accentText : theme.textDim}
+          testID={`award-${achievement.id}-icon`}
+        />
       </View>
       <View style={styles.text}>
         <Text variant="heading">{achievement.title}</Text>
@@ -89,7 +92,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { fontSize: 22 },
   text: { flex: 1, gap: 2 },
   under: { marginTop: space.xs },
   track: { height: 6, borderRadius: radius.pill, overflow: 'hidden' },

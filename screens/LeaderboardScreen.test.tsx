@@ -52,8 +52,19 @@ const rowTexts = () =>
   screen.queryAllByTestId(/^leaderboard-(own-)?row$/).map((row) =>
     // rank, nickname, score, caption
     row
-      .findAll((node) => typeof node.props.children === 'string' && String(node.type) === 'Text')
-      .map((node) => node.props.children as string),
+      .findAll((node) =>
+        String(node.type) === 'View'
+          ? node.props.testID === 'leaderboard-medal'
+          : typeof node.props.children === 'string' &&
+            String(node.type) === 'Text' &&
+            // the medal's glyph, drawn by the icon font
+            !/^[\uE000-\uF8FF]$/.test(node.props.children),
+      )
+      .map((node) =>
+        String(node.type) === 'View'
+          ? (node.props.dataSet.emoji as string)
+          : (node.props.children as string),
+      ),
   );
 
 describe('the row helpers', () => {

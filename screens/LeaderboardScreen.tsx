@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useProgress } from '../progress';
-import { PressableScale, Screen, Segmented, Text } from '../ui/controls';
+import { EmojiIcon, PressableScale, Screen, Segmented, Text, hasGlyph } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
@@ -50,9 +50,20 @@ function EntryRow({ entry, own }: { entry: LeaderboardEntry; own: boolean }) {
           : { backgroundColor: theme.surface, borderColor: theme.border },
       ]}
     >
-      <Text variant="heading" color={dim} style={styles.rank}>
-        {rankLabel(entry.rank)}
-      </Text>
+      {hasGlyph(rankLabel(entry.rank)) ? (
+        <View style={styles.rank}>
+          <EmojiIcon
+            emoji={rankLabel(entry.rank)}
+            size={22}
+            label={`Rank ${entry.rank}`}
+            testID="leaderboard-medal"
+          />
+        </View>
+      ) : (
+        <Text variant="heading" color={dim} style={styles.rank}>
+          {rankLabel(entry.rank)}
+        </Text>
+      )}
       <Text variant="body" color={strong} numberOfLines={1} style={styles.nickname}>
         {entry.nickname}
       </Text>

@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 
 import { radius, space, useTheme } from '../theme';
 import { Appear } from './Appear';
+import { EmojiIcon } from './EmojiIcon';
 import { PressableScale } from './PressableScale';
 import { Text } from './Text';
 import { TOAST_MS, dismissToast, toastQueue, type Toast } from './toasts';
@@ -75,7 +76,7 @@ function ToastCard({ toast }: { toast: Toast }) {
           },
         ]}
       >
-        <Text style={styles.icon}>{toast.icon}</Text>
+        <EmojiIcon emoji={toast.icon} size={28} />
         <View style={styles.texts}>
           {toast.kicker ? (
             <Text variant="label" dim style={styles.kicker}>
@@ -118,7 +119,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  icon: { fontSize: 28, lineHeight: 36 },
   texts: { flex: 1 },
   kicker: { fontSize: 10 },
   unseen: {

@@ -29,6 +29,8 @@ export type {
   PromptResult,
 } from './dialog';
 export { DialogHost } from './DialogHost';
+export { EmojiIcon, glyphOf, hasGlyph } from './EmojiIcon';
+export type { EmojiIconProps } from './EmojiIcon';
 export { showToast, dismissToast, toastQueue, TOAST_MS } from './toasts';
 export type { Toast, ToastOptions } from './toasts';
 export { ToastHost } from './ToastHost';
