@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { APP_ID } from '../contract/accounts';
 import { AccountGone } from './store/db';
 
 /** A failure whose message is meant for the player. */
@@ -101,7 +102,7 @@ function validationMessage(error: FastifyError): string {
   if (!first) return STATUS_MESSAGES[400];
   const field = fieldOf(first, context);
   if (context === 'querystring' && field === 'app') {
-    return 'Unknown app: the query must carry app=velmora2048.';
+    return `Unknown app: the query must carry app=${APP_ID}.`;
   }
   return issueText(first, field);
 }

@@ -1,3 +1,4 @@
+import { APP_ID } from '../contract/accounts';
 import * as wire from '../contract/wire';
 import { TAGS } from './routes/common';
 
@@ -53,7 +54,7 @@ export const API_INFO = {
   version: '1.0.0',
   description:
     'Accounts, period leaderboards, progress backups and campaigns for the 2048 Velmora app. ' +
-    'Every call carries the query parameter `app=velmora2048`; bodies are JSON. Every failure ' +
+    `Every call carries the query parameter \`app=${APP_ID}\`; bodies are JSON. Every failure ` +
     'answers `{ "error": "…" }` with a message meant for the player; 429 and 503 also say in ' +
     '`Retry-After` how many seconds to wait. Calls marked with the bearer scheme take the token ' +
     'that register and login answer, as `Authorization: Bearer {token}`; where the token is ' +

@@ -1,5 +1,6 @@
 import type { TSchema } from 'typebox';
 
+import { APP_ID } from '../../contract/accounts';
 import { AppQuerySchema, ErrorEnvelopeSchema } from '../../contract/wire';
 
 type Auth = 'required' | 'optional' | 'none';
@@ -51,7 +52,7 @@ const FAILURE_HEADERS: { readonly [status: number]: Record<string, unknown> } = 
 
 /** What every call of the protocol can answer, whatever it does. */
 export const EVERY_CALL: Failures = {
-  400: 'The query or body breaks its schema: a wrong type, a missing field, an unknown value, or a query without app=velmora2048.',
+  400: `The query or body breaks its schema: a wrong type, a missing field, an unknown value, or a query without app=${APP_ID}.`,
   405: 'The path does not take this method; Allow lists the ones it takes.',
   408: 'The request did not arrive in time; the connection is closed.',
   500: 'An unexpected fault; the message tells nothing of its cause.',
