@@ -12,6 +12,7 @@ const SCHEMAS = Object.entries(wire as Record<string, unknown>).filter(
 
 /** A value the schema accepts, built from its keywords. */
 function sample(schema: Schema): unknown {
+  if (schema.examples) return (schema.examples as unknown[])[0];
   if (schema.anyOf) return sample((schema.anyOf as Schema[])[0]);
   if (schema.enum) return (schema.enum as unknown[])[0];
   if ('const' in schema) return schema.const;

@@ -44,6 +44,7 @@ export function fits(schema: Schema, value: unknown): boolean {
 function keywordHolds(keyword: string, rule: unknown, schema: Schema, value: unknown): boolean {
   switch (keyword) {
     case 'description':
+    case 'examples':
       return true;
     case 'type':
       return Array.isArray(rule) ? rule.some((t) => hasType(t, value)) : hasType(rule, value);

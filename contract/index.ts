@@ -3,3 +3,4 @@ export * from './board';
 export * from './campaigns';
 export * from './periods';
 export * from './wire';
+export * from './moveLog';

@@ -7,7 +7,8 @@ import type { Static, TSchema } from 'typebox';
 import { APP_ID, PASSWORD_MAX } from './accounts';
 import { MODES } from './board';
 import { CAMPAIGN_EVENT_TYPES, DISMISS_VALUES, FREQUENCY_VALUES } from './campaigns';
-import { PERIODS } from './periods';
+import { LOG_MAX_LENGTH, LOG_PATTERN, SEED_PATTERN } from './moveLog';
+import { BOARD_PERIODS } from './periods';
 
 // Members a record is open to (`additionalProperties: true`) stay out of its type: past the edge
 // the code reads only the members it names.
@@ -50,7 +51,7 @@ export const LeaderboardQuerySchema = {
   required: ['app', 'period', 'mode'],
   properties: {
     app: AppQuerySchema.properties.app,
-    period: { type: 'string', enum: PERIODS },
+    period: { type: 'string', enum: BOARD_PERIODS },
     mode,
   },
 } as const;
@@ -229,10 +230,31 @@ export const UserAnswerSchema = {
   properties: { user: UserSchema },
 } as const;
 
+const seed = {
+  type: 'string',
+  description: 'The 128-bit seed the tiles were drawn from, in 32 lower-case hexadecimal digits.',
+  pattern: SEED_PATTERN,
+  examples: ['3f2c9d0e8a7b61542c0ffee0b16b00b5'],
+} as const;
+const log = {
+  type: 'string',
+  description: "The game's moves and undos in the move-log format of contract/moveLog.ts.",
+  maxLength: LOG_MAX_LENGTH,
+  pattern: LOG_PATTERN,
+  examples: ['AQQ_LJ0OinthVCwP_uCwtQAA'],
+} as const;
+const day = {
+  type: 'string',
+  description: 'A UTC day written year-month-day.',
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  examples: ['2026-12-25'],
+} as const;
+
 export const RunRecordSchema = {
   type: 'object',
-  description: 'One finished game as it is sent to the leaderboards.',
-  required: ['mode', 'score', 'bestTile', 'moves', 'durationMs', 'won'],
+  description:
+    'One finished game as it is sent to the leaderboards; the service replays its log and keeps it only when the replay ends on these figures.',
+  required: ['mode', 'score', 'bestTile', 'moves', 'durationMs', 'won', 'seed', 'log'],
   properties: {
     mode,
     score: count,
@@ -240,14 +262,77 @@ export const RunRecordSchema = {
     moves: count,
     durationMs: count,
     won: boolean,
+    seed,
+    log,
+    day: { ...day, description: "Only on a daily challenge's run: the day of the challenge." },
   },
 } as const;
 export type RunRecord = Wire<typeof RunRecordSchema>;
 
+export const RunParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$', examples: ['42'] } },
+} as const;
+
+export const StoredRunSchema = {
+  type: 'object',
+  description: 'A ranked run with what it takes to watch it again.',
+  required: [
+    'id',
+    'mode',
+    'nickname',
+    'score',
+    'bestTile',
+    'moves',
+    'durationMs',
+    'won',
+    'createdAt',
+    'seed',
+    'log',
+    'day',
+  ],
+  properties: {
+    id: integer,
+    mode,
+    nickname: string,
+    score: count,
+    bestTile: count,
+    moves: count,
+    durationMs: count,
+    won: boolean,
+    createdAt: count,
+    seed,
+    log,
+    day: { anyOf: [day, nullValue] },
+  },
+} as const;
+export type StoredRun = Wire<typeof StoredRunSchema>;
+
+export const DailyQuerySchema = {
+  type: 'object',
+  required: ['app', 'mode'],
+  properties: { app: AppQuerySchema.properties.app, mode },
+} as const;
+
+export const DailyAnswerSchema = {
+  type: 'object',
+  description: "One UTC day's challenge on one board size: the same seed for every player.",
+  required: ['mode', 'day', 'seed'],
+  properties: { mode, day, seed },
+} as const;
+export type DailyAnswer = Wire<typeof DailyAnswerSchema>;
+
 export const LeaderboardEntrySchema = {
   type: 'object',
   required: ['rank', 'nickname', 'score'],
-  properties: { rank: count, nickname: string, score: count, bestTile: count },
+  properties: {
+    rank: count,
+    nickname: string,
+    score: count,
+    bestTile: count,
+    runId: { ...integer, description: 'The run behind the entry, for GET /v1/runs/{id}.' },
+  },
 } as const;
 export type LeaderboardEntry = Wire<typeof LeaderboardEntrySchema>;
 

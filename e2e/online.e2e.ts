@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 
 import type { Page, Response } from 'playwright-core';
 
-import { gameFromRows } from '../rules/testing/fromRows';
+import { LOG_VERSION, encodeLog } from '../contract/moveLog';
+import { replayLog } from '../rules';
+import { playLogged } from '../rules/testing/loggedGame';
 import { suite, test, type TestContext } from './harness';
 import { parseStats, startPrivateService, type PrivateService } from './privateService';
 
@@ -14,22 +16,27 @@ const PASSWORD = 'correct horse';
 
 const CORE = { settings: { boardSize: 3, animation: 'off' } };
 
+const ARROWS = { left: 'ArrowLeft', right: 'ArrowRight', up: 'ArrowUp', down: 'ArrowDown' };
+
 /**
- * A 3 × 3 game one slide from its end: the right arrow slides the bottom row, the new tile lands in
- * the corner beside 16 and 128, and nothing can move or merge any more, whatever the tile is.
+ * A real 3 × 3 game saved one slide from its end, with its log, so that the service can replay the
+ * run it ends as: the key of that last slide, and the score and best tile it ends on.
  */
 function nearlyOverGame() {
-  const rows = [
-    [2, 4, 8],
-    [16, 32, 64],
-    [128, 256, 0],
-  ];
-  return gameFromRows(rows, {
-    score: 2000,
-    moves: 100,
+  const seed = '5eed0fa11c0ffee05eed0fa11c0ffee0';
+  const whole = playLogged(3, seed, { pickSeed: 3 });
+  const events = whole.log.events.slice(0, -1);
+  const last = whole.log.events[whole.log.events.length - 1] as keyof typeof ARROWS;
+  const log = { version: LOG_VERSION, size: 3, seed, events };
+  const replayed = replayLog(log);
+  if (!('game' in replayed)) throw new Error(replayed.problem);
+  const saved = {
+    ...replayed.game,
     startedAt: Date.now() - 120_000,
-    elapsedMs: 110_000,
-  });
+    elapsedMs: replayed.game.moves * 1000,
+    log: encodeLog(log),
+  };
+  return { saved, key: ARROWS[last], score: whole.game.score, bestTile: whole.game.bestTile };
 }
 
 /** A nickname no other test or earlier run of this service has taken. */
@@ -114,7 +121,8 @@ export default suite('online', [
       const { page, byTestId } = t;
       const first = uniqueNickname();
       const nickname = `${first}r`;
-      await t.seed({ [CORE_KEY]: CORE, [SAVE_KEY]: nearlyOverGame() });
+      const nearlyOver = nearlyOverGame();
+      await t.seed({ [CORE_KEY]: CORE, [SAVE_KEY]: nearlyOver.saved });
 
       await t.open('/account');
       await signInOrUp(page, 'signUp', first);
@@ -130,7 +138,7 @@ export default suite('online', [
       await byTestId('board').waitFor();
       const submitted = answered(page, 'POST', '/v1/scores');
       const backedUp = answered(page, 'PUT', '/v1/me/progress');
-      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press(nearlyOver.key);
       await byTestId('overlay-over').waitFor();
       await Promise.all([submitted, backedUp]);
 
@@ -139,7 +147,8 @@ export default suite('online', [
       await own.waitFor();
       assert.equal(await byTestId('leaderboard-period-daily').getAttribute('aria-pressed'), 'true');
       assert.equal(await byTestId('leaderboard-size-3').getAttribute('aria-pressed'), 'true');
-      assert.match(await own.innerText(), new RegExp(`${nickname}[\\s\\S]*2,000[\\s\\S]*tile 256`));
+      const shown = `${nickname}[\\s\\S]*${nearlyOver.score.toLocaleString('en-US')}[\\s\\S]*tile ${nearlyOver.bestTile}`;
+      assert.match(await own.innerText(), new RegExp(shown));
       assert.equal(await byTestId('leaderboard-callout').count(), 0);
 
       await t.open('/account');

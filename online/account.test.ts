@@ -26,6 +26,8 @@ const run: RunRecord = {
   moves: 80,
   durationMs: 60000,
   won: false,
+  seed: 'f'.repeat(32),
+  log: '',
 };
 
 type MemoryAuthStore = {

@@ -293,6 +293,8 @@ describe('operations', () => {
     moves: 30,
     durationMs: 9000,
     won: false,
+    seed: 'f'.repeat(32),
+    log: '',
   };
 
   it.each<

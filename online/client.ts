@@ -9,9 +9,13 @@ import type { Mode } from '../contract/board';
 import type { CampaignEventType } from '../contract/campaigns';
 import type { Period } from '../contract/periods';
 import {
+  DailyAnswerSchema,
+  StoredRunSchema,
   UserIdentitySchema,
   type AuthAnswer,
   type CampaignEvent,
+  type DailyAnswer,
+  type StoredRun,
   type LeaderboardAnswer,
   type LeaderboardEntry,
   type OwnStanding,
@@ -24,6 +28,8 @@ import type { GameRecord, Lifetime, UnlockMap } from '../progress';
 export type {
   AuthAnswer,
   CampaignEventType,
+  DailyAnswer,
+  StoredRun,
   GameRecord,
   LeaderboardEntry,
   Lifetime,
@@ -93,6 +99,8 @@ export type ServiceClient = {
   fetchLeaderboard(period: Period, mode: Mode, token?: string | null): Promise<LeaderboardResponse>;
   fetchCampaigns(token?: string | null): Promise<CampaignsResponse>;
   trackCampaign(campaignId: CampaignEvent['campaignId'], type: CampaignEventType): Promise<void>;
+  fetchDaily(mode: Mode): Promise<DailyAnswer>;
+  fetchRun(id: number): Promise<StoredRun>;
 };
 
 export function resolveApiBase(configured: unknown): string {
@@ -310,6 +318,18 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
       return (await request('/v1/campaigns', { token })) as CampaignsResponse;
     },
 
+    async fetchDaily(mode) {
+      const answer = await request(`/v1/daily?mode=${encodeURIComponent(mode)}`);
+      if (!fits(DailyAnswerSchema, answer)) throw new Error(GENERIC_ERROR);
+      return answer as DailyAnswer;
+    },
+
+    async fetchRun(id) {
+      const answer = await request(`/v1/runs/${encodeURIComponent(String(id))}`);
+      if (!fits(StoredRunSchema, answer)) throw new Error(GENERIC_ERROR);
+      return answer as StoredRun;
+    },
+
     async trackCampaign(campaignId, type) {
       try {
         const id = await getDeviceId();
@@ -357,4 +377,6 @@ export const {
   fetchLeaderboard,
   fetchCampaigns,
   trackCampaign,
+  fetchDaily,
+  fetchRun,
 } = serviceClient;

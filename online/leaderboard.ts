@@ -1,7 +1,7 @@
 import { fits } from '../contract/check';
 
 import { BOARD_SIZES } from '../contract/board';
-import { PERIODS as PERIOD_VALUES, type Period } from '../contract/periods';
+import { BOARD_PERIODS, type Period } from '../contract/periods';
 import {
   LeaderboardEntrySchema,
   OwnStandingSchema,
@@ -12,6 +12,7 @@ import {
 export type { Period };
 
 const PERIOD_LABELS: Readonly<Record<Period, string>> = {
+  challenge: 'Daily',
   daily: 'Today',
   weekly: 'Week',
   monthly: 'Month',
@@ -20,7 +21,7 @@ const PERIOD_LABELS: Readonly<Record<Period, string>> = {
 };
 
 export const PERIODS: readonly { readonly value: Period; readonly label: string }[] =
-  PERIOD_VALUES.map((value) => ({ value, label: PERIOD_LABELS[value] }));
+  BOARD_PERIODS.map((value) => ({ value, label: PERIOD_LABELS[value] }));
 
 export const SIZE_OPTIONS: readonly { readonly value: number; readonly label: string }[] =
   BOARD_SIZES.map((size) => ({ value: size, label: `${size}×${size}` }));

@@ -7,9 +7,12 @@ import type { RunRecord } from '../online/client';
 import { EMPTY_LIFETIME, createProgressStore } from '../progress';
 import type { ProgressSnapshot, Settings } from '../progress';
 import type { Direction, GameState } from '../rules';
-import { seeded } from '../rules/testing/checkedGame';
+import { decodeLog } from '../contract/moveLog';
+import { replayLog } from '../rules';
+import { seedSequence } from '../rules/testing/loggedGame';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { GAP_CAP_MS, KEEP_AWAKE_TAG, createGameSession, isLocked, isNewBest } from './session';
+import type { SessionDeps } from './session';
 
 const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';
@@ -24,14 +27,22 @@ const board = (rows: number[][], fields: Partial<GameState> = {}) =>
 
 type Setup = {
   settings?: Partial<Settings>;
-  saved?: GameState;
+  saved?: GameState & { readonly log?: string };
   signedIn?: boolean;
+  daily?: SessionDeps['daily'];
   confirm?: boolean;
   /** The best score already recorded on the 4 × 4 board. */
   best4?: number;
 };
 
-async function setup({ settings = {}, saved, signedIn = true, confirm = true, best4 }: Setup = {}) {
+async function setup({
+  settings = {},
+  saved,
+  signedIn = true,
+  confirm = true,
+  best4,
+  daily,
+}: Setup = {}) {
   await AsyncStorage.clear();
   const lifetime =
     best4 === undefined
@@ -105,7 +116,8 @@ async function setup({ settings = {}, saved, signedIn = true, confirm = true, be
     },
     onUnlock: (ids) => unlocks.push(ids),
     now: () => clock.now,
-    random: seeded(7),
+    newSeed: seedSequence(7),
+    daily,
   });
   session.openScreen();
 
@@ -158,6 +170,9 @@ async function setup({ settings = {}, saved, signedIn = true, confirm = true, be
   };
 }
 
+/** A game as the session saves it: with the log of its moves. */
+const withLog = (game: GameState) => ({ ...game, log: expect.any(String) });
+
 describe('when a game is recorded, submitted and backed up', () => {
   it('records an ended game as "over", submits it and backs up the progress with it', async () => {
     const t = await setup({ settings: { boardSize: 3 } });
@@ -185,8 +200,14 @@ describe('when a game is recorded, submitted and backed up', () => {
         moves: ended.moves,
         durationMs: ended.elapsedMs,
         won: false,
+        seed: ended.seed,
+        log: expect.any(String),
       },
     ]);
+    // The log the service is sent replays to the very game that ended.
+    expect(replayLog(decodeLog(t.submitted[0].log))).toEqual({
+      game: { ...ended, startedAt: 0, elapsedMs: 0 },
+    });
     expect(t.backups).toHaveLength(1);
     expect(t.backups[0].history[0]).toEqual(history[0]);
     expect(t.backups[0].lifetime).toEqual(lifetime);
@@ -238,7 +259,7 @@ describe('when a game is recorded, submitted and backed up', () => {
     await t.settle();
     expect(t.closed()).toBe(1);
     expect(t.store.getState().history).toEqual([]);
-    expect(t.store.getState().saved).toEqual(left);
+    expect(t.store.getState().saved).toEqual(withLog(left));
     expect(t.submitted).toEqual([]);
     expect(t.backups).toEqual([]);
   });
@@ -285,7 +306,7 @@ describe('resuming and starting', () => {
     expect(t.store.getState().lifetime.gamesStarted).toBe(1);
     expect(t.store.getState().saved).toEqual(inProgress);
     t.step();
-    expect(t.store.getState().saved).toEqual(t.game());
+    expect(t.store.getState().saved).toEqual(withLog(t.game()));
     expect(t.store.getState().history).toEqual([]);
   });
 
@@ -294,8 +315,8 @@ describe('resuming and starting', () => {
     const fresh = t.game();
     t.session.closeScreen();
     await t.store.flushSave();
-    expect(t.store.getState().saved).toEqual(fresh);
-    expect(JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null')).toEqual(fresh);
+    expect(t.store.getState().saved).toEqual(withLog(fresh));
+    expect(JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null')).toEqual(withLog(fresh));
   });
 
   it('starts a new game over a saved game that is over', async () => {
@@ -313,7 +334,7 @@ describe('resuming and starting', () => {
     const t = await setup();
     t.playMoves(3);
     await t.store.flushSave();
-    expect(JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null')).toEqual(t.game());
+    expect(JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null')).toEqual(withLog(t.game()));
   });
 });
 
@@ -438,7 +459,8 @@ describe('moves', () => {
     expect(t.sounds).toEqual(['merge', 'win']);
     expect(t.haptics).toEqual(['light', 'success']);
     expect(t.store.getState().history[0]).toMatchObject({ outcome: 'over', won: true });
-    expect(t.submitted).toEqual([expect.objectContaining({ mode: '3x3', won: true })]);
+    // A board laid by hand has no log to show it was played, so it is not sent to be refused.
+    expect(t.submitted).toEqual([]);
   });
 
   it('plays "over" with an error haptic when a move ends the game', async () => {
@@ -541,7 +563,7 @@ describe('new game, undo, keep going, leave', () => {
     t.step();
     t.session.undoMove();
     expect(t.game()).toMatchObject({ moves: 0, undosUsed: 2 });
-    expect(t.store.getState().saved).toEqual(t.game());
+    expect(t.store.getState().saved).toEqual(withLog(t.game()));
   });
 
   it('hides the goal overlay on undo and restores the state before the goal', async () => {
@@ -711,5 +733,73 @@ describe('keeping the screen awake', () => {
     t.store.setSetting('keepScreenAwake', true);
     t.session.closeScreen();
     expect(t.awake.slice(2)).toEqual([`on ${KEEP_AWAKE_TAG}`, `off ${KEEP_AWAKE_TAG}`]);
+  });
+});
+
+describe('seeded games and their logs', () => {
+  it('brings the same tile back when a move is undone and played again', async () => {
+    const t = await setup();
+    t.playMoves(5);
+    t.step();
+    const first = t.game();
+    t.session.undoMove();
+    t.step();
+    expect(t.game().tiles).toEqual(first.tiles);
+    expect(t.game().rng).toEqual(first.rng);
+  });
+
+  it('keeps the log with the saved game, so a resumed game ends as a run that replays', async () => {
+    const first = await setup({ settings: { boardSize: 3 } });
+    first.playMoves(4);
+    first.session.undoMove();
+    first.playMoves(2);
+    first.session.leaveGame();
+    await first.store.flushSave();
+    const saved = JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null');
+    expect(decodeLog(saved.log).events.filter((e) => e === 'undo')).toHaveLength(1);
+
+    const again = await setup({ settings: { boardSize: 3 }, saved });
+    expect(again.game()).toMatchObject({ moves: 5, seed: saved.seed });
+    again.playToEnd();
+    await again.settle();
+    const [run] = again.submitted;
+    expect(run.seed).toBe(saved.seed);
+    expect(replayLog(decodeLog(run.log))).toMatchObject({
+      game: { score: run.score, moves: run.moves, over: true },
+    });
+  });
+
+  it('plays on a saved game whose log does not replay to it, but sends no run of it', async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    t.playMoves(3);
+    t.session.leaveGame();
+    await t.store.flushSave();
+    const saved = JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null');
+    const tampered = await setup({ settings: { boardSize: 3 }, saved: { ...saved, score: 400 } });
+    tampered.playToEnd();
+    await tampered.settle();
+    expect(tampered.store.getState().history).toHaveLength(1);
+    expect(tampered.submitted).toEqual([]);
+  });
+
+  it('plays the daily challenge on its seed, with undo off and the own game left saved', async () => {
+    const inProgress = board([
+      [2, 0, 0, 0],
+      [0, 0, 0, 0],
+      [0, 0, 4, 0],
+      [0, 0, 0, 0],
+    ]);
+    const daily = { day: '2025-06-10', seed: 'abcdef0123456789abcdef0123456789', size: 3 };
+    const t = await setup({ saved: inProgress, daily });
+    expect(t.game()).toMatchObject({ size: 3, seed: daily.seed, moves: 0 });
+    t.playMoves(2);
+    t.session.undoMove();
+    expect(t.game().moves).toBe(2);
+    t.playToEnd();
+    await t.settle();
+    expect(t.submitted).toEqual([expect.objectContaining({ day: daily.day, seed: daily.seed })]);
+    expect(decodeLog(t.submitted[0].log).events).not.toContain('undo');
+    await t.store.flushSave();
+    expect(t.store.getState().saved).toEqual(inProgress);
   });
 });

@@ -1,21 +1,23 @@
 import { createStore } from 'zustand/vanilla';
 
 import { modeOf } from '../contract/board';
+import { LOG_VERSION, decodeLog, encodeLog, type LogEvent } from '../contract/moveLog';
 import type { RunRecord } from '../online/client';
 import type {
   GameRecord,
   Lifetime,
   NewGameRecord,
   ProgressSnapshot,
+  SavedGame,
   Settings,
   UnlockMap,
 } from '../progress';
 import { sizeStats } from '../progress';
-import { createGame, move } from '../rules';
-import type { Direction, GameState, Random } from '../rules';
+import { UNDO_DEPTH, createGame, move, newSeed, replayLog, undone } from '../rules';
+import type { Direction, GameState } from '../rules';
 import type { HapticKind, SoundName } from '../ui/feedback';
 
-export const UNDO_DEPTH = 10;
+export { UNDO_DEPTH };
 export const GAP_CAP_MS = 15_000;
 export const RECORD_THRESHOLD = 10;
 export const KEEP_AWAKE_TAG = 'velmora2048-game';
@@ -36,14 +38,14 @@ export function animationDuration(animation: string): number {
 export type SessionStore = {
   getState(): {
     readonly ready: boolean;
-    readonly saved: GameState | null | undefined;
+    readonly saved: SavedGame | null | undefined;
     readonly settings: Settings;
     readonly lifetime: Lifetime;
     readonly history: readonly GameRecord[];
     readonly achievements: UnlockMap;
   };
   subscribe(listener: () => void): () => void;
-  saveGame(game: GameState | null): void;
+  saveGame(game: SavedGame | null): void;
   noteGameStarted(): void;
   recordGame(record: NewGameRecord): unknown;
 };
@@ -83,7 +85,13 @@ export type SessionDeps = {
   /** Told the ids of the awards a recorded game unlocked, in table order, when there are any. */
   onUnlock?: (ids: readonly string[]) => void;
   now?: () => number;
-  random?: Random;
+  /** Where each new game's seed comes from; tests give a fixed sequence. */
+  newSeed?: () => string;
+  /**
+   * Today's daily challenge, when the screen plays it: every game is the challenge's seed on its
+   * board, undo is off, and nothing is saved over the player's own game.
+   */
+  daily?: { readonly day: string; readonly seed: string; readonly size: number } | null;
 };
 
 export type BoardArea = { readonly width: number; readonly height: number };
@@ -115,7 +123,8 @@ export function isLocked(state: SessionState): boolean {
 export function createGameSession(deps: SessionDeps) {
   const { store, account, feedback, keepAwake } = deps;
   const now = deps.now ?? Date.now;
-  const random = deps.random ?? Math.random;
+  const seedOfNewGame = deps.newSeed ?? newSeed;
+  const daily = deps.daily ?? null;
 
   const cell = createStore<SessionState>()(() => ({
     game: null,
@@ -128,6 +137,9 @@ export function createGameSession(deps: SessionDeps) {
   const state = cell.getState;
   let lastMoveAt = now();
   let recorded = false;
+  // Every move that changed the board and every undo of the current game, in order; null for a
+  // game saved before games had logs, which can be played on but not shown to have happened.
+  let events: LogEvent[] | null = [];
   let celebratedBest = false;
   let asking = false;
   let open = false;
@@ -139,6 +151,38 @@ export function createGameSession(deps: SessionDeps) {
   const sound = (name: SoundName) => feedback.playSound(name, settings().sound);
   const buzz = (kind: HapticKind) => feedback.haptic(kind, settings().haptics);
   const bestOfSize = (size: number) => sizeStats(store.getState().lifetime, size).bestScore;
+
+  const startGame = (size: number) =>
+    daily ? createGame(daily.size, now(), daily.seed) : createGame(size, now(), seedOfNewGame());
+
+  const logOf = (game: GameState) =>
+    events && encodeLog({ version: LOG_VERSION, size: game.size, seed: game.seed, events });
+
+  /** The saved game with its log; a daily challenge is never saved over the player's own game. */
+  function save(game: GameState | null) {
+    if (daily) return;
+    const log = game && logOf(game);
+    store.saveGame(game && log ? { ...game, log } : game);
+  }
+
+  /** The log of a saved game, when replaying it gives that very game. */
+  function eventsOf(saved: SavedGame): LogEvent[] | null {
+    if (saved.log === undefined) return null;
+    try {
+      const log = decodeLog(saved.log);
+      const replayed = replayLog(log);
+      if (!('game' in replayed) || log.seed !== saved.seed || log.size !== saved.size) return null;
+      const { game } = replayed;
+      const same =
+        game.score === saved.score &&
+        game.moves === saved.moves &&
+        game.nextId === saved.nextId &&
+        game.rng.every((word, i) => word === saved.rng[i]);
+      return same ? [...log.events] : null;
+    } catch {
+      return null;
+    }
+  }
 
   function ignoreFailure(request: () => unknown) {
     try {
@@ -168,8 +212,16 @@ export function createGameSession(deps: SessionDeps) {
     const { ready, saved } = store.getState();
     if (!ready) return;
     const size = settings().boardSize;
-    const resumable = saved != null && saved.size === size && !saved.over;
-    const game = resumable ? saved : createGame(size, now(), random);
+    const resumable = !daily && saved != null && saved.size === size && !saved.over;
+    let game: GameState;
+    if (resumable) {
+      const { log: _log, ...state } = saved;
+      game = state;
+      events = eventsOf(saved);
+    } else {
+      game = startGame(size);
+      events = [];
+    }
     recorded = false;
     lastMoveAt = now();
     const bestBefore = bestOfSize(size);
@@ -181,7 +233,7 @@ export function createGameSession(deps: SessionDeps) {
     store.noteGameStarted();
     // Saved at once, so a player who looks and leaves (by any way out) finds the same board again;
     // but an unfinished game of another size stays saved until this one is played.
-    if (saved == null || saved.over) store.saveGame(game);
+    if (saved == null || saved.over) save(game);
   }
 
   function finishGame(game: GameState, outcome: 'over' | 'quit') {
@@ -199,7 +251,9 @@ export function createGameSession(deps: SessionDeps) {
       outcome,
     });
     if (Array.isArray(unlocked) && unlocked.length > 0) deps.onUnlock?.(unlocked);
-    if (outcome === 'over') {
+    const log = logOf(game);
+    // A game without its whole log cannot be verified, so it is not sent to be refused.
+    if (outcome === 'over' && log) {
       account.submitRun({
         mode: modeOf(game.size),
         score: game.score,
@@ -207,6 +261,9 @@ export function createGameSession(deps: SessionDeps) {
         moves: game.moves,
         durationMs: game.elapsedMs,
         won: game.won,
+        seed: game.seed,
+        log,
+        ...(daily ? { day: daily.day } : {}),
       });
     }
     const { lifetime, history, achievements } = store.getState();
@@ -217,7 +274,7 @@ export function createGameSession(deps: SessionDeps) {
     const current = state().game;
     // A gesture decided on the UI thread can still arrive after the overlay went up.
     if (current === null || current.over || state().goalOverlay) return;
-    const result = move(current, direction, random);
+    const result = move(current, direction);
     if (!result.moved) {
       buzz('light');
       return;
@@ -226,12 +283,13 @@ export function createGameSession(deps: SessionDeps) {
     const gapMs = Math.min(Math.max(0, at - lastMoveAt), GAP_CAP_MS);
     lastMoveAt = at;
     const game: GameState = { ...result.state, elapsedMs: current.elapsedMs + gapMs };
+    events?.push(direction);
     set({
       game,
       undoStack: [current, ...state().undoStack].slice(0, UNDO_DEPTH),
       goalOverlay: state().goalOverlay || result.reachedGoal,
     });
-    store.saveGame(game);
+    save(game);
 
     const passedBest = !celebratedBest && isNewBest(state());
     if (passedBest) {
@@ -262,13 +320,14 @@ export function createGameSession(deps: SessionDeps) {
     if (current !== null && current.moves >= RECORD_THRESHOLD && !current.over) {
       finishGame(current, 'quit');
     }
-    const game = createGame(settings().boardSize, now(), random);
+    const game = startGame(settings().boardSize);
+    events = [];
     store.noteGameStarted();
     recorded = false;
     celebratedBest = false;
     lastMoveAt = now();
     set({ game, undoStack: [], goalOverlay: false, bestBefore: bestOfSize(game.size) });
-    store.saveGame(game);
+    save(game);
     buzz('medium');
   }
 
@@ -296,11 +355,13 @@ export function createGameSession(deps: SessionDeps) {
 
   function undoMove() {
     const [previous, ...rest] = state().undoStack;
-    if (previous === undefined) return;
-    const game: GameState = { ...previous, undosUsed: previous.undosUsed + 1, lastGain: 0 };
+    if (previous === undefined || daily) return;
+    // The earlier state holds the generator as it was, so the same move brings the same tile.
+    const game = undone(previous);
+    events?.push('undo');
     recorded = false;
     set({ game, undoStack: rest, goalOverlay: false });
-    store.saveGame(game);
+    save(game);
     buzz('medium');
   }
 
@@ -314,7 +375,7 @@ export function createGameSession(deps: SessionDeps) {
 
   function leaveGame() {
     const current = state().game;
-    if (current !== null) store.saveGame(current.over ? null : current);
+    if (current !== null) save(current.over ? null : current);
     deps.back();
   }
 

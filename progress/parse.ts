@@ -6,14 +6,8 @@ import {
   SizeStatsSchema,
   UnlockMapSchema,
 } from '../contract/wire';
-import {
-  LOG_MAX_LENGTH,
-  isSeed,
-  newSeed,
-  seedState,
-  type GeneratorState,
-  type Tile,
-} from '../rules';
+import { LOG_MAX_LENGTH } from '../contract/moveLog';
+import { isSeed, newSeed, seedState, type GeneratorState, type Tile } from '../rules';
 
 import {
   ANIMATION_SPEEDS,

@@ -8,9 +8,7 @@ export {
   goalForSize,
   move,
 } from './board';
-export { LOG_VERSION, LOG_MAX_LENGTH, MalformedLog, decodeLog, encodeLog } from './moveLog';
-export type { LogEvent, LogMove, MoveLog } from './moveLog';
-export { isSeed, newSeed, seedState, SEED_PATTERN } from './random';
+export { isSeed, newSeed, seedState } from './random';
 export type { GeneratorState } from './random';
 export { UNDO_DEPTH, replayLog, replayStart, replayStep, undone } from './replay';
 export type { ReplayPoint, Replayed } from './replay';

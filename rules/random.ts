@@ -1,13 +1,14 @@
+import { SEED_PATTERN } from '../contract/moveLog';
 import type { Random } from './types';
 
 /** The four 32-bit words of a xoshiro128** generator, as plain numbers so that a game can store them. */
 export type GeneratorState = readonly [number, number, number, number];
 
-/** A game's seed: 128 bits written as 32 lower-case hexadecimal digits. */
-export const SEED_PATTERN = /^[0-9a-f]{32}$/;
+const SEED = new RegExp(SEED_PATTERN);
 
+/** A seed a game can be played from: 32 lower-case hexadecimal digits, not all of them zero. */
 export const isSeed = (value: unknown): value is string =>
-  typeof value === 'string' && SEED_PATTERN.test(value) && !/^0+$/.test(value);
+  typeof value === 'string' && SEED.test(value) && !/^0+$/.test(value);
 
 const rotl = (x: number, k: number) => (x << k) | (x >>> (32 - k));
 

@@ -1,4 +1,4 @@
-import { LOG_VERSION, type LogEvent } from './moveLog';
+import { LOG_VERSION, decodeLog, encodeLog, type LogEvent } from '../contract/moveLog';
 import { replayLog, replayStart, replayStep, type ReplayPoint } from './replay';
 import { playLogged } from './testing/loggedGame';
 
@@ -7,7 +7,9 @@ const SEED = 'c0ffee00c0ffee00c0ffee00c0ffee01';
 describe('replaying a log', () => {
   it.each([3, 4, 5, 6])('plays a %i×%i game with undos back to its last state', (size) => {
     const { log, game } = playLogged(size, SEED, { undoEvery: 5, maxMoves: 3000 });
-    expect(replayLog(log)).toEqual({ game });
+    const sent = decodeLog(encodeLog(log));
+    expect(sent).toEqual(log);
+    expect(replayLog(sent)).toEqual({ game });
   });
 
   it('brings the same tile back when a move is undone and played again', () => {

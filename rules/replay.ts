@@ -1,6 +1,5 @@
 import { createGame, move } from './board';
-import type { LogEvent, MoveLog } from './moveLog';
-import { LOG_VERSION } from './moveLog';
+import { LOG_VERSION, type LogEvent, type MoveLog } from '../contract/moveLog';
 import { isSeed } from './random';
 import type { GameState } from './types';
 

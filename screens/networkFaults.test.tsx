@@ -184,7 +184,16 @@ describe.each(ROWS)('when the service is $fault', (row) => {
     expect(account.getState()).toMatchObject({ busy: false, user: ANN, token: 'tok-ann' });
 
     // Started and dropped: neither may throw, reject unobserved, or change the session.
-    account.submitRun({ mode: '4x4', score: 10, bestTile: 8, moves: 5, durationMs: 1, won: false });
+    account.submitRun({
+      mode: '4x4',
+      score: 10,
+      bestTile: 8,
+      moves: 5,
+      durationMs: 1,
+      won: false,
+      seed: 'f'.repeat(32),
+      log: '',
+    });
     account.syncProgress(SNAPSHOT);
     if (row.fault === 'slow') await jest.advanceTimersByTimeAsync(8000);
     await waitFor(() => expect(received).toBe(row.fault === 'down' ? 0 : 3));

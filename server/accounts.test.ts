@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { backends, redisBackends, startService, type Service } from './testing/harness';
 import { DEFAULT_LIMITS } from './throttle';
 import { PASSWORD, login, register, run, snapshot, submit } from './testing/fixtures';
+import { realRun, seedOf } from './testing/runs';
 
 for (const backend of [...backends(), ...redisBackends()]) {
   describe(`accounts on ${backend.label}`, () => {
@@ -135,7 +136,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
       const revoked = await service.call('/v1/me', { token: first });
       assert.equal(revoked.status, 401);
       assert.equal(typeof revoked.body.error, 'string');
-      assert.equal((await submit(service, first, run(100))).status, 401);
+      assert.equal((await submit(service, first, run())).status, 401);
       assert.equal(
         (await service.call('/v1/auth/logout', { method: 'POST', token: first })).status,
         401,
@@ -154,7 +155,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
         ['PATCH', '/v1/me', { nickname: 'Whoever' }],
         ['DELETE', '/v1/me', undefined],
         ['PUT', '/v1/me/progress', snapshot(0)],
-        ['POST', '/v1/scores', run(100)],
+        ['POST', '/v1/scores', run()],
         ['POST', '/v1/auth/logout', undefined],
       ];
       for (const [method, path, body] of calls) {
@@ -174,10 +175,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
     test('rename changes the nickname everywhere and keeps it unique', async () => {
       const token = await register(service, 'Oldname');
       await register(service, 'Occupied');
-      assert.equal(
-        (await submit(service, token, run(300, { mode: '3x3', bestTile: 64 }))).status,
-        201,
-      );
+      assert.equal((await submit(service, token, realRun(3, seedOf('rename')))).status, 201);
 
       const renamed = await service.call('/v1/me', {
         method: 'PATCH',
@@ -245,7 +243,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
     test('deletion revokes every token and erases the nickname, scores and backup', async () => {
       const first = await register(service, 'Leaving', snapshot(2));
       const second = (await login(service, 'Leaving')).body.token as string;
-      assert.equal((await submit(service, first, run(900, { mode: '5x5' }))).status, 201);
+      assert.equal((await submit(service, first, realRun(5, seedOf('leaving')))).status, 201);
       assert.equal((await login(service, 'leaving', 'a wrong one')).status, 401);
       const id = ((await service.call('/v1/me', { token: first })).body.user as { id: number }).id;
 

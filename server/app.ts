@@ -38,6 +38,7 @@ import { registerCampaignRoutes } from './routes/campaigns';
 import { EVERY_CALL, failureAnswers } from './routes/common';
 import { registerScoreRoutes } from './routes/scores';
 import type { Context } from './context';
+import { createDailySeeds, passingSecret } from './daily';
 import type { Account, Store } from './store';
 import { DEFAULT_LIMITS, createSignInThrottle, type Limits } from './throttle';
 
@@ -59,6 +60,8 @@ export type ServerOptions = {
   readonly trustProxy?: TrustProxy;
   /** Open connections one client address may hold (MAX_CONNECTIONS_PER_ADDRESS). */
   readonly maxConnectionsPerAddress?: number;
+  /** The DAILY_SECRET setting the daily seeds are made from; without it, one for this run only. */
+  readonly dailySecret?: string | null;
   /** false for no logs; otherwise the level and, for tests, where the lines go. */
   readonly logger?: false | { readonly level?: string; readonly stream?: NodeJS.WritableStream };
 };
@@ -257,6 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwords,
     limits,
     signInThrottle: createSignInThrottle(store.limits, limits, now),
+    daily: createDailySeeds(options.dailySecret ?? passingSecret()),
     authenticate: authenticate as Context['authenticate'],
     // Before the body is read or checked: a call without a valid token learns nothing of its
     // schema. A call for another app is told that first, by the query check.

@@ -20,6 +20,8 @@ export type Config = {
   readonly limits: Pick<Limits, 'signUpsPerHour' | 'runsPerMinute' | 'campaignEventsPerMinute'>;
   /** Service processes sharing the port; more than one only with PostgreSQL. */
   readonly workers: number;
+  /** The secret the daily challenge's seeds are made from (DAILY_SECRET); null when unset. */
+  readonly dailySecret: string | null;
 };
 
 export type TrustProxy = false | number | readonly string[];
@@ -89,7 +91,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ),
     },
     workers,
+    dailySecret: readDailySecret(setting(env, 'DAILY_SECRET')),
   };
+}
+
+function readDailySecret(text: string | null): string | null {
+  // Anyone who can guess the secret knows every later day's tiles.
+  if (text !== null && text.length < 32) {
+    throw new Error('DAILY_SECRET must be at least 32 characters long.');
+  }
+  return text;
 }
 
 function wholeNumber(

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Passwords } from './accounts';
+import type { DailySeeds } from './daily';
 import type { Account, Store } from './store';
 import type { Limits, SignInThrottle } from './throttle';
 
@@ -11,6 +12,7 @@ export type Context = {
   readonly passwords: Passwords;
   readonly limits: Limits;
   readonly signInThrottle: SignInThrottle;
+  readonly daily: DailySeeds;
   /** The signed-in account; with `required` false an absent, unknown or revoked token gives null. */
   authenticate(request: FastifyRequest, required: true): Promise<Account>;
   authenticate(request: FastifyRequest, required: false): Promise<Account | null>;

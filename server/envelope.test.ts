@@ -16,7 +16,7 @@ const CALLS: [string, string, unknown][] = [
   ['DELETE', '/v1/me', undefined],
   ['PUT', '/v1/me/progress', snapshot(0)],
   ['GET', '/v1/me', undefined],
-  ['POST', '/v1/scores', run(100)],
+  ['POST', '/v1/scores', run()],
   ['GET', '/v1/leaderboard?period=daily&mode=4x4', undefined],
   ['GET', '/v1/campaigns', undefined],
   ['POST', '/v1/campaigns/event', { campaignId: 'x', type: 'impression', deviceId: 'd' }],
@@ -171,7 +171,7 @@ for (const backend of backends()) {
         assert.deepEqual((await service.call('/healthz', { app: null })).body, { ok: true });
         const token = await register(service, 'Unlucky');
         await service.store.close();
-        const failed = await submit(service, token, run(100));
+        const failed = await submit(service, token, run());
         assertEnvelope(failed, 500);
         assert.equal(failed.body.error, 'Something went wrong on our side. Try again later.');
         assertEnvelope(await service.call('/healthz', { app: null }), 503);
@@ -193,7 +193,7 @@ for (const backend of backends()) {
         const token = await register(service, 'Secretive');
         const second = (await login(service, 'Secretive')).body.token as string;
         await login(service, 'Secretive', 'wrong-password-123');
-        await submit(service, token, run(100));
+        await submit(service, token, run());
         await service.call('/v1/me', { method: 'DELETE', token: second });
         // A token sent in the query by mistake is not written to the log either.
         await service.call(`/v1/leaderboard?period=all&mode=4x4&token=${token}`);

@@ -104,10 +104,12 @@ describe('npm run service with WORKERS', () => {
         assert.equal(await exit, 0);
         assert.deepEqual(failed, []);
         const stored = new Set(
-          (await database.query('SELECT score FROM runs')).map((row) => Number(row.score)),
+          (await database.query('SELECT duration_ms FROM runs')).map((row) =>
+            Number(row.duration_ms),
+          ),
         );
         assert.deepEqual(
-          acknowledged.filter((score) => !stored.has(score)),
+          acknowledged.filter((n) => !stored.has(runWith(n).durationMs)),
           [],
         );
         const output = service.output();

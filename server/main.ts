@@ -3,6 +3,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from './app';
 import { CAMPAIGN_USAGE, runCampaignCommand } from './campaigns/cli';
 import { readConfig, type Config } from './config';
+import { passingSecret } from './daily';
 import { openStore } from './store';
 
 async function serve(config: Config): Promise<void> {
@@ -13,8 +14,12 @@ async function serve(config: Config): Promise<void> {
     trustProxy: config.trustProxy,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     limits: config.limits,
+    dailySecret: config.dailySecret,
     logger: { level: config.logLevel },
   });
+  if (config.dailySecret === null) {
+    app.log.warn('DAILY_SECRET is not set: the daily challenge changes when the service restarts');
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -65,6 +70,9 @@ async function supervise(config: Config): Promise<void> {
   await store.close();
   const say = (msg: string, extra: Record<string, unknown> = {}) =>
     console.log(JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, ...extra, msg }));
+
+  // Without a set secret the workers still have to agree on today's seeds: they share one.
+  if (config.dailySecret === null) process.env.DAILY_SECRET = passingSecret();
 
   let stopping = false;
   let ready = 0;

@@ -1,10 +1,10 @@
-import { PERIODS, type Period } from '../contract/periods';
+import { BOARD_PERIODS, PERIODS, type Period } from '../contract/periods';
 
-export { PERIODS, type Period };
+export { BOARD_PERIODS, PERIODS, type Period };
 
 const DAY_MS = 86_400_000;
 const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (date: Date) =>
+export const dayText = (date: Date) =>
   `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 
 /**
@@ -14,6 +14,8 @@ const dayText = (date: Date) =>
 export function periodKey(period: Period, at: number): string {
   const date = new Date(at);
   switch (period) {
+    case 'challenge':
+      return challengeKey(dayText(date));
     case 'daily':
       return `daily:${dayText(date)}`;
     case 'weekly': {
@@ -30,3 +32,6 @@ export function periodKey(period: Period, at: number): string {
 }
 
 export const periodKeys = (at: number): string[] => PERIODS.map((period) => periodKey(period, at));
+
+/** The board of one day's challenge, keyed by its UTC day as year-month-day. */
+export const challengeKey = (day: string) => `challenge:${day}`;

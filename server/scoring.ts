@@ -25,7 +25,9 @@ export function maxScore(size: number, bestTile: number, moves: number): bigint 
 }
 
 /** Why the run cannot have happened, or null when it is plausible. */
-export function implausibility(run: RunRecord): string | null {
+export function implausibility(
+  run: Pick<RunRecord, 'mode' | 'score' | 'bestTile' | 'moves' | 'won'>,
+): string | null {
   const size = sizeOfMode(run.mode);
   const exponent = log2Exact(run.bestTile);
   if (exponent === null || exponent < 1 || exponent > size * size + 1) {

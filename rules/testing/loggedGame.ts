@@ -1,5 +1,4 @@
-import type { LogEvent, MoveLog } from '../moveLog';
-import { LOG_VERSION } from '../moveLog';
+import { LOG_VERSION, type LogEvent, type MoveLog } from '../../contract/moveLog';
 import { replayStart, replayStep, type ReplayPoint } from '../replay';
 import type { Direction, GameState, Random } from '../types';
 import { seeded } from './checkedGame';
@@ -41,3 +40,14 @@ export function playLogged(
 /** Keeps playing an unbounded game until it is over, however long that takes on this board. */
 export const playToEnd = (size: number, seed: string, pickSeed = 1) =>
   playLogged(size, seed, { pickSeed });
+
+/** A fixed sequence of seeds, for sessions whose games tests want to know in advance. */
+export function seedSequence(start: number): () => string {
+  const next = seeded(start);
+  return () =>
+    Array.from({ length: 4 }, () =>
+      Math.floor(next() * 4294967296)
+        .toString(16)
+        .padStart(8, '0'),
+    ).join('');
+}

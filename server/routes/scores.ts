@@ -2,17 +2,22 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import {
+  DailyAnswerSchema,
+  DailyQuerySchema,
   LeaderboardAnswerSchema,
   LeaderboardQuerySchema,
   OkSchema,
+  RunParamsSchema,
   RunRecordSchema,
+  StoredRunSchema,
 } from '../../contract/wire';
 
 import type { Context } from '../context';
 import { HttpError } from '../http';
-import { periodKey, periodKeys } from '../periods';
+import { challengeKey, periodKey, periodKeys } from '../periods';
 import { implausibility } from '../scoring';
-import type { BoardRow, Standing } from '../store';
+import { DailyAlreadyPlayed, type BoardRow, type Standing } from '../store';
+import { NOT_VERIFIED, verifyRun } from '../verify';
 import { rateLimit } from '../throttle';
 import { callSchema } from './common';
 
@@ -34,6 +39,7 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
           nickname: row.nickname,
           score: row.score,
           bestTile: row.bestTile,
+          runId: row.runId,
         })),
       );
       written.set(rows, text);
@@ -55,10 +61,11 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
     {
       schema: callSchema({
         operationId: 'submitScore',
-        summary: 'Submit a finished run; implausible runs answer 422',
+        summary: 'Submit a finished run with its seed and log; the service replays the log',
         tags: ['scores'],
         failures: {
-          422: 'The run cannot have happened: its best tile, score and moves do not fit together.',
+          409: 'A second run of one daily challenge from the same player.',
+          422: 'The run could not be verified (its replay does not end on its figures), it was played faster than 25 ms a move, or it is a daily run of another day.',
           429: 'Too many runs from this account within the minute.',
         },
         body: RunRecordSchema,
@@ -82,15 +89,37 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
         now(),
       );
       const run = request.body;
-      const problem = implausibility(run);
-      if (problem) throw new HttpError(422, problem);
       const at = now();
-      await store.runs.add({
-        ...run,
-        userId: account.id,
-        createdAt: at,
-        periodKeys: periodKeys(at),
-      });
+      const daily = run.day ?? null;
+      if (daily !== null) {
+        const today = context.daily.today(run.mode, at);
+        if (daily !== today.day) throw new HttpError(422, 'That daily challenge is over.');
+        if (run.seed !== today.seed) throw new HttpError(422, NOT_VERIFIED);
+      }
+      // The bounds of the score and the best tile cost nothing next to a replay.
+      if (implausibility(run)) throw new HttpError(422, NOT_VERIFIED);
+      verifyRun(run, { undoAllowed: daily === null });
+      try {
+        await store.runs.add({
+          userId: account.id,
+          mode: run.mode,
+          score: run.score,
+          bestTile: run.bestTile,
+          moves: run.moves,
+          durationMs: run.durationMs,
+          won: run.won,
+          createdAt: at,
+          periodKeys: daily === null ? periodKeys(at) : [challengeKey(daily), ...periodKeys(at)],
+          seed: run.seed,
+          log: run.log,
+          daily,
+        });
+      } catch (error) {
+        if (error instanceof DailyAlreadyPlayed) {
+          throw new HttpError(409, 'You have already played this daily challenge.');
+        }
+        throw error;
+      }
       return reply.code(201).send({ ok: true });
     },
   );
@@ -121,5 +150,39 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
         .type('application/json; charset=utf-8')
         .send(`{"entries":${entriesText(rows)},"me":${standingText(own)}}`);
     },
+  );
+
+  app.get(
+    '/v1/runs/:id',
+    {
+      schema: callSchema({
+        operationId: 'fetchRun',
+        summary: 'A stored run with its seed and log, for anyone to watch it again',
+        tags: ['leaderboards'],
+        params: RunParamsSchema,
+        ok: StoredRunSchema,
+        failures: { 404: 'No such run, or one stored before runs had logs.' },
+      }),
+    },
+    async (request) => {
+      const run = await store.runs.find(Number(request.params.id));
+      if (run === null) throw new HttpError(404, 'There is no replay of that run.');
+      const { daily, ...rest } = run;
+      return { ...rest, day: daily };
+    },
+  );
+
+  app.get(
+    '/v1/daily',
+    {
+      schema: callSchema({
+        operationId: 'fetchDaily',
+        summary: "Today's daily challenge for one board size: the UTC day and its seed",
+        tags: ['leaderboards'],
+        querystring: DailyQuerySchema,
+        ok: DailyAnswerSchema,
+      }),
+    },
+    async (request) => context.daily.today(request.query.mode, now()),
   );
 }

@@ -124,6 +124,17 @@ function migrations(dialect: Dialect): readonly Migration[] {
         )`,
       ],
     },
+    {
+      version: 4,
+      statements: [
+        // What it takes to replay a run; runs stored before these existed have none.
+        `ALTER TABLE runs ADD COLUMN seed TEXT`,
+        `ALTER TABLE runs ADD COLUMN log TEXT`,
+        `ALTER TABLE runs ADD COLUMN daily TEXT`,
+        // One run per player, board and day of the daily challenge, even when two race.
+        `CREATE UNIQUE INDEX runs_daily ON runs (user_id, mode, daily) WHERE daily IS NOT NULL`,
+      ],
+    },
   ];
 }
 

@@ -48,6 +48,9 @@ const addRun = (store: Store, who: Account, score: number, at: number, mode: Mod
     won: false,
     createdAt: at,
     periodKeys: periodKeys(at),
+    seed: 'f'.repeat(32),
+    log: '',
+    daily: null,
   });
 
 // The rank as one plain count over the table: rows with a higher score, or the same score from

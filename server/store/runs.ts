@@ -10,19 +10,44 @@ export type NewRun = RunRecord & {
   readonly createdAt: number;
   /** Every leaderboard period the run counts in. */
   readonly periodKeys: readonly string[];
+  /** The UTC day of the daily challenge the run played, or null for a game of the player's own. */
+  readonly daily: string | null;
 };
 
 export type BoardRow = {
   readonly nickname: string;
   readonly score: number;
   readonly bestTile: number;
+  readonly runId: number;
 };
 
-export type Standing = BoardRow & { readonly rank: number };
+export type Standing = Omit<BoardRow, 'runId'> & { readonly rank: number };
+
+/** A stored run with what it takes to watch it again. */
+export type StoredRun = {
+  readonly id: number;
+  readonly mode: string;
+  readonly nickname: string;
+  readonly score: number;
+  readonly bestTile: number;
+  readonly moves: number;
+  readonly durationMs: number;
+  readonly won: boolean;
+  readonly createdAt: number;
+  readonly seed: string;
+  readonly log: string;
+  readonly daily: string | null;
+};
+
+/** The player already has a run for that day's challenge on that board. */
+export class DailyAlreadyPlayed extends Error {}
 
 /** Stored runs and the leaderboards they make: each player's best per board size and period. */
 export type Runs = {
+  /** Stores the run and its places; a second run of one daily challenge throws `DailyAlreadyPlayed`. */
   add(run: NewRun): Promise<number>;
+  /** A run with its replay; null when there is none, or it was stored before runs had logs. */
+  find(id: number): Promise<StoredRun | null>;
   leaderboard(mode: string, periodKey: string, limit: number): Promise<BoardRow[]>;
   standing(mode: string, periodKey: string, player: Account): Promise<Standing | null>;
 };
@@ -88,9 +113,12 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
   const storeRun = (run: NewRun) =>
     (db.dialect === 'postgres' ? addRunAtOnce(db, run) : addRunInSteps(db, run)).catch(
       (error: unknown) => {
-        throw db.isForeignKeyViolation(error) ? new AccountGone() : error;
+        if (db.isForeignKeyViolation(error)) throw new AccountGone();
+        if (run.daily !== null && db.isUniqueViolation(error)) throw new DailyAlreadyPlayed();
+        throw error;
       },
     );
+  const find = (id: number) => findRun(db, id);
 
   if (sets) {
     return {
@@ -123,8 +151,11 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
           nickname: row.nickname,
           score: Number(row.score),
           bestTile: Number(row.best_tile),
+          runId: Number(row.run_id),
         }));
       },
+
+      find,
 
       async standing(mode, periodKey, player) {
         const own = await ownRow(db, mode, periodKey, player.id);
@@ -171,6 +202,8 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       return boards.read(mode, periodKey, limit, () => topInDatabase(db, mode, periodKey, limit));
     },
 
+    find,
+
     async standing(mode, periodKey, player) {
       const place = await ranks.place(mode, periodKey, player.id);
       if (place !== undefined) {
@@ -216,15 +249,58 @@ async function topInDatabase(
   periodKey: string,
   limit: number,
 ): Promise<BoardRow[]> {
-  const rows = await db.all<{ nickname: string; score: number; best_tile: number }>(
-    `SELECT u.nickname, b.score, b.best_tile
+  const rows = await db.all<{ nickname: string; score: number; best_tile: number; run_id: number }>(
+    `SELECT u.nickname, b.score, b.best_tile, b.run_id
      FROM bests b JOIN users u ON u.id = b.user_id
      WHERE b.mode = ? AND b.period_key = ?
      ORDER BY b.score DESC, b.achieved_at ASC, b.run_id ASC
      LIMIT ?`,
     [mode, periodKey, limit],
   );
-  return rows.map((row) => ({ nickname: row.nickname, score: row.score, bestTile: row.best_tile }));
+  return rows.map((row) => ({
+    nickname: row.nickname,
+    score: row.score,
+    bestTile: row.best_tile,
+    runId: Number(row.run_id),
+  }));
+}
+
+async function findRun(db: Database, id: number): Promise<StoredRun | null> {
+  const row = await db.get<{
+    id: number;
+    mode: string;
+    nickname: string;
+    score: number;
+    best_tile: number;
+    moves: number;
+    duration_ms: number;
+    won: number;
+    created_at: number;
+    seed: string | null;
+    log: string | null;
+    daily: string | null;
+  }>(
+    `SELECT r.id, r.mode, u.nickname, r.score, r.best_tile, r.moves, r.duration_ms, r.won,
+       r.created_at, r.seed, r.log, r.daily
+     FROM runs r JOIN users u ON u.id = r.user_id
+     WHERE r.id = ?`,
+    [id],
+  );
+  if (!row || row.seed === null || row.log === null) return null;
+  return {
+    id: Number(row.id),
+    mode: row.mode,
+    nickname: row.nickname,
+    score: Number(row.score),
+    bestTile: Number(row.best_tile),
+    moves: Number(row.moves),
+    durationMs: Number(row.duration_ms),
+    won: Number(row.won) === 1,
+    createdAt: Number(row.created_at),
+    seed: row.seed,
+    log: row.log,
+    daily: row.daily,
+  };
 }
 
 function ownRow(db: Database, mode: string, periodKey: string, userId: number) {
@@ -283,14 +359,18 @@ const runParams = (run: NewRun): Param[] => [
   run.durationMs,
   run.won ? 1 : 0,
   run.createdAt,
+  run.seed,
+  run.log,
+  run.daily,
 ];
 
 /** SQLite: two statements in one (grouped) transaction. */
 function addRunInSteps(db: Database, run: NewRun): Promise<number> {
   return db.transaction(async (tx) => {
     const row = await tx.get<{ id: number }>(
-      `INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at,
+         seed, log, daily)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       runParams(run),
     );
     if (!row) throw new Error('The run was not stored.');
@@ -332,8 +412,9 @@ async function addRunAtOnce(db: Database, run: NewRun): Promise<number> {
     `WITH owner AS (
        SELECT id FROM users WHERE id = ? FOR KEY SHARE
      ), run AS (
-       INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at)
-       SELECT owner.id, ?, ?, ?, ?, ?, ?, ? FROM owner
+       INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at,
+         seed, log, daily)
+       SELECT owner.id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM owner
        RETURNING id, user_id, mode, score, best_tile, created_at
      ), places AS (
        INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)

@@ -59,13 +59,18 @@ describe('several service processes on one PostgreSQL', () => {
               won: false,
               createdAt: run.createdAt,
               periodKeys: periodKeys(run.createdAt),
+              seed: 'f'.repeat(32),
+              log: '',
+              daily: null,
             }),
           ),
         );
         for (const key of periodKeys(at)) {
-          assert.deepEqual(await stores[2].runs.leaderboard('4x4', key, 100), [
-            { nickname: 'Racer', score: 900, bestTile: 64 },
-          ]);
+          const rows = await stores[2].runs.leaderboard('4x4', key, 100);
+          assert.deepEqual(
+            rows.map(({ runId: _, ...row }) => row),
+            [{ nickname: 'Racer', score: 900, bestTile: 64 }],
+          );
         }
       } finally {
         await Promise.all(stores.map((store) => store.close()));

@@ -94,9 +94,13 @@ for (const { backend, env, label } of settings) {
       await service.stop('SIGTERM');
 
       assert.equal(refused, 0, 'no submission was refused');
-      const rows = await database.query('SELECT user_id, score FROM runs');
-      const stored = new Set(rows.map((row) => `${Number(row.user_id)}:${Number(row.score)}`));
-      const lost = acknowledged.filter(({ userId, score }) => !stored.has(`${userId}:${score}`));
+      const rows = await database.query('SELECT user_id, score, duration_ms FROM runs');
+      const stored = new Set(
+        rows.map((row) => `${Number(row.user_id)}:${Number(row.duration_ms)}`),
+      );
+      const lost = acknowledged.filter(
+        ({ userId, score }) => !stored.has(`${userId}:${runWith(score).durationMs}`),
+      );
       assert.deepEqual(lost, [], `${lost.length} of ${acknowledged.length} acknowledged runs lost`);
       // Runs may be stored whose answer the kill cut off, but never more than were sent.
       assert.ok(rows.length >= acknowledged.length && rows.length <= attempts);

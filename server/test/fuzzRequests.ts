@@ -35,7 +35,7 @@ const ROUTES: readonly [method: string, path: string, body: () => unknown][] = [
   ['PATCH', '/v1/me', () => ({ nickname: 'Renamed' })],
   ['DELETE', '/v1/me', () => undefined],
   ['PUT', '/v1/me/progress', () => snapshot(1)],
-  ['POST', '/v1/scores', () => run(100)],
+  ['POST', '/v1/scores', () => run()],
   ['GET', '/v1/leaderboard', () => undefined],
   ['GET', '/v1/campaigns', () => undefined],
   ['POST', '/v1/campaigns/event', () => ({ campaignId: 'news', type: 'cta', deviceId: 'd-1' })],

@@ -11,6 +11,7 @@ import { CAMPAIGN_EVENT_TYPES } from '../../contract/campaigns';
 import { PERIODS } from '../../contract/periods';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../config';
 import { snapshot } from '../testing/fixtures';
+import { realRun, seedOf } from '../testing/runs';
 import {
   call,
   processDatabases,
@@ -30,6 +31,10 @@ const SECONDS = LONG ? 60 : 4;
 const PASSWORD = 'load and more load';
 const EVENTS = CAMPAIGN_EVENT_TYPES;
 const BACKUP = snapshot(40);
+// Real runs of every size, so that each submission is replayed like the app's.
+const REAL_RUNS = [3, 4, 5, 6].flatMap((size) =>
+  [0, 1, 2].map((i) => realRun(size, seedOf(`load ${size} ${i}`))),
+);
 
 type Client = { index: number; token: string; nickname: string; renames: number };
 type Outcome = { call: string; status: number; ms: number };
@@ -58,16 +63,7 @@ async function oneCall(base: string, client: Client): Promise<Outcome[]> {
     ];
   }
   if (roll < 50) {
-    const score = 100 + Math.floor(Math.random() * 9000);
-    const body = {
-      mode: pick(MODES),
-      score,
-      bestTile: 256,
-      moves: 2500,
-      durationMs: 300_000,
-      won: false,
-    };
-    if (body.mode === '3x3') body.score = Math.min(score, 4000);
+    const body = pick(REAL_RUNS);
     return [timed('score', (await call(base, 'POST', '/v1/scores', { token, body })).status)];
   }
   if (roll < 60)

@@ -27,7 +27,7 @@ const ACCOUNT_CALLS: [string, string, unknown][] = [
   ['PATCH', '/v1/me', { nickname: 'Taken over' }],
   ['DELETE', '/v1/me', undefined],
   ['PUT', '/v1/me/progress', snapshot(1)],
-  ['POST', '/v1/scores', run(100)],
+  ['POST', '/v1/scores', run()],
 ];
 
 /** A snapshot whose JSON is just over the backup limit, made of valid history entries. */
@@ -126,7 +126,7 @@ for (const backend of backends()) {
       const [{ id: aliceId }] = await service.inspect(
         "SELECT id FROM users WHERE nickname = 'Alice'",
       );
-      assert.equal((await submit(service, alice, run(4000))).status, 201);
+      assert.equal((await submit(service, alice, run(0))).status, 201);
 
       // The account is the token's; ids or names in the body or query are not obeyed.
       const rename = await service.call(`/v1/me?id=${aliceId}`, {
@@ -148,7 +148,7 @@ for (const backend of backends()) {
         body: { ...snapshot(0), userId: aliceId },
       });
       assert.equal(backup.status, 200);
-      await submit(service, mallory, { ...run(9000), nickname: 'Alice', userId: aliceId });
+      await submit(service, mallory, { ...run(1), nickname: 'Alice', userId: aliceId });
       const deleted = await service.call(`/v1/me?id=${aliceId}`, {
         method: 'DELETE',
         token: mallory,
@@ -166,7 +166,7 @@ for (const backend of backends()) {
           e.nickname,
           e.score,
         ]),
-        [['Alice', 4000]],
+        [['Alice', run(0).score]],
       );
     });
 
@@ -236,7 +236,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
       const token = await register(service, 'Grinder');
       service.clock.set('2026-03-05T10:00:00Z');
       const answers = await Promise.all(
-        Array.from({ length: 70 }, (_, i) => submit(service, token, run(100 + i))),
+        Array.from({ length: 70 }, (_, i) => submit(service, token, run(i))),
       );
       assert.equal(answers.filter((answer) => answer.status === 201).length, 60);
       const refused = answers.filter((answer) => answer.status === 429);
@@ -246,7 +246,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
       const [{ runs }] = await service.inspect('SELECT COUNT(*) AS runs FROM runs');
       assert.equal(Number(runs), 60);
       service.clock.advance(60_000);
-      assert.equal((await submit(service, token, run(500))).status, 201);
+      assert.equal((await submit(service, token, run(3))).status, 201);
     });
 
     test('sixty campaign events a minute per address', async () => {
@@ -393,7 +393,7 @@ for (const backend of processDatabases()) {
       });
       await call(service.url, 'PATCH', '/v1/me', { token, body: { nickname: 'Logged On' } });
       await call(service.url, 'PUT', '/v1/me/progress', { token, body: snapshot(2) });
-      await call(service.url, 'POST', '/v1/scores', { token: second, body: run(100) });
+      await call(service.url, 'POST', '/v1/scores', { token: second, body: run() });
       await call(service.url, 'POST', '/v1/auth/logout', { token: second });
       await call(service.url, 'GET', '/v1/me', { token: second });
       await service.stop('SIGTERM');

@@ -7,6 +7,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
+import { rankedRuns } from '../testing/runs';
+
 // The service as `npm run service` runs it, in a process of its own, on a database of its own.
 
 const ENTRY = path.join(__dirname, '..', 'main.ts');
@@ -185,12 +187,11 @@ export async function call(
   }
 }
 
-/** A run the service finds plausible for any score up to 240 000, so each score can be unique. */
-export const runWith = (score: number) => ({
-  mode: '4x4',
-  score,
-  bestTile: 256,
-  moves: 10_000,
-  durationMs: 600_000,
-  won: false,
-});
+/**
+ * A real run the service verifies, told apart from every other by its playing time: the `n`-th
+ * submission takes 10 000 000 + n ms, which no run's moves ask less than.
+ */
+export const runWith = (n: number) => {
+  const pool = rankedRuns(4);
+  return { ...pool[n % pool.length], durationMs: 10_000_000 + n };
+};

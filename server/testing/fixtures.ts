@@ -1,3 +1,4 @@
+import { rankedRuns } from './runs';
 import type { Service } from './harness';
 
 export function gameRecord(endedAt: number, score = 1200) {
@@ -60,17 +61,12 @@ export async function login(service: Service, nickname: string, password = PASSW
   return service.call('/v1/auth/login', { method: 'POST', body: { nickname, password } });
 }
 
-/** A run that is plausible for its score: a 4x4 game that reached 256. */
-export function run(score: number, extra: Record<string, unknown> = {}) {
-  return {
-    mode: '4x4',
-    score,
-    bestTile: 256,
-    moves: 400,
-    durationMs: 120_000,
-    won: false,
-    ...extra,
-  };
+/**
+ * A real 4x4 run that the service verifies: the `place`-th best of a fixed pool (0 the best), with
+ * `extra` laid over it (which makes it a run the service refuses, unless only the time changes).
+ */
+export function run(place = 0, extra: Record<string, unknown> = {}) {
+  return { ...rankedRuns(4)[place], ...extra };
 }
 
 export async function submit(service: Service, token: string, body: unknown) {

@@ -6,7 +6,6 @@ import {
   encodeLog,
   type MoveLog,
 } from './moveLog';
-import { playLogged } from './testing/loggedGame';
 
 const SEED = '00112233445566778899aabbccddeeff';
 const log = (events: MoveLog['events'], size = 4): MoveLog => ({
@@ -40,11 +39,6 @@ describe('move log', () => {
     const text = encodeLog(log(events, 6));
     expect(text.length).toBeLessThan(40_000);
     expect(decodeLog(text).events).toEqual(events);
-  });
-
-  it('keeps a real game with undos', () => {
-    const { log: played } = playLogged(4, SEED, { undoEvery: 7 });
-    expect(decodeLog(encodeLog(played))).toEqual(played);
   });
 
   const good = encodeLog(log(['left', 'up', 'undo', 'right', 'down', 'left']));

@@ -1,6 +1,11 @@
 // The wire form of a game's moves: what the app stores with a saved game and sends with a run, and
 // what the service replays. It knows nothing of the rules, only of directions and undos.
 
+/** A game's seed: 128 bits written as 32 lower-case hexadecimal digits. */
+export const SEED_PATTERN = '^[0-9a-f]{32}$';
+/** The characters of an encoded log. */
+export const LOG_PATTERN = '^[A-Za-z0-9_-]*$';
+
 export type LogMove = 'left' | 'right' | 'up' | 'down';
 export type LogEvent = LogMove | 'undo';
 
