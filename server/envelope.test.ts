@@ -87,7 +87,7 @@ for (const backend of backends()) {
 
     test('a call that needs a token answers 401 before it looks at the body', async () => {
       const token = await register(service, 'Checked');
-      const bad = { ...run(100), score: 'lots' };
+      const bad = { ...run(), score: 'lots' };
       for (const [method, path, body] of [
         ['POST', '/v1/scores', bad],
         ['PUT', '/v1/me/progress', { history: 'none' }],
@@ -103,15 +103,15 @@ for (const backend of backends()) {
     test('validation messages name the field, not the schema', async () => {
       const token = await register(service, 'Validated');
       const cases: [string, string, unknown, string][] = [
-        ['POST', '/v1/scores', { ...run(100), score: 'lots' }, 'score must be a whole number.'],
+        ['POST', '/v1/scores', { ...run(), score: 'lots' }, 'score must be a whole number.'],
         [
           'POST',
           '/v1/scores',
-          { ...run(100), mode: '9x9' },
+          { ...run(), mode: '9x9' },
           'mode must be one of 3x3, 4x4, 5x5, 6x6.',
         ],
-        ['POST', '/v1/scores', { ...run(100), won: undefined }, 'won is missing.'],
-        ['POST', '/v1/scores', { ...run(100), moves: -1 }, 'moves must be at least 0.'],
+        ['POST', '/v1/scores', { ...run(), won: undefined }, 'won is missing.'],
+        ['POST', '/v1/scores', { ...run(), moves: -1 }, 'moves must be at least 0.'],
         ['POST', '/v1/auth/login', { nickname: 'x' }, 'password is missing.'],
         ['POST', '/v1/auth/login', [], 'The request body must be an object.'],
         [
@@ -133,7 +133,10 @@ for (const backend of backends()) {
         assert.equal(answer.body.error, message);
       }
       const board = await service.call('/v1/leaderboard?period=hourly&mode=4x4');
-      assert.equal(board.body.error, 'period must be one of daily, weekly, monthly, yearly, all.');
+      assert.equal(
+        board.body.error,
+        'period must be one of challenge, daily, weekly, monthly, yearly, all.',
+      );
     });
 
     test('bodies that are not JSON objects are refused', async () => {
