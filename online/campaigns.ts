@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { CAMPAIGN_KINDS, type CampaignKind } from '../contract/campaigns';
+import { fits } from '../contract/check';
+import { CampaignSchema } from '../contract/wire';
 import { fetchCampaigns, trackCampaign, type CampaignEventType } from './client';
 
 export const SEEN_KEY = 'velmora2048:campaigns:seen:v1';
@@ -40,25 +42,32 @@ export function badgeIcon(kind: string | null): BadgeIcon {
     : BADGES.news;
 }
 
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+type Member = Exclude<keyof typeof CampaignSchema.properties, 'id' | 'blocking'>;
+
+/** A member of the record when it has the kind the service sends, else null. */
+function member(record: Record<string, unknown>, key: Member): string | null {
+  const value = record[key];
+  return fits(CampaignSchema.properties[key], value) ? (value as string) : null;
+}
 
 function toCampaign(value: unknown): Campaign | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
+  // The id is sent back as it came, so a number is as good as a text here.
   const { id } = record;
   if ((typeof id !== 'string' || id === '') && (typeof id !== 'number' || !Number.isFinite(id))) {
     return null;
   }
   return {
     id,
-    kind: text(record.kind),
-    title: text(record.title) ?? '',
-    body: text(record.body) ?? '',
-    ctaLabel: text(record.ctaLabel),
-    ctaUrl: text(record.ctaUrl),
-    secondaryLabel: text(record.secondaryLabel),
-    dismiss: text(record.dismiss),
-    frequency: text(record.frequency),
+    kind: member(record, 'kind'),
+    title: member(record, 'title') ?? '',
+    body: member(record, 'body') ?? '',
+    ctaLabel: member(record, 'ctaLabel'),
+    ctaUrl: member(record, 'ctaUrl'),
+    secondaryLabel: member(record, 'secondaryLabel'),
+    dismiss: member(record, 'dismiss'),
+    frequency: member(record, 'frequency'),
     blocking: record.blocking === true,
   };
 }
