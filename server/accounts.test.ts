@@ -281,6 +281,99 @@ for (const backend of [...backends(), ...redisBackends()]) {
     });
   });
 
+  describe(`nicknames and passwords on ${backend.label}`, () => {
+    let service: Service;
+    before(async () => {
+      service = await startService(backend);
+    });
+    after(() => service.close());
+
+    const signUp = (nickname: string, password = PASSWORD) =>
+      service.call('/v1/auth/register', { method: 'POST', body: { nickname, password } });
+
+    test('a nickname that looks like one taken is taken', async () => {
+      for (const taken of ['Strasse', 'max', 'neo', 'fish', 'pace', 'Molly']) {
+        assert.equal((await signUp(taken)).status, 201, taken);
+      }
+      // Case, compatibility forms, ligatures, another script's look-alike letters, rn for m.
+      for (const lookalike of [
+        'STRASSE',
+        'Straße',
+        'STRAẞE',
+        'ｍａｘ',
+        '𝐧𝐞𝐨',
+        'ﬁsh',
+        'расе',
+        'rnax',
+        'MoIly',
+      ]) {
+        const answer = await signUp(lookalike);
+        assert.equal(answer.status, 409, lookalike);
+        assert.equal(answer.body.error, 'That nickname is taken.');
+      }
+      const token = await register(service, 'Renamer');
+      const rename = (nickname: string) =>
+        service.call('/v1/me', { method: 'PATCH', token, body: { nickname } });
+      assert.equal((await rename('ｍａｘ')).status, 409);
+      assert.equal((await rename('RENAMER')).status, 200);
+      assert.equal((await rename('Renamer 2')).status, 200);
+      // The old look is free again.
+      assert.equal((await signUp('renamer')).status, 201);
+    });
+
+    test('invisible characters, no letter, and mixed scripts are refused; marks after a letter are fine', async () => {
+      const cases: [string, number, string?][] = [
+        ['halㅤ', 400, 'The nickname must not hold invisible characters.'],
+        ['ㅤㅤㅤ', 400, 'The nickname must not hold invisible characters.'],
+        ['zero\u200bwidth', 400, 'The nickname must not hold invisible characters.'],
+        ['...', 400, 'The nickname must hold at least one letter or digit.'],
+        ['_ - _', 400, 'The nickname must hold at least one letter or digit.'],
+        [
+          'pаce 2',
+          400,
+          'The nickname must be written in one script, not a mix such as Latin and Cyrillic.',
+        ],
+        [
+          '\u0301abc',
+          400,
+          'The nickname may hold only letters, digits, spaces and the characters _ - .',
+        ],
+        ['राहुल', 201],
+        ['Ἀθήνα', 201],
+        ['東京たろう', 201],
+        ['김민수 7', 201],
+        ['Zoë', 201],
+      ];
+      for (const [nickname, status, message] of cases) {
+        const answer = await signUp(nickname);
+        assert.equal(answer.status, status, nickname);
+        if (message) assert.equal(answer.body.error, message, nickname);
+      }
+    });
+
+    test('weak passwords are refused', async () => {
+      const cases: [string, string, string | null][] = [
+        ['Weak one', '123456', 'That password is one of the most common ones. Choose another.'],
+        ['Weak two', 'Password1', 'That password is one of the most common ones. Choose another.'],
+        [
+          'Weak three',
+          'qwertyuiop',
+          'That password is one of the most common ones. Choose another.',
+        ],
+        ['Weak four', '      ', 'The password must not be only spaces.'],
+        ['Weak five', ' WEAK FIVE', 'The password must not be the nickname.'],
+        ['Weak six', 'short', 'The password must be at least 6 characters long.'],
+        ['Strong one', 'correct horse', null],
+        ['Strong two', ' spaced out ', null],
+      ];
+      for (const [nickname, password, message] of cases) {
+        const answer = await signUp(nickname, password);
+        assert.equal(answer.status, message === null ? 201 : 400, `${nickname}: ${password}`);
+        if (message) assert.equal(answer.body.error, message);
+      }
+    });
+  });
+
   describe(`sign-in throttling on ${backend.label}`, () => {
     let service: Service;
     before(async () => {

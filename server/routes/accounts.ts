@@ -21,8 +21,10 @@ import {
   tokenHash,
   type Nickname,
 } from '../accounts';
+import { NICKNAME_TAKEN_ERROR } from '../../contract/accounts';
 import type { Context } from '../context';
 import { HttpError } from '../http';
+import { commonPasswordProblem, nicknameSkeleton } from '../nicknames';
 import { AccountGone, type Account, type AccountWithHash } from '../store';
 import { rateLimit } from '../throttle';
 import { callSchema } from './common';
@@ -35,10 +37,10 @@ const toUser = (account: Account) => ({
   createdAt: account.createdAt,
 });
 
-function nicknameOrRefuse(raw: string): Nickname {
+function nicknameOrRefuse(raw: string): Nickname & { readonly skeleton: string } {
   const parsed = parseNickname(raw);
   if ('error' in parsed) throw new HttpError(400, parsed.error);
-  return parsed;
+  return { ...parsed, skeleton: nicknameSkeleton(parsed.nickname) };
 }
 
 export function snapshotText(snapshot: Snapshot): string {
@@ -71,8 +73,9 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
       }),
     },
     async (request, reply) => {
-      const { nickname, key } = nicknameOrRefuse(request.body.nickname);
-      const problem = passwordProblem(request.body.password);
+      const { nickname, key, skeleton } = nicknameOrRefuse(request.body.nickname);
+      const { password } = request.body;
+      const problem = passwordProblem(password, nickname) ?? commonPasswordProblem(password);
       if (problem) throw new HttpError(400, problem);
       const progress = request.body.progress ? snapshotText(request.body.progress) : null;
       // Counted before the password is hashed: hashing is what a flood of sign-ups would cost.
@@ -90,12 +93,13 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
       const account = await store.accounts.create({
         nickname,
         nicknameKey: key,
-        passwordHash: await passwords.hash(request.body.password),
+        nicknameSkeleton: skeleton,
+        passwordHash: await passwords.hash(password),
         createdAt: now(),
         progress,
         tokenHash: tokenHash(token),
       });
-      if (!account) throw new HttpError(409, 'That nickname is taken.');
+      if (!account) throw new HttpError(409, NICKNAME_TAKEN_ERROR);
       return reply.code(201).send({ token, user: toUser(account) });
     },
   );
@@ -193,9 +197,9 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     },
     async (request) => {
       const account = await context.authenticate(request, true);
-      const { nickname, key } = nicknameOrRefuse(request.body.nickname);
-      const outcome = await store.accounts.rename(account.id, nickname, key);
-      if (outcome === 'taken') throw new HttpError(409, 'That nickname is taken.');
+      const { nickname, key, skeleton } = nicknameOrRefuse(request.body.nickname);
+      const outcome = await store.accounts.rename(account.id, nickname, key, skeleton);
+      if (outcome === 'taken') throw new HttpError(409, NICKNAME_TAKEN_ERROR);
       if (outcome === 'gone') throw new AccountGone();
       return { user: toUser({ ...account, nickname }) };
     },

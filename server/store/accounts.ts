@@ -14,6 +14,8 @@ export type AccountWithHash = Account & { readonly passwordHash: string };
 export type NewAccount = {
   readonly nickname: string;
   readonly nicknameKey: string;
+  /** What the nickname looks like; another account that looks the same makes it taken. */
+  readonly nicknameSkeleton: string;
   readonly passwordHash: string;
   readonly createdAt: number;
   /** JSON text of the progress snapshot sent at sign-up, if any. */
@@ -30,6 +32,7 @@ export type Accounts = {
     userId: number,
     nickname: string,
     nicknameKey: string,
+    nicknameSkeleton: string,
   ): Promise<'renamed' | 'taken' | 'gone'>;
   /** Removes the account with its tokens, runs, leaderboard places, backup and sign-in failures. */
   remove(userId: number): Promise<void>;
@@ -64,10 +67,17 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
     create(account) {
       return db.transaction(async (tx) => {
         const row = await tx.get<AccountRow>(
-          `INSERT INTO users (nickname, nickname_key, password_hash, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (nickname_key) DO NOTHING
+          `INSERT INTO users (nickname, nickname_key, nickname_skeleton, password_hash, created_at)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT DO NOTHING
            RETURNING id, nickname, created_at, password_hash`,
-          [account.nickname, account.nicknameKey, account.passwordHash, account.createdAt],
+          [
+            account.nickname,
+            account.nicknameKey,
+            account.nicknameSkeleton,
+            account.passwordHash,
+            account.createdAt,
+          ],
         );
         if (!row) return null;
         await insertToken(tx, account.tokenHash, row.id, account.createdAt);
@@ -86,12 +96,12 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
       return row ? { ...toAccount(row), passwordHash: row.password_hash } : null;
     },
 
-    async rename(userId, nickname, nicknameKey) {
+    async rename(userId, nickname, nicknameKey, nicknameSkeleton) {
       try {
         caches.forgetAccount(userId);
         const changed = await db.run(
-          'UPDATE users SET nickname = ?, nickname_key = ? WHERE id = ?',
-          [nickname, nicknameKey, userId],
+          'UPDATE users SET nickname = ?, nickname_key = ?, nickname_skeleton = ? WHERE id = ?',
+          [nickname, nicknameKey, nicknameSkeleton, userId],
         );
         caches.forgetAccount(userId);
         caches.playerRenamed();

@@ -6,7 +6,8 @@ import { createAccounts, type Accounts } from './accounts';
 import { createBackups, type Backups } from './backups';
 import { createCampaigns, type Campaigns } from './campaigns';
 import { openPostgres, openSqlite, type Database } from './db';
-import { migrate } from './migrations';
+import { nicknameSkeleton } from '../nicknames';
+import { fillSkeletons, migrate } from './migrations';
 import { createRankSets } from './rankSets';
 import { createRedisLimitStore } from './redisLimits';
 import { createRuns, type Runs } from './runs';
@@ -155,6 +156,7 @@ export async function openStore(settings: StoreSettings, now: number = Date.now(
     : openSqlite(settings.sqlitePath);
   try {
     await migrate(db, now);
+    await fillSkeletons(db, nicknameSkeleton);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;

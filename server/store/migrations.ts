@@ -135,7 +135,34 @@ function migrations(dialect: Dialect): readonly Migration[] {
         `CREATE UNIQUE INDEX runs_daily ON runs (user_id, mode, daily) WHERE daily IS NOT NULL`,
       ],
     },
+    {
+      version: 5,
+      statements: [
+        // What the nickname looks like (see nicknames.ts): no two accounts may look alike. Older
+        // accounts get theirs when the service starts; null until then, and for the later of two
+        // look-alikes that were both taken before.
+        `ALTER TABLE users ADD COLUMN nickname_skeleton TEXT`,
+        `CREATE UNIQUE INDEX users_nickname_skeleton ON users (nickname_skeleton)`,
+      ],
+    },
   ];
+}
+
+/** Gives every account without one the skeleton of its nickname; look-alikes keep theirs null. */
+export async function fillSkeletons(db: Database, skeleton: (nickname: string) => string) {
+  const missing = await db.all<{ id: number; nickname: string }>(
+    'SELECT id, nickname FROM users WHERE nickname_skeleton IS NULL ORDER BY id',
+  );
+  for (const row of missing) {
+    try {
+      await db.run('UPDATE users SET nickname_skeleton = ? WHERE id = ?', [
+        skeleton(row.nickname),
+        row.id,
+      ]);
+    } catch (error) {
+      if (!db.isUniqueViolation(error)) throw error;
+    }
+  }
 }
 
 /** Brings the schema up to date; safe when several processes start at once. */

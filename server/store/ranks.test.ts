@@ -28,6 +28,7 @@ async function player(store: Store, nickname: string): Promise<Account> {
   const account = await store.accounts.create({
     nickname,
     nicknameKey: nickname.toLowerCase(),
+    nicknameSkeleton: nickname.toLowerCase(),
     passwordHash: 'not-a-real-hash',
     createdAt: 1,
     progress: null,
@@ -237,7 +238,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
       await addRun(store, players[10], 2000, START + 2);
       await checkAll(players.slice(4), START);
       // A new nickname shows on the boards and in the own standing at once.
-      assert.equal(await store.accounts.rename(players[10].id, 'Top', 'top'), 'renamed');
+      assert.equal(await store.accounts.rename(players[10].id, 'Top', 'top', 'top'), 'renamed');
       const renamed = { ...players[10], nickname: 'Top' };
       assert.equal((await store.runs.leaderboard('4x4', 'all', 100))[0].nickname, 'Top');
       await checkAll([renamed, ...players.slice(11)], START);

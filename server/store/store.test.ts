@@ -22,6 +22,7 @@ describe('several service processes on one PostgreSQL', () => {
         const account = await stores[0].accounts.create({
           nickname: 'Racer',
           nicknameKey: 'racer',
+          nicknameSkeleton: 'racer',
           passwordHash: 'not-a-real-hash',
           createdAt: 1,
           progress: null,
@@ -32,6 +33,7 @@ describe('several service processes on one PostgreSQL', () => {
           await stores[1].accounts.create({
             nickname: 'RACER',
             nicknameKey: 'racer',
+            nicknameSkeleton: 'racer',
             passwordHash: 'x',
             createdAt: 2,
             progress: null,
