@@ -59,7 +59,13 @@ async function serve(config: Config): Promise<void> {
     throw error;
   }
   app.log.info(
-    { database: store.dialect, port: config.port, host: config.host, worker: cluster.worker?.id },
+    {
+      database: store.dialect,
+      redis: config.redisUrl !== null,
+      port: config.port,
+      host: config.host,
+      worker: cluster.worker?.id,
+    },
     'game service ready',
   );
 }

@@ -41,7 +41,7 @@ export type Accounts = {
 /** What other repositories keep in memory about players, and must hear of changes to. */
 export type PlayerCaches = {
   forgetAccount(userId: number): void;
-  playerRenamed(): void;
+  playerRenamed(): void | Promise<void>;
   /** `boards` are the [mode, period key] pairs where the player had a place. */
   playerRemoved(
     userId: number,
@@ -104,7 +104,7 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
           [nickname, nicknameKey, nicknameSkeleton, userId],
         );
         caches.forgetAccount(userId);
-        caches.playerRenamed();
+        await caches.playerRenamed();
         return changed > 0 ? 'renamed' : 'gone';
       } catch (error) {
         if (db.isUniqueViolation(error)) return 'taken';

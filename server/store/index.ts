@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 
-import { periodKeys } from '../periods';
+import { BOARD_PERIODS, periodKey } from '../periods';
 import { MODES } from '../scoring';
 import { createAccounts, type Accounts } from './accounts';
 import { createBackups, type Backups } from './backups';
@@ -67,7 +67,7 @@ export type StoreLimits = {
 
 /** The boards answered now: every mode in every period that contains the instant. */
 const boardsAt = (at: number) =>
-  MODES.flatMap((mode) => periodKeys(at).map((key) => [mode, key] as const));
+  MODES.flatMap((mode) => BOARD_PERIODS.map((period) => [mode, periodKey(period, at)] as const));
 
 export function createStore(db: Database, limits: StoreLimits = {}): Store {
   const ttlMs = limits.cacheMs ?? BOARD_CACHE_MS;
@@ -139,6 +139,8 @@ export type StoreSettings = {
 export function connectRedis(url: string, prefix = ''): Redis {
   const redis = new Redis(url, {
     keyPrefix: prefix,
+    // Commands of one event-loop turn (a board's top and a rank, many requests') share one write.
+    enableAutoPipelining: true,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     commandTimeout: 2000,

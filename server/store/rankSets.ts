@@ -39,18 +39,23 @@ const TIE_LIMIT = 10_000;
 
 export const setKey = (mode: string, periodKey: string) => `ranks:${mode}:${periodKey}`;
 const lockKey = (mode: string, periodKey: string) => `ranks-building:${mode}:${periodKey}`;
+/** Counts renames, so that the processes' copies of the top places show new nicknames. */
+const NAMES_VERSION = 'ranks-names';
 
 const DAY_MS = 86_400_000;
 
 /** When the period named by the key ends, in ms since the epoch; null for "all" (never). */
 export function periodEnd(periodKey: string): number | null {
-  const match = /^(daily|weekly|monthly|yearly):(\d{4})(?:-(\d{2}))?(?:-(\d{2}))?$/.exec(periodKey);
+  const match = /^(challenge|daily|weekly|monthly|yearly):(\d{4})(?:-(\d{2}))?(?:-(\d{2}))?$/.exec(
+    periodKey,
+  );
   if (!match) return null;
   const [, kind, year, month, day] = match;
   const y = Number(year);
   const m = Number(month ?? 1) - 1;
   const d = Number(day ?? 1);
   switch (kind) {
+    case 'challenge':
     case 'daily':
       return Date.UTC(y, m, d) + DAY_MS;
     case 'weekly':
@@ -84,10 +89,29 @@ export const ranksAbove = (a: PlacedRow, b: PlacedRow) =>
 export type RankSets = {
   /** After a run is stored: its places enter the sets, or are queued for the repair pass. */
   afterRun(mode: string, periodKeys: readonly string[], place: PlacedRow): Promise<void>;
-  /** The ids of at least the top `limit` (more when tied at the edge), or null: ask the database. */
-  top(mode: string, periodKey: string, limit: number): Promise<number[] | null>;
+  /**
+   * The ids of at least the top `limit` (more when tied at the edge), with a text that changes
+   * whenever their places or any nickname do; or null: ask the database.
+   */
+  top(
+    mode: string,
+    periodKey: string,
+    limit: number,
+  ): Promise<{ ids: number[]; fingerprint: string } | null>;
+  /** After a nickname changes: every process's copy of the top places is stale. */
+  renamed(): Promise<void>;
+  /**
+   * What the set holds about the player, read without waiting for the database's row: start it
+   * beside that read and hand it to `countAhead`.
+   */
+  peek(mode: string, periodKey: string, userId: number): Promise<Peek>;
   /** How many places rank above the stored one, or null: ask the database. */
-  countAhead(mode: string, periodKey: string, own: PlacedRow): Promise<number | null>;
+  countAhead(
+    mode: string,
+    periodKey: string,
+    own: PlacedRow,
+    peeked?: Peek,
+  ): Promise<number | null>;
   /** A deleted player leaves the sets of `boards` (and the repair pass makes sure of it). */
   removePlayer(userId: number, boards: readonly (readonly [string, string])[]): Promise<void>;
   /** Builds the missing sets of `boards` and repairs queued places; resolves when done. */
@@ -95,6 +119,19 @@ export type RankSets = {
   /** Stops the work in progress and closes the connection. */
   close(): Promise<void>;
 };
+
+/** The player's value in a complete set, the places above it and the ids tied with it. */
+export type Peek = { value: number; above: number; tied: string[] } | null;
+
+// One round trip for an own rank: the player's value, the count above it and the tied ids.
+// Answers {0} for a set that is not complete, {1} for a player it lacks.
+const PEEK = `
+if not redis.call('ZSCORE', KEYS[1], ARGV[1]) then return { 0 } end
+local value = redis.call('ZSCORE', KEYS[1], ARGV[2])
+if not value then return { 1 } end
+local above = redis.call('ZCOUNT', KEYS[1], '(' .. value, '+inf')
+return { 2, value, above, redis.call('ZRANGEBYSCORE', KEYS[1], value, value, 'LIMIT', 0, ARGV[3]) }
+`;
 
 type RowOfBest = { user_id: number; score: number; achieved_at: number; run_id: number };
 
@@ -277,9 +314,13 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
     async top(mode, periodKey, limit) {
       const key = setKey(mode, periodKey);
       try {
-        const [complete, listed] = (await exec(
-          redis.pipeline().zscore(key, COMPLETE).zrevrange(key, 0, limit, 'WITHSCORES'),
-        )) as [string | null, string[]];
+        const [complete, listed, names] = (await exec(
+          redis
+            .pipeline()
+            .zscore(key, COMPLETE)
+            .zrevrange(key, 0, limit, 'WITHSCORES')
+            .get(NAMES_VERSION),
+        )) as [string | null, string[], string | null];
         if (complete === null) {
           void buildOnce(mode, periodKey);
           return null;
@@ -302,16 +343,42 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
             TIE_LIMIT,
           );
           for (const id of tied) if (id !== COMPLETE) ids.push(Number(id));
+          listed.push(...tied);
         }
-        return [...new Set(ids)];
+        return { ids: [...new Set(ids)], fingerprint: `${names ?? 0} ${listed.join(' ')}` };
       } catch {
         return null;
       }
     },
 
-    async countAhead(mode, periodKey, own) {
+    async peek(mode, periodKey, userId) {
+      try {
+        const answer = (await redis.eval(
+          PEEK,
+          1,
+          setKey(mode, periodKey),
+          COMPLETE,
+          String(userId),
+          TIE_LIMIT,
+        )) as [number, string?, number?, string[]?];
+        if (answer[0] !== 2) return null;
+        return { value: Number(answer[1]), above: Number(answer[2]), tied: answer[3] ?? [] };
+      } catch {
+        return null;
+      }
+    },
+
+    async countAhead(mode, periodKey, own, peeked) {
       const key = setKey(mode, periodKey);
       const value = rankValue(own.score, own.achievedAt);
+      const resolveTies = async (above: number, tied: readonly string[]) => {
+        const others = tied.map(Number).filter((id) => id !== own.userId);
+        if (others.length === 0) return above;
+        const places = await placesOf(mode, periodKey, others);
+        return above + places.filter((place) => ranksAbove(place, own)).length;
+      };
+      // The set already holds the database's place: the peek's figures are the ones to use.
+      if (peeked && peeked.value === value) return resolveTies(peeked.above, peeked.tied);
       try {
         const [complete, above, tied] = (await exec(
           redis
@@ -324,13 +391,14 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
           void buildOnce(mode, periodKey);
           return null;
         }
-        const others = tied.map(Number).filter((id) => id !== own.userId);
-        if (others.length === 0) return above;
-        const places = await placesOf(mode, periodKey, others);
-        return above + places.filter((place) => ranksAbove(place, own)).length;
+        return await resolveTies(above, tied);
       } catch {
         return null;
       }
+    },
+
+    async renamed() {
+      await redis.incr(NAMES_VERSION);
     },
 
     async removePlayer(userId, boards) {

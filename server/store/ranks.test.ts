@@ -490,3 +490,18 @@ async function waitFor(ready: () => Promise<boolean>, ms = 15_000) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+test('each period set ends with its period, the all-time one never', () => {
+  const cases: [string, string | null][] = [
+    ['challenge:2026-03-04', '2026-03-05'],
+    ['daily:2026-12-31', '2027-01-01'],
+    ['weekly:2026-03-02', '2026-03-09'],
+    ['monthly:2026-02', '2026-03-01'],
+    ['monthly:2026-12', '2027-01-01'],
+    ['yearly:2026', '2027-01-01'],
+    ['all', null],
+  ];
+  for (const [key, end] of cases) {
+    assert.equal(periodEnd(key), end === null ? null : Date.parse(`${end}T00:00:00Z`), key);
+  }
+});

@@ -54,7 +54,7 @@ export type Runs = {
 
 export type RunRepository = Runs & {
   /** After a nickname changes: the cached boards show it. */
-  playerRenamed(): void;
+  playerRenamed(): void | Promise<void>;
   /** After an account is deleted: its places leave the cached boards and ranks. */
   playerRemoved(
     userId: number,
@@ -110,6 +110,9 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
   });
 
   const sets = caches.rankSets;
+  const clock = caches.clock ?? Date.now;
+  // With Redis: the last top places of each board read, with the fingerprint they were read for.
+  const topCopies = new Map<string, { fingerprint: string; rows: BoardRow[]; at: number }>();
   const storeRun = (run: NewRun) =>
     (db.dialect === 'postgres' ? addRunAtOnce(db, run) : addRunInSteps(db, run)).catch(
       (error: unknown) => {
@@ -134,34 +137,34 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       },
 
       async leaderboard(mode, periodKey, limit) {
-        const ids = await sets.top(mode, periodKey, limit);
-        if (ids === null) return topInDatabase(db, mode, periodKey, limit);
-        if (ids.length === 0) return [];
-        const rows = await db.all<OwnRow & { user_id: number }>(
-          `SELECT b.user_id, u.nickname, b.score, b.best_tile, b.achieved_at, b.run_id
-           FROM bests b JOIN users u ON u.id = b.user_id
-           WHERE b.mode = ? AND b.period_key = ? AND b.user_id IN (${ids.map(() => '?').join(', ')})`,
-          [mode, periodKey, ...ids],
-        );
-        const placed = rows.map((row) => ({ row, place: placeOf(row) }));
-        placed.sort((a, b) =>
-          ranksAbove(a.place, b.place) ? -1 : ranksAbove(b.place, a.place) ? 1 : 0,
-        );
-        return placed.slice(0, limit).map(({ row }) => ({
-          nickname: row.nickname,
-          score: Number(row.score),
-          bestTile: Number(row.best_tile),
-          runId: Number(row.run_id),
-        }));
+        const top = await sets.top(mode, periodKey, limit);
+        if (top === null) return topInDatabase(db, mode, periodKey, limit);
+        const name = `${mode} ${periodKey} ${limit}`;
+        const held = topCopies.get(name);
+        const at = clock();
+        // The same places and nicknames as last time: the same rows. The age limit only matters
+        // when a rename could not reach Redis.
+        if (held && held.fingerprint === top.fingerprint && at - held.at < caches.ttlMs) {
+          return held.rows;
+        }
+        const rows = await topRows(db, mode, periodKey, limit, top.ids);
+        topCopies.delete(name);
+        if (topCopies.size >= TOP_COPIES) topCopies.delete(topCopies.keys().next().value as string);
+        topCopies.set(name, { fingerprint: top.fingerprint, rows, at });
+        return rows;
       },
 
       find,
 
       async standing(mode, periodKey, player) {
-        const own = await ownRow(db, mode, periodKey, player.id);
+        const [own, peeked] = await Promise.all([
+          ownRow(db, mode, periodKey, player.id),
+          sets.peek(mode, periodKey, player.id),
+        ]);
         if (!own) return null;
+        const place = placeOf({ ...own, user_id: player.id });
         const ahead =
-          (await sets.countAhead(mode, periodKey, placeOf({ ...own, user_id: player.id }))) ??
+          (await sets.countAhead(mode, periodKey, place, peeked)) ??
           (await countAheadInDatabase(db, mode, periodKey, own));
         return {
           rank: ahead + 1,
@@ -171,8 +174,8 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
         };
       },
 
-      // Nicknames are read from the database with every answer.
-      playerRenamed: () => undefined,
+      // The own standing reads its nickname from the database; the top places' copies are told.
+      playerRenamed: () => sets.renamed().catch(() => undefined),
 
       playerRemoved(userId, boards) {
         // The boards being read too, in case a run of the player raced the deletion.
@@ -226,6 +229,34 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       boards.clear();
     },
   };
+}
+
+/** Boards whose top places a process keeps a copy of (with Redis), the least recent going first. */
+const TOP_COPIES = 200;
+
+/** The rows of the players `ids`, in the database's order, the first `limit`. */
+async function topRows(
+  db: Database,
+  mode: string,
+  periodKey: string,
+  limit: number,
+  ids: readonly number[],
+): Promise<BoardRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.all<OwnRow & { user_id: number }>(
+    `SELECT b.user_id, u.nickname, b.score, b.best_tile, b.achieved_at, b.run_id
+     FROM bests b JOIN users u ON u.id = b.user_id
+     WHERE b.mode = ? AND b.period_key = ? AND b.user_id IN (${ids.map(() => '?').join(', ')})`,
+    [mode, periodKey, ...ids],
+  );
+  const placed = rows.map((row) => ({ row, place: placeOf(row) }));
+  placed.sort((a, b) => (ranksAbove(a.place, b.place) ? -1 : ranksAbove(b.place, a.place) ? 1 : 0));
+  return placed.slice(0, limit).map(({ row }) => ({
+    nickname: row.nickname,
+    score: Number(row.score),
+    bestTile: Number(row.best_tile),
+    runId: Number(row.run_id),
+  }));
 }
 
 type OwnRow = {
