@@ -9,6 +9,7 @@ import { bundleBenchmark } from './bundle';
 import { framesBenchmark } from './frames';
 import { latencyBenchmark } from './latency';
 import { memoryBenchmark } from './memory';
+import { ranksBenchmark } from './ranks';
 import type { BenchResult, Benchmark, Row } from './report';
 import { rulesBenchmark } from './rules';
 import { serviceBenchmark } from './service';
@@ -20,6 +21,7 @@ const RESULTS = path.join(__dirname, 'results.json');
 const BENCHMARKS: readonly Benchmark[] = [
   rulesBenchmark,
   serviceBenchmark,
+  ranksBenchmark,
   bundleBenchmark,
   startupBenchmark,
   framesBenchmark,

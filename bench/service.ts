@@ -32,7 +32,7 @@ const GOAL_READ_RATIO = 0.5;
 const GOAL_READ_P99 = 20;
 const GOAL_SUBMITS = 5000;
 
-type Load = {
+export type Load = {
   readonly name: string;
   readonly requests: number;
   readonly p50: number;
@@ -42,15 +42,15 @@ type Load = {
   readonly peakRss: number;
 };
 
-type Call = {
+export type Call = {
   readonly method?: 'GET' | 'POST';
   readonly path: string;
   readonly body?: () => string;
   readonly token?: () => string;
 };
 
-async function load(
-  service: RunningService,
+export async function load(
+  service: Pick<RunningService, 'url' | 'pid'>,
   name: string,
   call: Call,
   seconds = SECONDS,
@@ -91,13 +91,13 @@ async function load(
   };
 }
 
-function rotate<T>(items: readonly T[]): () => T {
+export function rotate<T>(items: readonly T[]): () => T {
   let i = 0;
   return () => items[i++ % items.length];
 }
 
 /** A run the service accepts: well inside its plausibility bound. */
-function runBody(): string {
+export function runBody(): string {
   const moves = 200 + Math.floor(Math.random() * 800);
   return JSON.stringify({
     mode: '4x4',

@@ -1,0 +1,432 @@
+// Ranks at scale: BENCH_RANK_PLAYERS players (10 million for the full run) on one board, all-time
+// 4×4, seeded straight through SQL, the Redis set built by the service's own rebuild (SQL pages
+// into Redis pipelines); then own-rank and top-100 reads against an instance with Redis beside
+// today's in-process design on the same database, at a tenth of the size and at the full size;
+// then three instances on one PostgreSQL and one Redis behind one port (scripts/balance.mjs).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Redis } from 'ioredis';
+import pg from 'pg';
+
+import { freePort, ROOT, waitForHealth } from '../e2e/stack';
+import { newToken, tokenHash } from '../server/accounts';
+import { openPostgres } from '../server/store/db';
+import { migrate } from '../server/store/migrations';
+import { createRankSets } from '../server/store/rankSets';
+import { ms, mb, perSecond, sleep, type BenchResult, type Benchmark, type Row } from './report';
+import {
+  benchDatabase,
+  dropBenchDatabase,
+  residentBytes,
+  startBenchService,
+  type RunningService,
+} from './proc';
+import { load, rotate, runBody, type Load } from './service';
+
+const PLAYERS = Number(process.env.BENCH_RANK_PLAYERS ?? 10_000_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const TOKENS = 5000;
+const INSTANCES = 3;
+const DATABASE = 'velmora_bench_ranks';
+const APP = 'app=velmora2048';
+const BOARD = `/v1/leaderboard?${APP}&period=all&mode=4x4`;
+const GOAL_P99 = 20;
+// Seeded scores stay below this, so that the runs of the visibility check rank first.
+const SEEDED_SCORES = 3_000_000;
+const SEED_CHUNK = 500_000;
+const SEED_CONNECTIONS = 4;
+
+type Step = {
+  readonly players: number;
+  readonly seedSeconds: number;
+  readonly rebuildSeconds: number;
+  readonly redisBytes: number;
+  readonly redisRead: Load;
+  readonly localRead: Load;
+  readonly redisRss: number;
+  readonly localRss: number;
+};
+
+/** Players from+1 … to, each with one all-time 4×4 place, in parallel multi-row statements. */
+async function seedPlayers(url: string, from: number, to: number, now: number): Promise<void> {
+  const pool = new pg.Pool({ connectionString: url, max: SEED_CONNECTIONS });
+  try {
+    const chunks: [number, number][] = [];
+    for (let start = from + 1; start <= to; start += SEED_CHUNK) {
+      chunks.push([start, Math.min(to, start + SEED_CHUNK - 1)]);
+    }
+    const work = async () => {
+      for (let chunk = chunks.shift(); chunk; chunk = chunks.shift()) {
+        const [first, last] = chunk;
+        await pool.query(
+          `INSERT INTO users (id, nickname, nickname_key, password_hash, created_at)
+           OVERRIDING SYSTEM VALUE
+           SELECT g, 'Player ' || g, 'player ' || g, 'not-a-hash', $3::bigint
+           FROM generate_series($1::bigint, $2::bigint) g`,
+          [first, last, now],
+        );
+        // Scores repeat about three times over ten million players and times within 400 days,
+        // so ties of score and of score and second both occur.
+        await pool.query(
+          `INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
+           SELECT '4x4', 'all', g, (g * 7919) % ${SEEDED_SCORES}, 2048, g,
+                  $3::bigint - ((g * 104729) % 34560000) * 1000 - g % 1000
+           FROM generate_series($1::bigint, $2::bigint) g`,
+          [first, last, now],
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: SEED_CONNECTIONS }, work));
+    // Accounts and runs made later must not take the seeded ids.
+    await pool.query(`SELECT setval(pg_get_serial_sequence('users', 'id'), $1::bigint)`, [to]);
+    await pool.query(`ALTER TABLE runs ALTER COLUMN id RESTART WITH ${to + 1}`);
+    await pool.query('ANALYZE users');
+    await pool.query('ANALYZE bests');
+  } finally {
+    await pool.end();
+  }
+}
+
+/** Tokens for players picked at random over the whole range, so ranks span the board. */
+async function seedTokens(url: string, players: number, now: number): Promise<string[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('DELETE FROM tokens');
+    const tokens: string[] = [];
+    const values: string[] = [];
+    const params: (string | number)[] = [];
+    for (let i = 0; i < TOKENS; i++) {
+      const token = newToken();
+      tokens.push(token);
+      params.push(tokenHash(token), 1 + Math.floor(Math.random() * players), now);
+      values.push(`($${params.length - 2}, $${params.length - 1}, $${params.length})`);
+    }
+    await client.query(
+      `INSERT INTO tokens (token_hash, user_id, created_at) VALUES ${values.join(', ')}`,
+      params,
+    );
+    return tokens;
+  } finally {
+    await client.end();
+  }
+}
+
+/** The all-time 4×4 set built from the database by the service's own rebuild; seconds taken. */
+async function rebuild(url: string, redisUrl: string): Promise<number> {
+  const db = await openPostgres({ url, max: 2 });
+  const redis = new Redis(redisUrl);
+  try {
+    await redis.del('ranks:4x4:all');
+    const started = performance.now();
+    await createRankSets(db, redis, Date.now).sync([['4x4', 'all']]);
+    return (performance.now() - started) / 1000;
+  } finally {
+    redis.disconnect();
+    await db.close();
+  }
+}
+
+async function startRedis(): Promise<{ url: string; stop(): Promise<void> } | null> {
+  if (spawnSync('redis-server', ['--version']).status !== 0) return null;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-redis-'));
+  const port = await freePort();
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--dir', dir],
+    { stdio: 'ignore' },
+  );
+  const url = `redis://127.0.0.1:${port}`;
+  const probe = new Redis(url, { lazyConnect: true, retryStrategy: () => 100 });
+  probe.on('error', () => undefined);
+  await probe.connect().catch(() => undefined);
+  for (let i = 0; i < 100 && probe.status !== 'ready'; i++) await sleep(100);
+  probe.disconnect();
+  return {
+    url,
+    async stop() {
+      await stopChild(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function redisMemory(url: string): Promise<number> {
+  const redis = new Redis(url);
+  try {
+    const info = await redis.info('memory');
+    return Number(/used_memory:(\d+)/.exec(info)?.[1] ?? Number.NaN);
+  } finally {
+    redis.disconnect();
+  }
+}
+
+/** The instances' settings: no per-account run limit in the way of the submission load. */
+function serviceEnv(url: string, redisUrl: string | undefined) {
+  return {
+    DATABASE_URL: url,
+    REDIS_URL: redisUrl,
+    WORKERS: undefined,
+    SQLITE_PATH: undefined,
+    CORS_ORIGIN: undefined,
+    TRUST_PROXY: '1',
+    RUNS_PER_MINUTE: '1000000000',
+    LOG_LEVEL: 'warn',
+  };
+}
+
+async function startBalancer(ports: readonly number[]) {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'balance.mjs'), '--port', String(port), '--to', ports.join(',')],
+    { stdio: 'ignore' },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  await waitForHealth(url, { timeoutMs: 20_000 });
+  return { url, pid: child.pid ?? 0, stop: () => stopChild(child) };
+}
+
+/** Signed-in reads, each with the top 100 and the caller's own rank, for random players. */
+const signedIn = (tokens: readonly string[]) => ({ path: BOARD, token: rotate(tokens) });
+
+async function measureStep(
+  url: string,
+  redisUrl: string,
+  players: number,
+  seedSeconds: number,
+  tokens: readonly string[],
+): Promise<Step> {
+  const rebuildSeconds = await rebuild(url, redisUrl);
+  const redisBytes = await redisMemory(redisUrl);
+  console.log(
+    `bench: ranks at ${players} players: set built in ${rebuildSeconds.toFixed(1)} s, Redis ${mb(redisBytes)}`,
+  );
+  const shared = await startBenchService(await freePort(), serviceEnv(url, redisUrl));
+  const local = await startBenchService(await freePort(), serviceEnv(url, undefined));
+  try {
+    await load(shared, 'warm-up', signedIn(tokens), 1);
+    const redisRead = await load(shared, 'signed in, Redis', signedIn(tokens));
+    const redisRss = residentBytes(shared.pid);
+    await load(local, 'warm-up', signedIn(tokens), 1);
+    const localRead = await load(local, 'signed in, in-process', signedIn(tokens));
+    const localRss = residentBytes(local.pid);
+    return {
+      players,
+      seedSeconds,
+      rebuildSeconds,
+      redisBytes,
+      redisRead,
+      localRead,
+      redisRss,
+      localRss,
+    };
+  } finally {
+    await Promise.all([shared.stop(), local.stop()]);
+  }
+}
+
+type Fleet = {
+  readonly one: Load[];
+  readonly three: Load[];
+  readonly spread: Load[];
+  readonly visible: number;
+  readonly trials: number;
+  readonly worstGapMs: number;
+};
+
+/** Three instances behind the balancer against one instance alone, and reads across them. */
+async function measureFleet(url: string, redisUrl: string, tokens: readonly string[]) {
+  const instances: RunningService[] = [];
+  for (let i = 0; i < INSTANCES; i++) {
+    instances.push(await startBenchService(await freePort(), serviceEnv(url, redisUrl)));
+  }
+  const balancer = await startBalancer(instances.map((s) => Number(new URL(s.url).port)));
+  try {
+    const cases = [
+      ['top 100', { path: BOARD }],
+      ['signed in', signedIn(tokens)],
+      [
+        'submission',
+        {
+          method: 'POST' as const,
+          path: `/v1/scores?${APP}`,
+          body: runBody,
+          token: rotate(tokens),
+        },
+      ],
+    ] as const;
+    const one: Load[] = [];
+    const three: Load[] = [];
+    const spread: Load[] = [];
+    for (const [name, call] of cases) {
+      await load(instances[0], 'warm-up', call, 1);
+      one.push(await load(instances[0], `${name}, one instance`, call));
+      three.push(await load(balancer, `${name}, ${INSTANCES} instances`, call));
+      // The same load sent to each instance straight, at once, to show what the balancer costs.
+      const each = await Promise.all(instances.map((s) => load(s, name, call)));
+      spread.push({
+        name,
+        requests: each.reduce((sum, l) => sum + l.requests, 0),
+        p50: Math.max(...each.map((l) => l.p50)),
+        p99: Math.max(...each.map((l) => l.p99)),
+        max: Math.max(...each.map((l) => l.max)),
+        failures: each.reduce((sum, l) => sum + l.failures, 0),
+        peakRss: Math.max(...each.map((l) => l.peakRss)),
+      });
+    }
+    // A run stored through one instance, read at once through another.
+    let visible = 0;
+    let worstGapMs = 0;
+    const trials = 20;
+    for (let i = 0; i < trials; i++) {
+      const token = tokens[i];
+      const score = SEEDED_SCORES + 500_000 + i;
+      const stored = instances[i % INSTANCES];
+      const reader = instances[(i + 1) % INSTANCES];
+      const sent = await fetch(`${stored.url}/v1/scores?${APP}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          mode: '4x4',
+          score,
+          bestTile: 131_072,
+          moves: 100_000,
+          durationMs: 50_000_000,
+          won: true,
+        }),
+      });
+      const storedAt = performance.now();
+      if (sent.status !== 201) continue;
+      const answer = (await (
+        await fetch(`${reader.url}${BOARD}`, { headers: { authorization: `Bearer ${token}` } })
+      ).json()) as { entries: { score: number }[]; me: { rank: number; score: number } | null };
+      worstGapMs = Math.max(worstGapMs, performance.now() - storedAt);
+      if (
+        answer.me?.score === score &&
+        answer.me.rank === 1 &&
+        answer.entries[0]?.score === score
+      ) {
+        visible += 1;
+      }
+    }
+    const rss = instances.map((s) => residentBytes(s.pid));
+    return { one, three, spread, visible, trials, worstGapMs, rss } satisfies Fleet & {
+      rss: number[];
+    };
+  } finally {
+    await balancer.stop();
+    await Promise.all(instances.map((s) => s.stop()));
+  }
+}
+
+const loadText = (l: Load) =>
+  `${perSecond(l.requests)} p50 ${ms(l.p50, 0)} p99 ${ms(l.p99, 0)}${l.failures ? ` (${l.failures} failed)` : ''}`;
+
+async function run(): Promise<BenchResult> {
+  const made = benchDatabase(DATABASE);
+  if ('reason' in made) return { rows: [], data: null, notes: [`ranks skipped: ${made.reason}`] };
+  const redis = await startRedis();
+  if (!redis) {
+    dropBenchDatabase(DATABASE, made.url);
+    return { rows: [], data: null, notes: ['ranks skipped: redis-server is not installed'] };
+  }
+  const now = Date.now();
+  const steps: Step[] = [];
+  const rows: Row[] = [];
+  try {
+    const db = await openPostgres({ url: made.url });
+    await migrate(db, now);
+    await db.close();
+    let seeded = 0;
+    for (const players of [Math.round(PLAYERS / 10), PLAYERS]) {
+      const started = performance.now();
+      await seedPlayers(made.url, seeded, players, now);
+      const seedSeconds = (performance.now() - started) / 1000;
+      console.log(`bench: ranks seeded ${players - seeded} players in ${seedSeconds.toFixed(1)} s`);
+      seeded = players;
+      const tokens = await seedTokens(made.url, players, now);
+      steps.push(await measureStep(made.url, redis.url, players, seedSeconds, tokens));
+    }
+    const full = steps[steps.length - 1];
+    const tokens = await seedTokens(made.url, PLAYERS, now);
+    const fleet = await measureFleet(made.url, redis.url, tokens);
+
+    for (const step of steps) {
+      const size = `${(step.players / 1e6).toLocaleString('en')} M players`;
+      rows.push({
+        case: `${size}: seeded, set built`,
+        result: `SQL ${step.seedSeconds.toFixed(1)} s, rebuild ${step.rebuildSeconds.toFixed(1)} s, Redis ${mb(step.redisBytes)}`,
+      });
+      rows.push({
+        case: `${size}: top 100 + own rank, Redis`,
+        result: loadText(step.redisRead),
+        reference: `in-process ${loadText(step.localRead)}`,
+        ratio: step.redisRead.requests / step.localRead.requests,
+        goal: `p99 ≤ ${GOAL_P99} ms`,
+        met: step.redisRead.p99 <= GOAL_P99 && step.redisRead.failures === 0,
+      });
+      rows.push({
+        case: `${size}: instance RSS after reads`,
+        result: `Redis ${mb(step.redisRss)}`,
+        reference: `in-process ${mb(step.localRss)}`,
+      });
+    }
+    for (let i = 0; i < fleet.one.length; i++) {
+      const name = fleet.spread[i].name;
+      rows.push({
+        case: `${INSTANCES} instances behind the balancer: ${name}`,
+        result: loadText(fleet.three[i]),
+        reference: `one instance ${loadText(fleet.one[i])}`,
+        ratio: fleet.three[i].requests / fleet.one[i].requests,
+      });
+      rows.push({
+        case: `${INSTANCES} instances, each loaded straight: ${name}`,
+        result: `${loadText(fleet.spread[i])} (sum; worst p50, p99)`,
+        reference: `one instance ${perSecond(fleet.one[i].requests)}`,
+        ratio: fleet.spread[i].requests / fleet.one[i].requests,
+      });
+    }
+    rows.push({
+      case: `${INSTANCES} instances: a run stored through one, read through another`,
+      result: `${fleet.visible} of ${fleet.trials} at once (read within ${ms(fleet.worstGapMs)})`,
+      goal: 'all',
+      met: fleet.visible === fleet.trials,
+    });
+    const grew = full.redisRss / steps[0].redisRss;
+    rows.push({
+      case: `instance RSS, ${steps[0].players / 1e6} M → ${full.players / 1e6} M players`,
+      result: `Redis ${mb(steps[0].redisRss)} → ${mb(full.redisRss)} (×${grew.toFixed(2)})`,
+      reference: `in-process ${mb(steps[0].localRss)} → ${mb(full.localRss)}`,
+      goal: 'flat (≤ ×1.25)',
+      met: grew <= 1.25,
+    });
+    return {
+      rows,
+      data: { players: PLAYERS, seconds: SECONDS, tokens: TOKENS, steps, fleet },
+      notes: [
+        `each case ${SECONDS} s at 10 connections; ${TOKENS} signed-in players picked at random over the board; the load generator, PostgreSQL, Redis and the instances share this machine`,
+      ],
+    };
+  } finally {
+    await redis.stop();
+    dropBenchDatabase(DATABASE, made.url);
+  }
+}
+
+export const ranksBenchmark: Benchmark = {
+  name: 'ranks',
+  title: `Ranks at ${PLAYERS.toLocaleString('en')} players (PostgreSQL, Redis, ${INSTANCES} instances)`,
+  run,
+};
