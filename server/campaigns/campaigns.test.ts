@@ -208,6 +208,28 @@ for (const backend of backends()) {
           { id: 'bad', kind: 'ad', title: 't', body: 'b', startsAt: 5, endsAt: 4 },
           /endsAt/,
         ],
+        ...(
+          [
+            ['title', 'x'.repeat(5_000_000), /title must be at most 80 characters long/],
+            ['title', '\u001b[2J\u001b[31mFree coins', /title must not hold control characters/],
+            ['title', 'Nul\u0000here', /title must not hold control characters/],
+            ['title', 'Reversed \u202etxt.exe', /title must not hold control characters/],
+            ['body', 'b'.repeat(2001), /body must be at most 2000 characters long/],
+            ['body', 'Bell\u0007', /body must not hold control characters/],
+            ['ctaLabel', 'l'.repeat(41), /ctaLabel must be at most 40 characters long/],
+            ['kind', 'k'.repeat(41), /kind must be at most 40 characters long/],
+            ['ctaUrl', `https://x.org/${'p'.repeat(2040)}`, /ctaUrl must be at most 2048/],
+            ['startsAt', '1', /startsAt must be an ISO date/],
+            ['startsAt', 'March 3, 2026', /startsAt must be an ISO date/],
+            ['startsAt', '2026-02-30', /startsAt must be an ISO date/],
+            ['endsAt', '2026-03-04T10:00:00', /endsAt must be an ISO date/],
+            ['priority', 2 ** 40, /priority must be a whole number from -1000000 to 1000000/],
+          ] as const
+        ).map(([field, value, message]): [string, unknown, RegExp] => [
+          `${field} ${String(value).slice(0, 20)}`,
+          { id: 'bad', kind: 'ad', title: 't', body: 'b', [field]: value },
+          message,
+        ]),
         [
           'no title',
           [
@@ -223,10 +245,60 @@ for (const backend of backends()) {
         assert.match(output.err.join('\n'), message, name);
       }
       assert.equal(await cli('add', 'missing.json'), 1);
+      // Within the bounds: a body of paragraphs, a day, a time with its zone, the top priority.
+      writeFile(dir, 'fine.json', {
+        id: 'fine',
+        kind: 'news',
+        title: 't'.repeat(80),
+        body: 'One.\n\nTwo.',
+        startsAt: '2026-03-01',
+        endsAt: '2026-03-31T23:00:00+02:00',
+        priority: -1_000_000,
+      });
+      assert.equal(await cli('add', 'fine.json'), 0, output.err.join('\n'));
+      const fine = (await service.store.campaigns.list()).find((c) => c.id === 'fine');
+      assert.equal(fine?.startsAt, Date.parse('2026-03-01T00:00:00Z'));
+      assert.equal(fine?.endsAt, Date.parse('2026-03-31T21:00:00Z'));
+      await cli('disable', 'fine');
       const ids = (await service.store.campaigns.list()).map((c) => c.id);
       assert.ok(!ids.includes('bad') && !ids.includes('ok-1'));
       assert.equal(await cli('launch'), 1);
       assert.match(output.err[0], /^Usage/);
+    });
+
+    test('list shows control characters stored earlier as escapes, and the app gets at most 20', async () => {
+      const base = {
+        kind: 'news',
+        body: 'Body.',
+        ctaLabel: null,
+        ctaUrl: null,
+        secondaryLabel: null,
+        dismiss: 'x',
+        frequency: 'always',
+        blocking: false,
+        startsAt: null,
+        endsAt: null,
+      };
+      const at = service.clock.now();
+      await service.store.campaigns.save(
+        { ...base, id: 'old-raw', title: '\u001b[2JGone', priority: 500 },
+        at,
+      );
+      for (let i = 0; i < 30; i++) {
+        await service.store.campaigns.save(
+          { ...base, id: `many-${i}`, title: `Many ${i}`, priority: i },
+          at,
+        );
+      }
+      assert.equal(await cli('list'), 0);
+      const line = output.out.find((text) => text.startsWith('old-raw'))!;
+      assert.ok(!line.includes('\u001b'), line);
+      assert.match(line, /\\u\{1b\}\[2JGone/);
+      const answer = await service.call('/v1/campaigns');
+      const sent = (answer.body.campaigns as { id: string }[]).map((c) => c.id);
+      assert.equal(sent.length, 20);
+      assert.equal(sent[0], 'old-raw');
+      assert.ok(!sent.includes('many-0'));
     });
   });
 }

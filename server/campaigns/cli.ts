@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { CAMPAIGN_EVENT_TYPES } from '../../contract/campaigns';
 import type { Store, StoredCampaign } from '../store';
-import { parseCampaignFile } from './file';
+import { parseCampaignFile, printable } from './file';
 
 export const CAMPAIGN_USAGE = `Usage: npm run service -- campaigns <command>
   add FILE.json   add the campaigns of the file (one object or a list); an existing id is replaced and enabled again
@@ -70,10 +70,10 @@ export async function runCampaignCommand(
           campaign.id,
           state(campaign, now),
           String(campaign.priority),
-          campaign.kind,
+          printable(campaign.kind),
           when(campaign.startsAt),
           when(campaign.endsAt),
-          campaign.title,
+          printable(campaign.title),
         ]);
       }
       table(rows).forEach((line) => io.out(line));

@@ -1,4 +1,9 @@
-import { DISMISS_VALUES, FREQUENCY_VALUES } from '../../contract/campaigns';
+import {
+  CAMPAIGN_LIMITS,
+  CAMPAIGN_PRIORITY_MAX,
+  DISMISS_VALUES,
+  FREQUENCY_VALUES,
+} from '../../contract/campaigns';
 import type { Campaign } from '../store';
 
 const FIELDS = new Set([
@@ -19,18 +24,41 @@ const FIELDS = new Set([
 
 const ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
+// Terminal control sequences and text-direction overrides, which `campaigns list` would print
+// raw and a card could use to disguise itself. A body may hold line breaks.
+const CONTROL = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+const CONTROL_IN_BODY = /[^\P{Cc}\n]|[\u202a-\u202e\u2066-\u2069]/u;
+
+// A day (midnight UTC), or a day and time with its zone: "1" or "March 3" would be read as a
+// guess of the engine's.
+const ISO_DATE =
+  /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2}))?$/;
+// The last instant of the year 9999.
+const LATEST = 253_402_300_799_999;
+
 function time(value: unknown, field: string, problems: string[]): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  if (typeof value === 'string') {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= LATEST) {
+    return value;
+  }
+  if (typeof value === 'string' && ISO_DATE.test(value)) {
     const parsed = Date.parse(value);
-    if (!Number.isNaN(parsed)) return parsed;
+    // Date.parse rolls some impossible days over instead of refusing them.
+    const sameDay = value.length > 10 || new Date(parsed).toISOString().startsWith(value);
+    if (!Number.isNaN(parsed) && sameDay) return parsed;
   }
   problems.push(
-    `${field} must be a date text such as "2026-01-31T00:00:00Z" or ms since the epoch`,
+    `${field} must be an ISO date such as "2026-01-31" or "2026-01-31T09:00:00Z", or ms since the epoch`,
   );
   return null;
 }
+
+/** The text as `campaigns list` prints it: control characters shown as escapes, not obeyed. */
+export const printable = (text: string) =>
+  text.replace(
+    new RegExp(CONTROL.source, 'gu'),
+    (character) => `\\u{${character.codePointAt(0)!.toString(16)}}`,
+  );
 
 function parseOne(value: unknown, where: string): Campaign {
   const problems: string[] = [];
@@ -41,16 +69,24 @@ function parseOne(value: unknown, where: string): Campaign {
   for (const field of Object.keys(record)) {
     if (!FIELDS.has(field)) problems.push(`unknown field "${field}"`);
   }
-  const required = (field: string): string => {
+  const bounded = (field: keyof typeof CAMPAIGN_LIMITS, text: string): string => {
+    const max = CAMPAIGN_LIMITS[field];
+    if ([...text].length > max) problems.push(`${field} must be at most ${max} characters long`);
+    if ((field === 'body' ? CONTROL_IN_BODY : CONTROL).test(text)) {
+      problems.push(`${field} must not hold control characters`);
+    }
+    return text;
+  };
+  const required = (field: keyof typeof CAMPAIGN_LIMITS): string => {
     const text = record[field];
-    if (typeof text === 'string' && text.trim() !== '') return text;
+    if (typeof text === 'string' && text.trim() !== '') return bounded(field, text);
     problems.push(`${field} must be a non-empty text`);
     return '';
   };
-  const optional = (field: string): string | null => {
+  const optional = (field: keyof typeof CAMPAIGN_LIMITS): string | null => {
     const text = record[field];
     if (text === undefined || text === null) return null;
-    if (typeof text === 'string' && text.trim() !== '') return text;
+    if (typeof text === 'string' && text.trim() !== '') return bounded(field, text);
     problems.push(`${field} must be a non-empty text when given`);
     return null;
   };
@@ -78,8 +114,14 @@ function parseOne(value: unknown, where: string): Campaign {
   const blocking = record.blocking ?? false;
   if (typeof blocking !== 'boolean') problems.push('blocking must be true or false');
   const priority = record.priority ?? 0;
-  if (typeof priority !== 'number' || !Number.isSafeInteger(priority)) {
-    problems.push('priority must be a whole number');
+  if (
+    typeof priority !== 'number' ||
+    !Number.isSafeInteger(priority) ||
+    Math.abs(priority) > CAMPAIGN_PRIORITY_MAX
+  ) {
+    problems.push(
+      `priority must be a whole number from -${CAMPAIGN_PRIORITY_MAX} to ${CAMPAIGN_PRIORITY_MAX}`,
+    );
   }
   const startsAt = time(record.startsAt, 'startsAt', problems);
   const endsAt = time(record.endsAt, 'endsAt', problems);

@@ -1,3 +1,4 @@
+import { CAMPAIGNS_SENT_MAX } from '../../contract/campaigns';
 import type { Database } from './db';
 
 export type Campaign = {
@@ -136,8 +137,8 @@ export function createCampaigns(db: Database): Campaigns {
       const rows = await db.all<CampaignRow>(
         `SELECT * FROM campaigns
          WHERE disabled = 0 AND (starts_at IS NULL OR starts_at <= ?) AND (ends_at IS NULL OR ends_at > ?)
-         ${CAMPAIGN_ORDER}`,
-        [at, at],
+         ${CAMPAIGN_ORDER} LIMIT ?`,
+        [at, at, CAMPAIGNS_SENT_MAX],
       );
       return rows.map(toCampaign);
     },
