@@ -16,6 +16,8 @@ import {
 } from './accounts';
 import {
   HttpError,
+  OUT_OF_STORAGE,
+  OUT_OF_STORAGE_RETRY_S,
   SESSION_ENDED,
   clientErrorHandler,
   frameworkErrors,
@@ -284,16 +286,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             405: EVERY_CALL[405],
             408: EVERY_CALL[408],
             500: EVERY_CALL[500],
-            503: 'The database cannot be reached, or the service is stopping.',
+            503: 'The database cannot be reached or is out of storage, or the service is stopping.',
           }),
         },
       },
     },
     async () => {
+      let writable: boolean;
       try {
         await store.ping();
+        writable = await store.writable();
       } catch {
         throw new HttpError(503, 'The database is not reachable.');
+      }
+      // Up but unable to store anything: a load balancer should send players elsewhere.
+      if (!writable) {
+        throw new HttpError(503, OUT_OF_STORAGE, {
+          'Retry-After': String(OUT_OF_STORAGE_RETRY_S),
+        });
       }
       return { ok: true };
     },

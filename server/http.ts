@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { APP_ID } from '../contract/accounts';
-import { AccountGone } from './store/db';
+import { AccountGone, OutOfStorage } from './store/db';
 
 /** A failure whose message is meant for the player. */
 export class HttpError extends Error {
@@ -15,6 +15,10 @@ export class HttpError extends Error {
 }
 
 export const SESSION_ENDED = 'Your session has ended. Sign in again.';
+
+export const OUT_OF_STORAGE = 'The game service is out of storage';
+// Room is made by an operator, not in a moment.
+export const OUT_OF_STORAGE_RETRY_S = 60;
 
 export const GENERIC_FAILURE = 'Something went wrong on our side. Try again later.';
 
@@ -139,12 +143,21 @@ function send(reply: FastifyReply, status: number, message: string) {
 /** Every failure leaves as `{ "error": "…" }`: never an HTML page, a stack or internal codes. */
 export function installErrorEnvelope(app: FastifyInstance): void {
   app.setErrorHandler(
-    (error: FastifyError | HttpError | AccountGone, request: FastifyRequest, reply) => {
+    (
+      error: FastifyError | HttpError | AccountGone | OutOfStorage,
+      request: FastifyRequest,
+      reply,
+    ) => {
       if (error instanceof HttpError) {
         for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
         return send(reply, error.statusCode, error.message);
       }
       if (error instanceof AccountGone) return send(reply, 401, SESSION_ENDED);
+      if (error instanceof OutOfStorage) {
+        request.log.error({ err: error.cause }, 'out of storage');
+        reply.header('Retry-After', String(OUT_OF_STORAGE_RETRY_S));
+        return send(reply, 503, OUT_OF_STORAGE);
+      }
       if (error.validation) return send(reply, 400, validationMessage(error));
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {

@@ -27,6 +27,8 @@ export type Database = Sql & {
   isUniqueViolation(error: unknown): boolean;
   /** A row refers to one that is gone: for the service, an account deleted during the call. */
   isForeignKeyViolation(error: unknown): boolean;
+  /** The disk (or the database's size limit) is full: no write can succeed until there is room. */
+  isStorageFull(error: unknown): boolean;
   /**
    * A number that changes whenever another connection has written to the database since the last
    * call, or null when the driver cannot tell (then caches fall back to their time limit).
@@ -40,6 +42,60 @@ export const codeOf = (error: unknown): string | undefined =>
   error instanceof Error && 'code' in error && typeof error.code === 'string'
     ? error.code
     : undefined;
+
+const STORAGE_PROBE = `storage probe ${'.'.repeat(8192)}`;
+
+/** A write failed for want of room; the service answers 503 until writes succeed again. */
+export class OutOfStorage extends Error {
+  constructor(readonly cause: unknown) {
+    super('The database is out of storage.');
+  }
+}
+
+/**
+ * The database with its storage watched: a write that fails for want of room turns into
+ * `OutOfStorage`, and `writable` tells whether writes fail, trying one when they last did.
+ */
+export function watchStorage(db: Database): { db: Database; writable(): Promise<boolean> } {
+  let failing = false;
+  const watched = <T>(promise: Promise<T>): Promise<T> =>
+    promise.catch((error: unknown) => {
+      if (!db.isStorageFull(error)) throw error;
+      failing = true;
+      throw new OutOfStorage(error);
+    });
+  return {
+    db: {
+      ...db,
+      all: (sql, params) => watched(db.all(sql, params)),
+      get: (sql, params) => watched(db.get(sql, params)),
+      run: async (sql, params) => {
+        const changed = await watched(db.run(sql, params));
+        if (changed > 0) failing = false;
+        return changed;
+      },
+      transaction: (fn) => watched(db.transaction(fn)),
+      exclusive: (fn) => watched(db.exclusive(fn)),
+    },
+    async writable() {
+      if (!failing) return true;
+      try {
+        // A write that needs new room, as a run or a backup does; it leaves nothing behind.
+        await db.transaction(async (tx) => {
+          await tx.run(
+            'INSERT INTO rate_counts (throttle_key, window_start, window_end, count) VALUES (?, 0, 0, 0)',
+            [STORAGE_PROBE],
+          );
+          await tx.run('DELETE FROM rate_counts WHERE throttle_key = ?', [STORAGE_PROBE]);
+        });
+        failing = false;
+      } catch (error) {
+        if (!db.isStorageFull(error)) throw error;
+      }
+      return !failing;
+    },
+  };
+}
 
 /** The account a call acts for was deleted while the call ran. */
 export class AccountGone extends Error {
@@ -194,6 +250,7 @@ export function openSqlite(file: string): Database {
       'code' in error &&
       (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'),
     isForeignKeyViolation: (error) => codeOf(error) === 'SQLITE_CONSTRAINT_FOREIGNKEY',
+    isStorageFull: (error) => codeOf(error) === 'SQLITE_FULL',
     externalVersion: () => (db.open ? (dataVersion.get() as number) : null),
     // A group still waiting for its turn was scheduled first, so it commits before the close.
     // The checkpoint thread closes first, so that the last connection folds the log in.
@@ -317,6 +374,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     exclusive: (fn) => transaction(fn, true),
     isUniqueViolation: (error) => codeOf(error) === '23505',
     isForeignKeyViolation: (error) => codeOf(error) === '23503',
+    // disk_full, and insufficient_resources, which PostgreSQL also gives when it cannot extend a file.
+    isStorageFull: (error) => codeOf(error) === '53100' || codeOf(error) === '53000',
     externalVersion: () => null,
     close: () => pool.end(),
   };

@@ -5,7 +5,7 @@ import { MODES } from '../scoring';
 import { createAccounts, type Accounts } from './accounts';
 import { createBackups, type Backups } from './backups';
 import { createCampaigns, type Campaigns } from './campaigns';
-import { openPostgres, openSqlite, type Database } from './db';
+import { openPostgres, openSqlite, watchStorage, type Database } from './db';
 import { nicknameSkeleton } from '../nicknames';
 import { fillSkeletons, migrate } from './migrations';
 import { createRankSets } from './rankSets';
@@ -14,7 +14,7 @@ import { createRuns, type Runs } from './runs';
 import { createLimitStore, type LimitStore } from './limits';
 import { createTokens, type Tokens } from './tokens';
 
-export { AccountGone, type Database, type Dialect } from './db';
+export { AccountGone, OutOfStorage, type Database, type Dialect } from './db';
 export type { Account, AccountWithHash, Accounts, NewAccount } from './accounts';
 export type { Backups } from './backups';
 export type { Campaign, Campaigns, EventCount, StoredCampaign } from './campaigns';
@@ -34,6 +34,8 @@ export type Store = {
   readonly backups: Backups;
   readonly runs: Runs;
   readonly campaigns: Campaigns;
+  /** false while writes fail for want of room (a write is tried each time until one succeeds). */
+  writable(): Promise<boolean>;
   /** With Redis: builds the current boards' missing sets and repairs queued places (else nothing). */
   syncRanks(): Promise<void>;
   close(): Promise<void>;
@@ -69,7 +71,8 @@ export type StoreLimits = {
 const boardsAt = (at: number) =>
   MODES.flatMap((mode) => BOARD_PERIODS.map((period) => [mode, periodKey(period, at)] as const));
 
-export function createStore(db: Database, limits: StoreLimits = {}): Store {
+export function createStore(database: Database, limits: StoreLimits = {}): Store {
+  const { db, writable } = watchStorage(database);
   const ttlMs = limits.cacheMs ?? BOARD_CACHE_MS;
   const clock = limits.clock ?? Date.now;
   const tokens = createTokens(db, { ttlMs, clock: limits.clock });
@@ -103,6 +106,7 @@ export function createStore(db: Database, limits: StoreLimits = {}): Store {
     async ping() {
       await db.get('SELECT 1 AS one');
     },
+    writable,
     accounts: createAccounts(db, {
       forgetAccount: tokens.forgetAccount,
       playerRenamed: runs.playerRenamed,

@@ -1,7 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { snapshot } from '../testing/fixtures';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer } from '../app';
+import { createStore } from '../store';
+import { openSqlite } from '../store/db';
+import { migrate } from '../store/migrations';
+import { PASSWORD as SIGN_IN, register, snapshot } from '../testing/fixtures';
+import {
+  TEST_HASH_COST,
+  backends,
+  callThrough,
+  startService,
+  type Service,
+} from '../testing/harness';
 import { call, processDatabases, runWith, startProcess, type Running } from './serviceProcess';
 
 // Under a steady stream of score submissions the service is killed with SIGKILL and started again
@@ -209,4 +224,102 @@ for (const backend of processDatabases()) {
       assert.ok(statuses.get('delete')!.includes(200));
     },
   );
+}
+
+// A full disk: writes answer 503 and say so, /healthz reports it, and both recover once there is
+// room. SQLite is filled with its page limit, PostgreSQL with a trigger that fails as a full disk.
+type Filled = {
+  service: Pick<Service, 'call' | 'close'>;
+  fill(): Promise<void>;
+  free(): Promise<void>;
+};
+
+async function sqliteToFill(): Promise<Filled> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-full-'));
+  const db = openSqlite(path.join(dir, 'full.db'));
+  await migrate(db, Date.now());
+  const store = createStore(db);
+  const app = await buildServer({ store, hashCost: TEST_HASH_COST, logger: false });
+  const service = {
+    call: callThrough(app),
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return {
+    service,
+    async fill() {
+      const pages = await db.get<{ page_count: number }>('PRAGMA page_count');
+      await db.run(`PRAGMA max_page_count = ${pages!.page_count}`);
+    },
+    free: async () => void (await db.run('PRAGMA max_page_count = 1000000')),
+  };
+}
+
+async function postgresToFill(): Promise<Filled> {
+  const backend = backends().find((b) => b.name === 'postgres')!;
+  const service = await startService(backend);
+  const tables = ['progress', 'runs', 'users', 'rate_counts'];
+  return {
+    service,
+    async fill() {
+      await service.inspect(`CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'
+          USING ERRCODE = 'disk_full'; END $$`);
+      for (const table of tables) {
+        await service.inspect(`CREATE TRIGGER full_${table} BEFORE INSERT OR UPDATE ON ${table}
+          FOR EACH ROW EXECUTE FUNCTION disk_full()`);
+      }
+    },
+    async free() {
+      for (const table of tables) await service.inspect(`DROP TRIGGER full_${table} ON ${table}`);
+    },
+  };
+}
+
+const fillers: [string, () => Promise<Filled>][] = [
+  ['sqlite', sqliteToFill],
+  ...(process.env.TEST_DATABASE_URL?.trim()
+    ? [['postgres', postgresToFill] as [string, () => Promise<Filled>]]
+    : []),
+];
+
+for (const [name, open] of fillers) {
+  test(`a full disk answers 503 and /healthz tells, on ${name}`, async () => {
+    const { service, fill, free } = await open();
+    try {
+      const token = await register(service, 'Cramped');
+      assert.deepEqual((await service.call('/healthz', { app: null })).body, { ok: true });
+      await fill();
+      const writes = [
+        await service.call('/v1/me/progress', { method: 'PUT', token, body: snapshot(300) }),
+        await service.call('/v1/auth/register', {
+          method: 'POST',
+          body: { nickname: 'No room', password: SIGN_IN, progress: snapshot(300) },
+        }),
+      ];
+      for (const answer of writes) {
+        assert.equal(answer.status, 503, JSON.stringify(answer.body));
+        assert.deepEqual(answer.body, { error: 'The game service is out of storage' });
+        assert.equal(answer.headers['retry-after'], '60');
+      }
+      const health = await service.call('/healthz', { app: null });
+      assert.equal(health.status, 503);
+      assert.deepEqual(health.body, { error: 'The game service is out of storage' });
+      // Reading still works meanwhile.
+      assert.equal((await service.call('/v1/leaderboard?period=all&mode=4x4')).status, 200);
+
+      await free();
+      assert.deepEqual((await service.call('/healthz', { app: null })).body, { ok: true });
+      const again = await service.call('/v1/me/progress', {
+        method: 'PUT',
+        token,
+        body: snapshot(300),
+      });
+      assert.equal(again.status, 200);
+    } finally {
+      await service.close();
+    }
+  });
 }

@@ -45,7 +45,7 @@ export function snapshot(games = 2) {
 export const PASSWORD = 'correct horse';
 
 export async function register(
-  service: Service,
+  service: Pick<Service, 'call'>,
   nickname: string,
   progress: unknown = snapshot(0),
 ): Promise<string> {
@@ -57,7 +57,7 @@ export async function register(
   return answer.body.token as string;
 }
 
-export async function login(service: Service, nickname: string, password = PASSWORD) {
+export async function login(service: Pick<Service, 'call'>, nickname: string, password = PASSWORD) {
   return service.call('/v1/auth/login', { method: 'POST', body: { nickname, password } });
 }
 
@@ -69,6 +69,6 @@ export function run(place = 0, extra: Record<string, unknown> = {}) {
   return { ...rankedRuns(4)[place], ...extra };
 }
 
-export async function submit(service: Service, token: string, body: unknown) {
+export async function submit(service: Pick<Service, 'call'>, token: string, body: unknown) {
   return service.call('/v1/scores', { method: 'POST', token, body });
 }

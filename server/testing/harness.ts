@@ -201,22 +201,9 @@ export type Service = {
   close(): Promise<void>;
 };
 
-export async function startService(
-  backend: Backend,
-  options: Partial<ServerOptions> & { clock?: Clock } = {},
-): Promise<Service> {
-  const time = options.clock ?? clock();
-  const { store, inspect, redis, discard } = await backend.open(time.now());
-  const app = await buildServer({
-    hashCost: TEST_HASH_COST,
-    logger: false,
-    ...options,
-    limits: { ...ROOMY_LIMITS, ...options.limits },
-    store,
-    now: time.now,
-  });
-
-  async function call(url: string, callOptions: CallOptions = {}): Promise<Answer> {
+/** Calls made the way the app's service client makes them, injected into the instance. */
+export function callThrough(app: FastifyInstance) {
+  return async function call(url: string, callOptions: CallOptions = {}): Promise<Answer> {
     const appId = callOptions.app === undefined ? 'velmora2048' : callOptions.app;
     const query = appId === null ? '' : `${url.includes('?') ? '&' : '?'}app=${appId}`;
     const headers: Record<string, string> = {
@@ -244,7 +231,25 @@ export async function startService(
       body = { unparsed: response.body };
     }
     return { status: response.statusCode, body, headers: response.headers };
-  }
+  };
+}
+
+export async function startService(
+  backend: Backend,
+  options: Partial<ServerOptions> & { clock?: Clock } = {},
+): Promise<Service> {
+  const time = options.clock ?? clock();
+  const { store, inspect, redis, discard } = await backend.open(time.now());
+  const app = await buildServer({
+    hashCost: TEST_HASH_COST,
+    logger: false,
+    ...options,
+    limits: { ...ROOMY_LIMITS, ...options.limits },
+    store,
+    now: time.now,
+  });
+
+  const call = callThrough(app);
 
   return {
     app,
