@@ -14,12 +14,14 @@ import type { BenchResult, Benchmark, Row } from './report';
 import { rulesBenchmark } from './rules';
 import { serviceBenchmark } from './service';
 import { startupBenchmark } from './startup';
+import { verifyBenchmark } from './verify';
 import { closeWebStage } from './web';
 
 const RESULTS = path.join(__dirname, 'results.json');
 
 const BENCHMARKS: readonly Benchmark[] = [
   rulesBenchmark,
+  verifyBenchmark,
   serviceBenchmark,
   ranksBenchmark,
   bundleBenchmark,

@@ -16,6 +16,7 @@ import {
   watchResident,
   type RunningService,
 } from './proc';
+import { rankedRuns } from '../server/testing/runs';
 import { BENCH_PASSWORD, seedPostgres, seedSqlite, type SeedPlan, type Seeded } from './seed';
 
 const APP = 'app=velmora2048';
@@ -96,17 +97,12 @@ export function rotate<T>(items: readonly T[]): () => T {
   return () => items[i++ % items.length];
 }
 
-/** A run the service accepts: well inside its plausibility bound. */
+// Real 4×4 runs (about 100 to 300 moves), which the service replays before it stores them.
+const realRuns = rotate(rankedRuns(4).map((run) => JSON.stringify(run)));
+
+/** A run the service accepts: a real game with its seed and log. */
 export function runBody(): string {
-  const moves = 200 + Math.floor(Math.random() * 800);
-  return JSON.stringify({
-    mode: '4x4',
-    score: Math.floor(Math.random() * 8 * (moves + 2)),
-    bestTile: 512,
-    moves,
-    durationMs: moves * 500,
-    won: false,
-  });
+  return realRuns();
 }
 
 async function measure(service: RunningService, seeded: Seeded): Promise<Load[]> {
