@@ -2,10 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page, Response } from 'playwright-core';
 
-import { LOG_VERSION, encodeLog } from '../contract/moveLog';
-import { replayLog } from '../rules';
-import { playLogged } from '../rules/testing/loggedGame';
 import { suite, test, type TestContext } from './harness';
+import { nearlyOverGame } from './play';
 import { parseStats, startPrivateService, type PrivateService } from './privateService';
 
 const CORE_KEY = 'velmora2048:core:v1';
@@ -15,29 +13,6 @@ const FAILED = 'Could not reach the leaderboard. Check your connection and try a
 const PASSWORD = 'correct horse';
 
 const CORE = { settings: { boardSize: 3, animation: 'off' } };
-
-const ARROWS = { left: 'ArrowLeft', right: 'ArrowRight', up: 'ArrowUp', down: 'ArrowDown' };
-
-/**
- * A real 3 × 3 game saved one slide from its end, with its log, so that the service can replay the
- * run it ends as: the key of that last slide, and the score and best tile it ends on.
- */
-function nearlyOverGame() {
-  const seed = '5eed0fa11c0ffee05eed0fa11c0ffee0';
-  const whole = playLogged(3, seed, { pickSeed: 3 });
-  const events = whole.log.events.slice(0, -1);
-  const last = whole.log.events[whole.log.events.length - 1] as keyof typeof ARROWS;
-  const log = { version: LOG_VERSION, size: 3, seed, events };
-  const replayed = replayLog(log);
-  if (!('game' in replayed)) throw new Error(replayed.problem);
-  const saved = {
-    ...replayed.game,
-    startedAt: Date.now() - 120_000,
-    elapsedMs: replayed.game.moves * 1000,
-    log: encodeLog(log),
-  };
-  return { saved, key: ARROWS[last], score: whole.game.score, bestTile: whole.game.bestTile };
-}
 
 /** A nickname no other test or earlier run of this service has taken. */
 function uniqueNickname(): string {

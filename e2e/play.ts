@@ -1,5 +1,9 @@
 import type { Page } from 'playwright-core';
 
+import { LOG_VERSION, encodeLog } from '../contract/moveLog';
+import { replayLog } from '../rules';
+import { playLogged } from '../rules/testing/loggedGame';
+
 /** The highest tile id on the board: every move that changes the board spawns a higher one. */
 export function newestTileId(page: Page): Promise<number> {
   return page.$$eval('[data-testid^="tile-"]', (nodes) =>
@@ -29,4 +33,34 @@ export async function moveOnce(page: Page, attempt: (i: number) => Promise<void>
     if (moved) return true;
   }
   return false;
+}
+
+const ARROWS = { left: 'ArrowLeft', right: 'ArrowRight', up: 'ArrowUp', down: 'ArrowDown' };
+
+/**
+ * A real 3 × 3 game saved one slide from its end, with its log, so that the service can replay the
+ * run it ends as: the key of that last slide, and the score and best tile it ends on.
+ */
+export function nearlyOverGame() {
+  const seed = '5eed0fa11c0ffee05eed0fa11c0ffee0';
+  const whole = playLogged(3, seed, { pickSeed: 3 });
+  const events = whole.log.events.slice(0, -1);
+  const last = whole.log.events[whole.log.events.length - 1] as keyof typeof ARROWS;
+  const log = { version: LOG_VERSION, size: 3, seed, events };
+  const replayed = replayLog(log);
+  if (!('game' in replayed)) throw new Error(replayed.problem);
+  const saved = {
+    ...replayed.game,
+    startedAt: Date.now() - 120_000,
+    elapsedMs: replayed.game.moves * 1000,
+    log: encodeLog(log),
+  };
+  return { saved, key: ARROWS[last], score: whole.game.score, bestTile: whole.game.bestTile };
+}
+
+/** The board as its row labels read it, top row first ("Row 1: 2, empty, 4"). */
+export function boardRows(page: Page): Promise<string[]> {
+  return page.$$eval('[data-testid^="board-row-"]', (nodes) =>
+    nodes.map((node) => node.textContent ?? ''),
+  );
 }

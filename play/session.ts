@@ -92,6 +92,15 @@ export type SessionDeps = {
    * board, undo is off, and nothing is saved over the player's own game.
    */
   daily?: { readonly day: string; readonly seed: string; readonly size: number } | null;
+  /** Keeps the log of a game just recorded, under its history id, to watch it again. */
+  keepReplay?: (replay: {
+    readonly id: string;
+    readonly size: number;
+    readonly seed: string;
+    readonly log: string;
+  }) => void;
+  /** Told when the daily challenge has been played to its end. */
+  dailyDone?: (day: string, mode: string) => void;
 };
 
 export type BoardArea = { readonly width: number; readonly height: number };
@@ -252,6 +261,11 @@ export function createGameSession(deps: SessionDeps) {
     });
     if (Array.isArray(unlocked) && unlocked.length > 0) deps.onUnlock?.(unlocked);
     const log = logOf(game);
+    const recordId = store.getState().history[0]?.id;
+    if (log && recordId !== undefined) {
+      deps.keepReplay?.({ id: recordId, size: game.size, seed: game.seed, log });
+    }
+    if (daily && outcome === 'over') deps.dailyDone?.(daily.day, modeOf(daily.size));
     // A game without its whole log cannot be verified, so it is not sent to be refused.
     if (outcome === 'over' && log) {
       account.submitRun({
@@ -286,7 +300,8 @@ export function createGameSession(deps: SessionDeps) {
     events?.push(direction);
     set({
       game,
-      undoStack: [current, ...state().undoStack].slice(0, UNDO_DEPTH),
+      // The daily challenge has no undo, so it keeps nothing to go back to.
+      undoStack: daily ? [] : [current, ...state().undoStack].slice(0, UNDO_DEPTH),
       goalOverlay: state().goalOverlay || result.reachedGoal,
     });
     save(game);

@@ -6,6 +6,8 @@ import { useProgressStore } from '../progress';
 import { goBack, showDialog } from '../ui/controls';
 import { haptic, initAudio, playSound } from '../ui/feedback';
 import { toastUnlocks } from './awardToasts';
+import { markDailyDone } from './dailyDone';
+import { replayShelf } from './replays';
 import { createGameSession } from './session';
 import type { ConfirmRestart, GameSession, SessionDeps, SessionState } from './session';
 
@@ -35,6 +37,8 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
       store,
       account,
       feedback: { initAudio, playSound, haptic },
+      keepReplay: replayShelf.keep,
+      dailyDone: markDailyDone,
       keepAwake: { activate: activateKeepAwakeAsync, deactivate: deactivateKeepAwake },
       confirm: confirmWithDialog,
       back: goBack,

@@ -22,6 +22,9 @@ import { useHaptics } from '../ui/feedback';
 
 type PartProps = { session: GameSession };
 
+/** Today's daily challenge, as the service gave it. */
+export type DailyGame = { readonly day: string; readonly seed: string; readonly size: number };
+
 /** The goal's burst goes first; the overlay follows once it is well under way. */
 const GOAL_OVERLAY_DELAY_MS = 650;
 
@@ -34,10 +37,11 @@ const subtitleOf = (game: GameState | null) =>
 
 // Each part reads only what it shows, so a move redraws the board and the figures while the
 // header, the buttons and the hint stand still.
-export function GameScreen() {
-  const session = useGameSession();
+export function GameScreen({ daily }: { daily?: DailyGame } = {}) {
+  const session = useGameSession(daily ? { daily } : undefined);
   const theme = useTheme();
-  const size = useProgressSelector((state) => state.settings.boardSize);
+  const chosenSize = useProgressSelector((state) => state.settings.boardSize);
+  const size = daily?.size ?? chosenSize;
   const subtitle = useSessionState(session, (state) => subtitleOf(state.game));
   const locked = useSessionState(session, isLocked);
   useKeyboardSwipes(session.applySwipe, locked);
@@ -61,8 +65,8 @@ export function GameScreen() {
 
   return (
     <Screen
-      title={`${size} × ${size}`}
-      subtitle={subtitle}
+      title={daily ? `Daily challenge · ${size} × ${size}` : `${size} × ${size}`}
+      subtitle={daily ? `${daily.day} · no undo · ${subtitle}` : subtitle}
       scroll={false}
       onBack={session.leaveGame}
       right={newGameButton}
@@ -75,7 +79,7 @@ export function GameScreen() {
           <View style={styles.panel}>
             <GameFigures session={session} size={size} />
             <View style={styles.panelFoot}>
-              <GameActions session={session} />
+              <GameActions session={session} daily={daily !== undefined} />
               <Hint />
             </View>
           </View>
@@ -84,7 +88,7 @@ export function GameScreen() {
         <>
           <GameFigures session={session} size={size} />
           <GameBoard session={session} side={null} />
-          <GameActions session={session} />
+          <GameActions session={session} daily={daily !== undefined} />
           <Hint />
         </>
       )}
@@ -279,8 +283,8 @@ const FirstMoveHint = memo(function FirstMoveHint({ moves }: { moves: number }) 
   return !seen && !movedBefore && moves === 0 ? <SwipeHint /> : null;
 });
 
-const GameActions = memo(function GameActions({ session }: PartProps) {
-  const showUndo = useProgressSelector((state) => state.settings.showUndo);
+const GameActions = memo(function GameActions({ session, daily }: PartProps & { daily: boolean }) {
+  const showUndo = useProgressSelector((state) => state.settings.showUndo) && !daily;
   const undoCount = useSessionState(session, (state) => state.undoStack.length);
   const theme = useTheme();
   return (

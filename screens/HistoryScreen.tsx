@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useProgress } from '../progress';
-import { MiniTile, Screen, Segmented, Text } from '../ui/controls';
+import { MiniTile, PressableScale, Screen, Segmented, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
+import { REPLAY_BUDGET, useKeptReplayIds } from '../play/replays';
 import { ShareButton, shareResult } from '../play/share';
 import { radius, space, useTheme } from '../ui/theme';
 import {
@@ -44,7 +46,15 @@ function Badge({ label, fill, color }: { label: string; fill: string; color: str
   );
 }
 
-function GameCard({ card, onShare }: { card: HistoryCard; onShare: () => void }) {
+function GameCard({
+  card,
+  onShare,
+  onWatch,
+}: {
+  card: HistoryCard;
+  onShare: () => void;
+  onWatch?: () => void;
+}) {
   const theme = useTheme();
   return (
     <View
@@ -69,10 +79,26 @@ function GameCard({ card, onShare }: { card: HistoryCard; onShare: () => void })
           {card.when}
         </Text>
       </View>
+      {onWatch ? (
+        <PressableScale
+          accessibilityRole="button"
+          accessibilityLabel={`Watch the game of ${card.score}`}
+          testID="history-card-watch"
+          onPress={onWatch}
+          style={[styles.watch, { backgroundColor: theme.surfaceAlt }]}
+        >
+          <Ionicons name="play" size={18} color={theme.text} />
+        </PressableScale>
+      ) : null}
       <ShareButton onPress={onShare} testID="history-card-share" />
     </View>
   );
 }
+
+/** What the shelf of replays holds, said once under the list. */
+export const REPLAYS_NOTE = `Replays are kept for your last games, up to ${Math.round(
+  REPLAY_BUDGET / 1000,
+)} KB of moves in all; the oldest make room for new ones.`;
 
 export function HistoryScreen() {
   const { history } = useProgress();
@@ -81,6 +107,7 @@ export function HistoryScreen() {
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const games = shownGames(history, filter);
   const summary = historySummary(games);
+  const kept = useKeptReplayIds();
 
   const choose = (value: HistoryFilter) => {
     haptic('select');
@@ -126,9 +153,25 @@ export function HistoryScreen() {
                   haptic('select');
                   void shareResult(game, theme);
                 }}
+                onWatch={
+                  kept.has(game.id)
+                    ? () => {
+                        haptic('select');
+                        router.push(`/replay?game=${encodeURIComponent(game.id)}`);
+                      }
+                    : undefined
+                }
               />
             ))}
           </View>
+          <Text
+            variant="caption"
+            dim
+            style={[styles.centred, styles.note]}
+            testID="history-replays-note"
+          >
+            {REPLAYS_NOTE}
+          </Text>
         </>
       )}
     </Screen>
@@ -147,6 +190,14 @@ const styles = StyleSheet.create({
   },
   summaryLabel: { fontSize: 10 },
   list: { gap: space.sm },
+  note: { marginTop: space.md },
+  watch: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

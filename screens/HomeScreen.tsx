@@ -5,6 +5,8 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { modeOf } from '../contract/board';
+import { useDailyDone, utcDay } from '../play/dailyDone';
 import { sizeStats, useProgressSelector, useProgressStore } from '../progress';
 import { BOARD_SIZES, type GameState } from '../rules';
 import { Appear, COLUMN_WIDTH, FloatingTiles, PressableScale, Text } from '../ui/controls';
@@ -162,6 +164,10 @@ export function HomeScreen() {
           </PressableScale>
         </Appear>
 
+        <Appear kind="fadeInUp" delay={220} duration={ENTRANCE_MS}>
+          <DailyEntry size={size} onPress={() => open('/daily')} />
+        </Appear>
+
         <View style={{ gap: space.sm }}>
           {MENU_ROWS.map((pair, row) => (
             <View key={row} style={styles.row}>
@@ -181,6 +187,31 @@ export function HomeScreen() {
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/** Today's daily challenge on the chosen board, and whether this phone has played it yet. */
+function DailyEntry({ size, onPress }: { size: number; onPress: () => void }) {
+  const theme = useTheme();
+  const done = useDailyDone(utcDay(), modeOf(size));
+  const caption = `${size}×${size} today · ${done ? 'Done' : 'Not played yet'}`;
+  return (
+    <PressableScale
+      testID="daily-entry"
+      accessibilityRole="button"
+      accessibilityLabel={`Daily challenge, ${caption}`}
+      onPress={onPress}
+      style={[styles.dailyButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
+    >
+      <Ionicons name={done ? 'checkmark-circle' : 'calendar'} size={22} color={theme.accent} />
+      <View style={styles.grow}>
+        <Text variant="heading">Daily challenge</Text>
+        <Text variant="caption" dim testID="daily-caption">
+          {caption}
+        </Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={theme.textDim} />
+    </PressableScale>
   );
 }
 
@@ -266,6 +297,15 @@ const styles = StyleSheet.create({
     paddingVertical: space.md + 2,
     paddingHorizontal: space.lg,
     borderRadius: radius.lg,
+  },
+  dailyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.md,
+    paddingHorizontal: space.lg,
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
   },
   card: {
     minHeight: 118,

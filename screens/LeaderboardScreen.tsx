@@ -36,12 +36,28 @@ type Board = {
   readonly me: OwnStanding | null;
 };
 
-function EntryRow({ entry, own }: { entry: LeaderboardEntry; own: boolean }) {
+function EntryRow({
+  entry,
+  own,
+  onWatch,
+}: {
+  entry: LeaderboardEntry;
+  own: boolean;
+  onWatch?: () => void;
+}) {
   const theme = useTheme();
   const strong = own ? theme.accentText : theme.text;
   const dim = own ? theme.accentText : theme.textDim;
   return (
-    <View
+    <PressableScale
+      disabled={onWatch === undefined}
+      onPress={onWatch}
+      accessibilityRole={onWatch ? 'button' : undefined}
+      accessibilityLabel={
+        onWatch
+          ? `Rank ${entry.rank}, ${entry.nickname}, ${formatNumber(entry.score)}, ${tileCaption(entry.bestTile)}. Watch the run`
+          : undefined
+      }
       testID={own ? 'leaderboard-own-row' : 'leaderboard-row'}
       style={[
         styles.row,
@@ -75,7 +91,7 @@ function EntryRow({ entry, own }: { entry: LeaderboardEntry; own: boolean }) {
           {tileCaption(entry.bestTile)}
         </Text>
       </View>
-    </View>
+    </PressableScale>
   );
 }
 
@@ -184,6 +200,14 @@ export function LeaderboardScreen() {
             key={`${entry.rank}-${entry.nickname}-${index}`}
             entry={entry}
             own={user !== null && entry.nickname === user.nickname}
+            onWatch={
+              entry.runId === undefined
+                ? undefined
+                : () => {
+                    haptic('select');
+                    router.push(`/replay?run=${entry.runId}`);
+                  }
+            }
           />
         ))}
       </View>

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { suite, test } from './harness';
+import { boardRows, nearlyOverGame } from './play';
+
+const CORE_KEY = 'velmora2048:core:v1';
+const SAVE_KEY = 'velmora2048:save:v1';
+const CORE = { settings: { boardSize: 3, animation: 'off' } };
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** The first board the daily challenge deals in a fresh browser, and the board after one key. */
+async function dailyBoards(page: Page, baseUrl: string) {
+  await page.goto(`${baseUrl}/`);
+  await byTestId(page, 'daily-entry').click();
+  await byTestId(page, 'board').waitFor();
+  const dealt = await boardRows(page);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowDown');
+  await page.waitForTimeout(300);
+  return { dealt, played: await boardRows(page) };
+}
+
+export default suite('replay', [
+  test('a finished game from History plays back to the same final board', async (t) => {
+    const { page } = t;
+    const nearlyOver = nearlyOverGame();
+    await t.seed({ [CORE_KEY]: CORE, [SAVE_KEY]: nearlyOver.saved });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    await page.keyboard.press(nearlyOver.key);
+    await t.byTestId('overlay-over').waitFor();
+    const final = await boardRows(page);
+
+    await t.open('/history');
+    await t.byTestId('history-replays-note').waitFor();
+    await t.byTestId('history-card-watch').first().click();
+    await t.byTestId('replay-scrubber').waitFor();
+    const start = await boardRows(page);
+    assert.notDeepEqual(start, final);
+    await t.byTestId('replay-speed-16').click();
+    await t.byTestId('replay-play').click();
+    await page.waitForFunction(() => {
+      const text = document.querySelector('[data-testid="replay-position"]')?.textContent ?? '';
+      const [, at, of] = /(\d+) of (\d+)/.exec(text) ?? [];
+      return at !== undefined && at === of;
+    });
+    assert.deepEqual(await boardRows(page), final);
+    assert.match(await t.byTestId('replay-position').innerText(), /game over/);
+
+    // Back to the start by the scrubber's left end, then one step.
+    const track = await t.byTestId('replay-scrubber').boundingBox();
+    assert.ok(track);
+    await page.mouse.click(track.x + 1, track.y + track.height / 2);
+    assert.deepEqual(await boardRows(page), start);
+    await t.byTestId('replay-step').click();
+    assert.match(await t.byTestId('replay-position').innerText(), /^Move 1 · 1 of/);
+  }),
+
+  test(
+    'two browsers get the same daily tiles, and the same tile after the same moves',
+    async (t) => {
+      const first = await dailyBoards(t.page, t.baseUrl);
+      const browser = t.context.browser();
+      assert.ok(browser);
+      const other = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'en-US',
+        timezoneId: 'UTC',
+      });
+      try {
+        const second = await dailyBoards(await other.newPage(), t.baseUrl);
+        assert.deepEqual(second, first);
+      } finally {
+        await other.close();
+      }
+      // No undo in the daily challenge.
+      assert.equal(await t.byTestId('action-undo').count(), 0);
+    },
+    { needsService: true },
+  ),
+
+  test('offline, the daily challenge says it needs the service', async (t) => {
+    const app = new URL(t.baseUrl).origin;
+    await t.context.route(
+      (url) => url.origin !== app,
+      (route) => route.abort('connectionrefused'),
+    );
+    t.allowConsoleError(/ERR_CONNECTION_REFUSED|ERR_FAILED/);
+    await t.open('/daily');
+    await t.byTestId('daily-error').waitFor();
+    const message = await t.byTestId('daily-error').innerText();
+    assert.equal(
+      message,
+      'The daily challenge needs the game service. Check your connection and try again.',
+    );
+  }),
+]);

@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { modeOf } from '../contract/board';
+import { fetchDaily } from '../online/client';
+import { useProgressSelector } from '../progress';
+import { PressableScale, Screen, Text } from '../ui/controls';
+import { radius, space, useTheme } from '../ui/theme';
+import { GameScreen, type DailyGame } from './GameScreen';
+
+export const DAILY_NEEDS_SERVICE =
+  'The daily challenge needs the game service. Check your connection and try again.';
+
+/** Today's challenge on the chosen board: fetched from the service, then played like a game. */
+export function DailyScreen() {
+  const size = useProgressSelector((state) => state.settings.boardSize);
+  const theme = useTheme();
+  const [attempt, setAttempt] = useState(0);
+  const [daily, setDaily] = useState<DailyGame | 'failed' | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    fetchDaily(modeOf(size)).then(
+      ({ day, seed }) => current && setDaily({ day, seed, size }),
+      () => current && setDaily('failed'),
+    );
+    return () => {
+      current = false;
+    };
+    // The size is the one chosen when the screen opened: a game in play keeps its board.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [attempt]);
+
+  if (daily !== null && daily !== 'failed') return <GameScreen daily={daily} />;
+  return (
+    <Screen title="Daily challenge" subtitle={`${size} × ${size} · the same tiles for everyone`}>
+      {daily === null ? (
+        <ActivityIndicator testID="daily-loading" color={theme.accent} style={styles.state} />
+      ) : (
+        <View style={styles.state}>
+          <Text dim style={styles.centred} testID="daily-error">
+            {DAILY_NEEDS_SERVICE}
+          </Text>
+          <PressableScale
+            accessibilityRole="button"
+            onPress={() => {
+              setDaily(null);
+              setAttempt((n) => n + 1);
+            }}
+            style={[styles.retry, { backgroundColor: theme.surfaceAlt }]}
+          >
+            <Text variant="heading">Try again</Text>
+          </PressableScale>
+        </View>
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  state: { marginTop: space.xl, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  retry: {
+    marginTop: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+  },
+});

@@ -1,0 +1,274 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
+
+import { decodeLog, type MoveLog } from '../contract/moveLog';
+import { fetchRun } from '../online/client';
+import { MAX_BOARD_SIDE } from '../play/figures';
+import { replayShelf } from '../play/replays';
+import {
+  EVENTS_PER_SECOND,
+  REPLAY_SPEEDS,
+  prepareReplay,
+  type Replay,
+  type ReplaySpeed,
+} from '../play/replayer';
+import { Board } from '../play/view/Board';
+import { PressableScale, Screen, Segmented, Text } from '../ui/controls';
+import { formatNumber } from '../ui/format';
+import { radius, space, useTheme } from '../ui/theme';
+
+export const REPLAY_FAILED =
+  'This replay could not be loaded. Check your connection and try again.';
+
+type Loaded = { readonly replay: Replay; readonly title: string } | { readonly error: string };
+
+const SPEED_OPTIONS = REPLAY_SPEEDS.map((speed) => ({ value: speed, label: `×${speed}` }));
+const ignoreSwipe = () => {};
+
+/** Where the log comes from: a ranked run on the service, or a game kept on this phone. */
+async function loadLog(params: {
+  run?: string;
+  game?: string;
+}): Promise<{ log: MoveLog; title: string }> {
+  if (params.run !== undefined) {
+    const run = await fetchRun(Number(params.run));
+    return { log: decodeLog(run.log), title: `${run.nickname} · ${formatNumber(run.score)}` };
+  }
+  await replayShelf.load();
+  const kept = params.game === undefined ? null : replayShelf.find(params.game);
+  if (kept === null) throw new Error('This game is no longer kept.');
+  return { log: decodeLog(kept.log), title: 'Your game' };
+}
+
+/** Plays a logged game back on the board: play and pause, a step, three speeds and a scrubber. */
+export function ReplayScreen() {
+  const params = useLocalSearchParams<{ run?: string; game?: string }>();
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    loadLog(params)
+      .then(({ log, title }) => {
+        const replay = prepareReplay(log);
+        if (current) setLoaded(replay ? { replay, title } : { error: REPLAY_FAILED });
+      })
+      .catch(() => current && setLoaded({ error: REPLAY_FAILED }));
+    return () => {
+      current = false;
+    };
+    // The params are the address's; a new address is a new screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [params.run, params.game, attempt]);
+
+  const theme = useTheme();
+  let body;
+  if (loaded === null) {
+    body = <ActivityIndicator testID="replay-loading" color={theme.accent} style={styles.state} />;
+  } else if ('error' in loaded) {
+    body = (
+      <View style={styles.state}>
+        <Text dim style={styles.centred} testID="replay-error">
+          {loaded.error}
+        </Text>
+        <PressableScale
+          accessibilityRole="button"
+          onPress={() => {
+            setLoaded(null);
+            setAttempt((n) => n + 1);
+          }}
+          style={[styles.retry, { backgroundColor: theme.surfaceAlt }]}
+        >
+          <Text variant="heading">Try again</Text>
+        </PressableScale>
+      </View>
+    );
+  } else {
+    body = <Player replay={loaded.replay} />;
+  }
+  return (
+    <Screen
+      title="Replay"
+      subtitle={loaded && 'title' in loaded ? loaded.title : undefined}
+      testID="replay"
+    >
+      {body}
+    </Screen>
+  );
+}
+
+function Player({ replay }: { replay: Replay }) {
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const [position, setPosition] = useState(0);
+  const [playing, setPlaying] = useState(false);
+  const [speed, setSpeed] = useState<ReplaySpeed>(1);
+  const stepMs = 1000 / (EVENTS_PER_SECOND * speed);
+  const atEnd = position >= replay.length;
+  // Playback stops by itself at the last move.
+  const running = playing && !atEnd;
+
+  useEffect(() => {
+    if (!running) return;
+    const timer = setTimeout(() => setPosition((p) => Math.min(replay.length, p + 1)), stepMs);
+    return () => clearTimeout(timer);
+  }, [running, position, stepMs, replay.length]);
+
+  const game = useMemo(() => replay.gameAt(position), [replay, position]);
+  const side = Math.floor(Math.min(window.width - 2 * space.lg, MAX_BOARD_SIDE, 420));
+  // The slide keeps within a step, so tiles arrive before the next move leaves.
+  const duration = Math.min(130, Math.floor(stepMs * 0.8));
+
+  const togglePlay = () => {
+    if (atEnd) setPosition(0);
+    setPlaying(!running);
+  };
+  const step = () => {
+    setPlaying(false);
+    setPosition((p) => Math.min(replay.length, p + 1));
+  };
+
+  return (
+    <View style={styles.player}>
+      <View style={styles.figures} testID="replay-figures">
+        <Text variant="heading" testID="replay-score">
+          {formatNumber(game.score)}
+        </Text>
+        <Text variant="caption" dim testID="replay-position">
+          {`Move ${game.moves} · ${position} of ${replay.length}${game.over ? ' · game over' : ''}`}
+        </Text>
+      </View>
+      <View style={styles.board}>
+        <Board
+          size={game.size}
+          tiles={game.tiles}
+          width={side}
+          duration={duration}
+          theme={theme}
+          onSwipe={ignoreSwipe}
+          locked
+        />
+      </View>
+      <Scrubber
+        position={position}
+        length={replay.length}
+        onSeek={(p) => {
+          setPlaying(false);
+          setPosition(p);
+        }}
+      />
+      <View style={styles.controls}>
+        <PressableScale
+          accessibilityRole="button"
+          accessibilityLabel={running ? 'Pause' : 'Play'}
+          testID="replay-play"
+          onPress={togglePlay}
+          style={[styles.control, { backgroundColor: theme.accent, borderColor: theme.accent }]}
+        >
+          <Ionicons name={running ? 'pause' : 'play'} size={18} color={theme.accentText} />
+          <Text color={theme.accentText} style={styles.controlLabel}>
+            {running ? 'Pause' : 'Play'}
+          </Text>
+        </PressableScale>
+        <PressableScale
+          accessibilityRole="button"
+          accessibilityLabel="Step"
+          testID="replay-step"
+          disabled={atEnd}
+          onPress={step}
+          style={[styles.control, { backgroundColor: theme.surface, borderColor: theme.border }]}
+        >
+          <Ionicons name="play-skip-forward" size={18} color={theme.text} />
+          <Text style={styles.controlLabel}>Step</Text>
+        </PressableScale>
+      </View>
+      <Segmented
+        testID="replay-speed"
+        accessibilityLabel="Speed"
+        options={SPEED_OPTIONS}
+        value={speed}
+        onChange={setSpeed}
+        style={styles.speed}
+      />
+    </View>
+  );
+}
+
+/** A track to drag or tap along: its width is the whole game, from the new board to the end. */
+function Scrubber({
+  position,
+  length,
+  onSeek,
+}: {
+  position: number;
+  length: number;
+  onSeek: (position: number) => void;
+}) {
+  const theme = useTheme();
+  const [width, setWidth] = useState(0);
+  const seekTo = (event: GestureResponderEvent) => {
+    if (width <= 0) return;
+    const x = Math.max(0, Math.min(width, event.nativeEvent.locationX));
+    onSeek(Math.round((x / width) * length));
+  };
+  const share = length === 0 ? 1 : position / length;
+  return (
+    <View
+      testID="replay-scrubber"
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel="Position in the game"
+      accessibilityValue={{ min: 0, max: length, now: position }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) => {
+        const delta = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+        onSeek(Math.max(0, Math.min(length, position + delta)));
+      }}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={seekTo}
+      onResponderMove={seekTo}
+      style={styles.track}
+    >
+      <View pointerEvents="none" style={[styles.rail, { backgroundColor: theme.surfaceAlt }]}>
+        <View
+          style={[styles.filled, { width: `${share * 100}%`, backgroundColor: theme.accent }]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  state: { marginTop: space.xl, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  retry: {
+    marginTop: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+  },
+  player: { alignItems: 'stretch', gap: space.md },
+  figures: { alignItems: 'center', gap: space.xs },
+  board: { alignItems: 'center' },
+  track: { height: 32, justifyContent: 'center' },
+  rail: { height: 8, borderRadius: radius.pill, overflow: 'hidden' },
+  filled: { height: 8 },
+  controls: { flexDirection: 'row', gap: space.sm },
+  control: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+  },
+  controlLabel: { fontWeight: '600' },
+  speed: { alignSelf: 'center' },
+});
