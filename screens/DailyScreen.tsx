@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { modeOf } from '../contract/board';
 import { fetchDaily } from '../online/client';
 import { useProgressSelector } from '../progress';
-import { PressableScale, Screen, Text } from '../ui/controls';
-import { radius, space, useTheme } from '../ui/theme';
+import { FailedLoad, Screen } from '../ui/controls';
+import { space, useTheme } from '../ui/theme';
 import { GameScreen, type DailyGame } from './GameScreen';
 
 export const DAILY_NEEDS_SERVICE =
@@ -37,33 +37,17 @@ export function DailyScreen() {
       {daily === null ? (
         <ActivityIndicator testID="daily-loading" color={theme.accent} style={styles.state} />
       ) : (
-        <View style={styles.state}>
-          <Text dim style={styles.centred} testID="daily-error">
-            {DAILY_NEEDS_SERVICE}
-          </Text>
-          <PressableScale
-            accessibilityRole="button"
-            onPress={() => {
-              setDaily(null);
-              setAttempt((n) => n + 1);
-            }}
-            style={[styles.retry, { backgroundColor: theme.surfaceAlt }]}
-          >
-            <Text variant="heading">Try again</Text>
-          </PressableScale>
-        </View>
+        <FailedLoad
+          message={DAILY_NEEDS_SERVICE}
+          testID="daily-error"
+          onRetry={() => {
+            setDaily(null);
+            setAttempt((n) => n + 1);
+          }}
+        />
       )}
     </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  state: { marginTop: space.xl, alignItems: 'center' },
-  centred: { textAlign: 'center' },
-  retry: {
-    marginTop: space.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-    borderRadius: radius.md,
-  },
-});
+const styles = StyleSheet.create({ state: { marginTop: space.xl } });

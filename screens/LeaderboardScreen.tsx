@@ -4,7 +4,15 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useProgress } from '../progress';
-import { EmojiIcon, PressableScale, Screen, Segmented, Text, hasGlyph } from '../ui/controls';
+import {
+  EmojiIcon,
+  FailedLoad,
+  PressableScale,
+  Screen,
+  Segmented,
+  Text,
+  hasGlyph,
+} from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
@@ -172,20 +180,7 @@ export function LeaderboardScreen() {
       <ActivityIndicator testID="leaderboard-loading" color={theme.accent} style={styles.state} />
     );
   } else if (board.error) {
-    body = (
-      <View style={styles.state}>
-        <Text dim style={styles.centred} testID="leaderboard-error">
-          {board.error}
-        </Text>
-        <PressableScale
-          accessibilityRole="button"
-          onPress={load}
-          style={[styles.retry, { backgroundColor: theme.surfaceAlt }]}
-        >
-          <Text variant="heading">Try again</Text>
-        </PressableScale>
-      </View>
-    );
+    body = <FailedLoad message={board.error} onRetry={load} testID="leaderboard-error" />;
   } else if (board.entries.length === 0) {
     body = (
       <Text dim style={[styles.centred, styles.state]} testID="leaderboard-empty">
@@ -273,11 +268,6 @@ const styles = StyleSheet.create({
   calloutText: { flex: 1, gap: 2 },
   state: { marginTop: space.xl, alignItems: 'center', gap: space.md },
   centred: { textAlign: 'center' },
-  retry: {
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-    borderRadius: radius.md,
-  },
   list: { gap: 8 },
   row: {
     flexDirection: 'row',

@@ -16,7 +16,7 @@ import {
   type ReplaySpeed,
 } from '../play/replayer';
 import { Board } from '../play/view/Board';
-import { PressableScale, Screen, Segmented, Text } from '../ui/controls';
+import { FailedLoad, PressableScale, Screen, Segmented, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
 
@@ -70,21 +70,14 @@ export function ReplayScreen() {
     body = <ActivityIndicator testID="replay-loading" color={theme.accent} style={styles.state} />;
   } else if ('error' in loaded) {
     body = (
-      <View style={styles.state}>
-        <Text dim style={styles.centred} testID="replay-error">
-          {loaded.error}
-        </Text>
-        <PressableScale
-          accessibilityRole="button"
-          onPress={() => {
-            setLoaded(null);
-            setAttempt((n) => n + 1);
-          }}
-          style={[styles.retry, { backgroundColor: theme.surfaceAlt }]}
-        >
-          <Text variant="heading">Try again</Text>
-        </PressableScale>
-      </View>
+      <FailedLoad
+        message={loaded.error}
+        testID="replay-error"
+        onRetry={() => {
+          setLoaded(null);
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   } else {
     body = <Player replay={loaded.replay} />;
@@ -244,14 +237,7 @@ function Scrubber({
 }
 
 const styles = StyleSheet.create({
-  state: { marginTop: space.xl, alignItems: 'center' },
-  centred: { textAlign: 'center' },
-  retry: {
-    marginTop: space.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-    borderRadius: radius.md,
-  },
+  state: { marginTop: space.xl },
   player: { alignItems: 'stretch', gap: space.md },
   figures: { alignItems: 'center', gap: space.xs },
   board: { alignItems: 'center' },

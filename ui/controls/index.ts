@@ -16,6 +16,8 @@ export type { SectionProps } from './Section';
 export { Row } from './Row';
 export type { RowProps } from './Row';
 export { COLUMN_WIDTH, Screen, goBack } from './Screen';
+export { FailedLoad } from './FailedLoad';
+export type { FailedLoadProps } from './FailedLoad';
 export type { ScreenProps } from './Screen';
 export { Segmented } from './Segmented';
 export type { SegmentedOption, SegmentedProps } from './Segmented';
