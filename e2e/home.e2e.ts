@@ -133,6 +133,7 @@ export default suite('home', [
       ['size-5', '5 by 5 board'],
       ['size-6', '6 by 6 board'],
       ['play', 'Play, 4×4 · swipe to merge'],
+      ['daily-entry', 'Daily challenge, 4×4 today · Not played yet'],
       ['menu-leaderboard', 'Leaderboard, Daily to yearly'],
       ['menu-account', 'Account, Nickname & backup'],
       ['menu-stats', 'Stats, Your numbers'],
