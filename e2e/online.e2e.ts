@@ -312,6 +312,40 @@ export default suite('online', [
     { needsService: true, timeout: 60_000 },
   ),
 
+  test(
+    'a real game of every size, ended through the app, is verified and ranked',
+    async (t) => {
+      const { page, byTestId } = t;
+      await t.open('/account');
+      const nickname = uniqueNickname();
+      await signInOrUp(page, 'signUp', nickname);
+      for (const size of [3, 4, 5, 6]) {
+        const nearlyOver = nearlyOverGame(size);
+        await t.seed({
+          [CORE_KEY]: { settings: { boardSize: size, animation: 'off' } },
+          [SAVE_KEY]: nearlyOver.saved,
+        });
+        await t.open('/game');
+        await byTestId('board').waitFor();
+        const submitted = page.waitForResponse(
+          (response) =>
+            response.request().method() === 'POST' &&
+            new URL(response.url()).pathname === '/v1/scores',
+        );
+        await page.keyboard.press(nearlyOver.key);
+        await byTestId('overlay-over').waitFor();
+        assert.equal((await submitted).status(), 201, `${size}×${size}`);
+
+        await t.open('/leaderboard');
+        await byTestId('leaderboard-period-all').click();
+        const own = byTestId('leaderboard-own-row');
+        await own.waitFor();
+        assert.match(await own.innerText(), new RegExp(nearlyOver.score.toLocaleString('en-US')));
+      }
+    },
+    { needsService: true, timeout: 60_000 },
+  ),
+
   test('with the service out of reach, the leaderboard and the form say so', async (t) => {
     const { page, context, byTestId } = t;
     const app = new URL(t.baseUrl).origin;

@@ -38,15 +38,15 @@ export async function moveOnce(page: Page, attempt: (i: number) => Promise<void>
 const ARROWS = { left: 'ArrowLeft', right: 'ArrowRight', up: 'ArrowUp', down: 'ArrowDown' };
 
 /**
- * A real 3 × 3 game saved one slide from its end, with its log, so that the service can replay the
- * run it ends as: the key of that last slide, and the score and best tile it ends on.
+ * A real game (3 × 3 unless told) saved one slide from its end, with its log, so that the service
+ * can replay the run it ends as: the key of that last slide, and the score and best tile it ends on.
  */
-export function nearlyOverGame() {
+export function nearlyOverGame(size = 3) {
   const seed = '5eed0fa11c0ffee05eed0fa11c0ffee0';
-  const whole = playLogged(3, seed, { pickSeed: 3 });
+  const whole = playLogged(size, seed, { pickSeed: 3 });
   const events = whole.log.events.slice(0, -1);
   const last = whole.log.events[whole.log.events.length - 1] as keyof typeof ARROWS;
-  const log = { version: LOG_VERSION, size: 3, seed, events };
+  const log = { version: LOG_VERSION, size, seed, events };
   const replayed = replayLog(log);
   if (!('game' in replayed)) throw new Error(replayed.problem);
   const saved = {
