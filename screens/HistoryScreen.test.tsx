@@ -5,9 +5,13 @@ import { haptic } from '../ui/feedback';
 import { type NewGameRecord } from '../progress';
 import { shareResult } from '../play/share/shareResult';
 import { getTheme } from '../ui/theme';
-import { HistoryScreen } from './HistoryScreen';
+import { replayShelf } from '../play/replays';
+import { HistoryScreen, REPLAYS_NOTE } from './HistoryScreen';
 
-jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => true } }));
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), canGoBack: () => true, push: (to: string) => mockPush(to) },
+}));
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 jest.mock('../play/share/shareResult', () => ({ shareResult: jest.fn(async () => {}) }));
@@ -74,5 +78,19 @@ describe('HistoryScreen', () => {
       getTheme('velmora'),
     );
     expect(haptic).toHaveBeenLastCalledWith('select', true);
+  });
+
+  it('offers to watch only the games whose replay is kept, and says how many are kept', async () => {
+    const store = await renderHistory(false);
+    act(() => {
+      store.recordGame(game(4, 100, 1_000));
+      store.recordGame(game(4, 200, 2_000));
+    });
+    const [newest] = store.getState().history;
+    act(() => replayShelf.keep({ id: newest.id, size: 4, seed: 'a'.repeat(32), log: 'AQQ' }));
+    expect(screen.getAllByTestId('history-card-watch')).toHaveLength(1);
+    expect(screen.getByTestId('history-replays-note').props.children).toBe(REPLAYS_NOTE);
+    fireEvent.press(screen.getByTestId('history-card-watch'));
+    expect(mockPush).toHaveBeenCalledWith(`/replay?game=${encodeURIComponent(newest.id)}`);
   });
 });

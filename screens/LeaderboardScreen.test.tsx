@@ -103,6 +103,18 @@ describe('LeaderboardScreen', () => {
     expect(mockPush).toHaveBeenCalledWith('/account');
   });
 
+  it('opens the replay of an entry that names its run; an entry without one stays still', async () => {
+    await renderApp(<LeaderboardScreen />);
+    await answer(0, { entries: [{ ...entries[0], runId: 41 }, entries[1]], me: null });
+    const [withRun, without] = screen.getAllByTestId('leaderboard-row');
+    expect(withRun.props.accessibilityLabel).toBe('Rank 1, Zed, 9,000, tile 1024. Watch the run');
+    fireEvent.press(withRun);
+    expect(mockPush).toHaveBeenCalledWith('/replay?run=41');
+    mockPush.mockClear();
+    fireEvent.press(without);
+    expect(mockPush).not.toHaveBeenCalled();
+  });
+
   it('signed in: sends the token, hides the callout and highlights the own row', async () => {
     await renderApp(<LeaderboardScreen />, {
       user: ANN,
