@@ -303,3 +303,93 @@ describe('slow clients against the listening service', () => {
     }
   });
 });
+
+/** Many requests at once from one loopback address, 200 in flight at a time; statuses tallied. */
+async function flood(base: string, count: number, make: (i: number) => [string, string, unknown]) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 200 });
+  const tally: Record<number, number> = {};
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: count }, (_, i) => {
+      const [method, route, body] = make(i);
+      return new Promise<void>((resolve) => {
+        const request = http.request(
+          new URL(`${base}${route}?app=velmora2048`),
+          { method, agent, headers: { 'content-type': 'application/json' } },
+          (response) => {
+            response.resume();
+            response.once('end', () => {
+              const status = response.statusCode ?? 0;
+              tally[status] = (tally[status] ?? 0) + 1;
+              resolve();
+            });
+          },
+        );
+        request.once('error', () => {
+          tally[0] = (tally[0] ?? 0) + 1;
+          resolve();
+        });
+        request.end(JSON.stringify(body));
+      });
+    }),
+  );
+  agent.destroy();
+  return { tally, ms: performance.now() - started };
+}
+
+for (const backend of processDatabases()) {
+  const workers: Record<string, string> = backend.name === 'postgres' ? { WORKERS: '4' } : {};
+  test(
+    `floods against the listening service on ${backend.name}`,
+    { timeout: 120_000 },
+    async (t) => {
+      const database = await backend.open();
+      // The limits as the service runs by default.
+      const service = await startProcess(database, {
+        ...workers,
+        SIGN_UPS_PER_HOUR: '10',
+        RUNS_PER_MINUTE: '60',
+        CAMPAIGN_EVENTS_PER_MINUTE: '60',
+      });
+      try {
+        const owner = await fromElsewhere(service.url, 'POST', '/v1/auth/register', {
+          nickname: 'Besieged',
+          password: PASSWORD,
+        });
+        assert.equal(owner.status, 201);
+        const guesses = await flood(service.url, 2000, (i) => [
+          'POST',
+          '/v1/auth/login',
+          { nickname: 'besieged', password: `guess number ${i}` },
+        ]);
+        assert.deepEqual(guesses.tally, { 401: 10, 429: 1990 });
+        const ownerIn = await fromElsewhere(service.url, 'POST', '/v1/auth/login', {
+          nickname: 'Besieged',
+          password: PASSWORD,
+        });
+        assert.equal(ownerIn.status, 200);
+
+        const signIn = fromElsewhere(service.url, 'POST', '/v1/auth/login', {
+          nickname: 'Besieged',
+          password: PASSWORD,
+        });
+        const signUps = await flood(service.url, 2500, (i) => [
+          'POST',
+          '/v1/auth/register',
+          { nickname: `Flood ${i}`, password: PASSWORD },
+        ]);
+        assert.deepEqual(signUps.tally, { 201: 10, 429: 2490 });
+        const during = await signIn;
+        assert.equal(during.status, 200);
+        t.diagnostic(
+          `2 000 guesses at once: ${JSON.stringify(guesses.tally)} in ${guesses.ms.toFixed(0)} ms; ` +
+            `2 500 sign-ups at once: ${JSON.stringify(signUps.tally)} in ${signUps.ms.toFixed(0)} ms, ` +
+            `a sign-in meanwhile ${during.ms.toFixed(0)} ms`,
+        );
+      } finally {
+        await service.stop('SIGKILL');
+        await database.discard();
+      }
+    },
+  );
+}
