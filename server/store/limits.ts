@@ -134,12 +134,16 @@ export function createLimitStore(db: Database): LimitStore {
         sweptAt = at;
         await db.run('DELETE FROM rate_counts WHERE window_end < ?', [at - KEEP_COUNTS_MS]);
       }
-      const row = await db.get<{ count: number }>(
-        `INSERT INTO rate_counts (throttle_key, window_start, window_end, count) VALUES (?, ?, ?, 1)
-         ON CONFLICT (throttle_key, window_start) DO UPDATE SET count = rate_counts.count + 1
-         RETURNING count`,
-        [key, start, start + windowMs],
-      );
+      const bump = (sql: Sql) =>
+        sql.get<{ count: number }>(
+          `INSERT INTO rate_counts (throttle_key, window_start, window_end, count) VALUES (?, ?, ?, 1)
+           ON CONFLICT (throttle_key, window_start) DO UPDATE SET count = rate_counts.count + 1
+           RETURNING count`,
+          [key, start, start + windowMs],
+        );
+      // On SQLite a transaction shares its COMMIT with the others of the same moment (a run's
+      // count and the run itself, say); on PostgreSQL the one statement is its own transaction.
+      const row = db.dialect === 'sqlite' ? await db.transaction(bump) : await bump(db);
       return { count: Number(row?.count ?? 1), resetAt: start + windowMs };
     },
   };
