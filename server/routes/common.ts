@@ -56,7 +56,7 @@ export const EVERY_CALL: Failures = {
   405: 'The path does not take this method; Allow lists the ones it takes.',
   408: 'The request did not arrive in time; the connection is closed.',
   500: 'An unexpected fault; the message tells nothing of its cause.',
-  503: 'The service is stopping or too busy to take the call now.',
+  503: 'The service is stopping, too busy to take the call now, or out of storage.',
 };
 
 export const WITH_BODY: Failures = {

@@ -50,6 +50,9 @@ const LOCK_SPACE = 2048;
 // Old fixed-window counts are swept at most this often by each process.
 const SWEEP_MS = 60_000;
 const KEEP_COUNTS_MS = 24 * 3_600_000;
+// Places under keys never asked again (a nickname tried once) are swept after this, far past any
+// window.
+const KEEP_PLACES_MS = 24 * 3_600_000;
 
 /** The key's own places and those of its pairs, for deleting them together. */
 export const pairKey = (key: string, other: string) => `${key}@${other}`;
@@ -86,9 +89,14 @@ async function decide(tx: Sql, slot: Slot, at: number): Promise<number | null> {
 
 export function createLimitStore(db: Database): LimitStore {
   let sweptAt = 0;
+  let placesSweptAt = 0;
 
   return {
-    reserve(slots, at) {
+    async reserve(slots, at) {
+      if (at - placesSweptAt > SWEEP_MS) {
+        placesSweptAt = at;
+        await db.run('DELETE FROM login_failures WHERE failed_at < ?', [at - KEEP_PLACES_MS]);
+      }
       return db.transaction(async (tx): Promise<Reservation> => {
         if (db.dialect === 'postgres') {
           // Keys locked in one order, so two reservations of overlapping keys never deadlock.
