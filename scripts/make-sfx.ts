@@ -1,6 +1,7 @@
 // Synthesises the game's four sound clips into assets/sfx/ (run: npx tsx scripts/make-sfx.ts).
 // Everything is computed from fixed numbers, so running it again yields the same files.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const SAMPLE_RATE = 22050;
@@ -179,12 +180,42 @@ export function encodeWav(samples: Float32Array, rate = SAMPLE_RATE): Buffer {
 
 export const SFX_DIR = join(__dirname, '..', 'assets', 'sfx');
 
+/**
+ * The web's copy of a clip: MP3, which every browser and phone plays, at a tenth of the WAV's
+ * bytes. LAME notes its start-up delay in the file's header, so browsers start on the first sound.
+ */
+function encodeMp3(wavFile: string, mp3File: string): boolean {
+  const run = spawnSync(
+    'ffmpeg',
+    [
+      '-y',
+      '-loglevel',
+      'error',
+      '-i',
+      wavFile,
+      '-codec:a',
+      'libmp3lame',
+      '-b:a',
+      '48k',
+      '-ac',
+      '1',
+      mp3File,
+    ],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  return run.status === 0;
+}
+
 function main() {
   mkdirSync(SFX_DIR, { recursive: true });
   for (const name of CLIP_NAMES) {
     const wav = encodeWav(synthesise(name));
-    writeFileSync(join(SFX_DIR, `${name}.wav`), wav);
+    const wavFile = join(SFX_DIR, `${name}.wav`);
+    writeFileSync(wavFile, wav);
     console.log(`${name}.wav  ${wav.length} bytes`);
+    const mp3File = join(SFX_DIR, `${name}.mp3`);
+    if (encodeMp3(wavFile, mp3File)) console.log(`${name}.mp3  ${statSync(mp3File).size} bytes`);
+    else console.warn(`${name}.mp3 not written: install ffmpeg (apt-get install -y ffmpeg)`);
   }
 }
 

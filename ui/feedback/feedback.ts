@@ -1,6 +1,8 @@
 import * as Haptics from 'expo-haptics';
 import { Platform } from 'react-native';
 
+import { CLIPS } from './clips';
+
 export type SoundName = 'move' | 'merge' | 'win' | 'over';
 export type HapticKind = 'select' | 'light' | 'medium' | 'success' | 'warning' | 'error';
 
@@ -114,13 +116,6 @@ function safely(check: () => boolean): boolean {
   }
 }
 
-const CLIPS: Record<SoundName, number> = {
-  move: require('../../assets/sfx/move.wav'),
-  merge: require('../../assets/sfx/merge.wav'),
-  win: require('../../assets/sfx/win.wav'),
-  over: require('../../assets/sfx/over.wav'),
-};
-
 type UserActivation = { readonly hasBeenActive: boolean };
 
 // Browsers refuse to start audio, and log an error for navigator.vibrate, until the page has had
@@ -148,6 +143,26 @@ type AudioModule = Pick<typeof import('expo-audio'), 'createAudioPlayer' | 'setA
 let audio: AudioModule | null = null;
 let audioLoad: Promise<void> | null = null;
 
+// A browser's audio element fetches its source itself, each player again; the web takes every
+// clip once, as a blob that all its players share.
+const fetchedClips = new Map<SoundName, { uri: string }>();
+
+async function fetchClipsOnce(): Promise<void> {
+  if (Platform.OS !== 'web' || typeof URL.createObjectURL !== 'function') return;
+  const { Asset } = await import('expo-asset');
+  await Promise.all(
+    (Object.keys(CLIPS) as SoundName[]).map(async (name) => {
+      try {
+        const response = await fetch(Asset.fromModule(CLIPS[name]).uri);
+        if (!response.ok) return;
+        fetchedClips.set(name, { uri: URL.createObjectURL(await response.blob()) });
+      } catch {
+        // that clip's players fetch it themselves
+      }
+    }),
+  );
+}
+
 function loadedAudio(): AudioModule {
   if (!audio) throw new Error('The audio engine is not loaded yet.');
   return audio;
@@ -163,7 +178,7 @@ function expoPlatform(): FeedbackPlatform {
         interruptionMode: 'mixWithOthers',
         shouldPlayInBackground: false,
       }),
-    createPlayer: (name) => loadedAudio().createAudioPlayer(CLIPS[name]),
+    createPlayer: (name) => loadedAudio().createAudioPlayer(fetchedClips.get(name) ?? CLIPS[name]),
     canPlay: gestured,
     canTouch: gestured,
     selection: () => Haptics.selectionAsync(),
@@ -192,8 +207,8 @@ function feedback(): Feedback {
 
 /** Prepares the sounds; the promise settles once they are ready (or could not be). */
 export function initAudio(): Promise<void> {
-  audioLoad ??= import('expo-audio').then(
-    (module) => {
+  audioLoad ??= Promise.all([import('expo-audio'), fetchClipsOnce().catch(() => {})]).then(
+    ([module]) => {
       audio = module;
       ignore(() => feedback().initAudio());
     },
