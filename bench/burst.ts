@@ -1,13 +1,20 @@
 // Bursts of keyboard moves on full boards in Chromium, with every frame interval, long animation
-// frame and key-to-tiles latency collected inside the page. Frame pacing and input latency both
-// read these; one run of the benchmarks plays them once.
+// frame and key-to-tiles latency collected inside the page, and the main thread's busy time; the
+// same bursts on a bare page that slides as many plain divs by CSS transitions are the reference.
+// Frame pacing and input latency both read these; one run of the benchmarks plays them once.
 import { sleep } from './report';
-import { CORE_KEY, SAVE_KEY, coreDocument, fullBoard, openTab, webStage } from './web';
+import { CORE_KEY, SAVE_KEY, bareStage, coreDocument, fullBoard, openTab, webStage } from './web';
 
-export const SIZES = [4, 6] as const;
-export const RATES = [1, 4] as const;
-const MOVES = 30;
-const EVERY_MS = 60;
+/** Board sizes and CPU slowdowns played, each on the game and on the bare board. */
+export const CASES: readonly { size: number; cpu: number }[] = [
+  { size: 4, cpu: 1 },
+  { size: 3, cpu: 4 },
+  { size: 4, cpu: 4 },
+  { size: 5, cpu: 4 },
+  { size: 6, cpu: 4 },
+];
+const MOVES = Number(process.env.BENCH_BURST_KEYS ?? 60);
+const EVERY_MS = 120;
 const BURSTS = 2;
 const IDLE_MS = 1000;
 const SETTLE_MS = 600;
@@ -16,6 +23,10 @@ const KEYS = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'];
 export type Burst = {
   readonly size: number;
   readonly cpu: number;
+  /** The bare board's burst of the same size and CPU. */
+  readonly bare: boolean;
+  /** Main-thread busy time over the burst, per key (ms). */
+  readonly busyPerKey: number;
   /** Frame intervals (ms) while the page sat idle before the burst: the browser's own pacing. */
   readonly idleFrames: number[];
   /** Frame intervals (ms) from the first key to the end of the last slide. */
@@ -113,16 +124,27 @@ type Collected = {
   nextFrame: number[];
   keys: number;
   burstStart: number;
+  busy: number;
 };
 
-async function oneBurst(size: number, cpu: number): Promise<Collected> {
+async function taskSeconds(tab: Awaited<ReturnType<typeof openTab>>): Promise<number> {
+  const { metrics } = (await tab.cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
+async function oneBurst(size: number, cpu: number, bare: boolean): Promise<Collected> {
   const web = await webStage();
   const tab = await openTab(web, {
-    storage: { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: fullBoard(size) },
+    storage: bare ? {} : { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: fullBoard(size) },
   });
   try {
     await tab.context.addInitScript(INSTRUMENT);
-    await tab.page.goto(`${web.baseUrl}/game`);
+    await tab.cdp.send('Performance.enable');
+    await tab.page.goto(
+      bare ? `${(await bareStage()).url}/burst.html?size=${size}` : `${web.baseUrl}/game`,
+    );
     await tab.page.locator('[data-testid="board"]').waitFor();
     await tab.page.locator('[data-testid^="tile-"]').first().waitFor();
     // Throttle only once the page stands, so load work does not spill into the measurement.
@@ -138,6 +160,7 @@ async function oneBurst(size: number, cpu: number): Promise<Collected> {
       bench.mode = 'burst';
       bench.burstStart = performance.now();
     });
+    const busyBefore = await taskSeconds(tab);
     const start = Date.now();
     for (let i = 0; i < MOVES; i++) {
       const wait = start + i * EVERY_MS - Date.now();
@@ -145,6 +168,7 @@ async function oneBurst(size: number, cpu: number): Promise<Collected> {
       await tab.page.keyboard.press(KEYS[i % KEYS.length]);
     }
     await sleep(SETTLE_MS);
+    const busy = ((await taskSeconds(tab)) - busyBefore) * 1000;
     const collected = await tab.page.evaluate(() => {
       const bench = (
         globalThis as unknown as {
@@ -162,7 +186,7 @@ async function oneBurst(size: number, cpu: number): Promise<Collected> {
         burstStart: bench.burstStart,
       };
     });
-    return collected as Collected;
+    return { ...(collected as Collected), busy };
   } finally {
     await tab.context.close().catch(() => {});
   }
@@ -174,11 +198,14 @@ let played: Promise<Burst[]> | null = null;
 export function bursts(): Promise<Burst[]> {
   played ??= (async () => {
     const results: Burst[] = [];
-    for (const size of SIZES) {
-      for (const cpu of RATES) {
+    for (const { size, cpu } of CASES) {
+      for (const bare of [true, false]) {
+        let busy = 0;
         const pooled: Burst = {
           size,
           cpu,
+          bare,
+          busyPerKey: 0,
           idleFrames: [],
           frames: [],
           longFrames: [],
@@ -187,7 +214,8 @@ export function bursts(): Promise<Burst[]> {
           keys: 0,
         };
         for (let i = 0; i < BURSTS; i++) {
-          const c = await oneBurst(size, cpu);
+          const c = await oneBurst(size, cpu, bare);
+          busy += c.busy;
           pooled.idleFrames.push(...c.idle);
           pooled.frames.push(...c.frames);
           pooled.longFrames.push(
@@ -199,6 +227,7 @@ export function bursts(): Promise<Burst[]> {
           pooled.nextFrame.push(...c.nextFrame);
           (pooled as { keys: number }).keys += c.keys;
         }
+        (pooled as { busyPerKey: number }).busyPerKey = busy / pooled.keys;
         results.push(pooled);
       }
     }

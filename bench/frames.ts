@@ -1,37 +1,59 @@
-// Frame pacing: every frame interval of 30-move keyboard bursts on full 4×4 and 6×6 boards with
-// the "normal" animation, at 1× and 4× CPU, beside the same page's idle pacing.
-import { bursts } from './burst';
+// Frame pacing: every frame interval of keyboard bursts (one key every 120 ms) on full boards with
+// the "normal" animation, beside the same burst on a bare board of plain divs sliding by CSS
+// transitions, and the main thread's busy time per key for both.
+import { bursts, type Burst } from './burst';
 import { ms, pct, shareAbove, spread, type BenchResult, type Benchmark, type Row } from './report';
 
 const FRAME = 16.7;
 const GOAL_MAX = 50;
+const GOAL_P95_RATIO = 1.1;
+const GOAL_BUSY_RATIO = 1.3;
+
+/** The bare board's burst played under the same conditions as `game`. */
+export function bareOf(all: readonly Burst[], game: Burst): Burst | undefined {
+  return all.find((b) => b.bare && b.size === game.size && b.cpu === game.cpu);
+}
 
 async function run(): Promise<BenchResult> {
   const rows: Row[] = [];
   const data: unknown[] = [];
-  for (const b of await bursts()) {
+  const all = await bursts();
+  for (const b of all.filter((burst) => !burst.bare)) {
+    const bare = bareOf(all, b);
     const s = spread(b.frames);
-    const idle = spread(b.idleFrames);
-    const over1 = shareAbove(b.frames, FRAME);
+    const ref = spread(bare?.frames ?? []);
     const over2 = shareAbove(b.frames, 2 * FRAME);
+    const over50 = b.frames.filter((f) => f > GOAL_MAX).length;
+    const bareOver50 = (bare?.frames ?? []).filter((f) => f > GOAL_MAX).length;
     const longest = b.longFrames.reduce((m, l) => Math.max(m, l.duration), 0);
     const gated = b.cpu === 4;
     rows.push({
       case: `${b.size}×${b.size} frames at ${b.cpu}× CPU (${s.count})`,
-      result: `p50 ${ms(s.p50)} p95 ${ms(s.p95)} p99 ${ms(s.p99)} max ${ms(s.max)}; >16.7 ${pct(over1)} >33.4 ${pct(over2)}`,
-      reference: `idle p95 ${ms(idle.p95)} max ${ms(idle.max)}`,
-      goal: gated ? `p95 ≤ ${FRAME} ms, none > ${GOAL_MAX} ms` : undefined,
-      met: gated ? s.p95 <= FRAME && s.max <= GOAL_MAX : undefined,
+      result: `p50 ${ms(s.p50)} p95 ${ms(s.p95)} max ${ms(s.max)}; >33.4 ${pct(over2)}, ${over50} > 50 ms`,
+      reference: `bare p95 ${ms(ref.p95)} max ${ms(ref.max)}, ${bareOver50} > 50 ms`,
+      ratio: s.p95 / ref.p95,
+      goal: gated ? `p95 ≤ ${GOAL_P95_RATIO}× bare, none > ${GOAL_MAX} ms` : undefined,
+      met: gated ? s.p95 <= GOAL_P95_RATIO * ref.p95 && over50 === 0 : undefined,
+    });
+    rows.push({
+      case: `${b.size}×${b.size} main thread per key at ${b.cpu}× CPU`,
+      result: ms(b.busyPerKey),
+      reference: `bare ${ms(bare?.busyPerKey ?? Number.NaN)}`,
+      ratio: b.busyPerKey / (bare?.busyPerKey ?? Number.NaN),
+      goal: gated ? `≤ ${GOAL_BUSY_RATIO}× bare` : undefined,
+      met: gated && bare ? b.busyPerKey <= GOAL_BUSY_RATIO * bare.busyPerKey : undefined,
     });
     rows.push({
       case: `${b.size}×${b.size} long animation frames at ${b.cpu}× CPU`,
       result: `${b.longFrames.length} over 50 ms, longest ${ms(longest)}`,
+      reference: `bare ${bare?.longFrames.length ?? '–'}`,
     });
     data.push({
       size: b.size,
       cpu: b.cpu,
-      frames: { ...s, over16_7: over1, over33_4: over2 },
-      idle,
+      frames: { ...s, over33_4: over2, over50 },
+      bare: bare ? { frames: ref, busyPerKey: bare.busyPerKey, over50: bareOver50 } : null,
+      busyPerKey: b.busyPerKey,
       longAnimationFrames: b.longFrames,
       keys: b.keys,
     });
@@ -41,12 +63,13 @@ async function run(): Promise<BenchResult> {
     data,
     notes: [
       'headless Chromium paces frames at 60 Hz, so one frame is ~16.7 ms and its jitter lands on either side of the line; a missed frame shows as ~33 ms',
+      'main thread per key: CDP TaskDuration over the burst and its settling, divided by the keys pressed',
     ],
   };
 }
 
 export const framesBenchmark: Benchmark = {
   name: 'frames',
-  title: 'Frame pacing in Chromium (4×4, 6×6; 1×, 4× CPU)',
+  title: 'Frame pacing in Chromium (3×3 to 6×6 at 4× CPU, 4×4 at 1×), beside a bare board',
   run,
 };

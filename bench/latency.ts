@@ -1,6 +1,7 @@
 // Input latency: key event → the first style write that puts a tile on its new target, from the
 // same bursts as the frame pacing, beside key event → the next frame's start.
 import { bursts } from './burst';
+import { bareOf } from './frames';
 import { ms, spread, type BenchResult, type Benchmark, type Row } from './report';
 
 const GOAL_P95 = 20;
@@ -8,14 +9,16 @@ const GOAL_P95 = 20;
 async function run(): Promise<BenchResult> {
   const rows: Row[] = [];
   const data: unknown[] = [];
-  for (const b of await bursts()) {
+  const all = await bursts();
+  for (const b of all.filter((burst) => !burst.bare)) {
     const s = spread(b.latencies);
     const floor = spread(b.nextFrame);
+    const bare = spread(bareOf(all, b)?.latencies ?? []);
     const gated = b.cpu === 4;
     rows.push({
       case: `${b.size}×${b.size} key → tiles move at ${b.cpu}× CPU (${s.count} of ${b.keys} keys)`,
       result: `p50 ${ms(s.p50)} p95 ${ms(s.p95)} max ${ms(s.max)}`,
-      reference: `key → next frame p50 ${ms(floor.p50)} p95 ${ms(floor.p95)}`,
+      reference: `bare board p95 ${ms(bare.p95)}; key → next frame p95 ${ms(floor.p95)}`,
       goal: gated ? `p95 ≤ ${GOAL_P95} ms` : undefined,
       met: gated ? s.p95 <= GOAL_P95 : undefined,
     });

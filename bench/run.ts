@@ -8,6 +8,7 @@ import path from 'node:path';
 import { bundleBenchmark } from './bundle';
 import { framesBenchmark } from './frames';
 import { latencyBenchmark } from './latency';
+import { lighthouseBenchmark } from './lighthouse';
 import { memoryBenchmark } from './memory';
 import { ranksBenchmark } from './ranks';
 import type { BenchResult, Benchmark, Row } from './report';
@@ -26,6 +27,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   ranksBenchmark,
   bundleBenchmark,
   startupBenchmark,
+  lighthouseBenchmark,
   framesBenchmark,
   latencyBenchmark,
   memoryBenchmark,

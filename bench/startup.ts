@@ -4,9 +4,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { gzipSize } from './bundle';
 import { kb, median, ms, type BenchResult, type Benchmark, type Row } from './report';
 import {
+  bareStage,
   CORE_KEY,
   SAVE_KEY,
   coreDocument,
@@ -19,16 +22,19 @@ import {
 const RUNS = 5;
 const SLOW_RUNS = 3;
 const GOAL_MS = 1000;
-const GOAL_HOME_GZIP = 350 * 1024;
-// 1.6 Mbps down, 750 kbps up, 150 ms round trip: Lighthouse's slow 4G.
+const GOAL_FAST_4G_MS = 1800;
+const GOAL_PLAY_TO_BOARD_MS = 300;
+const GOAL_HOME_SENT = 250 * 1024;
+// 9 Mbps down, 1.5 Mbps up, 165 ms round trip: a fast 4G phone.
 const SLOW_NETWORK = {
   offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1e6) / 8,
-  uploadThroughput: (750 * 1e3) / 8,
+  latency: 165,
+  downloadThroughput: (9 * 1e6) / 8,
+  uploadThroughput: (1.5 * 1e6) / 8,
 };
 
-type Target = 'play' | 'board';
+/** 'bare' is the reference page's one button, found as the game's Play button is. */
+type Target = 'play' | 'board' | 'bare';
 
 // Runs in the page before the app: the time each target is first in the document, and the start
 // of the frame that first paints it.
@@ -59,14 +65,38 @@ const MARKS = () => {
   });
 };
 
-type Script = { url: string; sent: number };
+type Script = { url: string; sent: number; font: boolean };
 
 type Start = {
   readonly at: number;
   readonly htmlEnd: number;
   readonly firstPaint: number;
   readonly scripts: Script[];
+  /** Press on Play → the first frame with a board tile (ms). */
+  readonly playToBoard: number;
 };
+
+/** Presses Play as a player would and times it to the frame that paints the board. */
+async function pressPlay(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const g = globalThis as unknown as { __pressedAt?: number };
+    addEventListener('pointerdown', () => (g.__pressedAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.locator('[data-testid="play"]').click();
+  await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { __marks?: Record<string, number> }).__marks?.board !== undefined,
+    null,
+    { timeout: 60_000, polling: 50 },
+  );
+  return page.evaluate(() => {
+    const g = globalThis as unknown as { __pressedAt: number; __marks: Record<string, number> };
+    return g.__marks.board - g.__pressedAt;
+  });
+}
 
 async function startOnce(
   web: WebStage,
@@ -78,7 +108,9 @@ async function startOnce(
   const storage: Record<string, unknown> =
     target === 'board'
       ? { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: fullBoard(size) }
-      : { [CORE_KEY]: coreDocument(size) };
+      : target === 'bare'
+        ? {}
+        : { [CORE_KEY]: coreDocument(size) };
   const tab = await openTab(web, { storage, cpu });
   try {
     await tab.context.addInitScript(MARKS);
@@ -87,13 +119,21 @@ async function startOnce(
     const urls = new Map<string, string>();
     const scripts: Script[] = [];
     tab.cdp.on('Network.responseReceived', (event) => {
-      if (event.type === 'Script') urls.set(event.requestId, event.response.url);
+      if (event.type === 'Script' || event.type === 'Font') {
+        urls.set(event.requestId, `${event.type === 'Font' ? 'font ' : ''}${event.response.url}`);
+      }
     });
     tab.cdp.on('Network.loadingFinished', (event) => {
       const url = urls.get(event.requestId);
-      if (url) scripts.push({ url, sent: event.encodedDataLength });
+      if (url) {
+        const font = url.startsWith('font ');
+        scripts.push({ url: font ? url.slice(5) : url, sent: event.encodedDataLength, font });
+      }
     });
-    await tab.page.goto(`${web.baseUrl}${target === 'board' ? '/game' : '/'}`, {
+    const base = target === 'bare' ? (await bareStage()).url : web.baseUrl;
+    // The bare page's button is found as the game's Play button is.
+    const mark = target === 'bare' ? 'play' : target;
+    await tab.page.goto(`${base}${target === 'board' ? '/game' : '/'}`, {
       waitUntil: 'commit',
       timeout: 120_000,
     });
@@ -101,9 +141,12 @@ async function startOnce(
       (name) =>
         (globalThis as unknown as { __marks?: Record<string, number> }).__marks?.[name] !==
         undefined,
-      target,
+      mark,
       { timeout: 120_000, polling: 50 },
     );
+    // What the first screen needed, before Play fetches the game's and the service worker's own.
+    const needed = [...scripts];
+    const playToBoard = target === 'play' && !slow ? await pressPlay(tab.page) : Number.NaN;
     const timing = await tab.page.evaluate(async (name) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       // Content that fades in counts as painted only once it shows, which may be after the target.
@@ -119,8 +162,8 @@ async function startOnce(
         htmlEnd: nav?.responseEnd ?? Number.NaN,
         firstPaint,
       };
-    }, target);
-    return { ...timing, scripts };
+    }, mark);
+    return { ...timing, scripts: needed, playToBoard };
   } finally {
     await tab.context.close().catch(() => {});
   }
@@ -129,11 +172,13 @@ async function startOnce(
 type Case = { target: Target; cpu: number; slow: boolean; runs: number };
 
 const CASES: readonly Case[] = [
+  { target: 'bare', cpu: 1, slow: false, runs: RUNS },
   { target: 'play', cpu: 1, slow: false, runs: RUNS },
+  { target: 'bare', cpu: 4, slow: false, runs: RUNS },
   { target: 'play', cpu: 4, slow: false, runs: RUNS },
   { target: 'board', cpu: 1, slow: false, runs: RUNS },
   { target: 'board', cpu: 4, slow: false, runs: RUNS },
-  { target: 'play', cpu: 1, slow: true, runs: SLOW_RUNS },
+  { target: 'bare', cpu: 4, slow: true, runs: SLOW_RUNS },
   { target: 'play', cpu: 4, slow: true, runs: SLOW_RUNS },
   { target: 'board', cpu: 4, slow: true, runs: SLOW_RUNS },
 ];
@@ -142,14 +187,23 @@ async function scriptSizes(web: WebStage, scripts: readonly Script[]) {
   let raw = 0;
   let gzip = 0;
   let sent = 0;
+  let fonts = 0;
   for (const script of scripts) {
     const file = path.join(web.dir, new URL(script.url).pathname);
     const body = await readFile(file);
     raw += body.length;
     gzip += gzipSize(body);
     sent += script.sent;
+    if (script.font) fonts += 1;
   }
-  return { files: scripts.length, raw, gzip, sent };
+  return { files: scripts.length, fonts, raw, gzip, sent };
+}
+
+const conditions = (c: Case) => `${c.cpu}× CPU${c.slow ? ', fast 4G' : ''}`;
+
+function goalOf(c: Case): number | undefined {
+  if (c.target !== 'play' || c.cpu !== 4) return undefined;
+  return c.slow ? GOAL_FAST_4G_MS : GOAL_MS;
 }
 
 async function run(): Promise<BenchResult> {
@@ -159,33 +213,52 @@ async function run(): Promise<BenchResult> {
   const rows: Row[] = [];
   const data: unknown[] = [];
   const needs: Partial<Record<Target, Awaited<ReturnType<typeof scriptSizes>>>> = {};
+  const bareAt = new Map<string, number>();
   for (const c of CASES) {
     const starts: Start[] = [];
     for (let i = 0; i < c.runs; i++) starts.push(await startOnce(web, c.target, c.cpu, c.slow));
     const at = median(starts.map((s) => s.at));
     const htmlEnd = median(starts.map((s) => s.htmlEnd));
     const firstPaint = median(starts.map((s) => s.firstPaint));
-    if (!c.slow && c.cpu === 1) needs[c.target] = await scriptSizes(web, starts[0].scripts);
-    const gated = c.cpu === 4 && !c.slow;
-    const what = c.target === 'play' ? 'Play button interactive' : 'game board drawn';
-    rows.push({
-      case: `→ ${what}, ${c.cpu}× CPU${c.slow ? ', slow network' : ''} (median of ${c.runs})`,
-      result: ms(at, 0),
-      reference: `HTML ${ms(htmlEnd, 0)}, first paint ${ms(firstPaint, 0)}`,
-      goal: gated ? `≤ ${GOAL_MS} ms` : undefined,
-      met: gated ? at <= GOAL_MS : undefined,
-    });
     data.push({ ...c, at, htmlEnd, firstPaint, runs: starts.map((s) => s.at) });
+    if (c.target === 'bare') {
+      bareAt.set(conditions(c), at);
+      continue;
+    }
+    if (!c.slow && c.cpu === 1) needs[c.target] = await scriptSizes(web, starts[0].scripts);
+    const goal = goalOf(c);
+    const bare = bareAt.get(conditions(c));
+    const what = c.target === 'play' ? 'Play button visible and pressable' : 'game board drawn';
+    rows.push({
+      case: `→ ${what}, ${conditions(c)} (median of ${c.runs})`,
+      result: ms(at, 0),
+      reference: `${bare !== undefined ? `bare button ${ms(bare, 0)}, ` : ''}HTML ${ms(htmlEnd, 0)}, first paint ${ms(firstPaint, 0)}`,
+      ratio: bare !== undefined ? at / bare : undefined,
+      goal: goal !== undefined ? `≤ ${goal} ms` : undefined,
+      met: goal !== undefined ? at <= goal : undefined,
+    });
+    if (c.target === 'play' && !c.slow) {
+      const press = median(starts.map((s) => s.playToBoard));
+      const gated = c.cpu === 4;
+      rows.push({
+        case: `Play pressed → board drawn, ${conditions(c)} (median of ${c.runs})`,
+        result: ms(press, 0),
+        goal: gated ? `≤ ${GOAL_PLAY_TO_BOARD_MS} ms` : undefined,
+        met: gated ? press <= GOAL_PLAY_TO_BOARD_MS : undefined,
+      });
+      data.push({ ...c, target: 'play→board', at: press, runs: starts.map((s) => s.playToBoard) });
+    }
   }
   for (const target of ['play', 'board'] as const) {
     const js = needs[target];
     if (!js) continue;
+    const fonts = js.fonts > 0 ? ` and ${js.fonts} font${js.fonts === 1 ? '' : 's'}` : ', no font';
     rows.push({
-      case: `JavaScript for ${target === 'play' ? 'the home screen' : 'a game'} (${js.files} file${js.files === 1 ? '' : 's'})`,
-      result: `${kb(js.raw)} raw, ${kb(js.gzip)} gzip`,
-      reference: `${kb(js.sent)} sent (brotli, with headers)`,
-      goal: target === 'play' ? `≤ ${kb(GOAL_HOME_GZIP)} gzip` : undefined,
-      met: target === 'play' ? js.gzip <= GOAL_HOME_GZIP : undefined,
+      case: `JavaScript${fonts} for ${target === 'play' ? 'the home screen' : 'a game'} (${js.files} file${js.files === 1 ? '' : 's'})`,
+      result: `${kb(js.sent)} sent (brotli, with headers)`,
+      reference: `${kb(js.raw)} raw, ${kb(js.gzip)} gzip`,
+      goal: target === 'play' ? `≤ ${kb(GOAL_HOME_SENT)} compressed` : undefined,
+      met: target === 'play' ? js.sent <= GOAL_HOME_SENT : undefined,
     });
   }
   return { rows, data: { cases: data, javascript: needs } };

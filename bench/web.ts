@@ -1,7 +1,7 @@
 // The stage the browser benchmarks share within one run: a game service on a throwaway SQLite
 // file, the web export built against it and served compressed as `npm start` serves it, and
 // headless Chromium. Built once, on first use; `closeWebStage` takes it down.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -37,6 +37,70 @@ export type WebStage = {
 
 let stage: Promise<WebStage> | null = null;
 let teardown: (() => Promise<void>) | null = null;
+let bare: Promise<{ url: string; close: () => Promise<void> }> | null = null;
+
+// The least page that still counts as one: a title, a description, a button. Every browser figure
+// of the game stands beside this page's, served the same way in the same run.
+const BARE_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="description" content="A bare page with one button, the reference for the game's figures.">
+<title>Bare page</title></head>
+<body><button data-testid="play" type="button">Play</button></body></html>
+`;
+
+// The bare board: size² plain divs that slide by CSS transitions to new cells on every arrow key,
+// with the game's slide time and curve; what any page that moves that many tiles must pay.
+const BARE_BURST = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare board</title>
+<style>
+#board { position: relative; width: 358px; height: 358px; margin: 120px auto; background: #222; }
+.t { position: absolute; left: 0; top: 0; border-radius: 10px; background: #6960f7; color: #fff;
+  display: flex; align-items: center; justify-content: center; font: 800 24px sans-serif;
+  transition: transform 130ms cubic-bezier(0.33, 1, 0.68, 1); }
+</style></head>
+<body><div id="board" data-testid="board"></div>
+<script>
+  var n = Number(new URLSearchParams(location.search).get('size')) || 4;
+  var gap = 8, cell = (358 - gap * (n + 1)) / n, board = document.getElementById('board');
+  var tiles = [], turn = 0;
+  for (var i = 0; i < n * n; i++) {
+    var t = document.createElement('div');
+    t.className = 't';
+    t.setAttribute('data-testid', 'tile-' + i);
+    t.style.width = t.style.height = cell + 'px';
+    t.textContent = String(2 << (i % 6));
+    board.appendChild(t);
+    tiles.push(t);
+  }
+  function place() {
+    tiles.forEach(function (t, i) {
+      var at = (i * 7 + turn * 5) % (n * n);
+      var x = gap + (at % n) * (cell + gap), y = gap + Math.floor(at / n) * (cell + gap);
+      t.style.transform = 'translate(' + x + 'px,' + y + 'px)';
+    });
+  }
+  place();
+  addEventListener('keydown', function (e) {
+    if (e.key.indexOf('Arrow') !== 0) return;
+    turn += 1;
+    place();
+  });
+</script></body></html>
+`;
+
+/** The bare reference pages (one button, a bare board), served compressed like the game. */
+export function bareStage(): Promise<{ url: string; close: () => Promise<void> }> {
+  bare ??= (async () => {
+    const dir = path.join(OUT, 'bare');
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, 'index.html'), BARE_PAGE);
+    await writeFile(path.join(dir, 'burst.html'), BARE_BURST);
+    return serveDist({ dir, port: 0 });
+  })();
+  return bare;
+}
 
 async function build(): Promise<WebStage> {
   await mkdir(OUT, { recursive: true });
@@ -83,9 +147,12 @@ export function webStage(): Promise<WebStage> {
 
 export async function closeWebStage(): Promise<void> {
   const down = teardown;
+  const page = bare;
   stage = null;
   teardown = null;
+  bare = null;
   await down?.();
+  await (await page)?.close();
 }
 
 export type Tab = {

@@ -152,12 +152,8 @@ export function HomeScreen() {
               <Text variant="title" color={theme.accentText} testID="play-title">
                 {playTitle}
               </Text>
-              <Text
-                variant="caption"
-                color={theme.accentText}
-                style={{ opacity: 0.8 }}
-                testID="play-caption"
-              >
+              {/* Full strength: dimmed to 0.8 it fell to 3.4:1 on the accent, under the 4.5:1 small text needs. */}
+              <Text variant="caption" color={theme.accentText} testID="play-caption">
                 {playCaption}
               </Text>
             </View>

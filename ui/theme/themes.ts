@@ -52,7 +52,9 @@ const velmora: Theme = {
   cell: 'rgba(255,255,255,0.045)',
   text: '#F5F6FF',
   textDim: '#9C9FC4',
-  accent: '#6C63FF',
+  // #6C63FF gave white labels 4.31:1, under the 4.5:1 that small text needs; this is the nearest
+  // shade of it that passes (4.55:1).
+  accent: '#6960F7',
   accentText: '#FFFFFF',
   danger: '#F43F5E',
   tileFallback: skin(['#F8FAFC', '#0A0A14', '#FFFFFF']),
