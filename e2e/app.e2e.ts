@@ -46,6 +46,18 @@ export default suite('installed app', [
       await t.byTestId('play').waitFor();
       await workerActive(t.page);
 
+      // The browser would offer to install it: a test browser's private profile is all it minds.
+      const cdp = await t.context.newCDPSession(t.page);
+      const { installabilityErrors } = (await cdp.send(
+        'Page.getInstallabilityErrors' as never,
+      )) as { installabilityErrors: { errorId: string }[] };
+      assert.deepEqual(
+        installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
+        [],
+      );
+      const manifest = (await cdp.send('Page.getAppManifest' as never)) as { errors: unknown[] };
+      assert.deepEqual(manifest.errors, []);
+
       await t.context.setOffline(true);
       await t.page.reload();
       await t.byTestId('play').click();
@@ -83,6 +95,7 @@ export default suite('installed app', [
           (window as unknown as { oldPage: boolean }).oldPage = true;
         });
         await t.page.getByText('A new version is ready', { exact: true }).waitFor();
+        await t.page.screenshot({ path: path.join(__dirname, 'out', 'app-update-prompt.png') });
         // The page keeps running its build while the prompt stands.
         await t.byTestId('menu-stats').click();
         await t.page.goBack();

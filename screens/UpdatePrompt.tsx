@@ -23,7 +23,11 @@ export function UpdatePrompt() {
         testID="update-prompt"
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        style={[styles.card, { backgroundColor: theme.surfaceAlt, borderColor: theme.border }]}
+        style={[
+          styles.card,
+          // Opaque, unlike the theme's surfaces: the screen goes on beneath it.
+          { backgroundColor: theme.dark ? '#1c1c3a' : '#ffffff', borderColor: theme.border },
+        ]}
       >
         <Text variant="heading" style={styles.message}>
           A new version is ready
@@ -65,6 +69,11 @@ const styles = StyleSheet.create({
     paddingRight: space.sm,
     borderRadius: radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
+    shadowColor: '#000000',
+    shadowOpacity: 0.35,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
   },
   message: { flex: 1 },
   button: {
