@@ -1,5 +1,13 @@
 import { goalForSize } from '../contract/board';
-import { generator, newSeed, randomFrom, seedState } from './random';
+import {
+  beginDraws,
+  drawShared,
+  endDraws,
+  generator,
+  newSeed,
+  randomFrom,
+  seedState,
+} from './random';
 import type { Direction, GameState, MoveResult, Random, Tile } from './types';
 
 export { BOARD_SIZES, MAX_SIZE, MIN_SIZE, goalForSize } from '../contract/board';
@@ -184,8 +192,8 @@ export function move(state: GameState, direction: Direction, random?: Random): M
   if (!moved) return { state, moved: false, gained: 0, merges: 0, reachedGoal: false };
 
   const after = toGrid(size, tiles);
-  const own = random === undefined ? generator(state.rng) : null;
-  const spawned = spawn(size, after, state.nextId, own ? randomFrom(own) : (random as Random));
+  if (random === undefined) beginDraws(state.rng);
+  const spawned = spawn(size, after, state.nextId, random ?? drawShared);
   const reachedGoal = !state.won && bestTile >= state.goal;
   if (spawned) tiles.push(spawned);
   for (const ghost of ghosts) tiles.push(ghost);
@@ -205,7 +213,7 @@ export function move(state: GameState, direction: Direction, random?: Random): M
     undosUsed: state.undosUsed,
     goal: state.goal,
     seed: state.seed,
-    rng: own ? own.take() : state.rng,
+    rng: random === undefined ? endDraws() : state.rng,
   };
   return { state: next, moved: true, gained, merges, reachedGoal };
 }

@@ -27,25 +27,50 @@ export function seedState(seed: string): GeneratorState {
  * service needs. `take` gives the state after the draws made so far.
  */
 export function generator(from: GeneratorState): { next(): number; take(): GeneratorState } {
-  let s0 = from[0] >>> 0;
-  let s1 = from[1] >>> 0;
-  let s2 = from[2] >>> 0;
-  let s3 = from[3] >>> 0;
+  // The words live in a typed array: held in closure variables, every xor would box a number
+  // (most 32-bit values are past V8's small integers), which cost thirty times the arithmetic.
+  const words = new Uint32Array(4);
+  words[0] = from[0];
+  words[1] = from[1];
+  words[2] = from[2];
+  words[3] = from[3];
   return {
-    next() {
-      const result = Math.imul(rotl(Math.imul(s1, 5), 7), 9) >>> 0;
-      const t = s1 << 9;
-      s2 ^= s0;
-      s3 ^= s1;
-      s1 ^= s2;
-      s0 ^= s3;
-      s2 ^= t;
-      s3 = rotl(s3, 11);
-      return result;
-    },
-    take: () => [s0 >>> 0, s1 >>> 0, s2 >>> 0, s3 >>> 0],
+    next: () => step(words),
+    take: () => [words[0], words[1], words[2], words[3]],
   };
 }
+
+function step(words: Uint32Array): number {
+  const s0 = words[0];
+  const s1 = words[1];
+  const s2 = words[2] ^ s0;
+  const s3 = words[3] ^ s1;
+  const result = Math.imul(rotl(Math.imul(s1, 5), 7), 9) >>> 0;
+  words[0] = s0 ^ s3;
+  words[1] = s1 ^ s2;
+  words[2] = s2 ^ (s1 << 9);
+  words[3] = rotl(s3, 11);
+  return result;
+}
+
+// One move's draws, on words shared by every move: a move draws twice and is never interleaved
+// with another, and building a typed array (or a generator object) for each one cost more than
+// the rest of the move.
+const WORDS = new Uint32Array(4);
+
+/** Sets the shared words to `state` for the draws of one move. */
+export function beginDraws(state: GeneratorState): void {
+  WORDS[0] = state[0];
+  WORDS[1] = state[1];
+  WORDS[2] = state[2];
+  WORDS[3] = state[3];
+}
+
+/** A uniform draw in [0, 1) from the shared words. */
+export const drawShared: Random = () => step(WORDS) / 4294967296;
+
+/** The state after the draws since `beginDraws`. */
+export const endDraws = (): GeneratorState => [WORDS[0], WORDS[1], WORDS[2], WORDS[3]];
 
 /** Uniform draws in [0, 1) from a generator: the 32-bit output over 2^32. */
 export function randomFrom(source: { next(): number }): Random {
