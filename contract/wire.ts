@@ -217,12 +217,37 @@ export const RenameBodySchema = {
   properties: { nickname: CredentialsSchema.properties.nickname },
 } as const;
 
+/** How many times a backup has been written: 1 for the first, 0 while there is none. */
+const backupVersion = { ...count, description: 'The version of the stored backup.' } as const;
+
 export const AuthAnswerSchema = {
   type: 'object',
   required: ['token', 'user'],
-  properties: { token: string, user: UserSchema, progress: progressOrNull },
+  properties: {
+    token: string,
+    user: UserSchema,
+    progress: progressOrNull,
+    progressVersion: backupVersion,
+  },
 } as const;
 export type AuthAnswer = Wire<typeof AuthAnswerSchema>;
+
+export const BackupWrittenSchema = {
+  type: 'object',
+  required: ['ok', 'version'],
+  properties: { ok: boolean, version: backupVersion },
+} as const;
+
+/** A write over a version another phone has replaced: the stored backup, to merge and send again. */
+export const BackupConflictSchema = {
+  type: 'object',
+  required: ['error', 'progress', 'version'],
+  properties: {
+    error: ErrorEnvelopeSchema.properties.error,
+    progress: progressOrNull,
+    version: backupVersion,
+  },
+} as const;
 
 export const UserAnswerSchema = {
   type: 'object',

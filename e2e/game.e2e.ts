@@ -83,8 +83,12 @@ async function text(t: TestContext, id: string): Promise<string> {
   return (await t.byTestId(id).innerText()).trim();
 }
 
-async function storedSave(page: Page): Promise<{ moves: number } | null> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), SAVE_KEY);
+/** The saved game of a board size: the save document keeps one per size. */
+async function storedSave(page: Page, size = 4): Promise<{ moves: number } | null> {
+  return page.evaluate(
+    ([key, slot]) => JSON.parse(localStorage.getItem(key) ?? '{}')[slot] ?? null,
+    [SAVE_KEY, String(size)] as const,
+  );
 }
 
 function shot(page: Page, name: string) {
@@ -202,7 +206,7 @@ export default suite('game', [
     await t.byTestId('board').waitFor();
     for (let i = 0; i < 6; i++) assert.ok(await move(t, 'keys'));
     await t.page.waitForFunction(
-      (key) => JSON.parse(localStorage.getItem(key) ?? '{}').moves === 6,
+      (key) => JSON.parse(localStorage.getItem(key) ?? '{}')['4']?.moves === 6,
       SAVE_KEY,
     );
     const before = await readBoard(t.page);

@@ -286,7 +286,7 @@ export default suite('moments', [
   }),
 
   test(
-    "a backup that would replace this phone's progress is asked about, each answer shown in full",
+    "a backup and this phone's progress become one at sign-in, with no question asked",
     async (t) => {
       assert.ok(t.serviceUrl);
       const nickname = `mo${Date.now().toString(36).slice(-6)}${Math.floor(Math.random() * 1296).toString(36)}`;
@@ -326,20 +326,20 @@ export default suite('moments', [
       await t.byTestId('account-nickname').fill(nickname);
       await t.byTestId('account-password').fill('correct horse');
       await t.byTestId('account-submit').click();
-      const keep = t.byTestId('dialog-button-keep');
-      await keep.waitFor();
-      // Neither answer is cut short: each label fits its button on one line.
-      for (const value of ['keep', 'restore']) {
-        const fits = await t.byTestId(`dialog-button-${value}`).evaluate((button) => {
-          const label = button.querySelector('div') as HTMLElement;
-          return label.scrollWidth <= label.clientWidth + 1 && label.getClientRects().length === 1;
-        });
-        assert.ok(fits, `${value} fits`);
-      }
-      assert.equal(await keep.innerText(), "Keep this phone's");
-      await t.page.waitForTimeout(300);
-      await shot(t, 'restore-question');
-      await keep.click();
+      await t.page.getByText(`Signed in as ${nickname}`, { exact: true }).waitFor();
+      await t.page.waitForFunction(
+        (key) => (JSON.parse(localStorage.getItem(key) ?? '{}').history ?? []).length === 2,
+        CORE_KEY,
+      );
+      assert.equal(await t.byTestId('dialog').count(), 0, 'nothing was asked');
+      const ids = await t.page.evaluate(
+        (key) =>
+          (JSON.parse(localStorage.getItem(key) ?? '{}').history as { id: string }[]).map(
+            (entry) => entry.id,
+          ),
+        CORE_KEY,
+      );
+      assert.deepEqual(ids.sort(), ['backup-1', 'phone-1']);
     },
     { needsService: true },
   ),

@@ -369,6 +369,9 @@ export default suite('online', [
     await byTestId('account-password').fill(PASSWORD);
     await byTestId('account-submit').click();
     await byTestId('account-error').waitFor();
-    assert.equal(await byTestId('account-error').innerText(), 'Failed to fetch');
+    assert.equal(
+      await byTestId('account-error').innerText(),
+      'Could not reach the game service. Check your connection and try again.',
+    );
   }),
 ]);

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { ROOT, SERVICE_ENTRY, freePort, startService } from './stack';
+import { ROOT, SERVICE_ENTRY, freePort, startService, type Service } from './stack';
 
 export type PrivateService = {
   readonly url: string;
@@ -19,6 +19,10 @@ export type PrivateService = {
   addCampaigns(list: readonly object[]): Promise<string>;
   /** Sends the app's calls whose path starts with `prefix` here instead of to `sharedUrl`. */
   reroute(context: BrowserContext, sharedUrl: string, prefix: string): Promise<void>;
+  /** Stops the service process, keeping its database, so the app finds nothing listening. */
+  down(): Promise<void>;
+  /** Starts it again on the same port and database. */
+  up(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -26,9 +30,10 @@ export async function startPrivateService(corsOrigin: string): Promise<PrivateSe
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-own-'));
   const sqlitePath = path.join(dir, 'velmora.db');
   const env = { SQLITE_PATH: sqlitePath, DATABASE_URL: undefined, CORS_ORIGIN: corsOrigin };
-  let service;
+  const port = await freePort();
+  let service: Service;
   try {
-    service = await startService({ port: await freePort(), env, stdio: 'ignore' });
+    service = await startService({ port, env, stdio: 'ignore' });
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
@@ -72,10 +77,18 @@ export async function startPrivateService(corsOrigin: string): Promise<PrivateSe
         (target) => target.href.startsWith(`${sharedUrl}${prefix}`),
         async (route) => {
           const target = route.request().url().replace(sharedUrl, url);
-          const response = await route.fetch({ url: target });
-          await route.fulfill({ response });
+          // While the service is down the call fails as it would on a phone: no answer at all.
+          const response = await route.fetch({ url: target }).catch(() => null);
+          if (response) await route.fulfill({ response });
+          else await route.abort('connectionrefused');
         },
       );
+    },
+    async down() {
+      await service.stop();
+    },
+    async up() {
+      service = await startService({ port, env, stdio: 'ignore' });
     },
     async stop() {
       await service.stop();

@@ -78,7 +78,7 @@ export default suite('reliability', [
       const [game] = core!.history;
       assert.deepEqual([game.score, game.outcome, game.size], [score, 'over', 3]);
       assert.equal(core!.lifetime.gamesPlayed, 1);
-      // The run and the backup were tried, refused by the network, and dropped without a word.
+      // The run and the backup were tried, refused by the network, and wait for the next try.
       await eventually(
         () => refused.includes('/v1/scores') && refused.includes('/v1/me/progress'),
         `the run and the backup to be sent (tried: ${refused.join(', ')})`,
@@ -109,7 +109,7 @@ export default suite('reliability', [
     const later = await context.newPage();
     await page.close({ runBeforeUnload: true });
     await later.goto(t.baseUrl);
-    const saved = await stored<StoredGame>(later, SAVE_KEY);
+    const saved = (await stored<Record<string, StoredGame>>(later, SAVE_KEY))?.['4'];
     assert.ok(saved, 'a saved game is there');
     assert.equal(saved.moves, moves, 'every move made before the page closed was kept');
     // The page may still be fading out ghosts of earlier moves; every kept tile was on it.

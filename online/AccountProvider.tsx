@@ -2,6 +2,7 @@ import { createContext, useContext, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 
+import { useProgressStoreIfAny } from '../progress';
 import { createAccountSession, type AccountSession, type AccountState } from './account';
 
 const AccountContext = createContext<AccountSession | null>(null);
@@ -13,7 +14,8 @@ export function AccountProvider({
   children: ReactNode;
   session?: AccountSession;
 }) {
-  const [owned] = useState(() => session ?? createAccountSession());
+  const progress = useProgressStoreIfAny();
+  const [owned] = useState(() => session ?? createAccountSession(progress ? { progress } : {}));
   return <AccountContext.Provider value={session ?? owned}>{children}</AccountContext.Provider>;
 }
 
@@ -26,7 +28,14 @@ export function useAccountSession(): AccountSession {
 export type AccountValue = AccountState &
   Pick<
     AccountSession,
-    'signUp' | 'signIn' | 'signOut' | 'rename' | 'deleteAccount' | 'syncProgress' | 'submitRun'
+    | 'signUp'
+    | 'signIn'
+    | 'signOut'
+    | 'rename'
+    | 'deleteAccount'
+    | 'syncProgress'
+    | 'submitRun'
+    | 'dismissNotice'
   >;
 
 export function useAccount(): AccountValue {
@@ -42,6 +51,7 @@ export function useAccount(): AccountValue {
       deleteAccount: session.deleteAccount,
       syncProgress: session.syncProgress,
       submitRun: session.submitRun,
+      dismissNotice: session.dismissNotice,
     }),
     [session, state],
   );

@@ -1,3 +1,4 @@
+import { memoryStorage } from '../progress/testing/memoryStorage';
 import { createAccountSession, SIGN_IN_FIRST, type AccountClient } from './account';
 import type { ProgressSnapshot, RunRecord } from './client';
 
@@ -63,7 +64,7 @@ function fakeClient() {
       user: { ...ann, nickname },
     })),
     deleteAccount: jest.fn(async () => {}),
-    pushProgress: jest.fn(async () => {}),
+    pushProgress: jest.fn(async () => ({ written: true as const, version: 1 })),
     submitScore: jest.fn(async () => {}),
   } satisfies AccountClient;
 }
@@ -71,7 +72,13 @@ function fakeClient() {
 async function setup(initial: string | null = null) {
   const client = fakeClient();
   const authStore = memoryAuthStore(initial);
-  const session = createAccountSession({ client, authStore });
+  const session = createAccountSession({
+    client,
+    authStore,
+    revocations: memoryAuthStore(),
+    outboxStorage: memoryStorage(),
+    reconnect: null,
+  });
   await session.whenReady();
   return { client, authStore, session };
 }
@@ -87,7 +94,12 @@ describe('restoring', () => {
       client: fakeClient(),
       authStore: { read: () => read.promise, write: async () => {}, remove: async () => {} },
     });
-    expect(session.getState()).toEqual({ ready: false, busy: false, user: null, token: null });
+    expect(session.getState()).toMatchObject({
+      ready: false,
+      busy: false,
+      user: null,
+      token: null,
+    });
     read.resolve(stored);
     await session.whenReady();
     expect(session.getState()).toMatchObject({ ready: true, token: 'tok-1' });
@@ -102,7 +114,7 @@ describe('restoring', () => {
     ['a document without user', JSON.stringify({ token: 'tok-1' })],
   ])('starts signed out from %s', async (_, text) => {
     const { session, client, authStore } = await setup(text);
-    expect(session.getState()).toEqual({ ready: true, busy: false, user: null, token: null });
+    expect(session.getState()).toMatchObject({ ready: true, busy: false, user: null, token: null });
     expect(serviceCalls(client)).toBe(0);
     expect(authStore.text).toBe(text);
   });
@@ -117,12 +129,17 @@ describe('restoring', () => {
       },
     });
     await session.whenReady();
-    expect(session.getState()).toEqual({ ready: true, busy: false, user: null, token: null });
+    expect(session.getState()).toMatchObject({ ready: true, busy: false, user: null, token: null });
   });
 
   it('brings back the stored session without asking the service', async () => {
     const { session, client, authStore } = await setup(stored);
-    expect(session.getState()).toEqual({ ready: true, busy: false, user: ann, token: 'tok-1' });
+    expect(session.getState()).toMatchObject({
+      ready: true,
+      busy: false,
+      user: ann,
+      token: 'tok-1',
+    });
     expect(serviceCalls(client)).toBe(0);
     expect(authStore.write).not.toHaveBeenCalled();
   });
@@ -148,7 +165,12 @@ describe('signing up and in', () => {
     session.subscribe(() => states.push(session.getState().busy));
     await expect(session.signUp(' Ann ', 'pw ', snapshot)).resolves.toBeUndefined();
     expect(client.register).toHaveBeenCalledWith(' Ann ', 'pw ', snapshot);
-    expect(session.getState()).toEqual({ ready: true, busy: false, user: ann, token: 'tok-new' });
+    expect(session.getState()).toMatchObject({
+      ready: true,
+      busy: false,
+      user: ann,
+      token: 'tok-new',
+    });
     expect(JSON.parse(authStore.text ?? '')).toEqual({ token: 'tok-new', user: ann });
     expect(states[0]).toBe(true);
     expect(states.at(-1)).toBe(false);
@@ -187,7 +209,12 @@ describe('failures of the waiting operations', () => {
     const { session, client, authStore } = await setup(stored);
     method(client).mockRejectedValueOnce(failure);
     await expect(operate(session)).rejects.toBe(failure);
-    expect(session.getState()).toEqual({ ready: true, busy: false, user: ann, token: 'tok-1' });
+    expect(session.getState()).toMatchObject({
+      ready: true,
+      busy: false,
+      user: ann,
+      token: 'tok-1',
+    });
     expect(authStore.text).toBe(stored);
   });
 
@@ -207,8 +234,9 @@ describe('signed-in operations', () => {
     const { session, client, authStore } = await setup(stored);
     client.logout.mockImplementationOnce(() => new Promise(() => {}));
     await session.signOut();
+    expect(session.getState()).toMatchObject({ ready: true, busy: false, user: null, token: null });
+    await flush();
     expect(client.logout).toHaveBeenCalledWith('tok-1');
-    expect(session.getState()).toEqual({ ready: true, busy: false, user: null, token: null });
     expect(authStore.remove).toHaveBeenCalled();
     expect(authStore.text).toBeNull();
   });
@@ -250,7 +278,7 @@ describe('overlapping operations', () => {
     expect(session.getState().busy).toBe(true);
     renamed.resolve({ user: bo });
     await renaming;
-    expect(session.getState()).toEqual({ ready: true, busy: false, user: null, token: null });
+    expect(session.getState()).toMatchObject({ ready: true, busy: false, user: null, token: null });
     expect(authStore.text).toBeNull();
   });
 
@@ -323,7 +351,7 @@ describe('background operations', () => {
     session.syncProgress(snapshot);
     await flush();
     expect(client.submitScore).toHaveBeenCalledWith('tok-1', run);
-    expect(client.pushProgress).toHaveBeenCalledWith('tok-1', snapshot);
+    expect(client.pushProgress).toHaveBeenCalledWith('tok-1', snapshot, 0);
   });
 
   it('never fail, whether the service rejects, hangs or throws', async () => {

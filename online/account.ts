@@ -1,17 +1,23 @@
+import { AppState, Platform } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { fits } from '../contract/check';
 import { UserIdentitySchema } from '../contract/wire';
-import { createAuthStore, type AuthStore } from './authStore';
+import { REVOKE_KEY, createAuthStore, type AuthStore } from './authStore';
 import {
   serviceClient,
+  statusOf,
   type ProgressSnapshot,
   type RunRecord,
   type ServiceClient,
   type User,
 } from './client';
+import { platformTimers, type ProgressStorage } from '../progress/persist';
+import { RETRY_MS, createOutbox, refusedForGood, type Outbox } from './outbox';
 
 export const SIGN_IN_FIRST = 'Sign in first.';
+export const SIGNED_OUT_ELSEWHERE =
+  'You were signed out. Sign in again to keep your scores online.';
 
 export type AuthDocument = { readonly token: string; readonly user: User };
 
@@ -20,6 +26,18 @@ export type AccountState = {
   readonly busy: boolean;
   readonly user: User | null;
   readonly token: string | null;
+  /** Why the session ended without the player signing out, until it is dismissed. */
+  readonly notice: string | null;
+  /** Runs of the signed-in account that wait to be sent. */
+  readonly waitingRuns: number;
+  /** When the signed-in account's backup last reached the service, if ever on this phone. */
+  readonly lastBackedUpAt: number | null;
+};
+
+/** The progress store as the account session sees it: what to back up, and where a backup goes. */
+export type AccountProgress = {
+  backupSnapshot(): ProgressSnapshot;
+  mergeBackup(snapshot: unknown): unknown;
 };
 
 export type AccountClient = Pick<
@@ -36,6 +54,17 @@ export type AccountClient = Pick<
 export type AccountEdges = {
   readonly client?: AccountClient;
   readonly authStore?: AuthStore;
+  /** Where tokens of sign-outs that did not reach the service wait. */
+  readonly revocations?: AuthStore;
+  /** Where the outbox keeps what waits to be sent; the app's storage by default. */
+  readonly outboxStorage?: ProgressStorage;
+  readonly progress?: AccountProgress;
+  /** Calls back when the network may be back (the web's `online`, a phone's return to the app). */
+  readonly reconnect?: ((listener: () => void) => () => void) | null;
+  readonly timers?: {
+    setTimeout(fire: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
 };
 
 export type AccountSession = Pick<
@@ -51,7 +80,23 @@ export type AccountSession = Pick<
   rename(nickname: string): Promise<void>;
   deleteAccount(): Promise<void>;
   syncProgress(snapshot: ProgressSnapshot): void;
-  submitRun(record: RunRecord): void;
+  /** `id` is the game's record id, so a game ended again is sent once. */
+  submitRun(record: RunRecord, id?: string): void;
+  /** Sends whatever waits: runs, the backup and sign-outs the service has not heard of. */
+  flush(): Promise<void>;
+  dismissNotice(): void;
+};
+
+/** The web's `online` event; on phones, coming back to the app. */
+export const defaultReconnect = (listener: () => void): (() => void) => {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next === 'active') listener();
+  });
+  return () => subscription.remove();
 };
 
 function parseAuthDocument(text: string): AuthDocument | null {
@@ -66,15 +111,33 @@ function parseAuthDocument(text: string): AuthDocument | null {
 export function createAccountSession(edges: AccountEdges = {}): AccountSession {
   const client = edges.client ?? serviceClient;
   const authStore = edges.authStore ?? createAuthStore();
+  const revocations = edges.revocations ?? createAuthStore(REVOKE_KEY);
+  const progress = edges.progress ?? null;
+  const timers = edges.timers ?? platformTimers;
   let session: AuthDocument | null = null;
   let ready = false;
   let waiting = 0;
+  let notice: string | null = null;
   const state = createStore<AccountState>()(() => ({
     ready,
     busy: false,
     user: null,
     token: null,
+    notice: null,
+    waitingRuns: 0,
+    lastBackedUpAt: null,
   }));
+  const accountOf = (value: AuthDocument | null) => (value ? String(value.user.id) : null);
+
+  const outbox: Outbox = createOutbox({
+    client,
+    storage: edges.outboxStorage,
+    timers,
+    events: {
+      unauthorized: (_account, token) => endedElsewhere(token),
+      remote: (backup) => progress?.mergeBackup(backup),
+    },
+  });
 
   // Every operation that may adopt a value takes a ticket when it starts. A result is adopted
   // only if no operation started later has already replaced or ended the session (sign-in and
@@ -84,12 +147,89 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
   let userTicket = 0;
 
   function publish() {
+    const account = accountOf(session);
+    const doc = outbox.document();
     state.setState({
       ready,
       busy: waiting > 0,
       user: session?.user ?? null,
       token: session?.token ?? null,
+      notice,
+      waitingRuns: account ? doc.runs.filter((run) => run.account === account).length : 0,
+      lastBackedUpAt: account ? (doc.backups[account]?.lastBackedUpAt ?? null) : null,
     });
+  }
+  outbox.subscribe(publish);
+
+  /** The service refused this token: the account was signed out or deleted elsewhere. */
+  function endedElsewhere(token: string) {
+    if (session?.token !== token) return;
+    identityTicket = ++tickets;
+    notice = SIGNED_OUT_ELSEWHERE;
+    outbox.pause();
+    void adopt(null).catch(() => {});
+  }
+
+  // Sign-outs that did not reach the service: their tokens are revoked once it answers.
+  let revoking: Promise<void> | null = null;
+  let revokeTimer: unknown = null;
+  let revokeFailures = 0;
+  async function readRevocations(): Promise<string[]> {
+    const text = await revocations.read();
+    const list: unknown = text ? JSON.parse(text) : [];
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+  }
+  async function changeRevocations(change: (tokens: string[]) => string[]) {
+    const next = change(await readRevocations());
+    await (next.length === 0 ? revocations.remove() : revocations.write(JSON.stringify(next)));
+  }
+  function revokePending(): Promise<void> {
+    revoking ??= (async () => {
+      let failed = false;
+      try {
+        for (const token of await readRevocations()) {
+          try {
+            await client.logout(token);
+          } catch (error) {
+            const status = statusOf(error);
+            // 401: the token is already dead, which is all a sign-out wants.
+            if (status !== 401 && !refusedForGood(status)) {
+              failed = true;
+              continue;
+            }
+          }
+          await changeRevocations((tokens) => tokens.filter((t) => t !== token));
+        }
+      } catch {
+        failed = true;
+      }
+      revoking = null;
+      if (failed && revokeTimer === null) {
+        const wait = RETRY_MS[Math.min(revokeFailures, RETRY_MS.length - 1)];
+        revokeFailures += 1;
+        revokeTimer = timers.setTimeout(() => {
+          revokeTimer = null;
+          void revokePending();
+        }, wait);
+      } else if (!failed) {
+        revokeFailures = 0;
+      }
+    })();
+    return revoking;
+  }
+
+  function flush(): Promise<void> {
+    const account = accountOf(session);
+    const work: Promise<void>[] = [revokePending()];
+    if (account && session) work.push(outbox.drain(account, session.token));
+    return Promise.all(work).then(() => undefined);
+  }
+
+  /** After a sign-in or sign-up: this phone's progress joins the account's backup. */
+  function joinBackup(account: string, version: number | null) {
+    if (version !== null) outbox.setVersion(account, version);
+    if (progress) outbox.setBackup(account, progress.backupSnapshot());
+    void flush();
   }
 
   function adopt(value: AuthDocument | null): Promise<void> {
@@ -124,7 +264,12 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     }
     ready = true;
     publish();
+    await outbox.loaded;
+    publish();
+    void flush();
   })();
+  const reconnect = edges.reconnect === undefined ? defaultReconnect : edges.reconnect;
+  reconnect?.(() => void flush());
   // Writes wait for the restore, whose move of a legacy document must not land after them.
   let writes: Promise<void> = restored;
 
@@ -132,8 +277,15 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     if (ticket < identityTicket) return false;
     identityTicket = ticket;
     userTicket = ticket;
+    notice = null;
     await adopt(document);
     return true;
+  }
+
+  /** A 401 on a call made with the session's token ends the session here too. */
+  function refusedToken(error: unknown, token: string): never {
+    if (statusOf(error) === 401) endedElsewhere(token);
+    throw error;
   }
 
   return {
@@ -143,11 +295,14 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
 
     whenReady: () => restored,
 
-    signUp(nickname, password, progress) {
+    signUp(nickname, password, snapshot) {
       const ticket = ++tickets;
       return waitFor(async () => {
-        const answer = await client.register(nickname, password, progress);
-        await acceptAuth(ticket, { token: answer.token, user: answer.user });
+        const answer = await client.register(nickname, password, snapshot);
+        if (await acceptAuth(ticket, { token: answer.token, user: answer.user })) {
+          // The snapshot sent with the sign-up is the account's first backup.
+          joinBackup(String(answer.user.id), 1);
+        }
       });
     },
 
@@ -156,19 +311,26 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
       return waitFor(async () => {
         const answer = await client.login(nickname, password);
         const accepted = await acceptAuth(ticket, { token: answer.token, user: answer.user });
-        return accepted ? (answer.progress ?? null) : null;
+        if (!accepted) return null;
+        // The backup and this phone's progress become one, with no question to ask.
+        if (answer.progress) progress?.mergeBackup(answer.progress);
+        joinBackup(String(answer.user.id), answer.progressVersion ?? 0);
+        return answer.progress ?? null;
       });
     },
 
     signOut() {
       const ticket = ++tickets;
       const token = session?.token;
+      outbox.pause();
       if (token) {
-        Promise.resolve()
-          .then(() => client.logout(token))
-          .catch(() => {});
+        // Kept until the service has heard of it, so a sign-out offline still ends the token.
+        void changeRevocations((tokens) => [...tokens.filter((t) => t !== token), token])
+          .catch(() => {})
+          .then(() => revokePending());
       }
       identityTicket = ticket;
+      notice = null;
       return adopt(null);
     },
 
@@ -177,7 +339,9 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
       if (current === null) return Promise.reject(new Error(SIGN_IN_FIRST));
       const ticket = ++tickets;
       return waitFor(async () => {
-        const { user } = await client.renameAccount(current.token, nickname);
+        const { user } = await client
+          .renameAccount(current.token, nickname)
+          .catch((error: unknown) => refusedToken(error, current.token));
         if (session?.token !== current.token || ticket < userTicket) return;
         userTicket = ticket;
         await adopt({ token: current.token, user });
@@ -189,7 +353,9 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
       if (current === null) return Promise.reject(new Error(SIGN_IN_FIRST));
       const ticket = ++tickets;
       return waitFor(async () => {
-        await client.deleteAccount(current.token);
+        await client
+          .deleteAccount(current.token)
+          .catch((error: unknown) => refusedToken(error, current.token));
         if (session?.token !== current.token) return;
         identityTicket = Math.max(identityTicket, ticket);
         await adopt(null);
@@ -197,19 +363,24 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     },
 
     syncProgress(snapshot) {
-      const token = session?.token;
-      if (!token) return;
-      Promise.resolve()
-        .then(() => client.pushProgress(token, snapshot))
-        .catch(() => {});
+      const account = accountOf(session);
+      if (!account) return;
+      outbox.setBackup(account, progress?.backupSnapshot() ?? snapshot);
+      void flush();
     },
 
-    submitRun(record) {
-      const token = session?.token;
-      if (!token) return;
-      Promise.resolve()
-        .then(() => client.submitScore(token, record))
-        .catch(() => {});
+    submitRun(record, id) {
+      const account = accountOf(session);
+      if (!account) return;
+      outbox.addRun(account, id ?? `${record.mode}-${record.score}-${record.moves}`, record);
+      void flush();
+    },
+
+    flush,
+
+    dismissNotice() {
+      notice = null;
+      publish();
     },
   };
 }

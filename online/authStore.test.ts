@@ -89,6 +89,9 @@ describe('on phones', () => {
     expect(JSON.parse(secureItems.get(SECURE_AUTH_KEY) ?? '').token).toBe('fresh');
     expect(await AsyncStorage.getItem(AUTH_KEY)).toBeNull();
     await session.signOut();
+    // The token waits in the keychain until the service has revoked it, then goes too.
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(client.logout).toHaveBeenCalledWith('fresh');
     expect(secureItems.size).toBe(0);
   });
 });

@@ -4,7 +4,10 @@ import { Platform } from 'react-native';
 
 export const AUTH_KEY = 'velmora2048:auth:v1';
 // The secure store accepts only letters, digits and "._-" in keys.
-export const SECURE_AUTH_KEY = AUTH_KEY.replace(/[^A-Za-z0-9._-]/g, '.');
+const secureKey = (key: string) => key.replace(/[^A-Za-z0-9._-]/g, '.');
+export const SECURE_AUTH_KEY = secureKey(AUTH_KEY);
+/** Tokens of sign-outs the service has not heard of yet; kept like the auth document. */
+export const REVOKE_KEY = 'velmora2048:revoke:v1';
 
 /** Where the auth document (with its bearer token) is kept between runs. */
 export type AuthStore = {
@@ -26,11 +29,14 @@ type SecureStoreEdge = {
 };
 
 /** The web has no secure store: there the document lives in the browser's storage. */
-export function createPlainAuthStore(plain: PlainStore = AsyncStorage): AuthStore {
+export function createPlainAuthStore(
+  plain: PlainStore = AsyncStorage,
+  key: string = AUTH_KEY,
+): AuthStore {
   return {
-    read: () => plain.getItem(AUTH_KEY),
-    write: (text) => plain.setItem(AUTH_KEY, text),
-    remove: () => plain.removeItem(AUTH_KEY),
+    read: () => plain.getItem(key),
+    write: (text) => plain.setItem(key, text),
+    remove: () => plain.removeItem(key),
   };
 }
 
@@ -42,19 +48,21 @@ export function createPlainAuthStore(plain: PlainStore = AsyncStorage): AuthStor
 export function createSecureAuthStore(
   secure: SecureStoreEdge = SecureStore,
   plain: PlainStore = AsyncStorage,
+  key: string = AUTH_KEY,
 ): AuthStore {
+  const secureName = secureKey(key);
   async function clearLegacy() {
-    await plain.removeItem(AUTH_KEY);
+    await plain.removeItem(key);
   }
 
   return {
     async read() {
-      const text = await secure.getItemAsync(SECURE_AUTH_KEY);
+      const text = await secure.getItemAsync(secureName);
       if (text) return text;
-      const legacy = await plain.getItem(AUTH_KEY);
+      const legacy = await plain.getItem(key);
       if (!legacy) return text;
       try {
-        await secure.setItemAsync(SECURE_AUTH_KEY, legacy);
+        await secure.setItemAsync(secureName, legacy);
         await clearLegacy();
       } catch {
         // Left in place for the next start to move; the session is still restored now.
@@ -62,12 +70,12 @@ export function createSecureAuthStore(
       return legacy;
     },
     async write(text) {
-      await secure.setItemAsync(SECURE_AUTH_KEY, text);
+      await secure.setItemAsync(secureName, text);
       await clearLegacy().catch(() => {});
     },
     async remove() {
       const outcomes = await Promise.allSettled([
-        secure.deleteItemAsync(SECURE_AUTH_KEY),
+        secure.deleteItemAsync(secureName),
         clearLegacy(),
       ]);
       const failed = outcomes.find((outcome) => outcome.status === 'rejected');
@@ -76,6 +84,8 @@ export function createSecureAuthStore(
   };
 }
 
-export function createAuthStore(): AuthStore {
-  return Platform.OS === 'web' ? createPlainAuthStore() : createSecureAuthStore();
+export function createAuthStore(key: string = AUTH_KEY): AuthStore {
+  return Platform.OS === 'web'
+    ? createPlainAuthStore(AsyncStorage, key)
+    : createSecureAuthStore(SecureStore, AsyncStorage, key);
 }

@@ -7,7 +7,9 @@ import {
   resolveApiBase,
   resolveAppBuild,
   resolveAppVersion,
+  ServiceError,
   TIMEOUT_ERROR,
+  UNREACHABLE_ERROR,
   type ClientEdges,
   type KeyValueStore,
   type ProgressSnapshot,
@@ -147,7 +149,7 @@ describe('request', () => {
     ],
     ['500 HTML page', async () => answer(500, '<h1>Bad gateway</h1>'), { error: GENERIC_ERROR }],
     ['3xx outside the success range', async () => answer(304, '{}'), { error: GENERIC_ERROR }],
-    ['transport failure', () => Promise.reject(boom), { error: 'Network request failed' }],
+    ['transport failure', () => Promise.reject(boom), { error: UNREACHABLE_ERROR }],
   ])('%s', async (_, respond, expected) => {
     const { client } = setup(respond);
     const outcome = client.request('/x');
@@ -155,9 +157,35 @@ describe('request', () => {
     else await expect(outcome).rejects.toThrow(new Error(expected.error));
   });
 
-  it('passes a transport failure through as the same error', async () => {
+  it('words a transport failure for the player and marks it as unanswered', async () => {
     const { client } = setup(() => Promise.reject(boom));
-    await expect(client.request('/x')).rejects.toBe(boom);
+    const failure = await client.request('/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(failure).toMatchObject({ message: UNREACHABLE_ERROR, status: 0 });
+  });
+
+  it('keeps the status and the answer of a refused call', async () => {
+    const { client } = setup(async () => answer(409, '{"error":"Changed.","version":4}'));
+    const failure = await client.request('/x').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: 'Changed.', status: 409, body: { version: 4 } });
+  });
+
+  it('writes a backup over a version, and hands back the stored one when it changed', async () => {
+    const answers = [
+      answer(200, '{"ok":true,"version":3}'),
+      answer(409, '{"error":"Changed.","progress":{"history":[]},"version":5}'),
+    ];
+    const { client, calls } = setup(async () => answers.shift() as never);
+    await expect(client.pushProgress('t', snapshot, 2)).resolves.toEqual({
+      written: true,
+      version: 3,
+    });
+    expect(calls[0].init.headers).toMatchObject({ 'If-Match': '"2"' });
+    await expect(client.pushProgress('t', snapshot, 3)).resolves.toEqual({
+      written: false,
+      progress: { history: [] },
+      version: 5,
+    });
   });
 
   it('fails a storage failure while getting the device id', async () => {
@@ -401,6 +429,7 @@ describe('operations', () => {
       token: 't1',
       user,
       progress: { x: 1 },
+      progressVersion: 0,
     });
   });
 

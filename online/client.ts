@@ -24,6 +24,12 @@ import {
   type User,
 } from '../contract/wire';
 import type { GameRecord, Lifetime, UnlockMap } from '../progress';
+import {
+  DEVICE_ID_KEY,
+  createDeviceIdSource,
+  getDeviceId as getSharedDeviceId,
+  makeDeviceId,
+} from '../progress/deviceId';
 
 export type {
   AuthAnswer,
@@ -44,13 +50,38 @@ export { APP_ID };
 /** An answer is read leniently: the leaderboard screen checks what it shows. */
 export type LeaderboardResponse = Partial<LeaderboardAnswer>;
 
-export const DEVICE_ID_KEY = 'velmora2048:device:v1';
+export { DEVICE_ID_KEY };
 export const REQUEST_TIMEOUT_MS = 8000;
 export const DEFAULT_API_BASE = 'http://localhost:8787';
 
 export const GENERIC_ERROR = 'Something went wrong.';
 export const TIMEOUT_ERROR = 'The game service did not answer in time.';
 export const INSECURE_BASE_ERROR = 'This build has no secure game service address.';
+export const UNREACHABLE_ERROR =
+  'Could not reach the game service. Check your connection and try again.';
+
+/**
+ * A failed call. `status` is the HTTP status, or 0 when no answer came (no connection, time-out);
+ * `body` is the parsed answer, for the few failures that carry more than a message.
+ */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body: Readonly<Record<string, unknown>> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** The status of a failed call, 0 when it never got an answer. */
+export const statusOf = (error: unknown): number =>
+  error instanceof ServiceError ? error.status : 0;
+
+/** What a versioned backup write did: taken with its new version, or refused with the stored one. */
+export type BackupAnswer =
+  | { readonly written: true; readonly version: number }
+  | { readonly written: false; readonly progress: unknown; readonly version: number };
 
 // Campaign records are checked by the campaign host, which knows their shape.
 export type CampaignsResponse = { readonly campaigns?: unknown };
@@ -59,6 +90,7 @@ export type RequestOptions = {
   readonly method?: string;
   readonly token?: string | null;
   readonly body?: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
 };
 
 export type JsonObject = Record<string, unknown>;
@@ -78,6 +110,8 @@ export type ClientEdges = {
   readonly appBuild?: number;
   /** The "X-Platform" header: the operating system the app runs on. */
   readonly platform?: string;
+  /** The installation's id; by default read or made under the device-id key of `storage`. */
+  readonly deviceId?: () => Promise<string>;
   /** Whether this is a development build, where a cleartext service address is allowed. */
   readonly dev?: boolean;
 };
@@ -93,7 +127,11 @@ export type ServiceClient = {
   logout(token: string): Promise<void>;
   renameAccount(token: string, nickname: string): Promise<{ readonly user: User }>;
   deleteAccount(token: string): Promise<void>;
-  pushProgress(token: string, progress: ProgressSnapshot): Promise<void>;
+  /**
+   * Writes the backup: over `version` when one is given (0: the phone knows none), over whatever
+   * is stored otherwise.
+   */
+  pushProgress(token: string, progress: ProgressSnapshot, version?: number): Promise<BackupAnswer>;
   fetchMe(token: string): Promise<JsonObject>;
   submitScore(token: string, run: RunRecord): Promise<void>;
   fetchLeaderboard(period: Period, mode: Mode, token?: string | null): Promise<LeaderboardResponse>;
@@ -141,9 +179,7 @@ export function resolveAppBuild(nativeBuild: string | null | undefined): number 
   return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
 }
 
-export function makeDeviceId(now: number, random: number): string {
-  return `${now.toString(36)}-${random.toString(36).slice(2, 12)}`;
-}
+export { makeDeviceId };
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -158,12 +194,9 @@ function toAuthAnswer(answer: JsonObject, withProgress: boolean): AuthAnswer {
   if (typeof token !== 'string' || token === '' || !isUser(user)) throw new Error(GENERIC_ERROR);
   if (!withProgress) return { token, user };
   const progress = isObject(answer.progress) ? (answer.progress as ProgressSnapshot) : null;
-  return { token, user, progress };
-}
-
-function asError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  return new Error(typeof error === 'string' ? error : GENERIC_ERROR);
+  const version = answer.progressVersion;
+  const progressVersion = Number.isSafeInteger(version) && (version as number) > 0 ? version : 0;
+  return { token, user, progress, progressVersion: progressVersion as number };
 }
 
 export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
@@ -177,33 +210,8 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
   const platform = edges.platform ?? Platform.OS;
   const baseAllowed = isAllowedApiBase(apiBase, edges.dev ?? false);
 
-  let deviceId: string | null = null;
-  let pendingDeviceId: Promise<string> | null = null;
-
-  async function loadDeviceId(): Promise<string> {
-    const stored = await storage.getItem(DEVICE_ID_KEY);
-    if (typeof stored === 'string' && stored !== '') return stored;
-    const made = makeDeviceId(now(), random());
-    await storage.setItem(DEVICE_ID_KEY, made);
-    return made;
-  }
-
-  function getDeviceId(): Promise<string> {
-    if (deviceId !== null) return Promise.resolve(deviceId);
-    // Concurrent first calls share one making, so the installation never gets two ids.
-    pendingDeviceId ??= loadDeviceId().then(
-      (id) => {
-        deviceId = id;
-        pendingDeviceId = null;
-        return id;
-      },
-      (error: unknown) => {
-        pendingDeviceId = null;
-        throw error;
-      },
-    );
-    return pendingDeviceId;
-  }
+  // One making per installation however many callers ask at once.
+  const getDeviceId = edges.deviceId ?? createDeviceIdSource(storage, now, random);
 
   async function request(path: string, options: RequestOptions = {}): Promise<JsonObject> {
     if (!baseAllowed) throw new Error(INSECURE_BASE_ERROR);
@@ -231,6 +239,7 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
         'X-App-Build': String(appBuild),
       };
       if (options.token) headers.Authorization = `Bearer ${options.token}`;
+      Object.assign(headers, options.headers);
       const init: RequestInit = {
         method: options.method ?? 'GET',
         headers,
@@ -241,8 +250,10 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
       let response: Response;
       try {
         response = await Promise.race([fetchImpl(url, init), timeout]);
-      } catch (error) {
-        throw timedOut ? new Error(TIMEOUT_ERROR) : asError(error);
+      } catch {
+        // The platform's own words ("Failed to fetch", "Network request failed") tell a player
+        // nothing; whatever went wrong on the way, the advice is the same.
+        throw new ServiceError(timedOut ? TIMEOUT_ERROR : UNREACHABLE_ERROR, 0);
       }
 
       let parsed: unknown = {};
@@ -254,7 +265,11 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
       const answer = isObject(parsed) ? parsed : {};
       if (response.status >= 200 && response.status <= 299) return answer;
       const message = answer.error;
-      throw new Error(message === undefined || message === null ? GENERIC_ERROR : String(message));
+      throw new ServiceError(
+        message === undefined || message === null ? GENERIC_ERROR : String(message),
+        response.status,
+        answer,
+      );
     } finally {
       clearTimeout(timer);
     }
@@ -297,8 +312,26 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
       await request('/v1/me', { method: 'DELETE', token });
     },
 
-    async pushProgress(token, progress) {
-      await request('/v1/me/progress', { method: 'PUT', token, body: progress });
+    async pushProgress(token, progress, version) {
+      try {
+        const answer = await request('/v1/me/progress', {
+          method: 'PUT',
+          token,
+          body: progress,
+          ...(version === undefined ? {} : { headers: { 'If-Match': `"${version}"` } }),
+        });
+        const taken = Number(answer.version);
+        const guess = (version ?? 0) + 1;
+        return { written: true, version: Number.isSafeInteger(taken) ? taken : guess };
+      } catch (error) {
+        if (!(error instanceof ServiceError) || error.status !== 409) throw error;
+        const current = Number(error.body.version);
+        return {
+          written: false,
+          progress: error.body.progress ?? null,
+          version: Number.isSafeInteger(current) ? current : 0,
+        };
+      }
     },
 
     fetchMe(token) {
@@ -358,6 +391,7 @@ export const API_BASE_ALLOWED = isAllowedApiBase(API_BASE, __DEV__);
 
 export const serviceClient: ServiceClient = createServiceClient({
   apiBase: API_BASE,
+  deviceId: getSharedDeviceId,
   appVersion,
   appBuild,
   dev: __DEV__,

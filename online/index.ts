@@ -38,5 +38,3 @@ export type { AccountValue } from './AccountProvider';
 export { CampaignHost } from './CampaignHost';
 export { SEEN_KEY, createCampaignController } from './campaigns';
 export type { Campaign, CampaignController, CampaignEdges } from './campaigns';
-export { restoreBackup, restoreDecision } from './restoreBackup';
-export type { RestoreChoice, RestoreOutcome } from './restoreBackup';

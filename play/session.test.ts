@@ -33,6 +33,7 @@ type Setup = {
   confirm?: boolean;
   /** The best score already recorded on the 4 × 4 board. */
   best4?: number;
+  claim?: SessionDeps['claim'];
 };
 
 async function setup({
@@ -42,6 +43,7 @@ async function setup({
   confirm = true,
   best4,
   daily,
+  claim,
 }: Setup = {}) {
   await AsyncStorage.clear();
   const lifetime =
@@ -71,14 +73,13 @@ async function setup({
     submitScore: async (_token: string, run: RunRecord) => {
       submitted.push(run);
     },
-    pushProgress: async (_token: string, snapshot: ProgressSnapshot) => {
+    pushProgress: async (_token: string, snapshot: ProgressSnapshot, version: number) => {
       backups.push(snapshot);
+      return { written: true, version: version + 1 };
     },
   } as unknown as AccountClient;
-  const account = createAccountSession({ client, authStore: createPlainAuthStore() });
-  await account.whenReady();
 
-  const store = createProgressStore();
+  const store = createProgressStore({ watch: null, deviceId: async () => 'this-phone' });
   await new Promise<void>((resolve) => {
     if (store.getState().ready) return resolve();
     const stop = store.subscribe(() => {
@@ -87,6 +88,14 @@ async function setup({
       resolve();
     });
   });
+  const account = createAccountSession({
+    client,
+    authStore: createPlainAuthStore(),
+    revocations: createPlainAuthStore(AsyncStorage, 'revocations'),
+    progress: store,
+    reconnect: null,
+  });
+  await account.whenReady();
 
   const clock = { now: START };
   const sounds: string[] = [];
@@ -118,6 +127,7 @@ async function setup({
     now: () => clock.now,
     newSeed: seedSequence(7),
     daily,
+    claim,
   });
   session.openScreen();
 
@@ -143,7 +153,9 @@ async function setup({
     while (!game().over) step();
   };
   /** Lets the background submissions settle. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const settle = async () => {
+    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
   const clearFeedback = () => {
     sounds.length = 0;
     haptics.length = 0;
@@ -264,21 +276,23 @@ describe('when a game is recorded, submitted and backed up', () => {
     expect(t.backups).toEqual([]);
   });
 
-  it('records an ended game again after it is undone and ends once more', async () => {
+  it('records a game undone and ended again once: the later ending replaces the first', async () => {
     const t = await setup({ settings: { boardSize: 3 } });
     t.playToEnd();
     const first = t.game();
+    await t.settle();
     t.session.undoMove();
     expect(isLocked(t.session.getState())).toBe(false);
     expect(t.game()).toMatchObject({ over: false, moves: first.moves - 1, undosUsed: 1 });
     t.playToEnd();
     await t.settle();
-    const { history } = t.store.getState();
-    expect(history.map((entry) => entry.outcome)).toEqual(['over', 'over']);
-    expect(history[0].undosUsed).toBe(1);
-    expect(t.submitted).toHaveLength(2);
-    expect(t.backups).toHaveLength(2);
-    expect(t.backups[1].history).toHaveLength(2);
+    const { history, lifetime } = t.store.getState();
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({ outcome: 'over', undosUsed: 1, score: t.game().score });
+    expect(lifetime).toMatchObject({ gamesPlayed: 1, totalScore: t.game().score });
+    // The service took the first ending; the same game is not submitted a second time.
+    expect(t.submitted).toHaveLength(1);
+    expect(t.backups.at(-1)?.history).toHaveLength(1);
   });
 });
 
@@ -300,13 +314,13 @@ describe('resuming and starting', () => {
     expect(t.store.getState().lifetime.gamesStarted).toBe(0);
   });
 
-  it('starts a game of the chosen size over a saved game of another size, which is never recorded', async () => {
+  it('starts a game of the chosen size beside a saved game of another size, which stays saved', async () => {
     const t = await setup({ saved: inProgress, settings: { boardSize: 5 } });
     expect(t.game()).toMatchObject({ size: 5, moves: 0 });
     expect(t.store.getState().lifetime.gamesStarted).toBe(1);
-    expect(t.store.getState().saved).toEqual(inProgress);
     t.step();
     expect(t.store.getState().saved).toEqual(withLog(t.game()));
+    expect(t.store.getState().saves['4']).toEqual(inProgress);
     expect(t.store.getState().history).toEqual([]);
   });
 
@@ -316,7 +330,9 @@ describe('resuming and starting', () => {
     t.session.closeScreen();
     await t.store.flushSave();
     expect(t.store.getState().saved).toEqual(withLog(fresh));
-    expect(JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null')).toEqual(withLog(fresh));
+    expect(JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null')).toEqual({
+      '4': withLog(fresh),
+    });
   });
 
   it('starts a new game over a saved game that is over', async () => {
@@ -334,7 +350,9 @@ describe('resuming and starting', () => {
     const t = await setup();
     t.playMoves(3);
     await t.store.flushSave();
-    expect(JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null')).toEqual(withLog(t.game()));
+    expect(JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null')).toEqual({
+      '4': withLog(t.game()),
+    });
   });
 });
 
@@ -755,7 +773,7 @@ describe('seeded games and their logs', () => {
     first.playMoves(2);
     first.session.leaveGame();
     await first.store.flushSave();
-    const saved = JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null');
+    const saved = JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? '{}')['3'];
     expect(decodeLog(saved.log).events.filter((e) => e === 'undo')).toHaveLength(1);
 
     const again = await setup({ settings: { boardSize: 3 }, saved });
@@ -774,7 +792,7 @@ describe('seeded games and their logs', () => {
     t.playMoves(3);
     t.session.leaveGame();
     await t.store.flushSave();
-    const saved = JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? 'null');
+    const saved = JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? '{}')['3'];
     const tampered = await setup({ settings: { boardSize: 3 }, saved: { ...saved, score: 400 } });
     tampered.playToEnd();
     await tampered.settle();
@@ -801,5 +819,58 @@ describe('seeded games and their logs', () => {
     expect(decodeLog(t.submitted[0].log).events).not.toContain('undo');
     await t.store.flushSave();
     expect(t.store.getState().saved).toEqual(inProgress);
+  });
+});
+
+describe('a game open in two windows', () => {
+  /** The claim as two windows see it: the test plays the other window. */
+  function claimOf() {
+    const calls: string[] = [];
+    let tell: (elsewhere: boolean) => void = () => {};
+    return {
+      calls,
+      takenElsewhere: () => tell(true),
+      claim: {
+        claim: () => calls.push('claim'),
+        release: () => calls.push('release'),
+        watch: (listener: (elsewhere: boolean) => void) => {
+          tell = listener;
+          return () => {
+            tell = () => {};
+          };
+        },
+      },
+    };
+  }
+
+  it('is played in one: the other stops, saves nothing over it, and takes it back on request', async () => {
+    const other = claimOf();
+    const t = await setup({ claim: other.claim });
+    expect(other.calls).toEqual(['claim']);
+    t.playMoves(3);
+    await t.store.flushSave();
+
+    other.takenElsewhere();
+    expect(t.session.getState().elsewhere).toBe(true);
+    expect(isLocked(t.session.getState())).toBe(true);
+    const board = t.game();
+    t.session.applySwipe('left');
+    t.session.applySwipe('right');
+    t.session.newGame();
+    t.session.undoMove();
+    expect(t.game()).toBe(board);
+
+    // Meanwhile the other window played on and saved its game.
+    const theirs = { ...board, moves: board.moves + 5, score: board.score + 40 };
+    t.store.saveGame(theirs);
+    t.session.leaveGame();
+    expect(t.store.getState().saved).toBe(theirs);
+
+    t.session.playHere();
+    expect(other.calls).toEqual(['claim', 'claim']);
+    expect(t.session.getState().elsewhere).toBe(false);
+    expect(t.game()).toMatchObject({ moves: theirs.moves, score: theirs.score });
+    t.session.closeScreen();
+    expect(other.calls.at(-1)).toBe('release');
   });
 });

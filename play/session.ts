@@ -13,9 +13,11 @@ import type {
   UnlockMap,
 } from '../progress';
 import { sizeStats } from '../progress';
+import { recordId } from '../progress/recording';
 import { UNDO_DEPTH, createGame, move, newSeed, replayLog, undone } from '../rules';
 import type { Direction, GameState } from '../rules';
 import type { HapticKind, SoundName } from '../ui/feedback';
+import type { GameClaim } from './tabClaim';
 
 export { UNDO_DEPTH };
 export const GAP_CAP_MS = 15_000;
@@ -45,13 +47,13 @@ export type SessionStore = {
     readonly achievements: UnlockMap;
   };
   subscribe(listener: () => void): () => void;
-  saveGame(game: SavedGame | null): void;
+  saveGame(game: SavedGame | null, size?: number): void;
   noteGameStarted(): void;
-  recordGame(record: NewGameRecord): unknown;
+  recordGame(record: NewGameRecord & { readonly id?: string }): unknown;
 };
 
 export type SessionAccount = {
-  submitRun(run: RunRecord): void;
+  submitRun(run: RunRecord, id?: string): void;
   syncProgress(snapshot: ProgressSnapshot): void;
 };
 
@@ -101,6 +103,8 @@ export type SessionDeps = {
   }) => void;
   /** Told when the daily challenge has been played to its end. */
   dailyDone?: (day: string, mode: string) => void;
+  /** Keeps a game open in two windows of the web app played in one of them. */
+  claim?: GameClaim | null;
 };
 
 export type BoardArea = { readonly width: number; readonly height: number };
@@ -115,6 +119,8 @@ export type SessionState = {
   readonly bestBefore: number;
   /** Goes up each time a game first passes `bestBefore`, which the Best card celebrates. */
   readonly newBestSerial: number;
+  /** Another window of the app has taken the game over; this one waits. */
+  readonly elsewhere: boolean;
 };
 
 /** True when the game's score stands above a best that existed before it. */
@@ -126,7 +132,7 @@ export type GameSession = ReturnType<typeof createGameSession>;
 
 /** The board takes no swipes while the game is over or the goal celebration is up. */
 export function isLocked(state: SessionState): boolean {
-  return state.game === null || state.game.over || state.goalOverlay;
+  return state.game === null || state.game.over || state.goalOverlay || state.elsewhere;
 }
 
 export function createGameSession(deps: SessionDeps) {
@@ -142,7 +148,10 @@ export function createGameSession(deps: SessionDeps) {
     boardArea: { width: 0, height: 0 },
     bestBefore: 0,
     newBestSerial: 0,
+    elsewhere: false,
   }));
+  const claim = daily ? null : (deps.claim ?? null);
+  let unwatchClaim: (() => void) | null = null;
   const state = cell.getState;
   let lastMoveAt = now();
   let recorded = false;
@@ -150,6 +159,8 @@ export function createGameSession(deps: SessionDeps) {
   // game saved before games had logs, which can be played on but not shown to have happened.
   let events: LogEvent[] | null = [];
   let celebratedBest = false;
+  // The record id of the current game once it has ended: an ending after an undo replaces it.
+  let recordedId: string | null = null;
   let asking = false;
   let open = false;
   let awake = false;
@@ -168,10 +179,10 @@ export function createGameSession(deps: SessionDeps) {
     events && encodeLog({ version: LOG_VERSION, size: game.size, seed: game.seed, events });
 
   /** The saved game with its log; a daily challenge is never saved over the player's own game. */
-  function save(game: GameState | null) {
+  function save(game: GameState | null, size?: number) {
     if (daily) return;
     const log = game && logOf(game);
-    store.saveGame(game && log ? { ...game, log } : game);
+    store.saveGame(game && log ? { ...game, log } : game, size);
   }
 
   /** The log of a saved game, when replaying it gives that very game. */
@@ -232,6 +243,7 @@ export function createGameSession(deps: SessionDeps) {
       events = [];
     }
     recorded = false;
+    recordedId = null;
     lastMoveAt = now();
     const bestBefore = bestOfSize(size);
     // A resumed game already past the best had its moment before it was put away.
@@ -248,37 +260,41 @@ export function createGameSession(deps: SessionDeps) {
   function finishGame(game: GameState, outcome: 'over' | 'quit') {
     if (recorded) return;
     recorded = true;
+    const endedAt = now();
+    const id = recordedId ?? recordId(endedAt, game.score);
+    recordedId = id;
     const unlocked = store.recordGame({
+      id,
       size: game.size,
       score: game.score,
       bestTile: game.bestTile,
       moves: game.moves,
       durationMs: game.elapsedMs,
-      endedAt: now(),
+      endedAt,
       won: game.won,
       undosUsed: game.undosUsed,
       outcome,
     });
     if (Array.isArray(unlocked) && unlocked.length > 0) deps.onUnlock?.(unlocked);
     const log = logOf(game);
-    const recordId = store.getState().history[0]?.id;
-    if (log && recordId !== undefined) {
-      deps.keepReplay?.({ id: recordId, size: game.size, seed: game.seed, log });
-    }
+    if (log) deps.keepReplay?.({ id, size: game.size, seed: game.seed, log });
     if (daily && outcome === 'over') deps.dailyDone?.(daily.day, modeOf(daily.size));
     // A game without its whole log cannot be verified, so it is not sent to be refused.
     if (outcome === 'over' && log) {
-      account.submitRun({
-        mode: modeOf(game.size),
-        score: game.score,
-        bestTile: game.bestTile,
-        moves: game.moves,
-        durationMs: game.elapsedMs,
-        won: game.won,
-        seed: game.seed,
-        log,
-        ...(daily ? { day: daily.day } : {}),
-      });
+      account.submitRun(
+        {
+          mode: modeOf(game.size),
+          score: game.score,
+          bestTile: game.bestTile,
+          moves: game.moves,
+          durationMs: game.elapsedMs,
+          won: game.won,
+          seed: game.seed,
+          log,
+          ...(daily ? { day: daily.day } : {}),
+        },
+        id,
+      );
     }
     const { lifetime, history, achievements } = store.getState();
     account.syncProgress({ lifetime, history, achievements });
@@ -287,7 +303,7 @@ export function createGameSession(deps: SessionDeps) {
   function applySwipe(direction: Direction) {
     const current = state().game;
     // A gesture decided on the UI thread can still arrive after the overlay went up.
-    if (current === null || current.over || state().goalOverlay) return;
+    if (current === null || current.over || state().goalOverlay || state().elsewhere) return;
     const result = move(current, direction);
     if (!result.moved) {
       buzz('light');
@@ -331,6 +347,8 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   function newGame() {
+    // The game is played in another window: a new one here would be saved over it.
+    if (state().elsewhere) return;
     const current = state().game;
     if (current !== null && current.moves >= RECORD_THRESHOLD && !current.over) {
       finishGame(current, 'quit');
@@ -340,6 +358,9 @@ export function createGameSession(deps: SessionDeps) {
     store.noteGameStarted();
     recorded = false;
     celebratedBest = false;
+    recordedId = null;
+    // The game left behind is done with: recorded, or too short to keep.
+    if (current !== null && current.size !== game.size) store.saveGame(null, current.size);
     lastMoveAt = now();
     set({ game, undoStack: [], goalOverlay: false, bestBefore: bestOfSize(game.size) });
     save(game);
@@ -356,7 +377,10 @@ export function createGameSession(deps: SessionDeps) {
       try {
         const confirmed = await deps.confirm({
           title: 'Start a new game?',
-          message: 'Your current board will be saved to your history.',
+          message:
+            current.moves >= RECORD_THRESHOLD
+              ? 'Your current board will be saved to your history.'
+              : `Your current board has fewer than ${RECORD_THRESHOLD} moves, so it will not be saved to your history.`,
           cancel: 'Keep playing',
           confirm: 'New game',
         });
@@ -370,7 +394,7 @@ export function createGameSession(deps: SessionDeps) {
 
   function undoMove() {
     const [previous, ...rest] = state().undoStack;
-    if (previous === undefined || daily) return;
+    if (previous === undefined || daily || state().elsewhere) return;
     // The earlier state holds the generator as it was, so the same move brings the same tile.
     const game = undone(previous);
     events?.push('undo');
@@ -390,7 +414,8 @@ export function createGameSession(deps: SessionDeps) {
 
   function leaveGame() {
     const current = state().game;
-    if (current !== null) save(current.over ? null : current);
+    // While another window plays, this one's board is out of date: it must not be saved over.
+    if (current !== null && !state().elsewhere) save(current.over ? null : current, current.size);
     deps.back();
   }
 
@@ -400,10 +425,24 @@ export function createGameSession(deps: SessionDeps) {
     set({ boardArea: { width, height } });
   }
 
+  /** This window takes the game back from another one: it plays on from what that one saved. */
+  function playHere() {
+    if (!state().elsewhere) return;
+    claim?.claim();
+    set({ game: null, elsewhere: false });
+    resumeOrStart();
+  }
+
   /** The game screen has shown: prepare sound, follow the keep-awake setting, start playing. */
   function openScreen() {
     if (open) return;
     open = true;
+    if (claim) {
+      claim.claim();
+      unwatchClaim = claim.watch((elsewhere) => {
+        if (elsewhere !== state().elsewhere) set({ elsewhere });
+      });
+    }
     ignoreFailure(() => feedback.initAudio());
     unsubscribeStore = store.subscribe(onStoreChange);
     onStoreChange();
@@ -413,6 +452,9 @@ export function createGameSession(deps: SessionDeps) {
   function closeScreen() {
     if (!open) return;
     open = false;
+    unwatchClaim?.();
+    unwatchClaim = null;
+    if (!state().elsewhere) claim?.release();
     unsubscribeStore?.();
     unsubscribeStore = null;
     followKeepAwake();
@@ -432,5 +474,6 @@ export function createGameSession(deps: SessionDeps) {
     keepGoing,
     leaveGame,
     setBoardArea,
+    playHere,
   };
 }

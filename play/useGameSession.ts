@@ -1,5 +1,6 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { useAccountSession } from '../online/AccountProvider';
 import { useProgressStore } from '../progress';
@@ -9,6 +10,7 @@ import { toastUnlocks } from './awardToasts';
 import { markDailyDone } from './dailyDone';
 import { replayShelf } from './replays';
 import { createGameSession } from './session';
+import { createWebClaim } from './tabClaim';
 import type { ConfirmRestart, GameSession, SessionDeps, SessionState } from './session';
 
 const confirmWithDialog: ConfirmRestart = async ({ title, message, cancel, confirm }) => {
@@ -43,6 +45,10 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
       confirm: confirmWithDialog,
       back: goBack,
       onUnlock: toastUnlocks,
+      claim:
+        Platform.OS === 'web' && typeof window !== 'undefined' && window.localStorage
+          ? createWebClaim(window.localStorage, window)
+          : null,
       ...edges,
     }),
   );

@@ -14,7 +14,9 @@ import {
 
 const game = createGame(4, 1, () => 0);
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+};
 
 function memoryStorage() {
   const data = new Map<string, string>();
@@ -110,7 +112,7 @@ describe('AppProvider', () => {
     expect(storage.data.has(SAVE_KEY)).toBe(false);
     onChange('background');
     await settle(); // well before the 350 ms save timer
-    expect(JSON.parse(storage.data.get(SAVE_KEY)!)).toEqual(game);
+    expect(JSON.parse(storage.data.get(SAVE_KEY)!)).toEqual({ '4': game });
 
     const flush = jest.spyOn(store, 'flushSave');
     onChange('inactive');

@@ -41,6 +41,11 @@ export function AppProvider({ children, store }: { children: ReactNode; store?: 
   return <ProgressContext.Provider value={value}>{children}</ProgressContext.Provider>;
 }
 
+/** The progress store, or null outside an `AppProvider` (a screen tested on its own). */
+export function useProgressStoreIfAny(): ProgressStore | null {
+  return useContext(ProgressContext);
+}
+
 export function useProgressStore(): ProgressStore {
   const store = useContext(ProgressContext);
   if (!store) throw new Error('useProgressStore must be used inside <AppProvider>');
@@ -71,7 +76,8 @@ export function useProgress(): ProgressValue {
       recordGame: store.recordGame,
       clearHistory: store.clearHistory,
       resetProgress: store.resetProgress,
-      restoreProgress: store.restoreProgress,
+      mergeBackup: store.mergeBackup,
+      backupSnapshot: store.backupSnapshot,
       flushSave: store.flushSave,
     }),
     [state, store],

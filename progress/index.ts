@@ -23,20 +23,32 @@ export { rollUp } from './rollUp';
 export { ACHIEVEMENTS, stampUnlocks, unlockedIds } from './achievements';
 export type { Achievement } from './achievements';
 export {
-  BROKEN_CORE_KEY,
-  BROKEN_SAVE_KEY,
   CORE_KEY,
   SAVE_DELAY_MS,
+  SAVE_FAILED,
   SAVE_KEY,
   createProgressStore,
+  webStorageWatch,
 } from './store';
+export { DAMAGED_KEY } from './persist';
+export { recordId } from './recording';
+export { mergeProgress } from './merge';
+export type { SavedGames } from './saves';
 export type {
+  BackupSnapshot,
   ProgressEdges,
   ProgressOperations,
   ProgressState,
   ProgressStorage,
   ProgressStore,
   ProgressTimers,
+  StorageWatch,
 } from './store';
-export { AppProvider, useProgress, useProgressSelector, useProgressStore } from './AppProvider';
+export {
+  AppProvider,
+  useProgress,
+  useProgressSelector,
+  useProgressStore,
+  useProgressStoreIfAny,
+} from './AppProvider';
 export type { ProgressValue } from './AppProvider';

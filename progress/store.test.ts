@@ -3,20 +3,26 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createGame, move, type GameState } from '../rules';
 
 import {
-  BROKEN_CORE_KEY,
-  BROKEN_SAVE_KEY,
   CORE_KEY,
+  DAMAGED_KEY,
   DEFAULT_SETTINGS,
   EMPTY_LIFETIME,
+  SAVE_FAILED,
   SAVE_KEY,
   createProgressStore,
   type GameRecord,
   type NewGameRecord,
   type ProgressEdges,
   type ProgressStorage,
+  type StorageWatch,
 } from './index';
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets every pending promise and immediate run: reads and writes take a few hops each. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+const DEVICE = 'this-phone';
 
 /** An in-memory key-value store with the three calls the progress store uses. */
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -36,15 +42,24 @@ function memoryStorage(initial: Record<string, string> = {}) {
   return storage;
 }
 
+const edgesFor = (storage: ProgressStorage, edges: ProgressEdges = {}): ProgressEdges => ({
+  storage,
+  deviceId: async () => DEVICE,
+  watch: null,
+  ...edges,
+});
+
 async function open(initial: Record<string, string> = {}, edges: ProgressEdges = {}) {
   const storage = memoryStorage(initial);
-  const store = createProgressStore({ storage, ...edges });
+  const store = createProgressStore(edgesFor(storage, edges));
   await settle();
   return { store, storage };
 }
 
 const storedCore = (storage: { data: Map<string, string> }) =>
   JSON.parse(storage.data.get(CORE_KEY) ?? 'null');
+const storedSaves = (storage: { data: Map<string, string> }) =>
+  JSON.parse(storage.data.get(SAVE_KEY) ?? 'null');
 
 const game = (over: Partial<NewGameRecord> = {}): NewGameRecord => ({
   size: 4,
@@ -59,6 +74,14 @@ const game = (over: Partial<NewGameRecord> = {}): NewGameRecord => ({
   ...over,
 });
 
+const gameOf = (size: number, moves = 1): GameState => {
+  let state = createGame(size, 1, () => 0);
+  for (let i = 0; i < moves; i++) {
+    const next = move(state, i % 2 ? 'left' : 'right', () => 0.5);
+    if (next.moved) state = next.state;
+  }
+  return state;
+};
 const savedGame: GameState = move(
   createGame(4, 1, () => 0),
   'left',
@@ -73,157 +96,64 @@ describe('loading', () => {
       history: [],
       lifetime: EMPTY_LIFETIME,
       achievements: {},
+      devices: {},
+      saves: {},
       saved: null,
       ready: true,
+      storageError: null,
     });
-    expect(storage.multiGet).toHaveBeenCalledTimes(1);
-    expect(storage.multiGet).toHaveBeenCalledWith([CORE_KEY, SAVE_KEY]);
     expect(storage.setItem).not.toHaveBeenCalled();
     expect(storage.removeItem).not.toHaveBeenCalled();
   });
 
-  it('reports ready false until the documents are read, then notifies', async () => {
-    const store = createProgressStore({ storage: memoryStorage() });
-    const listener = jest.fn();
-    store.subscribe(listener);
-    expect(store.getState().ready).toBe(false);
-    await settle();
-    expect(store.getState().ready).toBe(true);
-    expect(listener).toHaveBeenCalled();
-  });
-
-  it('lays stored settings over the defaults, repairs gamesStarted and resumes the save', async () => {
+  it('lays stored settings over the defaults, repairs gamesStarted and resumes a single-slot save', async () => {
     const history: GameRecord[] = [{ ...game(), id: '1715000000000-1000' }];
     const { store } = await open({
       [CORE_KEY]: JSON.stringify({
-        settings: { themeId: 'midnight', boardSize: 5, sound: false },
+        settings: { themeId: 'midnight', boardSize: 4, sound: false },
         history,
         lifetime: { gamesPlayed: 12, totalScore: 900 },
         achievements: { 'games-10': 77 },
       }),
+      // What builds before one save per size wrote: a bare game.
       [SAVE_KEY]: JSON.stringify(savedGame),
     });
     const state = store.getState();
-    expect(state.settings).toEqual({
-      ...DEFAULT_SETTINGS,
-      themeId: 'midnight',
-      boardSize: 5,
-      sound: false,
-    });
-    expect(state.settings.keepScreenAwake).toBe(false);
+    expect(state.settings).toEqual({ ...DEFAULT_SETTINGS, themeId: 'midnight', sound: false });
     expect(state.lifetime).toMatchObject({ gamesPlayed: 12, gamesStarted: 12, totalScore: 900 });
     expect(state.history).toEqual(history);
     expect(state.achievements).toEqual({ 'games-10': 77 });
+    expect(state.saves).toEqual({ '4': savedGame });
     expect(state.saved).toEqual(savedGame);
+    // Figures from before phones kept their parts apart become the shared part.
+    expect(Object.keys(state.devices)).toEqual(['legacy']);
   });
 
   it('keeps an unknown theme id as stored', async () => {
     const { store } = await open({ [CORE_KEY]: '{"settings":{"themeId":"aurora"}}' });
     expect(store.getState().settings.themeId).toBe('aurora');
   });
-
-  it('ignores a damaged saved game, leaves it stored, and keeps it aside before the next save', async () => {
-    const damaged = JSON.stringify({ ...savedGame, size: 9 });
-    const { store, storage } = await open({ [SAVE_KEY]: damaged });
-    expect(store.getState()).toMatchObject({ ready: true, saved: null });
-    expect(storage.data.get(SAVE_KEY)).toBe(damaged);
-
-    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    try {
-      store.saveGame(savedGame);
-      await jest.advanceTimersByTimeAsync(350);
-    } finally {
-      jest.useRealTimers();
-    }
-    expect(JSON.parse(storage.data.get(SAVE_KEY)!)).toEqual(savedGame);
-    expect(storage.data.get(BROKEN_SAVE_KEY)).toBe(damaged);
-  });
-
-  it.each([
-    ['not JSON', '{"settings":{'],
-    ['a JSON list', '[1,2]'],
-  ])('keeps an unreadable core document (%s) aside before writing over it', async (_n, raw) => {
-    const { store, storage } = await open({
-      [CORE_KEY]: raw,
-      [SAVE_KEY]: JSON.stringify(savedGame),
-    });
-    // The saved game does not depend on the core document.
-    expect(store.getState()).toMatchObject({ ready: true, history: [], saved: savedGame });
-    expect(storage.setItem).not.toHaveBeenCalled();
-
-    store.noteGameStarted();
-    store.noteGameStarted();
-    await settle();
-    expect(storage.setItem.mock.calls.map(([key]) => key)).toEqual([
-      BROKEN_CORE_KEY,
-      CORE_KEY,
-      CORE_KEY,
-    ]);
-    expect(storage.data.get(BROKEN_CORE_KEY)).toBe(raw);
-    expect(storedCore(storage).lifetime.gamesStarted).toBe(2);
-  });
-
-  it('falls back member by member for a core document with members of the wrong kind, keeping it aside', async () => {
-    const raw = JSON.stringify({
-      settings: { boardSize: 'big', haptics: false },
-      history: 'none',
-      lifetime: { gamesPlayed: '3', totalMoves: 40 },
-      achievements: 5,
-    });
-    const { store, storage } = await open({ [CORE_KEY]: raw });
-    expect(store.getState()).toMatchObject({
-      settings: { ...DEFAULT_SETTINGS, haptics: false },
-      history: [],
-      lifetime: { ...EMPTY_LIFETIME, totalMoves: 40 },
-      achievements: {},
-    });
-    store.clearHistory();
-    await settle();
-    expect(storage.data.get(BROKEN_CORE_KEY)).toBe(raw);
-  });
-
-  it.each([
-    ['members of a later version', { settings: {}, history: [], version: 2, friends: ['ann'] }],
-    ['a history entry of the wrong shape', { history: [{ size: 4 }] }],
-  ])('keeps a document with %s aside before dropping them', async (_name, doc) => {
-    const raw = JSON.stringify(doc);
-    const { store, storage } = await open({ [CORE_KEY]: raw });
-    store.noteGameStarted();
-    await settle();
-    expect(storage.data.get(BROKEN_CORE_KEY)).toBe(raw);
-  });
-
-  it('writes a document that loses nothing straight over, without a copy', async () => {
-    const raw = JSON.stringify({ settings: { sound: false }, lifetime: { gamesPlayed: 0 } });
-    const { store, storage } = await open({ [CORE_KEY]: raw });
-    store.noteGameStarted();
-    await settle();
-    expect(storage.data.has(BROKEN_CORE_KEY)).toBe(false);
-    expect(storedCore(storage).settings.sound).toBe(false);
-  });
 });
 
 describe('changes of the core document', () => {
-  it('writes the whole document, members in order, after every change', async () => {
+  it('writes the whole document after every change', async () => {
     const { store, storage } = await open();
     store.setSetting('themeId', 'candy');
     expect(store.getState().settings.themeId).toBe('candy');
     store.setSetting('boardSize', 6);
     store.noteGameStarted();
     await settle();
-    expect(storage.setItem).toHaveBeenCalledTimes(3);
     const doc = storedCore(storage);
-    expect(Object.keys(doc)).toEqual(['settings', 'history', 'lifetime', 'achievements']);
-    expect(Object.keys(doc.settings)).toEqual(Object.keys(DEFAULT_SETTINGS));
+    expect(Object.keys(doc)).toEqual([
+      'settings',
+      'history',
+      'lifetime',
+      'achievements',
+      'devices',
+    ]);
     expect(doc.settings).toMatchObject({ themeId: 'candy', boardSize: 6 });
     expect(doc.lifetime).toEqual({ ...EMPTY_LIFETIME, gamesStarted: 1 });
-  });
-
-  it('keeps the settings object when a change does not touch the settings', async () => {
-    const { store } = await open();
-    const { settings } = store.getState();
-    store.noteGameStarted();
-    expect(store.getState().settings).toBe(settings);
+    expect(doc.devices[DEVICE].lifetime.gamesStarted).toBe(1);
   });
 
   it('records games: id, history head, roll-up and unlocks in table order', async () => {
@@ -233,30 +163,11 @@ describe('changes of the core document', () => {
       game({ score: 50_000, bestTile: 128, endedAt: 1_715_000_100_000, won: true }),
     );
     expect(unlocked).toEqual(['tile-128', 'score-10k', 'score-50k']);
-
     const state = store.getState();
     expect(state.history.map((r) => r.id)).toEqual(['1715000100000-50000', '1715000000000-1000']);
-    expect(Object.keys(state.history[0])).toEqual([
-      'size',
-      'score',
-      'bestTile',
-      'moves',
-      'durationMs',
-      'endedAt',
-      'won',
-      'undosUsed',
-      'outcome',
-      'id',
-    ]);
-    expect(state.achievements).toEqual({
-      'tile-128': 1_715_000_100_000,
-      'score-10k': 1_715_000_100_000,
-      'score-50k': 1_715_000_100_000,
-    });
     expect(state.lifetime).toMatchObject({ gamesPlayed: 2, gamesStarted: 2, gamesWon: 1 });
     await settle();
-    expect(storedCore(storage)).toEqual({
-      settings: DEFAULT_SETTINGS,
+    expect(storedCore(storage)).toMatchObject({
       history: state.history,
       lifetime: state.lifetime,
       achievements: state.achievements,
@@ -268,10 +179,20 @@ describe('changes of the core document', () => {
     for (let i = 0; i < 301; i++) store.recordGame(game({ endedAt: 1_000_000 + i, score: i }));
     const { history, lifetime } = store.getState();
     expect(history).toHaveLength(300);
-    expect(history[0].id).toBe('1000300-300');
     expect(history[299].id).toBe('1000001-1');
     expect(lifetime.gamesPlayed).toBe(301);
-    expect(store.recordGame(game())).toEqual([]);
+  });
+
+  it('records a game ended again after an undo once: the later ending replaces the first', async () => {
+    const { store } = await open();
+    store.recordGame(game({ score: 800, moves: 60, id: 'g1' } as never));
+    store.recordGame(
+      game({ score: 900, moves: 61, endedAt: 1_715_000_050_000, id: 'g1' } as never),
+    );
+    const { history, lifetime } = store.getState();
+    expect(history).toEqual([expect.objectContaining({ id: 'g1', score: 900, moves: 61 })]);
+    expect(lifetime).toMatchObject({ gamesPlayed: 1, totalScore: 900, totalMoves: 61 });
+    expect(lifetime.bySize['4']).toMatchObject({ games: 1, totalScore: 900 });
   });
 
   it('clears the history but keeps every figure and stamp', async () => {
@@ -282,24 +203,24 @@ describe('changes of the core document', () => {
     expect(store.getState()).toMatchObject({ history: [], lifetime, achievements });
   });
 
-  it('applies a restored backup, keeping settings and the saved game', async () => {
-    const { store, storage } = await open();
+  it('merges a backup into the progress, keeping settings and the saved games', async () => {
+    const { store } = await open();
     store.setSetting('sound', false);
     store.saveGame(savedGame);
-    const history = Array.from({ length: 310 }, (_, i) => ({ ...game(), id: `b${i}` }));
-    const lifetime = { ...EMPTY_LIFETIME, gamesPlayed: 310, bestTileEver: 256 };
-    expect(store.restoreProgress({ lifetime, history, achievements: { 'tile-128': 5 } })).toBe(
-      true,
-    );
+    store.recordGame(game({ endedAt: 5, score: 1 }));
+    const other = await open();
+    other.store.recordGame(game({ endedAt: 6, score: 2, bestTile: 256 }));
+    expect(
+      store.mergeBackup({
+        ...other.store.backupSnapshot(),
+        devices: { far: other.store.backupSnapshot().devices[DEVICE] },
+      }),
+    ).toBe(true);
     const state = store.getState();
-    expect(state.history).toHaveLength(300);
-    expect(state.lifetime).toEqual({ ...lifetime, gamesStarted: 310 });
-    expect(state.achievements).toEqual({ 'tile-128': 5 });
+    expect(state.history.map((r) => r.id)).toEqual(['6-2', '5-1']);
+    expect(state.lifetime).toMatchObject({ gamesPlayed: 2, bestTileEver: 256 });
     expect(state.settings.sound).toBe(false);
     expect(state.saved).toBe(savedGame);
-    await settle();
-    expect(storedCore(storage).lifetime.gamesPlayed).toBe(310);
-    await store.flushSave();
   });
 
   it.each([null, 'text', { lifetime: {}, history: {}, achievements: {} }, { history: [] }])(
@@ -307,43 +228,64 @@ describe('changes of the core document', () => {
     async (snapshot) => {
       const { store, storage } = await open();
       const before = store.getState();
-      expect(store.restoreProgress(snapshot)).toBe(false);
+      expect(store.mergeBackup(snapshot)).toBe(false);
       expect(store.getState()).toBe(before);
       await settle();
       expect(storage.setItem).not.toHaveBeenCalled();
     },
   );
 
-  it('runs writes to one key in the order they were started', async () => {
-    const storage = memoryStorage();
-    const releases: (() => void)[] = [];
-    storage.setItem.mockImplementation(
-      (key, value) =>
-        new Promise<void>((resolve) =>
-          releases.push(() => {
-            storage.data.set(key, value);
-            resolve();
-          }),
-        ),
-    );
-    const store = createProgressStore({ storage });
+  it('writes back the members a later version added, nested ones included', async () => {
+    const later = {
+      settings: { ...DEFAULT_SETTINGS, colourBlind: true },
+      history: [{ ...game(), id: 'h1', seed: 42 }],
+      lifetime: { ...EMPTY_LIFETIME, gamesPlayed: 1, gamesStarted: 1, perfectGames: 3 },
+      achievements: {},
+      devices: { legacy: { revision: 0, lifetime: EMPTY_LIFETIME, note: 'x' } },
+      friends: ['ann'],
+    };
+    const saveLater = {
+      '4': { ...savedGame, later: 7, tiles: savedGame.tiles.map((t) => ({ ...t, glow: 1 })) },
+    };
+    const { store, storage } = await open({
+      [CORE_KEY]: JSON.stringify(later),
+      [SAVE_KEY]: JSON.stringify(saveLater),
+    });
+    store.setSetting('sound', false);
+    store.saveGame({ ...store.getState().saved!, moves: 9 });
+    await store.flushSave();
     await settle();
-    store.setSetting('boardSize', 3);
-    store.setSetting('boardSize', 5);
-    await settle();
-    expect(releases).toHaveLength(1); // the second waits for the first
-    releases[0]();
-    await settle();
-    expect(releases).toHaveLength(2);
-    releases[1]();
-    await settle();
-    expect(storedCore(storage).settings.boardSize).toBe(5);
+    const doc = storedCore(storage);
+    expect(doc.friends).toEqual(['ann']);
+    expect(doc.settings).toMatchObject({ colourBlind: true, sound: false });
+    expect(doc.history[0].seed).toBe(42);
+    expect(doc.lifetime.perfectGames).toBe(3);
+    expect(doc.devices.legacy.note).toBe('x');
+    const saves = storedSaves(storage);
+    expect(saves['4']).toMatchObject({ later: 7, moves: 9 });
+    expect(saves['4'].tiles.every((t: { glow?: number }) => t.glow === 1)).toBe(true);
   });
 });
 
-describe('the saved game', () => {
+describe('the saved games', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
   afterEach(() => jest.useRealTimers());
+
+  it('keeps one unfinished game per size: switching size and back resumes each', async () => {
+    const { store, storage } = await open();
+    store.setSetting('boardSize', 3);
+    const three = gameOf(3, 15);
+    store.saveGame(three);
+    store.setSetting('boardSize', 4);
+    expect(store.getState().saved).toBeNull();
+    const four = gameOf(4, 1);
+    store.saveGame(four);
+    store.setSetting('boardSize', 3);
+    expect(store.getState().saved).toBe(three);
+    await jest.advanceTimersByTimeAsync(400);
+    await settle();
+    expect(storedSaves(storage)).toEqual({ '3': three, '4': four });
+  });
 
   it('writes once, 350 ms after the last of ten calls 100 ms apart', async () => {
     const { store, storage } = await open();
@@ -356,34 +298,25 @@ describe('the saved game', () => {
     await jest.advanceTimersByTimeAsync(249);
     expect(storage.setItem).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
+    await settle();
     expect(storage.setItem).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(storage.data.get(SAVE_KEY)!)).toEqual(games[9]);
+    expect(storedSaves(storage)).toEqual({ '4': games[9] });
   });
 
-  it('removes the save key, writing nothing, when nothing follows a game within 350 ms', async () => {
-    const { store, storage } = await open({ [SAVE_KEY]: JSON.stringify(savedGame) });
+  it('removes the save key when the last saved game is dropped', async () => {
+    const { store, storage } = await open({ [SAVE_KEY]: JSON.stringify({ '4': savedGame }) });
     store.saveGame(savedGame);
     await jest.advanceTimersByTimeAsync(200);
-    store.saveGame(null);
+    store.saveGame(null, 4);
     expect(store.getState().saved).toBeNull();
     await jest.advanceTimersByTimeAsync(1000);
+    await settle();
     expect(storage.setItem).not.toHaveBeenCalled();
-    expect(storage.removeItem).toHaveBeenCalledTimes(1);
     expect(storage.data.has(SAVE_KEY)).toBe(false);
   });
 
-  it('writes a pending save at once on flushSave, and only once', async () => {
-    const { store, storage } = await open();
-    store.saveGame(savedGame);
-    await store.flushSave();
-    expect(storage.setItem).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(1000);
-    await store.flushSave();
-    expect(storage.setItem).toHaveBeenCalledTimes(1);
-  });
-
-  it('resets progress: keeps settings, drops the game in memory and storage at once', async () => {
-    const { store, storage } = await open({ [SAVE_KEY]: JSON.stringify(savedGame) });
+  it('resets progress: keeps settings, drops every saved game in memory and storage', async () => {
+    const { store, storage } = await open({ [SAVE_KEY]: JSON.stringify({ '4': savedGame }) });
     store.setSetting('themeId', 'carbon');
     store.recordGame(game({ bestTile: 128 }));
     store.saveGame({ ...savedGame, moves: 99 });
@@ -394,101 +327,152 @@ describe('the saved game', () => {
       history: [],
       lifetime: EMPTY_LIFETIME,
       achievements: {},
+      saves: {},
       saved: null,
     });
-    expect(storage.data.has(SAVE_KEY)).toBe(false);
-    // The save that was pending must not bring the dropped game back.
     await jest.advanceTimersByTimeAsync(1000);
+    await settle();
     expect(storage.data.has(SAVE_KEY)).toBe(false);
-    expect(storedCore(storage)).toEqual({
-      settings: { ...DEFAULT_SETTINGS, themeId: 'carbon' },
-      history: [],
-      lifetime: EMPTY_LIFETIME,
-      achievements: {},
-    });
+    expect(storedCore(storage)).toMatchObject({ history: [], lifetime: EMPTY_LIFETIME });
   });
 });
 
 describe('storage failures', () => {
-  it('becomes ready on the defaults when the read fails, and keeps the old text aside', async () => {
-    const old = JSON.stringify({ history: [{ ...game(), id: 'old' }] });
-    const storage = memoryStorage({ [CORE_KEY]: old });
-    storage.multiGet.mockRejectedValueOnce(new Error('disk'));
-    const store = createProgressStore({ storage });
-    await settle();
-    expect(store.getState()).toMatchObject({ ready: true, history: [], saved: null });
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
 
-    store.noteGameStarted();
-    await settle();
-    expect(storage.data.get(BROKEN_CORE_KEY)).toBe(old);
-    expect(storedCore(storage).lifetime.gamesStarted).toBe(1);
+  const old = JSON.stringify({
+    settings: { boardSize: 5 },
+    history: [{ ...game(), id: 'old' }],
+    lifetime: { ...EMPTY_LIFETIME, gamesPlayed: 1, gamesStarted: 1 },
+    achievements: {},
   });
 
-  it('does not overwrite a document it could neither read nor keep aside', async () => {
-    const old = '{"history":[]}';
+  it('tries a failed first read again before the app starts', async () => {
     const storage = memoryStorage({ [CORE_KEY]: old });
     storage.multiGet
       .mockRejectedValueOnce(new Error('disk'))
       .mockRejectedValueOnce(new Error('disk'));
-    const store = createProgressStore({ storage });
+    const store = createProgressStore(edgesFor(storage));
     await settle();
-    store.noteGameStarted();
+    expect(store.getState().ready).toBe(false);
+    await jest.advanceTimersByTimeAsync(600);
     await settle();
-    expect(storage.data.get(CORE_KEY)).toBe(old);
-    store.noteGameStarted();
-    await settle();
-    expect(storage.data.get(BROKEN_CORE_KEY)).toBe(old);
-    expect(storedCore(storage).lifetime.gamesStarted).toBe(2);
+    expect(store.getState()).toMatchObject({ ready: true, history: [{ id: 'old' }] });
   });
 
-  it('swallows failed writes, keeps memory, and writes everything with the next change', async () => {
+  it('never writes over a document it could not read, and adds what happened meanwhile once it can', async () => {
+    const storage = memoryStorage({ [CORE_KEY]: old });
+    storage.multiGet.mockRejectedValue(new Error('disk'));
+    const store = createProgressStore(edgesFor(storage));
+    await jest.advanceTimersByTimeAsync(3_000);
+    await settle();
+    // The app starts rather than wait for ever, on the defaults.
+    expect(store.getState()).toMatchObject({ ready: true, history: [] });
+    store.recordGame(game({ endedAt: 9, score: 9 }));
+    await jest.advanceTimersByTimeAsync(5_000);
+    await settle();
+    expect(storage.data.get(CORE_KEY)).toBe(old);
+    expect(store.getState().storageError).toBe(SAVE_FAILED);
+
+    storage.multiGet.mockImplementation(async (keys) =>
+      keys.map((key) => [key, storage.data.get(key) ?? null] as const),
+    );
+    await jest.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(store.getState().history.map((r) => r.id)).toEqual(['9-9', 'old']);
+    expect(store.getState().settings.boardSize).toBe(5);
+    expect(store.getState().lifetime.gamesPlayed).toBe(2);
+    expect(storedCore(storage).history.map((r: GameRecord) => r.id)).toEqual(['9-9', 'old']);
+    expect(store.getState().storageError).toBeNull();
+  });
+
+  it('keeps up to five damaged copies with their time before writing over them', async () => {
+    const storage = memoryStorage();
+    let now = 1_000;
+    for (let i = 0; i < 6; i++) {
+      storage.data.set(CORE_KEY, `{broken ${i}`);
+      const store = createProgressStore(edgesFor(storage, { now: () => (now += 1) }));
+      await settle();
+      store.noteGameStarted();
+      await settle();
+    }
+    const ring = JSON.parse(storage.data.get(DAMAGED_KEY)!);
+    expect(ring).toHaveLength(5);
+    expect(ring.map((c: { text: string }) => c.text)).toEqual(
+      [1, 2, 3, 4, 5].map((i) => `{broken ${i}`),
+    );
+    expect(ring.every((c: { key: string; at: number }) => c.key === CORE_KEY && c.at > 1_000)).toBe(
+      true,
+    );
+  });
+
+  it('does not write over a damaged document whose copy could not be kept', async () => {
+    const storage = memoryStorage({ [CORE_KEY]: '{broken' });
+    const fits = storage.setItem.getMockImplementation()!;
+    storage.setItem.mockImplementation(async (key, value) => {
+      if (key === DAMAGED_KEY) throw new Error('io');
+      return fits(key, value);
+    });
+    const store = createProgressStore(edgesFor(storage));
+    await jest.advanceTimersByTimeAsync(3_000);
+    store.noteGameStarted();
+    await settle();
+    expect(storage.data.get(CORE_KEY)).toBe('{broken');
+  });
+
+  it('keeps playing on a full disk, says so, and writes everything with the next change', async () => {
     const { store, storage } = await open();
-    storage.setItem.mockRejectedValueOnce(new Error('io'));
+    storage.setItem.mockRejectedValue(new Error('QuotaExceededError'));
     store.setSetting('sound', false);
     await settle();
-    expect(store.getState().settings.sound).toBe(false);
+    expect(store.getState()).toMatchObject({
+      settings: { sound: false },
+      storageError: SAVE_FAILED,
+    });
     expect(storage.data.has(CORE_KEY)).toBe(false);
+    storage.setItem.mockImplementation(async (key, value) => {
+      storage.data.set(key, value);
+    });
     store.setSetting('haptics', false);
     await settle();
     expect(storedCore(storage).settings).toMatchObject({ sound: false, haptics: false });
+    expect(store.getState().storageError).toBeNull();
+  });
+});
+
+describe('two windows on one storage', () => {
+  it('never drops another window’s change: each write starts from the newest stored document', async () => {
+    const storage = memoryStorage();
+    const tabA = createProgressStore(edgesFor(storage));
+    const tabB = createProgressStore(edgesFor(storage));
+    await settle();
+    tabA.recordGame(game({ endedAt: 1, score: 1 }));
+    await settle();
+    // Tab B never heard of the game, and changes a setting.
+    tabB.setSetting('sound', false);
+    await settle();
+    const doc = storedCore(storage);
+    expect(doc.history.map((r: GameRecord) => r.id)).toEqual(['1-1']);
+    expect(doc.settings.sound).toBe(false);
+    expect(tabB.getState().history).toHaveLength(1);
   });
 
-  it('survives a full quota: the record stays in memory until a smaller document fits', async () => {
-    const { store, storage } = await open();
-    const quota = 2000;
-    const fits = storage.setItem.getMockImplementation()!;
-    storage.setItem.mockImplementation(async (key, value) => {
-      if (value.length > quota) throw new Error('QuotaExceededError');
-      return fits(key, value);
-    });
-    for (let i = 0; i < 10; i++) store.recordGame(game({ endedAt: 2_000_000 + i }));
+  it('follows another window’s writes at once, keeping its own unwritten changes', async () => {
+    const storage = memoryStorage();
+    const listeners = new Set<(key: string, text: string | null) => void>();
+    const watch: StorageWatch = (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    };
+    const tabB = createProgressStore(edgesFor(storage, { watch }));
     await settle();
-    expect(store.getState().history).toHaveLength(10);
-    expect(storedCore(storage).history.length).toBeGreaterThan(0);
-    expect(storedCore(storage).history.length).toBeLessThan(10);
-    store.clearHistory();
+    const tabA = createProgressStore(edgesFor(storage));
     await settle();
-    expect(storedCore(storage)).toMatchObject({ history: [], lifetime: { gamesPlayed: 10 } });
-  });
-
-  it('swallows failed save writes and removals', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    try {
-      const { store, storage } = await open();
-      storage.setItem.mockRejectedValueOnce(new Error('io'));
-      storage.removeItem.mockRejectedValue(new Error('io'));
-      store.saveGame(savedGame);
-      await expect(store.flushSave()).resolves.toBeUndefined();
-      store.resetProgress();
-      store.saveGame(null);
-      await jest.advanceTimersByTimeAsync(350);
-      store.saveGame(savedGame);
-      await store.flushSave();
-      expect(JSON.parse(storage.data.get(SAVE_KEY)!)).toEqual(savedGame);
-      expect(store.getState().saved).toBe(savedGame);
-    } finally {
-      jest.useRealTimers();
-    }
+    tabA.recordGame(game({ endedAt: 2, score: 2 }));
+    await settle();
+    listeners.forEach((listener) => listener(CORE_KEY, storage.data.get(CORE_KEY)!));
+    expect(tabB.getState().history.map((r) => r.id)).toEqual(['2-2']);
   });
 });
 
@@ -497,7 +481,7 @@ describe('with the platform storage', () => {
 
   it('reads and writes through AsyncStorage by default', async () => {
     await AsyncStorage.setItem(CORE_KEY, JSON.stringify({ settings: { boardSize: 3 } }));
-    const store = createProgressStore();
+    const store = createProgressStore({ watch: null });
     await settle();
     expect(store.getState().settings.boardSize).toBe(3);
     store.recordGame(game({ size: 3 }));

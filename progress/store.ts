@@ -1,71 +1,51 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { stampUnlocks } from './achievements';
-import { parseCore, parseSaved, parseSnapshot, type CoreRecords } from './parse';
+import { EMPTY_CORE, parseBackup, parseCoreDocument, serializeCore } from './coreDocument';
+import type { CoreDocument } from './coreDocument';
+import { getDeviceId, makeDeviceId } from './deviceId';
+import { CORE_SHAPE, SAVES_SHAPE } from './keepUnknown';
+import { mergeProgress, type Contributions } from './merge';
 import {
-  DEFAULT_SETTINGS,
+  createStoredDocument,
+  platformTimers,
+  type ProgressStorage,
+  type ProgressTimers,
+  type StorageWatch,
+  type StoredDocument,
+} from './persist';
+import {
   EMPTY_LIFETIME,
-  HISTORY_LIMIT,
   dayKey as localDayKey,
   type GameRecord,
   type Lifetime,
   type NewGameRecord,
+  type ProgressSnapshot,
   type SavedGame,
   type Settings,
   type UnlockMap,
 } from './records';
-import { rollUp } from './rollUp';
+import { countStarted, recordInto } from './recording';
+import { parseSaves, serializeSaves, withSave, type SavedGames } from './saves';
+
+export type { ProgressStorage, ProgressTimers, StorageWatch } from './persist';
 
 export const CORE_KEY = 'velmora2048:core:v1';
 export const SAVE_KEY = 'velmora2048:save:v1';
-/** Where an unreadable core document is kept before anything is written over it. */
-export const BROKEN_CORE_KEY = 'velmora2048:core:broken:v1';
-/** Where an unreadable saved game is kept before anything is written over it. */
-export const BROKEN_SAVE_KEY = 'velmora2048:save:broken:v1';
 export const SAVE_DELAY_MS = 350;
-
-/** True when every value of the stored JSON is still found, unchanged, in what the app will write. */
-function covers(written: unknown, stored: unknown): boolean {
-  if (Array.isArray(stored)) {
-    return (
-      Array.isArray(written) &&
-      written.length === stored.length &&
-      stored.every((item, i) => covers(written[i], item))
-    );
-  }
-  if (typeof stored === 'object' && stored !== null) {
-    if (typeof written !== 'object' || written === null || Array.isArray(written)) return false;
-    const target = written as Record<string, unknown>;
-    return Object.entries(stored).every(
-      ([key, value]) =>
-        Object.prototype.hasOwnProperty.call(target, key) && covers(target[key], value),
-    );
-  }
-  return Object.is(written, stored);
-}
-
-/** Whether writing the parsed records back loses nothing that the stored document held. */
-function keepsEverything(text: string, records: CoreRecords): boolean {
-  return covers(JSON.parse(JSON.stringify(records)), JSON.parse(text));
-}
-
-export type ProgressStorage = {
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-};
-
-export type ProgressTimers = {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
+export const SAVE_FAILED = 'Your progress could not be saved on this device';
 
 export type ProgressEdges = {
   storage?: ProgressStorage;
   timers?: ProgressTimers;
   /** The local calendar: an instant → its day key. */
   dayKey?: (ms: number) => string;
+  now?: () => number;
+  /** This installation's id, under which its own figures are kept. */
+  deviceId?: () => Promise<string>;
+  /** Other windows' writes (the web's `storage` event); none on phones. */
+  watch?: StorageWatch | null;
 };
 
 export type ProgressState = {
@@ -73,20 +53,36 @@ export type ProgressState = {
   readonly history: readonly GameRecord[];
   readonly lifetime: Lifetime;
   readonly achievements: UnlockMap;
+  /** Each phone's own part of `lifetime`, by device id. */
+  readonly devices: Contributions;
+  /** The unfinished games, one per board size. */
+  readonly saves: SavedGames;
+  /** The unfinished game of the chosen board size. */
   readonly saved: SavedGame | null;
   readonly ready: boolean;
+  /** Set while a change could not be written to the device; it is tried again. */
+  readonly storageError: string | null;
 };
+
+/** A backup of the progress: the three records and each phone's part of the figures. */
+export type BackupSnapshot = ProgressSnapshot & { readonly devices: Contributions };
 
 export type ProgressOperations = {
   setSetting<K extends keyof Settings>(key: K, value: Settings[K]): void;
-  saveGame(game: SavedGame | null): void;
+  /** Keeps the game as the saved game of its size; nothing drops the saved game of `size`. */
+  saveGame(game: SavedGame | null, size?: number): void;
   noteGameStarted(): void;
-  /** Records a finished or abandoned game; returns the ids it unlocked, in table order. */
-  recordGame(record: NewGameRecord): string[];
+  /**
+   * Records a finished or abandoned game; returns the ids it unlocked, in table order. A record
+   * with the `id` of one already in the history replaces it (a game ended again after an undo).
+   */
+  recordGame(record: NewGameRecord & { readonly id?: string }): string[];
   clearHistory(): void;
   resetProgress(): void;
-  /** Adopts a backup's history, lifetime and awards; false when its shape is unusable. */
-  restoreProgress(snapshot: unknown): boolean;
+  /** Merges a backup into the progress; false when its shape is unusable. */
+  mergeBackup(snapshot: unknown): boolean;
+  /** What a backup of this phone's progress sends. */
+  backupSnapshot(): BackupSnapshot;
   /** Writes a pending saved game now; resolves when the save document's writes have settled. */
   flushSave(): Promise<void>;
 };
@@ -94,132 +90,95 @@ export type ProgressOperations = {
 export type ProgressStore = ProgressOperations &
   Pick<StoreApi<ProgressState>, 'getState' | 'getInitialState' | 'subscribe'>;
 
-const defaultTimers: ProgressTimers = {
-  // Looked up on each call so that timers swapped in later (tests) are the ones used.
-  setTimeout: (fire, ms) => setTimeout(fire, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+/** The web's `storage` event: another tab of the game wrote one of its keys. */
+export const webStorageWatch: StorageWatch | null =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? (listener) => {
+        const onStorage = (event: StorageEvent) => {
+          if (event.key !== null) listener(event.key, event.newValue);
+        };
+        window.addEventListener('storage', onStorage);
+        return () => window.removeEventListener('storage', onStorage);
+      }
+    : null;
 
 export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
   const storage = edges.storage ?? AsyncStorage;
-  const timers = edges.timers ?? defaultTimers;
+  const timers = edges.timers ?? platformTimers;
   const dayKey = edges.dayKey ?? localDayKey;
+  const now = edges.now ?? Date.now;
+  const watch = edges.watch === undefined ? webStorageWatch : edges.watch;
 
-  let core: CoreRecords = {
-    settings: DEFAULT_SETTINGS,
-    history: [],
-    lifetime: EMPTY_LIFETIME,
-    achievements: {},
-  };
-  const state = createStore<ProgressState>()(() => ({ ...core, saved: null, ready: false }));
-  const publish = (patch: Partial<ProgressState>) => state.setState(patch);
+  const state = createStore<ProgressState>()(() => ({
+    ...EMPTY_CORE,
+    saves: {},
+    saved: null,
+    ready: false,
+    storageError: null,
+  }));
 
-  // Writes to one key run one after another in the order started, so the last one started
-  // is the one that stays. A failed write is dropped; the next change writes everything again.
-  const chains = new Map<string, Promise<void>>();
-  function enqueue(key: string, job: () => Promise<void>): Promise<void> {
-    const next = (chains.get(key) ?? Promise.resolve()).then(job).catch(() => undefined);
-    chains.set(key, next);
-    return next;
+  let device = '';
+  let ready = false;
+  let core: StoredDocument<CoreDocument> | null = null;
+  let saves: StoredDocument<SavedGames> | null = null;
+
+  function publish() {
+    if (!core || !saves) return;
+    const doc = core.value();
+    const games = saves.value();
+    const unsaved = core.status().unsaved || saves.status().unsaved;
+    state.setState({
+      settings: doc.settings,
+      history: doc.history,
+      lifetime: doc.lifetime,
+      achievements: doc.achievements,
+      devices: doc.devices,
+      saves: games,
+      saved: games[String(doc.settings.boardSize)] ?? null,
+      ready,
+      storageError: unsaved ? SAVE_FAILED : null,
+    });
   }
 
-  // What stood under a key when loading could not use all of it (unreadable, of the wrong shape,
-  // or with members this version drops). It is copied aside before the first write over it, so a
-  // document that failed to load is never silently replaced; if the copy fails, nothing is written.
-  type Aside = {
-    key: string;
-    brokenKey: string;
-    text: string | null;
-    reread: boolean;
-    kept: boolean;
-  };
-  const aside = (key: string, brokenKey: string): Aside => ({
-    key,
-    brokenKey,
-    text: null,
-    reread: false,
-    kept: true,
+  core = createStoredDocument<CoreDocument>({
+    key: CORE_KEY,
+    storage,
+    timers,
+    now,
+    empty: EMPTY_CORE,
+    parse: parseCoreDocument,
+    serialize: serializeCore,
+    shape: CORE_SHAPE,
+    watch: watch ?? undefined,
+    onChange: publish,
   });
-  const coreAside = aside(CORE_KEY, BROKEN_CORE_KEY);
-  const saveAside = aside(SAVE_KEY, BROKEN_SAVE_KEY);
+  saves = createStoredDocument<SavedGames>({
+    key: SAVE_KEY,
+    storage,
+    timers,
+    now,
+    empty: {},
+    parse: parseSaves,
+    serialize: serializeSaves,
+    shape: SAVES_SHAPE,
+    delayMs: SAVE_DELAY_MS,
+    watch: watch ?? undefined,
+    onChange: publish,
+  });
+  const coreDoc = core;
+  const savesDoc = saves;
 
-  async function keepAside(entry: Aside) {
-    if (entry.kept) return;
-    let raw = entry.text;
-    if (entry.reread) {
-      const [pair] = await storage.multiGet([entry.key]);
-      raw = pair?.[1] ?? null;
-    }
-    if (raw) await storage.setItem(entry.brokenKey, raw);
-    entry.kept = true;
-  }
-
-  function commit(next: CoreRecords) {
-    core = next;
-    publish(next);
-    const text = JSON.stringify({
-      settings: next.settings,
-      history: next.history,
-      lifetime: next.lifetime,
-      achievements: next.achievements,
-    });
-    // If the old document cannot be kept aside, it is not overwritten either.
-    void enqueue(CORE_KEY, async () => {
-      await keepAside(coreAside);
-      await storage.setItem(CORE_KEY, text);
-    });
-  }
-
-  async function load() {
-    let saved: SavedGame | null = null;
+  void (async () => {
     try {
-      const pairs = await storage.multiGet([CORE_KEY, SAVE_KEY]);
-      const textOf = (key: string) => pairs.find(([k]) => k === key)?.[1] ?? null;
-      const coreText = textOf(CORE_KEY);
-      if (coreText) {
-        const parsed = parseCore(coreText);
-        if (parsed) core = parsed;
-        if (!parsed || !keepsEverything(coreText, parsed)) {
-          coreAside.text = coreText;
-          coreAside.kept = false;
-        }
-      }
-      // The saved game stands on its own: a broken core document does not drop it.
-      const saveText = textOf(SAVE_KEY);
-      if (saveText) {
-        saved = parseSaved(saveText);
-        if (!saved) {
-          saveAside.text = saveText;
-          saveAside.kept = false;
-        }
-      }
+      device = await (edges.deviceId ?? getDeviceId)();
     } catch {
-      for (const entry of [coreAside, saveAside]) {
-        entry.reread = true;
-        entry.kept = false;
-      }
+      // Figures recorded under a one-off id still count once; they just stay under that id.
+      device = makeDeviceId(now(), Math.random());
     }
-    publish({ ...core, saved, ready: true });
-  }
-
-  let saveTimer: unknown = null;
-  let pendingSave: { game: SavedGame | null } | null = null;
-
-  function cancelSaveTimer() {
-    if (saveTimer !== null) timers.clearTimeout(saveTimer);
-    saveTimer = null;
-  }
-
-  function writePendingSave() {
-    const pending = pendingSave;
-    pendingSave = null;
-    if (!pending) return;
-    const { game } = pending;
-    void enqueue(SAVE_KEY, async () => {
-      await keepAside(saveAside);
-      await (game ? storage.setItem(SAVE_KEY, JSON.stringify(game)) : storage.removeItem(SAVE_KEY));
-    });
-  }
+    await Promise.all([coreDoc.loaded, savesDoc.loaded]);
+    ready = true;
+    publish();
+  })();
 
   const store: ProgressStore = {
     getState: state.getState,
@@ -227,87 +186,57 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     subscribe: state.subscribe,
 
     setSetting(key, value) {
-      commit({ ...core, settings: { ...core.settings, [key]: value } });
+      coreDoc.change((doc) => ({ ...doc, settings: { ...doc.settings, [key]: value } }));
     },
 
-    saveGame(game) {
-      publish({ saved: game });
-      cancelSaveTimer();
-      pendingSave = { game };
-      saveTimer = timers.setTimeout(() => {
-        saveTimer = null;
-        writePendingSave();
-      }, SAVE_DELAY_MS);
+    saveGame(game, size) {
+      const slot = size ?? game?.size ?? coreDoc.value().settings.boardSize;
+      savesDoc.change((games) => withSave(games, slot, game));
     },
 
     noteGameStarted() {
-      commit({
-        ...core,
-        lifetime: { ...core.lifetime, gamesStarted: core.lifetime.gamesStarted + 1 },
-      });
+      coreDoc.change((doc) => countStarted(doc, device));
     },
 
     recordGame(input) {
-      const record: GameRecord = {
-        size: input.size,
-        score: input.score,
-        bestTile: input.bestTile,
-        moves: input.moves,
-        durationMs: input.durationMs,
-        endedAt: input.endedAt,
-        won: input.won,
-        undosUsed: input.undosUsed,
-        outcome: input.outcome,
-        id: `${input.endedAt}-${input.score}`,
-      };
-      const lifetime = rollUp(core.lifetime, record, dayKey);
-      const { achievements, unlocked } = stampUnlocks(core.achievements, lifetime, record.endedAt);
-      commit({
-        settings: core.settings,
-        history: [record, ...core.history].slice(0, HISTORY_LIMIT),
-        lifetime,
-        achievements,
-      });
+      const { unlocked } = recordInto(coreDoc.value(), input, device, dayKey);
+      coreDoc.change((doc) => recordInto(doc, input, device, dayKey).progress);
       return unlocked;
     },
 
     clearHistory() {
-      commit({ ...core, history: [] });
+      coreDoc.change((doc) => ({ ...doc, history: [] }));
     },
 
     resetProgress() {
-      commit({ settings: core.settings, history: [], lifetime: EMPTY_LIFETIME, achievements: {} });
-      // A pending save would otherwise write the dropped game back after the removal.
-      cancelSaveTimer();
-      pendingSave = null;
-      publish({ saved: null });
-      void enqueue(SAVE_KEY, async () => {
-        await keepAside(saveAside);
-        await storage.removeItem(SAVE_KEY);
+      coreDoc.change((doc) => {
+        const own = doc.devices[device];
+        // The own part starts over at a newer revision, so a backup's older copy does not win.
+        return {
+          ...EMPTY_CORE,
+          settings: doc.settings,
+          devices: { [device]: { revision: (own?.revision ?? 0) + 1, lifetime: EMPTY_LIFETIME } },
+        };
       });
+      savesDoc.change(() => ({}));
+      void savesDoc.flush();
     },
 
-    restoreProgress(snapshot) {
-      const parsed = parseSnapshot(snapshot);
-      if (!parsed) return false;
-      commit({
-        settings: core.settings,
-        history: parsed.history,
-        lifetime: parsed.lifetime,
-        achievements: parsed.achievements,
-      });
+    mergeBackup(snapshot) {
+      const backup = parseBackup(snapshot);
+      if (!backup) return false;
+      const at = now();
+      coreDoc.change((doc) => ({ ...doc, ...mergeProgress(doc, backup, at) }));
       return true;
     },
 
-    flushSave() {
-      if (saveTimer !== null) {
-        cancelSaveTimer();
-        writePendingSave();
-      }
-      return chains.get(SAVE_KEY) ?? Promise.resolve();
+    backupSnapshot() {
+      const { lifetime, history, achievements, devices } = coreDoc.value();
+      return { lifetime, history, achievements, devices };
     },
+
+    flushSave: () => savesDoc.flush(),
   };
 
-  void load();
   return store;
 }

@@ -5,6 +5,7 @@ import { EMPTY_LIFETIME, type ProgressSnapshot } from '../progress';
 import type { AccountClient } from '../online/account';
 import { AccountScreen } from './AccountScreen';
 import { ANN, deferred, renderApp } from '../online/testing/renderApp';
+import { ServiceError } from '../online/client';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn() }),
@@ -53,10 +54,45 @@ describe('the signed-out form', () => {
     expect(isDisabled()).toBe(disabled);
   });
 
-  it('limits the nickname to 16 characters but not the password', async () => {
+  it('stops the nickname at 16 characters and says so, but not the password', async () => {
     await renderApp(<AccountScreen />);
-    expect(screen.getByTestId('account-nickname').props.maxLength).toBe(16);
-    expect(screen.getByTestId('account-password').props.maxLength).toBeUndefined();
+    expect(screen.queryByTestId('account-nickname-limit')).toBeNull();
+    type('abcdefghijklmnopqrstuvwxyz', 'p'.repeat(40));
+    expect(screen.getByTestId('account-nickname').props.value).toBe('abcdefghijklmnop');
+    expect(screen.getByTestId('account-nickname-limit')).toHaveTextContent(
+      'A nickname has at most 16 characters.',
+    );
+    expect(screen.getByTestId('account-password').props.value).toHaveLength(40);
+    type('abc', 'secret');
+    expect(screen.queryByTestId('account-nickname-limit')).toBeNull();
+  });
+
+  it('clears a refusal as soon as the field it answered changes', async () => {
+    await renderApp(<AccountScreen />, {
+      client: { register: () => Promise.reject(new Error('That nickname is taken.')) },
+    });
+    type('Ann', 'secret');
+    await act(async () => fireEvent.press(submit()));
+    expect(screen.getByTestId('account-error')).toHaveTextContent('That nickname is taken.');
+    fireEvent.changeText(screen.getByTestId('account-nickname'), 'Anna');
+    expect(screen.queryByTestId('account-error')).toBeNull();
+  });
+
+  it('says why when the service could not be reached', async () => {
+    await renderApp(<AccountScreen />, {
+      client: {
+        login: () =>
+          Promise.reject(
+            new Error('Could not reach the game service. Check your connection and try again.'),
+          ),
+      },
+    });
+    fireEvent.press(screen.getByTestId('account-mode-signIn'));
+    type('Ann', 'secret');
+    await act(async () => fireEvent.press(submit()));
+    expect(screen.getByTestId('account-error')).toHaveTextContent(
+      'Could not reach the game service. Check your connection and try again.',
+    );
   });
 
   it('signs up with the texts as typed and this phone’s progress, then shows the profile', async () => {
@@ -70,8 +106,7 @@ describe('the signed-out form', () => {
     });
     type(' Ann ', 'secret 1');
     await act(async () => fireEvent.press(submit()));
-    const { lifetime, history, achievements } = store.getState();
-    expect(register).toHaveBeenCalledWith(' Ann ', 'secret 1', { lifetime, history, achievements });
+    expect(register).toHaveBeenCalledWith(' Ann ', 'secret 1', store.backupSnapshot());
     expect(haptic).toHaveBeenCalledWith('success', true);
     expect(screen.getByText('Signed in as Server Name')).toBeTruthy();
     expect(screen.getByText(/^Joined Today /)).toBeTruthy();
@@ -107,7 +142,7 @@ describe('the signed-out form', () => {
   });
 });
 
-describe('restoring the backup at sign-in', () => {
+describe('the backup at sign-in', () => {
   const login = (backup: ProgressSnapshot | null) => async () => ({
     token: 't',
     user: ANN,
@@ -129,14 +164,11 @@ describe('restoring the backup at sign-in', () => {
     expect(screen.getByText('Signed in as Ann')).toBeTruthy();
   });
 
-  it.each([
-    ['keep', [100]],
-    ['restore', [800, 400]],
-  ])('asks when both have progress; "%s" leaves %j', async (choice, scores) => {
+  it('merges the backup with this phone’s progress, asking nothing', async () => {
     const { store } = await signIn(progressOf([100]), progressOf([800, 400]));
-    await waitFor(() => expect(screen.getByText('Restore your backup?')).toBeTruthy());
-    await act(async () => fireEvent.press(screen.getByTestId(`dialog-button-${choice}`)));
-    expect(store.getState().history.map((r) => r.score)).toEqual(scores);
+    await waitFor(() => expect(store.getState().history).toHaveLength(3));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(store.getState().history.map((r) => r.score)).toEqual([800, 400, 100]);
   });
 });
 
@@ -155,15 +187,79 @@ describe('the signed-in face', () => {
     expect(haptic).toHaveBeenCalledWith('success', true);
   });
 
-  it('tells a failed rename in an alert', async () => {
+  it('tells a failed rename in an alert, then asks again with what was typed', async () => {
     await renderApp(<AccountScreen />, {
       user: ANN,
       client: { renameAccount: () => Promise.reject(new Error('That nickname is taken.')) },
     });
     fireEvent.press(screen.getByTestId('account-row-nickname'));
+    fireEvent.changeText(screen.getByTestId('dialog-input'), 'Bobby');
     await act(async () => fireEvent.press(screen.getByTestId('dialog-button-save')));
     expect(screen.getByText('Could not change it')).toBeTruthy();
     expect(screen.getByText('That nickname is taken.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-button-ok')));
+    expect(screen.getByText('New nickname')).toBeTruthy();
+    const input = screen.getByTestId('dialog-input').props;
+    expect(input.defaultValue ?? input.value).toBe('Bobby');
+  });
+
+  it('shows when the progress was last backed up and how many runs wait', async () => {
+    const submitScore = () => Promise.reject(new Error('offline'));
+    const { session } = await renderApp(<AccountScreen />, {
+      user: ANN,
+      client: { submitScore },
+    });
+    expect(screen.getByTestId('account-row-backup')).toHaveTextContent(
+      /Not backed up from this device yet/,
+    );
+    await act(async () => {
+      session.submitRun(
+        {
+          mode: '4x4',
+          score: 5,
+          bestTile: 8,
+          moves: 3,
+          durationMs: 1,
+          won: false,
+          seed: 'f'.repeat(32),
+          log: '',
+        },
+        'g1',
+      );
+      session.submitRun(
+        {
+          mode: '4x4',
+          score: 6,
+          bestTile: 8,
+          moves: 3,
+          durationMs: 1,
+          won: false,
+          seed: 'f'.repeat(32),
+          log: '',
+        },
+        'g2',
+      );
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('account-row-backup')).toHaveTextContent(/2 runs wait to be sent/),
+    );
+  });
+
+  it('says so when the account was signed out elsewhere', async () => {
+    await renderApp(<AccountScreen />, {
+      user: ANN,
+      client: {
+        renameAccount: () =>
+          Promise.reject(new ServiceError('Your session has ended. Sign in again.', 401)),
+      },
+    });
+    fireEvent.press(screen.getByTestId('account-row-nickname'));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-button-save')));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-button-ok')));
+    expect(screen.getByTestId('account-notice')).toHaveTextContent(
+      'You were signed out. Sign in again to keep your scores online.',
+    );
+    expect(screen.queryByText('New nickname')).toBeNull();
   });
 
   it('a failed deletion keeps the player signed in and says so', async () => {

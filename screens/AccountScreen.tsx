@@ -11,8 +11,7 @@ import {
   initialOf,
   type FormMode,
 } from '../online/accountForm';
-import type { User } from '../online/client';
-import { restoreBackup } from '../online/restoreBackup';
+import { statusOf, type User } from '../online/client';
 import { useProgressStore } from '../progress';
 import { PressableScale, Row, Screen, Section, Text, showDialog } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
@@ -45,17 +44,29 @@ function alert(title: string, message: string) {
   return showDialog({ title, message, buttons: [{ label: 'OK', value: 'ok' }] });
 }
 
+/** "Last backed up …" and the runs that still wait, for the backup row. */
+export function backupLine(lastBackedUpAt: number | null, waitingRuns: number): string {
+  const backed =
+    lastBackedUpAt === null
+      ? 'Not backed up from this device yet'
+      : `Last backed up ${formatDate(lastBackedUpAt)}, ${new Date(
+          lastBackedUpAt,
+        ).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })}`;
+  if (waitingRuns === 0) return backed;
+  return `${backed} · ${waitingRuns} ${waitingRuns === 1 ? 'run waits' : 'runs wait'} to be sent`;
+}
+
 function SignedInFace({ user }: { user: User }) {
   const theme = useTheme();
   const haptic = useHaptics();
-  const { rename, signOut, deleteAccount } = useAccount();
+  const { rename, signOut, deleteAccount, lastBackedUpAt, waitingRuns } = useAccount();
 
-  async function changeNickname() {
+  async function changeNickname(typed: string = user.nickname) {
     const answer = await showDialog({
       title: 'New nickname',
       message: `${NICKNAME_LENGTH_TEXT}. This is the only thing other players see.`,
       prompt: {
-        defaultValue: user.nickname,
+        defaultValue: typed,
         maxLength: NICKNAME_MAX,
         accessibilityLabel: 'New nickname',
       },
@@ -69,7 +80,10 @@ function SignedInFace({ user }: { user: User }) {
       await rename(answer.text.trim());
       haptic('success');
     } catch (error) {
-      void alert('Could not change it', failureMessage(error, 'Try again.'));
+      await alert('Could not change it', failureMessage(error, 'Try again.'));
+      // Asked again with what was typed, so a refused name can be mended rather than retyped.
+      if (statusOf(error) === 401) return;
+      void changeNickname(answer.text);
     }
   }
 
@@ -137,8 +151,12 @@ function SignedInFace({ user }: { user: User }) {
           onPress={() => void changeNickname()}
         />
         <Row
+          testID="account-row-backup"
           title="Progress backup"
-          subtitle="Scores and awards are copied to the server after every game"
+          subtitle={`Scores and awards are copied to the server after every game. ${backupLine(
+            lastBackedUpAt,
+            waitingRuns,
+          )}`}
         />
         <Row
           testID="account-row-sign-out"
@@ -169,20 +187,20 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
   const theme = useTheme();
   const haptic = useHaptics();
   const progress = useProgressStore();
-  const { busy, signUp, signIn } = useAccount();
+  const { busy, signUp, signIn, notice } = useAccount();
+  const [nicknameHint, setNicknameHint] = useState(false);
   const { mode, nickname, password, error } = form;
   const enabled = canSubmit(nickname, password, busy);
   const submitLabel = mode === 'signUp' ? 'Create account' : 'Sign in';
 
   async function submit() {
     setForm({ error: null });
-    let backup: unknown = null;
     try {
       if (mode === 'signUp') {
-        const { lifetime, history, achievements } = progress.getState();
-        await signUp(nickname, password, { lifetime, history, achievements });
+        await signUp(nickname, password, progress.backupSnapshot());
       } else {
-        backup = await signIn(nickname, password);
+        // The account's backup is merged into this phone's progress by the session.
+        await signIn(nickname, password);
       }
     } catch (failure) {
       haptic('error');
@@ -190,9 +208,15 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
       return;
     }
     haptic('success');
+    setNicknameHint(false);
     setForm({ nickname: '', password: '' });
-    // Sign-up sends this phone's progress; only a sign-in brings a backup back.
-    if (mode === 'signIn') await restoreBackup(progress, backup).catch(() => 'none');
+  }
+
+  // An error answers what was sent; once the player changes it, it no longer applies.
+  function typeNickname(text: string) {
+    const chars = Array.from(text);
+    setNicknameHint(chars.length >= NICKNAME_MAX);
+    setForm({ nickname: chars.slice(0, NICKNAME_MAX).join(''), error: null });
   }
 
   const field = [
@@ -202,6 +226,11 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
 
   return (
     <Screen title="Account" subtitle="Optional — the game works signed out">
+      {notice !== null && (
+        <Text variant="body" color={theme.danger} testID="account-notice" style={styles.notice}>
+          {notice}
+        </Text>
+      )}
       <View
         testID="account-form"
         style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}
@@ -235,21 +264,25 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
         <TextInput
           testID="account-nickname"
           value={nickname}
-          onChangeText={(text) => setForm({ nickname: text })}
+          onChangeText={typeNickname}
           placeholder={NICKNAME_LENGTH_TEXT}
           placeholderTextColor={theme.textDim}
           autoCapitalize="none"
           autoCorrect={false}
-          maxLength={NICKNAME_MAX}
           style={field}
         />
+        {nicknameHint && (
+          <Text variant="caption" dim testID="account-nickname-limit" style={styles.error}>
+            {`A nickname has at most ${NICKNAME_MAX} characters.`}
+          </Text>
+        )}
         <Text variant="label" dim style={styles.label}>
           Password
         </Text>
         <TextInput
           testID="account-password"
           value={password}
-          onChangeText={(text) => setForm({ password: text })}
+          onChangeText={(text) => setForm({ password: text, error: null })}
           placeholder="At least 6 characters"
           placeholderTextColor={theme.textDim}
           secureTextEntry
@@ -338,6 +371,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   error: { marginTop: space.sm },
+  notice: { marginBottom: space.md },
   submit: {
     marginTop: space.md,
     minHeight: 52,

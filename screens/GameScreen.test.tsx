@@ -225,7 +225,10 @@ describe('GameScreen', () => {
     });
     const dialog = screen.getByTestId('dialog');
     expect(dialog).toHaveTextContent(/Start a new game\?/);
-    expect(dialog).toHaveTextContent(/Your current board will be saved to your history\./);
+    // One move: the board is too short to be recorded, and the question says so.
+    expect(dialog).toHaveTextContent(
+      /fewer than 10 moves, so it will not be saved to your history\./,
+    );
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Keep playing'));
     });

@@ -179,6 +179,7 @@ const GameBoard = memo(function GameBoard({
 }) {
   const game = useSessionState(session, (state) => state.game);
   const goalOverlay = useSessionState(session, (state) => state.goalOverlay);
+  const elsewhere = useSessionState(session, (state) => state.elsewhere);
   const area = useSessionState(session, (state) => state.boardArea);
   const undoCount = useSessionState(session, (state) => state.undoStack.length);
   const newBest = useSessionState(session, isNewBest);
@@ -219,7 +220,7 @@ const GameBoard = memo(function GameBoard({
             duration={animationDuration(animation)}
             theme={theme}
             onSwipe={session.applySwipe}
-            locked={game.over || goalOverlay}
+            locked={game.over || goalOverlay || elsewhere}
             feed={feed}
           />
           <FirstMoveHint moves={game.moves} />
@@ -263,6 +264,16 @@ const GameBoard = memo(function GameBoard({
             />
           ) : null}
           {goalOverlay ? <Burst side={side} colours={colours} testID="goal-burst" /> : null}
+          {elsewhere ? (
+            <Overlay
+              testID="overlay-elsewhere"
+              icon="🎮"
+              title="Playing in another tab"
+              lines={['This game is open in another tab of the game.', 'It is played there.']}
+              primary={{ label: 'Play here', onPress: session.playHere }}
+              width={side}
+            />
+          ) : null}
         </View>
       ) : null}
     </View>

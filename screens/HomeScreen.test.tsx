@@ -101,7 +101,7 @@ describe('HomeScreen', () => {
     // Choosing another size leaves the saved game alone, so coming back resumes it again.
     fireEvent.press(screen.getByTestId('size-6'));
     expect(text('play-title')).toBe('Play');
-    expect(store.getState().saved).not.toBeNull();
+    expect(store.getState().saves['5']).toBeDefined();
     fireEvent.press(screen.getByTestId('size-5'));
     expect(text('play-title')).toBe('Continue');
   });

@@ -4,6 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 
 import { AppProvider, createProgressStore } from '../progress';
+import { showToast } from '../ui/controls';
 import { Shell } from './Shell';
 
 jest.mock('expo-router', () => {
@@ -30,7 +31,11 @@ jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Prom
 jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.reject(new Error('no splash here'))),
 }));
-jest.mock('../ui/controls', () => ({ DialogHost: () => null, ToastHost: () => null }));
+jest.mock('../ui/controls', () => ({
+  DialogHost: () => null,
+  ToastHost: () => null,
+  showToast: jest.fn(),
+}));
 jest.mock('../online/CampaignHost', () => ({ CampaignHost: () => null }));
 jest.mock('../play/share', () => ({ ShareHost: () => null }));
 jest.mock('./UpdatePrompt', () => ({ UpdatePrompt: () => null }));
@@ -97,5 +102,29 @@ describe('Shell', () => {
     await waitFor(() =>
       expect(SystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith('#FAF8EF'),
     );
+  });
+
+  it('says once when progress could not be saved on this device, and plays on', async () => {
+    await seedTheme('classic');
+    const store = createProgressStore({ watch: null });
+    render(
+      <AppProvider store={store}>
+        <Shell />
+      </AppProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('stack')).toBeTruthy());
+    const write = jest.mocked(AsyncStorage.setItem).getMockImplementation()!;
+    jest.mocked(AsyncStorage.setItem).mockRejectedValue(new Error('QuotaExceededError'));
+    try {
+      await act(async () => store.setSetting('sound', false));
+      await act(async () => store.setSetting('haptics', false));
+      await waitFor(() => expect(showToast).toHaveBeenCalledTimes(1));
+      expect(jest.mocked(showToast).mock.calls[0][0]).toMatchObject({
+        title: 'Your progress could not be saved on this device',
+      });
+      expect(store.getState().settings).toMatchObject({ sound: false, haptics: false });
+    } finally {
+      jest.mocked(AsyncStorage.setItem).mockImplementation(write);
+    }
   });
 });

@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { CampaignHost } from '../online/CampaignHost';
 import { ShareHost } from '../play/share';
 import { useProgressSelector } from '../progress';
-import { DialogHost, ToastHost } from '../ui/controls';
+import { DialogHost, ToastHost, showToast } from '../ui/controls';
 import { useTheme } from '../ui/theme';
 import { appUpdate } from './appUpdate';
 import { UpdatePrompt } from './UpdatePrompt';
@@ -35,6 +35,17 @@ export function Shell() {
   useEffect(() => {
     if (ready) void appUpdate.start();
   }, [ready]);
+
+  // Said once each time saving starts to fail; the game plays on and the next change tries again.
+  const storageError = useProgressSelector((state) => state.storageError);
+  useEffect(() => {
+    if (storageError === null) return;
+    showToast({
+      icon: '🔒',
+      title: storageError,
+      message: 'Play on: it is kept here and saved again with your next change.',
+    });
+  }, [storageError]);
 
   if (!ready) return null;
 

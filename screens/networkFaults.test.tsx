@@ -6,8 +6,16 @@ import vm from 'node:vm';
 import { NO_INSETS, appTree } from '../online/testing/renderApp';
 import { createProgressStore } from '../progress';
 import { createAccountSession, type AccountSession } from '../online/account';
-import { API_BASE, GENERIC_ERROR, TIMEOUT_ERROR, type User } from '../online/client';
+import {
+  API_BASE,
+  GENERIC_ERROR,
+  TIMEOUT_ERROR,
+  UNREACHABLE_ERROR,
+  type User,
+} from '../online/client';
 import { LOAD_FAILED } from '../online/leaderboard';
+import { memoryStorage } from '../progress/testing/memoryStorage';
+import { SIGNED_OUT_ELSEWHERE } from '../online/account';
 import { LeaderboardScreen } from './LeaderboardScreen';
 
 jest.mock('expo-router', () => ({
@@ -22,7 +30,7 @@ jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 
 type Fault = 'down' | 'slow' | 'html500' | 'text200' | 'refused' | 'cut';
 
-const TRANSPORT = /fetch failed/;
+const TRANSPORT = UNREACHABLE_ERROR;
 const SESSION_ENDED = 'Your session has ended. Sign in again.';
 const ANN: User = { id: 7, nickname: 'Ann', createdAt: 1_700_000_000_000 };
 const SNAPSHOT = { lifetime: {}, history: [], achievements: {} } as never;
@@ -106,8 +114,12 @@ afterEach(() => jest.useRealTimers());
 
 function session(signedIn: boolean): AccountSession {
   const stored = signedIn ? JSON.stringify({ token: 'tok-ann', user: ANN }) : null;
+  const nothing = { read: async () => null, write: async () => {}, remove: async () => {} };
   return createAccountSession({
     authStore: { read: async () => stored, write: async () => {}, remove: async () => {} },
+    revocations: nothing,
+    outboxStorage: memoryStorage(),
+    reconnect: null,
   });
 }
 
@@ -138,15 +150,18 @@ type Row = {
   readonly rename: string | RegExp;
   /** Deleting an account reads no answer: a 2xx without a usable body still counts. */
   readonly deleted: boolean;
+  /** Calls a rename and then a run and a backup make; each background call is tried on its own. */
+  readonly calls: number;
 };
 
 const ROWS: Row[] = [
-  { fault: 'down', signIn: TRANSPORT, rename: TRANSPORT, deleted: false },
-  { fault: 'slow', signIn: TIMEOUT_ERROR, rename: TIMEOUT_ERROR, deleted: false },
-  { fault: 'html500', signIn: GENERIC_ERROR, rename: GENERIC_ERROR, deleted: false },
-  { fault: 'text200', signIn: GENERIC_ERROR, rename: GENERIC_ERROR, deleted: true },
-  { fault: 'refused', signIn: SESSION_ENDED, rename: SESSION_ENDED, deleted: false },
-  { fault: 'cut', signIn: GENERIC_ERROR, rename: GENERIC_ERROR, deleted: true },
+  { fault: 'down', signIn: TRANSPORT, rename: TRANSPORT, deleted: false, calls: 0 },
+  { fault: 'slow', signIn: TIMEOUT_ERROR, rename: TIMEOUT_ERROR, deleted: false, calls: 3 },
+  { fault: 'html500', signIn: GENERIC_ERROR, rename: GENERIC_ERROR, deleted: false, calls: 3 },
+  { fault: 'text200', signIn: GENERIC_ERROR, rename: GENERIC_ERROR, deleted: true, calls: 3 },
+  // A refused token ends the session here too: nothing more is sent for it.
+  { fault: 'refused', signIn: SESSION_ENDED, rename: SESSION_ENDED, deleted: false, calls: 1 },
+  { fault: 'cut', signIn: GENERIC_ERROR, rename: GENERIC_ERROR, deleted: true, calls: 3 },
 ];
 
 async function renderLeaderboard(account: AccountSession) {
@@ -176,14 +191,18 @@ describe.each(ROWS)('when the service is $fault', (row) => {
     if (row.fault !== 'down') expect(received).toBe(1);
   });
 
-  it('a signed-in player keeps the session through a failed rename, and background calls stay silent', async () => {
+  it('a failed rename keeps the session unless the token was refused; background calls stay silent', async () => {
     const account = session(true);
     await account.whenReady();
     const result = await underFault(() => account.rename('Annie'));
     expectMessage(result, row.rename);
-    expect(account.getState()).toMatchObject({ busy: false, user: ANN, token: 'tok-ann' });
+    const after =
+      row.fault === 'refused'
+        ? { user: null, token: null, notice: SIGNED_OUT_ELSEWHERE }
+        : { user: ANN, token: 'tok-ann', notice: null };
+    expect(account.getState()).toMatchObject({ busy: false, ...after });
 
-    // Started and dropped: neither may throw, reject unobserved, or change the session.
+    // Neither may throw or reject unobserved; what fails waits in the outbox.
     account.submitRun({
       mode: '4x4',
       score: 10,
@@ -196,9 +215,9 @@ describe.each(ROWS)('when the service is $fault', (row) => {
     });
     account.syncProgress(SNAPSHOT);
     if (row.fault === 'slow') await jest.advanceTimersByTimeAsync(8000);
-    await waitFor(() => expect(received).toBe(row.fault === 'down' ? 0 : 3));
+    await waitFor(() => expect(received).toBe(row.calls));
     await act(async () => new Promise((resolve) => setImmediate(resolve)));
-    expect(account.getState()).toMatchObject({ busy: false, user: ANN, token: 'tok-ann' });
+    expect(account.getState()).toMatchObject({ busy: false, ...after });
   });
 
   it('deleting the account ends the session only on a 2xx answer', async () => {
@@ -208,7 +227,8 @@ describe.each(ROWS)('when the service is $fault', (row) => {
     expect(result.status).toBe(row.deleted ? 'fulfilled' : 'rejected');
     expect(account.getState()).toMatchObject({
       busy: false,
-      token: row.deleted ? null : 'tok-ann',
+      // A refused token means the account is gone or signed out elsewhere: the session ends.
+      token: row.deleted || row.fault === 'refused' ? null : 'tok-ann',
     });
   });
 

@@ -7,9 +7,8 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { NO_INSETS, appTree } from '../online/testing/renderApp';
 import { createAccountSession, type AccountClient } from '../online/account';
 import {
-  BROKEN_CORE_KEY,
-  BROKEN_SAVE_KEY,
   CORE_KEY,
+  DAMAGED_KEY,
   SAVE_KEY,
   createProgressStore,
   type GameRecord,
@@ -55,6 +54,11 @@ const disk = () =>
   (storage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string | undefined> })
     .__INTERNAL_MOCK_STORAGE__;
 const stored = (key: string) => disk()[key] ?? null;
+/** The texts kept in the ring of damaged copies, for one key. */
+const keptAside = (key: string): string[] =>
+  (JSON.parse(stored(DAMAGED_KEY) ?? '[]') as { key: string; text: string }[])
+    .filter((copy) => copy.key === key)
+    .map((copy) => copy.text);
 
 const record = (endedAt: number, score: number): GameRecord => ({
   size: 4,
@@ -160,12 +164,12 @@ const ROWS: Row[] = [
       ],
     ] as const
   ).map(([name, core]) => ({ name, core, save: SAVE, loads: false, keptCore: core })),
+  // Its members are written back as they were, so there is nothing to keep aside.
   {
     name: 'the core document comes from a later version with more members',
     core: FUTURE,
     save: SAVE,
     loads: true,
-    keptCore: FUTURE,
   },
   ...(
     [
@@ -189,9 +193,12 @@ const SCREENS: [string, ComponentType][] = [
 ];
 
 function mount(Screen: ComponentType, store: ProgressStore) {
+  const nothing = { read: async () => null, write: async () => {}, remove: async () => {} };
   const account = createAccountSession({
     client: {} as AccountClient,
-    authStore: { read: async () => null, write: async () => {}, remove: async () => {} },
+    authStore: nothing,
+    revocations: nothing,
+    reconnect: null,
   });
   return render(appTree(<Screen />, { store, session: account, insets: NO_INSETS }));
 }
@@ -258,9 +265,12 @@ describe.each(ROWS)('when $name', (row) => {
     disk()[SAVE_KEY] = row.save;
     row.fault?.();
 
-    const store = createProgressStore();
-    await settle();
-    expect(store.getState().ready).toBe(true);
+    // Retries wait a hundredth of their time here.
+    const store = createProgressStore({
+      watch: null,
+      timers: { setTimeout: (fire, ms) => setTimeout(fire, ms / 100), clearTimeout },
+    });
+    await waitFor(() => expect(store.getState().ready).toBe(true));
     expect(store.getState().history).toEqual(row.loads ? OLD_HISTORY : []);
 
     for (const [name, Screen] of SCREENS) {
@@ -283,9 +293,9 @@ describe.each(ROWS)('when $name', (row) => {
     await act(() => store.flushSave());
     await settle();
 
-    if (row.keptCore !== undefined) expect(stored(BROKEN_CORE_KEY)).toBe(row.keptCore);
-    else expect(stored(BROKEN_CORE_KEY)).toBeNull();
-    if (row.keptSave !== undefined) expect(stored(BROKEN_SAVE_KEY)).toBe(row.keptSave);
+    if (row.keptCore !== undefined) expect(keptAside(CORE_KEY)).toEqual([row.keptCore]);
+    else expect(keptAside(CORE_KEY)).toEqual([]);
+    if (row.keptSave !== undefined) expect(keptAside(SAVE_KEY)).toContain(row.keptSave);
 
     if (row.fault) {
       // Nothing the app could not read or write was replaced under it.

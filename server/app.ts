@@ -209,10 +209,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       'Authorization',
       'X-Device-Id',
       'X-Platform',
+      'If-Match',
       'X-App-Version',
       'X-App-Build',
     ],
-    exposedHeaders: ['Retry-After'],
+    exposedHeaders: ['Retry-After', 'ETag'],
     maxAge: 600,
   });
 
@@ -243,7 +244,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (account === undefined) {
       const header = request.headers.authorization;
       const match = typeof header === 'string' ? BEARER.exec(header) : null;
-      account = match ? store.tokens.findAccount(tokenHash(match[1])) : Promise.resolve(null);
+      account = match
+        ? store.tokens.findAccount(tokenHash(match[1]), now())
+        : Promise.resolve(null);
       found.set(request, account);
     }
     return account;

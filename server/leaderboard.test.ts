@@ -118,9 +118,10 @@ for (const backend of [...backends(), ...redisBackends()]) {
     ];
     for (const [name, first, second, keep] of boundaries) {
       test(`a run at ${first} leaves the boards at the ${name} boundary`, async () => {
+        // Signed up at the time of play: a token lapses after 90 days unused.
+        service.clock.set(first);
         const early = await register(service, 'Early');
         const late = await register(service, 'Late');
-        service.clock.set(first);
         assert.equal((await submit(service, early, RUNS[0])).status, 201);
         service.clock.set(second);
         assert.equal((await submit(service, late, RUNS[10])).status, 201);
@@ -140,8 +141,8 @@ for (const backend of [...backends(), ...redisBackends()]) {
     }
 
     test('a better run later in a period replaces the best of every period it falls in', async () => {
-      const token = await register(service, 'Climber');
       service.clock.set('2026-06-30T10:00:00Z');
+      const token = await register(service, 'Climber');
       await submit(service, token, RUNS[0]);
       service.clock.set('2026-07-01T10:00:00Z');
       await submit(service, token, RUNS[20]);

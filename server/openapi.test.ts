@@ -132,11 +132,13 @@ describe('the API description', () => {
       }
       for (const status of statuses.filter((s) => Number(s) >= 400)) {
         const answer = operation.responses[status];
-        assert.deepEqual(
-          answer.content['application/json'].schema,
-          { $ref: '#/components/schemas/ErrorEnvelope' },
-          `${name} ${status}`,
-        );
+        const schema = answer.content['application/json'].schema;
+        if (schema.$ref !== '#/components/schemas/ErrorEnvelope') {
+          // A failure with more to say (the stored backup of a 409) still carries the message.
+          const named = (document.components as Json).schemas[schema.$ref.split('/').pop()];
+          assert.ok(named.required.includes('error'), `${name} ${status} carries error`);
+        }
+        assert.ok(schema.$ref, `${name} ${status}`);
         assert.equal(
           'Retry-After' in (answer.headers ?? {}),
           status === '429' || status === '503',

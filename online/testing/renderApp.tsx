@@ -11,6 +11,7 @@ import {
   type ProgressEdges,
   type ProgressStore,
 } from '../../progress';
+import { memoryStorage } from '../../progress/testing/memoryStorage';
 import { DialogHost } from '../../ui/controls';
 import { answerDialog, currentDialog } from '../../ui/controls/dialog';
 import { createAccountSession, type AccountClient, type AccountSession } from '../account';
@@ -84,13 +85,30 @@ export async function renderApp(ui: ReactElement, setup: AppSetup = {}) {
   await AsyncStorage.clear();
   if (setup.core) await AsyncStorage.setItem(CORE_KEY, JSON.stringify(setup.core));
   if (setup.save) await AsyncStorage.setItem(SAVE_KEY, JSON.stringify(setup.save));
-  const store = createProgressStore(setup.edges);
+  const store = createProgressStore({
+    watch: null,
+    deviceId: async () => 'this-phone',
+    ...setup.edges,
+  });
   const stored = setup.user ? JSON.stringify({ token: 'tok-1', user: setup.user }) : null;
+  const nothing = { read: async () => null, write: async () => {}, remove: async () => {} };
   const session =
     setup.session ??
     createAccountSession({
-      client: { logout: async () => {}, ...setup.client } as AccountClient,
+      client: {
+        logout: async () => {},
+        submitScore: async () => {},
+        pushProgress: async (_token, _snapshot, version) => ({
+          written: true,
+          version: (version ?? 0) + 1,
+        }),
+        ...setup.client,
+      } as AccountClient,
       authStore: { read: async () => stored, write: async () => {}, remove: async () => {} },
+      revocations: nothing,
+      outboxStorage: memoryStorage(),
+      progress: store,
+      reconnect: null,
     });
   await waitFor(() => expect(store.getState().ready).toBe(true));
   if (!setup.session) await session.whenReady();

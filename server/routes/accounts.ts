@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   AuthAnswerSchema,
+  BackupConflictSchema,
+  BackupWrittenSchema,
   CredentialsSchema,
   OkSchema,
   PROGRESS_MAX_BYTES,
@@ -49,6 +51,16 @@ export function snapshotText(snapshot: Snapshot): string {
     throw new HttpError(413, 'The progress backup is too large.');
   }
   return text;
+}
+
+export const BACKUP_CONFLICT = 'The backup was changed by another device. Merge and send it again.';
+
+/** The version an `If-Match` header names ("3" or W/"3"), undefined when it names none. */
+export function expectedVersion(header: string | string[] | undefined): number | undefined {
+  if (typeof header !== 'string') return undefined;
+  const match = /^\s*(?:W\/)?"?(\d{1,15})"?\s*$/.exec(header);
+  if (!match) throw new HttpError(400, 'If-Match must name a backup version, as in "3".');
+  return Number(match[1]);
 }
 
 export function registerAccountRoutes(server: FastifyInstance, context: Context): void {
@@ -137,11 +149,12 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
       await signInThrottle.succeeded(ticket, key, request.ip);
       const token = newToken();
       await store.tokens.add(tokenHash(token), account.id, now());
-      const progress = await store.backups.get(account.id);
+      const backup = await store.backups.get(account.id);
       return {
         token,
         user: toUser(account),
-        progress: progress === null ? null : (JSON.parse(progress) as Snapshot),
+        progress: backup === null ? null : (JSON.parse(backup.snapshot) as Snapshot),
+        progressVersion: backup?.version ?? 0,
       };
     },
   );
@@ -229,19 +242,42 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     {
       schema: callSchema({
         operationId: 'pushProgress',
-        summary: 'Replace the progress backup with this snapshot',
+        summary:
+          'Replace the progress backup with this snapshot. With If-Match naming the version the ' +
+          'phone merged last (0 for none), a backup written since answers 409 with the current ' +
+          'snapshot and its version, for the phone to merge and send again.',
         tags: ['progress'],
-        failures: { 413: 'The body is over 1 MB, or the snapshot over 512 KiB.' },
+        failures: {
+          413: 'The body is over 1 MB, or the snapshot over 512 KiB.',
+          409: 'Another device wrote the backup since the version in If-Match; the answer holds it.',
+        },
         body: ProgressSnapshotSchema,
-        ok: OkSchema,
+        ok: BackupWrittenSchema,
+        failureBodies: { 409: BackupConflictSchema },
         auth: 'required',
       }),
       onRequest: context.requireAccount,
     },
-    async (request) => {
+    async (request, reply) => {
       const account = await context.authenticate(request, true);
-      await store.backups.put(account.id, snapshotText(request.body), now());
-      return { ok: true };
+      const expected = expectedVersion(request.headers['if-match']);
+      const outcome = await store.backups.put(
+        account.id,
+        snapshotText(request.body),
+        now(),
+        expected,
+      );
+      if (!outcome.written) {
+        const current = outcome.current;
+        return reply.code(409).send({
+          error: BACKUP_CONFLICT,
+          progress: current === null ? null : (JSON.parse(current.snapshot) as Snapshot),
+          version: current?.version ?? 0,
+        });
+      }
+      return reply
+        .header('ETag', `"${outcome.version}"`)
+        .send({ ok: true, version: outcome.version });
     },
   );
 }

@@ -22,6 +22,8 @@ type Parts = {
   readonly auth?: Auth;
   /** The failures of this call beyond those every call (and every call with a body) can give. */
   readonly failures?: Failures;
+  /** Failures that answer more than the envelope: their body's schema, by status. */
+  readonly failureBodies?: { readonly [status: number]: TSchema };
 };
 
 /** The groups of calls in the API description, each with what it holds. */
@@ -111,6 +113,16 @@ export function callSchema<const P extends Parts>(parts: P) {
   // No auth is an empty list: the call is described as open, not as left undeclared.
   const security: Record<string, string[]>[] =
     auth === 'required' ? [{ bearer: [] }] : auth === 'optional' ? [{}, { bearer: [] }] : [];
+  const response = {
+    [status]: { ...parts.ok, 'x-response-description': SUCCESS[status] ?? 'Done.' },
+    ...failureAnswers(failures),
+  };
+  // Kept out of the answer's type, which the handlers' success answers are checked against.
+  for (const [code, schema] of Object.entries(parts.failureBodies ?? {})) {
+    Object.assign(response, {
+      [code]: { ...schema, 'x-response-description': failures[Number(code)] ?? '' },
+    });
+  }
   return {
     operationId: parts.operationId,
     summary: parts.summary,
@@ -119,9 +131,6 @@ export function callSchema<const P extends Parts>(parts: P) {
     querystring: (parts.querystring ?? AppQuerySchema) as Query<P>,
     ...((parts.body ? { body: parts.body } : {}) as Body<P>),
     ...((parts.params ? { params: parts.params } : {}) as Params<P>),
-    response: {
-      [status]: { ...parts.ok, 'x-response-description': SUCCESS[status] ?? 'Done.' },
-      ...failureAnswers(failures),
-    },
+    response,
   };
 }

@@ -145,6 +145,17 @@ function migrations(dialect: Dialect): readonly Migration[] {
         `CREATE UNIQUE INDEX users_nickname_skeleton ON users (nickname_skeleton)`,
       ],
     },
+    {
+      version: 6,
+      statements: [
+        // Every write of a backup raises its version, so a phone writing over a backup it has
+        // not seen is told so instead of replacing another phone's games.
+        `ALTER TABLE progress ADD COLUMN version BIGINT NOT NULL DEFAULT 1`,
+        // Tokens lapse after a stretch without use; tokens made before this count from then.
+        `ALTER TABLE tokens ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0`,
+        `UPDATE tokens SET last_used_at = created_at`,
+      ],
+    },
   ];
 }
 

@@ -292,7 +292,7 @@ for (const opener of openers()) {
         await addRun(here, ann, 500, START);
         await addRun(here, ben, 400, START);
         assert.equal((await here.runs.standing('4x4', 'all', ben))?.rank, 2);
-        assert.equal((await here.tokens.findAccount('ben-token'))?.id, ben.id);
+        assert.equal((await here.tokens.findAccount('ben-token', time.now()))?.id, ben.id);
 
         await addRun(there, ben, 800, START + 1);
         await there.tokens.revoke('ben-token');
@@ -304,13 +304,13 @@ for (const opener of openers()) {
           bestTile: 64,
         });
         assert.equal((await here.runs.standing('4x4', 'all', ann))?.rank, 2);
-        assert.equal(await here.tokens.findAccount('ben-token'), null);
+        assert.equal(await here.tokens.findAccount('ben-token', time.now()), null);
 
         // A token revoked through this process stops at once.
         await here.tokens.add('ann-token', ann.id, START);
-        assert.equal((await here.tokens.findAccount('ann-token'))?.id, ann.id);
+        assert.equal((await here.tokens.findAccount('ann-token', time.now()))?.id, ann.id);
         await here.tokens.revoke('ann-token');
-        assert.equal(await here.tokens.findAccount('ann-token'), null);
+        assert.equal(await here.tokens.findAccount('ann-token', time.now()), null);
       } finally {
         await Promise.all(dbs.map((db) => db.close()));
         await opener.discard();

@@ -1,0 +1,305 @@
+import { covers, keepUnknown, type Shape } from './keepUnknown';
+
+export type ProgressStorage = {
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+export type ProgressTimers = {
+  setTimeout(fire: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+/**
+ * The platform's timers, looked up on each call so that timers swapped in later (tests) are the
+ * ones used. Under Node a waiting retry does not keep the process alive.
+ */
+export const platformTimers: ProgressTimers = {
+  setTimeout(fire, ms) {
+    const handle = setTimeout(fire, ms);
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Calls back with a key and its new text when another window of the app wrote it. */
+export type StorageWatch = (listener: (key: string, text: string | null) => void) => () => void;
+
+export const DAMAGED_KEY = 'velmora2048:damaged:v1';
+export const DAMAGED_LIMIT = 5;
+
+/** Waits before the read is tried again at start; the app shows nothing until these are spent. */
+export const FIRST_READ_RETRIES_MS: readonly number[] = [100, 400, 1_500];
+/** Then reads and writes keep being retried in the background, the last wait repeating. */
+export const LATER_RETRIES_MS: readonly number[] = [3_000, 10_000, 30_000, 60_000];
+
+export type DamagedCopy = { readonly key: string; readonly at: number; readonly text: string };
+
+export type DocumentStatus = {
+  /** The stored document has been read (or found absent) at least once. */
+  readonly read: boolean;
+  /** The newest change could not be written; it is kept and written with the next try. */
+  readonly unsaved: boolean;
+};
+
+export type StoredDocument<T> = {
+  /** Resolves once the first read succeeded or its retries at start were spent. */
+  readonly loaded: Promise<void>;
+  value(): T;
+  status(): DocumentStatus;
+  /** Applies a change now in memory; it is written on top of the newest stored document. */
+  change(apply: (value: T) => T): void;
+  /** Writes what is waiting now instead of after the delay; resolves when that try has ended. */
+  flush(): Promise<void>;
+  stop(): void;
+};
+
+export type DocumentOptions<T> = {
+  readonly key: string;
+  readonly storage: ProgressStorage;
+  readonly timers: ProgressTimers;
+  readonly now: () => number;
+  readonly empty: T;
+  /** The stored text as a value, or null when it is no document of this kind at all. */
+  readonly parse: (text: string) => T | null;
+  /** The JSON to store; null removes the key. */
+  readonly serialize: (value: T) => unknown;
+  readonly shape: Shape;
+  /** Wait after a change before it is written; 0 writes at once. */
+  readonly delayMs?: number;
+  readonly watch?: StorageWatch;
+  /** Called whenever `value()` or `status()` changed. */
+  readonly onChange: () => void;
+};
+
+// Every document of one storage adds to the same ring: one change of it at a time.
+const ringChains = new WeakMap<ProgressStorage, Promise<unknown>>();
+
+/** Keeps `text` in the ring of damaged copies, dropping the oldest beyond five. */
+export function keepDamaged(storage: ProgressStorage, copy: DamagedCopy): Promise<void> {
+  const next = (ringChains.get(storage) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => addToRing(storage, copy));
+  ringChains.set(storage, next);
+  return next;
+}
+
+async function addToRing(storage: ProgressStorage, copy: DamagedCopy): Promise<void> {
+  const [pair] = await storage.multiGet([DAMAGED_KEY]);
+  let ring: DamagedCopy[] = [];
+  try {
+    const parsed: unknown = JSON.parse(pair?.[1] ?? '[]');
+    if (Array.isArray(parsed)) ring = parsed as DamagedCopy[];
+  } catch {
+    // A damaged ring of damaged copies starts over; its text is no one's progress.
+  }
+  if (ring.some((held) => held.key === copy.key && held.text === copy.text)) return;
+  const next = [...ring, copy].slice(-DAMAGED_LIMIT);
+  await storage.setItem(DAMAGED_KEY, JSON.stringify(next));
+}
+
+/**
+ * One stored JSON document that is never lost by the app itself:
+ * - it is read with retries, and nothing is written before a read has succeeded, so a read that
+ *   fails at start can never lead to an empty document being written over the real one;
+ * - the value in memory is the last stored document with the changes not yet written laid over
+ *   it; each write reads the newest stored document first and applies only those changes, so two
+ *   windows of the app that write the same document never drop each other's changes;
+ * - a failed write keeps its changes for the next try;
+ * - a stored text that is not a document of this kind is kept in the ring of damaged copies
+ *   before anything is written over it;
+ * - members this version does not know are written back as they were stored.
+ */
+export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocument<T> {
+  const { key, storage, timers, now, shape } = options;
+  const delayMs = options.delayMs ?? 0;
+
+  let base: T = options.empty;
+  let stored: unknown = undefined;
+  // The damaged text last kept aside, so reading it again before it is replaced keeps no second copy.
+  let keptText: string | null = null;
+  let pending: ((value: T) => T)[] = [];
+  let current: T = base;
+  let read = false;
+  let loadEnded = false;
+  let unsaved = false;
+  let stopped = false;
+  let lastStatus = '';
+
+  let flushing: Promise<void> | null = null;
+  let again = false;
+  let delayTimer: unknown = null;
+  let retryTimer: unknown = null;
+  let retries = 0;
+
+  const recompute = () => {
+    current = pending.reduce((value, apply) => apply(value), base);
+  };
+  /** After a read or write: readers are told only when the value is really another. */
+  const changed = () => {
+    const before = current;
+    const status = `${read} ${unsaved} ${loadEnded}`;
+    recompute();
+    if (JSON.stringify(current) === JSON.stringify(before)) current = before;
+    if (current !== before || status !== lastStatus) options.onChange();
+    lastStatus = `${read} ${unsaved} ${loadEnded}`;
+  };
+
+  /** Reads the stored text and makes it the base; a damaged text is kept aside first. */
+  async function readBase(): Promise<void> {
+    const [pair] = await storage.multiGet([key]);
+    const text = pair?.[1] ?? null;
+    if (!text) {
+      base = options.empty;
+      stored = undefined;
+      return;
+    }
+    let json: unknown;
+    let value: T | null = null;
+    try {
+      json = JSON.parse(text);
+      value = options.parse(text);
+    } catch {
+      value = null;
+    }
+    if (value === null) {
+      // If the copy cannot be kept, the read counts as failed and nothing is written over it.
+      if (text !== keptText) await keepDamaged(storage, { key, at: now(), text });
+      keptText = text;
+      base = options.empty;
+      stored = undefined;
+      return;
+    }
+    // A document this version reads only in part (members of the wrong kind, entries it drops)
+    // is kept aside too, before the first write over it.
+    const written = options.serialize(value);
+    if (text !== keptText && !covers(keepUnknown(json, written, shape), json)) {
+      // A courtesy: what it holds could not be used anyway, so failing to keep it does not stop
+      // the document from being read.
+      keptText = text;
+      await keepDamaged(storage, { key, at: now(), text }).catch(() => undefined);
+    }
+    base = value;
+    stored = json;
+  }
+
+  async function writeOnce(): Promise<void> {
+    await readBase();
+    read = true;
+    const batch = pending.length;
+    const value = pending.slice(0, batch).reduce((v, apply) => apply(v), base);
+    if (batch > 0) {
+      const json = options.serialize(value);
+      if (json === null) await storage.removeItem(key);
+      else await storage.setItem(key, JSON.stringify(keepUnknown(stored, json, shape)));
+      stored = json === null ? undefined : keepUnknown(stored, json, shape);
+      base = value;
+      pending = pending.slice(batch);
+    }
+    unsaved = false;
+    retries = 0;
+  }
+
+  function scheduleRetry() {
+    if (stopped || retryTimer !== null) return;
+    const wait = LATER_RETRIES_MS[Math.min(retries, LATER_RETRIES_MS.length - 1)];
+    retries += 1;
+    retryTimer = timers.setTimeout(() => {
+      retryTimer = null;
+      void flush();
+    }, wait);
+  }
+
+  function flush(): Promise<void> {
+    if (delayTimer !== null) {
+      timers.clearTimeout(delayTimer);
+      delayTimer = null;
+    }
+    if (flushing) {
+      again = true;
+      return flushing;
+    }
+    flushing = (async () => {
+      do {
+        again = false;
+        try {
+          await writeOnce();
+        } catch {
+          unsaved = pending.length > 0;
+          scheduleRetry();
+          again = false;
+        }
+        changed();
+      } while (again && !stopped);
+      flushing = null;
+    })();
+    return flushing;
+  }
+
+  const loaded = (async () => {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await readBase();
+        read = true;
+        break;
+      } catch {
+        const wait = FIRST_READ_RETRIES_MS[attempt];
+        if (wait === undefined) {
+          // Loading ends without the document; it keeps being read in the background.
+          scheduleRetry();
+          break;
+        }
+        await new Promise<void>((resolve) => timers.setTimeout(resolve, wait));
+      }
+    }
+    loadEnded = true;
+    changed();
+    if (read && pending.length > 0) void flush();
+  })();
+
+  const unwatch =
+    options.watch?.((changedKey, text) => {
+      if (changedKey !== key || !read) return;
+      // Another window wrote the document: follow it, keeping this window's unwritten changes.
+      try {
+        const json: unknown = text ? JSON.parse(text) : undefined;
+        const value = text ? options.parse(text) : options.empty;
+        if (value === null) return;
+        base = value;
+        stored = json;
+        changed();
+      } catch {
+        // Its next write reads the text again and keeps it aside if it is damaged.
+      }
+    }) ?? (() => {});
+
+  return {
+    loaded,
+    value: () => current,
+    status: () => ({ read, unsaved: unsaved || (loadEnded && !read && pending.length > 0) }),
+    change(apply) {
+      pending.push(apply);
+      current = apply(current);
+      options.onChange();
+      if (!read) return;
+      if (delayMs === 0) {
+        void flush();
+        return;
+      }
+      if (delayTimer !== null) timers.clearTimeout(delayTimer);
+      delayTimer = timers.setTimeout(() => {
+        delayTimer = null;
+        void flush();
+      }, delayMs);
+    },
+    flush: () => (read ? flush() : (flushing ?? Promise.resolve())),
+    stop() {
+      stopped = true;
+      unwatch();
+      if (delayTimer !== null) timers.clearTimeout(delayTimer);
+      if (retryTimer !== null) timers.clearTimeout(retryTimer);
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { stampUnlocks } from './achievements';
+import { lifetimeOf, type Contribution, type MergeableProgress } from './merge';
+import {
+  EMPTY_LIFETIME,
+  HISTORY_LIMIT,
+  emptySizeStats,
+  type GameRecord,
+  type Lifetime,
+  type NewGameRecord,
+} from './records';
+import { rollUp } from './rollUp';
+
+/** The id a recorded game keeps for good: "{endedAt}-{score}" of its first ending. */
+export const recordId = (endedAt: number, score: number): string => `${endedAt}-${score}`;
+
+const minus = (a: number, b: number) => Math.max(0, a - b);
+
+/**
+ * Takes one recorded game back out of a phone's own figures, so that a later ending of the same
+ * game can be rolled up in its place. Bests stay: the game did reach them.
+ */
+export function rollBack(lifetime: Lifetime, record: GameRecord): Lifetime {
+  const sizeKey = String(record.size);
+  const tallyKey = String(record.bestTile);
+  const before = lifetime.bySize[sizeKey] ?? emptySizeStats();
+  const tileTally = { ...lifetime.tileTally };
+  const tally = minus(tileTally[tallyKey] ?? 0, 1);
+  if (tally === 0) delete tileTally[tallyKey];
+  else tileTally[tallyKey] = tally;
+  return {
+    ...lifetime,
+    gamesPlayed: minus(lifetime.gamesPlayed, 1),
+    gamesWon: minus(lifetime.gamesWon, record.won ? 1 : 0),
+    totalScore: minus(lifetime.totalScore, record.score),
+    totalMoves: minus(lifetime.totalMoves, record.moves),
+    totalTimeMs: minus(lifetime.totalTimeMs, record.durationMs),
+    tileTally,
+    bySize: {
+      ...lifetime.bySize,
+      [sizeKey]: {
+        ...before,
+        games: minus(before.games, 1),
+        won: minus(before.won, record.won ? 1 : 0),
+        totalScore: minus(before.totalScore, record.score),
+      },
+    },
+  };
+}
+
+function changeOwn(
+  progress: MergeableProgress,
+  device: string,
+  change: (own: Lifetime) => Lifetime,
+): MergeableProgress['devices'] {
+  const own: Contribution = progress.devices[device] ?? { revision: 0, lifetime: EMPTY_LIFETIME };
+  return {
+    ...progress.devices,
+    [device]: { revision: own.revision + 1, lifetime: change(own.lifetime) },
+  };
+}
+
+/** One more begun game, counted in this phone's own figures. */
+export function countStarted<P extends MergeableProgress>(progress: P, device: string): P {
+  const devices = changeOwn(progress, device, (own) => ({
+    ...own,
+    gamesStarted: own.gamesStarted + 1,
+  }));
+  return { ...progress, devices, lifetime: lifetimeOf(devices, progress.lifetime) };
+}
+
+/**
+ * Records one game on this phone. A record whose `id` is already in the history is a later
+ * ending of that game (after an undo): it replaces the earlier entry and its figures instead of
+ * adding a second game.
+ */
+export function recordInto<P extends MergeableProgress>(
+  progress: P,
+  input: NewGameRecord & { readonly id?: string },
+  device: string,
+  dayKey: (ms: number) => string,
+): { progress: P; record: GameRecord; unlocked: string[] } {
+  const record: GameRecord = {
+    size: input.size,
+    score: input.score,
+    bestTile: input.bestTile,
+    moves: input.moves,
+    durationMs: input.durationMs,
+    endedAt: input.endedAt,
+    won: input.won,
+    undosUsed: input.undosUsed,
+    outcome: input.outcome,
+    id: input.id ?? recordId(input.endedAt, input.score),
+  };
+  const earlier = progress.history.find((entry) => entry.id === record.id);
+  const devices = changeOwn(progress, device, (own) =>
+    rollUp(earlier ? rollBack(own, earlier) : own, record, dayKey),
+  );
+  // The streak is rolled on the figures of all phones, so days played on another phone count.
+  const streak = rollUp(progress.lifetime, record, dayKey);
+  const lifetime = lifetimeOf(devices, streak);
+  const { achievements, unlocked } = stampUnlocks(progress.achievements, lifetime, record.endedAt);
+  const history = [record, ...progress.history.filter((entry) => entry.id !== record.id)].slice(
+    0,
+    HISTORY_LIMIT,
+  );
+  return { progress: { ...progress, devices, lifetime, history, achievements }, record, unlocked };
+}
