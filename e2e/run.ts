@@ -28,8 +28,13 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 // Stable ports when free, so that repeated runs hit the same warm build cache.
 const PREFERRED_SERVICE_PORT = 18787;
 
-// Chromium logs this before the page's first user gesture; it is no fault of the app.
-const HARMLESS_CONSOLE_ERRORS = [/navigator\.vibrate/];
+// Chromium logs the first before the page's first user gesture; it is no fault of the app. It
+// logs the second whenever a backup meets another device's newer one (or the answer to its own
+// last write was lost to a reload): the app merges the one it is sent back and writes again.
+const HARMLESS_CONSOLE_ERRORS = [
+  /navigator\.vibrate/,
+  /status of 409 \(Conflict\) \(\S+\/v1\/me\/progress\?/,
+];
 
 const DEFAULT_CONTEXT: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },

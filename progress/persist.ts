@@ -118,6 +118,8 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
 
   let base: T = options.empty;
   let stored: unknown = undefined;
+  // The stored text as this window last read or wrote it; undefined when unknown.
+  let seenText: string | null | undefined = undefined;
   // The damaged text last kept aside, so reading it again before it is replaced keeps no second copy.
   let keptText: string | null = null;
   let pending: ((value: T) => T)[] = [];
@@ -151,6 +153,9 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
   async function readBase(): Promise<void> {
     const [pair] = await storage.multiGet([key]);
     const text = pair?.[1] ?? null;
+    // Unchanged since this window last read or wrote it (always so on a phone): nothing to parse.
+    if (read && text === seenText) return;
+    seenText = text;
     if (!text) {
       base = options.empty;
       stored = undefined;
@@ -192,9 +197,14 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
     const value = pending.slice(0, batch).reduce((v, apply) => apply(v), base);
     if (batch > 0) {
       const json = options.serialize(value);
-      if (json === null) await storage.removeItem(key);
-      else await storage.setItem(key, JSON.stringify(keepUnknown(stored, json, shape)));
-      stored = json === null ? undefined : keepUnknown(stored, json, shape);
+      const out = json === null ? undefined : keepUnknown(stored, json, shape);
+      const text = out === undefined ? null : JSON.stringify(out);
+      // Forgotten first: should the write fail half-way, the next read parses what is there.
+      seenText = undefined;
+      if (text === null) await storage.removeItem(key);
+      else await storage.setItem(key, text);
+      seenText = text;
+      stored = out;
       base = value;
       pending = pending.slice(batch);
     }
