@@ -278,8 +278,8 @@ const day = {
 export const RunRecordSchema = {
   type: 'object',
   description:
-    'One finished game as it is sent to the leaderboards; the service replays its log and keeps it only when the replay ends on these figures.',
-  required: ['mode', 'score', 'bestTile', 'moves', 'durationMs', 'won', 'seed', 'log'],
+    'One finished game as it is sent to the leaderboards; the service replays its log and keeps it only when the replay ends on these figures. A run without `seed` and `log` cannot be verified and answers 422.',
+  required: ['mode', 'score', 'bestTile', 'moves', 'durationMs', 'won'],
   properties: {
     mode,
     score: count,

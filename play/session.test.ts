@@ -217,7 +217,7 @@ describe('when a game is recorded, submitted and backed up', () => {
       },
     ]);
     // The log the service is sent replays to the very game that ended.
-    expect(replayLog(decodeLog(t.submitted[0].log))).toEqual({
+    expect(replayLog(decodeLog(t.submitted[0].log ?? ''))).toEqual({
       game: { ...ended, startedAt: 0, elapsedMs: 0 },
     });
     expect(t.backups).toHaveLength(1);
@@ -782,7 +782,7 @@ describe('seeded games and their logs', () => {
     await again.settle();
     const [run] = again.submitted;
     expect(run.seed).toBe(saved.seed);
-    expect(replayLog(decodeLog(run.log))).toMatchObject({
+    expect(replayLog(decodeLog(run.log ?? ''))).toMatchObject({
       game: { score: run.score, moves: run.moves, over: true },
     });
   });
@@ -816,7 +816,7 @@ describe('seeded games and their logs', () => {
     t.playToEnd();
     await t.settle();
     expect(t.submitted).toEqual([expect.objectContaining({ day: daily.day, seed: daily.seed })]);
-    expect(decodeLog(t.submitted[0].log).events).not.toContain('undo');
+    expect(decodeLog(t.submitted[0].log ?? '').events).not.toContain('undo');
     await t.store.flushSave();
     expect(t.store.getState().saved).toEqual(inProgress);
   });

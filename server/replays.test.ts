@@ -75,7 +75,7 @@ for (const backend of backends()) {
       const unfinished = playLogged(4, REAL.seed, { maxMoves: 30 });
       const twoMoves = playLogged(4, REAL.seed, { maxMoves: 2 });
       const cases: [string, unknown, number, string?][] = [
-        // A run made up by hand, as sent before runs carried logs, and with an empty log.
+        // A run made up by hand, sent as runs were before they carried logs, and with an empty log.
         [
           'made up by hand',
           {
@@ -86,7 +86,8 @@ for (const backend of backends()) {
             durationMs: 1,
             won: true,
           },
-          400,
+          422,
+          NOT_VERIFIED,
         ],
         [
           'made up by hand, with an empty log',
@@ -120,8 +121,8 @@ for (const backend of backends()) {
           422,
           'This run was played faster than anyone can play.',
         ],
-        ['no seed', { ...REAL, seed: undefined }, 400],
-        ['no log', { ...REAL, log: undefined }, 400],
+        ['no seed', { ...REAL, seed: undefined }, 422, NOT_VERIFIED],
+        ['no log', { ...REAL, log: undefined }, 422, NOT_VERIFIED],
         ['a seed one digit short', { ...REAL, seed: REAL.seed.slice(1) }, 400],
         ['a seed in capitals', { ...REAL, seed: REAL.seed.toUpperCase() }, 400],
         ['a log that is not base64url', { ...REAL, log: `${REAL.log}+` }, 400],

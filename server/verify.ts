@@ -12,7 +12,12 @@ export const MIN_MS_PER_MOVE = 25;
  * where the run says it ended, with no move left. Costs at most one decoding pass and one move or
  * undo per logged event; the cheap checks come first.
  */
-export function verifyRun(run: RunRecord, options: { undoAllowed: boolean }): void {
+export function verifyRun(
+  run: RunRecord,
+  options: { undoAllowed: boolean },
+): asserts run is RunRecord & { readonly seed: string; readonly log: string } {
+  // There are no older clients to keep: a run that cannot be replayed is not taken on trust.
+  if (run.seed === undefined || run.log === undefined) throw new HttpError(422, NOT_VERIFIED);
   if (run.durationMs < run.moves * MIN_MS_PER_MOVE) {
     throw new HttpError(422, 'This run was played faster than anyone can play.');
   }

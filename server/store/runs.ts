@@ -10,6 +10,9 @@ export type NewRun = RunRecord & {
   readonly createdAt: number;
   /** Every leaderboard period the run counts in. */
   readonly periodKeys: readonly string[];
+  /** Stored only once verified, so always with what it takes to watch it again. */
+  readonly seed: string;
+  readonly log: string;
   /** The UTC day of the daily challenge the run played, or null for a game of the player's own. */
   readonly daily: string | null;
 };
