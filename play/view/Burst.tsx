@@ -9,7 +9,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { BURST_MS, burstPieces, pieceAt, type BurstPiece } from './burst';
+import { BURST_MS, burstPieces, pieceAt, pieceBox, type BurstPiece } from './burst';
 
 export type BurstProps = {
   /** The board's side; the burst is drawn over the board. */
@@ -48,7 +48,6 @@ function Piece({
   progress: SharedValue<number>;
   side: number;
 }) {
-  const size = Math.max(4, Math.round(piece.size * side));
   const motion = useAnimatedStyle(() => {
     const pose = pieceAt(piece, progress.get(), side);
     return {
@@ -56,22 +55,7 @@ function Piece({
       transform: [{ translateX: pose.x }, { translateY: pose.y }, { rotate: `${pose.rotate}deg` }],
     };
   });
-  return (
-    <Animated.View
-      style={[
-        styles.piece,
-        {
-          width: size,
-          height: size,
-          marginLeft: -size / 2,
-          marginTop: -size / 2,
-          borderRadius: size * 0.22,
-          backgroundColor: piece.colour,
-        },
-        motion,
-      ]}
-    />
-  );
+  return <Animated.View style={[styles.piece, pieceBox(piece, side), motion]} />;
 }
 
 const styles = StyleSheet.create({

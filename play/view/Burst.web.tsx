@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { prefersReducedMotion } from '../../ui/controls/motion';
 import type { BurstProps } from './Burst';
-import { BURST_MS, burstPieces, pieceAt, type BurstPiece } from './burst';
+import { BURST_MS, burstPieces, pieceAt, pieceBox, type BurstPiece } from './burst';
 
 export type { BurstProps } from './Burst';
 
@@ -37,7 +37,6 @@ export const Burst = memo(function Burst({ side, colours, testID }: BurstProps) 
 
 function Piece({ piece, side }: { piece: BurstPiece; side: number }) {
   const node = useRef<View>(null);
-  const size = Math.max(4, Math.round(piece.size * side));
   useLayoutEffect(() => {
     const element = node.current as unknown as HTMLElement | null;
     const run = element?.animate?.(keyframes(piece, side), {
@@ -47,22 +46,7 @@ function Piece({ piece, side }: { piece: BurstPiece; side: number }) {
     });
     return () => run?.cancel();
   }, [piece, side]);
-  return (
-    <View
-      ref={node}
-      style={[
-        styles.piece,
-        {
-          width: size,
-          height: size,
-          marginLeft: -size / 2,
-          marginTop: -size / 2,
-          borderRadius: size * 0.22,
-          backgroundColor: piece.colour,
-        },
-      ]}
-    />
-  );
+  return <View ref={node} style={[styles.piece, pieceBox(piece, side)]} />;
 }
 
 const styles = StyleSheet.create({

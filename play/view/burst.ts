@@ -26,6 +26,19 @@ export type PiecePose = {
   readonly opacity: number;
 };
 
+/** A piece's box on a board of `side` points, centred on the point it is thrown from. */
+export function pieceBox(piece: BurstPiece, side: number) {
+  const size = Math.max(4, Math.round(piece.size * side));
+  return {
+    width: size,
+    height: size,
+    marginLeft: -size / 2,
+    marginTop: -size / 2,
+    borderRadius: size * 0.22,
+    backgroundColor: piece.colour,
+  };
+}
+
 /** The same pieces every time (a fixed seed), so a celebration never looks thin by chance. */
 export function burstPieces(colours: readonly string[], count = BURST_PIECES): BurstPiece[] {
   let seed = 20_480;
