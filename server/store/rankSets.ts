@@ -34,8 +34,8 @@ const COMPLETE = '*';
 export const PERIOD_MARGIN_MS = 86_400_000;
 const LOCK_MS = 30_000;
 const PAGE = 20_000;
-/** More tied places than this at one value are counted as ahead only up to here. */
-const TIE_LIMIT = 10_000;
+/** A tie group this large at one value is left to the database's count instead. */
+const TIE_LIMIT = 1000;
 
 export const setKey = (mode: string, periodKey: string) => `ranks:${mode}:${periodKey}`;
 const lockKey = (mode: string, periodKey: string) => `ranks-building:${mode}:${periodKey}`;
@@ -342,6 +342,7 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
             0,
             TIE_LIMIT,
           );
+          if (tied.length >= TIE_LIMIT) return null;
           for (const id of tied) if (id !== COMPLETE) ids.push(Number(id));
           listed.push(...tied);
         }
@@ -372,6 +373,7 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
       const key = setKey(mode, periodKey);
       const value = rankValue(own.score, own.achievedAt);
       const resolveTies = async (above: number, tied: readonly string[]) => {
+        if (tied.length >= TIE_LIMIT) return null;
         const others = tied.map(Number).filter((id) => id !== own.userId);
         if (others.length === 0) return above;
         const places = await placesOf(mode, periodKey, others);

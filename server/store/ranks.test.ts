@@ -184,6 +184,16 @@ for (const backend of [...backends(), ...redisBackends()]) {
         [1, 2, 3],
       ],
       [
+        // Past 2^22 the rank value has no room for every second: the database's order decides.
+        'scores too large for the time bits: the earlier run first',
+        [
+          [0, 2 ** 40, 0],
+          [1, 2 ** 40, -HOUR],
+          [2, 2 ** 40 + 1, 5],
+        ],
+        [3, 2, 1],
+      ],
+      [
         'the last millisecond of a day and the first of the next',
         [
           [0, 300, 12 * HOUR - 1],
