@@ -36,6 +36,7 @@ const LOCK_MS = 30_000;
 const PAGE = 20_000;
 /** A tie group this large at one value is left to the database's count instead. */
 const TIE_LIMIT = 1000;
+const REST_MS = 1000;
 
 export const setKey = (mode: string, periodKey: string) => `ranks:${mode}:${periodKey}`;
 const lockKey = (mode: string, periodKey: string) => `ranks-building:${mode}:${periodKey}`;
@@ -144,6 +145,13 @@ const placeOf = (row: RowOfBest): PlacedRow => ({
 
 export function createRankSets(db: Database, redis: Redis, clock: () => number): RankSets {
   let closed = false;
+  // After a failed command, Redis is left alone for a moment: a Redis that hangs instead of
+  // refusing would otherwise cost every request the command time limit.
+  let restingUntil = 0;
+  const away = () => redis.status !== 'ready' || Date.now() < restingUntil;
+  const failed = () => {
+    restingUntil = Date.now() + REST_MS;
+  };
   // Builds under way in this process, so that a burst of reads of a lost set starts one.
   const building = new Map<string, Promise<void>>();
 
@@ -293,6 +301,13 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
     async afterRun(mode, periodKeys, place) {
       const value = rankValue(place.score, place.achievedAt);
       const member = String(place.userId);
+      const queue = () =>
+        queueRepairs(
+          periodKeys.map((periodKey) => [mode, periodKey] as const),
+          place.userId,
+        ).catch(noop);
+      // The run is stored; its places reach the sets with the repair pass.
+      if (away()) return queue();
       try {
         const pipeline = redis.pipeline();
         for (const periodKey of periodKeys) {
@@ -303,16 +318,14 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
         }
         await exec(pipeline);
       } catch {
-        // The run is stored; its places reach the sets with the next repair pass.
-        await queueRepairs(
-          periodKeys.map((periodKey) => [mode, periodKey] as const),
-          place.userId,
-        ).catch(noop);
+        failed();
+        await queue();
       }
     },
 
     async top(mode, periodKey, limit) {
       const key = setKey(mode, periodKey);
+      if (away()) return null;
       try {
         const [complete, listed, names] = (await exec(
           redis
@@ -348,11 +361,13 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
         }
         return { ids: [...new Set(ids)], fingerprint: `${names ?? 0} ${listed.join(' ')}` };
       } catch {
+        failed();
         return null;
       }
     },
 
     async peek(mode, periodKey, userId) {
+      if (away()) return null;
       try {
         const answer = (await redis.eval(
           PEEK,
@@ -365,6 +380,7 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
         if (answer[0] !== 2) return null;
         return { value: Number(answer[1]), above: Number(answer[2]), tied: answer[3] ?? [] };
       } catch {
+        failed();
         return null;
       }
     },
@@ -381,6 +397,7 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
       };
       // The set already holds the database's place: the peek's figures are the ones to use.
       if (peeked && peeked.value === value) return resolveTies(peeked.above, peeked.tied);
+      if (away()) return null;
       try {
         const [complete, above, tied] = (await exec(
           redis
@@ -395,6 +412,7 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
         }
         return await resolveTies(above, tied);
       } catch {
+        failed();
         return null;
       }
     },

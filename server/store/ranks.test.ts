@@ -394,6 +394,15 @@ for (const backend of redisBackends()) {
           const redis = opened.redis!;
           const players: Account[] = [];
           for (let i = 0; i < 8; i++) players.push(await player(store, `R${i}`));
+          // After a failure the store leaves Redis alone for a moment, and its client reconnects on
+          // its own time: the sets come back right within a few seconds.
+          const settled = () =>
+            waitFor(() =>
+              settle(opened, START).then(
+                () => true,
+                () => false,
+              ),
+            );
           const check = async () => {
             for (const period of PERIODS) {
               const key = periodKey(period, START);
@@ -460,14 +469,14 @@ for (const backend of redisBackends()) {
             );
             return Number(open) === 0;
           });
-          await settle(opened, START);
+          await settled();
           await check();
 
           // Lost: a set that is gone is answered from the database, then built again.
           await redis.del(setKey('4x4', 'all'), setKey('4x4', day));
           await addRun(store, players[6], 700, START + 20);
           await check();
-          await settle(opened, START);
+          await settled();
           await check();
 
           // Restarted empty, as a Redis without persistence comes back.
@@ -476,13 +485,7 @@ for (const backend of redisBackends()) {
           await server.start();
           await waitFor(async () => (await redis.ping().catch(() => null)) === 'PONG');
           await check();
-          // The store's own client comes back on its own time.
-          await waitFor(() =>
-            settle(opened, START).then(
-              () => true,
-              () => false,
-            ),
-          );
+          await settled();
           await check();
         } finally {
           await opened.discard();

@@ -61,15 +61,21 @@ return { 0, id }
  */
 export function createRedisLimitStore(redis: Redis, fallback: LimitStore): LimitStore {
   const shared = inRedis(redis);
+  const away = () => redis.status !== 'ready';
   return {
-    reserve: (slots, at) => shared.reserve(slots, at).catch(() => fallback.reserve(slots, at)),
+    reserve: (slots, at) =>
+      away()
+        ? fallback.reserve(slots, at)
+        : shared.reserve(slots, at).catch(() => fallback.reserve(slots, at)),
     release: (ticket) =>
       ticket.keys ? shared.release(ticket).catch(() => undefined) : fallback.release(ticket),
     async clear(key) {
       await Promise.all([shared.clear(key).catch(() => undefined), fallback.clear(key)]);
     },
     count: (key, windowMs, at) =>
-      shared.count(key, windowMs, at).catch(() => fallback.count(key, windowMs, at)),
+      away()
+        ? fallback.count(key, windowMs, at)
+        : shared.count(key, windowMs, at).catch(() => fallback.count(key, windowMs, at)),
   };
 }
 
