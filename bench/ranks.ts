@@ -16,6 +16,7 @@ import { newToken, tokenHash } from '../server/accounts';
 import { openPostgres } from '../server/store/db';
 import { migrate } from '../server/store/migrations';
 import { createRankSets } from '../server/store/rankSets';
+import { rankedRuns } from '../server/testing/runs';
 import { ms, mb, perSecond, sleep, type BenchResult, type Benchmark, type Row } from './report';
 import {
   benchDatabase,
@@ -34,7 +35,6 @@ const DATABASE = 'velmora_bench_ranks';
 const APP = 'app=velmora2048';
 const BOARD = `/v1/leaderboard?${APP}&period=all&mode=4x4`;
 const GOAL_P99 = 20;
-// Seeded scores stay below this, so that the runs of the visibility check rank first.
 const SEEDED_SCORES = 3_000_000;
 const SEED_CHUNK = 500_000;
 const SEED_CONNECTIONS = 4;
@@ -61,10 +61,12 @@ async function seedPlayers(url: string, from: number, to: number, now: number): 
     const work = async () => {
       for (let chunk = chunks.shift(); chunk; chunk = chunks.shift()) {
         const [first, last] = chunk;
+        // The look-alike skeleton is a unique stand-in: a service start fills in every missing
+        // one row by row, which would take hours here, and no seeded name is ever compared.
         await pool.query(
-          `INSERT INTO users (id, nickname, nickname_key, password_hash, created_at)
+          `INSERT INTO users (id, nickname, nickname_key, nickname_skeleton, password_hash, created_at)
            OVERRIDING SYSTEM VALUE
-           SELECT g, 'Player ' || g, 'player ' || g, 'not-a-hash', $3::bigint
+           SELECT g, 'Player ' || g, 'player ' || g, 'seeded ' || g, 'not-a-hash', $3::bigint
            FROM generate_series($1::bigint, $2::bigint) g`,
           [first, last, now],
         );
@@ -198,6 +200,51 @@ async function startBalancer(ports: readonly number[]) {
   return { url, pid: child.pid ?? 0, stop: () => stopChild(child) };
 }
 
+/** Players made straight in the database, each with a token. */
+async function newPlayers(url: string, count: number) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const made: { id: number; token: string }[] = [];
+    for (let i = 0; i < count; i++) {
+      const token = newToken();
+      const { rows } = await client.query<{ id: string }>(
+        `INSERT INTO users (nickname, nickname_key, nickname_skeleton, password_hash, created_at)
+         VALUES ($1, $2, $3, 'not-a-hash', $4) RETURNING id`,
+        [`Visitor ${i}`, `visitor ${i}`, `visitor ${i}`, Date.now()],
+      );
+      const id = Number(rows[0].id);
+      await client.query(
+        'INSERT INTO tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)',
+        [tokenHash(token), id, Date.now()],
+      );
+      made.push({ id, token });
+    }
+    return made;
+  } finally {
+    await client.end();
+  }
+}
+
+/** The player's all-time 4×4 rank as one plain count over the table. */
+async function rankInDatabase(url: string, userId: number): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ ahead: string }>(
+      `SELECT COUNT(*) AS ahead FROM bests o, bests me
+       WHERE me.mode = '4x4' AND me.period_key = 'all' AND me.user_id = $1
+         AND o.mode = me.mode AND o.period_key = me.period_key
+         AND (o.score > me.score OR (o.score = me.score AND (o.achieved_at < me.achieved_at
+           OR (o.achieved_at = me.achieved_at AND o.run_id < me.run_id))))`,
+      [userId],
+    );
+    return Number(rows[0].ahead) + 1;
+  } finally {
+    await client.end();
+  }
+}
+
 /** Signed-in reads, each with the top 100 and the caller's own rank, for random players. */
 const signedIn = (tokens: readonly string[]) => ({ path: BOARD, token: rotate(tokens) });
 
@@ -286,38 +333,30 @@ async function measureFleet(url: string, redisUrl: string, tokens: readonly stri
         peakRss: Math.max(...each.map((l) => l.peakRss)),
       });
     }
-    // A run stored through one instance, read at once through another.
+    // A run stored through one instance, read at once through another: new players, each with
+    // a real game, whose rank the database's own count must match.
+    const trials = 20;
+    const visitors = await newPlayers(url, trials);
+    const games = rankedRuns(4);
     let visible = 0;
     let worstGapMs = 0;
-    const trials = 20;
     for (let i = 0; i < trials; i++) {
-      const token = tokens[i];
-      const score = SEEDED_SCORES + 500_000 + i;
+      const { id, token } = visitors[i];
+      const game = games[i % games.length];
       const stored = instances[i % INSTANCES];
       const reader = instances[(i + 1) % INSTANCES];
       const sent = await fetch(`${stored.url}/v1/scores?${APP}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          mode: '4x4',
-          score,
-          bestTile: 131_072,
-          moves: 100_000,
-          durationMs: 50_000_000,
-          won: true,
-        }),
+        body: JSON.stringify(game),
       });
       const storedAt = performance.now();
       if (sent.status !== 201) continue;
       const answer = (await (
         await fetch(`${reader.url}${BOARD}`, { headers: { authorization: `Bearer ${token}` } })
-      ).json()) as { entries: { score: number }[]; me: { rank: number; score: number } | null };
+      ).json()) as { me: { rank: number; score: number } | null };
       worstGapMs = Math.max(worstGapMs, performance.now() - storedAt);
-      if (
-        answer.me?.score === score &&
-        answer.me.rank === 1 &&
-        answer.entries[0]?.score === score
-      ) {
+      if (answer.me?.score === game.score && answer.me.rank === (await rankInDatabase(url, id))) {
         visible += 1;
       }
     }
@@ -401,7 +440,7 @@ async function run(): Promise<BenchResult> {
     rows.push({
       case: `${INSTANCES} instances: a run stored through one, read through another`,
       result: `${fleet.visible} of ${fleet.trials} at once (read within ${ms(fleet.worstGapMs)})`,
-      goal: 'all',
+      goal: 'all, at the rank of the SQL count',
       met: fleet.visible === fleet.trials,
     });
     const grew = full.redisRss / steps[0].redisRss;
