@@ -30,6 +30,8 @@ import { load, rotate, runBody, type Load } from './service';
 const PLAYERS = Number(process.env.BENCH_RANK_PLAYERS ?? 10_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TOKENS = 5000;
+// Long enough for the first reads of a fresh ten-million-row table to reach the page cache.
+const WARM_UP_SECONDS = 3;
 const INSTANCES = 3;
 const DATABASE = 'velmora_bench_ranks';
 const APP = 'app=velmora2048';
@@ -263,10 +265,10 @@ async function measureStep(
   const shared = await startBenchService(await freePort(), serviceEnv(url, redisUrl));
   const local = await startBenchService(await freePort(), serviceEnv(url, undefined));
   try {
-    await load(shared, 'warm-up', signedIn(tokens), 1);
+    await load(shared, 'warm-up', signedIn(tokens), WARM_UP_SECONDS);
     const redisRead = await load(shared, 'signed in, Redis', signedIn(tokens));
     const redisRss = residentBytes(shared.pid);
-    await load(local, 'warm-up', signedIn(tokens), 1);
+    await load(local, 'warm-up', signedIn(tokens), WARM_UP_SECONDS);
     const localRead = await load(local, 'signed in, in-process', signedIn(tokens));
     const localRss = residentBytes(local.pid);
     return {
