@@ -51,7 +51,16 @@ async function redisFor(url: string | undefined) {
   // Like the store's own client, it fails at once while Redis is away.
   const redis = new Redis(url, { keyPrefix: redisPrefix, enableOfflineQueue: false });
   redis.on('error', () => undefined);
-  await new Promise((resolve) => redis.once('ready', resolve));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      redis.disconnect();
+      reject(new Error(`TEST_REDIS_URL ${url} does not answer.`));
+    }, 5000);
+    redis.once('ready', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   return {
     settings: { redisUrl: url, redisPrefix },
     redis,
