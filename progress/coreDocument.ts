@@ -1,11 +1,5 @@
 import { devicesOf, type Contribution, type Contributions, type MergeableProgress } from './merge';
-import {
-  parseAchievements,
-  parseCore,
-  parseHistory,
-  parseLifetime,
-  type CoreRecords,
-} from './parse';
+import { parseCore, parseLifetime, parseSnapshot, type CoreRecords } from './parse';
 import { DEFAULT_SETTINGS, EMPTY_LIFETIME, type ProgressSnapshot } from './records';
 
 /** The core document: the four records, and each phone's own part of the lifetime figures. */
@@ -57,19 +51,8 @@ export function serializeCore(doc: CoreDocument) {
 export function parseBackup(
   value: unknown,
 ): (ProgressSnapshot & { devices?: Contributions }) | null {
-  if (
-    !isObject(value) ||
-    !isObject(value.lifetime) ||
-    !Array.isArray(value.history) ||
-    !isObject(value.achievements)
-  ) {
-    return null;
-  }
-  const devices = parseDevices(value.devices);
-  return {
-    lifetime: parseLifetime(value.lifetime),
-    history: parseHistory(value.history),
-    achievements: parseAchievements(value.achievements),
-    ...(devices ? { devices } : {}),
-  };
+  const snapshot = parseSnapshot(value);
+  if (!snapshot) return null;
+  const devices = parseDevices((value as { devices?: unknown }).devices);
+  return devices ? { ...snapshot, devices } : snapshot;
 }
