@@ -64,3 +64,20 @@ export function boardRows(page: Page): Promise<string[]> {
     nodes.map((node) => node.textContent ?? ''),
   );
 }
+
+/** The board's rows once they read `rows`: a jump redraws the board on the next frame, not at once. */
+export async function rowsWhen(page: Page, rows: readonly string[]): Promise<string[]> {
+  await page
+    .waitForFunction(
+      (want) =>
+        JSON.stringify(
+          [...document.querySelectorAll('[data-testid^="board-row-"]')].map(
+            (node) => node.textContent ?? '',
+          ),
+        ) === want,
+      JSON.stringify(rows),
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  return boardRows(page);
+}

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { suite, test } from './harness';
-import { boardRows, nearlyOverGame } from './play';
+import { boardRows, nearlyOverGame, rowsWhen } from './play';
 
 const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';
@@ -47,14 +47,14 @@ export default suite('replay', [
       const [, at, of] = /(\d+) of (\d+)/.exec(text) ?? [];
       return at !== undefined && at === of;
     });
-    assert.deepEqual(await boardRows(page), final);
+    assert.deepEqual(await rowsWhen(page, final), final);
     assert.match(await t.byTestId('replay-position').innerText(), /game over/);
 
     // Back to the start by the scrubber's left end, then one step.
     const track = await t.byTestId('replay-scrubber').boundingBox();
     assert.ok(track);
     await page.mouse.click(track.x + 1, track.y + track.height / 2);
-    assert.deepEqual(await boardRows(page), start);
+    assert.deepEqual(await rowsWhen(page, start), start);
     await t.byTestId('replay-step').click();
     assert.match(await t.byTestId('replay-position').innerText(), /^Move 1 · 1 of/);
   }),
