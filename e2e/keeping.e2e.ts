@@ -65,7 +65,8 @@ export default suite('keeping', [
     await byTestId('play').click();
     await byTestId('board').waitFor();
     let moves = 0;
-    while (moves < 15 && (await move(page))) moves += 1;
+    // Six moves leave at most eight tiles on nine cells, so the game cannot end on its own.
+    while (moves < 6 && (await move(page))) moves += 1;
     await byTestId('screen-back').click();
 
     await byTestId('size-4').click();
