@@ -866,11 +866,31 @@ describe('a game open in two windows', () => {
     t.session.leaveGame();
     expect(t.store.getState().saved).toBe(theirs);
 
-    t.session.playHere();
+    await t.session.playHere();
     expect(other.calls).toEqual(['claim', 'claim']);
     expect(t.session.getState().elsewhere).toBe(false);
     expect(t.game()).toMatchObject({ moves: theirs.moves, score: theirs.score });
     t.session.closeScreen();
     expect(other.calls.at(-1)).toBe('release');
+  });
+
+  it('takes back the board the other window stored even before word of it arrived', async () => {
+    const other = claimOf();
+    const t = await setup({ claim: other.claim });
+    t.playMoves(2);
+    await t.store.flushSave();
+    other.takenElsewhere();
+
+    // The other window wrote its game; this one has not been told of the write yet.
+    const board = t.game();
+    const theirs = { ...board, moves: board.moves + 7, score: board.score + 64 };
+    await AsyncStorage.setItem(SAVE_KEY, JSON.stringify({ [String(board.size)]: theirs }));
+
+    await t.session.playHere();
+    expect(t.game()).toMatchObject({ moves: theirs.moves, score: theirs.score });
+    t.playMoves(1);
+    await t.store.flushSave();
+    const stored = JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? '{}');
+    expect(stored[String(board.size)].moves).toBe(theirs.moves + 1);
   });
 });

@@ -50,6 +50,8 @@ export type SessionStore = {
   saveGame(game: SavedGame | null, size?: number): void;
   noteGameStarted(): void;
   recordGame(record: NewGameRecord & { readonly id?: string }): unknown;
+  /** Writes what waits and takes in what another window stored meanwhile. */
+  flushSave(): Promise<void>;
 };
 
 export type SessionAccount = {
@@ -162,6 +164,7 @@ export function createGameSession(deps: SessionDeps) {
   // The record id of the current game once it has ended: an ending after an undo replaces it.
   let recordedId: string | null = null;
   let asking = false;
+  let takingBack = false;
   let open = false;
   let awake = false;
   let unsubscribeStore: (() => void) | null = null;
@@ -426,11 +429,19 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   /** This window takes the game back from another one: it plays on from what that one saved. */
-  function playHere() {
-    if (!state().elsewhere) return;
-    claim?.claim();
-    set({ game: null, elsewhere: false });
-    resumeOrStart();
+  async function playHere() {
+    if (!state().elsewhere || takingBack) return;
+    takingBack = true;
+    try {
+      claim?.claim();
+      // The other window's last save may be stored without its storage event having reached this
+      // one yet; resuming from the older board here would then be saved over the newer one.
+      await store.flushSave().catch(() => undefined);
+      set({ game: null, elsewhere: false });
+      resumeOrStart();
+    } finally {
+      takingBack = false;
+    }
   }
 
   /** The game screen has shown: prepare sound, follow the keep-awake setting, start playing. */
