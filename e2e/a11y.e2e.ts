@@ -58,18 +58,10 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
 }
 
 /**
- * Findings that stand on purpose, each reported to the owner instead of fixed here: theme colours
- * and accessible names that the game's design gives exactly.
+ * Findings that stand on purpose, each reported to the owner instead of fixed here: accessible
+ * names that the game's design gives exactly.
  */
 const KNOWN: { why: string; matches(id: string, node: Finding['nodes'][number]): boolean }[] = [
-  {
-    why: 'theme colours below 4.5:1 (accent #6c63ff under white or lavender text, theme cards, the danger colour)',
-    matches: (id, node) =>
-      id === 'color-contrast' &&
-      /foreground color: (#ffffff|#e2e0ff), background color: #6c63ff|#776e65, background color: #f2eadf|#a79b8e, background color: #f2eadf|#9a82ae, background color: #f3eeff|#ffffff, background color: #f43f5e|#f43f5e, background color: #2c2c45/.test(
-        node.message,
-      ),
-  },
   {
     // axe runs a card's title and caption together ("StatsYour numbers"); its name has both.
     why: 'names that hold every visible text, joined by commas or colons',

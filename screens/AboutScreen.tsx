@@ -91,7 +91,7 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
                   {line.value}
                 </Text>
                 {copied === line.key ? (
-                  <Text variant="caption" color={theme.accent} testID={`detail-${i + 1}-copied`}>
+                  <Text variant="caption" testID={`detail-${i + 1}-copied`}>
                     copied
                   </Text>
                 ) : (

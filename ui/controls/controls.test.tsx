@@ -76,9 +76,9 @@ describe('Text', () => {
 
   it('recolours dim text at once when the theme changes', () => {
     const { store } = renderThemed(<Text dim>hint</Text>);
-    expect(flat(screen.getByText('hint')).color).toBe('#9C9FC4');
+    expect(flat(screen.getByText('hint')).color).toBe(getTheme('velmora').textDim);
     act(() => store.setSetting('themeId', 'classic'));
-    expect(flat(screen.getByText('hint')).color).toBe('#A79B8E');
+    expect(flat(screen.getByText('hint')).color).toBe(getTheme('classic').textDim);
   });
 });
 
@@ -156,8 +156,9 @@ describe('MiniTile', () => {
   it('glows in the skin glow only where the theme gives one', () => {
     const { store } = renderThemed(<MiniTile value={4096} testID="tile" />);
     const tile = () => flat(screen.getByTestId('tile'));
+    // The tile is a shade darker than its glow, for its number's contrast.
     expect(tile()).toMatchObject({
-      backgroundColor: '#D946EF',
+      backgroundColor: '#BB3CCE',
       shadowColor: '#D946EF',
       shadowOpacity: 0.7,
       shadowRadius: 8,

@@ -82,8 +82,8 @@ describe('THEMES', () => {
   it('keeps a few colours exactly as designed', () => {
     expect(byId('velmora').bg).toEqual(['#0A0A14', '#151530']);
     expect(byId('midnight').surface).toBe('rgba(120,170,255,0.08)');
-    expect(byId('classic').tiles[2]).toEqual({ bg: '#EEE4DA', fg: '#776E65' });
-    expect(byId('candy').tiles[2048]).toEqual({ bg: '#E056A0', fg: '#FFFFFF', glow: '#FF9BD2' });
+    expect(byId('classic').tiles[2]).toEqual({ bg: '#EEE4DA', fg: '#6E655D' });
+    expect(byId('candy').tiles[2048]).toEqual({ bg: '#C24A8A', fg: '#FFFFFF', glow: '#FF9BD2' });
     expect(byId('carbon').accentText).toBe('#1A0C00');
     expect(byId('velmora').tiles[65536]).toEqual({ bg: '#14B8A6', fg: '#04231F', glow: '#14B8A6' });
   });
@@ -114,6 +114,81 @@ describe('getTheme', () => {
       expect(getTheme(id)).toBe(THEMES[0]);
     },
   );
+});
+
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/** WCAG 2 contrast of two opaque colours. */
+function contrast(foreground: string, background: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = rgb(colour).map((v) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** A colour laid over an opaque one, as the opaque colour it shows. */
+function over(layer: string, base: string): string {
+  const match = RGBA.exec(layer);
+  if (match === null) return layer;
+  const alpha = Number(match[4]);
+  const below = rgb(base);
+  const mixed = match
+    .slice(1, 4)
+    .map((v, i) => Math.round(Number(v) * alpha + below[i] * (1 - alpha)));
+  return `#${mixed.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+describe('contrast (WCAG AA, 4.5:1 for text)', () => {
+  it('holds the reference figures', () => {
+    expect(contrast('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+    expect(contrast('#777777', '#FFFFFF')).toBeCloseTo(4.48, 2);
+  });
+
+  /** Every colour text is drawn on: the backdrop, and the surfaces laid over each part of it. */
+  function grounds(theme: Theme, nested: boolean) {
+    return theme.bg.flatMap((bg) => {
+      const surface = over(theme.surface, bg);
+      const all = [bg, surface, over(theme.surfaceAlt, bg)];
+      // Badges and inputs sit on a raised control inside a card.
+      return nested ? [...all, over(theme.surfaceAlt, surface)] : all;
+    });
+  }
+
+  it.each(THEMES.map((theme) => [theme.id, theme] as const))(
+    '%s: text, dimmed text and warnings on every ground, labels on the accent, tile numbers',
+    (_, theme) => {
+      const failing: string[] = [];
+      const check = (what: string, fg: string, bg: string) => {
+        const ratio = contrast(fg, bg);
+        if (ratio < 4.5) failing.push(`${what} ${fg} on ${bg}: ${ratio.toFixed(2)}`);
+      };
+      for (const ground of grounds(theme, true)) {
+        check('text', theme.text, ground);
+        check('textDim', theme.textDim, ground);
+      }
+      for (const ground of grounds(theme, false)) check('danger', theme.danger, ground);
+      check('accentText', theme.accentText, theme.accent);
+      for (const [value, skin] of [
+        ...Object.entries(theme.tiles),
+        ['fallback', theme.tileFallback] as const,
+      ]) {
+        check(`tile ${value}`, skin.fg, skin.bg);
+      }
+      expect(failing).toEqual([]);
+    },
+  );
+
+  it('keeps every tile of a theme distinct', () => {
+    for (const theme of THEMES) {
+      const colours = Object.values(theme.tiles).map((skin) => `${skin.bg}/${skin.fg}`);
+      expect(new Set(colours).size).toBe(colours.length);
+    }
+  });
 });
 
 describe('tileSkin', () => {

@@ -51,29 +51,31 @@ const velmora: Theme = {
   board: 'rgba(255,255,255,0.05)',
   cell: 'rgba(255,255,255,0.045)',
   text: '#F5F6FF',
-  textDim: '#9C9FC4',
+  // Shades marked "AA" are the nearest (in CIELAB) to the designed colour that reach 4.5:1 with the
+  // colours they are drawn on; the designed colour follows in the comment.
+  textDim: '#9FA2C6', // AA, #9C9FC4
   // #6C63FF gave white labels 4.31:1, under the 4.5:1 that small text needs; this is the nearest
   // shade of it that passes (4.55:1).
   accent: '#6960F7',
   accentText: '#FFFFFF',
-  danger: '#F43F5E',
+  danger: '#F6647D', // AA, #F43F5E
   tileFallback: skin(['#F8FAFC', '#0A0A14', '#FFFFFF']),
   tiles: skins([
     ['#24243C', '#9A9DC6'],
     ['#2E2E54', '#B7BAE6'],
     ['#3B3DDB', '#FFFFFF'],
     ['#4361EE', '#FFFFFF'],
-    ['#2E86DE', '#FFFFFF'],
+    ['#2979C8', '#FFFFFF'], // AA, #2E86DE
     ['#17BEBB', '#04231F'],
     ['#22C55E', '#04250F'],
     ['#A3E635', '#182B04'],
     ['#FACC15', '#3B2C00'],
     ['#FB923C', '#3A1800'],
-    ['#F43F5E', '#FFFFFF', '#F43F5E'],
-    ['#D946EF', '#FFFFFF', '#D946EF'],
-    ['#8B5CF6', '#FFFFFF', '#8B5CF6'],
-    ['#6366F1', '#FFFFFF', '#6366F1'],
-    ['#0EA5E9', '#FFFFFF', '#0EA5E9'],
+    ['#D93854', '#FFFFFF', '#F43F5E'], // AA, #F43F5E; the glows keep the designed colours
+    ['#BB3CCE', '#FFFFFF', '#D946EF'], // AA, #D946EF
+    ['#8659ED', '#FFFFFF', '#8B5CF6'], // AA, #8B5CF6
+    ['#6365F0', '#FFFFFF', '#6366F1'], // AA, #6366F1
+    ['#0B7EB2', '#FFFFFF', '#0EA5E9'], // AA, #0EA5E9
     ['#14B8A6', '#04231F', '#14B8A6'],
   ]),
 };
@@ -91,16 +93,16 @@ const midnight: Theme = {
   cell: 'rgba(120,170,255,0.06)',
   text: '#E8F0FF',
   textDim: '#8FA3C8',
-  accent: '#3B82F6',
+  accent: '#3473DA', // AA for its white labels, #3B82F6
   accentText: '#FFFFFF',
-  danger: '#EF4444',
+  danger: '#F26B6B', // AA, #EF4444
   tileFallback: skin(['#E0F2FE', '#062033', '#7DD3FC']),
   tiles: skins([
     ['#152238', '#8FA3C8'],
     ['#1B2E4D', '#A9C1E6'],
     ['#1D4ED8', '#FFFFFF'],
     ['#2563EB', '#FFFFFF'],
-    ['#3B82F6', '#FFFFFF'],
+    ['#3473DA', '#FFFFFF'], // AA, #3B82F6
     ['#0EA5E9', '#04202E'],
     ['#06B6D4', '#032027'],
     ['#14B8A6', '#022723'],
@@ -109,8 +111,8 @@ const midnight: Theme = {
     ['#E0F2FE', '#062033', '#7DD3FC'],
     ['#C4B5FD', '#1E1B4B', '#A78BFA'],
     ['#A78BFA', '#1E1B4B', '#8B5CF6'],
-    ['#818CF8', '#FFFFFF', '#6366F1'],
-    ['#6366F1', '#FFFFFF', '#4F46E5'],
+    ['#676FC5', '#FFFFFF', '#6366F1'], // AA, #818CF8
+    ['#6365F0', '#FFFFFF', '#4F46E5'], // AA, #6366F1
     ['#4F46E5', '#FFFFFF', '#4338CA'],
   ]),
 };
@@ -126,24 +128,28 @@ const classic: Theme = {
   border: 'rgba(119,110,101,0.14)',
   board: '#BBADA0',
   cell: 'rgba(238,228,218,0.35)',
-  text: '#776E65',
-  textDim: '#A79B8E',
-  accent: '#8F7A66',
+  // The designed text colours fell to 1.9:1 on the warm surfaces. Dimmed text is the nearest shade
+  // at 4.5:1 on all of them; body text goes to 6:1 so that it still stands above dimmed text.
+  text: '#524B45', // #776E65
+  textDim: '#655E56', // AA, #A79B8E
+  accent: '#816E5C', // AA for its light labels, #8F7A66
   accentText: '#F9F6F2',
-  danger: '#D0563B',
+  danger: '#9E412D', // AA, #D0563B
   tileFallback: skin(['#3C3A32', '#F9F6F2']),
   tiles: skins([
-    ['#EEE4DA', '#776E65'],
-    ['#EDE0C8', '#776E65'],
-    ['#F2B179', '#F9F6F2'],
-    ['#F59563', '#F9F6F2'],
-    ['#F67C5F', '#F9F6F2'],
-    ['#F65E3B', '#F9F6F2'],
-    ['#EDCF72', '#F9F6F2'],
-    ['#EDCC61', '#F9F6F2'],
-    ['#EDC850', '#F9F6F2'],
-    ['#EDC53F', '#F9F6F2'],
-    ['#EDC22E', '#F9F6F2', '#F5D76E'],
+    // Light numbers on the bright tiles were 1.4–3.0:1; each tile takes whichever of its two
+    // colours moves least to reach 4.5:1, which here is the tile's own, darkened.
+    ['#EEE4DA', '#6E655D'], // AA, #776E65
+    ['#EDE0C8', '#6B635B'], // AA, #776E65
+    ['#906948', '#F9F6F2'], // AA, #F2B179
+    ['#A06241', '#F9F6F2'], // AA, #F59563
+    ['#AF5844', '#F9F6F2'], // AA, #F67C5F
+    ['#C24A2F', '#F9F6F2'], // AA, #F65E3B
+    ['#81703E', '#F9F6F2'], // AA, #EDCF72
+    ['#827035', '#F9F6F2'], // AA, #EDCC61
+    ['#846F2D', '#F9F6F2'], // AA, #EDC850
+    ['#866F24', '#F9F6F2'], // AA, #EDC53F
+    ['#876F1A', '#F9F6F2', '#F5D76E'], // AA, #EDC22E
     ['#3C3A32', '#F9F6F2'],
     ['#2E2C26', '#F9F6F2'],
     ['#26241F', '#F9F6F2'],
@@ -164,14 +170,14 @@ const candy: Theme = {
   board: '#EFE4F7',
   cell: '#F8F1FC',
   text: '#4A2B62',
-  textDim: '#9A82AE',
-  accent: '#E056A0',
+  textDim: '#796689', // AA, #9A82AE
+  accent: '#C24A8A', // AA for its white labels, #E056A0
   accentText: '#FFFFFF',
-  danger: '#E0405A',
+  danger: '#C63950', // AA, #E0405A
   tileFallback: skin(['#4A2B62', '#FFFFFF', '#C084FC']),
   tiles: skins([
-    ['#F4E9FA', '#8A6BA3'],
-    ['#EBDCF7', '#7B579B'],
+    ['#F4E9FA', '#7C6093'], // AA, #8A6BA3
+    ['#EBDCF7', '#795598'], // AA, #7B579B
     ['#A5D8FF', '#134E7A'],
     ['#7DC4F7', '#0C3D63'],
     ['#8FE3C4', '#0C4A36'],
@@ -179,10 +185,10 @@ const candy: Theme = {
     ['#FFE08A', '#6B4A00'],
     ['#FFC46B', '#6B3A00'],
     ['#FFA0A8', '#6B0F1D'],
-    ['#FF7FA8', '#FFFFFF'],
-    ['#E056A0', '#FFFFFF', '#FF9BD2'],
-    ['#B45BE0', '#FFFFFF', '#D8A6F5'],
-    ['#8B5CF6', '#FFFFFF', '#C4B5FD'],
+    ['#B45A76', '#FFFFFF'], // AA, #FF7FA8
+    ['#C24A8A', '#FFFFFF', '#FF9BD2'], // AA, #E056A0
+    ['#A353CB', '#FFFFFF', '#D8A6F5'], // AA, #B45BE0
+    ['#8659ED', '#FFFFFF', '#C4B5FD'], // AA, #8B5CF6
     ['#6D5BE0', '#FFFFFF'],
     ['#5148B8', '#FFFFFF'],
     ['#3B3490', '#FFFFFF'],
@@ -201,10 +207,10 @@ const carbon: Theme = {
   board: 'rgba(255,255,255,0.05)',
   cell: 'rgba(255,255,255,0.05)',
   text: '#FAFAFA',
-  textDim: '#9E9E9E',
+  textDim: '#A7A7A7', // AA, #9E9E9E
   accent: '#FF7A00',
   accentText: '#1A0C00',
-  danger: '#FF4D4D',
+  danger: '#FF6666', // AA, #FF4D4D
   tileFallback: skin(['#FF7A00', '#1A0C00', '#FF7A00']),
   tiles: skins([
     ['#232323', '#8A8A8A'],
@@ -221,8 +227,10 @@ const carbon: Theme = {
     ['#FFB067', '#1A0C00', '#FF7A00'],
     ['#FF9433', '#1A0C00', '#FF7A00'],
     ['#FF7A00', '#1A0C00', '#FF7A00'],
-    ['#E56A00', '#FFF3E6', '#FF7A00'],
-    ['#C25A00', '#FFF3E6', '#FF7A00'],
+    // Both were under 4.5:1; the nearest passing shade of 65536 was 32768's new one, so 65536
+    // goes a step darker to stay its own tile.
+    ['#B65400', '#FFF3E6', '#FF7A00'], // AA, #E56A00
+    ['#A04A00', '#FFF3E6', '#FF7A00'], // AA, #C25A00
   ]),
 };
 
