@@ -137,19 +137,19 @@ const classic: Theme = {
   danger: '#9E412D', // AA, #D0563B
   tileFallback: skin(['#3C3A32', '#F9F6F2']),
   tiles: skins([
-    // Light numbers on the bright tiles were 1.4–3.0:1; each tile takes whichever of its two
-    // colours moves least to reach 4.5:1, which here is the tile's own, darkened.
+    // Light numbers on the bright tiles were 1.4–3.0:1. The tiles keep their colours, which are
+    // the theme, and the numbers take its text colour, or the nearest darker shade that passes.
     ['#EEE4DA', '#6E655D'], // AA, #776E65
     ['#EDE0C8', '#6B635B'], // AA, #776E65
-    ['#906948', '#F9F6F2'], // AA, #F2B179
-    ['#A06241', '#F9F6F2'], // AA, #F59563
-    ['#AF5844', '#F9F6F2'], // AA, #F67C5F
-    ['#C24A2F', '#F9F6F2'], // AA, #F65E3B
-    ['#81703E', '#F9F6F2'], // AA, #EDCF72
-    ['#827035', '#F9F6F2'], // AA, #EDCC61
-    ['#846F2D', '#F9F6F2'], // AA, #EDC850
-    ['#866F24', '#F9F6F2'], // AA, #EDC53F
-    ['#876F1A', '#F9F6F2', '#F5D76E'], // AA, #EDC22E
+    ['#F2B179', '#524B45'], // AA, #F9F6F2
+    ['#F59563', '#46403B'], // AA, #F9F6F2
+    ['#F67C5F', '#3B3632'], // AA, #F9F6F2
+    ['#F65E3B', '#2D2926'], // AA, #F9F6F2
+    ['#EDCF72', '#524B45'], // AA, #F9F6F2
+    ['#EDCC61', '#524B45'], // AA, #F9F6F2
+    ['#EDC850', '#524B45'], // AA, #F9F6F2
+    ['#EDC53F', '#524B45'], // AA, #F9F6F2
+    ['#EDC22E', '#524B45', '#F5D76E'], // AA, #F9F6F2
     ['#3C3A32', '#F9F6F2'],
     ['#2E2C26', '#F9F6F2'],
     ['#26241F', '#F9F6F2'],
@@ -185,7 +185,8 @@ const candy: Theme = {
     ['#FFE08A', '#6B4A00'],
     ['#FFC46B', '#6B3A00'],
     ['#FFA0A8', '#6B0F1D'],
-    ['#B45A76', '#FFFFFF'], // AA, #FF7FA8
+    // White was 2.4:1 here and the nearest passing pink a dull one: the number takes the text colour.
+    ['#FF7FA8', '#4A2B62'], // AA, #FFFFFF
     ['#C24A8A', '#FFFFFF', '#FF9BD2'], // AA, #E056A0
     ['#A353CB', '#FFFFFF', '#D8A6F5'], // AA, #B45BE0
     ['#8659ED', '#FFFFFF', '#C4B5FD'], // AA, #8B5CF6
