@@ -25,7 +25,7 @@ import {
   startBenchService,
   type RunningService,
 } from './proc';
-import { load, rotate, runBody, type Load } from './service';
+import { load, rotate, submissions, type Load } from './service';
 
 const PLAYERS = Number(process.env.BENCH_RANK_PLAYERS ?? 10_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -311,8 +311,7 @@ async function measureFleet(url: string, redisUrl: string, tokens: readonly stri
         {
           method: 'POST' as const,
           path: `/v1/scores?${APP}`,
-          body: runBody,
-          token: rotate(tokens),
+          ...submissions(tokens),
         },
       ],
     ] as const;

@@ -16,7 +16,7 @@ import {
   watchResident,
   type RunningService,
 } from './proc';
-import { rankedRuns } from '../server/testing/runs';
+import { realRun, seedOf } from '../server/testing/runs';
 import { BENCH_PASSWORD, seedPostgres, seedSqlite, type SeedPlan, type Seeded } from './seed';
 
 const APP = 'app=velmora2048';
@@ -72,6 +72,7 @@ export async function load(
         headers,
         setupRequest: (request) => ({
           ...request,
+          // The token first: a body may depend on whose it is.
           headers: {
             ...request.headers,
             ...(call.token ? { authorization: `Bearer ${call.token()}` } : {}),
@@ -97,12 +98,28 @@ export function rotate<T>(items: readonly T[]): () => T {
   return () => items[i++ % items.length];
 }
 
-// Real 4×4 runs (about 100 to 300 moves), which the service replays before it stores them.
-const realRuns = rotate(rankedRuns(4).map((run) => JSON.stringify(run)));
-
-/** A run the service accepts: a real game with its seed and log. */
-export function runBody(): string {
-  return realRuns();
+/**
+ * Score submissions as players send them, each a real 4×4 game (about 100 to 300 moves) that the
+ * service replays before it stores it. A token sends only games of its own, since the service
+ * refuses a seed another player already sent, and each submission is a new run (by its duration),
+ * since a run sent again is answered without being stored twice.
+ */
+export function submissions(tokens: readonly string[]): Required<Pick<Call, 'token' | 'body'>> {
+  const games = tokens.map((_, i) => realRun(4, seedOf(`bench ${i}`)));
+  let next = 0;
+  let current = 0;
+  let sent = 0;
+  return {
+    // Asked for before the body, for each request (see `load`).
+    token: () => {
+      current = next++ % tokens.length;
+      return tokens[current];
+    },
+    body: () => {
+      sent += 1;
+      return JSON.stringify({ ...games[current], durationMs: games[current].durationMs + sent });
+    },
+  };
 }
 
 async function measure(service: RunningService, seeded: Seeded): Promise<Load[]> {
@@ -129,8 +146,7 @@ async function measure(service: RunningService, seeded: Seeded): Promise<Load[]>
     await load(service, 'score submission', {
       method: 'POST',
       path: `/v1/scores?${APP}`,
-      body: runBody,
-      token: rotate(seeded.tokens),
+      ...submissions(seeded.tokens),
     }),
   );
   const nicknames = rotate(seeded.nicknames);

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { Page } from 'playwright-core';
 
 import { LOG_VERSION, encodeLog } from '../contract/moveLog';
@@ -40,9 +42,10 @@ const ARROWS = { left: 'ArrowLeft', right: 'ArrowRight', up: 'ArrowUp', down: 'A
 /**
  * A real game (3 × 3 unless told) saved one slide from its end, with its log, so that the service
  * can replay the run it ends as: the key of that last slide, and the score and best tile it ends on.
+ * Each is on a seed of its own, as each phone's games are: the service refuses a seed that another
+ * player already sent.
  */
-export function nearlyOverGame(size = 3) {
-  const seed = '5eed0fa11c0ffee05eed0fa11c0ffee0';
+export function nearlyOverGame(size = 3, seed = randomBytes(16).toString('hex')) {
   const whole = playLogged(size, seed, { pickSeed: 3 });
   const events = whole.log.events.slice(0, -1);
   const last = whole.log.events[whole.log.events.length - 1] as keyof typeof ARROWS;

@@ -188,6 +188,42 @@ for (const backend of backends()) {
       }
     });
 
+    test('refuses another player’s copy of a replay, and stores a run sent twice once', async () => {
+      const ada = await register(service, 'Ada');
+      const bo = await register(service, 'Bob');
+      assert.equal((await submit(service, ada, REAL)).status, 201);
+      // The phone sends again when the answer was lost.
+      assert.equal((await submit(service, ada, REAL)).status, 201);
+      assert.equal(await storedRuns(), 1);
+
+      // Anyone may watch the run; sending it as one's own is refused, even with other figures.
+      const board = await service.call('/v1/leaderboard?period=all&mode=4x4');
+      const [{ runId }] = board.body.entries as { runId: number }[];
+      const watched = (await service.call(`/v1/runs/${runId}`)).body as RealRun;
+      for (const copy of [
+        { ...REAL, seed: watched.seed, log: watched.log },
+        { ...REAL, durationMs: REAL.durationMs * 3 },
+      ]) {
+        const answer = await submit(service, bo, copy);
+        assert.deepEqual(
+          [answer.status, answer.body.error],
+          [409, 'Another player already sent this game.'],
+        );
+      }
+      // A game of the player's own played on after an undo at its end is a run of its own.
+      const longer = realRun(4, seedOf('verified'), 40);
+      assert.notEqual(longer.log, REAL.log);
+      assert.equal((await submit(service, ada, longer)).status, 201);
+      assert.equal(await storedRuns(), 2);
+      const entries = (await service.call('/v1/leaderboard?period=all&mode=4x4')).body.entries as {
+        nickname: string;
+      }[];
+      assert.deepEqual(
+        entries.map((e) => e.nickname),
+        ['Ada'],
+      );
+    });
+
     test('counts the first finished daily game of each player on the day’s own board', async () => {
       const ada = await register(service, 'Ada');
       const bo = await register(service, 'Bob');

@@ -64,7 +64,7 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
         summary: 'Submit a finished run with its seed and log; the service replays the log',
         tags: ['scores'],
         failures: {
-          409: 'A second run of one daily challenge from the same player.',
+          409: 'A second run of one daily challenge from the same player, or a game of the own whose seed another player already sent (a copied replay).',
           422: 'The run could not be verified (its replay does not end on its figures), it was played faster than 25 ms a move, or it is a daily run of another day.',
           429: 'Too many runs from this account within the minute.',
         },
@@ -99,6 +99,14 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
       // The bounds of the score and the best tile cost nothing next to a replay.
       if (implausibility(run)) throw new HttpError(422, NOT_VERIFIED);
       verifyRun(run, { undoAllowed: daily === null });
+      if (daily === null) {
+        const takers = await store.runs.seedTakers(run.seed, run.log, run.durationMs);
+        if (takers.some((taker) => taker.userId !== account.id)) {
+          throw new HttpError(409, 'Another player already sent this game.');
+        }
+        // The phone sends again when an answer was lost; the run is stored already.
+        if (takers.some((taker) => taker.resent)) return reply.code(201).send({ ok: true });
+      }
       try {
         await store.runs.add({
           userId: account.id,

@@ -156,6 +156,13 @@ function migrations(dialect: Dialect): readonly Migration[] {
         `UPDATE tokens SET last_used_at = created_at`,
       ],
     },
+    {
+      version: 7,
+      statements: [
+        // A submission looks up who already sent its seed (see runs.ts).
+        `CREATE INDEX runs_seed ON runs (seed) WHERE daily IS NULL`,
+      ],
+    },
   ];
 }
 

@@ -51,6 +51,16 @@ export type Runs = {
   add(run: NewRun): Promise<number>;
   /** A run with its replay; null when there is none, or it was stored before runs had logs. */
   find(id: number): Promise<StoredRun | null>;
+  /**
+   * Who already sent a game of the player's own on this seed: seeds are drawn at random on the
+   * phone, so another player's run on one is a copy of a replay. `resent` marks a run with this
+   * log and duration: the same run sent again.
+   */
+  seedTakers(
+    seed: string,
+    log: string,
+    durationMs: number,
+  ): Promise<{ userId: number; resent: boolean }[]>;
   leaderboard(mode: string, periodKey: string, limit: number): Promise<BoardRow[]>;
   standing(mode: string, periodKey: string, player: Account): Promise<Standing | null>;
 };
@@ -125,6 +135,16 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       },
     );
   const find = (id: number) => findRun(db, id);
+  const seedTakers = async (seed: string, log: string, durationMs: number) =>
+    (
+      await db.all<{ user_id: number; resent: number }>(
+        `SELECT user_id, CASE WHEN log = ? AND duration_ms = ? THEN 1 ELSE 0 END AS resent
+         FROM runs
+         WHERE seed = ? AND daily IS NULL
+         LIMIT 20`,
+        [log, durationMs, seed],
+      )
+    ).map((row) => ({ userId: Number(row.user_id), resent: Number(row.resent) === 1 }));
 
   if (sets) {
     return {
@@ -158,6 +178,7 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       },
 
       find,
+      seedTakers,
 
       async standing(mode, periodKey, player) {
         const [own, peeked] = await Promise.all([
@@ -209,6 +230,7 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
     },
 
     find,
+    seedTakers,
 
     async standing(mode, periodKey, player) {
       const place = await ranks.place(mode, periodKey, player.id);

@@ -72,13 +72,13 @@ for (const { backend, env, label } of settings) {
         tokens.push({ id: Number(user.id), token: answer.body.token as string });
       }
 
-      const writer = async (player: { id: number; token: string }) => {
+      const writer = async (player: { id: number; token: string }, index: number) => {
         while (running) {
           const score = nextScore++;
           attempts += 1;
           const answer = await call(base, 'POST', '/v1/scores', {
             token: player.token,
-            body: runWith(score),
+            body: runWith(score, index, PLAYERS),
           });
           if (answer.status >= 200 && answer.status < 300) {
             acknowledged.push({ userId: player.id, score });
@@ -89,8 +89,8 @@ for (const { backend, env, label } of settings) {
           }
         }
       };
-      const writers = tokens.flatMap((player) =>
-        Array.from({ length: WRITERS_PER_PLAYER }, () => writer(player)),
+      const writers = tokens.flatMap((player, index) =>
+        Array.from({ length: WRITERS_PER_PLAYER }, () => writer(player, index)),
       );
 
       for (let kill = 0; kill < KILLS; kill++) {

@@ -31,10 +31,17 @@ const SECONDS = LONG ? 60 : 4;
 const PASSWORD = 'load and more load';
 const EVENTS = CAMPAIGN_EVENT_TYPES;
 const BACKUP = snapshot(40);
-// Real runs of every size, so that each submission is replayed like the app's.
-const REAL_RUNS = [3, 4, 5, 6].flatMap((size) =>
-  [0, 1, 2].map((i) => realRun(size, seedOf(`load ${size} ${i}`))),
-);
+// Real runs of every size, so that each submission is replayed like the app's; each client plays
+// games of its own, since the service refuses a seed that another player already sent.
+const realRuns = new Map<number, ReturnType<typeof realRun>[]>();
+const runsOf = (client: Client) => {
+  let runs = realRuns.get(client.index);
+  if (!runs) {
+    runs = [3, 4, 5, 6].map((size) => realRun(size, seedOf(`load ${client.index} ${size}`)));
+    realRuns.set(client.index, runs);
+  }
+  return runs;
+};
 
 type Client = { index: number; token: string; nickname: string; renames: number };
 type Outcome = { call: string; status: number; ms: number };
@@ -63,7 +70,7 @@ async function oneCall(base: string, client: Client): Promise<Outcome[]> {
     ];
   }
   if (roll < 50) {
-    const body = pick(REAL_RUNS);
+    const body = pick(runsOf(client));
     return [timed('score', (await call(base, 'POST', '/v1/scores', { token, body })).status)];
   }
   if (roll < 60)

@@ -191,7 +191,12 @@ export async function call(
  * A real run the service verifies, told apart from every other by its playing time: the `n`-th
  * submission takes 10 000 000 + n ms, which no run's moves ask less than.
  */
-export const runWith = (n: number) => {
+/**
+ * Submission `n` (a new run each, by its duration) of player `player` of `players`: each player
+ * draws from a part of the pool of its own, since the service refuses a seed another player sent.
+ */
+export const runWith = (n: number, player = 0, players = 1) => {
   const pool = rankedRuns(4);
-  return { ...pool[n % pool.length], durationMs: 10_000_000 + n };
+  const share = Math.floor(pool.length / players);
+  return { ...pool[player * share + (n % share)], durationMs: 10_000_000 + n };
 };
