@@ -82,6 +82,27 @@ export default suite('replay', [
     { needsService: true },
   ),
 
+  test(
+    'a daily game left mid-way goes on where it was, even with the service out of reach',
+    async (t) => {
+      const { played } = await dailyBoards(t.page, t.baseUrl);
+      await t.byTestId('screen-back').click();
+      await t.byTestId('daily-entry').waitFor();
+
+      const app = new URL(t.baseUrl).origin;
+      await t.context.route(
+        (url) => url.origin !== app,
+        (route) => route.abort('connectionrefused'),
+      );
+      t.allowConsoleError(/ERR_CONNECTION_REFUSED|ERR_FAILED/);
+      await t.page.reload();
+      await t.byTestId('daily-entry').click();
+      await t.byTestId('board').waitFor();
+      assert.deepEqual(await rowsWhen(t.page, played), played);
+    },
+    { needsService: true },
+  ),
+
   test('offline, the daily challenge says it needs the service', async (t) => {
     const app = new URL(t.baseUrl).origin;
     await t.context.route(

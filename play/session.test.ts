@@ -5,7 +5,7 @@ import type { AccountClient } from '../online/account';
 import { createPlainAuthStore } from '../online/authStore';
 import type { RunRecord } from '../online/client';
 import { EMPTY_LIFETIME, createProgressStore } from '../progress';
-import type { ProgressSnapshot, Settings } from '../progress';
+import type { ProgressSnapshot, SavedGame, Settings } from '../progress';
 import type { Direction, GameState } from '../rules';
 import { decodeLog } from '../contract/moveLog';
 import { replayLog } from '../rules';
@@ -34,6 +34,7 @@ type Setup = {
   /** The best score already recorded on the 4 × 4 board. */
   best4?: number;
   claim?: SessionDeps['claim'];
+  keepDaily?: SessionDeps['keepDaily'];
 };
 
 async function setup({
@@ -44,6 +45,7 @@ async function setup({
   best4,
   daily,
   claim,
+  keepDaily,
 }: Setup = {}) {
   await AsyncStorage.clear();
   const lifetime =
@@ -128,6 +130,7 @@ async function setup({
     newSeed: seedSequence(7),
     daily,
     claim,
+    keepDaily,
   });
   session.openScreen();
 
@@ -819,6 +822,47 @@ describe('seeded games and their logs', () => {
     expect(decodeLog(t.submitted[0].log ?? '').events).not.toContain('undo');
     await t.store.flushSave();
     expect(t.store.getState().saved).toEqual(inProgress);
+  });
+
+  it('keeps the daily game in play, goes on with it when the screen opens again, and lets it go when over', async () => {
+    const challenge = { day: '2025-06-10', seed: 'abcdef0123456789abcdef0123456789', size: 3 };
+    const kept: (SavedGame | null)[] = [];
+    const keepDaily = (_: unknown, game: SavedGame | null) => void kept.push(game);
+    const first = await setup({ daily: challenge, keepDaily });
+    // Kept from the start, so that one who looks and leaves finds the same board.
+    expect(kept).toEqual([expect.objectContaining({ moves: 0, seed: challenge.seed })]);
+    first.playMoves(3);
+    first.session.leaveGame();
+    const left = kept.at(-1) as SavedGame;
+    expect(left).toMatchObject({ ...first.game(), log: expect.any(String) });
+    expect(first.store.getState().saved).toBeNull();
+
+    const again = await setup({ daily: { ...challenge, saved: left }, keepDaily });
+    expect(again.game()).toMatchObject({ moves: 3, score: left.score, tiles: left.tiles });
+    // Gone on with, not started: only the first opening counted a game begun.
+    expect(first.store.getState().lifetime.gamesStarted).toBe(1);
+    expect(again.store.getState().lifetime.gamesStarted).toBe(0);
+    again.playToEnd();
+    await again.settle();
+    expect(kept.at(-1)).toBeNull();
+    // One game: its run is logged from the first move.
+    const log = decodeLog(again.submitted[0].log ?? '');
+    expect(log.events).toHaveLength(again.game().moves);
+    expect(replayLog(log)).toMatchObject({ game: { score: again.game().score } });
+  });
+
+  it.each([
+    ['of another seed', { seed: 'ffffffffffffffffffffffffffffffff' }],
+    ['whose log does not replay to it', { score: 999, log: 'AAAA' }],
+    ['that is over', { over: true }],
+  ])('starts the daily challenge afresh over a kept game %s', async (_, change) => {
+    const challenge = { day: '2025-06-10', seed: 'abcdef0123456789abcdef0123456789', size: 3 };
+    const kept: (SavedGame | null)[] = [];
+    const first = await setup({ daily: challenge, keepDaily: (_d, g) => void kept.push(g) });
+    first.playMoves(2);
+    const saved = { ...(kept.at(-1) as SavedGame), ...change };
+    const again = await setup({ daily: { ...challenge, saved } });
+    expect(again.game()).toMatchObject({ moves: 0, seed: challenge.seed });
   });
 });
 

@@ -95,7 +95,9 @@ export type SessionDeps = {
    * Today's daily challenge, when the screen plays it: every game is the challenge's seed on its
    * board, undo is off, and nothing is saved over the player's own game.
    */
-  daily?: { readonly day: string; readonly seed: string; readonly size: number } | null;
+  daily?: DailyChallenge | null;
+  /** Keeps the daily challenge's game in play (null once it is over), so that leaving loses nothing. */
+  keepDaily?: (daily: DailyChallenge, game: SavedGame | null) => void;
   /** Keeps the log of a game just recorded, under its history id, to watch it again. */
   keepReplay?: (replay: {
     readonly id: string;
@@ -107,6 +109,14 @@ export type SessionDeps = {
   dailyDone?: (day: string, mode: string) => void;
   /** Keeps a game open in two windows of the web app played in one of them. */
   claim?: GameClaim | null;
+};
+
+export type DailyChallenge = {
+  readonly day: string;
+  readonly seed: string;
+  readonly size: number;
+  /** The game of this challenge left in play earlier today, to go on with. */
+  readonly saved?: SavedGame | null;
 };
 
 export type BoardArea = { readonly width: number; readonly height: number };
@@ -181,11 +191,12 @@ export function createGameSession(deps: SessionDeps) {
   const logOf = (game: GameState) =>
     events && encodeLog({ version: LOG_VERSION, size: game.size, seed: game.seed, events });
 
-  /** The saved game with its log; a daily challenge is never saved over the player's own game. */
+  /** The saved game with its log; a daily challenge is kept apart from the player's own game. */
   function save(game: GameState | null, size?: number) {
-    if (daily) return;
     const log = game && logOf(game);
-    store.saveGame(game && log ? { ...game, log } : game, size);
+    const saved = game && log ? { ...game, log } : game;
+    if (daily) deps.keepDaily?.(daily, saved && !saved.over && log ? saved : null);
+    else store.saveGame(saved, size);
   }
 
   /** The log of a saved game, when replaying it gives that very game. */
@@ -235,12 +246,21 @@ export function createGameSession(deps: SessionDeps) {
     const { ready, saved } = store.getState();
     if (!ready) return;
     const size = settings().boardSize;
-    const resumable = !daily && saved != null && saved.size === size && !saved.over;
+    // A daily game goes on only with a log that replays to it: its run is sent with that log.
+    const kept = daily?.saved;
+    const resumable = daily
+      ? kept != null &&
+        !kept.over &&
+        kept.seed === daily.seed &&
+        kept.size === daily.size &&
+        eventsOf(kept) !== null
+      : saved != null && saved.size === size && !saved.over;
     let game: GameState;
     if (resumable) {
-      const { log: _log, ...state } = saved;
+      const from = (daily ? kept : saved) as SavedGame;
+      const { log: _log, ...state } = from;
       game = state;
-      events = eventsOf(saved);
+      events = eventsOf(from);
     } else {
       game = startGame(size);
       events = [];
@@ -257,7 +277,7 @@ export function createGameSession(deps: SessionDeps) {
     store.noteGameStarted();
     // Saved at once, so a player who looks and leaves (by any way out) finds the same board again;
     // but an unfinished game of another size stays saved until this one is played.
-    if (saved == null || saved.over) save(game);
+    if (daily || saved == null || saved.over) save(game);
   }
 
   function finishGame(game: GameState, outcome: 'over' | 'quit') {

@@ -7,6 +7,8 @@ import { useProgressStore } from '../progress';
 import { goBack, showDialog } from '../ui/controls';
 import { haptic, initAudio, playSound } from '../ui/feedback';
 import { toastUnlocks } from './awardToasts';
+import { modeOf } from '../contract/board';
+import { dailyKeeper } from './dailyGame';
 import { markDailyDone } from './dailyDone';
 import { replayShelf } from './replays';
 import { createGameSession } from './session';
@@ -41,6 +43,7 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
       feedback: { initAudio, playSound, haptic },
       keepReplay: replayShelf.keep,
       dailyDone: markDailyDone,
+      keepDaily: (daily, game) => void dailyKeeper.keep(modeOf(daily.size), daily, game),
       keepAwake: { activate: activateKeepAwakeAsync, deactivate: deactivateKeepAwake },
       confirm: confirmWithDialog,
       back: goBack,

@@ -33,6 +33,7 @@ export {
 export { DAMAGED_KEY } from './persist';
 export { recordId } from './recording';
 export { mergeProgress } from './merge';
+export { parseSaved } from './parse';
 export type { SavedGames } from './saves';
 export type {
   BackupSnapshot,

@@ -3,6 +3,8 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { modeOf } from '../contract/board';
 import { fetchDaily } from '../online/client';
+import { dailyKeeper } from '../play/dailyGame';
+import { utcDay } from '../play/dailyDone';
 import { useProgressSelector } from '../progress';
 import { FailedLoad, Screen } from '../ui/controls';
 import { space, useTheme } from '../ui/theme';
@@ -20,10 +22,22 @@ export function DailyScreen() {
 
   useEffect(() => {
     let current = true;
-    fetchDaily(modeOf(size)).then(
-      ({ day, seed }) => current && setDaily({ day, seed, size }),
-      () => current && setDaily('failed'),
-    );
+    const mode = modeOf(size);
+    // Today's game left in play goes on where it was, with no need of the service.
+    void dailyKeeper.read(mode, utcDay()).then(async (kept) => {
+      if (kept) {
+        if (current) setDaily({ day: kept.day, seed: kept.seed, size, saved: kept.game });
+        return;
+      }
+      try {
+        const { day, seed } = await fetchDaily(mode);
+        // The phone's clock may disagree with the service's day: the service's decides.
+        const left = await dailyKeeper.read(mode, day);
+        if (current) setDaily({ day, seed, size, saved: left?.seed === seed ? left.game : null });
+      } catch {
+        if (current) setDaily('failed');
+      }
+    });
     return () => {
       current = false;
     };

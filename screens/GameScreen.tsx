@@ -10,7 +10,13 @@ import { formatNumber } from '../ui/format';
 import { numeric, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
 import { MAX_BOARD_SIDE, boardSide, screenFigures } from '../play/figures';
 import { Overlay } from '../play/Overlay';
-import { animationDuration, isLocked, isNewBest, type GameSession } from '../play/session';
+import {
+  animationDuration,
+  isLocked,
+  isNewBest,
+  type DailyChallenge,
+  type GameSession,
+} from '../play/session';
 import { useGameSession, useSessionState } from '../play/useGameSession';
 import { useKeyboardSwipes } from '../play/useKeyboardSwipes';
 import { Board, type TileFeed } from '../play/view/Board';
@@ -22,8 +28,8 @@ import { useHaptics } from '../ui/feedback';
 
 type PartProps = { session: GameSession };
 
-/** Today's daily challenge, as the service gave it. */
-export type DailyGame = { readonly day: string; readonly seed: string; readonly size: number };
+/** Today's daily challenge, as the service gave it, with the game left in play on it if any. */
+export type DailyGame = DailyChallenge;
 
 /** The goal's burst goes first; the overlay follows once it is well under way. */
 const GOAL_OVERLAY_DELAY_MS = 650;
