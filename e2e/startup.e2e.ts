@@ -7,6 +7,8 @@ const GAME_SCRIPT = /\/game-[0-9a-f]+\.js$/;
 const MAIN_SCRIPT = /\/entry-[0-9a-f]+\.js$/;
 const WORKER_SCRIPT = /\/workbox-window[^/]*\.js$/;
 const BOARD_TILE = '[data-testid="board"] [data-testid^="tile-"]';
+// Text that only the animation library's and the gesture library's code carries.
+const GAME_LIBRARIES = [/\[Reanimated\]/, /GestureHandler/];
 
 /** The scripts the served page lists in its own tags. */
 async function listedScripts({ baseUrl }: TestContext): Promise<string[]> {
@@ -49,6 +51,24 @@ export default suite('startup', [
     await t.page.locator(BOARD_TILE).first().waitFor();
     const game = (await fetchedScripts(t)).filter((file) => GAME_SCRIPT.test(file));
     assert.equal(game.length, 1, 'the game screen came in a script of its own');
+  }),
+
+  test('the home page lists none of the game libraries, which come with the game screen', async (t) => {
+    const text = async (file: string) => (await fetch(`${t.baseUrl}${file}`)).text();
+    const listed = await listedScripts(t);
+    for (const file of listed) {
+      const body = await text(file);
+      for (const library of GAME_LIBRARIES) {
+        assert.ok(!library.test(body), `${file} carries ${library}`);
+      }
+    }
+    await t.open('/');
+    await t.byTestId('play').click();
+    await t.page.locator(BOARD_TILE).first().waitFor();
+    const game = (await fetchedScripts(t)).filter((file) => !listed.includes(file));
+    const bodies = (await Promise.all(game.map(text))).join('\n');
+    for (const library of GAME_LIBRARIES)
+      assert.ok(library.test(bodies), `the game brings ${library}`);
   }),
 
   test("a link straight to the game has the page fetch the game's script with the main one", async (t) => {
