@@ -43,8 +43,11 @@ export default suite('startup', [
     );
     await t.open('/');
     await t.byTestId('play').waitFor();
-    // The service worker's helper comes once the page is idle, after the screen is drawn.
-    const drawing = (await fetchedScripts(t)).filter((file) => !WORKER_SCRIPT.test(file));
+    // The service worker's helper and the game's script come once the page is idle, after the
+    // screen is drawn.
+    const drawing = (await fetchedScripts(t)).filter(
+      (file) => !WORKER_SCRIPT.test(file) && !GAME_SCRIPT.test(file),
+    );
     assert.deepEqual(drawing.sort(), [...listed].sort(), 'home screen scripts');
 
     await t.byTestId('play').click();
@@ -69,6 +72,25 @@ export default suite('startup', [
     const bodies = (await Promise.all(game.map(text))).join('\n');
     for (const library of GAME_LIBRARIES)
       assert.ok(library.test(bodies), `the game brings ${library}`);
+  }),
+
+  test("the game's script comes while the home screen idles, without opening the game", async (t) => {
+    await t.open('/');
+    await t.byTestId('play').waitFor();
+    await t.page.waitForFunction(
+      (source) =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new RegExp(source).test(new URL(entry.name).pathname)),
+      GAME_SCRIPT.source,
+    );
+    assert.equal(await t.page.locator('[data-testid="board"]').count(), 0, 'no game drawn');
+    assert.equal(await t.byTestId('chip-games-value').textContent(), '0', 'no game started');
+
+    await t.byTestId('play').click();
+    await t.page.locator(BOARD_TILE).first().waitFor();
+    const game = (await fetchedScripts(t)).filter((file) => GAME_SCRIPT.test(file));
+    assert.equal(game.length, 1, 'Play used the script fetched ahead');
   }),
 
   test("a link straight to the game has the page fetch the game's script with the main one", async (t) => {

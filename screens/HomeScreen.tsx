@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter, type Href } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { Appear, COLUMN_WIDTH, FloatingTiles, PressableScale, Text } from '../ui
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
+import { preloadScreenWhenIdle } from './preloadScreen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -59,6 +60,8 @@ export function HomeScreen() {
   const theme = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  // Play is the press most players make next: the game's script is fetched while they look.
+  useEffect(() => preloadScreenWhenIdle('/game'), []);
 
   const resumable =
     resumedScore !== null && resumedTile !== null

@@ -195,7 +195,8 @@ export async function loadFirstScreenUpFront(outDir) {
   if (!scripts) return;
   const { '/': home, ...others } = scripts.screens;
   const chooser =
-    `<script data-first-screen>(function(){var m=${JSON.stringify(others)},` +
+    // The map stays on the page for the app, which fetches a likely next screen's script ahead.
+    `<script data-first-screen>(function(){var m=self.__screenScripts=${JSON.stringify(others)},` +
     `p=location.pathname.replace(/\\/+$/,'');` +
     // Own keys only: a path such as /constructor must not pick up what every object inherits.
     `if(Object.prototype.hasOwnProperty.call(m,p))` +

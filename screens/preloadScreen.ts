@@ -1,0 +1,4 @@
+/** Phones carry every screen in the app itself: there is nothing to fetch ahead. */
+export function preloadScreenWhenIdle(_route: string): () => void {
+  return () => {};
+}
