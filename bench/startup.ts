@@ -144,8 +144,23 @@ async function startOnce(
       mark,
       { timeout: 120_000, polling: 50 },
     );
-    // What the first screen needed, before Play fetches the game's and the service worker's own.
-    const needed = [...scripts];
+    // What the first screen needed: the files asked for before the frame that painted the target,
+    // not those the page fetches ahead once it is idle (the game's, the service worker's).
+    const before = new Set(
+      await tab.page.evaluate(
+        (name) =>
+          performance
+            .getEntriesByType('resource')
+            .filter(
+              (entry) =>
+                entry.startTime <=
+                (globalThis as unknown as { __marks: Record<string, number> }).__marks[name],
+            )
+            .map((entry) => entry.name),
+        mark,
+      ),
+    );
+    const needed = scripts.filter((script) => before.has(script.url));
     const playToBoard = target === 'play' && !slow ? await pressPlay(tab.page) : Number.NaN;
     const timing = await tab.page.evaluate(async (name) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
