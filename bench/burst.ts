@@ -1,24 +1,42 @@
-// Bursts of keyboard moves on full boards in Chromium, with every frame interval, long animation
+// Bursts of keyboard moves on loaded boards in Chromium, with every frame interval, long animation
 // frame and key-to-tiles latency collected inside the page, and the main thread's busy time; the
 // same bursts on a bare page that slides as many plain divs by CSS transitions are the reference.
-// Frame pacing and input latency both read these; one run of the benchmarks plays them once.
+// Each size's board and seed are picked so that the whole burst is moves: the game neither ends
+// nor reaches its goal. The end of a game is played apart (`endings`), from a full board whose
+// first key ends it. Frame pacing and input latency both read these; one run plays them once.
 import { sleep } from './report';
-import { CORE_KEY, SAVE_KEY, bareStage, coreDocument, fullBoard, openTab, webStage } from './web';
+import {
+  BURST_KEYS,
+  CORE_KEY,
+  SAVE_KEY,
+  bareStage,
+  coreDocument,
+  endingBoard,
+  movingBoard,
+  openTab,
+  webStage,
+} from './web';
 
-/** Board sizes and CPU slowdowns played, each on the game and on the bare board. */
-export const CASES: readonly { size: number; cpu: number }[] = [
+const ALL_CASES: readonly { size: number; cpu: number }[] = [
   { size: 4, cpu: 1 },
   { size: 3, cpu: 4 },
   { size: 4, cpu: 4 },
   { size: 5, cpu: 4 },
   { size: 6, cpu: 4 },
 ];
+// `BENCH_BURST_CASES=6x4,5x4` plays only those (size × CPU rate), for quicker tries.
+const chosen = process.env.BENCH_BURST_CASES?.split(',').map((c) => c.trim());
+
+/** Board sizes and CPU slowdowns played, each on the game and on the bare board. */
+export const CASES = chosen
+  ? ALL_CASES.filter(({ size, cpu }) => chosen.includes(`${size}x${cpu}`))
+  : ALL_CASES;
 const MOVES = Number(process.env.BENCH_BURST_KEYS ?? 60);
 const EVERY_MS = 120;
-const BURSTS = 2;
+const BURSTS = Number(process.env.BENCH_BURST_PAGES ?? 2);
 const IDLE_MS = 1000;
 const SETTLE_MS = 600;
-const KEYS = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'];
+const ENDING_WATCH_MS = 1200;
 
 export type Burst = {
   readonly size: number;
@@ -35,7 +53,11 @@ export type Burst = {
   readonly longFrames: { duration: number; blocking: number }[];
   /** Key event → first style write on a tile, per key that moved the board (ms). */
   readonly latencies: number[];
-  /** Key event → the start of the next frame, per key: the floor any reaction stands on (ms). */
+  /** Key event → the first animation-frame callback after that write: the frame drawing it (ms). */
+  readonly shown: number[];
+  /** `latencies` of each page's first key that moved: the move path run cold. */
+  readonly firstKeys: number[];
+  /** Key event → the next animation-frame callback, per key: the floor any reaction stands on (ms). */
   readonly nextFrame: number[];
   readonly keys: number;
 };
@@ -49,9 +71,14 @@ const INSTRUMENT = () => {
     loaf: { duration: number; blocking: number; end: number }[];
     keys: { at: number; matched: boolean }[];
     latencies: number[];
+    shown: number[];
+    waitingShown: number[];
     nextFrame: number[];
     waitingFrame: number[];
     burstStart: number;
+    /** A test id whose first frame on the page is timed from the first key, when set. */
+    watchFor: string | null;
+    watched: number | null;
   };
   const bench: Bench = {
     mode: 'off',
@@ -60,9 +87,13 @@ const INSTRUMENT = () => {
     loaf: [],
     keys: [],
     latencies: [],
+    shown: [],
+    waitingShown: [],
     nextFrame: [],
     waitingFrame: [],
     burstStart: 0,
+    watchFor: null,
+    watched: null,
   };
   (globalThis as unknown as { __bench: Bench }).__bench = bench;
   let last: number | null = null;
@@ -72,8 +103,18 @@ const INSTRUMENT = () => {
       else if (bench.mode === 'burst') bench.frames.push(time - last);
     }
     last = time;
-    for (const at of bench.waitingFrame) bench.nextFrame.push(time - at);
+    // The callback's own clock, not the frame's timestamp: a frame can begin before a key that
+    // its callbacks already see.
+    const now = performance.now();
+    for (const at of bench.waitingFrame) bench.nextFrame.push(now - at);
     bench.waitingFrame = [];
+    for (const at of bench.waitingShown) bench.shown.push(now - at);
+    bench.waitingShown = [];
+    if (bench.watchFor !== null && bench.watched === null && bench.keys.length > 0) {
+      if (document.querySelector(`[data-testid="${bench.watchFor}"]`)) {
+        bench.watched = now - bench.keys[0].at;
+      }
+    }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -110,6 +151,7 @@ const INSTRUMENT = () => {
       if (id.startsWith('tile-')) {
         key.matched = true;
         bench.latencies.push(performance.now() - key.at);
+        bench.waitingShown.push(key.at);
         return;
       }
     }
@@ -121,9 +163,11 @@ type Collected = {
   frames: number[];
   loaf: { duration: number; blocking: number; end: number }[];
   latencies: number[];
+  shown: number[];
   nextFrame: number[];
   keys: number;
   burstStart: number;
+  watched: number | null;
   busy: number;
 };
 
@@ -134,10 +178,18 @@ async function taskSeconds(tab: Awaited<ReturnType<typeof openTab>>): Promise<nu
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
-async function oneBurst(size: number, cpu: number, bare: boolean): Promise<Collected> {
+type Play = { keys: readonly string[]; watchMs: number; watchFor?: string };
+
+async function oneBurst(
+  size: number,
+  cpu: number,
+  bare: boolean,
+  saved: unknown,
+  { keys, watchMs, watchFor }: Play,
+): Promise<Collected> {
   const web = await webStage();
   const tab = await openTab(web, {
-    storage: bare ? {} : { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: fullBoard(size) },
+    storage: bare ? {} : { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: saved },
   });
   try {
     await tab.context.addInitScript(INSTRUMENT);
@@ -154,20 +206,24 @@ async function oneBurst(size: number, cpu: number, bare: boolean): Promise<Colle
       (globalThis as unknown as { __bench: { mode: string } }).__bench.mode = 'idle';
     });
     await sleep(IDLE_MS);
-    await tab.page.evaluate(() => {
-      const bench = (globalThis as unknown as { __bench: { mode: string; burstStart: number } })
-        .__bench;
+    await tab.page.evaluate((watch) => {
+      const bench = (
+        globalThis as unknown as {
+          __bench: { mode: string; burstStart: number; watchFor: string | null };
+        }
+      ).__bench;
       bench.mode = 'burst';
       bench.burstStart = performance.now();
-    });
+      bench.watchFor = watch;
+    }, watchFor ?? null);
     const busyBefore = await taskSeconds(tab);
     const start = Date.now();
-    for (let i = 0; i < MOVES; i++) {
+    for (let i = 0; i < keys.length; i++) {
       const wait = start + i * EVERY_MS - Date.now();
       if (wait > 0) await sleep(wait);
-      await tab.page.keyboard.press(KEYS[i % KEYS.length]);
+      await tab.page.keyboard.press(keys[i]);
     }
-    await sleep(SETTLE_MS);
+    await sleep(watchMs);
     const busy = ((await taskSeconds(tab)) - busyBefore) * 1000;
     const collected = await tab.page.evaluate(() => {
       const bench = (
@@ -181,9 +237,11 @@ async function oneBurst(size: number, cpu: number, bare: boolean): Promise<Colle
         frames: bench.frames,
         loaf: bench.loaf,
         latencies: bench.latencies,
+        shown: bench.shown,
         nextFrame: bench.nextFrame,
         keys: bench.keys.length,
         burstStart: bench.burstStart,
+        watched: bench.watched,
       };
     });
     return { ...(collected as Collected), busy };
@@ -192,43 +250,56 @@ async function oneBurst(size: number, cpu: number, bare: boolean): Promise<Colle
   }
 }
 
+function pool(size: number, cpu: number, bare: boolean, runs: readonly Collected[]): Burst {
+  const pooled = {
+    size,
+    cpu,
+    bare,
+    busyPerKey: 0,
+    idleFrames: [] as number[],
+    frames: [] as number[],
+    longFrames: [] as { duration: number; blocking: number }[],
+    latencies: [] as number[],
+    shown: [] as number[],
+    firstKeys: [] as number[],
+    nextFrame: [] as number[],
+    keys: 0,
+  };
+  let busy = 0;
+  for (const c of runs) {
+    busy += c.busy;
+    pooled.idleFrames.push(...c.idle);
+    pooled.frames.push(...c.frames);
+    pooled.longFrames.push(
+      ...c.loaf
+        .filter((l) => l.end >= c.burstStart)
+        .map(({ duration, blocking }) => ({ duration, blocking })),
+    );
+    pooled.latencies.push(...c.latencies);
+    pooled.shown.push(...c.shown);
+    if (c.latencies.length > 0) pooled.firstKeys.push(c.latencies[0]);
+    pooled.nextFrame.push(...c.nextFrame);
+    pooled.keys += c.keys;
+  }
+  pooled.busyPerKey = busy / pooled.keys;
+  return pooled;
+}
+
 let played: Promise<Burst[]> | null = null;
 
 /** Every size at every CPU rate, each from `BURSTS` fresh pages pooled. */
 export function bursts(): Promise<Burst[]> {
   played ??= (async () => {
     const results: Burst[] = [];
+    const keys = Array.from({ length: MOVES }, (_, i) => BURST_KEYS[i % BURST_KEYS.length]);
     for (const { size, cpu } of CASES) {
+      const saved = movingBoard(size, MOVES).game;
       for (const bare of [true, false]) {
-        let busy = 0;
-        const pooled: Burst = {
-          size,
-          cpu,
-          bare,
-          busyPerKey: 0,
-          idleFrames: [],
-          frames: [],
-          longFrames: [],
-          latencies: [],
-          nextFrame: [],
-          keys: 0,
-        };
+        const runs: Collected[] = [];
         for (let i = 0; i < BURSTS; i++) {
-          const c = await oneBurst(size, cpu, bare);
-          busy += c.busy;
-          pooled.idleFrames.push(...c.idle);
-          pooled.frames.push(...c.frames);
-          pooled.longFrames.push(
-            ...c.loaf
-              .filter((l) => l.end >= c.burstStart)
-              .map(({ duration, blocking }) => ({ duration, blocking })),
-          );
-          pooled.latencies.push(...c.latencies);
-          pooled.nextFrame.push(...c.nextFrame);
-          (pooled as { keys: number }).keys += c.keys;
+          runs.push(await oneBurst(size, cpu, bare, saved, { keys, watchMs: SETTLE_MS }));
         }
-        (pooled as { busyPerKey: number }).busyPerKey = busy / pooled.keys;
-        results.push(pooled);
+        results.push(pool(size, cpu, bare, runs));
       }
     }
     return results;
@@ -236,6 +307,39 @@ export function bursts(): Promise<Burst[]> {
   return played;
 }
 
+/** The end of a game at 4× CPU: the one key that fills a full board, and the overlay after it. */
+export type Ending = Burst & {
+  readonly watchMs: number;
+  /** Key → the first frame with the game-over overlay on the page, per page (ms). */
+  readonly overlay: number[];
+};
+
+let ended: Promise<Ending[]> | null = null;
+
+/** Each size's last move and game-over overlay, from `BURSTS` fresh pages pooled. */
+export function endings(): Promise<Ending[]> {
+  ended ??= (async () => {
+    const results: Ending[] = [];
+    const sizes = process.env.BENCH_ENDINGS === '0' ? [] : [3, 4, 5, 6];
+    for (const size of sizes) {
+      const { game, key } = endingBoard(size);
+      const runs: Collected[] = [];
+      for (let i = 0; i < BURSTS; i++) {
+        const play = { keys: [key], watchMs: ENDING_WATCH_MS, watchFor: 'overlay-over' };
+        runs.push(await oneBurst(size, 4, false, game, play));
+      }
+      results.push({
+        ...pool(size, 4, false, runs),
+        watchMs: ENDING_WATCH_MS,
+        overlay: runs.map((run) => run.watched ?? Number.NaN),
+      });
+    }
+    return results;
+  })();
+  return ended;
+}
+
 export function forgetBursts(): void {
   played = null;
+  ended = null;
 }

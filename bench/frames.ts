@@ -1,7 +1,7 @@
 // Frame pacing: every frame interval of keyboard bursts (one key every 120 ms) on full boards with
 // the "normal" animation, beside the same burst on a bare board of plain divs sliding by CSS
 // transitions, and the main thread's busy time per key for both.
-import { bursts, type Burst } from './burst';
+import { bursts, endings, type Burst } from './burst';
 import { ms, pct, shareAbove, spread, type BenchResult, type Benchmark, type Row } from './report';
 
 const FRAME = 16.7;
@@ -58,12 +58,34 @@ async function run(): Promise<BenchResult> {
       keys: b.keys,
     });
   }
+  const ends: unknown[] = [];
+  for (const e of await endings()) {
+    const s = spread(e.frames);
+    const over50 = e.frames.filter((f) => f > GOAL_MAX).length;
+    const longest = e.longFrames.reduce((m, l) => Math.max(m, l.duration), 0);
+    rows.push({
+      case: `${e.size}×${e.size} game over → overlay at ${e.cpu}× CPU (${s.count} frames)`,
+      result: `p95 ${ms(s.p95)} max ${ms(s.max)}, ${over50} > 50 ms; overlay drawn ${e.overlay.map((o) => ms(o, 0)).join(', ')} after the key; longest animation frame ${ms(longest)}`,
+      goal: `none > ${GOAL_MAX} ms`,
+      met: over50 === 0,
+    });
+    ends.push({
+      size: e.size,
+      cpu: e.cpu,
+      frames: s,
+      over50,
+      overlay: e.overlay,
+      longAnimationFrames: e.longFrames,
+      watchMs: e.watchMs,
+    });
+  }
   return {
     rows,
-    data,
+    data: { bursts: data, endings: ends },
     notes: [
       'headless Chromium paces frames at 60 Hz, so one frame is ~16.7 ms and its jitter lands on either side of the line; a missed frame shows as ~33 ms',
       'main thread per key: CDP TaskDuration over the burst and its settling, divided by the keys pressed',
+      'each size plays a board and seed that last the whole burst without ending; the end of a game is played apart: one key on a full board, then the overlay watched for 1.2 s',
     ],
   };
 }

@@ -18,7 +18,7 @@ import { gameFromRows } from '../rules/testing/fromRows';
 import { exportWeb } from '../scripts/export-web.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { ROOT, chromiumArgs, findChromium, freePort } from '../e2e/stack';
-import { canMove, type GameState } from '../rules';
+import { canMove, move, seedState, type Direction, type GameState } from '../rules';
 import { startBenchService, type RunningService } from './proc';
 
 export const OUT = path.join(ROOT, 'bench', 'out');
@@ -224,4 +224,87 @@ function filledBoard(size: number, seed: number): GameState {
     startedAt: Date.now() - 600_000,
     elapsedMs: 600_000,
   });
+}
+
+/** The keys a burst plays, in turn. */
+export const BURST_KEYS = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'] as const;
+const BURST_DIRECTIONS: readonly Direction[] = ['left', 'up', 'right', 'down'];
+const SEARCHED = 20_000;
+
+/**
+ * A saved game, seed included, that plays `keys` burst keys without ending and without reaching
+ * the goal (whose overlay would stop the burst), found by playing candidates through the rules:
+ * the most keys that move tiles, then the most tiles on the board along the way. Spawns follow
+ * the saved generator, so the browser plays exactly the game played here.
+ */
+export function movingBoard(
+  size: number,
+  keys: number,
+): { game: GameState; moved: number; meanTiles: number } {
+  let best: { game: GameState; moved: number; meanTiles: number } | null = null;
+  for (let attempt = 0; attempt < SEARCHED; attempt++) {
+    const game = candidateBoard(size, attempt);
+    let state = game;
+    let moved = 0;
+    let tiles = 0;
+    let ended = false;
+    for (let i = 0; i < keys && !ended; i++) {
+      const result = move(state, BURST_DIRECTIONS[i % BURST_DIRECTIONS.length]);
+      ended = result.reachedGoal || result.state.over;
+      if (result.moved) moved += 1;
+      state = result.state;
+      tiles += state.tiles.filter((tile) => !tile.ghost).length;
+    }
+    if (ended) continue;
+    const meanTiles = tiles / keys;
+    if (!best || moved > best.moved || (moved === best.moved && meanTiles > best.meanTiles)) {
+      best = { game, moved, meanTiles };
+    }
+  }
+  if (best === null) throw new Error(`No ${size}×${size} board found that survives ${keys} keys.`);
+  return best;
+}
+
+// Most cells filled (fewer on 3×3, where a fuller board soon ends), values under the goal's half.
+function candidateBoard(size: number, attempt: number): GameState {
+  const random = seeded(size * 7919 + attempt);
+  const cells = size * size;
+  const shares = size === 3 ? [0.45, 0.56, 0.67] : [0.67, 0.78, 0.85];
+  const filled = Math.round(cells * shares[attempt % shares.length]);
+  const order = Array.from({ length: cells }, (_, i) => ({ i, key: random() }))
+    .sort((a, b) => a.key - b.key)
+    .slice(0, filled);
+  const rows = Array.from({ length: size }, () => Array.from({ length: size }, () => 0));
+  const top = size === 3 ? 7 : 10;
+  for (const { i } of order)
+    rows[Math.floor(i / size)][i % size] = 2 ** (1 + Math.floor(random() * top));
+  const word = () =>
+    Math.floor(random() * 2 ** 32)
+      .toString(16)
+      .padStart(8, '0');
+  const seed = word() + word() + word() + word();
+  return gameFromRows(rows, {
+    score: 1000,
+    moves: 100,
+    startedAt: Date.now() - 600_000,
+    elapsedMs: 600_000,
+    seed,
+    rng: seedState(seed),
+  });
+}
+
+/**
+ * A full saved game and the burst key that ends it: the key moves tiles, and the board it leaves
+ * (spawn included) has no move left.
+ */
+export function endingBoard(size: number): { game: GameState; key: string } {
+  for (let seed = size * 101; ; seed++) {
+    const game = filledBoard(size, seed);
+    for (let i = 0; i < BURST_DIRECTIONS.length; i++) {
+      const result = move(game, BURST_DIRECTIONS[i]);
+      if (result.moved && result.state.over && !result.reachedGoal) {
+        return { game, key: BURST_KEYS[i] };
+      }
+    }
+  }
 }

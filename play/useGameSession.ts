@@ -84,8 +84,9 @@ export function useSessionState<T>(session: GameSession, select: (state: Session
       const before = seen;
       seen = state;
       // Only a move on a board already drawn can wait: the first game, another size or another
-      // layout is drawn at once, or the screen would open a slice at a time; and so is a move
-      // that ends the game or reaches the goal, so that its overlay stands before the next input.
+      // layout is drawn at once, or the screen would open a slice at a time. A move that ends the
+      // game or reaches the goal waits too: its overlay is the largest redraw of a game, and drawn
+      // at once it would hold the frame for as long; the session takes no move meanwhile.
       if (isMoveOnDrawnBoard(before, state)) startTransition(() => setValue(next));
       else setValue(next);
     };
@@ -103,8 +104,6 @@ function isMoveOnDrawnBoard(before: SessionState | null, after: SessionState): b
     before.game !== null &&
     after.game !== null &&
     before.game.size === after.game.size &&
-    before.game.over === after.game.over &&
-    before.goalOverlay === after.goalOverlay &&
     before.boardArea === after.boardArea
   );
 }

@@ -229,7 +229,7 @@ const GameBoard = memo(function GameBoard({
             locked={game.over || goalOverlay || elsewhere}
             feed={feed}
           />
-          <FirstMoveHint moves={game.moves} />
+          <FirstMoveHint moved={game.moves > 0} />
           {game.over ? (
             <Overlay
               testID="overlay-over"
@@ -290,14 +290,14 @@ const GameBoard = memo(function GameBoard({
  * "Swipe to move the tiles" on the board until the player's first move ever; that move is kept
  * in the settings, so the hint never comes back, on this game or any other.
  */
-const FirstMoveHint = memo(function FirstMoveHint({ moves }: { moves: number }) {
+const FirstMoveHint = memo(function FirstMoveHint({ moved }: { moved: boolean }) {
   const store = useProgressStore();
   const seen = useProgressSelector((state) => state.settings.moveHintSeen);
   const movedBefore = useProgressSelector((state) => state.lifetime.totalMoves > 0);
   useEffect(() => {
-    if (!seen && (moves > 0 || movedBefore)) store.setSetting('moveHintSeen', true);
-  }, [seen, moves, movedBefore, store]);
-  return !seen && !movedBefore && moves === 0 ? <SwipeHint /> : null;
+    if (!seen && (moved || movedBefore)) store.setSetting('moveHintSeen', true);
+  }, [seen, moved, movedBefore, store]);
+  return !seen && !movedBefore && !moved ? <SwipeHint /> : null;
 });
 
 const GameActions = memo(function GameActions({ session, daily }: PartProps & { daily: boolean }) {

@@ -1,6 +1,7 @@
 import {
+  createContext,
   memo,
-  startTransition,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -11,7 +12,6 @@ import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { createStore } from 'zustand/vanilla';
 
 import type { Direction, Tile } from '../../rules';
 import type { Theme } from '../../ui/theme';
@@ -74,44 +74,13 @@ export function moveAnnouncement(previous: readonly Tile[], tiles: readonly Tile
 }
 
 /**
- * The board's tiles as a small store. A move hands the board new tiles, and the board passes them
- * on only to the parts that draw them; its frame, gesture and cells stay as they are.
+ * The board's tiles, handed down past the frame: a move gives the board new tiles, and only the
+ * parts that draw them (the tile layer, the row labels, the announcer) redraw, in the same pass
+ * as the board itself; its frame, gesture and cells stay as they are.
  */
-type TilesBox = {
-  get(): readonly Tile[];
-  set(tiles: readonly Tile[]): void;
-  subscribe(listener: () => void): () => void;
-};
-
-function createTilesBox(initial: readonly Tile[]): TilesBox {
-  // The list is the whole state: replaced, not merged, and the same list again tells no one.
-  const box = createStore<readonly Tile[]>()(() => initial);
-  return {
-    get: box.getState,
-    set: (next) => box.setState(next, true),
-    subscribe: box.subscribe,
-  };
-}
-
-// A transition, as the screen's own redraw is: the tiles a move adds are drawn in slices between
-// frames, while the ones already drawn slide from the placers.
-function useBoxedTiles(box: TilesBox): readonly Tile[] {
-  const [tiles, setTiles] = useState(box.get);
-  useEffect(() => {
-    const follow = () => {
-      const next = box.get();
-      startTransition(() => setTiles(next));
-    };
-    // The box may have changed between the render and this subscription.
-    const stop = box.subscribe(follow);
-    follow();
-    return stop;
-  }, [box]);
-  return tiles;
-}
+const BoardTiles = createContext<readonly Tile[]>([]);
 
 type LayerProps = {
-  box: TilesBox;
   feed?: TileFeed;
   size: number;
   cell: number;
@@ -124,16 +93,8 @@ const placeAll = (placers: TilePlacers, tiles: readonly Tile[]) => {
   for (const tile of tiles) placers.get(tile.id)?.(tile.row, tile.col);
 };
 
-const TileLayer = memo(function TileLayer({
-  box,
-  feed,
-  size,
-  cell,
-  gap,
-  duration,
-  theme,
-}: LayerProps) {
-  const tiles = useBoxedTiles(box);
+const TileLayer = memo(function TileLayer({ feed, size, cell, gap, duration, theme }: LayerProps) {
+  const tiles = useContext(BoardTiles);
   const ordered = useMemo(() => viewOrder(tiles), [tiles]);
 
   // Views skip the redraw when their tile only slides; here every view hears of its new cell.
@@ -170,10 +131,10 @@ const TileLayer = memo(function TileLayer({
   ));
 });
 
-type RowsProps = { box: TilesBox; size: number; cell: number; gap: number; width: number };
+type RowsProps = { size: number; cell: number; gap: number; width: number };
 
-const RowLabels = memo(function RowLabels({ box, size, cell, gap, width }: RowsProps) {
-  const tiles = useBoxedTiles(box);
+const RowLabels = memo(function RowLabels({ size, cell, gap, width }: RowsProps) {
+  const tiles = useContext(BoardTiles);
   const labels = useMemo(() => rowLabels(size, tiles), [size, tiles]);
   return labels.map((label, row) => (
     <RowLabel
@@ -192,8 +153,8 @@ const RowLabels = memo(function RowLabels({ box, size, cell, gap, width }: RowsP
  * The region's line is written straight into the page, a fresh node each time so a repeated text
  * is read again.
  */
-const Announcer = memo(function Announcer({ box }: { box: TilesBox }) {
-  const tiles = useBoxedTiles(box);
+const Announcer = memo(function Announcer() {
+  const tiles = useContext(BoardTiles);
   const previous = useRef(tiles);
   const region = useRef<View>(null);
   useEffect(() => {
@@ -214,10 +175,9 @@ const Announcer = memo(function Announcer({ box }: { box: TilesBox }) {
   return <View ref={region} style={styles.unseen} aria-live="polite" testID="board-announcement" />;
 });
 
-type FrameProps = Omit<BoardProps, 'tiles'> & { box: TilesBox };
+type FrameProps = Omit<BoardProps, 'tiles'>;
 
 const BoardFrame = memo(function BoardFrame({
-  box,
   feed,
   size,
   width,
@@ -304,7 +264,6 @@ const BoardFrame = memo(function BoardFrame({
         >
           {cells}
           <TileLayer
-            box={box}
             feed={feed}
             size={size}
             cell={cell}
@@ -314,18 +273,20 @@ const BoardFrame = memo(function BoardFrame({
           />
         </View>
         <View style={Platform.OS === 'web' ? styles.unseen : StyleSheet.absoluteFill}>
-          <RowLabels box={box} size={size} cell={cell} gap={gap} width={width} />
+          <RowLabels size={size} cell={cell} gap={gap} width={width} />
         </View>
-        <Announcer box={box} />
+        <Announcer />
       </View>
     </GestureDetector>
   );
 });
 
 function BoardBase({ tiles, ...frame }: BoardProps) {
-  const [box] = useState(() => createTilesBox(tiles));
-  useLayoutEffect(() => box.set(tiles), [box, tiles]);
-  return <BoardFrame box={box} {...frame} />;
+  return (
+    <BoardTiles.Provider value={tiles}>
+      <BoardFrame {...frame} />
+    </BoardTiles.Provider>
+  );
 }
 
 export const Board = memo(BoardBase);

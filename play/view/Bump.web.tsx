@@ -1,11 +1,15 @@
 import { useLayoutEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 
 import type { BumpProps } from './Bump';
 import { BUMP_STEPS, scaleAt, scaleKeyframes, trackLength, type ScaleTrack } from './tileTiming';
 
 export type { BumpProps } from './Bump';
+
+// Composited for good, so a bump that starts or ends leaves the page's layer unpainted, and the
+// changing figure inside repaints only the card.
+const LAYER = { willChange: 'transform' } as ViewStyle;
 
 /** The web's bump: a Web Animation on the view's element, no script per frame. */
 export function Bump({ serial, style, testID, children }: BumpProps) {
@@ -27,7 +31,7 @@ export function Bump({ serial, style, testID, children }: BumpProps) {
   }, [serial, reduced]);
 
   return (
-    <View ref={node} testID={testID} style={style}>
+    <View ref={node} testID={testID} style={[style, LAYER]}>
       {children}
     </View>
   );

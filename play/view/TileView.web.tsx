@@ -1,8 +1,9 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useReducedMotion } from 'react-native-reanimated';
 
-import { fontFamily, tileSkin, type Theme } from '../../ui/theme';
+import { tileSkin, type Theme } from '../../ui/theme';
 import { cellOffset, tileFontSize } from './geometry';
+import { PLAIN_TEXT, PLAIN_VIEW } from './plainWeb';
 import {
   GLOW_OPACITY,
   fadeColour,
@@ -23,9 +24,6 @@ import {
 } from './tileTiming';
 
 export type { TilePlacer, TilePlacers, TileViewProps } from './tileLook';
-
-// react-native-web's own stack for the platform typeface.
-const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
 const at = (x: number, y: number) => `${x}px ${y}px`;
 
@@ -152,34 +150,25 @@ class TileMotion {
 // redraw, and a move redraws every tile that merges. The styles match what its View and one-line
 // Text would produce.
 const BOX: CSSProperties = {
+  ...PLAIN_VIEW,
   position: 'absolute',
   left: 0,
   top: 0,
-  display: 'flex',
-  flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  boxSizing: 'border-box',
-  flexShrink: 0,
-  minWidth: 0,
-  minHeight: 0,
-  margin: 0,
-  padding: 0,
-  border: '0 solid black',
   pointerEvents: 'none',
+  // A layer of its own for good: a tile that slid and stopped would otherwise be painted back into
+  // the page's layer, and the page repainted and re-layered, on every move.
+  willChange: 'transform',
 };
 
 const NUMBER: CSSProperties = {
-  position: 'relative',
-  boxSizing: 'border-box',
+  ...PLAIN_TEXT,
   maxWidth: '100%',
-  margin: 0,
-  padding: 0,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
   overflowWrap: 'normal',
-  fontFamily: fontFamily.rounded ?? SYSTEM_FONT,
   fontWeight: 800,
   fontVariantNumeric: 'tabular-nums',
 };

@@ -1,0 +1,148 @@
+// `npx tsx bench/trace.ts SIZE [CPU] [full|moving]`: one burst on /game recorded as a Chromium
+// trace (bench/out/trace-SIZE.json, for the DevTools Performance panel), and a summary of where
+// the main thread went: time by event, repaints by layer and node, DOM events dispatched, long
+// tasks. For finding what a frame spends, not a figure to report.
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { sleep } from './report';
+import {
+  CORE_KEY,
+  OUT,
+  bareStage,
+  SAVE_KEY,
+  closeWebStage,
+  coreDocument,
+  fullBoard,
+  movingBoard,
+  openTab,
+  webStage,
+} from './web';
+
+const KEYS = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'];
+const MOVES = Number(process.env.BENCH_BURST_KEYS ?? 60);
+
+type TraceEvent = {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: Record<string, unknown> };
+};
+
+async function main() {
+  const size = Number(process.argv[2] ?? 6);
+  const cpu = Number(process.argv[3] ?? 4);
+  const kind = process.argv[4] ?? 'moving';
+  const board = kind === 'full' ? fullBoard(size) : movingBoard(size, MOVES).game;
+  const web = await webStage();
+  const tab = await openTab(web, {
+    storage: kind === 'bare' ? {} : { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: board },
+  });
+  await tab.page.goto(
+    kind === 'bare' ? `${(await bareStage()).url}/burst.html?size=${size}` : `${web.baseUrl}/game`,
+  );
+  await tab.page.locator('[data-testid^="tile-"]').first().waitFor();
+  // Styles to add for a try, e.g. to hide one part and see what its frames cost.
+  if (process.env.BENCH_TRACE_CSS)
+    await tab.page.addStyleTag({ content: process.env.BENCH_TRACE_CSS });
+  await sleep(1500);
+  await tab.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await sleep(500);
+  await web.browser.startTracing(tab.page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      ...(process.env.BENCH_TRACE_INVALIDATIONS
+        ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+        : []),
+      'blink.user_timing',
+      'blink.animations',
+      'devtools.timeline.animation',
+      'v8.execute',
+    ],
+  });
+  const start = Date.now();
+  for (let i = 0; i < MOVES; i++) {
+    const wait = start + i * 120 - Date.now();
+    if (wait > 0) await sleep(wait);
+    await tab.page.keyboard.press(KEYS[i % KEYS.length]);
+  }
+  await sleep(600);
+  const buffer = await web.browser.stopTracing();
+  const file = path.join(OUT, `trace-${size}-${kind}.json`);
+  await writeFile(file, buffer);
+  await tab.context.close();
+  await closeWebStage();
+  summarise(JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }, file);
+}
+
+function top(map: Map<string, number>, n = 25, unit = '') {
+  return [...map.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `  ${v.toFixed(unit ? 1 : 0)}${unit}  ${k}`)
+    .join('\n');
+}
+
+function summarise({ traceEvents }: { traceEvents: TraceEvent[] }, file: string) {
+  // The renderer's main thread is the one that runs the frames' script.
+  const mains = new Map<string, number>();
+  for (const e of traceEvents) {
+    if (e.name === 'FunctionCall' || e.name === 'EventDispatch') {
+      const key = `${e.pid}:${e.tid}`;
+      mains.set(key, (mains.get(key) ?? 0) + 1);
+    }
+  }
+  const [main] = [...mains.entries()].sort((a, b) => b[1] - a[1]);
+  const [pid, tid] = main[0].split(':').map(Number);
+  const own = traceEvents.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
+  const time = new Map<string, number>();
+  for (const e of own) time.set(e.name, (time.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  const paints = new Map<string, number>();
+  const dispatched = new Map<string, number>();
+  const invalidations = new Map<string, number>();
+  for (const e of traceEvents) {
+    const data = e.args?.data ?? {};
+    if (e.name === 'Paint') {
+      const clip = (data.clip as number[] | undefined)?.map(Math.round).join(',');
+      paints.set(
+        `layer ${data.layerId} node ${data.nodeId} clip ${clip}`,
+        (paints.get(`layer ${data.layerId} node ${data.nodeId} clip ${clip}`) ?? 0) + 1,
+      );
+    }
+    if (e.name === 'EventDispatch') {
+      const type = String(data.type);
+      dispatched.set(type, (dispatched.get(type) ?? 0) + 1);
+    }
+    if (
+      e.name === 'PaintInvalidationTracking' ||
+      e.name === 'StyleRecalcInvalidationTracking' ||
+      e.name === 'LayoutInvalidationTracking'
+    ) {
+      const key = `${e.name} ${String(data.nodeName)} ${String(data.reason ?? data.changedProperty ?? '')}`;
+      invalidations.set(key, (invalidations.get(key) ?? 0) + 1);
+    }
+  }
+  const frames = traceEvents.filter((e) => e.name === 'BeginFrame' && e.pid === pid).length;
+  const tasks = own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
+  console.log(`trace: ${file}`);
+  console.log(`main thread ${pid}:${tid}; BeginFrame ${frames}`);
+  console.log(
+    `time by event (ms, nested events counted in their parents too):\n${top(time, 30, ' ms')}`,
+  );
+  console.log(`paints:\n${top(paints, 20)}`);
+  console.log(`events dispatched:\n${top(dispatched, 20)}`);
+  console.log(`invalidations:\n${top(invalidations, 30)}`);
+  console.log(`tasks over 50 ms: ${tasks.map((t) => ((t.dur ?? 0) / 1000).toFixed(0)).join(', ')}`);
+}
+
+main().catch(async (error: unknown) => {
+  console.error(error);
+  await closeWebStage();
+  process.exitCode = 1;
+});
