@@ -13,6 +13,7 @@ import { markDailyDone } from './dailyDone';
 import { replayShelf } from './replays';
 import { createGameSession } from './session';
 import { createWebClaim } from './tabClaim';
+import { whenIdle } from './warmUp';
 import type { ConfirmRestart, GameSession, SessionDeps, SessionState } from './session';
 
 const confirmWithDialog: ConfirmRestart = async ({ title, message, cancel, confirm }) => {
@@ -47,7 +48,9 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
       keepAwake: { activate: activateKeepAwakeAsync, deactivate: deactivateKeepAwake },
       confirm: confirmWithDialog,
       back: goBack,
-      onUnlock: toastUnlocks,
+      // Awards unlock as a game is recorded, by the move that ends it: their cards wait until
+      // that move and the overlay are drawn, rather than making those frames late.
+      onUnlock: (ids) => whenIdle(() => toastUnlocks(ids)),
       claim:
         Platform.OS === 'web' && typeof window !== 'undefined' && window.localStorage
           ? createWebClaim(window.localStorage, window)

@@ -5,7 +5,7 @@ import type { LayoutChangeEvent } from 'react-native';
 
 import { useProgressSelector, useProgressStore } from '../progress';
 import type { GameState } from '../rules';
-import { COLUMN_WIDTH, PressableScale, Screen, Text } from '../ui/controls';
+import { Appear, COLUMN_WIDTH, EmojiIcon, PressableScale, Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { numeric, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
 import { MAX_BOARD_SIDE, boardSide, screenFigures } from '../play/figures';
@@ -19,6 +19,7 @@ import {
 } from '../play/session';
 import { useGameSession, useSessionState } from '../play/useGameSession';
 import { useKeyboardSwipes } from '../play/useKeyboardSwipes';
+import { warmMovePath, whenIdle } from '../play/warmUp';
 import { Board, type TileFeed } from '../play/view/Board';
 import { Burst } from '../play/view/Burst';
 import { ScoreCard } from '../play/view/ScoreCard';
@@ -199,6 +200,17 @@ const GameBoard = memo(function GameBoard({
     () => ({ current: () => session.getState().game, subscribe: session.subscribe }),
     [session],
   );
+
+  // Modules load when first used: the move and the end of a game would otherwise load theirs,
+  // and compile the rules, inside the player's key.
+  const drawnSize = game?.size;
+  useEffect(() => {
+    if (drawnSize === undefined) return;
+    return whenIdle(() => {
+      warmMovePath(session.getState().game);
+      void [Overlay, EmojiIcon, Appear, Burst, shareResult, resultOfGame, formatNumber];
+    });
+  }, [drawnSize, session]);
 
   const onAreaLayout = useCallback(
     (event: LayoutChangeEvent) => {
