@@ -66,7 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         ...(variant === 'development' ? [] : ['android.permission.SYSTEM_ALERT_WINDOW']),
       ],
     },
-    web: { output: 'single', bundler: 'metro', favicon: './assets/images/favicon.png' },
+    web: { output: 'static', bundler: 'metro', favicon: './assets/images/favicon.png' },
     plugins: [
       // On the web each screen is its own script, fetched when first shown: the home screen no
       // longer waits for the game's animation and gesture libraries.

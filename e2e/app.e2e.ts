@@ -70,6 +70,13 @@ export default suite('installed app', [
       // A screen never opened before comes from the copy too.
       await t.page.goto(`${t.baseUrl}/how-to-play`);
       await t.page.getByText('Tips that actually work').waitFor();
+      // A reload on a screen gets that screen's own page from the copy.
+      await t.page.goto(`${t.baseUrl}/game`);
+      await t.byTestId('board').waitFor();
+      const own = await t.page.$$eval('script[src]', (scripts) =>
+        scripts.some((s) => /\/game-[0-9a-f]+\.js$/.test((s as HTMLScriptElement).src)),
+      );
+      assert.ok(own, "the game's page, with the game's script in it");
     },
     { contextOptions: WORKER },
   ),

@@ -48,11 +48,14 @@ export default suite('home', [
   test('shows its first frame in the stored theme', async (t) => {
     const { page, seed, open, byTestId } = t;
     await seed({ [CORE_KEY]: { settings: { themeId: 'classic' } } });
-    // Note the colours of the very first frame that holds the home screen.
+    // Note the colours of the very first frame that shows the home screen (the page's own copy,
+    // drawn for a new player, stays hidden for this one).
     await page.addInitScript(() => {
       const look = () => {
         const home = document.querySelector<HTMLElement>('[data-testid="home"]');
-        if (!home) return requestAnimationFrame(look);
+        if (!home || getComputedStyle(home).visibility === 'hidden') {
+          return requestAnimationFrame(look);
+        }
         const painted = [home, ...home.querySelectorAll<HTMLElement>('div')].find((el) =>
           getComputedStyle(el).backgroundImage.includes('gradient'),
         );

@@ -93,6 +93,41 @@ export default suite('startup', [
     assert.equal(game.length, 1, 'Play used the script fetched ahead');
   }),
 
+  test('the page carries the home screen, and a press on Play before its scripts run opens the game', async (t) => {
+    const html = await (await fetch(`${t.baseUrl}/`)).text();
+    assert.match(html, /data-testid="play"/, 'Play is in the page itself');
+    // The scripts wait until the press has been made.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await t.page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await t.page.goto(`${t.baseUrl}/`, { waitUntil: 'commit' });
+    await t.byTestId('play').click();
+    await t.page.waitForURL(/\/game$/, { waitUntil: 'commit' });
+    release();
+    await t.page.locator(BOARD_TILE).first().waitFor();
+  }),
+
+  test('each screen has a page of its own; an unknown address gets the page that says so', async (t) => {
+    const page = async (address: string) => {
+      const response = await fetch(`${t.baseUrl}${address}`);
+      return [...(await response.text()).matchAll(SCRIPT_TAG)].map((match) => match[1]);
+    };
+    for (const [address, script] of [
+      ['/game', GAME_SCRIPT],
+      ['/how-to-play', /\/how-to-play-[0-9a-f]+\.js$/],
+      ['/somewhere-else', /\/\+not-found-[0-9a-f]+\.js$/],
+    ] as const) {
+      const scripts = await page(address);
+      assert.ok(
+        scripts.some((file) => script.test(file)),
+        `${address}: ${scripts.join(', ')}`,
+      );
+    }
+  }),
+
   test("a link straight to the game has the page fetch the game's script with the main one", async (t) => {
     await t.open('/game');
     await t.page.locator(BOARD_TILE).first().waitFor();

@@ -11,6 +11,7 @@ export const utcDay = (at: number = Date.now()) => new Date(at).toISOString().sl
 
 const cell = createStore<{ readonly done: readonly string[] }>()(() => ({ done: [] }));
 let loading: Promise<void> | null = null;
+const NONE_DONE: readonly string[] = [];
 
 function load(): Promise<void> {
   loading ??= AsyncStorage.getItem(DAILY_DONE_KEY)
@@ -37,6 +38,11 @@ export function useDailyDone(day: string, mode: string): boolean {
   useEffect(() => {
     void load();
   }, []);
-  const done = useSyncExternalStore(cell.subscribe, () => cell.getState().done);
+  // The exported page is drawn before anything is read: the browser's first draw matches it.
+  const done = useSyncExternalStore(
+    cell.subscribe,
+    () => cell.getState().done,
+    () => NONE_DONE,
+  );
   return done.includes(`${day} ${mode}`);
 }

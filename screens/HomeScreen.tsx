@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter, type Href } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { modeOf } from '../contract/board';
@@ -17,7 +17,7 @@ import { preloadScreenWhenIdle } from './preloadScreen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-type MenuEntry = { route: Href; title: string; subtitle: string; icon: IconName };
+type MenuEntry = { route: Href & string; title: string; subtitle: string; icon: IconName };
 
 const MENU: readonly MenuEntry[] = [
   { route: '/leaderboard', title: 'Leaderboard', subtitle: 'Daily to yearly', icon: 'podium' },
@@ -39,6 +39,9 @@ const HERO_TILES = [
 ] as const;
 
 const ENTRANCE_MS = 420;
+
+// Where a press opens before the page's scripts have run (the exported page carries the home screen).
+const linkTo = (route: string) => (Platform.OS === 'web' ? route : undefined);
 
 /** The game the Play button would resume: the saved one, when it has the chosen size and is still going. */
 export function resumableGame(saved: GameState | null | undefined, boardSize: number) {
@@ -77,7 +80,7 @@ export function HomeScreen() {
     haptic('medium');
     router.push('/game');
   };
-  const open = (route: Href) => {
+  const open = (route: Href & string) => {
     haptic('select');
     router.push(route);
   };
@@ -142,26 +145,26 @@ export function HomeScreen() {
           </View>
         </Appear>
 
-        <Appear kind="fadeInUp" delay={200} duration={ENTRANCE_MS}>
-          <PressableScale
-            testID="play"
-            accessibilityRole="button"
-            accessibilityLabel={`${playTitle}, ${playCaption}`}
-            onPress={play}
-            style={[styles.playButton, { backgroundColor: theme.accent }]}
-          >
-            <Ionicons name={resumable ? 'play' : 'sparkles'} size={22} color={theme.accentText} />
-            <View style={styles.grow}>
-              <Text variant="title" color={theme.accentText} testID="play-title">
-                {playTitle}
-              </Text>
-              {/* Full strength: dimmed to 0.8 it fell to 3.4:1 on the accent, under the 4.5:1 small text needs. */}
-              <Text variant="caption" color={theme.accentText} testID="play-caption">
-                {playCaption}
-              </Text>
-            </View>
-          </PressableScale>
-        </Appear>
+        {/* No entrance: the button a player came for shows, and takes a press, at once. */}
+        <PressableScale
+          testID="play"
+          accessibilityRole="button"
+          accessibilityLabel={`${playTitle}, ${playCaption}`}
+          href={linkTo('/game')}
+          onPress={play}
+          style={[styles.playButton, { backgroundColor: theme.accent }]}
+        >
+          <Ionicons name={resumable ? 'play' : 'sparkles'} size={22} color={theme.accentText} />
+          <View style={styles.grow}>
+            <Text variant="title" color={theme.accentText} testID="play-title">
+              {playTitle}
+            </Text>
+            {/* Full strength: dimmed to 0.8 it fell to 3.4:1 on the accent, under the 4.5:1 small text needs. */}
+            <Text variant="caption" color={theme.accentText} testID="play-caption">
+              {playCaption}
+            </Text>
+          </View>
+        </PressableScale>
 
         <Appear kind="fadeInUp" delay={220} duration={ENTRANCE_MS}>
           <DailyEntry size={size} onPress={() => open('/daily')} />
@@ -199,6 +202,7 @@ function DailyEntry({ size, onPress }: { size: number; onPress: () => void }) {
       testID="daily-entry"
       accessibilityRole="button"
       accessibilityLabel={`Daily challenge, ${caption}`}
+      href={linkTo('/daily')}
       onPress={onPress}
       style={[styles.dailyButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
     >
@@ -252,6 +256,7 @@ function MenuCard({ entry, onPress }: { entry: MenuEntry; onPress: () => void })
       testID={`menu-${entry.title.toLowerCase().replace(/\s+/g, '-')}`}
       accessibilityRole="button"
       accessibilityLabel={`${entry.title}, ${entry.subtitle}`}
+      href={linkTo(entry.route)}
       onPress={onPress}
       style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}
     >

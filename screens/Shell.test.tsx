@@ -19,7 +19,7 @@ jest.mock('expo-router', () => {
   Stack.Screen = function MockScreen() {
     return null;
   };
-  return { Stack };
+  return { Stack, usePathname: () => '/' };
 });
 jest.mock('expo-status-bar', () => {
   const { Text: MockText } = jest.requireActual('react-native');

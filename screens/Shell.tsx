@@ -1,8 +1,9 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { CampaignHost } from '../online/CampaignHost';
 import { ShareHost } from '../play/share';
@@ -47,11 +48,23 @@ export function Shell() {
     });
   }, [storageError]);
 
-  if (!ready) return null;
+  // The web export writes the home screen into its page, drawn before the stored progress is read
+  // (as a new player's), and the browser's first draw with the page's scripts must match it. Every
+  // other screen waits for the progress, on the server as in the browser.
+  const pathname = usePathname();
+  const early = Platform.OS === 'web' && pathname === '/';
+  useEffect(() => {
+    // From here the app takes the presses that the page's boot script answered until now.
+    if (Platform.OS === 'web') document.documentElement.setAttribute('data-started', '');
+  }, []);
+  useEffect(() => {
+    if (ready && Platform.OS === 'web') document.documentElement.removeAttribute('data-boot');
+  }, [ready]);
+  if (!ready && !early) return null;
 
   return (
     <>
-      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      {ready && <StatusBar style={theme.dark ? 'light' : 'dark'} />}
       <Stack
         screenOptions={{
           headerShown: false,
@@ -62,11 +75,15 @@ export function Shell() {
         <Stack.Screen name="index" options={{ animation: 'fade' }} />
         <Stack.Screen name="game" options={{ animation: 'fade_from_bottom' }} />
       </Stack>
-      <ToastHost />
-      <ShareHost />
-      <CampaignHost />
-      <UpdatePrompt />
-      <DialogHost />
+      {ready && (
+        <>
+          <ToastHost />
+          <ShareHost />
+          <CampaignHost />
+          <UpdatePrompt />
+          <DialogHost />
+        </>
+      )}
     </>
   );
 }

@@ -2,6 +2,8 @@ import { Platform } from 'react-native';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
+import { afterLoadAndIdle } from './afterLoad';
+
 /** What the installed web app knows about newer builds. */
 export type AppUpdateState = {
   /** A newer build is installed and waits for the player to take it. */
@@ -71,23 +73,6 @@ const hasWorker = () =>
   process.env.NODE_ENV === 'production' &&
   typeof navigator !== 'undefined' &&
   'serviceWorker' in navigator;
-
-function afterLoadAndIdle(): Promise<void> {
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) =>
-          window.addEventListener('load', () => resolve(), { once: true }),
-        );
-  return loaded.then(
-    () =>
-      new Promise<void>((resolve) => {
-        if (typeof requestIdleCallback === 'function')
-          requestIdleCallback(() => resolve(), { timeout: 3000 });
-        else setTimeout(resolve, 1000);
-      }),
-  );
-}
 
 export const appUpdate = createAppUpdate({
   loadWorker: async () => {

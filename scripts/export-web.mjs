@@ -134,8 +134,13 @@ export async function writeServiceWorker(outDir) {
     globPatterns: ['**/*.{html,js,css,json,webmanifest,png,ico,svg,ttf,woff2,wav,mp3,m4a,ogg}'],
     globIgnores: ['**/*.map', 'sw.js', 'workbox-*.js'],
     swDest: path.join(outDir, 'sw.js'),
-    // Screens are addresses of the one page, which the worker answers from its copy.
-    navigateFallback: '/index.html',
+    // A build with a page per screen answers `/game` with game.html, whatever the address's query,
+    // and an unknown address with the page that says so; a build with one page answers every
+    // address with it.
+    ignoreURLParametersMatching: [/.*/],
+    navigateFallback: (await readdir(outDir)).includes('+not-found.html')
+      ? '/+not-found.html'
+      : '/index.html',
     // Metro names these by their content already; a second hash in the URL would only miss the cache.
     dontCacheBustURLsMatching: /^(_expo\/static\/|assets\/)/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -180,27 +185,42 @@ export function routeScripts(entryCode) {
 
 /**
  * Each screen is a script of its own, which the router fetches when it first draws the screen:
- * after the main script has run, and behind a loading state that React keeps up for a moment. The
- * page lists the root layout's and the home screen's scripts ahead of the main one, and for a
- * link straight to another screen writes that screen's in too, so they download alongside and
- * the router finds the first screen already there.
+ * after the main script has run, and behind a loading state that React keeps up for a moment. A
+ * build with one page lists the root layout's and the home screen's scripts ahead of the main one,
+ * and for a link straight to another screen writes that screen's in too, so they download
+ * alongside and the router finds the first screen already there. A build with a page per screen
+ * lists each page's own already. Every page names the screens' scripts for the app, which fetches
+ * a likely next screen's ahead.
  */
 export async function loadFirstScreenUpFront(outDir) {
-  const htmlFile = path.join(outDir, 'index.html');
-  const html = await readFile(htmlFile, 'utf8');
-  const entry =
-    /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
-  if (!entry || html.includes('data-first-screen')) return;
-  const scripts = routeScripts(await readFile(path.join(outDir, entry[1]), 'utf8'));
-  if (!scripts) return;
-  const { '/': home, ...others } = scripts.screens;
-  const chooser =
-    // The map stays on the page for the app, which fetches a likely next screen's script ahead.
-    `<script data-first-screen>(function(){var m=self.__screenScripts=${JSON.stringify(others)},` +
-    `p=location.pathname.replace(/\\/+$/,'');` +
-    // Own keys only: a path such as /constructor must not pick up what every object inherits.
-    `if(Object.prototype.hasOwnProperty.call(m,p))` +
-    `document.write('<script src="'+m[p]+'" defer><\\/script>');})();</script>`;
-  const tags = [scripts.layout, home].map((file) => `<script src="${file}" defer></script>`);
-  await writeFile(htmlFile, html.replace(entry[0], tags.join('') + chooser + entry[0]));
+  const pages = (await readdir(outDir)).filter((name) => name.endsWith('.html'));
+  const onePage = !pages.includes('game.html');
+  for (const page of onePage ? ['index.html'] : pages) {
+    const htmlFile = path.join(outDir, page);
+    let html = await readFile(htmlFile, 'utf8');
+    const entry =
+      /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+    if (!entry || html.includes('data-first-screen')) continue;
+    const scripts = routeScripts(await readFile(path.join(outDir, entry[1]), 'utf8'));
+    if (!scripts) continue;
+    const { '/': home, ...others } = scripts.screens;
+    const named = `self.__screenScripts=${JSON.stringify(others)}`;
+    let tags;
+    if (onePage) {
+      const chooser =
+        `<script data-first-screen>(function(){var m=${named},` +
+        `p=location.pathname.replace(/\\/+$/,'');` +
+        // Own keys only: a path such as /constructor must not pick up what every object inherits.
+        `if(Object.prototype.hasOwnProperty.call(m,p))` +
+        `document.write('<script src="'+m[p]+'" defer><\\/script>');})();</script>`;
+      tags = [scripts.layout, home].map((file) => `<script src="${file}" defer></script>`);
+      tags.push(chooser);
+    } else {
+      tags = [`<script data-first-screen>${named}</script>`];
+      // The page's head keeps a title of our own; the router's head manager adds an empty one
+      // first, which the browser would take.
+      html = html.replace('<title data-rh="true"></title>', '');
+    }
+    await writeFile(htmlFile, html.replace(entry[0], tags.join('') + entry[0]));
+  }
 }

@@ -1,5 +1,6 @@
-// Serves the web export in `dist/` as a single-page app: every route that is not a file gets
-// index.html. Used by `npm start`, the end-to-end tests and the benchmarks.
+// Serves the web export in `dist/`: each screen's address gets that screen's page (`/game` is
+// game.html) and any other address that is not a file the page of the unknown address (index.html
+// in a build with one page). Used by `npm start`, the end-to-end tests and the benchmarks.
 //
 //   node scripts/serve.mjs [--dir dist] [--port 8080] [--host 127.0.0.1]
 import { createHash } from 'node:crypto';
@@ -179,6 +180,7 @@ export async function serveDist({ dir = 'dist', port = 8080, host = '127.0.0.1' 
   );
   const index = files.get('/index.html');
   if (!index) throw new Error(`${root} has no index.html.`);
+  const notFound = files.get('/+not-found.html');
 
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -193,14 +195,20 @@ export async function serveDist({ dir = 'dist', port = 8080, host = '127.0.0.1' 
       return;
     }
     // Only files that were read at start-up are ever served, so no path can reach outside `dir`.
-    let entry = files.get(urlPath) ?? files.get(path.posix.join(urlPath, 'index.html'));
+    // A statically rendered build has a page per screen (`/game` is game.html).
+    let entry =
+      files.get(urlPath) ??
+      files.get(path.posix.join(urlPath, 'index.html')) ??
+      (hasExtension(urlPath) ? undefined : files.get(`${urlPath.replace(/\/+$/, '')}.html`));
     if (!entry) {
       // A missing script or image must fail loudly, not come back as the app's HTML.
       if (hasExtension(urlPath)) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
         return;
       }
-      entry = index;
+      // An address no screen has gets the page of the unknown address, which draws it as the app
+      // does; a build with one page for every screen has only that page.
+      entry = notFound ?? index;
     }
 
     const headers = {

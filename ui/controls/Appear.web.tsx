@@ -1,8 +1,7 @@
-import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { AppearProps } from './Appear';
-import { CSS_EASING, prefersReducedMotion, type AppearKind } from './motion';
+import { CSS_EASING, useReducedMotion, type AppearKind } from './motion';
 
 export type { AppearProps } from './Appear';
 
@@ -35,7 +34,7 @@ export function Appear({
   children,
   ...rest
 }: AppearProps) {
-  const [still] = useState(prefersReducedMotion);
+  const still = useReducedMotion();
   const motion = still
     ? null
     : [

@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { FloatingTilesProps } from './FloatingTiles';
 import { MiniTile } from './MiniTile';
-import { FLOAT_MS, floatOffset, floatProgress, prefersReducedMotion } from './motion';
+import { FLOAT_MS, floatOffset, floatProgress, useReducedMotion } from './motion';
 
 export type { FloatingTilesProps } from './FloatingTiles';
 
@@ -35,7 +34,7 @@ function floatStyle(phase: number): ViewStyle {
 }
 
 export function FloatingTiles({ tiles, size, style }: FloatingTilesProps) {
-  const [still] = useState(prefersReducedMotion);
+  const still = useReducedMotion();
   return (
     <View style={style}>
       {tiles.map(({ value, phase }) => (

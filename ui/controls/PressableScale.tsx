@@ -28,6 +28,7 @@ export function PressableScale({
   onPressOut,
   accessibilityState,
   ref,
+  href: _href,
   ...rest
 }: PressableScaleProps) {
   const state = withDisabled(accessibilityState, disabled);

@@ -35,6 +35,7 @@ export function PressableScale({
   onPressOut,
   accessibilityState,
   ref,
+  href,
   ...rest
 }: PressableScaleProps) {
   const state = withDisabled(accessibilityState, disabled);
@@ -42,6 +43,7 @@ export function PressableScale({
   return (
     <Pressable
       {...rest}
+      {...(href !== undefined && { dataSet: { href } })}
       {...webAria(rest.accessibilityRole ?? rest.role, state)}
       ref={ref}
       disabled={disabled}

@@ -1,4 +1,5 @@
 // Shapes of the few decorative motions, shared by the native and the web drawing of them.
+import { useSyncExternalStore } from 'react';
 
 export type AppearKind = 'fadeIn' | 'fadeInUp' | 'zoomIn';
 
@@ -35,4 +36,16 @@ export function prefersReducedMotion(): boolean {
   } catch {
     return false;
   }
+}
+
+const noChange = () => () => {};
+const asExported = () => false;
+
+/**
+ * Whether the player asked for less motion, read once a view is drawn. Over an exported page the
+ * browser's first draw must match the page, which was drawn with motion: then it says no at first
+ * and the view draws again at once.
+ */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(noChange, prefersReducedMotion, asExported);
 }

@@ -18,6 +18,11 @@ export type PressableScaleProps = Omit<PressableProps, 'style' | 'children'> & {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<View>;
+  /**
+   * On the web, the address a press opens while the page is still only its exported HTML, before
+   * its scripts have run (the page's boot script follows it); once the app runs, `onPress` alone.
+   */
+  href?: string;
 };
 
 // The web build reads aria attributes only, and a button's "selected" is "pressed" there

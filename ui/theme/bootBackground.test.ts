@@ -5,8 +5,8 @@ import { THEMES } from './themes';
 
 // The web page paints the stored theme's background before the bundle loads; its table must not drift
 // from the themes themselves.
-test('the web page template knows every theme background', () => {
-  const html = readFileSync(join(__dirname, '../../public/index.html'), 'utf8');
+test("the web page's boot script knows every theme background", () => {
+  const html = readFileSync(join(__dirname, '../../app/+html.tsx'), 'utf8');
   const table = /var backgrounds = (\{[^}]*\})/.exec(html)?.[1] ?? '';
   const backgrounds = Object.fromEntries(
     [...table.matchAll(/(\w+): '(#[0-9A-F]{6})'/gi)].map((m) => [m[1], m[2]]),
