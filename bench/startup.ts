@@ -144,21 +144,20 @@ async function startOnce(
       mark,
       { timeout: 120_000, polling: 50 },
     );
-    // What the first screen needed: the files asked for before the frame that painted the target,
-    // not those the page fetches ahead once it is idle (the game's, the service worker's).
+    // What the first screen's page needed: the files it asked for before its load event, not
+    // those the app fetches ahead once the page has loaded and is idle (the game's, the service
+    // worker's).
     const before = new Set(
-      await tab.page.evaluate(
-        (name) =>
-          performance
-            .getEntriesByType('resource')
-            .filter(
-              (entry) =>
-                entry.startTime <=
-                (globalThis as unknown as { __marks: Record<string, number> }).__marks[name],
-            )
-            .map((entry) => entry.name),
-        mark,
-      ),
+      await tab.page.evaluate(async () => {
+        if (document.readyState !== 'complete') {
+          await new Promise((resolve) => addEventListener('load', resolve, { once: true }));
+        }
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= nav.loadEventStart)
+          .map((entry) => entry.name);
+      }),
     );
     const needed = scripts.filter((script) => before.has(script.url));
     const playToBoard = target === 'play' && !slow ? await pressPlay(tab.page) : Number.NaN;
@@ -179,6 +178,28 @@ async function startOnce(
       };
     }, mark);
     return { ...timing, scripts: needed, playToBoard };
+  } finally {
+    await tab.context.close().catch(() => {});
+  }
+}
+
+/**
+ * Play pressed on a home screen that has loaded and gone idle (the app running, anything it
+ * fetches ahead fetched) → the board's first frame: the press of a player who looked first.
+ */
+async function settledPress(web: WebStage, cpu: number): Promise<number> {
+  const tab = await openTab(web, { storage: { [CORE_KEY]: coreDocument(4) }, cpu });
+  try {
+    await tab.context.addInitScript(MARKS);
+    await tab.page.goto(`${web.baseUrl}/`, { waitUntil: 'load', timeout: 120_000 });
+    await tab.page.locator('[data-testid="play"]').waitFor();
+    await tab.page.evaluate(async () => {
+      for (let i = 0; i < 3; i++) {
+        await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    });
+    return await pressPlay(tab.page);
   } finally {
     await tab.context.close().catch(() => {});
   }
@@ -263,6 +284,15 @@ async function run(): Promise<BenchResult> {
       });
       data.push({ ...c, target: 'play→board', at: press, runs: starts.map((s) => s.playToBoard) });
     }
+  }
+  for (const cpu of [1, 4]) {
+    const presses: number[] = [];
+    for (let i = 0; i < RUNS; i++) presses.push(await settledPress(web, cpu));
+    rows.push({
+      case: `Play pressed on a loaded, idle home screen → board drawn, ${cpu}× CPU (median of ${RUNS})`,
+      result: ms(median(presses), 0),
+    });
+    data.push({ target: 'settled play→board', cpu, at: median(presses), runs: presses });
   }
   for (const target of ['play', 'board'] as const) {
     const js = needs[target];
