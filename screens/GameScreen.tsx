@@ -20,7 +20,7 @@ import {
 import { useGameSession, useSessionState } from '../play/useGameSession';
 import { useKeyboardSwipes } from '../play/useKeyboardSwipes';
 import { warmMovePath, whenIdle } from '../play/warmUp';
-import { Board, type TileFeed } from '../play/view/Board';
+import { Board, type BoardProps, type TileFeed } from '../play/view/Board';
 import { Burst } from '../play/view/Burst';
 import { ScoreCard } from '../play/view/ScoreCard';
 import { SwipeHint } from '../play/view/SwipeHint';
@@ -184,16 +184,23 @@ const GameBoard = memo(function GameBoard({
   /** The area's side when the screen lays it out itself, else null: it takes what is left. */
   side: number | null;
 }) {
-  const game = useSessionState(session, (state) => state.game);
+  // What the area shows around the board; a move changes none of it until the game ends, so a
+  // move redraws the board alone. The whole game is read only once it is over, for its overlay.
+  const size = useSessionState(session, (state) => state.game?.size ?? null);
+  const goal = useSessionState(session, (state) => state.game?.goal ?? 2048);
+  const moved = useSessionState(session, (state) => (state.game?.moves ?? 0) > 0);
+  const ended = useSessionState(session, (state) => (state.game?.over ? state.game : null));
+  const undoCount = useSessionState(session, (state) =>
+    state.game?.over ? state.undoStack.length : 0,
+  );
+  const newBest = useSessionState(session, (state) => !!state.game?.over && isNewBest(state));
   const goalOverlay = useSessionState(session, (state) => state.goalOverlay);
   const elsewhere = useSessionState(session, (state) => state.elsewhere);
   const area = useSessionState(session, (state) => state.boardArea);
-  const undoCount = useSessionState(session, (state) => state.undoStack.length);
-  const newBest = useSessionState(session, isNewBest);
   const haptic = useHaptics();
   const animation = useProgressSelector((state) => state.settings.animation);
   const theme = useTheme();
-  const colours = useMemo(() => burstColours(theme, game?.goal ?? 2048), [theme, game?.goal]);
+  const colours = useMemo(() => burstColours(theme, goal), [theme, goal]);
   const side = boardSide(area.width, area.height);
   const { setBoardArea } = session;
   const feed = useMemo<TileFeed>(
@@ -203,14 +210,13 @@ const GameBoard = memo(function GameBoard({
 
   // Modules load when first used: the move and the end of a game would otherwise load theirs,
   // and compile the rules, inside the player's key.
-  const drawnSize = game?.size;
   useEffect(() => {
-    if (drawnSize === undefined) return;
+    if (size === null) return;
     return whenIdle(() => {
       warmMovePath(session.getState().game);
       void [Overlay, EmojiIcon, Appear, Burst, shareResult, resultOfGame, formatNumber];
     });
-  }, [drawnSize, session]);
+  }, [size, session]);
 
   const onAreaLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -229,28 +235,26 @@ const GameBoard = memo(function GameBoard({
       onLayout={onAreaLayout}
       testID="board-area"
     >
-      {game !== null && side > 0 ? (
+      {size !== null && side > 0 ? (
         <View style={{ width: side, height: side }}>
-          <Board
-            size={game.size}
-            tiles={game.tiles}
+          <SessionBoard
+            session={session}
             width={side}
             duration={animationDuration(animation)}
             theme={theme}
-            onSwipe={session.applySwipe}
-            locked={game.over || goalOverlay || elsewhere}
+            locked={ended !== null || goalOverlay || elsewhere}
             feed={feed}
           />
-          <FirstMoveHint moved={game.moves > 0} />
-          {game.over ? (
+          <FirstMoveHint moved={moved} />
+          {ended ? (
             <Overlay
               testID="overlay-over"
               icon={newBest ? '🏅' : '🧊'}
               title={newBest ? 'New best!' : 'No moves left'}
               accent={newBest ? theme.accent : undefined}
               lines={[
-                `${formatNumber(game.score)} points`,
-                `Best tile ${game.bestTile} · ${game.moves} moves`,
+                `${formatNumber(ended.score)} points`,
+                `Best tile ${ended.bestTile} · ${ended.moves} moves`,
               ]}
               primary={{ label: 'Play again', onPress: session.newGame }}
               secondary={
@@ -262,7 +266,7 @@ const GameBoard = memo(function GameBoard({
                 icon: 'share-outline',
                 onPress: () => {
                   haptic('select');
-                  void shareResult(resultOfGame(game), theme);
+                  void shareResult(resultOfGame(ended), theme);
                 },
               }}
               width={side}
@@ -272,12 +276,12 @@ const GameBoard = memo(function GameBoard({
             <Overlay
               testID="overlay-goal"
               icon="🏆"
-              title={`${game.goal}!`}
+              title={`${goal}!`}
               lines={['You built the goal tile.', 'Keep going for a bigger one?']}
               primary={{ label: 'Keep playing', onPress: session.keepGoing }}
               secondary={{ label: 'New game', onPress: session.newGame }}
               width={side}
-              accent={tileSkin(theme, game.goal).bg}
+              accent={tileSkin(theme, goal).bg}
               delay={GOAL_OVERLAY_DELAY_MS}
             />
           ) : null}
@@ -296,6 +300,16 @@ const GameBoard = memo(function GameBoard({
       ) : null}
     </View>
   );
+});
+
+/** The board of the session's game: the one part of the area that every move redraws. */
+const SessionBoard = memo(function SessionBoard({
+  session,
+  ...board
+}: PartProps & Omit<BoardProps, 'size' | 'tiles' | 'onSwipe'>) {
+  const game = useSessionState(session, (state) => state.game);
+  if (game === null) return null;
+  return <Board size={game.size} tiles={game.tiles} onSwipe={session.applySwipe} {...board} />;
 });
 
 /**

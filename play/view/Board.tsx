@@ -1,13 +1,4 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
@@ -151,13 +142,13 @@ const RowLabels = memo(function RowLabels({ size, cell, gap, width }: RowsProps)
 /**
  * Announces each move's outcome: natively through the screen reader, on the web in a live region.
  * The region's line is written straight into the page, a fresh node each time so a repeated text
- * is read again.
+ * is read again, and with the move's redraw rather than after it, which would paint a frame more.
  */
 const Announcer = memo(function Announcer() {
   const tiles = useContext(BoardTiles);
   const previous = useRef(tiles);
   const region = useRef<View>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const text = moveAnnouncement(previous.current, tiles);
     previous.current = tiles;
     if (text === null) return;
