@@ -1,4 +1,4 @@
-// `npx tsx bench/trace.ts SIZE [CPU] [full|moving]`: one burst on /game recorded as a Chromium
+// `npx tsx bench/trace.ts SIZE [CPU] [moving|full|bare|end]`: one burst on /game recorded as a Chromium
 // trace (bench/out/trace-SIZE.json, for the DevTools Performance panel), and a summary of where
 // the main thread went: time by event, repaints by layer and node, DOM events dispatched, long
 // tasks. For finding what a frame spends, not a figure to report.
@@ -13,6 +13,7 @@ import {
   SAVE_KEY,
   closeWebStage,
   coreDocument,
+  endingBoard,
   fullBoard,
   movingBoard,
   openTab,
@@ -37,7 +38,8 @@ async function main() {
   const size = Number(process.argv[2] ?? 6);
   const cpu = Number(process.argv[3] ?? 4);
   const kind = process.argv[4] ?? 'moving';
-  const board = kind === 'full' ? fullBoard(size) : movingBoard(size, MOVES).game;
+  const ending = kind === 'end' ? endingBoard(size) : null;
+  const board = ending?.game ?? (kind === 'full' ? fullBoard(size) : movingBoard(size, MOVES).game);
   const web = await webStage();
   const tab = await openTab(web, {
     storage: kind === 'bare' ? {} : { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: board },
@@ -67,7 +69,9 @@ async function main() {
     ],
   });
   const start = Date.now();
-  for (let i = 0; i < MOVES; i++) {
+  // `end`: the one key that ends a full board's game, then the overlay's entrance.
+  if (ending) await tab.page.keyboard.press(ending.key);
+  for (let i = 0; i < (ending ? 0 : MOVES); i++) {
     const wait = start + i * 120 - Date.now();
     if (wait > 0) await sleep(wait);
     await tab.page.keyboard.press(KEYS[i % KEYS.length]);
