@@ -6,6 +6,9 @@ html, body { height: 100%; background-color: var(--boot-background, #0a0a14); }
 body { overflow: hidden; }
 #root { display: flex; height: 100%; flex: 1; }
 html[data-boot] #root { visibility: hidden; }
+@media (prefers-reduced-motion: reduce) {
+  html:not([data-started]) #root * { animation: none !important; }
+}
 `;
 
 // Runs before anything else on the page. Kept in step with ui/theme and the progress store.

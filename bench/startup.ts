@@ -42,9 +42,15 @@ const MARKS = () => {
   const marks: Record<string, number> = {};
   (globalThis as unknown as { __marks: Record<string, number> }).__marks = marks;
   const targets: Record<string, () => boolean> = {
+    // Shown, too: a page's copy of the home screen stays hidden for a player it would mislead.
     play: () => {
-      const button = document.querySelector('[data-testid="play"]');
-      return !!button && button.getAttribute('aria-disabled') !== 'true';
+      const button = document.querySelector('[data-testid="play"]') as
+        (Element & { checkVisibility?: (options: object) => boolean }) | null;
+      return (
+        !!button &&
+        button.getAttribute('aria-disabled') !== 'true' &&
+        button.checkVisibility?.({ visibilityProperty: true }) !== false
+      );
     },
     board: () => document.querySelector('[data-testid="board"] [data-testid^="tile-"]') !== null,
   };
@@ -61,7 +67,7 @@ const MARKS = () => {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['aria-disabled'],
+    attributeFilter: ['aria-disabled', 'data-boot'],
   });
 };
 

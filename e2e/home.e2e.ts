@@ -216,6 +216,12 @@ export default suite('home', [
     async (t) => {
       await t.open('/');
       await t.byTestId('home').waitFor();
+      // The page's own copy holds them still too; from here the app does.
+      await t.page.waitForFunction(() => document.documentElement.hasAttribute('data-started'));
+      // The app reads the setting as it starts and draws with it in its next frames.
+      await t.page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
       const offsets = () =>
         t.page.$$eval('[data-testid^="hero-tile-"]', (tiles) =>
           tiles.map((el) => getComputedStyle(el).transform),

@@ -13,7 +13,12 @@ const GAME_LIBRARIES = [/\[Reanimated\]/, /GestureHandler/];
 /** The scripts the served page lists in its own tags. */
 async function listedScripts({ baseUrl }: TestContext): Promise<string[]> {
   const html = await (await fetch(`${baseUrl}/`)).text();
-  return [...html.matchAll(SCRIPT_TAG)].map((match) => match[1]);
+  // A page that shows its screen from the HTML asks for its scripts after the first frame.
+  const later = /<script data-after-first-frame>\(function\(\)\{var s=(\[[^\]]*\])/.exec(html);
+  return [
+    ...[...html.matchAll(SCRIPT_TAG)].map((match) => match[1]),
+    ...(later ? (JSON.parse(later[1]) as string[]) : []),
+  ];
 }
 
 /** Every script the page has fetched so far, by path. */
@@ -43,6 +48,7 @@ export default suite('startup', [
     );
     await t.open('/');
     await t.byTestId('play').waitFor();
+    await t.page.waitForFunction(() => document.documentElement.hasAttribute('data-started'));
     // The service worker's helper and the game's script come once the page is idle, after the
     // screen is drawn.
     const drawing = (await fetchedScripts(t)).filter(

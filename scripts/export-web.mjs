@@ -221,6 +221,46 @@ export async function loadFirstScreenUpFront(outDir) {
       // first, which the browser would take.
       html = html.replace('<title data-rh="true"></title>', '');
     }
-    await writeFile(htmlFile, html.replace(entry[0], tags.join('') + entry[0]));
+    html = html.replace(entry[0], tags.join('') + entry[0]);
+    await writeFile(
+      htmlFile,
+      !onePage && carriesItsScreen(html) ? scriptsAfterFirstFrame(html) : html,
+    );
   }
+}
+
+/** True for a page whose HTML already shows something: text outside its scripts and `noscript`. */
+export function carriesItsScreen(html) {
+  const body = html.slice(html.indexOf('<body'));
+  const text = body
+    .replace(/<(script|noscript|style)\b[\s\S]*?<\/\1>/g, '')
+    .replace(/<[^>]*>/g, '')
+    .trim();
+  return text.length > 0;
+}
+
+/**
+ * A page that carries its screen draws it from the HTML alone, so its scripts are asked for once
+ * that first frame is painted (two animation frames on): downloading them first would only keep
+ * the network busy while the page could already show. They still run in their order
+ * (`async = false`). A page with nothing to show yet (opened in the background, or hidden until the
+ * app has read the stored progress) starts them at once.
+ */
+export function scriptsAfterFirstFrame(html) {
+  const tag = /<script src="([^"]+)" defer><\/script>/g;
+  const sources = [...html.matchAll(tag)].map((match) => match[1]);
+  if (sources.length === 0) return html;
+  const loader =
+    `<script data-after-first-frame>(function(){var s=${JSON.stringify(sources)},d=false;` +
+    `function go(){if(d)return;d=true;s.forEach(function(src){var e=document.createElement('script');` +
+    `e.src=src;e.async=false;document.head.appendChild(e);});}` +
+    `if(document.visibilityState!=='visible'||document.documentElement.hasAttribute('data-boot')||` +
+    `typeof requestAnimationFrame!=='function'){go();return;}` +
+    `requestAnimationFrame(function(){requestAnimationFrame(go);});setTimeout(go,250);})();</script>`;
+  let first = true;
+  return html.replace(tag, () => {
+    if (!first) return '';
+    first = false;
+    return loader;
+  });
 }
