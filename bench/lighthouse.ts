@@ -71,22 +71,26 @@ async function run(): Promise<BenchResult> {
   const web = await webStage();
   const bare = await bareStage();
   const { launch } = await import('chrome-launcher');
-  const chrome = await launch({
-    chromePath: findChromium(),
-    chromeFlags: ['--headless', ...chromiumArgs()],
-  });
   const pages: Page[] = [
     { name: 'bare page', url: `${bare.url}/` },
     { name: '/', url: `${web.baseUrl}/` },
     { name: '/game', url: `${web.baseUrl}/game` },
   ];
   const found: Record<string, Run[]> = {};
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      for (const page of pages) (found[page.name] ??= []).push(await audit(page.url, chrome.port));
+  for (let i = 0; i < RUNS; i++) {
+    for (const page of pages) {
+      // A browser of its own each time, as a first visit: Lighthouse leaves the page's local
+      // storage in place, and a game saved by `/game` would make `/` a returning player's page.
+      const chrome = await launch({
+        chromePath: findChromium(),
+        chromeFlags: ['--headless', ...chromiumArgs()],
+      });
+      try {
+        (found[page.name] ??= []).push(await audit(page.url, chrome.port));
+      } finally {
+        await chrome.kill();
+      }
     }
-  } finally {
-    await chrome.kill();
   }
 
   const medianOf = (runs: Run[], pick: (r: Run) => number) => median(runs.map(pick));

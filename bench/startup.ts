@@ -55,6 +55,10 @@ const MARKS = () => {
     board: () => document.querySelector('[data-testid="board"] [data-testid^="tile-"]') !== null,
   };
   const check = () => {
+    // When the app took over the page (it marks the document so).
+    if (marks.started === undefined && document.documentElement.hasAttribute('data-started')) {
+      marks.started = performance.now();
+    }
     for (const [name, found] of Object.entries(targets)) {
       if (marks[`${name}Inserted`] !== undefined || !found()) continue;
       marks[`${name}Inserted`] = performance.now();
@@ -67,7 +71,7 @@ const MARKS = () => {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['aria-disabled', 'data-boot'],
+    attributeFilter: ['aria-disabled', 'data-boot', 'data-started'],
   });
 };
 
@@ -109,6 +113,9 @@ async function startOnce(
   target: Target,
   cpu: number,
   slow: boolean,
+  // Counts the scripts the page needs instead of pressing anything: the count waits for the app to
+  // start, and Play is pressed as soon as it shows.
+  bytes = false,
 ): Promise<Start> {
   const size = 4;
   const storage: Record<string, unknown> =
@@ -150,23 +157,36 @@ async function startOnce(
       mark,
       { timeout: 120_000, polling: 50 },
     );
-    // What the first screen's page needed: the files it asked for before its load event, not
-    // those the app fetches ahead once the page has loaded and is idle (the game's, the service
-    // worker's).
+    // What the first screen's page needed: the files it asked for until the app had started
+    // (the bare page: until its load event), not those the app fetches ahead once it runs and
+    // the page is idle (the game's, the service worker's).
     const before = new Set(
-      await tab.page.evaluate(async () => {
-        if (document.readyState !== 'complete') {
-          await new Promise((resolve) => addEventListener('load', resolve, { once: true }));
-        }
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        return performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= nav.loadEventStart)
-          .map((entry) => entry.name);
-      }),
+      !bytes
+        ? []
+        : await tab.page.evaluate(async () => {
+            const marks = (globalThis as unknown as { __marks: Record<string, number> }).__marks;
+            let until: number;
+            if (document.getElementById('root')) {
+              while (marks.started === undefined) await new Promise((r) => setTimeout(r, 20));
+              until = marks.started;
+            } else {
+              if (document.readyState !== 'complete') {
+                await new Promise((resolve) => addEventListener('load', resolve, { once: true }));
+              }
+              const nav = performance.getEntriesByType(
+                'navigation',
+              )[0] as PerformanceNavigationTiming;
+              until = nav.loadEventStart;
+            }
+            return performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.startTime <= until)
+              .map((entry) => entry.name);
+          }),
     );
     const needed = scripts.filter((script) => before.has(script.url));
-    const playToBoard = target === 'play' && !slow ? await pressPlay(tab.page) : Number.NaN;
+    const playToBoard =
+      target === 'play' && !slow && !bytes ? await pressPlay(tab.page) : Number.NaN;
     const timing = await tab.page.evaluate(async (name) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       // Content that fades in counts as painted only once it shows, which may be after the target.
@@ -267,7 +287,10 @@ async function run(): Promise<BenchResult> {
       bareAt.set(conditions(c), at);
       continue;
     }
-    if (!c.slow && c.cpu === 1) needs[c.target] = await scriptSizes(web, starts[0].scripts);
+    if (!c.slow && c.cpu === 1) {
+      const counted = await startOnce(web, c.target, c.cpu, c.slow, true);
+      needs[c.target] = await scriptSizes(web, counted.scripts);
+    }
     const goal = goalOf(c);
     const bare = bareAt.get(conditions(c));
     const what = c.target === 'play' ? 'Play button visible and pressable' : 'game board drawn';

@@ -241,10 +241,11 @@ export function carriesItsScreen(html) {
 
 /**
  * A page that carries its screen draws it from the HTML alone, so its scripts are asked for once
- * that first frame is painted (two animation frames on): downloading them first would only keep
- * the network busy while the page could already show. They still run in their order
- * (`async = false`). A page with nothing to show yet (opened in the background, or hidden until the
- * app has read the stored progress) starts them at once.
+ * the browser reports that first paint: downloading them first would only keep the network busy
+ * while the page could already show. They still run in their order (`async = false`). A page with
+ * nothing to show yet (opened in the background, or hidden until the app has read the stored
+ * progress) starts them at once; a browser that reports no paints starts them two frames on, and
+ * none waits past 300 ms.
  */
 export function scriptsAfterFirstFrame(html) {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
@@ -254,9 +255,11 @@ export function scriptsAfterFirstFrame(html) {
     `<script data-after-first-frame>(function(){var s=${JSON.stringify(sources)},d=false;` +
     `function go(){if(d)return;d=true;s.forEach(function(src){var e=document.createElement('script');` +
     `e.src=src;e.async=false;document.head.appendChild(e);});}` +
-    `if(document.visibilityState!=='visible'||document.documentElement.hasAttribute('data-boot')||` +
-    `typeof requestAnimationFrame!=='function'){go();return;}` +
-    `requestAnimationFrame(function(){requestAnimationFrame(go);});setTimeout(go,250);})();</script>`;
+    `if(document.visibilityState!=='visible'||document.documentElement.hasAttribute('data-boot')){go();return;}` +
+    `var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('paint')>=0){` +
+    `new P(function(l){if(l.getEntriesByName('first-contentful-paint').length)go();})` +
+    `.observe({type:'paint',buffered:true});}else if(window.requestAnimationFrame){` +
+    `requestAnimationFrame(function(){requestAnimationFrame(go);});}else{go();}setTimeout(go,300);})();</script>`;
   let first = true;
   return html.replace(tag, () => {
     if (!first) return '';
