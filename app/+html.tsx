@@ -35,15 +35,18 @@ const BOOT = `(function () {
     if (Object.prototype.hasOwnProperty.call(backgrounds, id)) {
       document.documentElement.style.setProperty('--boot-background', backgrounds[id]);
     }
-    // The page carries the home screen as a new player sees it. A player it would show wrongly
+    // The page carries its screen as a new player sees it. A player it would show wrongly
     // (another theme or board, games played, a game to continue, a daily challenge done) sees the
-    // screen once the app has read the stored progress instead.
+    // screen once the app has read the stored progress instead. The game's page is drawn upright
+    // and with its Undo button, so a window wider than tall or a player who hid Undo waits too.
+    var game = location.pathname.replace(/\\/+$/, '') === '/game';
     var asNew =
       id === 'velmora' &&
       (settings.boardSize === undefined || settings.boardSize === 4) &&
       !/"gamesStarted":\\s*[1-9]/.test(text || '') &&
       !localStorage.getItem('velmora2048:save:v1') &&
-      !localStorage.getItem('velmora2048:daily:v1');
+      !localStorage.getItem('velmora2048:daily:v1') &&
+      !(game && (settings.showUndo === false || window.innerWidth > window.innerHeight));
     if (!asNew) document.documentElement.setAttribute('data-boot', 'wait');
   } catch (e) {
     document.documentElement.setAttribute('data-boot', 'wait');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { gameFromRows } from '../rules/testing/fromRows';
 import { suite, test, type TestContext } from './harness';
 
 const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g;
@@ -7,8 +8,20 @@ const GAME_SCRIPT = /\/game-[0-9a-f]+\.js$/;
 const MAIN_SCRIPT = /\/entry-[0-9a-f]+\.js$/;
 const WORKER_SCRIPT = /\/workbox-window[^/]*\.js$/;
 const BOARD_TILE = '[data-testid="board"] [data-testid^="tile-"]';
+const SAVE_KEY = 'velmora2048:save:v1';
 // Text that only the animation library's and the gesture library's code carries.
 const GAME_LIBRARIES = [/\[Reanimated\]/, /GestureHandler/];
+
+/** Holds every script of the app back until the returned function is called. */
+async function holdScripts({ page }: TestContext): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 /** The scripts the served page lists in its own tags. */
 async function listedScripts({ baseUrl }: TestContext): Promise<string[]> {
@@ -103,17 +116,52 @@ export default suite('startup', [
     const html = await (await fetch(`${t.baseUrl}/`)).text();
     assert.match(html, /data-testid="play"/, 'Play is in the page itself');
     // The scripts wait until the press has been made.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await t.page.route('**/_expo/static/js/**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdScripts(t);
     await t.page.goto(`${t.baseUrl}/`, { waitUntil: 'commit' });
     await t.byTestId('play').click();
     await t.page.waitForURL(/\/game$/, { waitUntil: 'commit' });
     release();
     await t.page.locator(BOARD_TILE).first().waitFor();
+  }),
+
+  test("the game's page shows a new player the empty board before its scripts run, the game once they have", async (t) => {
+    const release = await holdScripts(t);
+    await t.page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
+    await t.byTestId('board-outline').waitFor();
+    for (const id of ['header-new-game', 'score-card-Score-value', 'action-new-game']) {
+      assert.ok(await t.byTestId(id).isVisible(), `${id} shows from the page`);
+    }
+    assert.equal(await t.byTestId('score-card-Best-value').textContent(), '0');
+    assert.equal(await t.page.locator(BOARD_TILE).count(), 0, 'no tiles before the app runs');
+    assert.equal(await t.page.evaluate((key) => localStorage.getItem(key), SAVE_KEY), null);
+    release();
+    await t.page.locator(BOARD_TILE).first().waitFor();
+    await t.byTestId('board-outline').waitFor({ state: 'detached' });
+  }),
+
+  test("the game's page keeps its copy hidden from a player with a game to resume, who gets that game", async (t) => {
+    const saved = gameFromRows(
+      [
+        [2, 4, 8, 16],
+        [0, 0, 0, 0],
+        [0, 0, 0, 0],
+        [0, 0, 0, 2],
+      ],
+      {
+        score: 1234,
+        moves: 12,
+      },
+    );
+    await t.seed({ [SAVE_KEY]: saved });
+    const release = await holdScripts(t);
+    await t.page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
+    await t.byTestId('board-outline').waitFor({ state: 'attached' });
+    assert.equal(await t.page.locator('html').getAttribute('data-boot'), 'wait');
+    assert.equal(await t.byTestId('board-outline').isVisible(), false, 'the copy is hidden');
+    release();
+    await t.page.locator(BOARD_TILE).first().waitFor();
+    assert.equal(await t.byTestId('score-card-Score-value').textContent(), '1,234');
+    assert.equal(await t.page.locator(BOARD_TILE).count(), 5, 'the saved tiles');
   }),
 
   test('each screen has a page of its own; an unknown address gets the page that says so', async (t) => {

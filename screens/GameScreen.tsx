@@ -8,7 +8,7 @@ import type { GameState } from '../rules';
 import { Appear, COLUMN_WIDTH, EmojiIcon, PressableScale, Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { numeric, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
-import { MAX_BOARD_SIDE, boardSide, screenFigures } from '../play/figures';
+import { MAX_BOARD_SIDE, boardSide, screenFigures, type ScreenFigures } from '../play/figures';
 import { Overlay } from '../play/Overlay';
 import {
   animationDuration,
@@ -21,6 +21,7 @@ import { useGameSession, useSessionState } from '../play/useGameSession';
 import { useKeyboardSwipes } from '../play/useKeyboardSwipes';
 import { warmMovePath, whenIdle } from '../play/warmUp';
 import { Board, type BoardProps, type TileFeed } from '../play/view/Board';
+import { BoardOutline } from '../play/view/BoardOutline';
 import { Burst } from '../play/view/Burst';
 import { ScoreCard } from '../play/view/ScoreCard';
 import { SwipeHint } from '../play/view/SwipeHint';
@@ -42,9 +43,60 @@ const burstColours = (theme: Theme, goal: number) =>
 const subtitleOf = (game: GameState | null) =>
   game?.won ? 'Goal reached — keep stacking' : `Goal · ${game?.goal ?? 2048}`;
 
+// The web page of this screen carries it as a new player first sees it, drawn before the stored
+// progress is read: no game session exists until then, so none starts or saves on the page's
+// behalf, and a player with a game to resume never sees the copy (the page's boot script hides it).
+export function GameScreen(props: { daily?: DailyGame } = {}) {
+  const ready = useProgressSelector((state) => state.ready);
+  return ready ? <LiveGameScreen {...props} /> : <GameFrame />;
+}
+
+/**
+ * The screen before the app has read the stored progress: the header, the figures at nought, the
+ * empty board and the hint, laid out upright whatever the window (the page cannot know it, and
+ * the first draw in the browser must match the page); the live screen follows for the real window.
+ */
+function GameFrame() {
+  const theme = useTheme();
+  const size = useProgressSelector((state) => state.settings.boardSize);
+  const lifetime = useProgressSelector((state) => state.lifetime);
+  const showUndo = useProgressSelector((state) => state.settings.showUndo);
+  const figures = screenFigures(null, lifetime, size);
+  return (
+    <Screen
+      title={`${size} × ${size}`}
+      subtitle={subtitleOf(null)}
+      scroll={false}
+      right={<NewGameButton theme={theme} />}
+      contentStyle={styles.body}
+    >
+      <Figures figures={figures} newBestSerial={0} />
+      <View style={styles.boardArea} testID="board-area">
+        <BoardOutline size={size} theme={theme} />
+      </View>
+      <Actions showUndo={showUndo} undoCount={0} theme={theme} />
+      <Hint />
+    </Screen>
+  );
+}
+
+function NewGameButton({ theme, onPress }: { theme: Theme; onPress?: () => void }) {
+  return (
+    <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel="New game"
+      testID="header-new-game"
+      onPress={onPress}
+      style={[styles.roundButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
+    >
+      <Ionicons name="refresh" size={20} color={theme.text} />
+    </PressableScale>
+  );
+}
+
 // Each part reads only what it shows, so a move redraws the board and the figures while the
 // header, the buttons and the hint stand still.
-export function GameScreen({ daily }: { daily?: DailyGame } = {}) {
+function LiveGameScreen({ daily }: { daily?: DailyGame }) {
   const session = useGameSession(daily ? { daily } : undefined);
   const theme = useTheme();
   const chosenSize = useProgressSelector((state) => state.settings.boardSize);
@@ -56,20 +108,9 @@ export function GameScreen({ daily }: { daily?: DailyGame } = {}) {
   const wide = window.width > window.height;
 
   const newGameButton = useMemo(
-    () => (
-      <PressableScale
-        accessibilityRole="button"
-        accessibilityLabel="New game"
-        testID="header-new-game"
-        onPress={session.confirmNewGame}
-        style={[styles.roundButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
-      >
-        <Ionicons name="refresh" size={20} color={theme.text} />
-      </PressableScale>
-    ),
+    () => <NewGameButton theme={theme} onPress={session.confirmNewGame} />,
     [session, theme],
   );
-
   return (
     <Screen
       title={daily ? `Daily challenge · ${size} × ${size}` : `${size} × ${size}`}
@@ -134,7 +175,10 @@ const GameFigures = memo(function GameFigures({ session, size }: PartProps & { s
   const game = useSessionState(session, (state) => state.game);
   const lifetime = useProgressSelector((state) => state.lifetime);
   const newBestSerial = useSessionState(session, (state) => state.newBestSerial);
-  const figures = screenFigures(game, lifetime, size);
+  return <Figures figures={screenFigures(game, lifetime, size)} newBestSerial={newBestSerial} />;
+});
+
+function Figures({ figures, newBestSerial }: { figures: ScreenFigures; newBestSerial: number }) {
   return (
     <>
       <View style={styles.scoreRow}>
@@ -149,7 +193,7 @@ const GameFigures = memo(function GameFigures({ session, size }: PartProps & { s
       <GoalProgress progress={figures.progress} caption={figures.caption} />
     </>
   );
-});
+}
 
 const GoalProgress = memo(function GoalProgress({
   progress,
@@ -331,6 +375,30 @@ const GameActions = memo(function GameActions({ session, daily }: PartProps & { 
   const undoCount = useSessionState(session, (state) => state.undoStack.length);
   const theme = useTheme();
   return (
+    <Actions
+      showUndo={showUndo}
+      undoCount={undoCount}
+      theme={theme}
+      onUndo={session.undoMove}
+      onNewGame={session.confirmNewGame}
+    />
+  );
+});
+
+function Actions({
+  showUndo,
+  undoCount,
+  theme,
+  onUndo,
+  onNewGame,
+}: {
+  showUndo: boolean;
+  undoCount: number;
+  theme: Theme;
+  onUndo?: () => void;
+  onNewGame?: () => void;
+}) {
+  return (
     <View style={styles.actionRow}>
       {showUndo ? (
         <PressableScale
@@ -338,7 +406,7 @@ const GameActions = memo(function GameActions({ session, daily }: PartProps & { 
           accessibilityLabel="Undo"
           testID="action-undo"
           disabled={undoCount === 0}
-          onPress={session.undoMove}
+          onPress={onUndo}
           style={[styles.action, { backgroundColor: theme.surface, borderColor: theme.border }]}
         >
           <Ionicons name="arrow-undo" size={18} color={theme.text} />
@@ -349,7 +417,7 @@ const GameActions = memo(function GameActions({ session, daily }: PartProps & { 
         accessibilityRole="button"
         accessibilityLabel="New game"
         testID="action-new-game"
-        onPress={session.confirmNewGame}
+        onPress={onNewGame}
         style={[styles.action, { backgroundColor: theme.accent, borderColor: theme.accent }]}
       >
         <Ionicons name="sparkles" size={18} color={theme.accentText} />
@@ -359,7 +427,7 @@ const GameActions = memo(function GameActions({ session, daily }: PartProps & { 
       </PressableScale>
     </View>
   );
-});
+}
 
 const Hint = memo(function Hint() {
   return (

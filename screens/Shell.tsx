@@ -21,6 +21,8 @@ function ignoreFailure(request: () => Promise<unknown>) {
   }
 }
 
+const EARLY_SCREENS = new Set(['/', '/game']);
+
 export function Shell() {
   // Not the whole state: the stack below must not redraw with every move of a game.
   const ready = useProgressSelector((state) => state.ready);
@@ -48,11 +50,11 @@ export function Shell() {
     });
   }, [storageError]);
 
-  // The web export writes the home screen into its page, drawn before the stored progress is read
-  // (as a new player's), and the browser's first draw with the page's scripts must match it. Every
-  // other screen waits for the progress, on the server as in the browser.
+  // The web export writes the home and the game screens into their pages, drawn before the stored
+  // progress is read (as a new player's), and the browser's first draw with the page's scripts must
+  // match them. Every other screen waits for the progress, on the server as in the browser.
   const pathname = usePathname();
-  const early = Platform.OS === 'web' && pathname === '/';
+  const early = Platform.OS === 'web' && EARLY_SCREENS.has(pathname);
   useEffect(() => {
     // From here the app takes the presses that the page's boot script answered until now.
     if (Platform.OS === 'web') document.documentElement.setAttribute('data-started', '');

@@ -11,4 +11,5 @@ test("the web page's boot script reads the app's own keys and defaults", () => {
   for (const key of [CORE_KEY, SAVE_KEY, DAILY_DONE_KEY]) expect(html).toContain(`'${key}'`);
   expect(html).toContain(`id === '${DEFAULT_SETTINGS.themeId}'`);
   expect(html).toContain(`settings.boardSize === ${DEFAULT_SETTINGS.boardSize}`);
+  expect(html).toContain(`settings.showUndo === ${!DEFAULT_SETTINGS.showUndo}`);
 });
