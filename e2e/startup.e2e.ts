@@ -23,9 +23,9 @@ async function holdScripts({ page }: TestContext): Promise<() => void> {
   return release;
 }
 
-/** The scripts the served page lists in its own tags. */
-async function listedScripts({ baseUrl }: TestContext): Promise<string[]> {
-  const html = await (await fetch(`${baseUrl}/`)).text();
+/** The scripts the served page at `address` lists in its own tags. */
+async function listedScripts({ baseUrl }: TestContext, address = '/'): Promise<string[]> {
+  const html = await (await fetch(`${baseUrl}${address}`)).text();
   // A page that shows its screen from the HTML asks for its scripts after the first frame.
   const later = /<script data-after-first-frame>\(function\(\)\{var s=(\[[^\]]*\])/.exec(html);
   return [
@@ -165,16 +165,12 @@ export default suite('startup', [
   }),
 
   test('each screen has a page of its own; an unknown address gets the page that says so', async (t) => {
-    const page = async (address: string) => {
-      const response = await fetch(`${t.baseUrl}${address}`);
-      return [...(await response.text()).matchAll(SCRIPT_TAG)].map((match) => match[1]);
-    };
     for (const [address, script] of [
       ['/game', GAME_SCRIPT],
       ['/how-to-play', /\/how-to-play-[0-9a-f]+\.js$/],
       ['/somewhere-else', /\/\+not-found-[0-9a-f]+\.js$/],
     ] as const) {
-      const scripts = await page(address);
+      const scripts = await listedScripts(t, address);
       assert.ok(
         scripts.some((file) => script.test(file)),
         `${address}: ${scripts.join(', ')}`,
