@@ -36,15 +36,6 @@ type LighthouseResult = {
   };
 };
 
-const CLEARED_STORAGE = [
-  'file_systems',
-  'shader_cache',
-  'service_workers',
-  'cache_storage',
-  'local_storage',
-  'indexeddb',
-] as const;
-
 async function audit(url: string, port: number): Promise<Run> {
   const { default: lighthouse } = (await import('lighthouse')) as unknown as {
     default: (url: string, flags: object) => Promise<LighthouseResult | undefined>;
@@ -54,10 +45,6 @@ async function audit(url: string, port: number): Promise<Run> {
     output: 'json',
     logLevel: 'error',
     onlyCategories: [...CATEGORIES],
-    // Each run is a first visit: Lighthouse keeps local storage between runs unless told, and the
-    // game saved by one run's `/game` would make every later run a returning player's, whose
-    // pages wait for the app to read the progress.
-    clearStorageTypes: [...CLEARED_STORAGE],
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}.`);
   const { categories, audits } = result.lhr;
