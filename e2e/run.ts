@@ -177,6 +177,9 @@ async function runTest(stage: Stage, suiteName: string, testCase: TestCase): Pro
     problems,
     open: async (route = '/') => {
       await page.goto(new URL(route, stage.baseUrl).href);
+      // A page that carries its screen asks for its scripts after its first paint, which can be
+      // after its load event: until the app has started, a press on the page's copy does nothing.
+      await page.waitForFunction(() => document.documentElement.hasAttribute('data-started'));
     },
     seed: async (entries) => {
       const marker = `__e2e_seed_${seeds++}`;
