@@ -130,7 +130,8 @@ export default suite('moments', [
     await t.page.waitForTimeout(350);
     await shot(t, 'goal-burst');
     await t.byTestId('overlay-goal').getByText('Keep playing').click();
-    assert.equal(await t.byTestId('goal-burst').count(), 0);
+    // Gone with the overlay, in the redraw that follows the press.
+    await t.byTestId('goal-burst').waitFor({ state: 'detached' });
   }),
 
   test(

@@ -101,8 +101,15 @@ export default suite('reliability', [
 
     // As fast as keys go, without waiting for a tile to land; most of these change the board.
     for (let i = 0; i < 60; i++) await page.keyboard.press(KEYS[i % 4]);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-    const moves = (await newestTileId(page)) - 2;
+    // A move is drawn as a transition that the next key may overtake: the board shows the last
+    // move once it has stood for a few frames.
+    let moves = -1;
+    for (let still = 0; still < 3;) {
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+      const shown = (await newestTileId(page)) - 2;
+      still = shown === moves ? still + 1 : 0;
+      moves = shown;
+    }
     const tiles = await shownTiles(page);
     assert.ok(moves > 20, `${moves} moves were made`);
 

@@ -164,7 +164,29 @@ async function runTest(stage: Stage, suiteName: string, testCase: TestCase): Pro
       if (!allowed.some((pattern) => pattern.test(text))) problems.push(`console error: ${text}`);
     });
   };
-  context.on('page', watch);
+  // A page that carries its screen asks for its scripts after its first paint, which can be after
+  // its load event: until the app has started, a press on the page's copy does nothing. A load of
+  // the app's own pages therefore waits for the app too, unless a test asks for the bare commit
+  // (to look at the page before its scripts run).
+  const untilStarted = (page: Page) => {
+    for (const name of ['goto', 'reload'] as const) {
+      const load = page[name].bind(page) as (...args: unknown[]) => ReturnType<Page['reload']>;
+      (page as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+        const response = await load(...args);
+        const options = (name === 'goto' ? args[1] : args[0]) as { waitUntil?: string } | undefined;
+        if (options?.waitUntil !== 'commit' && page.url().startsWith(origin)) {
+          await page
+            .waitForFunction(() => document.documentElement.hasAttribute('data-started'))
+            .catch(() => {});
+        }
+        return response;
+      };
+    }
+  };
+  context.on('page', (page) => {
+    watch(page);
+    untilStarted(page);
+  });
   const page = await context.newPage();
 
   let seeds = 0;
@@ -177,8 +199,7 @@ async function runTest(stage: Stage, suiteName: string, testCase: TestCase): Pro
     problems,
     open: async (route = '/') => {
       await page.goto(new URL(route, stage.baseUrl).href);
-      // A page that carries its screen asks for its scripts after its first paint, which can be
-      // after its load event: until the app has started, a press on the page's copy does nothing.
+      // Said here too, so that a page whose app never starts fails at the step that opened it.
       await page.waitForFunction(() => document.documentElement.hasAttribute('data-started'));
     },
     seed: async (entries) => {
