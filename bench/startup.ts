@@ -88,12 +88,15 @@ type Start = {
 
 /** Presses Play as a player would and times it to the frame that paints the board. */
 async function pressPlay(page: Page): Promise<number> {
+  // A press before the app runs opens the game as a page of its own, so both ends are read on the
+  // wall clock, and the press's time is kept in the tab's session storage across that load.
   await page.evaluate(() => {
-    const g = globalThis as unknown as { __pressedAt?: number };
-    addEventListener('pointerdown', () => (g.__pressedAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
+    addEventListener(
+      'pointerdown',
+      () =>
+        sessionStorage.setItem('bench:pressed', String(performance.timeOrigin + performance.now())),
+      { capture: true, once: true },
+    );
   });
   await page.locator('[data-testid="play"]').click();
   await page.waitForFunction(
@@ -103,8 +106,8 @@ async function pressPlay(page: Page): Promise<number> {
     { timeout: 60_000, polling: 50 },
   );
   return page.evaluate(() => {
-    const g = globalThis as unknown as { __pressedAt: number; __marks: Record<string, number> };
-    return g.__marks.board - g.__pressedAt;
+    const marks = (globalThis as unknown as { __marks: Record<string, number> }).__marks;
+    return performance.timeOrigin + marks.board - Number(sessionStorage.getItem('bench:pressed'));
   });
 }
 
@@ -185,8 +188,27 @@ async function startOnce(
           }),
     );
     const needed = scripts.filter((script) => before.has(script.url));
-    const playToBoard =
-      target === 'play' && !slow && !bytes ? await pressPlay(tab.page) : Number.NaN;
+    // Read before the press, which may load another page.
+    const shown = await tab.page.evaluate(
+      (name) => ({
+        at: (globalThis as unknown as { __marks: Record<string, number> }).__marks[name],
+        htmlEnd:
+          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+            ?.responseEnd ?? Number.NaN,
+        painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      }),
+      mark,
+    );
+    const press = target === 'play' && !slow && !bytes;
+    const playToBoard = press ? await pressPlay(tab.page) : Number.NaN;
+    if (press)
+      return {
+        at: shown.at,
+        htmlEnd: shown.htmlEnd,
+        firstPaint: shown.painted,
+        scripts: needed,
+        playToBoard,
+      };
     const timing = await tab.page.evaluate(async (name) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       // Content that fades in counts as painted only once it shows, which may be after the target.
