@@ -73,6 +73,8 @@ export default suite('layout', [
   ),
 
   test('an unknown address shows a page of the app with the way home', async (t) => {
+    // The page comes with status 404, which the browser notes in the console.
+    t.allowConsoleError(/status of 404 \(Not Found\) \(\/no\/such\/page\)/);
     await t.open('/no/such/page');
     await t.byTestId('not-found').waitFor();
     assert.equal(await t.byTestId('not-found-path').innerText(), '/no/such/page');

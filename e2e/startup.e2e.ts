@@ -176,6 +176,15 @@ export default suite('startup', [
         `${address}: ${scripts.join(', ')}`,
       );
     }
+    // The page that says so also says it to the browser.
+    for (const [address, status] of [
+      ['/game', 200],
+      ['/how-to-play/', 200],
+      ['/somewhere-else', 404],
+      ['/no/such/page', 404],
+    ] as const) {
+      assert.equal((await fetch(`${t.baseUrl}${address}`)).status, status, address);
+    }
   }),
 
   test("a link straight to the game has the page fetch the game's script with the main one", async (t) => {

@@ -1,6 +1,7 @@
 // Serves the web export in `dist/`: each screen's address gets that screen's page (`/game` is
-// game.html) and any other address that is not a file the page of the unknown address (index.html
-// in a build with one page). Used by `npm start`, the end-to-end tests and the benchmarks.
+// game.html) and any other address that is not a file the page of the unknown address, with status
+// 404 (index.html with 200 in a build with one page). Used by `npm start`, the end-to-end tests and
+// the benchmarks.
 //
 //   node scripts/serve.mjs [--dir dist] [--port 8080] [--host 127.0.0.1]
 import { createHash } from 'node:crypto';
@@ -200,6 +201,7 @@ export async function serveDist({ dir = 'dist', port = 8080, host = '127.0.0.1' 
       files.get(urlPath) ??
       files.get(path.posix.join(urlPath, 'index.html')) ??
       (hasExtension(urlPath) ? undefined : files.get(`${urlPath.replace(/\/+$/, '')}.html`));
+    let status = 200;
     if (!entry) {
       // A missing script or image must fail loudly, not come back as the app's HTML.
       if (hasExtension(urlPath)) {
@@ -207,7 +209,9 @@ export async function serveDist({ dir = 'dist', port = 8080, host = '127.0.0.1' 
         return;
       }
       // An address no screen has gets the page of the unknown address, which draws it as the app
-      // does; a build with one page for every screen has only that page.
+      // does, and says so to the browser and to search engines too. A build with one page for
+      // every screen has only that page, which the router then reads the address from.
+      if (notFound) status = 404;
       entry = notFound ?? index;
     }
 
@@ -218,7 +222,7 @@ export async function serveDist({ dir = 'dist', port = 8080, host = '127.0.0.1' 
       Vary: 'Accept-Encoding',
       'X-Content-Type-Options': 'nosniff',
     };
-    if (req.headers['if-none-match'] === entry.etag) {
+    if (status === 200 && req.headers['if-none-match'] === entry.etag) {
       res.writeHead(304, headers).end();
       return;
     }
@@ -226,7 +230,7 @@ export async function serveDist({ dir = 'dist', port = 8080, host = '127.0.0.1' 
     const body = encoding ? entry[encoding] : entry.body;
     if (encoding) headers['Content-Encoding'] = encoding;
     headers['Content-Length'] = body.length;
-    res.writeHead(200, headers);
+    res.writeHead(status, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   });
 
