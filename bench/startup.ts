@@ -189,43 +189,33 @@ async function startOnce(
     );
     const needed = scripts.filter((script) => before.has(script.url));
     // Read before the press, which may load another page.
-    const shown = await tab.page.evaluate(
+    const { at, htmlEnd } = await tab.page.evaluate(
       (name) => ({
         at: (globalThis as unknown as { __marks: Record<string, number> }).__marks[name],
         htmlEnd:
           (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
             ?.responseEnd ?? Number.NaN,
-        painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       }),
       mark,
     );
     const press = target === 'play' && !slow && !bytes;
+    // Content that fades in counts as painted only once it shows, which may be after the target;
+    // a press does not wait for it, and reads the paint as far as it has come.
+    const firstPaint = await tab.page.evaluate(
+      (wait) =>
+        new Promise<number>((resolve) => {
+          const painted = performance.getEntriesByName('first-contentful-paint')[0];
+          if (painted) resolve(painted.startTime);
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => resolve(Number.NaN), wait);
+        }),
+      press ? 0 : 2000,
+    );
     const playToBoard = press ? await pressPlay(tab.page) : Number.NaN;
-    if (press)
-      return {
-        at: shown.at,
-        htmlEnd: shown.htmlEnd,
-        firstPaint: shown.painted,
-        scripts: needed,
-        playToBoard,
-      };
-    const timing = await tab.page.evaluate(async (name) => {
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      // Content that fades in counts as painted only once it shows, which may be after the target.
-      const firstPaint = await new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-        setTimeout(() => resolve(Number.NaN), 2000);
-      });
-      return {
-        at: (globalThis as unknown as { __marks: Record<string, number> }).__marks[name],
-        htmlEnd: nav?.responseEnd ?? Number.NaN,
-        firstPaint,
-      };
-    }, mark);
-    return { ...timing, scripts: needed, playToBoard };
+    return { at, htmlEnd, firstPaint, scripts: needed, playToBoard };
   } finally {
     await tab.context.close().catch(() => {});
   }
