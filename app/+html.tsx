@@ -62,10 +62,30 @@ const BOOT = `(function () {
     true,
   );
   // The first number formatter loads the locale's number data, tens of milliseconds on a slow
-  // phone; made now, that overlaps the download of the scripts instead of the first render.
-  try {
-    new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 }).format(0);
-  } catch (e) {}
+  // phone. Made once the page has painted, that overlaps the download of the scripts instead of
+  // holding back the first paint, or the first render later. A page hidden until the app has read
+  // the stored progress paints nothing first, and makes it at once.
+  function warmNumbers() {
+    try {
+      new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 }).format(0);
+    } catch (e) {}
+  }
+  var Observer = window.PerformanceObserver;
+  var paints = Observer && Observer.supportedEntryTypes;
+  if (document.documentElement.hasAttribute('data-boot') || !paints || paints.indexOf('paint') < 0) {
+    setTimeout(warmNumbers, 0);
+  } else {
+    var warmed = false;
+    var warm = function () {
+      if (warmed) return;
+      warmed = true;
+      setTimeout(warmNumbers, 0);
+    };
+    new Observer(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length) warm();
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(warm, 300);
+  }
 })();`;
 
 export default function Root({ children }: PropsWithChildren) {
