@@ -10,7 +10,9 @@ const SHOWN = [
   '🔒',
   ...[1, 2, 3].map(rankLabel),
   '🧊',
+  '🏅',
   '🏆',
+  '👆',
 ];
 
 describe('emoji drawn as glyphs', () => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '../../ui/controls';
+import { EmojiIcon, Text } from '../../ui/controls';
 import { radius, space, useTheme } from '../../ui/theme';
 
 export const HINT_TEXT = 'Swipe to move the tiles';
@@ -52,4 +52,9 @@ const styles = StyleSheet.create({
   line: { textAlign: 'center', fontWeight: '700' },
 });
 
-export const handStyle = StyleSheet.create({ hand: { fontSize: 30, lineHeight: 38 } }).hand;
+/** The hand above the hint's words, as the same glyph on every system. */
+export function Hand() {
+  return <EmojiIcon emoji="👆" size={30} style={handStyle} />;
+}
+
+const handStyle = StyleSheet.create({ hand: { marginVertical: 4 } }).hand;

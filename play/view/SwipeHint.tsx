@@ -8,8 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { Text } from '../../ui/controls';
-import { HAND_SWEEP_MS, HAND_TRAVEL, HintCard, handStyle } from './HintCard';
+import { HAND_SWEEP_MS, HAND_TRAVEL, Hand, HintCard } from './HintCard';
 
 /** "Swipe to move the tiles", with a hand sweeping side to side (still under reduced motion). */
 export function SwipeHint() {
@@ -32,7 +31,7 @@ export function SwipeHint() {
     <HintCard
       hand={
         <Animated.View style={motion}>
-          <Text style={handStyle}>👆</Text>
+          <Hand />
         </Animated.View>
       }
     />

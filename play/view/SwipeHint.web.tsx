@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Text } from '../../ui/controls';
-
 import { prefersReducedMotion } from '../../ui/controls/motion';
-import { HAND_SWEEP_MS, HAND_TRAVEL, HintCard, handStyle } from './HintCard';
+import { HAND_SWEEP_MS, HAND_TRAVEL, Hand, HintCard } from './HintCard';
 
 const sweep = StyleSheet.create({
   hand: {
@@ -27,7 +25,7 @@ export function SwipeHint() {
       keys="or use the arrow keys"
       hand={
         <View style={still ? null : sweep}>
-          <Text style={handStyle}>👆</Text>
+          <Hand />
         </View>
       }
     />

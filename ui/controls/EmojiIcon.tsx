@@ -24,11 +24,13 @@ const GLYPHS: Readonly<Record<string, { name: IconName; color: string }>> = {
   '📆': { name: 'calendar', color: '#6366F1' },
   '\u{1F5D3}\u{FE0F}': { name: 'calendar-number', color: '#6366F1' },
   '🏃': { name: 'walk', color: '#10B981' },
+  '🏅': { name: 'ribbon', color: '#F59E0B' },
   '🥇': { name: 'medal', color: '#EAB308' },
   '🥈': { name: 'medal', color: '#94A3B8' },
   '🥉': { name: 'medal', color: '#C2410C' },
   '🧊': { name: 'snow', color: '#38BDF8' },
   '🔒': { name: 'lock-closed', color: '#94A3B8' },
+  '👆': { name: 'hand-left', color: '#E9A66B' },
 };
 
 /** Whether `emoji` is drawn as a glyph; anything else is written out as text. */
