@@ -52,7 +52,11 @@ const MARKS = () => {
         button.checkVisibility?.({ visibilityProperty: true }) !== false
       );
     },
-    board: () => document.querySelector('[data-testid="board"] [data-testid^="tile-"]') !== null,
+    // The app's board, or the opening a new game's page lays over its empty board before then.
+    board: () =>
+      document.querySelector(
+        '[data-testid="board"] [data-testid^="tile-"], #opening-board [data-testid="opening-tile"]',
+      ) !== null,
   };
   const check = () => {
     // When the app took over the page (it marks the document so).

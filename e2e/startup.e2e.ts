@@ -35,6 +35,20 @@ async function listedScripts({ baseUrl }: TestContext, address = '/'): Promise<s
 }
 
 /** Every script the page has fetched so far, by path. */
+/** Each tile's number and cell, read from where its centre stands on its board, in cell order. */
+function cellsOf(tiles: Element[]): string[] {
+  return tiles
+    .map((tile) => {
+      const board = tile.closest('#opening-board, [data-testid="board"]')!.getBoundingClientRect();
+      const box = tile.getBoundingClientRect();
+      const size = 4;
+      const col = Math.floor(((box.left + box.right) / 2 - board.left) / (board.width / size));
+      const row = Math.floor(((box.top + box.bottom) / 2 - board.top) / (board.height / size));
+      return `${tile.textContent} at ${row},${col}`;
+    })
+    .sort();
+}
+
 function fetchedScripts({ page }: TestContext): Promise<string[]> {
   return page.evaluate(() =>
     performance
@@ -124,7 +138,7 @@ export default suite('startup', [
     await t.page.locator(BOARD_TILE).first().waitFor();
   }),
 
-  test("the game's page shows a new player the empty board before its scripts run, the game once they have", async (t) => {
+  test("the game's page shows a new player the opening before its scripts run, and the app plays that game", async (t) => {
     const release = await holdScripts(t);
     await t.page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
     await t.byTestId('board-outline').waitFor();
@@ -132,11 +146,16 @@ export default suite('startup', [
       assert.ok(await t.byTestId(id).isVisible(), `${id} shows from the page`);
     }
     assert.equal(await t.byTestId('score-card-Best-value').textContent(), '0');
-    assert.equal(await t.page.locator(BOARD_TILE).count(), 0, 'no tiles before the app runs');
+    const opening = await t.page.locator('[data-testid="opening-tile"]').evaluateAll(cellsOf);
+    assert.equal(opening.length, 2, 'the opening tiles are on the page');
+    assert.equal(await t.page.locator(BOARD_TILE).count(), 0, 'no game board before the app runs');
     assert.equal(await t.page.evaluate((key) => localStorage.getItem(key), SAVE_KEY), null);
     release();
     await t.page.locator(BOARD_TILE).first().waitFor();
     await t.byTestId('board-outline').waitFor({ state: 'detached' });
+    assert.equal(await t.page.locator('#opening-board').count(), 0, 'the drawing gave way');
+    // The same tiles in the same cells: the app's game is the one the page drew.
+    assert.deepEqual(await t.page.locator(BOARD_TILE).evaluateAll(cellsOf), opening);
   }),
 
   test("the game's page keeps its copy hidden from a player with a game to resume, who gets that game", async (t) => {

@@ -4,12 +4,14 @@ import { Platform } from 'react-native';
 
 import { useAccountSession } from '../online/AccountProvider';
 import { useProgressStore } from '../progress';
+import { newSeed } from '../rules';
 import { goBack, showDialog } from '../ui/controls';
 import { haptic, initAudio, playSound } from '../ui/feedback';
 import { toastUnlocks } from './awardToasts';
 import { modeOf } from '../contract/board';
 import { dailyKeeper } from './dailyGame';
 import { markDailyDone } from './dailyDone';
+import { takeOpening } from './opening';
 import { replayShelf } from './replays';
 import { createGameSession } from './session';
 import { createWebClaim } from './tabClaim';
@@ -37,8 +39,10 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
   const store = useProgressStore();
   const account = useAccountSession();
 
-  const [session] = useState(() =>
-    createGameSession({
+  const [session] = useState(() => {
+    // The page may already show a new game's opening tiles; the first new game is that one.
+    let opening = edges?.daily ? null : (takeOpening()?.seed ?? null);
+    return createGameSession({
       store,
       account,
       feedback: { initAudio, playSound, haptic },
@@ -55,9 +59,14 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
         Platform.OS === 'web' && typeof window !== 'undefined' && window.localStorage
           ? createWebClaim(window.localStorage, window)
           : null,
+      newSeed: () => {
+        const seed = opening ?? newSeed();
+        opening = null;
+        return seed;
+      },
       ...edges,
-    }),
-  );
+    });
+  });
 
   useEffect(() => {
     session.openScreen();

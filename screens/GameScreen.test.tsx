@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { NO_INSETS, renderApp } from '../online/testing/renderApp';
 import type { Settings } from '../progress';
-import type { GameState } from '../rules';
+import { createGame, type GameState } from '../rules';
 import { getTheme, tileSkin } from '../ui/theme';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { GameScreen } from './GameScreen';
@@ -186,6 +186,23 @@ describe('GameScreen', () => {
       fireEvent.press(screen.getByTestId('action-new-game'));
     });
     expect(screen.queryByTestId('swipe-hint')).toBeNull();
+  });
+
+  it("starts a new player's first game from the opening its web page drew, and only that one", async () => {
+    const seed = '0123456789abcdef0123456789abcdef';
+    (globalThis as Record<string, unknown>).__velmoraOpening = { size: 4, seed };
+    const { store } = await renderApp(<GameScreen />, {
+      core: { settings: { animation: 'off', confirmRestart: false } },
+      insets: NO_INSETS,
+    });
+    const first = store.getState().saved;
+    expect(first?.seed).toBe(seed);
+    expect(first?.tiles).toEqual(createGame(4, 0, seed).tiles);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('action-new-game'));
+    });
+    expect(store.getState().saved?.seed).not.toBe(seed);
   });
 
   it('gives no hint to a player who has moved before this version kept the mark', async () => {

@@ -1,5 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
@@ -9,6 +17,7 @@ import { Appear, COLUMN_WIDTH, EmojiIcon, PressableScale, Screen, Text } from '.
 import { formatNumber } from '../ui/format';
 import { numeric, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
 import { MAX_BOARD_SIDE, boardSide, screenFigures, type ScreenFigures } from '../play/figures';
+import { dropOpeningLayer } from '../play/opening';
 import { Overlay } from '../play/Overlay';
 import {
   animationDuration,
@@ -48,6 +57,8 @@ const subtitleOf = (game: GameState | null) =>
 // behalf, and a player with a game to resume never sees the copy (the page's boot script hides it).
 export function GameScreen(props: { daily?: DailyGame } = {}) {
   const ready = useProgressSelector((state) => state.ready);
+  // The page's own drawing of the opening never outlives the screen it was drawn on.
+  useEffect(() => dropOpeningLayer, []);
   return ready ? <LiveGameScreen {...props} /> : <GameFrame />;
 }
 
@@ -261,6 +272,12 @@ const GameBoard = memo(function GameBoard({
       void [Overlay, EmojiIcon, Appear, Burst, shareResult, resultOfGame, formatNumber];
     });
   }, [size, session]);
+
+  // The page's drawing of the opening gives way in the commit that draws the board itself.
+  const drawn = size !== null && side > 0;
+  useLayoutEffect(() => {
+    if (drawn) dropOpeningLayer();
+  }, [drawn]);
 
   const onAreaLayout = useCallback(
     (event: LayoutChangeEvent) => {

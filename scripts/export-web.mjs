@@ -118,7 +118,40 @@ export async function exportWeb({
     );
   }
   await loadFirstScreenUpFront(path.resolve(projectRoot, outDir));
+  await drawOpeningInPage(path.resolve(projectRoot, outDir), projectRoot);
   await writeServiceWorker(path.resolve(projectRoot, outDir));
+}
+
+/**
+ * The game's page lays a new game's opening tiles over the empty board it carries before its
+ * scripts arrive, with the app's own rules and tile drawing (`play/opening.ts`) bundled into the
+ * page, so a player who pressed Play sees the board at once.
+ */
+export async function drawOpeningInPage(outDir, projectRoot) {
+  const file = path.join(outDir, 'game.html');
+  const html = await readFile(file, 'utf8').catch(() => null);
+  if (html === null || html.includes('data-opening') || !html.includes('"board-outline"')) return;
+  const { build } = await import('esbuild');
+  const { outputFiles } = await build({
+    stdin: {
+      contents: "import { drawOpening } from './play/opening';\ndrawOpening(document);\n",
+      resolveDir: projectRoot,
+      sourcefile: 'opening-page.ts',
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
+  const tag = `<script data-opening>${code}</script>`;
+  // Right after the board it draws on, before the scripts that start the app are asked for.
+  const at = html.indexOf('<script data-after-first-frame>');
+  const end = at >= 0 ? at : html.lastIndexOf('</body>');
+  await writeFile(file, html.slice(0, end) + tag + html.slice(end));
 }
 
 /**

@@ -1,17 +1,9 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useReducedMotion } from 'react-native-reanimated';
 
-import { tileSkin, type Theme } from '../../ui/theme';
-import { cellOffset, tileFontSize } from './geometry';
-import { PLAIN_TEXT, PLAIN_VIEW } from './plainWeb';
-import {
-  GLOW_OPACITY,
-  fadeColour,
-  glowBlur,
-  sameTileInputs,
-  tileRadius,
-  type TileViewProps,
-} from './tileLook';
+import { cellOffset } from './geometry';
+import { webFace } from './tilePaint';
+import { sameTileInputs, type TileViewProps } from './tileLook';
 import {
   CSS_EASING,
   FADE_KEYFRAMES,
@@ -144,51 +136,6 @@ class TileMotion {
     this.scaling?.run.cancel();
     this.fading?.cancel();
   }
-}
-
-// The tile is drawn with plain elements: react-native-web would resolve its styles anew on every
-// redraw, and a move redraws every tile that merges. The styles match what its View and one-line
-// Text would produce.
-const BOX: CSSProperties = {
-  ...PLAIN_VIEW,
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-  // A layer of its own for good: a tile that slid and stopped would otherwise be painted back into
-  // the page's layer, and the page repainted and re-layered, on every move.
-  willChange: 'transform',
-};
-
-const NUMBER: CSSProperties = {
-  ...PLAIN_TEXT,
-  maxWidth: '100%',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-  overflowWrap: 'normal',
-  fontWeight: 800,
-  fontVariantNumeric: 'tabular-nums',
-};
-
-function webFace(theme: Theme, value: number, cell: number, ghost: boolean) {
-  const skin = tileSkin(theme, value);
-  const box: CSSProperties = {
-    ...BOX,
-    width: cell,
-    height: cell,
-    borderRadius: tileRadius(cell),
-    backgroundColor: skin.bg,
-    boxShadow: skin.glow
-      ? `0px 0px ${glowBlur(cell)}px ${fadeColour(skin.glow, GLOW_OPACITY)}`
-      : undefined,
-    // Ghosts lie beneath the live tiles, so a merged tile covers the ghost sliding into it.
-    zIndex: ghost ? 0 : 1,
-  };
-  const text: CSSProperties = { ...NUMBER, color: skin.fg, fontSize: tileFontSize(value, cell) };
-  return { box, text };
 }
 
 function TileViewBase({ tile, cell, gap, duration, theme, placers }: TileViewProps) {

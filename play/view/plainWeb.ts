@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-import { fontFamily } from '../../ui/theme';
+import { fontFamily } from '../../ui/theme/tokens';
 
 // What react-native-web gives a View and a Text, for the parts of the board drawn as plain elements
 // because they are drawn anew on every move and resolving their styles each time costs too much.

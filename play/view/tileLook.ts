@@ -1,8 +1,12 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { Tile } from '../../rules';
-import { fontFamily, tileSkin, type Theme } from '../../ui/theme';
+import { tileSkin, type Theme } from '../../ui/theme/themes';
+import { fontFamily } from '../../ui/theme/tokens';
 import { tileFontSize } from './geometry';
+import { GLOW_OPACITY, glowBlur, tileRadius } from './tilePaint';
+
+export { GLOW_OPACITY, fadeColour, glowBlur, tileRadius } from './tilePaint';
 
 /** Sends a mounted tile's view towards a cell; a call with the cell it already heads for is free. */
 export type TilePlacer = (row: number, col: number) => void;
@@ -19,27 +23,6 @@ export type TileViewProps = {
   /** The view registers its placer here while mounted, so the board can slide it without a redraw. */
   placers: TilePlacers;
 };
-
-export const GLOW_OPACITY = 0.85;
-
-export const glowBlur = (cell: number) => 0.22 * cell;
-
-export const tileRadius = (cell: number) => Math.max(8, 0.18 * cell);
-
-// CSS box-shadow has no separate opacity, so the web glow folds it into the colour.
-export function fadeColour(colour: string, factor: number): string {
-  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
-  if (hex) {
-    const [r, g, b] = hex.slice(1).map((part) => parseInt(part, 16));
-    return `rgba(${r},${g},${b},${factor})`;
-  }
-  const rgba = /^rgba\((\d+),(\d+),(\d+),([\d.]+)\)$/.exec(colour);
-  if (rgba) {
-    const alpha = Math.round(Number(rgba[4]) * factor * 1000) / 1000;
-    return `rgba(${rgba[1]},${rgba[2]},${rgba[3]},${alpha})`;
-  }
-  return colour;
-}
 
 /** The box and the number of a tile of `value`, without its motion. */
 export function tileFace(theme: Theme, value: number, cell: number) {

@@ -1,0 +1,73 @@
+/**
+ * @jest-environment jsdom
+ */
+import { createGame } from '../rules';
+import { OPENING_LAYER, drawOpening, takeOpening } from './opening';
+
+// The game page's empty board as the page carries it: the frame and one square per cell, in a
+// box the browser has laid out 358 px wide and 400 px high.
+function pageWithBoard(size: number, { hidden = false } = {}) {
+  document.documentElement.removeAttribute('data-boot');
+  if (hidden) document.documentElement.setAttribute('data-boot', 'wait');
+  const cells = '<rect/>'.repeat(size * size);
+  document.body.innerHTML = `<div data-testid="board-outline"><svg viewBox="0 0 460 460"><rect/>${cells}</svg></div>`;
+  const svg = document.querySelector('svg')!;
+  svg.getBoundingClientRect = () =>
+    ({ left: 16, top: 100, width: 358, height: 400, right: 374, bottom: 500 }) as DOMRect;
+}
+
+afterEach(() => {
+  takeOpening();
+  document.body.innerHTML = '';
+});
+
+describe('the opening drawn by the page', () => {
+  it.each([3, 4, 6])(
+    'draws a new game on a board %i cells wide and hands its seed to the app once',
+    (size) => {
+      pageWithBoard(size);
+      const opening = drawOpening(document);
+      expect(opening?.size).toBe(size);
+
+      const tiles = [
+        ...document.querySelectorAll(`#${OPENING_LAYER} [data-testid="opening-tile"]`),
+      ];
+      const game = createGame(size, 0, opening!.seed);
+      expect(tiles.map((tile) => tile.textContent)).toEqual(game.tiles.map((t) => String(t.value)));
+      // The square stands in the middle of its box, as the drawing does.
+      const layer = document.getElementById(OPENING_LAYER) as HTMLElement;
+      expect([layer.style.left, layer.style.top, layer.style.width]).toEqual([
+        '16px',
+        '121px',
+        '358px',
+      ]);
+      expect(layer.getAttribute('aria-hidden')).toBe('true');
+
+      expect(takeOpening()).toEqual(opening);
+      expect(takeOpening()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the page waits for the stored progress', () => pageWithBoard(4, { hidden: true })],
+    ['the page has no board', () => (document.body.innerHTML = '<main></main>')],
+    [
+      'the board is not laid out',
+      () => {
+        pageWithBoard(4);
+        document.querySelector('svg')!.getBoundingClientRect = () =>
+          ({ width: 0, height: 0 }) as DOMRect;
+      },
+    ],
+  ])('draws nothing and hands nothing over when %s', (_, page) => {
+    page();
+    expect(drawOpening(document)).toBeNull();
+    expect(document.getElementById(OPENING_LAYER)).toBeNull();
+    expect(takeOpening()).toBeNull();
+  });
+
+  it('hands over nothing that is not a seed', () => {
+    (globalThis as Record<string, unknown>).__velmoraOpening = { size: 4, seed: 'not a seed' };
+    expect(takeOpening()).toBeNull();
+  });
+});

@@ -1,0 +1,84 @@
+import { createGame, isSeed, newSeed } from '../rules';
+import { DEFAULT_THEME_ID, getTheme } from '../ui/theme/themes';
+import { boardGeometry, cellOffset } from './view/geometry';
+import { cssText, webFace } from './view/tilePaint';
+
+// The game's web page draws a new player's first game before its scripts have run: a script at
+// the end of the page picks the seed, lays the opening tiles over the empty board the page
+// carries, and leaves the seed for the app, whose first new game then starts from it, so the
+// tiles the player already sees are the game's own. Built into the page by the web export.
+
+export const OPENING_LAYER = 'opening-board';
+const HANDOFF = '__velmoraOpening';
+
+export type Opening = { readonly size: number; readonly seed: string };
+
+type Handoff = { [HANDOFF]?: unknown };
+
+/**
+ * Draws the opening of a new game over the page's empty board, of the board's size, unless the
+ * page is hidden until the app has read the stored progress (a player it would show wrongly).
+ */
+export function drawOpening(doc: Document): Opening | null {
+  const root = doc.documentElement;
+  if (root.hasAttribute('data-boot') || root.hasAttribute('data-started')) return null;
+  const outline = doc.querySelector<SVGSVGElement>('[data-testid="board-outline"] svg');
+  const drawnSide = Number(outline?.getAttribute('viewBox')?.trim().split(/\s+/)[2]);
+  // The drawing is the board's frame and then one square per cell.
+  const size = Math.sqrt((outline?.querySelectorAll('rect').length ?? 0) - 1);
+  if (!outline || !(drawnSide > 0) || !Number.isInteger(size) || size < 1) return null;
+  const box = outline.getBoundingClientRect();
+  // The drawing keeps its square and stands in the middle of its box.
+  const side = Math.min(box.width, box.height);
+  if (!(side > 0)) return null;
+
+  const seed = newSeed();
+  const game = createGame(size, Date.now(), seed);
+  const scale = side / drawnSide;
+  const { gap, cell } = boardGeometry(drawnSide, size);
+  const theme = getTheme(DEFAULT_THEME_ID);
+  const layer = doc.createElement('div');
+  layer.id = OPENING_LAYER;
+  layer.setAttribute('aria-hidden', 'true');
+  layer.style.cssText = cssText({
+    position: 'fixed',
+    left: box.left + (box.width - side) / 2,
+    top: box.top + (box.height - side) / 2,
+    width: side,
+    height: side,
+    pointerEvents: 'none',
+  });
+  for (const tile of game.tiles) {
+    const face = webFace(theme, tile.value, cell * scale, false);
+    const x = cellOffset(tile.col, cell, gap) * scale;
+    const y = cellOffset(tile.row, cell, gap) * scale;
+    const node = doc.createElement('div');
+    node.setAttribute('data-testid', 'opening-tile');
+    node.style.cssText = cssText({ ...face.box, translate: `${x}px ${y}px` });
+    const number = doc.createElement('div');
+    number.dir = 'auto';
+    number.style.cssText = cssText(face.text);
+    number.textContent = String(tile.value);
+    node.appendChild(number);
+    layer.appendChild(node);
+  }
+  doc.body.appendChild(layer);
+  const opening = { size, seed };
+  (globalThis as Handoff)[HANDOFF] = opening;
+  return opening;
+}
+
+/** The opening the page drew, handed over once: the app's first new game starts from its seed. */
+export function takeOpening(): Opening | null {
+  const holder = globalThis as Handoff;
+  const given = holder[HANDOFF] as Partial<Opening> | undefined;
+  delete holder[HANDOFF];
+  if (!given || typeof given.size !== 'number' || !isSeed(given.seed)) return null;
+  return { size: given.size, seed: given.seed };
+}
+
+/** Takes the page's drawing of the opening away once the app draws the board itself. */
+export function dropOpeningLayer(): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById(OPENING_LAYER)?.remove();
+}
