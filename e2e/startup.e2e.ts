@@ -117,8 +117,18 @@ export default suite('startup', [
           .some((entry) => new RegExp(source).test(new URL(entry.name).pathname)),
       GAME_SCRIPT.source,
     );
+    // Its modules are run while the page idles, a few at a time.
+    for (let i = 0; i < 5; i++) {
+      await t.page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+    }
+    await t.page.keyboard.press('ArrowLeft');
     assert.equal(await t.page.locator('[data-testid="board"]').count(), 0, 'no game drawn');
     assert.equal(await t.byTestId('chip-games-value').textContent(), '0', 'no game started');
+    assert.equal(
+      await t.page.evaluate((key) => localStorage.getItem(key), SAVE_KEY),
+      null,
+      'no game saved',
+    );
 
     await t.byTestId('play').click();
     await t.page.locator(BOARD_TILE).first().waitFor();

@@ -1,30 +1,78 @@
 import { afterLoadAndIdle } from './afterLoad';
 
+type Define = (factory: unknown, id: number, ...rest: unknown[]) => void;
+type Require = (id: number) => unknown;
 type Globals = {
   __screenScripts?: Readonly<Record<string, string>>;
   __METRO_GLOBAL_PREFIX__?: string;
+  __r?: Require;
 } & Record<string, unknown>;
 
+type IdleDeadline = { timeRemaining(): number };
+const idle = (run: (deadline: IdleDeadline) => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 3000 })
+    : setTimeout(() => run({ timeRemaining: () => 8 }), 50);
+
 /**
- * Fetches a screen's script once the page has loaded and is idle, through the same loader the router uses when it
- * opens the screen, so the press that opens it finds the script there and never waits for the
- * network or for the script to compile. Nothing of the screen runs: its modules are only defined.
- * The page names each screen's script (`__screenScripts`, written by the web export). Returns a
- * cancel for a screen that goes before the page is idle.
+ * Fetches a screen's script once the page has loaded and is idle, through the same loader the
+ * router uses when it opens the screen, so the press that opens it finds the script there and
+ * never waits for the network or for the script to compile. Then, a module at a time while the
+ * page stays idle, it runs the modules that script defined: each module's own set-up runs once,
+ * and would otherwise run inside the press that opens the screen, which at a slow phone's speed
+ * is most of that press's time. Nothing is drawn, so nothing of the screen starts (no game, no
+ * listener). The page names each screen's script (`__screenScripts`, written by the web export).
+ * Returns a cancel for a screen that goes before the page is idle.
  */
 export function preloadScreenWhenIdle(route: string): () => void {
   const globals = globalThis as unknown as Globals;
   const scripts = globals.__screenScripts;
   const file = scripts && Object.hasOwn(scripts, route) ? scripts[route] : undefined;
-  const load = globals[`${globals.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`];
+  const prefix = globals.__METRO_GLOBAL_PREFIX__ ?? '';
+  const load = globals[`${prefix}__loadBundleAsync`];
   if (typeof file !== 'string' || typeof load !== 'function') return () => {};
   let cancelled = false;
   // After the page's own files (the load event), so that it never competes with them.
   afterLoadAndIdle().then(() => {
-    // A failed fetch is dropped from the loader's cache: the router fetches it again on the way.
-    if (!cancelled) (load as (path: string) => Promise<void>)(file).catch(() => {});
+    if (cancelled) return;
+    const defined: number[] = [];
+    const define = globals[`${prefix}__d`] as Define | undefined;
+    if (typeof define === 'function') {
+      globals[`${prefix}__d`] = ((factory, id, ...rest) => {
+        defined.push(id);
+        define(factory, id, ...rest);
+      }) as Define;
+    }
+    const restore = () => {
+      if (define) globals[`${prefix}__d`] = define;
+    };
+    (load as (path: string) => Promise<void>)(file).then(
+      () => {
+        restore();
+        if (!cancelled) runWhileIdle(defined, globals.__r);
+      },
+      // A failed fetch is dropped from the loader's cache: the router fetches it again on the way.
+      restore,
+    );
   });
   return () => {
     cancelled = true;
   };
+}
+
+function runWhileIdle(ids: number[], require: Require | undefined) {
+  if (typeof require !== 'function') return;
+  let next = 0;
+  const slice = (deadline: IdleDeadline) => {
+    while (next < ids.length && deadline.timeRemaining() > 2) {
+      try {
+        require(ids[next]);
+      } catch {
+        // The screen meets the same fault when it opens, and reports it there.
+      }
+      next += 1;
+    }
+    if (next < ids.length) idle(slice);
+  };
+  idle(slice);
 }
