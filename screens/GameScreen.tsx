@@ -25,6 +25,7 @@ import {
   isNewBest,
   type DailyChallenge,
   type GameSession,
+  type SessionState,
 } from '../play/session';
 import { useGameSession, useSessionState } from '../play/useGameSession';
 import { useKeyboardSwipes } from '../play/useKeyboardSwipes';
@@ -32,7 +33,7 @@ import { warmMovePath, whenIdle } from '../play/warmUp';
 import { Board, type BoardProps, type TileFeed } from '../play/view/Board';
 import { BoardOutline } from '../play/view/BoardOutline';
 import { Burst } from '../play/view/Burst';
-import { ScoreCard } from '../play/view/ScoreCard';
+import { ScoreCard, type ScoreFeed } from '../play/view/ScoreCard';
 import { SwipeHint } from '../play/view/SwipeHint';
 import { resultOfGame, shareResult } from '../play/share';
 import { useHaptics } from '../ui/feedback';
@@ -182,23 +183,54 @@ function WideRow({ children }: { children: [(side: number) => ReactNode, ReactNo
   );
 }
 
+// What of the figures is drawn by React on the web, where the cards follow the figures themselves:
+// a move changes the score, rarely the rest.
+const restingFigures = ({ bestHighlight, progress, caption }: ScreenFigures) =>
+  `${bestHighlight} ${progress} ${caption}`;
+
 const GameFigures = memo(function GameFigures({ session, size }: PartProps & { size: number }) {
-  const game = useSessionState(session, (state) => state.game);
   const lifetime = useProgressSelector((state) => state.lifetime);
+  const figuresOf = (state: SessionState) => screenFigures(state.game, lifetime, size);
+  useSessionState(session, (state) =>
+    Platform.OS === 'web' ? restingFigures(figuresOf(state)) : state.game,
+  );
   const newBestSerial = useSessionState(session, (state) => state.newBestSerial);
-  return <Figures figures={screenFigures(game, lifetime, size)} newBestSerial={newBestSerial} />;
+  const feeds = useMemo(() => {
+    const now = () => screenFigures(session.getState().game, lifetime, size);
+    const subscribe = session.subscribe;
+    const score = () => {
+      const { score: value, gain } = now();
+      return { value, gain };
+    };
+    return {
+      score: { current: score, subscribe },
+      best: { current: () => ({ value: now().bestShown, gain: 0 }), subscribe },
+    };
+  }, [session, lifetime, size]);
+  return (
+    <Figures figures={figuresOf(session.getState())} newBestSerial={newBestSerial} feeds={feeds} />
+  );
 });
 
-function Figures({ figures, newBestSerial }: { figures: ScreenFigures; newBestSerial: number }) {
+function Figures({
+  figures,
+  newBestSerial,
+  feeds,
+}: {
+  figures: ScreenFigures;
+  newBestSerial: number;
+  feeds?: { score: ScoreFeed; best: ScoreFeed };
+}) {
   return (
     <>
       <View style={styles.scoreRow}>
-        <ScoreCard label="Score" value={figures.score} gain={figures.gain} />
+        <ScoreCard label="Score" value={figures.score} gain={figures.gain} feed={feeds?.score} />
         <ScoreCard
           label="Best"
           value={figures.bestShown}
           highlight={figures.bestHighlight}
           glow={newBestSerial}
+          feed={feeds?.best}
         />
       </View>
       <GoalProgress progress={figures.progress} caption={figures.caption} />
@@ -363,12 +395,18 @@ const GameBoard = memo(function GameBoard({
   );
 });
 
-/** The board of the session's game: the one part of the area that every move redraws. */
+// The web board draws each move's tiles itself, straight from the feed, so there it is redrawn
+// only for another size; a phone's board is redrawn by every move.
+const boardOfSession: (state: SessionState) => unknown =
+  Platform.OS === 'web' ? (state) => state.game?.size ?? null : (state) => state.game;
+
+/** The board of the session's game. */
 const SessionBoard = memo(function SessionBoard({
   session,
   ...board
 }: PartProps & Omit<BoardProps, 'size' | 'tiles' | 'onSwipe'>) {
-  const game = useSessionState(session, (state) => state.game);
+  useSessionState(session, boardOfSession);
+  const game = session.getState().game;
   if (game === null) return null;
   return <Board size={game.size} tiles={game.tiles} onSwipe={session.applySwipe} {...board} />;
 });

@@ -8,6 +8,15 @@ import { Bump } from './Bump';
 import { Floater } from './Floater';
 import { Glow } from './Glow';
 
+/** What a score card shows of a move: its figure, and the points the move gained. */
+export type ScoreShown = { readonly value: number; readonly gain: number };
+
+/** Where the card's figure lives, followed outside React. */
+export type ScoreFeed = {
+  current(): ScoreShown;
+  subscribe(listener: () => void): () => void;
+};
+
 export type ScoreCardProps = {
   label: string;
   value: number;
@@ -16,6 +25,11 @@ export type ScoreCardProps = {
   compact?: boolean;
   /** Each new value above 0 plays the card's glow once (a new best). */
   glow?: number;
+  /**
+   * The figure as each move changes it. The web's card follows it directly, with no redraw; a
+   * phone's card is redrawn with each new value.
+   */
+  feed?: ScoreFeed;
 };
 
 type FloaterState = { serial: number; amount: number };

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   Text as NativeText,
   type TextProps as NativeTextProps,
@@ -22,6 +23,7 @@ export type TextProps = NativeTextProps & {
   variant?: TextVariant;
   dim?: boolean;
   color?: string;
+  ref?: Ref<NativeText>;
 };
 
 export function Text({ variant = 'body', dim = false, color, style, ...rest }: TextProps) {

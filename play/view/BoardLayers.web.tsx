@@ -1,0 +1,153 @@
+import { memo, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useReducedMotion } from 'react-native-reanimated';
+
+import type { Tile } from '../../rules';
+import {
+  BoardTiles,
+  moveAnnouncement,
+  rowLabels,
+  type LayerProps,
+  type RowsProps,
+  type TileFeed,
+} from './boardTiles';
+import { cellOffset } from './geometry';
+import { TileDrawer } from './webTiles';
+
+// On the web the board's tiles, row labels and announcement follow the game where it lives: a
+// move reaches them in the key's own task, written into the page by hand, and React draws none of
+// it again. Without a feed (a replay) they follow the tiles React hands down, the same way.
+
+/** Calls `draw` with the newest tiles of this board's size, from the feed when there is one. */
+function useFollowTiles(
+  feed: TileFeed | undefined,
+  size: number,
+  draw: (tiles: readonly Tile[]) => void,
+) {
+  const tiles = useContext(BoardTiles);
+  const latest = useRef(draw);
+  const drawn = useRef<readonly Tile[] | null>(null);
+  useLayoutEffect(() => {
+    latest.current = draw;
+  });
+  useLayoutEffect(() => {
+    // The feed may be a move ahead of what React hands down: the newest is drawn.
+    const newest = feed?.current();
+    drawn.current = newest != null && newest.size === size ? newest.tiles : tiles;
+    latest.current(drawn.current);
+  }, [tiles, feed, size]);
+  useLayoutEffect(() => {
+    if (feed === undefined) return;
+    return feed.subscribe(() => {
+      const game = feed.current();
+      // A board of another size is about to be drawn anew; its cells are not these.
+      if (game === null || game.size !== size || game.tiles === drawn.current) return;
+      drawn.current = game.tiles;
+      latest.current(game.tiles);
+    });
+  }, [feed, size]);
+}
+
+export const TileLayer = memo(function TileLayer({
+  feed,
+  size,
+  cell,
+  gap,
+  duration,
+  theme,
+}: LayerProps) {
+  // As on native, where Reanimated skips animations under the system's reduced motion.
+  const ms = useReducedMotion() ? 0 : duration;
+  const holder = useRef<HTMLDivElement>(null);
+  const drawer = useRef<TileDrawer | null>(null);
+  // The first look; later ones reach the drawer through `configure`.
+  const [firstLook] = useState(() => ({ look: { cell, gap, theme }, ms }));
+
+  useLayoutEffect(() => {
+    const made = new TileDrawer(holder.current!, firstLook.look, firstLook.ms);
+    drawer.current = made;
+    return () => {
+      made.stop();
+      drawer.current = null;
+    };
+  }, [firstLook]);
+
+  useLayoutEffect(() => {
+    drawer.current?.configure({ cell, gap, theme }, ms);
+  }, [cell, gap, theme, ms]);
+
+  useFollowTiles(feed, size, (tiles) => drawer.current?.draw(tiles));
+
+  return <div ref={holder} style={LAYER} />;
+});
+
+// The tiles' own box, the size of the board's: they are placed from its corner as before.
+const LAYER = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 } as const;
+
+export const RowLabels = memo(function RowLabels({ feed, size, cell, gap, width }: RowsProps) {
+  // Their texts are written here alone, never by React, which would hold on to replaced nodes.
+  const rows = useRef<(HTMLDivElement | null)[]>([]);
+  useFollowTiles(feed, size, (tiles) => {
+    const labels = rowLabels(size, tiles);
+    labels.forEach((label, row) => {
+      const node = rows.current[row];
+      if (node && node.textContent !== label) node.textContent = label;
+    });
+  });
+  return Array.from({ length: size }, (_, row) => (
+    <div
+      key={row}
+      ref={(node) => {
+        rows.current[row] = node;
+      }}
+      dir="auto"
+      data-testid={`board-row-${row + 1}`}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: cellOffset(row, cell, gap),
+        height: cell,
+        width,
+        color: 'transparent',
+      }}
+    />
+  ));
+});
+
+/**
+ * Announces each move's outcome in a live region. The line is written straight into the page, a
+ * fresh node each time so a repeated text is read again.
+ */
+export const Announcer = memo(function Announcer({
+  feed,
+  size,
+}: {
+  feed?: TileFeed;
+  size: number;
+}) {
+  const region = useRef<View>(null);
+  const previous = useRef<readonly Tile[] | null>(null);
+  useFollowTiles(feed, size, (tiles) => {
+    const before = previous.current;
+    if (before === tiles) return;
+    previous.current = tiles;
+    const text = before === null ? null : moveAnnouncement(before, tiles);
+    const live = region.current as unknown as HTMLElement | null;
+    if (text === null || !live) return;
+    const line = document.createElement('span');
+    line.textContent = text;
+    live.replaceChildren(line);
+  });
+  return <View ref={region} style={styles.unseen} aria-live="polite" testID="board-announcement" />;
+});
+
+const styles = StyleSheet.create({
+  // Read by screen readers, never drawn: a one-pixel box that clips what it holds.
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+});

@@ -1,0 +1,117 @@
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type Text as NativeText, type ViewStyle } from 'react-native';
+import { useReducedMotion } from 'react-native-reanimated';
+
+import { Text } from '../../ui/controls';
+import { formatNumber } from '../../ui/format';
+import { radius, space, useTheme } from '../../ui/theme';
+import { Glow } from './Glow';
+import type { ScoreCardProps, ScoreShown } from './ScoreCard';
+import { CardMotion } from './webFigures';
+
+export type { ScoreCardProps, ScoreFeed, ScoreShown } from './ScoreCard';
+
+// Composited for good, so a bump that starts or ends leaves the page's layer unpainted, and the
+// changing figure inside repaints only the card.
+const LAYER = { willChange: 'transform' } as ViewStyle;
+
+/**
+ * The web's score card. Its figure, bump and floater are written into the page by hand: from
+ * the feed as each move happens when there is one (React then redraws the card only for its
+ * colours or glow), else from the props.
+ */
+export const ScoreCard = memo(function ScoreCard({
+  label,
+  value,
+  gain = 0,
+  highlight = false,
+  compact = false,
+  glow = 0,
+  feed,
+}: ScoreCardProps) {
+  const theme = useTheme();
+  const still = useReducedMotion();
+  const card = useRef<View>(null);
+  const number = useRef<NativeText>(null);
+  const motion = useRef<CardMotion | null>(null);
+  // Written once by React; from then on the figure is changed here alone.
+  const [first] = useState(() => formatNumber(feed ? feed.current().value : value));
+  // Keyed on value as well as gain: two moves that gain the same points each get their floater.
+  const shown = useRef<ScoreShown>({ value: Number.NaN, gain: 0 });
+  const look = useRef({ accent: theme.accent, still });
+  useLayoutEffect(() => {
+    look.current = { accent: theme.accent, still };
+  });
+
+  useLayoutEffect(() => {
+    const made = new CardMotion(card.current as unknown as HTMLElement);
+    motion.current = made;
+    return () => made.stop();
+  }, []);
+
+  const show = useRef((next: ScoreShown) => {
+    const before = shown.current;
+    if (next.value === before.value && next.gain === before.gain) return;
+    shown.current = next;
+    const node = number.current as unknown as HTMLElement | null;
+    const text = formatNumber(next.value);
+    if (node && node.textContent !== text) node.textContent = text;
+    if (next.gain <= 0) return;
+    const { accent, still: reduced } = look.current;
+    if (!reduced) motion.current?.bump();
+    motion.current?.float(next.gain, accent, reduced);
+  }).current;
+
+  // With a feed the props may be a move behind it: what it says now is shown.
+  useLayoutEffect(() => {
+    show(feed ? feed.current() : { value, gain });
+  }, [show, feed, value, gain]);
+  useLayoutEffect(() => feed?.subscribe(() => show(feed.current())), [show, feed]);
+
+  const fill = highlight ? theme.accent : theme.surface;
+  const edge = highlight ? theme.accent : theme.border;
+  const labelColour = highlight ? theme.accentText : theme.textDim;
+  const numberColour = highlight ? theme.accentText : theme.text;
+
+  return (
+    <View
+      ref={card}
+      testID={`score-card-${label}`}
+      style={[
+        styles.card,
+        { minHeight: compact ? 52 : 62, backgroundColor: fill, borderColor: edge },
+        LAYER,
+      ]}
+    >
+      {glow > 0 ? <Glow serial={glow} colour={theme.accent} borderRadius={radius.md} /> : null}
+      <Text variant="label" color={labelColour} style={styles.label}>
+        {label}
+      </Text>
+      <Text
+        ref={number}
+        testID={`score-card-${label}-value`}
+        variant="number"
+        color={numberColour}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        {first}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderRadius: radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: space.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: {
+    fontSize: 10,
+    marginBottom: 2,
+  },
+});

@@ -1,0 +1,65 @@
+import { createContext } from 'react';
+
+import type { Tile } from '../../rules';
+import type { Theme } from '../../ui/theme';
+
+/**
+ * The game the board shows, read where it lives. The board sends the tiles it already draws
+ * off to their new cells the moment the game changes, before React redraws anything; the tiles
+ * a move adds appear with that redraw.
+ */
+export type TileFeed = {
+  current(): { readonly size: number; readonly tiles: readonly Tile[] } | null;
+  subscribe(listener: () => void): () => void;
+};
+
+/**
+ * The board's tiles, handed down past the frame: a move gives the board new tiles, and only the
+ * parts that draw them (the tile layer, the row labels, the announcer) redraw, in the same pass
+ * as the board itself; its frame, gesture and cells stay as they are.
+ */
+export const BoardTiles = createContext<readonly Tile[]>([]);
+
+/** What the tile layer needs besides the tiles. */
+export type LayerProps = {
+  feed?: TileFeed;
+  size: number;
+  cell: number;
+  gap: number;
+  duration: number;
+  theme: Theme;
+};
+
+export type RowsProps = { feed?: TileFeed; size: number; cell: number; gap: number; width: number };
+
+/**
+ * The tiles by id. Ids only grow, so the views keep their order from move to move (a state lists
+ * its tiles by line, which changes with the direction) and only the spawn is ever inserted, last:
+ * above the tiles that slide past it. Ghosts are layered beneath by their style, not their place.
+ */
+export function viewOrder(tiles: readonly Tile[]): Tile[] {
+  return [...tiles].sort((a, b) => a.id - b.id);
+}
+
+/** What a screen reader says for each row, top to bottom: "Row 1: 2, empty, 4, empty". */
+export function rowLabels(size: number, tiles: readonly Tile[]): string[] {
+  const rows = Array.from({ length: size }, () => Array.from({ length: size }, () => 'empty'));
+  for (const tile of tiles) if (!tile.ghost) rows[tile.row][tile.col] = String(tile.value);
+  return rows.map((cells, row) => `Row ${row + 1}: ${cells.join(', ')}`);
+}
+
+/**
+ * What the move that turned `previous` into `tiles` did, or null when they are not one move apart.
+ * A move spawns one tile whose id is above every id before it; a new game starts again from 1
+ * and an undo brings back only older ids.
+ */
+export function moveAnnouncement(previous: readonly Tile[], tiles: readonly Tile[]): string | null {
+  if (previous.length === 0) return null;
+  const highest = Math.max(...previous.map((tile) => tile.id));
+  const fresh = tiles.filter((tile) => tile.id > highest);
+  if (fresh.length !== 1 || !fresh[0].isNew) return null;
+  const merged = tiles.filter((tile) => tile.merged && !tile.ghost);
+  if (merged.length === 0) return 'No merges';
+  const points = merged.reduce((sum, tile) => sum + tile.value, 0);
+  return `Merged ${merged.length} ${merged.length === 1 ? 'pair' : 'pairs'}, plus ${points} points`;
+}

@@ -1,0 +1,278 @@
+import type { Tile } from '../../rules';
+import { tileSkin, type Theme } from '../../ui/theme';
+import { cellOffset, tileFontSize } from './geometry';
+import { GLOW_OPACITY, cssText, fadeColour, glowBlur, tileRadius, webFace } from './tilePaint';
+import {
+  CSS_EASING,
+  FADE_KEYFRAMES,
+  growTrack,
+  popTrack,
+  scaleAt,
+  scaleKeyframes,
+  trackLength,
+  type ScaleTrack,
+} from './tileTiming';
+
+// The web board's tiles, drawn straight from each game state as plain elements: a move changes a
+// handful of them (a spawn, the merges, the ghosts to drop), and doing that by hand in the key's
+// own task costs far less than a React redraw of the layer, and paints the move in one frame.
+
+const at = (x: number, y: number) => `${x}px ${y}px`;
+
+// Zero while the animation waits for its first frame.
+const elapsedOf = (run: Animation) => (typeof run.currentTime === 'number' ? run.currentTime : 0);
+
+// Transitions dispatch DOM events (run, start, end, cancel) for every tile of every move, and
+// React's root listener walks the tree for each one. Nothing listens for them on a tile, so they
+// stop at the window before they reach it.
+const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'];
+const TILE_MARK = 'data-tile-motion';
+let transitionsHeld = false;
+
+function holdTileTransitionEvents() {
+  if (transitionsHeld || typeof window === 'undefined') return;
+  transitionsHeld = true;
+  const hold = (event: Event) => {
+    if ((event.target as Element | null)?.hasAttribute?.(TILE_MARK)) event.stopPropagation();
+  };
+  for (const type of TRANSITION_EVENTS) window.addEventListener(type, hold, true);
+}
+
+/**
+ * A tile's motion on the web, left to the browser: the slide is a CSS transition of `translate`
+ * (a style write per tile, far cheaper than an animation object for each of the tiles a move
+ * sends off), and the growth, pop and fade are Web Animations. Nothing runs in script per frame.
+ * Like the native shared values, each animation starts from wherever the tile stands.
+ */
+class TileMotion {
+  private x: number;
+  private y: number;
+  private transition = 'none';
+  // A slide from the first position needs that position computed first, else it is skipped;
+  // asking for it would recompute the whole page's styles inside a key, so the slide waits.
+  private drawn = false;
+  private waiting = 0;
+  private stopped = false;
+  private scaling: { run: Animation; track: ScaleTrack } | null = null;
+  private fading: Animation | null = null;
+  private ghost = false;
+
+  constructor(
+    private readonly node: HTMLElement,
+    x: number,
+    y: number,
+  ) {
+    holdTileTransitionEvents();
+    node.setAttribute(TILE_MARK, '');
+    this.x = x;
+    this.y = y;
+    node.style.transition = this.transition;
+    node.style.translate = at(x, y);
+    // The frame that runs this callback computes the first position; the task after it can slide.
+    requestAnimationFrame(() => {
+      this.drawn = true;
+      if (this.waiting === 0) return;
+      setTimeout(() => {
+        if (this.waiting > 0) this.write(this.waiting);
+      }, 0);
+    });
+  }
+
+  slideTo(x: number, y: number, ms: number) {
+    if (x === this.x && y === this.y) return;
+    this.x = x;
+    this.y = y;
+    if (ms > 0 && !this.drawn) {
+      this.waiting = ms;
+      return;
+    }
+    this.write(ms);
+  }
+
+  private write(ms: number) {
+    this.waiting = 0;
+    if (this.stopped) return;
+    const transition = ms > 0 ? `translate ${ms}ms ${CSS_EASING.slide}` : 'none';
+    if (transition !== this.transition) {
+      this.transition = transition;
+      this.node.style.transition = transition;
+    }
+    this.node.style.translate = at(this.x, this.y);
+  }
+
+  private runScale(track: ScaleTrack | null) {
+    this.scaling?.run.cancel();
+    this.scaling = null;
+    if (track === null) return;
+    const run = this.node.animate(scaleKeyframes(track), { duration: trackLength(track) });
+    this.scaling = { run, track };
+  }
+
+  grow(ms: number) {
+    this.runScale(ms > 0 ? growTrack(ms) : null);
+  }
+
+  pop(ms: number) {
+    if (ms <= 0) {
+      this.runScale(null);
+      return;
+    }
+    const current = this.scaling;
+    const from = current === null ? 1 : scaleAt(current.track, elapsedOf(current.run));
+    this.runScale(popTrack(ms, from));
+  }
+
+  setGhost(ghost: boolean, ms: number) {
+    if (ghost === this.ghost) return;
+    this.ghost = ghost;
+    this.fading?.cancel();
+    this.fading = null;
+    this.node.style.opacity = ghost ? '0' : '';
+    if (ghost && ms > 0) this.fading = this.node.animate(FADE_KEYFRAMES, { duration: ms });
+  }
+
+  stop() {
+    this.stopped = true;
+    this.scaling?.run.cancel();
+    this.fading?.cancel();
+  }
+}
+
+type Look = { readonly cell: number; readonly gap: number; readonly theme: Theme };
+
+type Drawn = {
+  readonly node: HTMLDivElement;
+  readonly number: HTMLDivElement;
+  readonly motion: TileMotion;
+  tile: Tile;
+};
+
+function paintFace(drawn: Drawn, { cell, theme }: Look) {
+  const { node, number, tile } = drawn;
+  const skin = tileSkin(theme, tile.value);
+  node.setAttribute('data-testid', tile.ghost ? `ghost-${tile.id}` : `tile-${tile.id}`);
+  const style = node.style;
+  style.width = style.height = `${cell}px`;
+  style.borderRadius = `${tileRadius(cell)}px`;
+  style.backgroundColor = skin.bg;
+  style.boxShadow = skin.glow
+    ? `0px 0px ${glowBlur(cell)}px ${fadeColour(skin.glow, GLOW_OPACITY)}`
+    : '';
+  // Ghosts lie beneath the live tiles, so a merged tile covers the ghost sliding into it.
+  style.zIndex = tile.ghost ? '0' : '1';
+  number.style.color = skin.fg;
+  number.style.fontSize = `${tileFontSize(tile.value, cell)}px`;
+  number.textContent = String(tile.value);
+}
+
+/**
+ * The tiles of one board in one container element. `draw` takes each new state's tiles and
+ * changes only what differs from the last: new tiles are made, the others slide to their cells,
+ * a changed value or ghost flag repaints that tile, tiles gone are removed.
+ */
+export class TileDrawer {
+  private readonly drawn = new Map<number, Drawn>();
+  private last: readonly Tile[] | null = null;
+
+  constructor(
+    private readonly container: HTMLElement,
+    private look: Look,
+    private ms: number,
+  ) {}
+
+  /** A new cell size, gap or theme puts every tile straight in its place in its new look. */
+  configure(look: Look, ms: number) {
+    this.ms = ms;
+    const { cell, gap, theme } = this.look;
+    if (look.cell === cell && look.gap === gap && look.theme === theme) return;
+    this.look = look;
+    for (const drawn of this.drawn.values()) {
+      paintFace(drawn, look);
+      drawn.motion.slideTo(this.offset(drawn.tile.col), this.offset(drawn.tile.row), 0);
+    }
+  }
+
+  draw(tiles: readonly Tile[]) {
+    if (tiles === this.last) return;
+    this.last = tiles;
+    const ms = this.ms;
+    const kept = new Set<number>();
+    const made: number[] = [];
+    for (const tile of tiles) {
+      kept.add(tile.id);
+      let drawn = this.drawn.get(tile.id);
+      const before = drawn?.tile;
+      if (drawn === undefined) {
+        drawn = this.make(tile);
+        made.push(tile.id);
+      } else {
+        drawn.tile = tile;
+        if (before!.value !== tile.value || before!.ghost !== tile.ghost) {
+          paintFace(drawn, this.look);
+        }
+      }
+      drawn.motion.slideTo(this.offset(tile.col), this.offset(tile.row), ms);
+      // As a redrawn view would: a new value or ghost flag, or a spawn or merge flag just set,
+      // starts the tile's animations; a tile that only slides leaves a running pop or growth be.
+      const restart =
+        before === undefined ||
+        before.value !== tile.value ||
+        before.ghost !== tile.ghost ||
+        (tile.isNew && !before.isNew) ||
+        (tile.merged && !before.merged);
+      if (!restart) continue;
+      drawn.motion.setGhost(tile.ghost, ms);
+      if (tile.ghost) continue;
+      if (tile.isNew) drawn.motion.grow(ms);
+      else if (tile.merged) drawn.motion.pop(ms);
+    }
+    for (const [id, drawn] of this.drawn) {
+      if (kept.has(id)) continue;
+      drawn.motion.stop();
+      drawn.node.remove();
+      this.drawn.delete(id);
+    }
+    if (made.length > 0) this.insert(made);
+  }
+
+  stop() {
+    for (const drawn of this.drawn.values()) {
+      drawn.motion.stop();
+      drawn.node.remove();
+    }
+    this.drawn.clear();
+    this.last = null;
+  }
+
+  private offset(index: number) {
+    return cellOffset(index, this.look.cell, this.look.gap);
+  }
+
+  private make(tile: Tile): Drawn {
+    const face = webFace(this.look.theme, tile.value, this.look.cell, tile.ghost);
+    const node = document.createElement('div');
+    node.style.cssText = cssText(face.box);
+    const number = document.createElement('div');
+    number.dir = 'auto';
+    number.style.cssText = cssText(face.text);
+    node.appendChild(number);
+    const motion = new TileMotion(node, this.offset(tile.prevCol), this.offset(tile.prevRow));
+    const drawn: Drawn = { node, number, motion, tile };
+    paintFace(drawn, this.look);
+    this.drawn.set(tile.id, drawn);
+    return drawn;
+  }
+
+  // Elements in id order: a spawn, the newest id, goes last and so above the tiles sliding past
+  // it. Only an undo or a new game brings back an id below one already drawn: then all are put in
+  // order again.
+  private insert(made: readonly number[]) {
+    const ids = [...this.drawn.keys()].sort((a, b) => a - b);
+    const fresh = new Set(made);
+    const oldest = Math.min(...made);
+    const behind = ids.some((id) => !fresh.has(id) && id > oldest);
+    for (const id of ids) {
+      if (behind || fresh.has(id)) this.container.appendChild(this.drawn.get(id)!.node);
+    }
+  }
+}
