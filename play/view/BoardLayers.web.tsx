@@ -1,4 +1,4 @@
-import { memo, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 
@@ -12,7 +12,8 @@ import {
   type TileFeed,
 } from './boardTiles';
 import { cellOffset } from './geometry';
-import { TileDrawer } from './webTiles';
+import { whenIdle } from '../warmUp';
+import { TileDrawer, warmTileDrawing } from './webTiles';
 
 // On the web the board's tiles, row labels and announcement follow the game where it lives: a
 // move reaches them in the key's own task, written into the page by hand, and React draws none of
@@ -77,6 +78,13 @@ export const TileLayer = memo(function TileLayer({
   }, [cell, gap, theme, ms]);
 
   useFollowTiles(feed, size, (tiles) => drawer.current?.draw(tiles));
+
+  const tiles = useContext(BoardTiles);
+  const [firstTiles] = useState(() => feed?.current()?.tiles ?? tiles);
+  useEffect(
+    () => whenIdle(() => warmTileDrawing(firstLook.look, size, firstTiles)),
+    [firstLook, size, firstTiles],
+  );
 
   return <div ref={holder} style={LAYER} />;
 });

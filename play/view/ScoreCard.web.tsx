@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type Text as NativeText, type ViewStyle } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 
@@ -7,6 +7,7 @@ import { formatNumber } from '../../ui/format';
 import { radius, space, useTheme } from '../../ui/theme';
 import { Glow } from './Glow';
 import type { ScoreCardProps, ScoreShown } from './ScoreCard';
+import { whenIdle } from '../warmUp';
 import { CardMotion } from './webFigures';
 
 export type { ScoreCardProps, ScoreFeed, ScoreShown } from './ScoreCard';
@@ -48,6 +49,20 @@ export const ScoreCard = memo(function ScoreCard({
     motion.current = made;
     return () => made.stop();
   }, []);
+
+  // The first gain's bump and floater, run once off the page, so the first move runs compiled code.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        const scratch = new CardMotion(document.createElement('div'));
+        scratch.bump();
+        scratch.float(2, theme.accent, false);
+        scratch.stop();
+      }),
+    // Once for the card's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   const show = useRef((next: ScoreShown) => {
     const before = shown.current;

@@ -40,7 +40,7 @@ const FLOATER_TEXT = cssText({
 
 export class CardMotion {
   private bumping: { run: Animation; track: ScaleTrack } | null = null;
-  private floater: HTMLElement | null = null;
+  private floater: { box: HTMLElement; text: HTMLElement; run?: Animation | null } | null = null;
 
   constructor(private readonly card: HTMLElement) {}
 
@@ -58,27 +58,31 @@ export class CardMotion {
 
   /** "+amount" rising out of the card and fading, in place of the one before. */
   float(amount: number, colour: string, still: boolean) {
-    this.floater?.remove();
-    const box = document.createElement('div');
-    box.setAttribute('data-testid', 'floater');
-    box.style.cssText = FLOATER_BOX;
-    const text = document.createElement('div');
-    text.dir = 'auto';
-    text.style.cssText = FLOATER_TEXT;
-    text.style.color = colour;
-    text.textContent = `+${amount}`;
-    box.appendChild(text);
-    this.card.appendChild(box);
-    this.floater = box;
-    if (still) return;
-    box.animate([{ opacity: '1', translate: '0px 0px' }, FLOATER_END], {
-      duration: FLOATER_MS,
-      easing: CSS_EASING.slide,
-    });
+    // One element serves every gain: a fresh one each move would be a new layer to make.
+    let floater = this.floater;
+    if (floater === null) {
+      floater = { box: document.createElement('div'), text: document.createElement('div') };
+      floater.box.setAttribute('data-testid', 'floater');
+      floater.box.style.cssText = FLOATER_BOX;
+      floater.text.dir = 'auto';
+      floater.text.style.cssText = FLOATER_TEXT;
+      floater.box.appendChild(floater.text);
+      this.card.appendChild(floater.box);
+      this.floater = floater;
+    }
+    floater.text.style.color = colour;
+    floater.text.textContent = `+${amount}`;
+    floater.run?.cancel();
+    floater.run = still
+      ? null
+      : floater.box.animate([{ opacity: '1', translate: '0px 0px' }, FLOATER_END], {
+          duration: FLOATER_MS,
+          easing: CSS_EASING.slide,
+        });
   }
 
   stop() {
     this.bumping?.run.cancel();
-    this.floater?.remove();
+    this.floater?.box.remove();
   }
 }

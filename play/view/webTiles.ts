@@ -276,3 +276,26 @@ export class TileDrawer {
     }
   }
 }
+
+/**
+ * Draws a made-up move of `tiles` (every kind of change one makes: slides, a merge, a ghost, a
+ * spawn) into an element outside the page, so that the player's first key runs compiled code.
+ */
+export function warmTileDrawing(look: Look, size: number, tiles: readonly Tile[]) {
+  if (tiles.length === 0) return;
+  const drawer = new TileDrawer(document.createElement('div'), look, 100);
+  drawer.draw(tiles);
+  const moved = tiles.map((tile, i) => ({
+    ...tile,
+    prevRow: tile.row,
+    prevCol: tile.col,
+    col: (tile.col + 1) % size,
+    value: i === 0 ? tile.value * 2 : tile.value,
+    isNew: false,
+    merged: i === 0,
+    ghost: i === 1,
+  }));
+  const spawn = { ...moved[0], id: Math.max(...tiles.map((tile) => tile.id)) + 1, isNew: true };
+  drawer.draw([...moved, { ...spawn, merged: false, ghost: false }]);
+  drawer.stop();
+}
