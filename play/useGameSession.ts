@@ -1,5 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { useAccountSession } from '../online/AccountProvider';
@@ -68,7 +68,9 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
     });
   });
 
-  useEffect(() => {
+  // Before the screen's first paint, with the parts' subscriptions already in place (a child's
+  // layout effects run first): the game is drawn in the same frame as the screen that opens it.
+  useLayoutEffect(() => {
     session.openScreen();
     return () => session.closeScreen();
   }, [session]);
@@ -88,7 +90,7 @@ export function useSessionState<T>(session: GameSession, select: (state: Session
   useLayoutEffect(() => {
     latest.current = select;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     let seen: SessionState | null = null;
     const follow = () => {
       const state = session.getState();

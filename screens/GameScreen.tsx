@@ -5,6 +5,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -311,6 +312,16 @@ const GameBoard = memo(function GameBoard({
     if (drawn) dropOpeningLayer();
   }, [drawn]);
 
+  // The web knows the area's size as soon as the page is laid out, where onLayout reports it a
+  // frame later; read now, the board is drawn in the screen's first frame. The same whole
+  // pixels as onLayout's, so its report changes nothing.
+  const areaNode = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = areaNode.current as unknown as HTMLElement | null;
+    if (node && node.offsetWidth > 0) setBoardArea(node.offsetWidth, node.offsetHeight);
+  }, [setBoardArea, fixed]);
+
   const onAreaLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const { width, height } = event.nativeEvent.layout;
@@ -326,6 +337,7 @@ const GameBoard = memo(function GameBoard({
         fixed !== null && [styles.boardAreaWide, { width: fixed, height: fixed }],
       ]}
       onLayout={onAreaLayout}
+      ref={areaNode}
       testID="board-area"
     >
       {size !== null && side > 0 ? (
