@@ -46,8 +46,10 @@ function readBoard(page: Page): Promise<string[]> {
 async function drag(page: Page, dx: number, dy: number) {
   const box = await page.locator('[data-testid="board"]').boundingBox();
   assert.ok(box, 'the board is on screen');
+  // Begun above the middle: the overlay that ends a game comes up a frame or two after the
+  // last move, and a drag begun on its first button, at the board's middle, would press it.
   const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const y = box.y + box.height * 0.3;
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 5; step++)

@@ -35,6 +35,7 @@ type Setup = {
   best4?: number;
   claim?: SessionDeps['claim'];
   keepDaily?: SessionDeps['keepDaily'];
+  recordLater?: SessionDeps['recordLater'];
 };
 
 async function setup({
@@ -46,6 +47,7 @@ async function setup({
   daily,
   claim,
   keepDaily,
+  recordLater,
 }: Setup = {}) {
   await AsyncStorage.clear();
   const lifetime =
@@ -131,6 +133,7 @@ async function setup({
     daily,
     claim,
     keepDaily,
+    recordLater,
   });
   session.openScreen();
 
@@ -184,6 +187,17 @@ async function setup({
     clearFeedback,
   };
 }
+
+/** A 3 × 3 game whose move left reaches the goal and leaves room to play on. */
+const oneFromTheGoal3 = () =>
+  board(
+    [
+      [256, 256, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ],
+    { moves: 40 },
+  );
 
 /** A game as the session saves it: with the log of its moves. */
 const withLog = (game: GameState) => ({ ...game, log: expect.any(String) });
@@ -296,6 +310,98 @@ describe('when a game is recorded, submitted and backed up', () => {
     // The service took the first ending; the same game is not submitted a second time.
     expect(t.submitted).toHaveLength(1);
     expect(t.backups.at(-1)?.history).toHaveLength(1);
+  });
+});
+
+describe('a game a move ended, recorded after that move', () => {
+  /** Holds each recording the session hands over, as the page would until it has drawn. */
+  function holder() {
+    const held: { record: () => void; cancelled: boolean }[] = [];
+    const recordLater = (record: () => void) => {
+      const entry = { record, cancelled: false };
+      held.push(entry);
+      return () => {
+        entry.cancelled = true;
+      };
+    };
+    /** What the page does once it has drawn: runs what is still held. */
+    const runHeld = () => held.filter((entry) => !entry.cancelled).forEach((e) => e.record());
+    return { held, recordLater, runHeld };
+  }
+
+  it('records nothing in the move, then all of it as of the move: history, figures, backup, awards', async () => {
+    const later = holder();
+    const t = await setup({
+      settings: { boardSize: 3 },
+      saved: oneFromTheGoal3(),
+      recordLater: later.recordLater,
+    });
+    t.session.applySwipe('left');
+    t.session.keepGoing();
+    t.playToEnd();
+    const endedAt = t.clock.now;
+    await t.settle();
+    expect(later.held).toHaveLength(1);
+    expect(t.store.getState().history).toEqual([]);
+    expect(t.submitted).toEqual([]);
+    expect(t.unlocks).toEqual([]);
+
+    t.clock.now += 5000;
+    later.runHeld();
+    await t.settle();
+    const { history, lifetime, achievements } = t.store.getState();
+    expect(history).toEqual([
+      expect.objectContaining({
+        outcome: 'over',
+        won: true,
+        endedAt,
+        id: `${endedAt}-${t.game().score}`,
+      }),
+    ]);
+    expect(lifetime).toMatchObject({ gamesPlayed: 1, gamesWon: 1 });
+    expect(achievements['win-3x3']).toBe(endedAt);
+    expect(t.unlocks).toEqual([['tile-128', 'tile-512', 'win-3x3']]);
+    // A board saved without its log sends no run; the backup carries the game all the same.
+    expect(t.backups.at(-1)?.history).toEqual(history);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void]>([
+    ['a new game', (t) => t.session.newGame()],
+    ['an undo', (t) => t.session.undoMove()],
+    ['leaving from the overlay', (t) => t.session.leaveGame()],
+    ['the screen closing', (t) => t.session.closeScreen()],
+  ])('writes the waiting recording before %s, once', async (_name, act) => {
+    const later = holder();
+    const t = await setup({ settings: { boardSize: 3 }, recordLater: later.recordLater });
+    t.playToEnd();
+    const ended = t.game();
+    act(t);
+    expect(t.store.getState().history).toEqual([
+      expect.objectContaining({ outcome: 'over', score: ended.score, moves: ended.moves }),
+    ]);
+    expect(later.held.every((entry) => entry.cancelled)).toBe(true);
+    later.runHeld();
+    await t.settle();
+    expect(t.store.getState().lifetime.gamesPlayed).toBe(1);
+    expect(t.submitted).toHaveLength(1);
+  });
+
+  it('starts the next game against a best that includes the game just ended', async () => {
+    const later = holder();
+    const t = await setup({ recordLater: later.recordLater, settings: { boardSize: 3 } });
+    t.playToEnd();
+    const score = t.game().score;
+    t.session.newGame();
+    expect(t.session.getState().bestBefore).toBe(score);
+  });
+
+  it('records a game abandoned for a new one at once: no move of it is drawn', async () => {
+    const later = holder();
+    const t = await setup({ recordLater: later.recordLater });
+    t.playMoves(10);
+    t.session.newGame();
+    expect(later.held).toEqual([]);
+    expect(t.store.getState().history.map((entry) => entry.outcome)).toEqual(['quit']);
   });
 });
 
@@ -649,14 +755,7 @@ describe('streak and awards', () => {
   it('stamps a goal reached on the 3 × 3 board with the end of that game', async () => {
     const t = await setup({
       settings: { boardSize: 3 },
-      saved: board(
-        [
-          [256, 256, 0],
-          [0, 0, 0],
-          [0, 0, 0],
-        ],
-        { moves: 40 },
-      ),
+      saved: oneFromTheGoal3(),
     });
     t.session.applySwipe('left');
     t.session.keepGoing();

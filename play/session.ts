@@ -109,6 +109,12 @@ export type SessionDeps = {
   dailyDone?: (day: string, mode: string) => void;
   /** Keeps a game open in two windows of the web app played in one of them. */
   claim?: GameClaim | null;
+  /**
+   * Runs the recording of a game that a move ended after that move (history, figures, awards,
+   * the run and the backup), so the final board and the overlay are drawn first; returns a
+   * cancel. It must run before the page can go away. Without it a game is recorded at once.
+   */
+  recordLater?: (record: () => void) => () => void;
 };
 
 export type DailyChallenge = {
@@ -173,6 +179,8 @@ export function createGameSession(deps: SessionDeps) {
   let celebratedBest = false;
   // The record id of the current game once it has ended: an ending after an undo replaces it.
   let recordedId: string | null = null;
+  // The recording of a game that a move ended, while it waits to run after that move.
+  let waiting: { readonly record: () => void; readonly cancel: () => void } | null = null;
   let asking = false;
   let takingBack = false;
   let open = false;
@@ -280,12 +288,31 @@ export function createGameSession(deps: SessionDeps) {
     if (daily || saved == null || saved.over) save(game);
   }
 
+  /** Writes a recording that waits, before anything that reads the progress or starts over. */
+  function recordWaiting() {
+    const next = waiting;
+    if (next === null) return;
+    waiting = null;
+    next.cancel();
+    next.record();
+  }
+
   function finishGame(game: GameState, outcome: 'over' | 'quit') {
     if (recorded) return;
     recorded = true;
+    // The game ended at its last move, however long the recording waits.
     const endedAt = now();
     const id = recordedId ?? recordId(endedAt, game.score);
     recordedId = id;
+    const record = () => recordFinished(game, outcome, endedAt, id);
+    if (outcome === 'over' && deps.recordLater) {
+      waiting = { record, cancel: deps.recordLater(recordWaiting) };
+    } else {
+      record();
+    }
+  }
+
+  function recordFinished(game: GameState, outcome: 'over' | 'quit', endedAt: number, id: string) {
     const unlocked = store.recordGame({
       id,
       size: game.size,
@@ -372,6 +399,7 @@ export function createGameSession(deps: SessionDeps) {
   function newGame() {
     // The game is played in another window: a new one here would be saved over it.
     if (state().elsewhere) return;
+    recordWaiting();
     const current = state().game;
     if (current !== null && current.moves >= RECORD_THRESHOLD && !current.over) {
       finishGame(current, 'quit');
@@ -418,6 +446,8 @@ export function createGameSession(deps: SessionDeps) {
   function undoMove() {
     const [previous, ...rest] = state().undoStack;
     if (previous === undefined || daily || state().elsewhere) return;
+    // The ending undone stays recorded until the game ends again, and then is replaced.
+    recordWaiting();
     // The earlier state holds the generator as it was, so the same move brings the same tile.
     const game = undone(previous);
     events?.push('undo');
@@ -436,6 +466,7 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   function leaveGame() {
+    recordWaiting();
     const current = state().game;
     // While another window plays, this one's board is out of date: it must not be saved over.
     if (current !== null && !state().elsewhere) save(current.over ? null : current, current.size);
@@ -451,6 +482,7 @@ export function createGameSession(deps: SessionDeps) {
   /** This window takes the game back from another one: it plays on from what that one saved. */
   async function playHere() {
     if (!state().elsewhere || takingBack) return;
+    recordWaiting();
     takingBack = true;
     try {
       claim?.claim();
@@ -481,6 +513,7 @@ export function createGameSession(deps: SessionDeps) {
 
   /** The game screen has closed, by its own controls or otherwise. */
   function closeScreen() {
+    recordWaiting();
     if (!open) return;
     open = false;
     unwatchClaim?.();

@@ -15,7 +15,7 @@ import { takeOpening } from './opening';
 import { replayShelf } from './replays';
 import { createGameSession } from './session';
 import { createWebClaim } from './tabClaim';
-import { whenIdle } from './warmUp';
+import { whenIdle, whenIdleOrLeaving } from './warmUp';
 import type { ConfirmRestart, GameSession, SessionDeps, SessionState } from './session';
 
 const confirmWithDialog: ConfirmRestart = async ({ title, message, cancel, confirm }) => {
@@ -55,6 +55,11 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
       // Awards unlock as a game is recorded, by the move that ends it: their cards wait until
       // that move and the overlay are drawn, rather than making those frames late.
       onUnlock: (ids) => whenIdle(() => toastUnlocks(ids)),
+      // On the web the move that ends a game, and its overlay, are drawn before the game is
+      // recorded: the recording redraws what shows the progress and writes it, with the replay,
+      // the run and the backup, which would make those frames late. A page hidden or closed
+      // first writes it at once.
+      recordLater: Platform.OS === 'web' ? whenIdleOrLeaving : undefined,
       claim:
         Platform.OS === 'web' && typeof window !== 'undefined' && window.localStorage
           ? createWebClaim(window.localStorage, window)

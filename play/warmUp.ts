@@ -26,3 +26,58 @@ export function whenIdle(work: () => void): () => void {
   const id = setTimeout(work, 200);
   return () => clearTimeout(id);
 }
+
+type EventSource = {
+  addEventListener?: (type: string, listener: () => void) => void;
+  removeEventListener?: (type: string, listener: () => void) => void;
+};
+
+export type LeavingPage = EventSource & {
+  readonly document?: EventSource & { readonly visibilityState?: string };
+  readonly requestAnimationFrame?: (callback: () => void) => number;
+  readonly cancelAnimationFrame?: (id: number) => void;
+};
+
+/**
+ * Runs `work` in a task of its own two frames after the page has gone idle (or after a second),
+ * and at once should the page be hidden or closed first: work that must not be lost,
+ * which the page's next frames need not wait for. Returns a cancel.
+ */
+export function whenIdleOrLeaving(
+  work: () => void,
+  page: LeavingPage = globalThis as LeavingPage,
+): () => void {
+  const doc = page.document;
+  let done = false;
+  let cancelWait = () => {};
+  const onVisibility = () => {
+    if (doc?.visibilityState === 'hidden') run();
+  };
+  const stop = () => {
+    done = true;
+    cancelWait();
+    page.removeEventListener?.('pagehide', run);
+    doc?.removeEventListener?.('visibilitychange', onVisibility);
+  };
+  function run() {
+    if (done) return;
+    stop();
+    work();
+  }
+  // The page can go idle with changes still waiting to be drawn: their frame comes first, and
+  // then one more, so that the work does not run in the time of a frame that drew much.
+  const afterFrames = (frames: number) => {
+    if (frames === 0) {
+      const timer = setTimeout(run, 0);
+      cancelWait = () => clearTimeout(timer);
+      return;
+    }
+    const frame = page.requestAnimationFrame?.(() => afterFrames(frames - 1));
+    if (frame === undefined) return run();
+    cancelWait = () => page.cancelAnimationFrame?.(frame);
+  };
+  cancelWait = whenIdle(() => afterFrames(2));
+  page.addEventListener?.('pagehide', run);
+  doc?.addEventListener?.('visibilitychange', onVisibility);
+  return stop;
+}

@@ -18,6 +18,7 @@ import { Appear, COLUMN_WIDTH, EmojiIcon, PressableScale, Screen, Text } from '.
 import { formatNumber } from '../ui/format';
 import { numeric, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
 import { MAX_BOARD_SIDE, boardSide, screenFigures, type ScreenFigures } from '../play/figures';
+import { useAfterBoardDrawn } from '../play/afterDraw';
 import { dropOpeningLayer } from '../play/opening';
 import { Overlay } from '../play/Overlay';
 import {
@@ -285,6 +286,9 @@ const GameBoard = memo(function GameBoard({
   const goalOverlay = useSessionState(session, (state) => state.goalOverlay);
   const elsewhere = useSessionState(session, (state) => state.elsewhere);
   const area = useSessionState(session, (state) => state.boardArea);
+  // The board locks at once; its overlays come in the frame after the one that draws the move.
+  const endShown = useAfterBoardDrawn(ended);
+  const goalShown = useAfterBoardDrawn(goalOverlay || null);
   const haptic = useHaptics();
   const animation = useProgressSelector((state) => state.settings.animation);
   const theme = useTheme();
@@ -351,15 +355,15 @@ const GameBoard = memo(function GameBoard({
             feed={feed}
           />
           <FirstMoveHint moved={moved} />
-          {ended ? (
+          {endShown ? (
             <Overlay
               testID="overlay-over"
               icon={newBest ? '🏅' : '🧊'}
               title={newBest ? 'New best!' : 'No moves left'}
               accent={newBest ? theme.accent : undefined}
               lines={[
-                `${formatNumber(ended.score)} points`,
-                `Best tile ${ended.bestTile} · ${ended.moves} moves`,
+                `${formatNumber(endShown.score)} points`,
+                `Best tile ${endShown.bestTile} · ${endShown.moves} moves`,
               ]}
               primary={{ label: 'Play again', onPress: session.newGame }}
               secondary={
@@ -371,13 +375,13 @@ const GameBoard = memo(function GameBoard({
                 icon: 'share-outline',
                 onPress: () => {
                   haptic('select');
-                  void shareResult(resultOfGame(ended), theme);
+                  void shareResult(resultOfGame(endShown), theme);
                 },
               }}
               width={side}
             />
           ) : null}
-          {goalOverlay ? (
+          {goalShown ? (
             <Overlay
               testID="overlay-goal"
               icon="🏆"
@@ -390,7 +394,7 @@ const GameBoard = memo(function GameBoard({
               delay={GOAL_OVERLAY_DELAY_MS}
             />
           ) : null}
-          {goalOverlay ? <Burst side={side} colours={colours} testID="goal-burst" /> : null}
+          {goalShown ? <Burst side={side} colours={colours} testID="goal-burst" /> : null}
           {elsewhere ? (
             <Overlay
               testID="overlay-elsewhere"
