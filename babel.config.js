@@ -23,6 +23,7 @@ module.exports = function babelConfig(api) {
     plugins: [
       ['react-native-worklets/plugin', platform === 'web' ? { omitNativeOnlyData: true } : {}],
       ...(jest ? [requireDynamicImports] : []),
+      ...(platform === 'web' ? [require.resolve('./scripts/babel-skip-barrels')] : []),
     ],
   };
 };

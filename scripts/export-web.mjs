@@ -12,6 +12,15 @@ const require = createRequire(import.meta.url);
 const CACHE_ROOT = path.join(os.tmpdir(), 'velmora-metro');
 const CACHES_KEPT = 4;
 
+/** The files whose content changes what a build's transformed modules are. */
+export const BUILD_CONFIG_FILES = [
+  'app.config.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/babel-skip-barrels.js',
+];
+
 /**
  * Metro caches transformed modules without regard to the app config, and expo-constants carries the
  * config (with `extra.apiBase`) inlined at transform time. A build with another address or another
@@ -20,7 +29,7 @@ const CACHES_KEPT = 4;
  */
 async function cacheDirFor(projectRoot, env) {
   const hash = createHash('sha1');
-  for (const file of ['app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js']) {
+  for (const file of BUILD_CONFIG_FILES) {
     hash.update(file + '\0');
     hash.update(await readFile(path.join(projectRoot, file)).catch(() => ''));
   }
