@@ -95,6 +95,7 @@ export function useSessionState<T>(session: GameSession, select: (state: Session
   useLayoutEffect(() => {
     latest.current = select;
   });
+  const asked = useRef(value);
   useLayoutEffect(() => {
     let seen: SessionState | null = null;
     const follow = () => {
@@ -102,6 +103,10 @@ export function useSessionState<T>(session: GameSession, select: (state: Session
       const next = latest.current(state);
       const before = seen;
       seen = state;
+      // Every change of the session reaches every part; one whose value stays as it was asks
+      // nothing of React, which would otherwise render it again only to find that out.
+      if (Object.is(next, asked.current)) return;
+      asked.current = next;
       // Only a move on a board already drawn can wait: the first game, another size or another
       // layout is drawn at once, or the screen would open a slice at a time. A move that ends the
       // game or reaches the goal waits too: its overlay is the largest redraw of a game, and drawn
