@@ -3,7 +3,7 @@
 // same bursts on a bare page that slides as many plain divs by CSS transitions are the reference.
 // Each size's board and seed are picked so that the whole burst is moves: the game neither ends
 // nor reaches its goal. The end of a game is played apart (`endings`), from a full board whose
-// first key ends it. Frame pacing and input latency both read these; one run plays them once.
+// first key ends it, and so is the goal, from a full board whose first key builds the goal tile. Frame pacing and input latency both read these; one run plays them once.
 import { sleep } from './report';
 import {
   BURST_KEYS,
@@ -13,6 +13,7 @@ import {
   coreDocument,
   endingBoard,
   movingBoard,
+  type EndingKind,
   openTab,
   webStage,
 } from './web';
@@ -24,13 +25,18 @@ const ALL_CASES: readonly { size: number; cpu: number }[] = [
   { size: 5, cpu: 4 },
   { size: 6, cpu: 4 },
 ];
-// `BENCH_BURST_CASES=6x4,5x4` plays only those (size × CPU rate), for quicker tries.
+// `BENCH_BURST_CASES=6x4,5x4` plays only those (size × CPU rate), for quicker tries;
+// `BENCH_ENDINGS=only` plays the ends of games alone, `BENCH_ENDINGS=0` leaves them out.
 const chosen = process.env.BENCH_BURST_CASES?.split(',').map((c) => c.trim());
+const ENDINGS = process.env.BENCH_ENDINGS;
 
 /** Board sizes and CPU slowdowns played, each on the game and on the bare board. */
-export const CASES = chosen
-  ? ALL_CASES.filter(({ size, cpu }) => chosen.includes(`${size}x${cpu}`))
-  : ALL_CASES;
+export const CASES =
+  ENDINGS === 'only'
+    ? []
+    : chosen
+      ? ALL_CASES.filter(({ size, cpu }) => chosen.includes(`${size}x${cpu}`))
+      : ALL_CASES;
 const MOVES = Number(process.env.BENCH_BURST_KEYS ?? 60);
 const EVERY_MS = 120;
 const BURSTS = Number(process.env.BENCH_BURST_PAGES ?? 2);
@@ -307,32 +313,41 @@ export function bursts(): Promise<Burst[]> {
   return played;
 }
 
-/** The end of a game at 4× CPU: the one key that fills a full board, and the overlay after it. */
+/**
+ * The end of a game at 4× CPU: the one key that fills a full board, and the overlay after it; or
+ * the key that builds the goal tile, its burst and its overlay.
+ */
 export type Ending = Burst & {
+  readonly kind: EndingKind;
   readonly watchMs: number;
-  /** Key → the first frame with the game-over overlay on the page, per page (ms). */
+  /** Key → the first frame with the kind's overlay on the page, per page (ms). */
   readonly overlay: number[];
 };
 
+const OVERLAY_OF: Record<EndingKind, string> = { over: 'overlay-over', goal: 'overlay-goal' };
+
 let ended: Promise<Ending[]> | null = null;
 
-/** Each size's last move and game-over overlay, from `BURSTS` fresh pages pooled. */
+/** Each size's last move and game-over overlay, then its goal, from `BURSTS` fresh pages pooled. */
 export function endings(): Promise<Ending[]> {
   ended ??= (async () => {
     const results: Ending[] = [];
-    const sizes = process.env.BENCH_ENDINGS === '0' ? [] : [3, 4, 5, 6];
-    for (const size of sizes) {
-      const { game, key } = endingBoard(size);
-      const runs: Collected[] = [];
-      for (let i = 0; i < BURSTS; i++) {
-        const play = { keys: [key], watchMs: ENDING_WATCH_MS, watchFor: 'overlay-over' };
-        runs.push(await oneBurst(size, 4, false, game, play));
+    const kinds: EndingKind[] = ENDINGS === '0' ? [] : ['over', 'goal'];
+    for (const kind of kinds) {
+      for (const size of [3, 4, 5, 6]) {
+        const { game, key } = endingBoard(size, kind);
+        const runs: Collected[] = [];
+        for (let i = 0; i < BURSTS; i++) {
+          const play = { keys: [key], watchMs: ENDING_WATCH_MS, watchFor: OVERLAY_OF[kind] };
+          runs.push(await oneBurst(size, 4, false, game, play));
+        }
+        results.push({
+          ...pool(size, 4, false, runs),
+          kind,
+          watchMs: ENDING_WATCH_MS,
+          overlay: runs.map((run) => run.watched ?? Number.NaN),
+        });
       }
-      results.push({
-        ...pool(size, 4, false, runs),
-        watchMs: ENDING_WATCH_MS,
-        overlay: runs.map((run) => run.watched ?? Number.NaN),
-      });
     }
     return results;
   })();

@@ -63,13 +63,15 @@ async function run(): Promise<BenchResult> {
     const s = spread(e.frames);
     const over50 = e.frames.filter((f) => f > GOAL_MAX).length;
     const longest = e.longFrames.reduce((m, l) => Math.max(m, l.duration), 0);
+    const what = e.kind === 'over' ? 'game over → overlay' : 'goal → burst and overlay';
     rows.push({
-      case: `${e.size}×${e.size} game over → overlay at ${e.cpu}× CPU (${s.count} frames)`,
-      result: `p95 ${ms(s.p95)} max ${ms(s.max)}, ${over50} > 50 ms; overlay drawn ${e.overlay.map((o) => ms(o, 0)).join(', ')} after the key; longest animation frame ${ms(longest)}`,
+      case: `${e.size}×${e.size} ${what} at ${e.cpu}× CPU (${s.count} frames)`,
+      result: `p95 ${ms(s.p95)} max ${ms(s.max)}, ${over50} > 50 ms; overlay on the page ${e.overlay.map((o) => ms(o, 0)).join(', ')} after the key; longest animation frame ${ms(longest)}`,
       goal: `none > ${GOAL_MAX} ms`,
       met: over50 === 0,
     });
     ends.push({
+      kind: e.kind,
       size: e.size,
       cpu: e.cpu,
       frames: s,
@@ -85,7 +87,7 @@ async function run(): Promise<BenchResult> {
     notes: [
       'headless Chromium paces frames at 60 Hz, so one frame is ~16.7 ms and its jitter lands on either side of the line; a missed frame shows as ~33 ms',
       'main thread per key: CDP TaskDuration over the burst and its settling, divided by the keys pressed',
-      'each size plays a board and seed that last the whole burst without ending; the end of a game is played apart: one key on a full board, then the overlay watched for 1.2 s',
+      'each size plays a board and seed that last the whole burst without ending; the end of a game and the goal are played apart: one key on a full board, then its overlay watched for 1.2 s',
     ],
   };
 }

@@ -1,4 +1,4 @@
-// `npx tsx bench/trace.ts SIZE [CPU] [moving|full|bare|end]`: one burst on /game recorded as a Chromium
+// `npx tsx bench/trace.ts SIZE [CPU] [moving|full|bare|end|goal]`: one burst on /game recorded as a Chromium
 // trace (bench/out/trace-SIZE.json, for the DevTools Performance panel), and a summary of where
 // the main thread went: time by event, repaints by layer and node, DOM events dispatched, long
 // tasks. For finding what a frame spends, not a figure to report.
@@ -38,7 +38,8 @@ async function main() {
   const size = Number(process.argv[2] ?? 6);
   const cpu = Number(process.argv[3] ?? 4);
   const kind = process.argv[4] ?? 'moving';
-  const ending = kind === 'end' ? endingBoard(size) : null;
+  const ending =
+    kind === 'end' || kind === 'goal' ? endingBoard(size, kind === 'end' ? 'over' : 'goal') : null;
   const board = ending?.game ?? (kind === 'full' ? fullBoard(size) : movingBoard(size, MOVES).game);
   const web = await webStage();
   const tab = await openTab(web, {
@@ -69,14 +70,16 @@ async function main() {
     ],
   });
   const start = Date.now();
-  // `end`: the one key that ends a full board's game, then the overlay's entrance.
+  // `end`: the one key that ends a full board's game, then the overlay's entrance; `goal`: the one
+  // key that builds the goal tile, then its burst and overlay.
   if (ending) await tab.page.keyboard.press(ending.key);
   for (let i = 0; i < (ending ? 0 : MOVES); i++) {
     const wait = start + i * 120 - Date.now();
     if (wait > 0) await sleep(wait);
     await tab.page.keyboard.press(KEYS[i % KEYS.length]);
   }
-  await sleep(600);
+  // An ending is watched as long as the frames bench watches it: the goal's overlay waits for its burst.
+  await sleep(ending ? 1200 : 600);
   const buffer = await web.browser.stopTracing();
   const file = path.join(OUT, `trace-${size}-${kind}.json`);
   await writeFile(file, buffer);

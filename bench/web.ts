@@ -18,7 +18,7 @@ import { gameFromRows } from '../rules/testing/fromRows';
 import { exportWeb } from '../scripts/export-web.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { ROOT, chromiumArgs, findChromium, freePort } from '../e2e/stack';
-import { canMove, move, seedState, type Direction, type GameState } from '../rules';
+import { canMove, goalForSize, move, seedState, type Direction, type GameState } from '../rules';
 import { startBenchService, type RunningService } from './proc';
 
 export const OUT = path.join(ROOT, 'bench', 'out');
@@ -213,11 +213,12 @@ export function fullBoard(size: number, seed = size * 101): GameState {
   }
 }
 
-function filledBoard(size: number, seed: number): GameState {
+function filledBoard(size: number, seed: number, edit?: (rows: number[][]) => void): GameState {
   const random = seeded(seed);
   const rows = Array.from({ length: size }, () =>
     Array.from({ length: size }, () => 2 ** (1 + Math.floor(random() * 6))),
   );
+  edit?.(rows);
   return gameFromRows(rows, {
     score: 1000,
     moves: 100,
@@ -293,18 +294,36 @@ function candidateBoard(size: number, attempt: number): GameState {
   });
 }
 
+/** How a game's last key is played apart from the bursts: the end of the game, or its goal. */
+export type EndingKind = 'over' | 'goal';
+
 /**
- * A full saved game and the burst key that ends it: the key moves tiles, and the board it leaves
- * (spawn included) has no move left.
+ * A full saved game and the burst key that ends it (`over`: the key moves tiles, and the board it
+ * leaves, spawn included, has no move left) or that builds the goal tile with moves left
+ * (`goal`: two halves of the goal side by side on a full board).
  */
-export function endingBoard(size: number): { game: GameState; key: string } {
+export function endingBoard(
+  size: number,
+  kind: EndingKind = 'over',
+): { game: GameState; key: string } {
+  const half = goalForSize(size) / 2;
+  const edit =
+    kind === 'goal'
+      ? (rows: number[][]) => {
+          const row = rows[Math.floor(size / 2)];
+          row[0] = half;
+          row[1] = half;
+        }
+      : undefined;
   for (let seed = size * 101; ; seed++) {
-    const game = filledBoard(size, seed);
+    const game = filledBoard(size, seed, edit);
     for (let i = 0; i < BURST_DIRECTIONS.length; i++) {
       const result = move(game, BURST_DIRECTIONS[i]);
-      if (result.moved && result.state.over && !result.reachedGoal) {
-        return { game, key: BURST_KEYS[i] };
-      }
+      const fits =
+        kind === 'goal'
+          ? result.reachedGoal && !result.state.over
+          : result.moved && result.state.over && !result.reachedGoal;
+      if (fits) return { game, key: BURST_KEYS[i] };
     }
   }
 }

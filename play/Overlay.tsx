@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
-import { Appear, EmojiIcon, PressableScale, Text } from '../ui/controls';
+import { EmojiIcon, Entrance, PressableScale, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
 
 export type OverlayAction = { readonly label: string; readonly onPress: () => void };
@@ -38,7 +38,7 @@ export function Overlay({
 }: OverlayProps) {
   const theme = useTheme();
   return (
-    <Appear
+    <Entrance
       testID={testID}
       kind="fadeIn"
       duration={220}
@@ -52,7 +52,7 @@ export function Overlay({
         },
       ]}
     >
-      <Appear kind="zoomIn" duration={280} delay={delay} damping={14} style={styles.column}>
+      <Entrance kind="zoomIn" duration={280} delay={delay} damping={14} style={styles.column}>
         <EmojiIcon emoji={icon} size={48} style={styles.icon} />
         <Text variant="title" color={accent ?? theme.text} style={styles.centred}>
           {title}
@@ -114,8 +114,8 @@ export function Overlay({
             </View>
           ) : null}
         </View>
-      </Appear>
-    </Appear>
+      </Entrance>
+    </Entrance>
   );
 }
 

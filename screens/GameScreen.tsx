@@ -14,7 +14,7 @@ import type { LayoutChangeEvent } from 'react-native';
 
 import { useProgressSelector, useProgressStore } from '../progress';
 import type { GameState } from '../rules';
-import { Appear, COLUMN_WIDTH, EmojiIcon, PressableScale, Screen, Text } from '../ui/controls';
+import { COLUMN_WIDTH, EmojiIcon, Entrance, PressableScale, Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { numeric, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
 import { MAX_BOARD_SIDE, boardSide, screenFigures, type ScreenFigures } from '../play/figures';
@@ -289,6 +289,9 @@ const GameBoard = memo(function GameBoard({
   // The board locks at once; its overlays come in the frame after the one that draws the move.
   const endShown = useAfterBoardDrawn(ended);
   const goalShown = useAfterBoardDrawn(goalOverlay || null);
+  // The goal's overlay shows once its burst is well under way: it comes after the burst's first
+  // frame, not in it.
+  const goalOverlayShown = useAfterBoardDrawn(goalShown);
   const haptic = useHaptics();
   const animation = useProgressSelector((state) => state.settings.animation);
   const theme = useTheme();
@@ -306,7 +309,7 @@ const GameBoard = memo(function GameBoard({
     if (size === null) return;
     return whenIdle(() => {
       warmMovePath(session.getState().game);
-      void [Overlay, EmojiIcon, Appear, Burst, shareResult, resultOfGame, formatNumber];
+      void [Overlay, EmojiIcon, Entrance, Burst, shareResult, resultOfGame, formatNumber];
     });
   }, [size, session]);
 
@@ -381,7 +384,7 @@ const GameBoard = memo(function GameBoard({
               width={side}
             />
           ) : null}
-          {goalShown ? (
+          {goalOverlayShown ? (
             <Overlay
               testID="overlay-goal"
               icon="🏆"

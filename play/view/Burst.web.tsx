@@ -7,18 +7,22 @@ import { BURST_MS, burstPieces, pieceAt, pieceBox, type BurstPiece } from './bur
 
 export type { BurstProps } from './Burst';
 
-const STEPS = 24;
+// Where a piece's path is sampled, as shares of its run: the browser draws straight between
+// them. Closer at the start, where a throw bends most, these keep every piece within 2.5 px of
+// its curve on the largest board, and the fade starts on one (0.6); each more costs the frame
+// that starts the burst its share of setting up 28 animations.
+const OFFSETS = [0, 0.05, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1];
 
-function keyframes(piece: BurstPiece, side: number): Keyframe[] {
-  const frames: Keyframe[] = [];
-  for (let i = 0; i <= STEPS; i++) {
-    const pose = pieceAt(piece, i / STEPS, side);
-    frames.push({
+/** A piece's run as poses at `OFFSETS`, for the browser to play straight between. */
+export function keyframes(piece: BurstPiece, side: number): Keyframe[] {
+  return OFFSETS.map((offset) => {
+    const pose = pieceAt(piece, offset, side);
+    return {
+      offset,
       opacity: pose.opacity,
       transform: `translate(${pose.x.toFixed(1)}px, ${pose.y.toFixed(1)}px) rotate(${pose.rotate.toFixed(1)}deg)`,
-    });
-  }
-  return frames;
+    };
+  });
 }
 
 /** The web's burst: one Web Animation per piece, played by the browser with no script per frame. */

@@ -1,26 +1,21 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { AppearProps } from './Appear';
-import { CSS_EASING, useReducedMotion, type AppearKind } from './motion';
+import { ENTRANCE_KEYFRAMES, entranceEasing, useReducedMotion, type AppearKind } from './motion';
 
 export type { AppearProps } from './Appear';
 
 // The same keyframes and paces that the animation library plays on phones, as plain CSS (its web
-// player cannot ease an entrance, and says so in the console).
+// player cannot ease an entrance, and says so in the console). Plain CSS, so that a page's HTML
+// plays its entrance before any script has run.
+const css = (kind: AppearKind) => {
+  const [from, to] = ENTRANCE_KEYFRAMES[kind];
+  return { animationKeyframes: { '0%': from, '100%': to } } as ViewStyle;
+};
 const KEYFRAMES = StyleSheet.create({
-  fadeIn: { animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } } } as ViewStyle,
-  fadeInUp: {
-    animationKeyframes: {
-      '0%': { opacity: 0, transform: 'translateY(-25px)' },
-      '100%': { opacity: 1, transform: 'translateY(0px)' },
-    },
-  } as ViewStyle,
-  zoomIn: {
-    animationKeyframes: {
-      '0%': { transform: 'scale(0)' },
-      '100%': { transform: 'scale(1)' },
-    },
-  } as ViewStyle,
+  fadeIn: css('fadeIn'),
+  fadeInUp: css('fadeInUp'),
+  zoomIn: css('zoomIn'),
   pace: { animationFillMode: 'backwards' } as ViewStyle,
 } satisfies Record<AppearKind | 'pace', ViewStyle>);
 
@@ -43,7 +38,7 @@ export function Appear({
         {
           animationDuration: `${duration}ms`,
           animationDelay: `${delay}ms`,
-          animationTimingFunction: CSS_EASING[kind === 'zoomIn' ? 'spring' : easing],
+          animationTimingFunction: entranceEasing(kind, easing),
         } as ViewStyle,
       ];
   return (

@@ -6,6 +6,8 @@ export { PressableScale, DISABLED_OPACITY } from './PressableScale';
 export type { PressableScaleProps } from './PressableScale';
 export { Appear } from './Appear';
 export type { AppearProps } from './Appear';
+export { Entrance } from './Entrance';
+export type { EntranceProps } from './Entrance';
 export { FloatingTiles } from './FloatingTiles';
 export type { FloatingTilesProps } from './FloatingTiles';
 export { GestureRoot } from './GestureRoot';

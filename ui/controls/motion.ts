@@ -13,6 +13,20 @@ export const CSS_EASING: Record<AppearEasing, string> = {
   spring: 'cubic-bezier(0.34, 1.56, 0.64, 1)',
 };
 
+/** Each entrance's start and end, as the browser's keyframes. */
+export const ENTRANCE_KEYFRAMES: Record<AppearKind, readonly [Keyframe, Keyframe]> = {
+  fadeIn: [{ opacity: 0 }, { opacity: 1 }],
+  fadeInUp: [
+    { opacity: 0, transform: 'translateY(-25px)' },
+    { opacity: 1, transform: 'translateY(0px)' },
+  ],
+  zoomIn: [{ transform: 'scale(0)' }, { transform: 'scale(1)' }],
+};
+
+/** The browser's pace for an entrance: a zoom is a spring either way. */
+export const entranceEasing = (kind: AppearKind, easing: AppearEasing): string =>
+  CSS_EASING[kind === 'zoomIn' ? 'spring' : easing];
+
 export const FLOAT_MS = 2200;
 export const FLOAT_LIFT = 6;
 

@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, type PressableStateCallbackType } from 'react-native';
+import { StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 import { Easing } from 'react-native-reanimated';
 
 import { Appear } from './Appear.web';
+import { Entrance } from './Entrance.web';
 import { FloatingTiles } from './FloatingTiles.web';
 import { FLOAT_MS, floatOffset, floatProgress } from './motion';
 import { PressableScale } from './PressableScale.web';
@@ -107,6 +108,49 @@ describe('Appear on the web', () => {
     render(<Appear kind="zoomIn" duration={260} testID="box" style={{ gap: 3 }} />);
     const style = flat(screen.getByTestId('box').props.style);
     expect(style).toEqual({ gap: 3 });
+  });
+});
+
+describe('Entrance on the web', () => {
+  /**
+   * The view's element as the browser would give it, recording the animations asked of it. Here
+   * the view's instance stands for the element, so the animation goes on its class.
+   */
+  function element() {
+    const cancel = jest.fn();
+    const animate = jest.fn((_frames: Keyframe[], _options: KeyframeAnimationOptions) => ({
+      cancel,
+    }));
+    const proto = (View as unknown as { prototype: { animate?: unknown } }).prototype;
+    proto.animate = animate;
+    return { animate, cancel, restore: () => delete proto.animate };
+  }
+  let node: ReturnType<typeof element>;
+  beforeEach(() => {
+    node = element();
+  });
+  afterEach(() => node.restore());
+
+  it('plays its keyframes once as a Web Animation, hidden while it waits, and stops when gone', () => {
+    reduceMotion(false);
+    const { unmount } = render(
+      <Entrance kind="zoomIn" duration={280} delay={650} testID="box" style={{ gap: 3 }} />,
+    );
+    expect(node.animate).toHaveBeenCalledTimes(1);
+    expect(node.animate).toHaveBeenCalledWith(
+      [{ transform: 'scale(0)' }, { transform: 'scale(1)' }],
+      { duration: 280, delay: 650, easing: 'cubic-bezier(0.34, 1.56, 0.64, 1)', fill: 'backwards' },
+    );
+    // Nothing of the entrance in the view's style: the browser plays it on the element.
+    expect(flat(screen.getByTestId('box').props.style)).toEqual({ gap: 3 });
+    unmount();
+    expect(node.cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows at once when the system asks for less motion', () => {
+    reduceMotion(true);
+    render(<Entrance kind="fadeIn" duration={220} testID="box" />);
+    expect(node.animate).not.toHaveBeenCalled();
   });
 });
 
