@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { createGame, move } from '../rules';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { suite, test, type TestContext } from './harness';
 
@@ -34,7 +35,6 @@ async function listedScripts({ baseUrl }: TestContext, address = '/'): Promise<s
   ];
 }
 
-/** Every script the page has fetched so far, by path. */
 /** Each tile's number and cell, read from where its centre stands on its board, in cell order. */
 function cellsOf(tiles: Element[]): string[] {
   return tiles
@@ -49,6 +49,7 @@ function cellsOf(tiles: Element[]): string[] {
     .sort();
 }
 
+/** Every script the page has fetched so far, by path. */
 function fetchedScripts({ page }: TestContext): Promise<string[]> {
   return page.evaluate(() =>
     performance
@@ -166,6 +167,66 @@ export default suite('startup', [
     assert.equal(await t.page.locator('#opening-board').count(), 0, 'the drawing gave way');
     // The same tiles in the same cells: the app's game is the one the page drew.
     assert.deepEqual(await t.page.locator(BOARD_TILE).evaluateAll(cellsOf), opening);
+  }),
+
+  test('keys played on the opening before the scripts run are played on the game once they do', async (t) => {
+    const release = await holdScripts(t);
+    await t.page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
+    await t.page.locator('[data-testid="opening-tile"]').first().waitFor();
+    const keys = ['ArrowLeft', 'ArrowUp', 'd'] as const;
+    for (const key of keys) await t.page.keyboard.press(key);
+    const seed = await t.page.evaluate(
+      () => (globalThis as unknown as { __velmoraOpening: { seed: string } }).__velmoraOpening.seed,
+    );
+    let expected = createGame(4, 0, seed);
+    for (const direction of ['left', 'up', 'right'] as const) {
+      const result = move(expected, direction);
+      if (result.moved) expected = result.state;
+    }
+    release();
+    await t.page.waitForFunction(
+      ({ key, moves }) => JSON.parse(localStorage.getItem(key) ?? 'null')?.['4']?.moves === moves,
+      { key: SAVE_KEY, moves: expected.moves },
+    );
+    const saved = await t.page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key)!)['4'],
+      SAVE_KEY,
+    );
+    assert.equal(saved.seed, seed);
+    const cells = (tiles: readonly { value: number; row: number; col: number }[]) =>
+      tiles.map(({ value, row, col }) => `${value} at ${row},${col}`).sort();
+    assert.deepEqual(cells(saved.tiles), cells(expected.tiles.filter((tile) => !tile.ghost)));
+    assert.equal(await t.page.locator('#opening-board').count(), 0);
+  }),
+
+  test('Play before the game script is fetched opens the game page for a new player, and within the app for one with a game', async (t) => {
+    // The home screen never idles, so the game's script is never fetched ahead.
+    await t.page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    for (const [player, saved, ownPage] of [
+      ['a new player', null, true],
+      [
+        'a player with a game to continue',
+        gameFromRows([
+          [2, 0, 0, 0],
+          [0, 0, 0, 0],
+          [0, 0, 4, 0],
+          [0, 0, 0, 0],
+        ]),
+        false,
+      ],
+    ] as const) {
+      if (saved) await t.seed({ [SAVE_KEY]: saved });
+      await t.open('/');
+      await t.page.evaluate(() => ((globalThis as Record<string, unknown>).__samePage = true));
+      await t.byTestId('play').click();
+      await t.page.locator(BOARD_TILE).first().waitFor();
+      const same = await t.page.evaluate(
+        () => (globalThis as Record<string, unknown>).__samePage === true,
+      );
+      assert.equal(same, !ownPage, player);
+    }
   }),
 
   test("the game's page keeps its copy hidden from a player with a game to resume, who gets that game", async (t) => {

@@ -66,6 +66,43 @@ describe('the opening drawn by the page', () => {
     expect(takeOpening()).toBeNull();
   });
 
+  it('keeps the keys and swipes played on the drawing, and stops listening once handed over', () => {
+    pageWithBoard(4);
+    drawOpening(document);
+    (document.getElementById(OPENING_LAYER) as HTMLElement).getBoundingClientRect = () =>
+      ({ left: 16, top: 121, right: 374, bottom: 479, width: 358, height: 358 }) as DOMRect;
+    const key = (init: KeyboardEventInit) => {
+      const event = new KeyboardEvent('keydown', { cancelable: true, ...init });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const swipe = (from: [number, number], to: [number, number]) => {
+      window.dispatchEvent(new MouseEvent('pointerdown', { clientX: from[0], clientY: from[1] }));
+      window.dispatchEvent(new MouseEvent('pointermove', { clientX: to[0], clientY: to[1] }));
+      window.dispatchEvent(new MouseEvent('pointerup', { clientX: to[0], clientY: to[1] }));
+    };
+    expect(key({ key: 'ArrowLeft' })).toBe(true);
+    expect(key({ key: 'W' })).toBe(true);
+    expect(key({ key: 's', ctrlKey: true })).toBe(false);
+    expect(key({ key: 'ArrowRight', repeat: true })).toBe(true);
+    expect(key({ key: 'Enter' })).toBe(false);
+    swipe([100, 300], [100, 380]); // down, on the board
+    swipe([100, 300], [110, 305]); // too short to be a swipe
+    swipe([100, 40], [10, 40]); // begun above the board
+    swipe([200, 300], [120, 300]); // left, on the board
+
+    expect(takeOpening()?.moves).toEqual(['left', 'up', 'down', 'left']);
+    key({ key: 'ArrowUp' });
+    expect(takeOpening()).toBeNull();
+  });
+
+  it('keeps no more than eight moves', () => {
+    pageWithBoard(4);
+    drawOpening(document);
+    for (let i = 0; i < 12; i++) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(takeOpening()?.moves).toHaveLength(8);
+  });
+
   it('hands over nothing that is not a seed', () => {
     (globalThis as Record<string, unknown>).__velmoraOpening = { size: 4, seed: 'not a seed' };
     expect(takeOpening()).toBeNull();

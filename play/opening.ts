@@ -1,19 +1,32 @@
-import { createGame, isSeed, newSeed } from '../rules';
+import { createGame, isSeed, newSeed, type Direction } from '../rules';
+import { keyDirection } from './keys';
 import { DEFAULT_THEME_ID, getTheme } from '../ui/theme/themes';
-import { boardGeometry, cellOffset } from './view/geometry';
+import { boardGeometry, cellOffset, swipeDirection } from './view/geometry';
 import { cssText, webFace } from './view/tilePaint';
 
 // The game's web page draws a new player's first game before its scripts have run: a script at
 // the end of the page picks the seed, lays the opening tiles over the empty board the page
 // carries, and leaves the seed for the app, whose first new game then starts from it, so the
-// tiles the player already sees are the game's own. Built into the page by the web export.
+// tiles the player already sees are the game's own. The keys and swipes played on it meanwhile
+// are kept for the app to play. Built into the page by the web export.
 
 export const OPENING_LAYER = 'opening-board';
 const HANDOFF = '__velmoraOpening';
 
-export type Opening = { readonly size: number; readonly seed: string };
+/** More would be a player pressing keys at random while the page loads. */
+const MOVES_KEPT = 8;
 
+export type Opening = {
+  readonly size: number;
+  readonly seed: string;
+  /** What the player played on the drawing, in order. */
+  readonly moves: readonly Direction[];
+};
+
+type Given = Opening & { readonly stop?: () => void };
 type Handoff = { [HANDOFF]?: unknown };
+
+const DIRECTIONS: readonly unknown[] = ['up', 'down', 'left', 'right'];
 
 /**
  * Draws the opening of a new game over the page's empty board, of the board's size, unless the
@@ -63,18 +76,68 @@ export function drawOpening(doc: Document): Opening | null {
     layer.appendChild(node);
   }
   doc.body.appendChild(layer);
-  const opening = { size, seed };
-  (globalThis as Handoff)[HANDOFF] = opening;
-  return opening;
+
+  const moves: Direction[] = [];
+  const keep = (direction: Direction | null) => {
+    if (direction !== null && moves.length < MOVES_KEPT) moves.push(direction);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    const direction = event.isComposing ? null : keyDirection(event);
+    if (direction === null) return;
+    // Arrow keys would otherwise scroll the page, as in the game; a held key plays once.
+    event.preventDefault();
+    if (!event.repeat) keep(direction);
+  };
+  // A swipe is a press on the board that travels as far as the board's own gesture asks.
+  let from: { x: number; y: number } | null = null;
+  const onDown = (event: PointerEvent) => {
+    const board = layer.getBoundingClientRect();
+    const inside =
+      event.clientX >= board.left &&
+      event.clientX <= board.right &&
+      event.clientY >= board.top &&
+      event.clientY <= board.bottom;
+    from = inside ? { x: event.clientX, y: event.clientY } : null;
+  };
+  const onMove = (event: PointerEvent) => {
+    if (from === null) return;
+    const direction = swipeDirection(event.clientX - from.x, event.clientY - from.y);
+    if (direction === null) return;
+    from = null;
+    keep(direction);
+  };
+  const onEnd = () => {
+    from = null;
+  };
+  const view = doc.defaultView ?? window;
+  view.addEventListener('keydown', onKey);
+  view.addEventListener('pointerdown', onDown);
+  view.addEventListener('pointermove', onMove);
+  view.addEventListener('pointerup', onEnd);
+  view.addEventListener('pointercancel', onEnd);
+  const stop = () => {
+    view.removeEventListener('keydown', onKey);
+    view.removeEventListener('pointerdown', onDown);
+    view.removeEventListener('pointermove', onMove);
+    view.removeEventListener('pointerup', onEnd);
+    view.removeEventListener('pointercancel', onEnd);
+  };
+  const given: Given = { size, seed, moves, stop };
+  (globalThis as Handoff)[HANDOFF] = given;
+  return { size, seed, moves };
 }
 
 /** The opening the page drew, handed over once: the app's first new game starts from its seed. */
 export function takeOpening(): Opening | null {
   const holder = globalThis as Handoff;
-  const given = holder[HANDOFF] as Partial<Opening> | undefined;
+  const given = holder[HANDOFF] as Partial<Given> | undefined;
   delete holder[HANDOFF];
+  if (typeof given?.stop === 'function') given.stop();
   if (!given || typeof given.size !== 'number' || !isSeed(given.seed)) return null;
-  return { size: given.size, seed: given.seed };
+  const moves = Array.isArray(given.moves)
+    ? given.moves.filter((move): move is Direction => DIRECTIONS.includes(move))
+    : [];
+  return { size: given.size, seed: given.seed, moves };
 }
 
 /** Takes the page's drawing of the opening away once the app draws the board itself. */

@@ -39,9 +39,11 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
   const store = useProgressStore();
   const account = useAccountSession();
 
+  // The page may already show a new game's opening tiles; the first new game is that one, and
+  // what the player played on them is played on it.
+  const [opening] = useState(() => (edges?.daily ? null : takeOpening()));
   const [session] = useState(() => {
-    // The page may already show a new game's opening tiles; the first new game is that one.
-    let opening = edges?.daily ? null : (takeOpening()?.seed ?? null);
+    let seed = opening?.seed ?? null;
     return createGameSession({
       store,
       account,
@@ -65,9 +67,9 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
           ? createWebClaim(window.localStorage, window)
           : null,
       newSeed: () => {
-        const seed = opening ?? newSeed();
-        opening = null;
-        return seed;
+        const given = seed ?? newSeed();
+        seed = null;
+        return given;
       },
       ...edges,
     });
@@ -77,8 +79,12 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
   // layout effects run first): the game is drawn in the same frame as the screen that opens it.
   useLayoutEffect(() => {
     session.openScreen();
+    const game = session.getState().game;
+    if (opening && game?.seed === opening.seed && game.moves === 0) {
+      for (const direction of opening.moves) session.applySwipe(direction);
+    }
     return () => session.closeScreen();
-  }, [session]);
+  }, [session, opening]);
 
   return session;
 }

@@ -3,31 +3,9 @@ import { Platform } from 'react-native';
 
 import type { Direction } from '../rules';
 import { isDialogOpen } from '../ui/controls';
+import { keyDirection, type KeyPress } from './keys';
 
-const KEY_DIRECTIONS: ReadonlyMap<string, Direction> = new Map([
-  ['ArrowLeft', 'left'],
-  ['ArrowRight', 'right'],
-  ['ArrowUp', 'up'],
-  ['ArrowDown', 'down'],
-  ['a', 'left'],
-  ['d', 'right'],
-  ['w', 'up'],
-  ['s', 'down'],
-]);
-
-export type KeyPress = {
-  readonly key: string;
-  readonly altKey?: boolean;
-  readonly ctrlKey?: boolean;
-  readonly metaKey?: boolean;
-};
-
-/** The swipe a key stands for; shortcuts with a modifier (Ctrl+S, Cmd+W) are left to the browser. */
-export function keyDirection(press: KeyPress): Direction | null {
-  if (press.altKey || press.ctrlKey || press.metaKey) return null;
-  const key = press.key.length === 1 ? press.key.toLowerCase() : press.key;
-  return KEY_DIRECTIONS.get(key) ?? null;
-}
+export { keyDirection, type KeyPress } from './keys';
 
 type KeyTarget = { readonly tagName?: string; readonly isContentEditable?: boolean } | null;
 

@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { NO_INSETS, renderApp } from '../online/testing/renderApp';
 import type { Settings } from '../progress';
-import { createGame, type GameState } from '../rules';
+import { createGame, move, type GameState } from '../rules';
 import { getTheme, tileSkin } from '../ui/theme';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { GameScreen } from './GameScreen';
@@ -190,14 +190,23 @@ describe('GameScreen', () => {
 
   it("starts a new player's first game from the opening its web page drew, and only that one", async () => {
     const seed = '0123456789abcdef0123456789abcdef';
-    (globalThis as Record<string, unknown>).__velmoraOpening = { size: 4, seed };
+    const moves = ['left', 'up', 'right'] as const;
+    (globalThis as Record<string, unknown>).__velmoraOpening = { size: 4, seed, moves };
     const { store } = await renderApp(<GameScreen />, {
       core: { settings: { animation: 'off', confirmRestart: false } },
       insets: NO_INSETS,
     });
+    // The moves played on the drawing are played on the game, as the rules play them.
+    let expected = createGame(4, 0, seed);
+    for (const direction of moves) {
+      const result = move(expected, direction);
+      if (result.moved) expected = result.state;
+    }
     const first = store.getState().saved;
     expect(first?.seed).toBe(seed);
-    expect(first?.tiles).toEqual(createGame(4, 0, seed).tiles);
+    expect(expected.moves).toBeGreaterThan(0);
+    expect(first?.moves).toBe(expected.moves);
+    expect(first?.tiles).toEqual(expected.tiles);
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('action-new-game'));

@@ -13,7 +13,7 @@ import { Appear, COLUMN_WIDTH, FloatingTiles, PressableScale, Text } from '../ui
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
-import { preloadScreenWhenIdle } from './preloadScreen';
+import { openPageIfSooner, preloadScreenWhenIdle } from './preloadScreen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -78,7 +78,7 @@ export function HomeScreen() {
   };
   const play = () => {
     haptic('medium');
-    router.push('/game');
+    if (!openPageIfSooner('/game')) router.push('/game');
   };
   const open = (route: Href & string) => {
     haptic('select');

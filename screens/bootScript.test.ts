@@ -1,15 +1,80 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
+/**
+ * @jest-environment jsdom
+ */
+import { BOOT } from './bootScript';
 import { DAILY_DONE_KEY } from '../play/dailyDone';
 import { CORE_KEY, DEFAULT_SETTINGS, SAVE_KEY } from '../progress';
+import { THEMES } from '../ui/theme';
 
 // The exported page decides before any script whether its home screen, drawn for a new player,
 // may show: it must read the keys the app writes and know the defaults the page was drawn with.
 test("the web page's boot script reads the app's own keys and defaults", () => {
-  const html = readFileSync(join(__dirname, '../app/+html.tsx'), 'utf8');
+  const html = BOOT;
   for (const key of [CORE_KEY, SAVE_KEY, DAILY_DONE_KEY]) expect(html).toContain(`'${key}'`);
-  expect(html).toContain(`id === '${DEFAULT_SETTINGS.themeId}'`);
+  expect(html).toContain(`themeOf(settings) === '${DEFAULT_SETTINGS.themeId}'`);
   expect(html).toContain(`settings.boardSize === ${DEFAULT_SETTINGS.boardSize}`);
   expect(html).toContain(`settings.showUndo === ${!DEFAULT_SETTINGS.showUndo}`);
+});
+
+// The web page paints the stored theme's background before the bundle loads; its table must not
+// drift from the themes themselves.
+test("the web page's boot script knows every theme background", () => {
+  const table = /var backgrounds = (\{[^}]*\})/.exec(BOOT)?.[1] ?? '';
+  const backgrounds = Object.fromEntries(
+    [...table.matchAll(/(\w+): '(#[0-9A-F]{6})'/gi)].map((m) => [m[1], m[2]]),
+  );
+  expect(backgrounds).toEqual(Object.fromEntries(THEMES.map((t) => [t.id, t.bg[0]])));
+});
+
+describe("the web page's boot script", () => {
+  type Page = { path: string; storage?: Record<string, unknown>; wide?: boolean };
+  const start = ({ path, storage = {}, wide = false }: Page) => {
+    window.history.replaceState(null, '', path);
+    localStorage.clear();
+    for (const [key, value] of Object.entries(storage)) {
+      localStorage.setItem(key, JSON.stringify(value));
+    }
+    Object.defineProperty(window, 'innerWidth', { value: wide ? 900 : 390, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: wide ? 400 : 844, configurable: true });
+    document.documentElement.removeAttribute('data-boot');
+    new Function(BOOT)();
+    return {
+      hidden: document.documentElement.getAttribute('data-boot') === 'wait',
+      gameShows: (
+        window as unknown as { __velmoraShowsCopy(path: string): boolean }
+      ).__velmoraShowsCopy('/game'),
+    };
+  };
+
+  it.each<[string, Page, { hidden: boolean; gameShows: boolean }]>([
+    ['a new player at home', { path: '/' }, { hidden: false, gameShows: true }],
+    ['a new player on the game page', { path: '/game/' }, { hidden: false, gameShows: true }],
+    [
+      'a player with a saved game',
+      { path: '/', storage: { [SAVE_KEY]: { size: 4 } } },
+      { hidden: true, gameShows: false },
+    ],
+    [
+      'a player with games played',
+      { path: '/', storage: { [CORE_KEY]: { lifetime: { gamesStarted: 3 } } } },
+      { hidden: true, gameShows: false },
+    ],
+    [
+      'a player of another board',
+      { path: '/', storage: { [CORE_KEY]: { settings: { boardSize: 5 } } } },
+      { hidden: true, gameShows: false },
+    ],
+    [
+      'a window wider than tall, at home',
+      { path: '/', wide: true },
+      { hidden: false, gameShows: false },
+    ],
+    [
+      'a window wider than tall, on the game page',
+      { path: '/game', wide: true },
+      { hidden: true, gameShows: false },
+    ],
+  ])('%s', (_, page, expected) => {
+    expect(start(page)).toEqual(expected);
+  });
 });

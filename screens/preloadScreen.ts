@@ -2,3 +2,8 @@
 export function preloadScreenWhenIdle(_route: string): () => void {
   return () => {};
 }
+
+/** Phones open every screen within the app. */
+export function openPageIfSooner(_route: string): boolean {
+  return false;
+}

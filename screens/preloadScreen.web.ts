@@ -4,6 +4,8 @@ type Define = (factory: unknown, id: number, ...rest: unknown[]) => void;
 type Require = (id: number) => unknown;
 type Globals = {
   __screenScripts?: Readonly<Record<string, string>>;
+  /** The page's boot script: whether the page of `path` shows its screen before its scripts run. */
+  __velmoraShowsCopy?: (path: string) => boolean;
   __METRO_GLOBAL_PREFIX__?: string;
   __r?: Require;
 } & Record<string, unknown>;
@@ -13,6 +15,24 @@ const idle = (run: (deadline: IdleDeadline) => void) =>
   typeof requestIdleCallback === 'function'
     ? requestIdleCallback(run, { timeout: 3000 })
     : setTimeout(() => run({ timeRemaining: () => 8 }), 50);
+
+/**
+ * Before a screen's script has been fetched, its own page shows the screen sooner than this page can
+ * fetch and run the script, for a player that page is drawn for: then the press that opens the
+ * screen loads that page instead, and this returns true.
+ */
+export function openPageIfSooner(route: string): boolean {
+  const globals = globalThis as unknown as Globals;
+  const scripts = globals.__screenScripts;
+  const file = scripts && Object.hasOwn(scripts, route) ? scripts[route] : undefined;
+  if (typeof file !== 'string' || globals.__velmoraShowsCopy?.(route) !== true) return false;
+  // Fetched already (ahead, or by an earlier visit to the screen), or on its way.
+  const url = new URL(file, window.location.href).href;
+  if (performance.getEntriesByName(url).length > 0) return false;
+  if (Array.from(document.scripts).some((script) => script.src === url)) return false;
+  window.location.assign(route);
+  return true;
+}
 
 /**
  * Fetches a screen's script once the page has loaded and is idle, through the same loader the
