@@ -2,7 +2,7 @@ import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect } from 'react';
+import { memo, useDeferredValue, useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { CampaignHost } from '../online/CampaignHost';
@@ -24,20 +24,8 @@ function ignoreFailure(request: () => Promise<unknown>) {
 const EARLY_SCREENS = new Set(['/', '/game']);
 
 export function Shell() {
-  // Not the whole state: the stack below must not redraw with every move of a game.
-  const ready = useProgressSelector((state) => state.ready);
   const theme = useTheme();
   const background = theme.bg[0];
-
-  useEffect(() => {
-    if (!ready) return;
-    ignoreFailure(() => SystemUI.setBackgroundColorAsync(background));
-    ignoreFailure(() => SplashScreen.hideAsync());
-  }, [ready, theme.id, background]);
-
-  useEffect(() => {
-    if (ready) void appUpdate.start();
-  }, [ready]);
 
   // Said once each time saving starts to fail; the game plays on and the next change tries again.
   const storageError = useProgressSelector((state) => state.storageError);
@@ -52,32 +40,72 @@ export function Shell() {
 
   // The web export writes the home and the game screens into their pages, drawn before the stored
   // progress is read (as a new player's), and the browser's first draw with the page's scripts must
-  // match them. Every other screen waits for the progress, on the server as in the browser.
+  // match them. Every other screen waits for the progress, on the server as in the browser. Those
+  // two never wait, so reading the progress redraws nothing here: the stack stays as it is.
   const pathname = usePathname();
   const early = Platform.OS === 'web' && EARLY_SCREENS.has(pathname);
+  const shown = useProgressSelector((state) => early || state.ready);
   useEffect(() => {
     // From here the app takes the presses that the page's boot script answered until now.
     if (Platform.OS === 'web') document.documentElement.setAttribute('data-started', '');
   }, []);
-  useEffect(() => {
-    if (ready && Platform.OS === 'web') document.documentElement.removeAttribute('data-boot');
-  }, [ready]);
-  if (!ready && !early) return null;
+  if (!shown) return null;
 
   return (
     <>
-      {ready && <StatusBar style={theme.dark ? 'light' : 'dark'} />}
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: background },
-          animation: 'slide_from_right',
-        }}
-      >
-        <Stack.Screen name="index" options={{ animation: 'fade' }} />
-        <Stack.Screen name="game" options={{ animation: 'fade_from_bottom' }} />
-      </Stack>
-      {ready && (
+      <Screens background={background} />
+      <Ready theme={theme.id} dark={theme.dark} background={background} />
+    </>
+  );
+}
+
+// Not the whole state: the stack below must not redraw with every move of a game.
+const Screens = memo(function Screens({ background }: { background: string }) {
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: background },
+        animation: 'slide_from_right',
+      }}
+    >
+      <Stack.Screen name="index" options={{ animation: 'fade' }} />
+      <Stack.Screen name="game" options={{ animation: 'fade_from_bottom' }} />
+    </Stack>
+  );
+});
+
+type ReadyProps = { theme: string; dark: boolean; background: string };
+
+/**
+ * What comes once the stored progress is read: the splash goes, the update check starts, and the
+ * layers that show toasts, shares, campaign cards, the update prompt and dialogs are set up. The
+ * layers are drawn a step later than the screens, so that their first draw (and their modules'
+ * first run) never holds up a press on a screen that is already there.
+ */
+function Ready({ theme, dark, background }: ReadyProps) {
+  const ready = useProgressSelector((state) => state.ready);
+  const layers = useDeferredValue(ready);
+
+  useEffect(() => {
+    if (!ready) return;
+    ignoreFailure(() => SystemUI.setBackgroundColorAsync(background));
+    ignoreFailure(() => SplashScreen.hideAsync());
+  }, [ready, theme, background]);
+
+  useEffect(() => {
+    if (ready) void appUpdate.start();
+  }, [ready]);
+
+  useEffect(() => {
+    if (ready && Platform.OS === 'web') document.documentElement.removeAttribute('data-boot');
+  }, [ready]);
+
+  if (!ready) return null;
+  return (
+    <>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      {layers && (
         <>
           <ToastHost />
           <ShareHost />
