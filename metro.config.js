@@ -13,25 +13,39 @@ config.transformer.getTransformOptions = async () => ({
 // The web draws the icon set as inline SVG outlines of the glyphs the app names instead of loading
 // the whole icon font; phones keep the font, which ships inside the app.
 const WEB_ICONS = path.join(__dirname, 'ui', 'controls', 'WebIcon.tsx');
-// The router's stack builds its header element for every screen, so its module loads with the first
-// page even though every screen hides it and draws its own; the web takes a stand-in that says so
-// should a screen ever ask for it.
-const NO_STACK_HEADER = path.join(__dirname, 'ui', 'controls', 'NoStackHeader.tsx');
-const STACK_VIEW =
-  /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]native-stack[\\/]views[\\/]NativeStackView\.js$/;
-const STACK_HEADER = /[\\/]elements[\\/]Header[\\/]Header(BackButton)?$/;
+// Modules a library brings to the first page that nothing in the app uses; the web takes a
+// stand-in for each (in `ui/controls/`), which says so should it ever be drawn:
+// - the router's stack builds its header element for every screen, though every screen hides it
+//   and draws its own;
+// - react-native-web's `Animated`, Reanimated and Gesture Handler carry animated or wrapped lists,
+//   and the virtualized list behind them, though the app draws no such list (its own imports of
+//   the lists get the real ones).
+const STAND_INS = [
+  {
+    from: /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]native-stack[\\/]views[\\/]NativeStackView\.js$/,
+    request: /[\\/]elements[\\/]Header[\\/]Header(BackButton)?$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoStackHeader.tsx'),
+  },
+  {
+    from: /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/,
+    request: /^\.\/components\/Animated(Flat|Section)List$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoLibraryList.tsx'),
+  },
+  {
+    from: /[\\/](react-native-reanimated[\\/]lib[\\/]module[\\/]component[\\/]FlatList|react-native-gesture-handler[\\/]lib[\\/]module[\\/](components[\\/]GestureComponents|findNodeHandle)\.web)\.js$/,
+    request: /^react-native-web[\\/]dist[\\/]exports[\\/]FlatList$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoLibraryList.tsx'),
+  },
+];
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@expo/vector-icons/Ionicons') {
     return { type: 'sourceFile', filePath: WEB_ICONS };
   }
-  if (
+  const standIn =
     platform === 'web' &&
-    STACK_HEADER.test(moduleName) &&
-    STACK_VIEW.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: NO_STACK_HEADER };
-  }
+    STAND_INS.find((s) => s.request.test(moduleName) && s.from.test(context.originModulePath));
+  if (standIn) return { type: 'sourceFile', filePath: standIn.file };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
