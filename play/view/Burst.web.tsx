@@ -25,35 +25,55 @@ export function keyframes(piece: BurstPiece, side: number): Keyframe[] {
   });
 }
 
-/** The web's burst: one Web Animation per piece, played by the browser with no script per frame. */
+/**
+ * The web's burst: one Web Animation per piece, played by the browser with no script per frame.
+ * The pieces are plain elements made in one go beside the layer, not views: the frame that
+ * starts the burst would otherwise build, style and commit 28 views as well.
+ */
 export const Burst = memo(function Burst({ side, colours, testID }: BurstProps) {
   const [still] = useState(prefersReducedMotion);
   const pieces = useMemo(() => burstPieces(colours), [colours]);
-  if (still) return null;
-  return (
-    <View pointerEvents="none" style={styles.layer} testID={testID}>
-      {pieces.map((piece, i) => (
-        <Piece key={i} piece={piece} side={side} />
-      ))}
-    </View>
-  );
-});
-
-function Piece({ piece, side }: { piece: BurstPiece; side: number }) {
-  const node = useRef<View>(null);
+  const layer = useRef<View>(null);
   useLayoutEffect(() => {
-    const element = node.current as unknown as HTMLElement | null;
-    const run = element?.animate?.(keyframes(piece, side), {
-      duration: BURST_MS,
-      easing: 'linear',
-      fill: 'forwards',
+    const element = layer.current as unknown as HTMLElement | null;
+    const page = element?.ownerDocument;
+    if (still || !element || !page) return;
+    const made = pieces.map((piece) => {
+      const node = page.createElement('div');
+      const box = pieceBox(piece, side);
+      Object.assign(node.style, {
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        opacity: '0',
+        width: `${box.width}px`,
+        height: `${box.height}px`,
+        marginLeft: `${box.marginLeft}px`,
+        marginTop: `${box.marginTop}px`,
+        borderRadius: `${box.borderRadius}px`,
+        backgroundColor: box.backgroundColor,
+      });
+      return { node, piece };
     });
-    return () => run?.cancel();
-  }, [piece, side]);
-  return <View ref={node} style={[styles.piece, pieceBox(piece, side)]} />;
-}
+    const all = page.createDocumentFragment();
+    for (const { node } of made) all.appendChild(node);
+    element.appendChild(all);
+    const runs = made.map(({ node, piece }) =>
+      node.animate?.(keyframes(piece, side), {
+        duration: BURST_MS,
+        easing: 'linear',
+        fill: 'forwards',
+      }),
+    );
+    return () => {
+      for (const run of runs) run?.cancel();
+      for (const { node } of made) node.remove();
+    };
+  }, [still, pieces, side]);
+  if (still) return null;
+  return <View ref={layer} pointerEvents="none" style={styles.layer} testID={testID} />;
+});
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, overflow: 'visible' },
-  piece: { position: 'absolute', left: '50%', top: '50%', opacity: 0 },
 });
