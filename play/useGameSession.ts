@@ -47,7 +47,14 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
     return createGameSession({
       store,
       account,
-      feedback: { initAudio, playSound, haptic },
+      // On the web the sound engine and clips are fetched once the page is idle, not inside the
+      // press that opened the screen; a sound before then is skipped, as one asked for while they
+      // loaded always was.
+      feedback: {
+        initAudio: Platform.OS === 'web' ? () => void whenIdle(() => void initAudio()) : initAudio,
+        playSound,
+        haptic,
+      },
       keepReplay: replayShelf.keep,
       dailyDone: markDailyDone,
       keepDaily: (daily, game) => void dailyKeeper.keep(modeOf(daily.size), daily, game),
