@@ -193,9 +193,13 @@ export default suite('startup', [
       SAVE_KEY,
     );
     assert.equal(saved.seed, seed);
-    const cells = (tiles: readonly { value: number; row: number; col: number }[]) =>
-      tiles.map(({ value, row, col }) => `${value} at ${row},${col}`).sort();
-    assert.deepEqual(cells(saved.tiles), cells(expected.tiles.filter((tile) => !tile.ghost)));
+    // A last key that merged leaves its ghosts in the saved tiles too; the board is the live ones.
+    const cells = (tiles: readonly { value: number; row: number; col: number; ghost: boolean }[]) =>
+      tiles
+        .filter((tile) => !tile.ghost)
+        .map(({ value, row, col }) => `${value} at ${row},${col}`)
+        .sort();
+    assert.deepEqual(cells(saved.tiles), cells(expected.tiles));
     assert.equal(await t.page.locator('#opening-board').count(), 0);
   }),
 
