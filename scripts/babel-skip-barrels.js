@@ -109,7 +109,7 @@ function readExports(file) {
   let barrel = true;
   // Nothing but declarations and exports: skipping the file skips no side effect.
   let quiet = true;
-  const local = (spec) => (spec.startsWith('.') ? path.join(dir, spec) : null);
+  const local = (request) => (request.startsWith('.') ? path.join(dir, request) : null);
   for (const statement of program.body) {
     if (statement.type === 'ExportNamedDeclaration') {
       const from = statement.source ? local(statement.source.value) : null;
@@ -138,7 +138,7 @@ function readExports(file) {
     if (statement.type === 'VariableDeclaration') {
       for (const declarator of statement.declarations) {
         const name = declarator.id.type === 'Identifier' ? declarator.id.name : null;
-        const spec = literalRequire(declarator.init);
+        const request = literalRequire(declarator.init);
         if (name && helpers.has(name)) continue;
         // const x_1 = require("./x"), or a namespace: const X = __importStar(require("./x"))
         const wrapped =
@@ -147,7 +147,8 @@ function readExports(file) {
           helpers.has(declarator.init.callee.name)
             ? literalRequire(declarator.init.arguments[0])
             : null;
-        if (name && spec && local(spec)) locals.set(name, { base: local(spec), whole: false });
+        if (name && request && local(request))
+          locals.set(name, { base: local(request), whole: false });
         else if (name && wrapped && local(wrapped)) {
           locals.set(name, { base: local(wrapped), whole: true });
         } else barrel = false;
@@ -290,8 +291,8 @@ function manifestOf(packageName, fromFile) {
 }
 
 /** The index file and package root of a package the app imports by name, or null. */
-function packageIndex(spec, fromFile) {
-  const found = manifestOf(spec, fromFile);
+function packageIndex(request, fromFile) {
+  const found = manifestOf(request, fromFile);
   if (!found || found.manifest.exports) return null;
   return { root: found.root, base: path.join(found.root, found.manifest.main ?? 'index') };
 }
@@ -300,17 +301,21 @@ function packageIndex(spec, fromFile) {
  * The module a `require` in a package names, as a path without its extension, with the package
  * it was named through when it was named by package (`react-native`); null for any other package.
  */
-function requireTarget(spec, filename) {
-  if (spec.startsWith('.')) {
-    return { base: path.join(path.dirname(filename), spec), packageRoot: null, packageName: null };
+function requireTarget(request, filename) {
+  if (request.startsWith('.')) {
+    return {
+      base: path.join(path.dirname(filename), request),
+      packageRoot: null,
+      packageName: null,
+    };
   }
-  const alias = Object.values(ALIASES).find((name) => spec.startsWith(`${name}/`));
-  const packageName = ALIASES[spec] ?? alias;
+  const alias = Object.values(ALIASES).find((name) => request.startsWith(`${name}/`));
+  const packageName = ALIASES[request] ?? alias;
   const found = packageName ? manifestOf(packageName, filename) : null;
   if (!found) return null;
-  const entry = ALIASES[spec]
+  const entry = ALIASES[request]
     ? (found.manifest.module ?? found.manifest.main)
-    : spec.slice(packageName.length + 1);
+    : request.slice(packageName.length + 1);
   return entry
     ? { base: path.join(found.root, entry), packageRoot: found.root, packageName }
     : null;
@@ -325,8 +330,8 @@ module.exports = function skipBarrels(api) {
       // import { useRouter, router } from 'expo-router' → each from the module that defines it
       ImportDeclaration(importPath, state) {
         if (platform !== 'web' || !IMPORTED.has(importPath.node.source.value)) return;
-        const spec = importPath.node.source.value;
-        const index = packageIndex(spec, state.filename);
+        const request = importPath.node.source.value;
+        const index = packageIndex(request, state.filename);
         const file = index && sourceFile(index.base);
         if (!file || !exportsOf(file)?.barrel || importPath.node.importKind === 'type') return;
         const values = importPath.node.specifiers.filter((s) => s.importKind !== 'type');
@@ -337,7 +342,7 @@ module.exports = function skipBarrels(api) {
           const found = definitionOf(index.base, name);
           if (!found) return;
           const source = t.stringLiteral(
-            specifierFor(found.base, state.filename, index.root, spec),
+            specifierFor(found.base, state.filename, index.root, request),
           );
           const local = t.identifier(specifier.local.name);
           imports.push(
@@ -361,9 +366,9 @@ module.exports = function skipBarrels(api) {
         const filename = state.filename;
         if (!filename || !filename.includes(`${path.sep}node_modules${path.sep}`)) return;
         const { object, property, computed } = memberPath.node;
-        const spec = literalRequire(object);
-        if (!spec || computed || property.type !== 'Identifier') return;
-        const target = requireTarget(spec, filename);
+        const request = literalRequire(object);
+        if (!request || computed || property.type !== 'Identifier') return;
+        const target = requireTarget(request, filename);
         if (!target) return;
         const found = definitionOf(target.base, property.name);
         if (!found || (found.base === target.base && found.member === property.name)) return;
@@ -383,9 +388,9 @@ module.exports = function skipBarrels(api) {
         const filename = state.filename;
         if (!filename || !filename.includes(`${path.sep}node_modules${path.sep}`)) return;
         const { id, init } = declaratorPath.node;
-        const spec = literalRequire(init);
-        if (!spec || id.type !== 'Identifier') return;
-        const target = requireTarget(spec, filename);
+        const request = literalRequire(init);
+        if (!request || id.type !== 'Identifier') return;
+        const target = requireTarget(request, filename);
         if (!target) return;
         const { base, packageRoot, packageName } = target;
         const file = sourceFile(base);
