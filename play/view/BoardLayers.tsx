@@ -6,6 +6,7 @@ import {
   BoardTiles,
   moveAnnouncement,
   rowLabels,
+  useFollowTiles,
   viewOrder,
   type LayerProps,
   type RowsProps,
@@ -32,24 +33,7 @@ export const TileLayer = memo(function TileLayer({
 
   // Views skip the redraw when their tile only slides; here every view hears of its new cell.
   const [placers] = useState<TilePlacers>(() => new Map());
-  useLayoutEffect(() => {
-    // A redraw can lag a move behind the feed, which has already sent the tiles on: they keep
-    // heading for the newest cells instead of stepping back to the drawn ones.
-    const newest = feed?.current();
-    placeAll(placers, newest != null && newest.size === size ? newest.tiles : tiles);
-  }, [tiles, placers, feed, size]);
-
-  useLayoutEffect(() => {
-    if (feed === undefined) return;
-    let placed: readonly Tile[] | null = null;
-    return feed.subscribe(() => {
-      const game = feed.current();
-      // A board of another size is about to be drawn anew; its cells are not these.
-      if (game === null || game.size !== size || game.tiles === placed) return;
-      placed = game.tiles;
-      placeAll(placers, game.tiles);
-    });
-  }, [feed, size, placers]);
+  useFollowTiles(feed, size, (newest) => placeAll(placers, newest));
 
   return ordered.map((tile) => (
     <TileView

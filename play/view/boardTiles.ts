@@ -1,4 +1,4 @@
-import { createContext } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef } from 'react';
 
 import type { Tile } from '../../rules';
 import type { Theme } from '../../ui/theme';
@@ -62,4 +62,34 @@ export function moveAnnouncement(previous: readonly Tile[], tiles: readonly Tile
   if (merged.length === 0) return 'No merges';
   const points = merged.reduce((sum, tile) => sum + tile.value, 0);
   return `Merged ${merged.length} ${merged.length === 1 ? 'pair' : 'pairs'}, plus ${points} points`;
+}
+
+/** Calls `draw` with the newest tiles of this board's size, from the feed when there is one. */
+export function useFollowTiles(
+  feed: TileFeed | undefined,
+  size: number,
+  draw: (tiles: readonly Tile[]) => void,
+) {
+  const tiles = useContext(BoardTiles);
+  const latest = useRef(draw);
+  const drawn = useRef<readonly Tile[] | null>(null);
+  useLayoutEffect(() => {
+    latest.current = draw;
+  });
+  useLayoutEffect(() => {
+    // The feed may be a move ahead of what React hands down: the newest is drawn.
+    const newest = feed?.current();
+    drawn.current = newest != null && newest.size === size ? newest.tiles : tiles;
+    latest.current(drawn.current);
+  }, [tiles, feed, size]);
+  useLayoutEffect(() => {
+    if (feed === undefined) return;
+    return feed.subscribe(() => {
+      const game = feed.current();
+      // A board of another size is about to be drawn anew; its cells are not these.
+      if (game === null || game.size !== size || game.tiles === drawn.current) return;
+      drawn.current = game.tiles;
+      latest.current(game.tiles);
+    });
+  }, [feed, size]);
 }
