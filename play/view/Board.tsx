@@ -5,6 +5,7 @@ import { useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import type { Direction, Tile } from '../../rules';
+import { UNSEEN } from '../../ui/controls';
 import type { Theme } from '../../ui/theme';
 import { Announcer, RowLabels, TileLayer } from './BoardLayers';
 import { BoardTiles, type TileFeed } from './boardTiles';
@@ -121,7 +122,7 @@ const BoardFrame = memo(function BoardFrame({
             theme={theme}
           />
         </View>
-        <View style={Platform.OS === 'web' ? styles.unseen : StyleSheet.absoluteFill}>
+        <View style={Platform.OS === 'web' ? UNSEEN : StyleSheet.absoluteFill}>
           <RowLabels feed={feed} size={size} cell={cell} gap={gap} width={width} />
         </View>
         <Announcer feed={feed} size={size} />
@@ -147,13 +148,5 @@ const styles = StyleSheet.create({
   },
   cell: {
     position: 'absolute',
-  },
-  // Read by screen readers, never drawn: a one-pixel box that clips what it holds.
-  unseen: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
   },
 });

@@ -1,12 +1,14 @@
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 
 import type { Tile } from '../../rules';
+import { UNSEEN } from '../../ui/controls';
 import {
   BoardTiles,
   moveAnnouncement,
   rowLabels,
+  useFollowTiles,
   type LayerProps,
   type RowsProps,
   type TileFeed,
@@ -18,36 +20,6 @@ import { TileDrawer, warmTileDrawing } from './webTiles';
 // On the web the board's tiles, row labels and announcement follow the game where it lives: a
 // move reaches them in the key's own task, written into the page by hand, and React draws none of
 // it again. Without a feed (a replay) they follow the tiles React hands down, the same way.
-
-/** Calls `draw` with the newest tiles of this board's size, from the feed when there is one. */
-function useFollowTiles(
-  feed: TileFeed | undefined,
-  size: number,
-  draw: (tiles: readonly Tile[]) => void,
-) {
-  const tiles = useContext(BoardTiles);
-  const latest = useRef(draw);
-  const drawn = useRef<readonly Tile[] | null>(null);
-  useLayoutEffect(() => {
-    latest.current = draw;
-  });
-  useLayoutEffect(() => {
-    // The feed may be a move ahead of what React hands down: the newest is drawn.
-    const newest = feed?.current();
-    drawn.current = newest != null && newest.size === size ? newest.tiles : tiles;
-    latest.current(drawn.current);
-  }, [tiles, feed, size]);
-  useLayoutEffect(() => {
-    if (feed === undefined) return;
-    return feed.subscribe(() => {
-      const game = feed.current();
-      // A board of another size is about to be drawn anew; its cells are not these.
-      if (game === null || game.size !== size || game.tiles === drawn.current) return;
-      drawn.current = game.tiles;
-      latest.current(game.tiles);
-    });
-  }, [feed, size]);
-}
 
 export const TileLayer = memo(function TileLayer({
   feed,
@@ -146,16 +118,5 @@ export const Announcer = memo(function Announcer({
     line.textContent = text;
     live.replaceChildren(line);
   });
-  return <View ref={region} style={styles.unseen} aria-live="polite" testID="board-announcement" />;
-});
-
-const styles = StyleSheet.create({
-  // Read by screen readers, never drawn: a one-pixel box that clips what it holds.
-  unseen: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
+  return <View ref={region} style={UNSEEN} aria-live="polite" testID="board-announcement" />;
 });

@@ -9,6 +9,7 @@ import { EmojiIcon } from './EmojiIcon';
 import { PressableScale } from './PressableScale';
 import { Text } from './Text';
 import { TOAST_MS, dismissToast, toastQueue, type Toast } from './toasts';
+import { UNSEEN } from './unseen';
 
 /** A header's side padding, its round button and a little air. */
 const HEADER_BUTTON_ROOM = space.md + 40 + 8;
@@ -47,7 +48,7 @@ export function ToastHost() {
   return (
     <View pointerEvents="box-none" style={[styles.host, { top: insets.top + space.xs }]}>
       {Platform.OS === 'web' ? (
-        <View ref={region} style={styles.unseen} aria-live="polite" testID="toast-announcement" />
+        <View ref={region} style={UNSEEN} aria-live="polite" testID="toast-announcement" />
       ) : null}
       {toast ? <ToastCard key={toast.id} toast={toast} /> : null}
     </View>
@@ -121,11 +122,4 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   kicker: { fontSize: 10 },
-  unseen: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
 });

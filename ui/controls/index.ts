@@ -38,3 +38,4 @@ export type { EmojiIconProps } from './EmojiIcon';
 export { showToast, dismissToast, toastQueue, TOAST_MS } from './toasts';
 export type { Toast, ToastOptions } from './toasts';
 export { ToastHost } from './ToastHost';
+export { UNSEEN } from './unseen';
