@@ -1,12 +1,12 @@
 import { memo, useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { Text } from '../../ui/controls';
 import { formatNumber } from '../../ui/format';
-import { radius, space, useTheme } from '../../ui/theme';
+import { radius, useTheme } from '../../ui/theme';
 import { Bump } from './Bump';
 import { Floater } from './Floater';
 import { Glow } from './Glow';
+import { scoreCardColours, scoreCardHeight, scoreCardStyles } from './scoreCardLook';
 
 /** What a score card shows of a move: its figure, and the points the move gained. */
 export type ScoreShown = { readonly value: number; readonly gain: number };
@@ -55,28 +55,29 @@ export const ScoreCard = memo(function ScoreCard({
     setSeen({ gain, value, floater });
   }
 
-  const fill = highlight ? theme.accent : theme.surface;
-  const edge = highlight ? theme.accent : theme.border;
-  const labelColour = highlight ? theme.accentText : theme.textDim;
-  const numberColour = highlight ? theme.accentText : theme.text;
+  const colours = scoreCardColours(theme, highlight);
 
   return (
     <Bump
       serial={floater?.serial ?? 0}
       testID={`score-card-${label}`}
       style={[
-        styles.card,
-        { minHeight: compact ? 52 : 62, backgroundColor: fill, borderColor: edge },
+        scoreCardStyles.card,
+        {
+          minHeight: scoreCardHeight(compact),
+          backgroundColor: colours.fill,
+          borderColor: colours.edge,
+        },
       ]}
     >
       {glow > 0 ? <Glow serial={glow} colour={theme.accent} borderRadius={radius.md} /> : null}
-      <Text variant="label" color={labelColour} style={styles.label}>
+      <Text variant="label" color={colours.label} style={scoreCardStyles.label}>
         {label}
       </Text>
       <Text
         testID={`score-card-${label}-value`}
         variant="number"
-        color={numberColour}
+        color={colours.number}
         numberOfLines={1}
         adjustsFontSizeToFit
       >
@@ -85,19 +86,4 @@ export const ScoreCard = memo(function ScoreCard({
       {floater ? <Floater key={floater.serial} amount={floater.amount} /> : null}
     </Bump>
   );
-});
-
-const styles = StyleSheet.create({
-  card: {
-    flex: 1,
-    borderRadius: radius.md,
-    borderWidth: StyleSheet.hairlineWidth,
-    padding: space.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: {
-    fontSize: 10,
-    marginBottom: 2,
-  },
 });

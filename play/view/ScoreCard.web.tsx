@@ -1,11 +1,12 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type Text as NativeText, type ViewStyle } from 'react-native';
+import { View, type Text as NativeText, type ViewStyle } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 
 import { Text } from '../../ui/controls';
 import { formatNumber } from '../../ui/format';
-import { radius, space, useTheme } from '../../ui/theme';
+import { radius, useTheme } from '../../ui/theme';
 import { Glow } from './Glow';
+import { scoreCardColours, scoreCardHeight, scoreCardStyles } from './scoreCardLook';
 import type { ScoreCardProps, ScoreShown } from './ScoreCard';
 import { whenIdle } from '../warmUp';
 import { CardMotion } from './webFigures';
@@ -83,30 +84,31 @@ export const ScoreCard = memo(function ScoreCard({
   }, [show, feed, value, gain]);
   useLayoutEffect(() => feed?.subscribe(() => show(feed.current())), [show, feed]);
 
-  const fill = highlight ? theme.accent : theme.surface;
-  const edge = highlight ? theme.accent : theme.border;
-  const labelColour = highlight ? theme.accentText : theme.textDim;
-  const numberColour = highlight ? theme.accentText : theme.text;
+  const colours = scoreCardColours(theme, highlight);
 
   return (
     <View
       ref={card}
       testID={`score-card-${label}`}
       style={[
-        styles.card,
-        { minHeight: compact ? 52 : 62, backgroundColor: fill, borderColor: edge },
+        scoreCardStyles.card,
+        {
+          minHeight: scoreCardHeight(compact),
+          backgroundColor: colours.fill,
+          borderColor: colours.edge,
+        },
         LAYER,
       ]}
     >
       {glow > 0 ? <Glow serial={glow} colour={theme.accent} borderRadius={radius.md} /> : null}
-      <Text variant="label" color={labelColour} style={styles.label}>
+      <Text variant="label" color={colours.label} style={scoreCardStyles.label}>
         {label}
       </Text>
       <Text
         ref={number}
         testID={`score-card-${label}-value`}
         variant="number"
-        color={numberColour}
+        color={colours.number}
         numberOfLines={1}
         adjustsFontSizeToFit
       >
@@ -114,19 +116,4 @@ export const ScoreCard = memo(function ScoreCard({
       </Text>
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  card: {
-    flex: 1,
-    borderRadius: radius.md,
-    borderWidth: StyleSheet.hairlineWidth,
-    padding: space.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: {
-    fontSize: 10,
-    marginBottom: 2,
-  },
 });
