@@ -78,3 +78,36 @@ describe("the web page's boot script", () => {
     expect(start(page)).toEqual(expected);
   });
 });
+
+// React, taking the page over, finishes that in one long task for any press it sees on the page;
+// the boot script keeps from it the presses it answers itself, and only those, until the app runs.
+test('the boot script keeps its own presses from the app until the app runs', () => {
+  document.documentElement.removeAttribute('data-started');
+  new Function(BOOT)();
+  document.body.innerHTML =
+    '<div id="root"><button data-href="/game"><span id="play">Play</span></button>' +
+    '<button id="size">4 by 4</button></div>';
+  const seen: string[] = [];
+  for (const type of ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'pointerup']) {
+    document
+      .getElementById('root')!
+      .addEventListener(
+        type,
+        (event) => seen.push(`${type} ${(event.target as Element).id}`),
+        true,
+      );
+  }
+  const press = (id: string, ...types: string[]) => {
+    for (const type of types) {
+      document.getElementById(id)!.dispatchEvent(new Event(type, { bubbles: true }));
+    }
+  };
+
+  press('play', 'pointerdown', 'mousedown', 'touchstart', 'keydown', 'pointerup');
+  press('size', 'pointerdown');
+  expect(seen).toEqual(['pointerdown size']);
+
+  document.documentElement.setAttribute('data-started', '');
+  press('play', 'pointerdown');
+  expect(seen).toEqual(['pointerdown size', 'pointerdown play']);
+});

@@ -50,15 +50,21 @@ export const BOOT = `(function () {
   } catch (e) {}
   if (!showsCopy(location.pathname)) document.documentElement.setAttribute('data-boot', 'wait');
   // Until the app runs, a press on one of the page's buttons that open a screen opens its address.
-  document.addEventListener(
-    'click',
-    function (event) {
-      if (document.documentElement.hasAttribute('data-started')) return;
-      var button = event.target && event.target.closest && event.target.closest('[data-href]');
-      if (button) location.assign(button.getAttribute('data-href'));
-    },
-    true,
-  );
+  // React takes the page over meanwhile in small steps between which the browser answers input;
+  // a press it saw on the page would make it finish all of that in one task first (half a second
+  // on a slow phone), and the press would wait behind it. So React is not told of these presses.
+  var PRESSES = ['pointerdown', 'pointerup', 'pointercancel', 'mousedown', 'mouseup', 'touchstart',
+    'touchend', 'touchcancel', 'keydown', 'keypress', 'keyup', 'click', 'auxclick', 'dblclick'];
+  function pressEarly(event) {
+    if (document.documentElement.hasAttribute('data-started')) return;
+    var button = event.target && event.target.closest && event.target.closest('[data-href]');
+    if (!button) return;
+    event.stopPropagation();
+    if (event.type === 'click') location.assign(button.getAttribute('data-href'));
+  }
+  for (var i = 0; i < PRESSES.length; i++) {
+    document.addEventListener(PRESSES[i], pressEarly, { capture: true, passive: true });
+  }
   // The first number formatter loads the locale's number data, tens of milliseconds on a slow
   // phone. Made once the page has painted, that overlaps the download of the scripts instead of
   // holding back the first paint, or the first render later. A page hidden until the app has read
