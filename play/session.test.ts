@@ -36,6 +36,10 @@ type Setup = {
   claim?: SessionDeps['claim'];
   keepDaily?: SessionDeps['keepDaily'];
   recordLater?: SessionDeps['recordLater'];
+  startLater?: SessionDeps['startLater'];
+  drawBeforeOpen?: boolean;
+  /** Opens the screen at once, as most cases need. */
+  open?: boolean;
 };
 
 async function setup({
@@ -48,6 +52,9 @@ async function setup({
   claim,
   keepDaily,
   recordLater,
+  startLater,
+  drawBeforeOpen,
+  open = true,
 }: Setup = {}) {
   await AsyncStorage.clear();
   const lifetime =
@@ -134,8 +141,10 @@ async function setup({
     claim,
     keepDaily,
     recordLater,
+    startLater,
+    drawBeforeOpen,
   });
-  session.openScreen();
+  if (open) session.openScreen();
 
   const game = () => {
     const current = session.getState().game;
@@ -313,22 +322,22 @@ describe('when a game is recorded, submitted and backed up', () => {
   });
 });
 
-describe('a game a move ended, recorded after that move', () => {
-  /** Holds each recording the session hands over, as the page would until it has drawn. */
-  function holder() {
-    const held: { record: () => void; cancelled: boolean }[] = [];
-    const recordLater = (record: () => void) => {
-      const entry = { record, cancelled: false };
-      held.push(entry);
-      return () => {
-        entry.cancelled = true;
-      };
+/** Holds each piece of work the session hands over, as the page would until it has drawn. */
+function holder() {
+  const held: { record: () => void; cancelled: boolean }[] = [];
+  const recordLater = (record: () => void) => {
+    const entry = { record, cancelled: false };
+    held.push(entry);
+    return () => {
+      entry.cancelled = true;
     };
-    /** What the page does once it has drawn: runs what is still held. */
-    const runHeld = () => held.filter((entry) => !entry.cancelled).forEach((e) => e.record());
-    return { held, recordLater, runHeld };
-  }
+  };
+  /** What the page does once it has drawn: runs what is still held. */
+  const runHeld = () => held.filter((entry) => !entry.cancelled).forEach((e) => e.record());
+  return { held, recordLater, runHeld };
+}
 
+describe('a game a move ended, recorded after that move', () => {
   it('records nothing in the move, then all of it as of the move: history, figures, backup, awards', async () => {
     const later = holder();
     const t = await setup({
@@ -1036,4 +1045,75 @@ describe('a game open in two windows', () => {
     const stored = JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? '{}');
     expect(stored[String(board.size)].moves).toBe(theirs.moves + 1);
   });
+});
+
+describe("a new game's count and first save, written after its first frame", () => {
+  it('counts and saves nothing as the screen opens, then the game on the screen', async () => {
+    const later = holder();
+    const t = await setup({ startLater: later.recordLater });
+    const opening = t.game();
+    expect(later.held).toHaveLength(1);
+    expect(t.store.getState().lifetime.gamesStarted).toBe(0);
+    expect(t.store.getState().saved).toBeNull();
+
+    later.runHeld();
+    expect(t.store.getState().lifetime.gamesStarted).toBe(1);
+    expect(t.store.getState().saved).toMatchObject({ seed: opening.seed, moves: 0 });
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void, number, number]>([
+    ['a move', (t) => t.step(), 1, 1],
+    ['a new game', (t) => t.session.newGame(), 2, 0],
+    ['the screen closing', (t) => t.session.closeScreen(), 1, 0],
+    ['leaving', (t) => t.session.leaveGame(), 1, 0],
+  ])('writes them before %s, once', async (_name, act, started, moves) => {
+    const later = holder();
+    const t = await setup({ startLater: later.recordLater });
+    act(t);
+    expect(later.held.every((entry) => entry.cancelled)).toBe(true);
+    later.runHeld();
+    const { lifetime, saved } = t.store.getState();
+    expect(lifetime.gamesStarted).toBe(started);
+    // The board saved last is the one in play, with a log that replays to it.
+    expect(saved).toMatchObject({ moves, seed: t.session.getState().game?.seed });
+    expect(saved?.log).toBeDefined();
+  });
+
+  it('writes nothing for a game it resumes', async () => {
+    const later = holder();
+    const t = await setup({
+      startLater: later.recordLater,
+      saved: oneFromTheGoal3(),
+      settings: { boardSize: 3 },
+    });
+    expect(later.held).toHaveLength(0);
+    expect(t.store.getState().lifetime.gamesStarted).toBe(0);
+  });
+});
+
+describe('a game drawn before the screen opens', () => {
+  it.each<[string, Setup, boolean]>([
+    ['a new game', {}, false],
+    ['a game to go on with', { saved: oneFromTheGoal3(), settings: { boardSize: 3 } }, true],
+  ])(
+    '%s is in the state from the start, and opening writes what it would have',
+    async (_, given, resumed) => {
+      const t = await setup({ ...given, drawBeforeOpen: true, open: false });
+      const drawn = t.session.getState().game;
+      expect(drawn).not.toBeNull();
+      expect(t.store.getState().lifetime.gamesStarted).toBe(0);
+
+      const seen: unknown[] = [];
+      t.session.subscribe((state) => seen.push(state.game));
+      t.session.openScreen();
+      // The same game, not a second one drawn over it.
+      expect(t.session.getState().game).toBe(drawn);
+      expect(seen.every((game) => game === drawn)).toBe(true);
+      expect(t.store.getState().lifetime.gamesStarted).toBe(resumed ? 0 : 1);
+      expect(t.store.getState().saved).toMatchObject({ seed: drawn?.seed, moves: drawn?.moves });
+
+      t.step();
+      expect(t.game().moves).toBe((drawn?.moves ?? 0) + 1);
+    },
+  );
 });

@@ -115,6 +115,28 @@ export type SessionDeps = {
    * cancel. It must run before the page can go away. Without it a game is recorded at once.
    */
   recordLater?: (record: () => void) => () => void;
+  /**
+   * Runs the count and the first save of a new game after the frame that shows it, whose
+   * redraw of what shows the progress would otherwise make that frame late; returns a cancel.
+   * It must run before the page can go away; anything else that saves or records writes it
+   * first. Without it they are written at once.
+   */
+  startLater?: (start: () => void) => () => void;
+  /**
+   * The game to open with is in the state from the start when the progress has been read, so
+   * the screen draws it in its first render; opening the screen starts it. Without it, the state
+   * holds no game until the screen opens (a page drawn on the server shows none either).
+   */
+  drawBeforeOpen?: boolean;
+};
+
+type Opening = {
+  readonly game: GameState;
+  readonly events: LogEvent[] | null;
+  readonly resumed: boolean;
+  /** The player's own saved game as the opening was decided. */
+  readonly saved: SavedGame | null | undefined;
+  readonly bestBefore: number;
 };
 
 export type DailyChallenge = {
@@ -153,6 +175,28 @@ export function isLocked(state: SessionState): boolean {
   return state.game === null || state.game.over || state.goalOverlay || state.elsewhere;
 }
 
+/**
+ * Work handed to the page to run once it has drawn (`later` returns a cancel), which `flush`
+ * runs at once, and only once, when something needs it done first.
+ */
+function heldWork() {
+  let held: { readonly run: () => void; readonly cancel: () => void } | null = null;
+  const flush = () => {
+    const next = held;
+    if (next === null) return;
+    held = null;
+    next.cancel();
+    next.run();
+  };
+  return {
+    hold(run: () => void, later: (run: () => void) => () => void) {
+      flush();
+      held = { run, cancel: later(flush) };
+    },
+    flush,
+  };
+}
+
 export function createGameSession(deps: SessionDeps) {
   const { store, account, feedback, keepAwake } = deps;
   const now = deps.now ?? Date.now;
@@ -180,7 +224,13 @@ export function createGameSession(deps: SessionDeps) {
   // The record id of the current game once it has ended: an ending after an undo replaces it.
   let recordedId: string | null = null;
   // The recording of a game that a move ended, while it waits to run after that move.
-  let waiting: { readonly record: () => void; readonly cancel: () => void } | null = null;
+  const waiting = heldWork();
+  // The count and first save of a new game, while they wait for its first frame.
+  const starting = heldWork();
+  /** Writes a recording that waits, before anything that reads the progress or starts over. */
+  const recordWaiting = waiting.flush;
+  /** Writes a new game's waiting count and save, before anything else saves or records. */
+  const startWaiting = starting.flush;
   let asking = false;
   let takingBack = false;
   let open = false;
@@ -196,11 +246,20 @@ export function createGameSession(deps: SessionDeps) {
   const startGame = (size: number) =>
     daily ? createGame(daily.size, now(), daily.seed) : createGame(size, now(), seedOfNewGame());
 
+  // The game the screen draws before it opens, when the progress is read by then; opening the
+  // screen then starts it (or goes on with it) as it would have started one itself.
+  let planned: Opening | null = null;
+  if (deps.drawBeforeOpen) {
+    planned = openingGame();
+    if (planned !== null) set({ game: planned.game, bestBefore: planned.bestBefore });
+  }
+
   const logOf = (game: GameState) =>
     events && encodeLog({ version: LOG_VERSION, size: game.size, seed: game.seed, events });
 
   /** The saved game with its log; a daily challenge is kept apart from the player's own game. */
   function save(game: GameState | null, size?: number) {
+    startWaiting();
     const log = game && logOf(game);
     const saved = game && log ? { ...game, log } : game;
     if (daily) deps.keepDaily?.(daily, saved && !saved.over && log ? saved : null);
@@ -249,10 +308,10 @@ export function createGameSession(deps: SessionDeps) {
     if (store.getState().ready) resumeOrStart();
   }
 
-  function resumeOrStart() {
-    if (state().game !== null) return;
+  /** The game the screen opens with, to go on with or new; null while the progress is unread. */
+  function openingGame(): Opening | null {
     const { ready, saved } = store.getState();
-    if (!ready) return;
+    if (!ready) return null;
     const size = settings().boardSize;
     // A daily game goes on only with a log that replays to it: its run is sent with that log.
     const kept = daily?.saved;
@@ -263,41 +322,50 @@ export function createGameSession(deps: SessionDeps) {
         kept.size === daily.size &&
         eventsOf(kept) !== null
       : saved != null && saved.size === size && !saved.over;
-    let game: GameState;
     if (resumable) {
       const from = (daily ? kept : saved) as SavedGame;
-      const { log: _log, ...state } = from;
-      game = state;
-      events = eventsOf(from);
-    } else {
-      game = startGame(size);
-      events = [];
+      const { log: _log, ...game } = from;
+      return { game, events: eventsOf(from), resumed: true, saved, bestBefore: bestOfSize(size) };
     }
+    return {
+      game: startGame(size),
+      events: [],
+      resumed: false,
+      saved,
+      bestBefore: bestOfSize(size),
+    };
+  }
+
+  function resumeOrStart() {
+    startWaiting();
+    const drawn = planned;
+    planned = null;
+    if (drawn === null && state().game !== null) return;
+    const opening = drawn ?? openingGame();
+    if (opening === null) return;
+    const { game, resumed, saved, bestBefore } = opening;
+    events = opening.events;
     recorded = false;
     recordedId = null;
     lastMoveAt = now();
-    const bestBefore = bestOfSize(size);
     // A resumed game already past the best had its moment before it was put away.
     celebratedBest = bestBefore > 0 && game.score > bestBefore;
-    // The game is in place before the count, whose store change calls back in here.
-    set({ game, undoStack: [], goalOverlay: false, bestBefore });
-    if (resumable) return;
-    store.noteGameStarted();
-    // Saved at once, so a player who looks and leaves (by any way out) finds the same board again;
-    // but an unfinished game of another size stays saved until this one is played.
-    if (daily || saved == null || saved.over) save(game);
-  }
-
-  /** Writes a recording that waits, before anything that reads the progress or starts over. */
-  function recordWaiting() {
-    const next = waiting;
-    if (next === null) return;
-    waiting = null;
-    next.cancel();
-    next.record();
+    // The game is in place before the count, whose store change calls back in here; one the
+    // screen drew before it opened is in place already.
+    if (drawn === null) set({ game, undoStack: [], goalOverlay: false, bestBefore });
+    if (resumed) return;
+    const start = () => {
+      store.noteGameStarted();
+      // Saved at once, so a player who looks and leaves (by any way out) finds the same board
+      // again; but an unfinished game of another size stays saved until this one is played.
+      if (daily || saved == null || saved.over) save(game);
+    };
+    if (deps.startLater) starting.hold(start, deps.startLater);
+    else start();
   }
 
   function finishGame(game: GameState, outcome: 'over' | 'quit') {
+    startWaiting();
     if (recorded) return;
     recorded = true;
     // The game ended at its last move, however long the recording waits.
@@ -306,7 +374,7 @@ export function createGameSession(deps: SessionDeps) {
     recordedId = id;
     const record = () => recordFinished(game, outcome, endedAt, id);
     if (outcome === 'over' && deps.recordLater) {
-      waiting = { record, cancel: deps.recordLater(recordWaiting) };
+      waiting.hold(record, deps.recordLater);
     } else {
       record();
     }
@@ -354,6 +422,7 @@ export function createGameSession(deps: SessionDeps) {
     const current = state().game;
     // A gesture decided on the UI thread can still arrive after the overlay went up.
     if (current === null || current.over || state().goalOverlay || state().elsewhere) return;
+    startWaiting();
     const result = move(current, direction);
     if (!result.moved) {
       buzz('light');
@@ -399,6 +468,7 @@ export function createGameSession(deps: SessionDeps) {
   function newGame() {
     // The game is played in another window: a new one here would be saved over it.
     if (state().elsewhere) return;
+    startWaiting();
     recordWaiting();
     const current = state().game;
     if (current !== null && current.moves >= RECORD_THRESHOLD && !current.over) {
@@ -446,6 +516,7 @@ export function createGameSession(deps: SessionDeps) {
   function undoMove() {
     const [previous, ...rest] = state().undoStack;
     if (previous === undefined || daily || state().elsewhere) return;
+    startWaiting();
     // The ending undone stays recorded until the game ends again, and then is replaced.
     recordWaiting();
     // The earlier state holds the generator as it was, so the same move brings the same tile.
@@ -513,6 +584,7 @@ export function createGameSession(deps: SessionDeps) {
 
   /** The game screen has closed, by its own controls or otherwise. */
   function closeScreen() {
+    startWaiting();
     recordWaiting();
     if (!open) return;
     open = false;

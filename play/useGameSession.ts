@@ -69,6 +69,14 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
       // the run and the backup, which would make those frames late. A page hidden or closed
       // first writes it at once.
       recordLater: Platform.OS === 'web' ? whenIdleOrLeaving : undefined,
+      // The same for a new game's count and first save, which redraw the home screen beneath
+      // (its figures, its Continue) inside the press that opened the game.
+      startLater: Platform.OS === 'web' ? whenIdleOrLeaving : undefined,
+      // The screen's first render draws the game, instead of a render for the screen and one
+      // more for the game. Not while the web app takes over its exported page, which was drawn
+      // without one.
+      drawBeforeOpen:
+        Platform.OS !== 'web' || document.documentElement.hasAttribute('data-started'),
       claim:
         Platform.OS === 'web' && typeof window !== 'undefined' && window.localStorage
           ? createWebClaim(window.localStorage, window)
