@@ -14,6 +14,7 @@ import {
   type TileFeed,
 } from './boardTiles';
 import { cellOffset } from './geometry';
+import { writeText } from './plainWeb';
 import { whenIdle } from '../warmUp';
 import { TileDrawer, warmTileDrawing } from './webTiles';
 
@@ -71,7 +72,7 @@ export const RowLabels = memo(function RowLabels({ feed, size, cell, gap, width 
     const labels = rowLabels(size, tiles);
     labels.forEach((label, row) => {
       const node = rows.current[row];
-      if (node && node.textContent !== label) node.textContent = label;
+      if (node) writeText(node, label);
     });
   });
   return Array.from({ length: size }, (_, row) => (

@@ -10,12 +10,13 @@ import { scoreCardColours, scoreCardHeight, scoreCardStyles } from './scoreCardL
 import type { ScoreCardProps, ScoreShown } from './ScoreCard';
 import { whenIdle } from '../warmUp';
 import { CardMotion } from './webFigures';
+import { writeText } from './plainWeb';
 
 export type { ScoreCardProps, ScoreFeed, ScoreShown } from './ScoreCard';
 
 // Composited for good, so a bump that starts or ends leaves the page's layer unpainted, and the
-// changing figure inside repaints only the card.
-const LAYER = { willChange: 'transform' } as ViewStyle;
+// changing figure inside repaints only the card. The bump animates `scale`, so that is the name.
+const LAYER = { willChange: 'scale' } as ViewStyle;
 
 /**
  * The web's score card. Its figure, bump and floater are written into the page by hand: from
@@ -71,7 +72,7 @@ export const ScoreCard = memo(function ScoreCard({
     shown.current = next;
     const node = number.current as unknown as HTMLElement | null;
     const text = formatNumber(next.value);
-    if (node && node.textContent !== text) node.textContent = text;
+    if (node) writeText(node, text);
     if (next.gain <= 0) return;
     const { accent, still: reduced } = look.current;
     if (!reduced) motion.current?.bump();

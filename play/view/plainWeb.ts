@@ -28,3 +28,17 @@ export const PLAIN_TEXT: CSSProperties = {
   padding: 0,
   fontFamily: fontFamily.rounded ?? SYSTEM_FONT,
 };
+
+/**
+ * Puts `text` in `node` by changing its one text node in place. Replacing the node, as
+ * `textContent` does, takes the old text out of the layout and lays the new one out from scratch.
+ */
+export function writeText(node: Node, text: string) {
+  const only = node.firstChild;
+  if (only !== null && only === node.lastChild && only.nodeType === 3) {
+    const written = only as CharacterData;
+    if (written.data !== text) written.data = text;
+  } else if (node.textContent !== text) {
+    node.textContent = text;
+  }
+}

@@ -37,8 +37,10 @@ const BOX: CSSProperties = {
   justifyContent: 'center',
   pointerEvents: 'none',
   // A layer of its own for good: a tile that slid and stopped would otherwise be painted back into
-  // the page's layer, and the page repainted and re-layered, on every move.
-  willChange: 'transform',
+  // the page's layer, and the page repainted and re-layered, on every move. Named by the very
+  // properties its motion animates: under `transform` the browser still made and dropped a node
+  // for each growth and pop, and repainted the page when one ended.
+  willChange: 'translate, scale',
 };
 
 const NUMBER: CSSProperties = {

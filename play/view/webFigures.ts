@@ -1,6 +1,6 @@
 import { TEXT_VARIANTS } from '../../ui/controls/Text';
 import { FLOATER_MS, FLOATER_RISE } from './floaterLook';
-import { PLAIN_TEXT, PLAIN_VIEW } from './plainWeb';
+import { PLAIN_TEXT, PLAIN_VIEW, writeText } from './plainWeb';
 import {
   BUMP_STEPS,
   CSS_EASING,
@@ -71,7 +71,7 @@ export class CardMotion {
       this.floater = floater;
     }
     floater.text.style.color = colour;
-    floater.text.textContent = `+${amount}`;
+    writeText(floater.text, `+${amount}`);
     floater.run?.cancel();
     floater.run = still
       ? null

@@ -1,6 +1,7 @@
 import type { Tile } from '../../rules';
 import { tileSkin, type Theme } from '../../ui/theme';
 import { cellOffset, tileFontSize } from './geometry';
+import { writeText } from './plainWeb';
 import { GLOW_OPACITY, cssText, fadeColour, glowBlur, tileRadius, webFace } from './tilePaint';
 import {
   CSS_EASING,
@@ -162,7 +163,7 @@ function paintFace(drawn: Drawn, { cell, theme }: Look) {
   style.zIndex = tile.ghost ? '0' : '1';
   number.style.color = skin.fg;
   number.style.fontSize = `${tileFontSize(tile.value, cell)}px`;
-  number.textContent = String(tile.value);
+  writeText(number, String(tile.value));
 }
 
 /**
