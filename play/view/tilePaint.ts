@@ -87,3 +87,7 @@ export function cssText(style: CSSProperties): string {
   }
   return parts.join(';');
 }
+
+/** What every web tile's box and number share, as `style` attributes; the rest is per tile. */
+export const TILE_BOX = cssText(BOX);
+export const TILE_NUMBER = cssText(NUMBER);

@@ -2,7 +2,7 @@ import type { Tile } from '../../rules';
 import { tileSkin, type Theme } from '../../ui/theme';
 import { cellOffset, tileFontSize } from './geometry';
 import { writeText } from './plainWeb';
-import { GLOW_OPACITY, cssText, fadeColour, glowBlur, tileRadius, webFace } from './tilePaint';
+import { GLOW_OPACITY, TILE_BOX, TILE_NUMBER, fadeColour, glowBlur, tileRadius } from './tilePaint';
 import {
   CSS_EASING,
   FADE_KEYFRAMES,
@@ -148,22 +148,29 @@ type Drawn = {
   tile: Tile;
 };
 
-function paintFace(drawn: Drawn, { cell, theme }: Look) {
+/** Writes the tile's look where it differs from `before`'s; all of it for a tile just made. */
+function paintFace(drawn: Drawn, { cell, theme }: Look, before: Tile | null) {
   const { node, number, tile } = drawn;
-  const skin = tileSkin(theme, tile.value);
-  node.setAttribute('data-testid', tile.ghost ? `ghost-${tile.id}` : `tile-${tile.id}`);
   const style = node.style;
-  style.width = style.height = `${cell}px`;
-  style.borderRadius = `${tileRadius(cell)}px`;
-  style.backgroundColor = skin.bg;
-  style.boxShadow = skin.glow
-    ? `0px 0px ${glowBlur(cell)}px ${fadeColour(skin.glow, GLOW_OPACITY)}`
-    : '';
-  // Ghosts lie beneath the live tiles, so a merged tile covers the ghost sliding into it.
-  style.zIndex = tile.ghost ? '0' : '1';
-  number.style.color = skin.fg;
-  number.style.fontSize = `${tileFontSize(tile.value, cell)}px`;
-  writeText(number, String(tile.value));
+  if (before === null) {
+    style.width = style.height = `${cell}px`;
+    style.borderRadius = `${tileRadius(cell)}px`;
+  }
+  if (before === null || before.ghost !== tile.ghost) {
+    node.setAttribute('data-testid', tile.ghost ? `ghost-${tile.id}` : `tile-${tile.id}`);
+    // Ghosts lie beneath the live tiles, so a merged tile covers the ghost sliding into it.
+    style.zIndex = tile.ghost ? '0' : '1';
+  }
+  if (before === null || before.value !== tile.value) {
+    const skin = tileSkin(theme, tile.value);
+    style.backgroundColor = skin.bg;
+    style.boxShadow = skin.glow
+      ? `0px 0px ${glowBlur(cell)}px ${fadeColour(skin.glow, GLOW_OPACITY)}`
+      : '';
+    number.style.color = skin.fg;
+    number.style.fontSize = `${tileFontSize(tile.value, cell)}px`;
+    writeText(number, String(tile.value));
+  }
 }
 
 /**
@@ -188,7 +195,7 @@ export class TileDrawer {
     if (look.cell === cell && look.gap === gap && look.theme === theme) return;
     this.look = look;
     for (const drawn of this.drawn.values()) {
-      paintFace(drawn, look);
+      paintFace(drawn, look, null);
       drawn.motion.slideTo(this.offset(drawn.tile.col), this.offset(drawn.tile.row), 0);
     }
   }
@@ -208,9 +215,7 @@ export class TileDrawer {
         made.push(tile.id);
       } else {
         drawn.tile = tile;
-        if (before!.value !== tile.value || before!.ghost !== tile.ghost) {
-          paintFace(drawn, this.look);
-        }
+        paintFace(drawn, this.look, before!);
       }
       drawn.motion.slideTo(this.offset(tile.col), this.offset(tile.row), ms);
       // As a redrawn view would: a new value or ghost flag, or a spawn or merge flag just set,
@@ -250,16 +255,15 @@ export class TileDrawer {
   }
 
   private make(tile: Tile): Drawn {
-    const face = webFace(this.look.theme, tile.value, this.look.cell, tile.ghost);
     const node = document.createElement('div');
-    node.style.cssText = cssText(face.box);
+    node.style.cssText = TILE_BOX;
     const number = document.createElement('div');
     number.dir = 'auto';
-    number.style.cssText = cssText(face.text);
+    number.style.cssText = TILE_NUMBER;
     node.appendChild(number);
     const motion = new TileMotion(node, this.offset(tile.prevCol), this.offset(tile.prevRow));
     const drawn: Drawn = { node, number, motion, tile };
-    paintFace(drawn, this.look);
+    paintFace(drawn, this.look, null);
     this.drawn.set(tile.id, drawn);
     return drawn;
   }
