@@ -225,6 +225,53 @@ export default suite('game', [
     assert.equal((await storedSave(t.page))?.moves, 6);
   }),
 
+  test('after many merges with animation on, every tile shows its cell and value and nothing else is seen', async (t) => {
+    // Moves one after another while slides, pops and fades still run: the elements of tiles
+    // gone are taken by later tiles, and none may keep a ghost's fade, another value or a place.
+    await t.seed({ [CORE_KEY]: coreDocument({ boardSize: 4, animation: 'normal' }) });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    for (let i = 0; i < 40; i++) await t.page.keyboard.press(KEYS[i % 2 === 0 ? 0 : 1]);
+    for (let i = 0; i < 8; i++) assert.ok(await move(t, 'keys'));
+    await t.page.waitForTimeout(600);
+    const seen = await t.page.evaluate(() => {
+      const board = document.querySelector('[data-testid="board"]')!.getBoundingClientRect();
+      const rows = [1, 2, 3, 4].map((row) =>
+        document
+          .querySelector(`[data-testid="board-row-${row}"]`)!
+          .textContent!.split(': ')[1]
+          .split(', '),
+      );
+      const layer = document.querySelector('[data-testid^="tile-"]')!.parentElement!;
+      const shown = [...layer.children].filter((node) => {
+        const style = getComputedStyle(node);
+        return style.visibility !== 'hidden' && Number(style.opacity) > 0;
+      });
+      const cellOf = (node: Element) => {
+        const box = node.getBoundingClientRect();
+        const x = (box.left + box.width / 2 - board.left) / board.width;
+        const y = (box.top + box.height / 2 - board.top) / board.height;
+        return `${Math.floor(y * 4)},${Math.floor(x * 4)}`;
+      };
+      return {
+        shown: shown
+          .map(
+            (node) =>
+              `${node.getAttribute('data-testid')?.split('-')[0]} ${cellOf(node)} ${node.textContent}`,
+          )
+          .sort(),
+        rows: rows
+          .flatMap((cells, row) =>
+            cells.map((value, col) => (value === 'empty' ? null : `tile ${row},${col} ${value}`)),
+          )
+          .filter(Boolean)
+          .sort(),
+      };
+    });
+    assert.ok(seen.rows.length > 4);
+    assert.deepEqual(seen.shown, seen.rows);
+  }),
+
   test('the back button keeps the game for Continue on the home screen', async (t) => {
     await t.seed({ [CORE_KEY]: coreDocument() });
     await t.open('/');

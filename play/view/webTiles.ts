@@ -141,12 +141,17 @@ class TileMotion {
 
 type Look = { readonly cell: number; readonly gap: number; readonly theme: Theme };
 
-type Drawn = {
-  readonly node: HTMLDivElement;
-  readonly number: HTMLDivElement;
-  readonly motion: TileMotion;
-  tile: Tile;
-};
+type Face = { readonly node: HTMLDivElement; readonly number: HTMLDivElement };
+
+type Drawn = Face & { readonly motion: TileMotion; tile: Tile };
+
+/** Hides the element of a tile gone, as it would stand if new, for a later tile to take. */
+function retire({ node, number }: Drawn): Face {
+  node.style.visibility = 'hidden';
+  node.style.opacity = '';
+  node.removeAttribute('data-testid');
+  return { node, number };
+}
 
 /** Writes the tile's look where it differs from `before`'s; all of it for a tile just made. */
 function paintFace(drawn: Drawn, { cell, theme }: Look, before: Tile | null) {
@@ -158,8 +163,11 @@ function paintFace(drawn: Drawn, { cell, theme }: Look, before: Tile | null) {
   }
   if (before === null || before.ghost !== tile.ghost) {
     node.setAttribute('data-testid', tile.ghost ? `ghost-${tile.id}` : `tile-${tile.id}`);
-    // Ghosts lie beneath the live tiles, so a merged tile covers the ghost sliding into it.
-    style.zIndex = tile.ghost ? '0' : '1';
+  }
+  if (before === null || before.ghost !== tile.ghost || before.isNew !== tile.isNew) {
+    // Ghosts lie beneath the live tiles, so a merged tile covers the ghost sliding into it, and a
+    // spawn lies above them, over the tiles sliding past it.
+    style.zIndex = tile.ghost ? '0' : tile.isNew ? '2' : '1';
   }
   if (before === null || before.value !== tile.value) {
     const skin = tileSkin(theme, tile.value);
@@ -176,10 +184,13 @@ function paintFace(drawn: Drawn, { cell, theme }: Look, before: Tile | null) {
 /**
  * The tiles of one board in one container element. `draw` takes each new state's tiles and
  * changes only what differs from the last: new tiles are made, the others slide to their cells,
- * a changed value or ghost flag repaints that tile, tiles gone are removed.
+ * a changed value or ghost flag repaints that tile, tiles gone are hidden.
  */
 export class TileDrawer {
   private readonly drawn = new Map<number, Drawn>();
+  // Elements of tiles gone, kept hidden in the page for the next tiles: a move then makes and
+  // removes no element, and no layer.
+  private readonly spare: Face[] = [];
   private last: readonly Tile[] | null = null;
 
   constructor(
@@ -204,15 +215,19 @@ export class TileDrawer {
     if (tiles === this.last) return;
     this.last = tiles;
     const ms = this.ms;
-    const kept = new Set<number>();
-    const made: number[] = [];
+    // Tiles gone first, so that the tiles this state adds take their elements.
+    const kept = new Set(tiles.map((tile) => tile.id));
+    for (const [id, drawn] of this.drawn) {
+      if (kept.has(id)) continue;
+      drawn.motion.stop();
+      this.spare.push(retire(drawn));
+      this.drawn.delete(id);
+    }
     for (const tile of tiles) {
-      kept.add(tile.id);
       let drawn = this.drawn.get(tile.id);
       const before = drawn?.tile;
       if (drawn === undefined) {
         drawn = this.make(tile);
-        made.push(tile.id);
       } else {
         drawn.tile = tile;
         paintFace(drawn, this.look, before!);
@@ -232,13 +247,6 @@ export class TileDrawer {
       if (tile.isNew) drawn.motion.grow(ms);
       else if (tile.merged) drawn.motion.pop(ms);
     }
-    for (const [id, drawn] of this.drawn) {
-      if (kept.has(id)) continue;
-      drawn.motion.stop();
-      drawn.node.remove();
-      this.drawn.delete(id);
-    }
-    if (made.length > 0) this.insert(made);
   }
 
   stop() {
@@ -246,7 +254,9 @@ export class TileDrawer {
       drawn.motion.stop();
       drawn.node.remove();
     }
+    for (const { node } of this.spare) node.remove();
     this.drawn.clear();
+    this.spare.length = 0;
     this.last = null;
   }
 
@@ -255,30 +265,25 @@ export class TileDrawer {
   }
 
   private make(tile: Tile): Drawn {
-    const node = document.createElement('div');
-    node.style.cssText = TILE_BOX;
-    const number = document.createElement('div');
-    number.dir = 'auto';
-    number.style.cssText = TILE_NUMBER;
-    node.appendChild(number);
+    let face = this.spare.pop();
+    if (face === undefined) {
+      const node = document.createElement('div');
+      node.style.cssText = TILE_BOX;
+      const number = document.createElement('div');
+      number.dir = 'auto';
+      number.style.cssText = TILE_NUMBER;
+      node.appendChild(number);
+      this.container.appendChild(node);
+      face = { node, number };
+    } else {
+      face.node.style.visibility = '';
+    }
+    const { node, number } = face;
     const motion = new TileMotion(node, this.offset(tile.prevCol), this.offset(tile.prevRow));
     const drawn: Drawn = { node, number, motion, tile };
     paintFace(drawn, this.look, null);
     this.drawn.set(tile.id, drawn);
     return drawn;
-  }
-
-  // Elements in id order: a spawn, the newest id, goes last and so above the tiles sliding past
-  // it. Only an undo or a new game brings back an id below one already drawn: then all are put in
-  // order again.
-  private insert(made: readonly number[]) {
-    const ids = [...this.drawn.keys()].sort((a, b) => a - b);
-    const fresh = new Set(made);
-    const oldest = Math.min(...made);
-    const behind = ids.some((id) => !fresh.has(id) && id > oldest);
-    for (const id of ids) {
-      if (behind || fresh.has(id)) this.container.appendChild(this.drawn.get(id)!.node);
-    }
   }
 }
 
