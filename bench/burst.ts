@@ -12,6 +12,7 @@ import {
   bareStage,
   coreDocument,
   endingBoard,
+  launchBrowser,
   movingBoard,
   type EndingKind,
   openTab,
@@ -194,9 +195,14 @@ async function oneBurst(
   { keys, watchMs, watchFor }: Play,
 ): Promise<Collected> {
   const web = await webStage();
-  const tab = await openTab(web, {
-    storage: bare ? {} : { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: saved },
-  });
+  // A browser of its own for every page, so a case plays as it would alone: in one shared
+  // browser whatever the pages before it left behind (its GPU process, caches, spare renderers)
+  // was there for the later cases and not for the first.
+  const browser = await launchBrowser();
+  const tab = await openTab(
+    { ...web, browser },
+    { storage: bare ? {} : { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: saved } },
+  );
   try {
     await tab.context.addInitScript(INSTRUMENT);
     await tab.cdp.send('Performance.enable');
@@ -252,7 +258,7 @@ async function oneBurst(
     });
     return { ...(collected as Collected), busy };
   } finally {
-    await tab.context.close().catch(() => {});
+    await browser.close().catch(() => {});
   }
 }
 

@@ -132,12 +132,13 @@ async function build(): Promise<WebStage> {
   }
   // What `npm start` serves: brotli or gzip, long cache lifetimes for the hashed files.
   served = await serveDist({ dir, port: 0 });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs(),
-  });
+  browser = await launchBrowser();
   return { browser, baseUrl: served.url, apiBase, dir };
+}
+
+/** Headless Chromium as the browser benchmarks run it. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
 }
 
 export function webStage(): Promise<WebStage> {
