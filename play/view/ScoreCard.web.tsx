@@ -11,12 +11,13 @@ import type { ScoreCardProps, ScoreShown } from './ScoreCard';
 import { whenIdle } from '../warmUp';
 import { CardMotion } from './webFigures';
 import { writeText } from './plainWeb';
+import { MOTION_LAYER } from './tilePaint';
 
 export type { ScoreCardProps, ScoreFeed, ScoreShown } from './ScoreCard';
 
 // Composited for good, so a bump that starts or ends leaves the page's layer unpainted, and the
-// changing figure inside repaints only the card. The bump animates `scale`, so that is the name.
-const LAYER = { willChange: 'scale' } as ViewStyle;
+// changing figure inside repaints only the card.
+const LAYER = { willChange: MOTION_LAYER } as ViewStyle;
 
 /**
  * The web's score card. Its figure, bump and floater are written into the page by hand: from

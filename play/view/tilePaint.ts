@@ -25,6 +25,13 @@ export function fadeColour(colour: string, factor: number): string {
   return colour;
 }
 
+/**
+ * What the web's moving parts keep a layer of their own for: the properties their slides, growths,
+ * pops and bumps animate. Under `transform` instead, the browser still made and dropped a node
+ * for each growth or pop, and repainted the page when one ended.
+ */
+export const MOTION_LAYER = 'translate, scale';
+
 // A tile on the web is drawn with plain elements: react-native-web would resolve its styles anew on
 // every redraw, and a move redraws every tile that merges. The styles match what its View and
 // one-line Text would produce.
@@ -37,10 +44,8 @@ const BOX: CSSProperties = {
   justifyContent: 'center',
   pointerEvents: 'none',
   // A layer of its own for good: a tile that slid and stopped would otherwise be painted back into
-  // the page's layer, and the page repainted and re-layered, on every move. Named by the very
-  // properties its motion animates: under `transform` the browser still made and dropped a node
-  // for each growth and pop, and repainted the page when one ended.
-  willChange: 'translate, scale',
+  // the page's layer, and the page repainted and re-layered, on every move.
+  willChange: MOTION_LAYER,
 };
 
 const NUMBER: CSSProperties = {
