@@ -2,7 +2,7 @@ import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { memo, useDeferredValue, useEffect } from 'react';
+import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { CampaignHost } from '../online/CampaignHost';
@@ -41,9 +41,15 @@ export function Shell() {
   // The web export writes the home and the game screens into their pages, drawn before the stored
   // progress is read (as a new player's), and the browser's first draw with the page's scripts must
   // match them. Every other screen waits for the progress, on the server as in the browser. Those
-  // two never wait, so reading the progress redraws nothing here: the stack stays as it is.
+  // two never wait, so reading the progress redraws nothing here: the stack stays as it is. A page
+  // hidden for a player its copy would mislead is drawn afresh, not taken over: it waits too.
   const pathname = usePathname();
-  const early = Platform.OS === 'web' && EARLY_SCREENS.has(pathname);
+  const [copyShown] = useState(
+    () =>
+      Platform.OS === 'web' &&
+      (typeof document === 'undefined' || !document.documentElement.hasAttribute('data-boot')),
+  );
+  const early = copyShown && EARLY_SCREENS.has(pathname);
   const shown = useProgressSelector((state) => early || state.ready);
   useEffect(() => {
     // From here the app takes the presses that the page's boot script answered until now.
