@@ -932,6 +932,15 @@ describe('seeded games and their logs', () => {
     expect(t.store.getState().saved).toEqual(inProgress);
   });
 
+  it.each([
+    ['a board of its own size', 3, 0],
+    ["the player's board size", 4, 5000],
+  ])('measures the daily challenge on %s against the best of its size', async (_, size, best) => {
+    const daily = { day: '2025-06-10', seed: 'abcdef0123456789abcdef0123456789', size };
+    const t = await setup({ best4: 5000, daily });
+    expect(t.session.getState().bestBefore).toBe(best);
+  });
+
   it('keeps the daily game in play, goes on with it when the screen opens again, and lets it go when over', async () => {
     const challenge = { day: '2025-06-10', seed: 'abcdef0123456789abcdef0123456789', size: 3 };
     const kept: (SavedGame | null)[] = [];

@@ -325,15 +325,17 @@ export function createGameSession(deps: SessionDeps) {
     if (resumable) {
       const from = (daily ? kept : saved) as SavedGame;
       const { log: _log, ...game } = from;
-      return { game, events: eventsOf(from), resumed: true, saved, bestBefore: bestOfSize(size) };
+      return {
+        game,
+        events: eventsOf(from),
+        resumed: true,
+        saved,
+        bestBefore: bestOfSize(game.size),
+      };
     }
-    return {
-      game: startGame(size),
-      events: [],
-      resumed: false,
-      saved,
-      bestBefore: bestOfSize(size),
-    };
+    // A daily challenge is of its own size, and measured against the best of that size.
+    const game = startGame(size);
+    return { game, events: [], resumed: false, saved, bestBefore: bestOfSize(game.size) };
   }
 
   function resumeOrStart() {
