@@ -70,7 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       // On the web each screen is its own script, fetched when first shown: the home screen no
       // longer waits for the game's animation and gesture libraries.
-      ['expo-router', { asyncRoutes: { web: true } }],
+      ['expo-router', { asyncRoutes: { web: true }, sitemap: false }],
       'expo-secure-store',
       // The game only plays short clips in the foreground: no microphone, no background audio service.
       [
