@@ -16,7 +16,9 @@ function requireDynamicImports() {
 
 module.exports = function babelConfig(api) {
   const platform = api.caller((caller) => caller?.platform);
-  const jest = process.env.JEST_WORKER_ID !== undefined;
+  // Told by the caller (babel-jest says it has no dynamic import; Metro says nothing of it), not by
+  // JEST_WORKER_ID, which Metro's own build workers set too.
+  const jest = api.caller((caller) => caller?.supportsDynamicImport === false);
   api.cache.using(() => `${platform}:${jest}`);
   return {
     presets: [['babel-preset-expo', { reanimated: false, worklets: false }]],
