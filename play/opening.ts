@@ -109,18 +109,21 @@ export function drawOpening(doc: Document): Opening | null {
   const onEnd = () => {
     from = null;
   };
+  // Ahead of the page's boot script, which keeps presses on the board from the app meanwhile.
   const view = doc.defaultView ?? window;
-  view.addEventListener('keydown', onKey);
-  view.addEventListener('pointerdown', onDown);
-  view.addEventListener('pointermove', onMove);
-  view.addEventListener('pointerup', onEnd);
-  view.addEventListener('pointercancel', onEnd);
+  const listeners = [
+    ['keydown', onKey],
+    ['pointerdown', onDown],
+    ['pointermove', onMove],
+    ['pointerup', onEnd],
+    ['pointercancel', onEnd],
+  ] as const;
+  for (const [type, listener] of listeners)
+    view.addEventListener(type, listener as EventListener, true);
   const stop = () => {
-    view.removeEventListener('keydown', onKey);
-    view.removeEventListener('pointerdown', onDown);
-    view.removeEventListener('pointermove', onMove);
-    view.removeEventListener('pointerup', onEnd);
-    view.removeEventListener('pointercancel', onEnd);
+    for (const [type, listener] of listeners) {
+      view.removeEventListener(type, listener as EventListener, true);
+    }
   };
   const given: Given = { size, seed, moves, stop };
   (globalThis as Handoff)[HANDOFF] = given;

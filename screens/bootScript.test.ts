@@ -3,6 +3,7 @@
  */
 import { BOOT } from './bootScript';
 import { DAILY_DONE_KEY } from '../play/dailyDone';
+import { OPENING_LAYER } from '../play/opening';
 import { CORE_KEY, DEFAULT_SETTINGS, SAVE_KEY } from '../progress';
 import { THEMES } from '../ui/theme';
 
@@ -86,7 +87,8 @@ test('the boot script keeps its own presses from the app until the app runs', ()
   new Function(BOOT)();
   document.body.innerHTML =
     '<div id="root"><button data-href="/game"><span id="play">Play</span></button>' +
-    '<button id="size">4 by 4</button></div>';
+    '<button id="size">4 by 4</button><div data-testid="board-area"><div id="board"></div></div>' +
+    `</div><div id="${OPENING_LAYER}"></div>`;
   const seen: string[] = [];
   for (const type of ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'pointerup']) {
     document
@@ -105,9 +107,13 @@ test('the boot script keeps its own presses from the app until the app runs', ()
 
   press('play', 'pointerdown', 'mousedown', 'touchstart', 'keydown', 'pointerup');
   press('size', 'pointerdown');
-  expect(seen).toEqual(['pointerdown size']);
+  // A swipe on the board while the page's opening is drawn is the opening's to keep; not after.
+  press('board', 'pointerdown');
+  document.getElementById(OPENING_LAYER)!.remove();
+  press('board', 'pointerdown');
+  expect(seen).toEqual(['pointerdown size', 'pointerdown board']);
 
   document.documentElement.setAttribute('data-started', '');
   press('play', 'pointerdown');
-  expect(seen).toEqual(['pointerdown size', 'pointerdown play']);
+  expect(seen).toEqual(['pointerdown size', 'pointerdown board', 'pointerdown play']);
 });

@@ -1,3 +1,5 @@
+import { OPENING_LAYER } from '../play/opening';
+
 // Runs before anything else on the page. Kept in step with ui/theme and the progress store.
 export const BOOT = `(function () {
   var backgrounds = {
@@ -55,12 +57,19 @@ export const BOOT = `(function () {
   // on a slow phone), and the press would wait behind it. So React is not told of these presses.
   var PRESSES = ['pointerdown', 'pointerup', 'pointercancel', 'mousedown', 'mouseup', 'touchstart',
     'touchend', 'touchcancel', 'keydown', 'keypress', 'keyup', 'click', 'auxclick', 'dblclick'];
+  // The same holds for a swipe on the game's board while the page's drawing of the opening is up:
+  // that drawing keeps the swipe for the app.
   function pressEarly(event) {
     if (document.documentElement.hasAttribute('data-started')) return;
-    var button = event.target && event.target.closest && event.target.closest('[data-href]');
-    if (!button) return;
-    event.stopPropagation();
-    if (event.type === 'click') location.assign(button.getAttribute('data-href'));
+    var target = event.target && event.target.closest ? event.target : null;
+    var button = target && target.closest('[data-href]');
+    if (button) {
+      event.stopPropagation();
+      if (event.type === 'click') location.assign(button.getAttribute('data-href'));
+    } else if (target && target.closest('[data-testid="board-area"]') &&
+        document.getElementById('${OPENING_LAYER}')) {
+      event.stopPropagation();
+    }
   }
   for (var i = 0; i < PRESSES.length; i++) {
     document.addEventListener(PRESSES[i], pressEarly, { capture: true, passive: true });
