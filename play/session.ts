@@ -130,7 +130,8 @@ export type SessionDeps = {
   drawBeforeOpen?: boolean;
 };
 
-type Opening = {
+/** The game a screen opens with, and what opening it writes. */
+type OpeningGame = {
   readonly game: GameState;
   readonly events: LogEvent[] | null;
   readonly resumed: boolean;
@@ -248,7 +249,7 @@ export function createGameSession(deps: SessionDeps) {
 
   // The game the screen draws before it opens, when the progress is read by then; opening the
   // screen then starts it (or goes on with it) as it would have started one itself.
-  let planned: Opening | null = null;
+  let planned: OpeningGame | null = null;
   if (deps.drawBeforeOpen) {
     planned = openingGame();
     if (planned !== null) set({ game: planned.game, bestBefore: planned.bestBefore });
@@ -309,7 +310,7 @@ export function createGameSession(deps: SessionDeps) {
   }
 
   /** The game the screen opens with, to go on with or new; null while the progress is unread. */
-  function openingGame(): Opening | null {
+  function openingGame(): OpeningGame | null {
     const { ready, saved } = store.getState();
     if (!ready) return null;
     const size = settings().boardSize;
