@@ -116,4 +116,13 @@ test('the boot script keeps its own presses from the app until the app runs', ()
   document.documentElement.setAttribute('data-started', '');
   press('play', 'pointerdown');
   expect(seen).toEqual(['pointerdown size', 'pointerdown board', 'pointerdown play']);
+  // That first press took the listeners off: nothing of the boot script stands in a key's way.
+  document.documentElement.removeAttribute('data-started');
+  press('play', 'pointerdown');
+  expect(seen).toEqual([
+    'pointerdown size',
+    'pointerdown board',
+    'pointerdown play',
+    'pointerdown play',
+  ]);
 });

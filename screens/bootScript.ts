@@ -60,7 +60,14 @@ export const BOOT = `(function () {
   // The same holds for a swipe on the game's board while the page's drawing of the opening is up:
   // that drawing keeps the swipe for the app.
   function pressEarly(event) {
-    if (document.documentElement.hasAttribute('data-started')) return;
+    // Once the app runs, the first press takes these listeners off: every key of a game would
+    // pass through them for nothing.
+    if (document.documentElement.hasAttribute('data-started')) {
+      for (var j = 0; j < PRESSES.length; j++) {
+        document.removeEventListener(PRESSES[j], pressEarly, { capture: true });
+      }
+      return;
+    }
     var target = event.target && event.target.closest ? event.target : null;
     var button = target && target.closest('[data-href]');
     if (button) {
