@@ -306,13 +306,16 @@ export function bursts(): Promise<Burst[]> {
     const keys = Array.from({ length: MOVES }, (_, i) => BURST_KEYS[i % BURST_KEYS.length]);
     for (const { size, cpu } of CASES) {
       const saved = movingBoard(size, MOVES).game;
-      for (const bare of [true, false]) {
-        const runs: Collected[] = [];
-        for (let i = 0; i < BURSTS; i++) {
-          runs.push(await oneBurst(size, cpu, bare, saved, { keys, watchMs: SETTLE_MS }));
+      // The bare board and the game take turns, page by page: the machine's speed drifts over
+      // minutes, and all the bare pages first would measure the two in different moments.
+      const runs = { bare: [] as Collected[], game: [] as Collected[] };
+      for (let i = 0; i < BURSTS; i++) {
+        for (const bare of [true, false]) {
+          const run = await oneBurst(size, cpu, bare, saved, { keys, watchMs: SETTLE_MS });
+          runs[bare ? 'bare' : 'game'].push(run);
         }
-        results.push(pool(size, cpu, bare, runs));
       }
+      results.push(pool(size, cpu, true, runs.bare), pool(size, cpu, false, runs.game));
     }
     return results;
   })();

@@ -45,6 +45,8 @@ async function main() {
   const tab = await openTab(web, {
     storage: kind === 'bare' ? {} : { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: board },
   });
+  // A script to run in the page before it loads, for a try: e.g. to change what one part animates.
+  if (process.env.BENCH_TRACE_INIT) await tab.context.addInitScript(process.env.BENCH_TRACE_INIT);
   await tab.page.goto(
     kind === 'bare' ? `${(await bareStage()).url}/burst.html?size=${size}` : `${web.baseUrl}/game`,
   );
