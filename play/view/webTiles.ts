@@ -147,6 +147,9 @@ type Drawn = Face & { readonly motion: TileMotion; tile: Tile };
 
 /** Hides the element of a tile gone, as it would stand if new, for a later tile to take. */
 function retire({ node, number }: Drawn): Face {
+  // A slide left running on a hidden tile shows nothing, so the browser runs it itself, frame by
+  // frame, and re-layers the page in each of those frames.
+  node.style.transition = 'none';
   node.style.visibility = 'hidden';
   node.style.opacity = '';
   node.removeAttribute('data-testid');
