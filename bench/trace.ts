@@ -69,6 +69,9 @@ async function main() {
       'blink.animations',
       'devtools.timeline.animation',
       'v8.execute',
+      // More categories for a try: `blink` adds the compositor's full re-layerings
+      // (`PaintArtifactCompositor::Update`), counted in the summary.
+      ...(process.env.BENCH_TRACE_MORE ? process.env.BENCH_TRACE_MORE.split(',') : []),
     ],
   });
   const start = Date.now();
@@ -147,6 +150,11 @@ function summarise({ traceEvents }: { traceEvents: TraceEvent[] }, file: string)
   console.log(`paints:\n${top(paints, 20)}`);
   console.log(`events dispatched:\n${top(dispatched, 20)}`);
   console.log(`invalidations:\n${top(invalidations, 30)}`);
+  const relayered = own.filter((e) => e.name === 'PaintArtifactCompositor::Update');
+  if (relayered.length > 0) {
+    const ms = relayered.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+    console.log(`full re-layerings: ${relayered.length}, ${ms.toFixed(0)} ms`);
+  }
   console.log(`tasks over 50 ms: ${tasks.map((t) => ((t.dur ?? 0) / 1000).toFixed(0)).join(', ')}`);
 }
 
