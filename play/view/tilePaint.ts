@@ -59,6 +59,11 @@ const NUMBER: CSSProperties = {
   fontVariantNumeric: 'tabular-nums',
 };
 
+/** The web's glow around a tile of the glowing values, as a `box-shadow`; none without one. */
+export function glowShadow(glow: string | undefined, cell: number): string | undefined {
+  return glow ? `0px 0px ${glowBlur(cell)}px ${fadeColour(glow, GLOW_OPACITY)}` : undefined;
+}
+
 /** The box and the number of a web tile of `value`, without its motion. */
 export function webFace(theme: Theme, value: number, cell: number, ghost: boolean) {
   const skin = tileSkin(theme, value);
@@ -68,9 +73,7 @@ export function webFace(theme: Theme, value: number, cell: number, ghost: boolea
     height: cell,
     borderRadius: tileRadius(cell),
     backgroundColor: skin.bg,
-    boxShadow: skin.glow
-      ? `0px 0px ${glowBlur(cell)}px ${fadeColour(skin.glow, GLOW_OPACITY)}`
-      : undefined,
+    boxShadow: glowShadow(skin.glow, cell),
     // Ghosts lie beneath the live tiles, so a merged tile covers the ghost sliding into it.
     zIndex: ghost ? 0 : 1,
   };

@@ -2,7 +2,7 @@ import type { Tile } from '../../rules';
 import { tileSkin, type Theme } from '../../ui/theme';
 import { cellOffset, tileFontSize } from './geometry';
 import { writeText } from './plainWeb';
-import { GLOW_OPACITY, TILE_BOX, TILE_NUMBER, fadeColour, glowBlur, tileRadius } from './tilePaint';
+import { TILE_BOX, TILE_NUMBER, glowShadow, tileRadius } from './tilePaint';
 import {
   CSS_EASING,
   FADE_KEYFRAMES,
@@ -175,9 +175,7 @@ function paintFace(drawn: Drawn, { cell, theme }: Look, before: Tile | null) {
   if (before === null || before.value !== tile.value) {
     const skin = tileSkin(theme, tile.value);
     style.backgroundColor = skin.bg;
-    style.boxShadow = skin.glow
-      ? `0px 0px ${glowBlur(cell)}px ${fadeColour(skin.glow, GLOW_OPACITY)}`
-      : '';
+    style.boxShadow = glowShadow(skin.glow, cell) ?? '';
     number.style.color = skin.fg;
     number.style.fontSize = `${tileFontSize(tile.value, cell)}px`;
     writeText(number, String(tile.value));
