@@ -76,7 +76,8 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
       // more for the game. Not while the web app takes over its exported page, which was drawn
       // without one.
       drawBeforeOpen:
-        Platform.OS !== 'web' || document.documentElement.hasAttribute('data-started'),
+        Platform.OS !== 'web' ||
+        (typeof document !== 'undefined' && document.documentElement.hasAttribute('data-started')),
       claim:
         Platform.OS === 'web' && typeof window !== 'undefined' && window.localStorage
           ? createWebClaim(window.localStorage, window)
