@@ -94,3 +94,53 @@ export const FADE_KEYFRAMES: Keyframe[] = [
   { opacity: 0.5, offset: 0.5, easing: CSS_EASING.fadeSecondHalf },
   { opacity: 0, offset: 1 },
 ];
+
+/**
+ * How long the web's tile animations run at the least. Chromium lays the page's layers out afresh
+ * whenever a composited animation starts or ends on its own (2–3 ms of main thread at a phone's
+ * speed), and a move sets off slides, growths and pops that end at other moments. Each animation
+ * therefore holds its last value for this long, unless the board settles first (`settleDelay`),
+ * and the tile's next animation takes its place in the same frame, which changes no layer.
+ */
+export const HOLD_MS = 10_000;
+
+/**
+ * How long after a move the held animations may end: a second, which a quick run of moves does not
+ * leave between two keys, and never before a growth or pop of that move has run its course.
+ */
+export const settleDelay = (ms: number) => Math.max(1000, 3 * ms);
+
+const SLIDE_POINTS = 24;
+
+const percent = (share: number) => `${Number((share * 100).toFixed(4))}%`;
+
+/**
+ * The slide's curve as a `linear()` easing over a transition of `HOLD_MS`: it runs its course in
+ * the first `ms` and stays at its end after. 24 straight pieces keep within 0.2 % of the curve.
+ */
+export function heldSlideEasing(ms: number): string {
+  const hold = heldLength(ms);
+  const points = ['0'];
+  for (let i = 1; i <= SLIDE_POINTS; i++) {
+    const t = i / SLIDE_POINTS;
+    points.push(`${Number(SLIDE_EASING(t).toFixed(5))} ${percent((t * ms) / hold)}`);
+  }
+  points.push('1');
+  return `linear(${points.join(', ')})`;
+}
+
+/** How long an animation of `ms` runs once it holds its end. */
+export const heldLength = (ms: number) => Math.max(ms, HOLD_MS);
+
+/** The keyframes of an `ms` animation spread over `heldLength(ms)`, the last frame held to the end. */
+export function heldKeyframes(frames: readonly Keyframe[], ms: number): Keyframe[] {
+  const share = ms / heldLength(ms);
+  const last = frames.length - 1;
+  const held = frames.map((frame, i) => ({
+    ...frame,
+    offset: (frame.offset ?? (last > 0 ? i / last : 1)) * share,
+  }));
+  const { offset: _offset, easing: _easing, ...end } = frames[last];
+  held.push({ ...end, offset: 1 });
+  return held;
+}
