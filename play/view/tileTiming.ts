@@ -106,7 +106,8 @@ export const HOLD_MS = 10_000;
 
 /**
  * How long after a move the held animations may end: a second, which a quick run of moves does not
- * leave between two keys, and never before a growth or pop of that move has run its course.
+ * leave between two keys, and at least three times `ms` (the slide's length, or the animation's
+ * own), so that every growth or pop of that move has run its course.
  */
 export const settleDelay = (ms: number) => Math.max(1000, 3 * ms);
 
@@ -143,4 +144,9 @@ export function heldKeyframes(frames: readonly Keyframe[], ms: number): Keyframe
   const { offset: _offset, easing: _easing, ...end } = frames[last];
   held.push({ ...end, offset: 1 });
   return held;
+}
+
+/** Runs `frames` on `node` for `ms`, then holds the last of them (see `HOLD_MS`). */
+export function animateHeld(node: Element, frames: readonly Keyframe[], ms: number): Animation {
+  return node.animate(heldKeyframes(frames, ms), { duration: heldLength(ms) });
 }

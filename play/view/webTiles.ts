@@ -6,8 +6,8 @@ import { TILE_BOX, TILE_NUMBER, glowShadow, tileRadius } from './tilePaint';
 import {
   CSS_EASING,
   FADE_KEYFRAMES,
+  animateHeld,
   growTrack,
-  heldKeyframes,
   heldLength,
   heldSlideEasing,
   popTrack,
@@ -125,10 +125,7 @@ class TileMotion {
     this.scaling?.run.cancel();
     this.scaling = null;
     if (track === null) return;
-    const ms = trackLength(track);
-    const run = this.node.animate(heldKeyframes(scaleKeyframes(track), ms), {
-      duration: heldLength(ms),
-    });
+    const run = animateHeld(this.node, scaleKeyframes(track), trackLength(track));
     this.scaling = { run, track };
   }
 
@@ -152,11 +149,7 @@ class TileMotion {
     this.fading?.cancel();
     this.fading = null;
     this.node.style.opacity = ghost ? '0' : '';
-    if (ghost && ms > 0) {
-      this.fading = this.node.animate(heldKeyframes(FADE_KEYFRAMES, ms), {
-        duration: heldLength(ms),
-      });
-    }
+    if (ghost && ms > 0) this.fading = animateHeld(this.node, FADE_KEYFRAMES, ms);
   }
 
   /** Ends the held animations, all long over, so that nothing runs on a board left alone. */
