@@ -4,12 +4,8 @@ import {
   FADE_KEYFRAMES,
   GROW_EASING,
   POP_EASING,
-  HOLD_MS,
   SLIDE_EASING,
   growTrack,
-  heldKeyframes,
-  heldLength,
-  heldSlideEasing,
   popTrack,
   scaleAt,
   scaleKeyframes,
@@ -91,52 +87,6 @@ describe('scale tracks', () => {
     ]);
     expect(scaleKeyframes(growTrack(90))).toEqual([
       { scale: '0', offset: 0, easing: CSS_EASING.grow },
-      { scale: '1', offset: 1 },
-    ]);
-  });
-});
-
-/** What a browser draws for a `linear(…)` easing whose points all carry a place, but the ends. */
-function linearEasing(css: string): (x: number) => number {
-  const points = /linear\((.*)\)/
-    .exec(css)![1]
-    .split(',')
-    .map((point, i, all) => {
-      const [value, place] = point.trim().split(' ');
-      return [place === undefined ? i / (all.length - 1) : parseFloat(place) / 100, Number(value)];
-    });
-  return (x) => {
-    const after = points.findIndex(([place]) => place >= x);
-    if (after <= 0) return points[Math.max(after, 0)][1];
-    const [x0, y0] = points[after - 1];
-    const [x1, y1] = points[after];
-    return y0 + ((y1 - y0) * (x - x0)) / (x1 - x0);
-  };
-}
-
-describe('animations that hold their end', () => {
-  it.each([
-    ['a slide at normal speed', 130],
-    ['a slide longer than the hold', 1500],
-  ])('draw %s within the first part of the transition, then stay', (_, ms) => {
-    const hold = heldLength(ms);
-    const css = linearEasing(heldSlideEasing(ms));
-    for (const t of SAMPLES) expect(css((t * ms) / hold)).toBeCloseTo(SLIDE_EASING(t), 2);
-    expect(css(Math.min(1, (ms + 1) / hold))).toBe(1);
-    expect(css(1)).toBe(1);
-  });
-
-  it('keep the moments and curves of the keyframes, and end on the last of them', () => {
-    const ms = HOLD_MS / 4;
-    expect(heldKeyframes(FADE_KEYFRAMES, ms)).toEqual([
-      { opacity: 1, offset: 0, easing: CSS_EASING.fadeFirstHalf },
-      { opacity: 0.5, offset: 0.125, easing: CSS_EASING.fadeSecondHalf },
-      { opacity: 0, offset: 0.25 },
-      { opacity: 0, offset: 1 },
-    ]);
-    expect(heldKeyframes([{ scale: '0' }, { scale: '1' }], ms)).toEqual([
-      { scale: '0', offset: 0 },
-      { scale: '1', offset: 0.25 },
       { scale: '1', offset: 1 },
     ]);
   });

@@ -6,12 +6,8 @@ import { TILE_BOX, TILE_NUMBER, glowShadow, tileRadius } from './tilePaint';
 import {
   CSS_EASING,
   FADE_KEYFRAMES,
-  animateHeld,
   growTrack,
-  heldLength,
-  heldSlideEasing,
   popTrack,
-  settleDelay,
   scaleAt,
   scaleKeyframes,
   trackLength,
@@ -23,21 +19,6 @@ import {
 // own task costs far less than a React redraw of the layer, and paints the move in one frame.
 
 const at = (x: number, y: number) => `${x}px ${y}px`;
-
-// Browsers without `linear()` easings slide for the slide's own length, and end with it.
-let heldSlides: boolean | null = null;
-let slide = { ms: -1, transition: '' };
-
-function slideTransition(ms: number) {
-  if (slide.ms === ms) return slide.transition;
-  heldSlides ??=
-    typeof CSS !== 'undefined' && CSS.supports('transition-timing-function', 'linear(0, 1)');
-  const transition = heldSlides
-    ? `translate ${heldLength(ms)}ms ${heldSlideEasing(ms)}`
-    : `translate ${ms}ms ${CSS_EASING.slide}`;
-  slide = { ms, transition };
-  return transition;
-}
 
 // Zero while the animation waits for its first frame.
 const elapsedOf = (run: Animation) => (typeof run.currentTime === 'number' ? run.currentTime : 0);
@@ -62,8 +43,7 @@ function holdTileTransitionEvents() {
  * A tile's motion on the web, left to the browser: the slide is a CSS transition of `translate`
  * (a style write per tile, far cheaper than an animation object for each of the tiles a move
  * sends off), and the growth, pop and fade are Web Animations. Nothing runs in script per frame.
- * Each one holds its end for a while (`HOLD_MS`), so that the next takes its place unseen by the
- * page's layers. Like the native shared values, each animation starts from wherever the tile stands.
+ * Like the native shared values, each animation starts from wherever the tile stands.
  */
 class TileMotion {
   private x: number;
@@ -113,7 +93,7 @@ class TileMotion {
   private write(ms: number) {
     this.waiting = 0;
     if (this.stopped) return;
-    const transition = ms > 0 ? slideTransition(ms) : 'none';
+    const transition = ms > 0 ? `translate ${ms}ms ${CSS_EASING.slide}` : 'none';
     if (transition !== this.transition) {
       this.transition = transition;
       this.node.style.transition = transition;
@@ -125,7 +105,7 @@ class TileMotion {
     this.scaling?.run.cancel();
     this.scaling = null;
     if (track === null) return;
-    const run = animateHeld(this.node, scaleKeyframes(track), trackLength(track));
+    const run = this.node.animate(scaleKeyframes(track), { duration: trackLength(track) });
     this.scaling = { run, track };
   }
 
@@ -149,19 +129,7 @@ class TileMotion {
     this.fading?.cancel();
     this.fading = null;
     this.node.style.opacity = ghost ? '0' : '';
-    if (ghost && ms > 0) this.fading = animateHeld(this.node, FADE_KEYFRAMES, ms);
-  }
-
-  /** Ends the held animations, all long over, so that nothing runs on a board left alone. */
-  settle() {
-    this.scaling?.run.cancel();
-    this.scaling = null;
-    this.fading?.cancel();
-    this.fading = null;
-    if (this.waiting === 0 && this.transition !== 'none') {
-      this.transition = 'none';
-      this.node.style.transition = 'none';
-    }
+    if (ghost && ms > 0) this.fading = this.node.animate(FADE_KEYFRAMES, { duration: ms });
   }
 
   stop() {
@@ -225,7 +193,6 @@ export class TileDrawer {
   // removes no element, and no layer.
   private readonly spare: Face[] = [];
   private last: readonly Tile[] | null = null;
-  private settling: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly container: HTMLElement,
@@ -281,11 +248,9 @@ export class TileDrawer {
       if (tile.isNew) drawn.motion.grow(ms);
       else if (tile.merged) drawn.motion.pop(ms);
     }
-    this.settleLater(ms);
   }
 
   stop() {
-    clearTimeout(this.settling);
     for (const drawn of this.drawn.values()) {
       drawn.motion.stop();
       drawn.node.remove();
@@ -294,15 +259,6 @@ export class TileDrawer {
     this.drawn.clear();
     this.spare.length = 0;
     this.last = null;
-  }
-
-  // A held animation keeps the browser drawing frames that show nothing new, so once the moves
-  // stop for a while, and every animation has run its course, all of them end in one frame.
-  private settleLater(ms: number) {
-    clearTimeout(this.settling);
-    this.settling = setTimeout(() => {
-      for (const drawn of this.drawn.values()) drawn.motion.settle();
-    }, settleDelay(ms));
   }
 
   private offset(index: number) {
