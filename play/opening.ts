@@ -2,7 +2,8 @@ import { createGame, isSeed, newSeed, type Direction } from '../rules';
 import { keyDirection } from './keys';
 import { DEFAULT_THEME_ID, getTheme } from '../ui/theme/themes';
 import { boardGeometry, cellOffset, swipeDirection } from './view/geometry';
-import { cssText, webFace } from './view/tilePaint';
+import { TILE_BOX, TILE_NUMBER, cssFace, cssText } from './view/tileCss';
+import { LIVE_ORDER, paintTile } from './view/tilePaint';
 
 // The game's web page draws a new player's first game before its scripts have run: a script at
 // the end of the page picks the seed, lays the opening tiles over the empty board the page
@@ -62,15 +63,15 @@ export function drawOpening(doc: Document): Opening | null {
     pointerEvents: 'none',
   });
   for (const tile of game.tiles) {
-    const face = webFace(theme, tile.value, cell * scale, false);
+    const face = cssFace(paintTile(theme, tile.value, cell * scale), LIVE_ORDER);
     const x = cellOffset(tile.col, cell, gap) * scale;
     const y = cellOffset(tile.row, cell, gap) * scale;
     const node = doc.createElement('div');
     node.setAttribute('data-testid', 'opening-tile');
-    node.style.cssText = cssText({ ...face.box, translate: `${x}px ${y}px` });
+    node.style.cssText = `${TILE_BOX};${cssText({ ...face.box, translate: `${x}px ${y}px` })}`;
     const number = doc.createElement('div');
     number.dir = 'auto';
-    number.style.cssText = cssText(face.text);
+    number.style.cssText = `${TILE_NUMBER};${cssText(face.text)}`;
     number.textContent = String(tile.value);
     node.appendChild(number);
     layer.appendChild(node);

@@ -89,7 +89,7 @@ describe('Board swipes', () => {
 });
 
 describe('Board drawing', () => {
-  it('keeps the views in id order and layers every ghost beneath the live tiles', () => {
+  it('keeps the views in id order, every ghost beneath the live tiles and a spawn above them', () => {
     renderBoard({
       tiles: [
         tile(3, 4, 0, 0, { merged: true }),
@@ -110,7 +110,7 @@ describe('Board drawing', () => {
       ['ghost-4', 0],
       ['tile-5', 1],
       ['ghost-6', 0],
-      ['tile-7', 1],
+      ['tile-7', 2],
     ]);
   });
 

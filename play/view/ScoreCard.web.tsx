@@ -11,7 +11,7 @@ import type { ScoreCardProps, ScoreShown } from './ScoreCard';
 import { whenIdle } from '../warmUp';
 import { CardMotion } from './webFigures';
 import { writeText } from './plainWeb';
-import { MOTION_LAYER } from './tilePaint';
+import { MOTION_LAYER } from './tileCss';
 
 export type { ScoreCardProps, ScoreFeed, ScoreShown } from './ScoreCard';
 

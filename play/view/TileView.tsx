@@ -9,7 +9,8 @@ import Animated, {
 
 import { numeric } from '../../ui/theme';
 import { cellOffset } from './geometry';
-import { sameTileInputs, tileFace, tileStyles, type TileViewProps } from './tileLook';
+import { nativeFace, sameTileInputs, tileStyles, type TileViewProps } from './tileLook';
+import { paintTile, tileOrder } from './tilePaint';
 import { FADE_EASING, SLIDE_EASING, growTrack, popTrack } from './tileTiming';
 
 export type { TilePlacer, TilePlacers, TileViewProps } from './tileLook';
@@ -89,12 +90,13 @@ function TileViewBase({ tile, cell, gap, duration, theme, placers }: TileViewPro
     transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
   }));
 
-  const face = useMemo(() => tileFace(theme, value, cell), [theme, value, cell]);
+  const face = useMemo(() => nativeFace(paintTile(theme, value, cell)), [theme, value, cell]);
+  const order = tileOrder(tile);
 
   return (
     <Animated.View
       testID={ghost ? `ghost-${id}` : `tile-${id}`}
-      style={[tileStyles.tile, ghost ? tileStyles.ghost : tileStyles.live, face.box, motion]}
+      style={[tileStyles.tile, { zIndex: order }, face.box, motion]}
     >
       <Text
         allowFontScaling={false}

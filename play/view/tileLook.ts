@@ -1,12 +1,9 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { Tile } from '../../rules';
-import { tileSkin, type Theme } from '../../ui/theme/themes';
+import type { Theme } from '../../ui/theme/themes';
 import { fontFamily } from '../../ui/theme/tokens';
-import { tileFontSize } from './geometry';
-import { GLOW_OPACITY, glowBlur, tileRadius } from './tilePaint';
-
-export { GLOW_OPACITY, fadeColour, glowBlur, tileRadius } from './tilePaint';
+import { TILE_FONT_WEIGHT, TILE_LAYOUT, type TileFace } from './tilePaint';
 
 /** Sends a mounted tile's view towards a cell; a call with the cell it already heads for is free. */
 export type TilePlacer = (row: number, col: number) => void;
@@ -24,25 +21,24 @@ export type TileViewProps = {
   placers: TilePlacers;
 };
 
-/** The box and the number of a tile of `value`, without its motion. */
-export function tileFace(theme: Theme, value: number, cell: number) {
-  const skin = tileSkin(theme, value);
+/** The tile painter's face as React Native styles for the box and the number, without motion. */
+export function nativeFace(face: TileFace) {
   const box: ViewStyle = {
-    width: cell,
-    height: cell,
-    borderRadius: tileRadius(cell),
-    backgroundColor: skin.bg,
+    width: face.size,
+    height: face.size,
+    borderRadius: face.radius,
+    backgroundColor: face.background,
   };
-  if (skin.glow) {
+  if (face.glow) {
     Object.assign(box, {
-      shadowColor: skin.glow,
-      shadowOpacity: GLOW_OPACITY,
-      shadowRadius: glowBlur(cell),
+      shadowColor: face.glow.colour,
+      shadowOpacity: face.glow.opacity,
+      shadowRadius: face.glow.blur,
       shadowOffset: { width: 0, height: 0 },
       elevation: 8,
     });
   }
-  const text: TextStyle = { color: skin.fg, fontSize: tileFontSize(value, cell) };
+  const text: TextStyle = { color: face.colour, fontSize: face.fontSize };
   return { box, text };
 }
 
@@ -69,20 +65,9 @@ export function sameTileInputs(a: TileViewProps, b: TileViewProps): boolean {
 }
 
 export const tileStyles = StyleSheet.create({
-  tile: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    pointerEvents: 'none',
-  },
-  // Ghosts lie beneath the live tiles whatever their order, so a merged tile covers the ghost
-  // sliding into it and the views never have to be reordered.
-  live: { zIndex: 1 },
-  ghost: { zIndex: 0 },
+  tile: TILE_LAYOUT,
   value: {
     fontFamily: fontFamily.rounded,
-    fontWeight: '800',
+    fontWeight: String(TILE_FONT_WEIGHT) as TextStyle['fontWeight'],
   },
 });

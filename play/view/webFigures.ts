@@ -9,7 +9,7 @@ import {
   trackLength,
   type ScaleTrack,
 } from './tileTiming';
-import { cssText } from './tilePaint';
+import { cssText } from './tileCss';
 
 // A score card's motion on the web, started by hand as each move's figures arrive: the card's
 // bump and the gain's floater are Web Animations, so nothing runs in script per frame.

@@ -1,8 +1,9 @@
 import type { Tile } from '../../rules';
-import { tileSkin, type Theme } from '../../ui/theme';
-import { cellOffset, tileFontSize } from './geometry';
+import type { Theme } from '../../ui/theme';
+import { cellOffset } from './geometry';
 import { writeText } from './plainWeb';
-import { TILE_BOX, TILE_NUMBER, glowShadow, tileRadius } from './tilePaint';
+import { TILE_BOX, TILE_NUMBER, cssFace, writeStyle } from './tileCss';
+import { paintTile, tileOrder } from './tilePaint';
 import {
   CSS_EASING,
   FADE_KEYFRAMES,
@@ -160,24 +161,20 @@ function retire({ node, number }: Drawn): Face {
 function paintFace(drawn: Drawn, { cell, theme }: Look, before: Tile | null) {
   const { node, number, tile } = drawn;
   const style = node.style;
-  if (before === null) {
-    style.width = style.height = `${cell}px`;
-    style.borderRadius = `${tileRadius(cell)}px`;
-  }
-  if (before === null || before.ghost !== tile.ghost) {
+  const made = before === null;
+  const layered = made || before.ghost !== tile.ghost || before.isNew !== tile.isNew;
+  const revalued = made || before.value !== tile.value;
+  if (made || before.ghost !== tile.ghost) {
     node.setAttribute('data-testid', tile.ghost ? `ghost-${tile.id}` : `tile-${tile.id}`);
   }
-  if (before === null || before.ghost !== tile.ghost || before.isNew !== tile.isNew) {
-    // Ghosts lie beneath the live tiles, so a merged tile covers the ghost sliding into it, and a
-    // spawn lies above them, over the tiles sliding past it.
-    style.zIndex = tile.ghost ? '0' : tile.isNew ? '2' : '1';
-  }
-  if (before === null || before.value !== tile.value) {
-    const skin = tileSkin(theme, tile.value);
-    style.backgroundColor = skin.bg;
-    style.boxShadow = glowShadow(skin.glow, cell) ?? '';
-    number.style.color = skin.fg;
-    number.style.fontSize = `${tileFontSize(tile.value, cell)}px`;
+  if (!layered && !revalued) return;
+  const { box, text } = cssFace(paintTile(theme, tile.value, cell), tileOrder(tile));
+  if (made)
+    writeStyle(style, { width: box.width, height: box.height, borderRadius: box.borderRadius });
+  if (layered) writeStyle(style, { zIndex: box.zIndex });
+  if (revalued) {
+    writeStyle(style, { backgroundColor: box.backgroundColor, boxShadow: box.boxShadow });
+    writeStyle(number.style, text);
     writeText(number, String(tile.value));
   }
 }
