@@ -5,7 +5,7 @@ import { Linking } from 'react-native';
 import { createAccountSession, type AccountClient } from './account';
 import { haptic } from '../ui/feedback';
 import { CampaignHost } from './CampaignHost';
-import { SEEN_KEY, createCampaignController } from './campaigns';
+import { SEEN_KEY, createCampaignController, parseCampaigns } from './campaigns';
 import { fetchCampaigns } from './client';
 import { ANN, deferred, renderApp } from './testing/renderApp';
 
@@ -22,7 +22,7 @@ type Setup = { campaigns: object[]; signedIn?: boolean };
 async function host({ campaigns, signedIn = false }: Setup) {
   const track = jest.fn();
   const openUrl = jest.fn();
-  const fetchCampaigns = jest.fn(async () => ({ campaigns }));
+  const fetchCampaigns = jest.fn(async () => ({ campaigns: parseCampaigns({ campaigns }) }));
   const authRead = deferred<string | null>();
   const session = createAccountSession({
     client: {} as AccountClient,

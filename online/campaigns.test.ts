@@ -50,7 +50,7 @@ async function shown(cards: unknown[], options: { seen?: unknown; edges?: Campai
   const track = jest.fn();
   const openUrl = jest.fn();
   const tapHaptic = jest.fn();
-  const fetchCampaigns = jest.fn(async () => ({ campaigns: cards }));
+  const fetchCampaigns = jest.fn(async () => ({ campaigns: parseCampaigns({ campaigns: cards }) }));
   const controller = createCampaignController({
     storage,
     trackCampaign: track,
@@ -144,7 +144,7 @@ describe('one fetch per run', () => {
 
   it.each([
     ['an unreachable service', () => Promise.reject(new Error('offline'))],
-    ['an answer without a list', async () => ({ nothing: true })],
+    ['an answer without a list', async () => ({ campaigns: parseCampaigns({ nothing: true }) })],
     ['an empty list', async () => ({ campaigns: [] })],
   ])('shows nothing and sends nothing for %s', async (_, fetchCampaigns) => {
     const run = await shown([], { edges: { fetchCampaigns } });

@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { CAMPAIGN_KINDS, type CampaignKind } from '../contract/campaigns';
-import { fits } from '../contract/check';
-import { CampaignSchema } from '../contract/wire';
+import type { Campaign, CampaignId, CampaignsView } from './campaignRecords';
 import { fetchCampaigns, trackCampaign, type CampaignEventType } from './client';
+
+export { parseCampaigns, type Campaign, type CampaignId } from './campaignRecords';
 
 export const SEEN_KEY = 'velmora2048:campaigns:seen:v1';
 export const SEEN_LIMIT = 50;
@@ -12,21 +13,6 @@ export const SEEN_LIMIT = 50;
 export const LONG_BODY_PX = 220;
 /** How close to the bottom a scroll must come to count as read to the end. */
 export const END_SLACK_PX = 24;
-
-export type CampaignId = string | number;
-
-export type Campaign = {
-  readonly id: CampaignId;
-  readonly kind: string | null;
-  readonly title: string;
-  readonly body: string;
-  readonly ctaLabel: string | null;
-  readonly ctaUrl: string | null;
-  readonly secondaryLabel: string | null;
-  readonly dismiss: string | null;
-  readonly frequency: string | null;
-  readonly blocking: boolean;
-};
 
 export type BadgeIcon = 'rocket' | 'sparkles' | 'information-circle';
 
@@ -40,44 +26,6 @@ export function badgeIcon(kind: string | null): BadgeIcon {
   return (CAMPAIGN_KINDS as readonly (string | null)[]).includes(kind)
     ? BADGES[kind as CampaignKind]
     : BADGES.news;
-}
-
-type Member = Exclude<keyof typeof CampaignSchema.properties, 'id' | 'blocking'>;
-
-/** A member of the record when it has the kind the service sends, else null. */
-function member(record: Record<string, unknown>, key: Member): string | null {
-  const value = record[key];
-  return fits(CampaignSchema.properties[key], value) ? (value as string) : null;
-}
-
-function toCampaign(value: unknown): Campaign | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  // The id is sent back as it came, so a number is as good as a text here.
-  const { id } = record;
-  if ((typeof id !== 'string' || id === '') && (typeof id !== 'number' || !Number.isFinite(id))) {
-    return null;
-  }
-  return {
-    id,
-    kind: member(record, 'kind'),
-    title: member(record, 'title') ?? '',
-    body: member(record, 'body') ?? '',
-    ctaLabel: member(record, 'ctaLabel'),
-    ctaUrl: member(record, 'ctaUrl'),
-    secondaryLabel: member(record, 'secondaryLabel'),
-    dismiss: member(record, 'dismiss'),
-    frequency: member(record, 'frequency'),
-    blocking: record.blocking === true,
-  };
-}
-
-/** The campaigns of a `fetchCampaigns` answer; throws when the answer has no campaign list. */
-export function parseCampaigns(answer: unknown): Campaign[] {
-  const list = (answer as { campaigns?: unknown } | null)?.campaigns;
-  if (!Array.isArray(list)) throw new Error('The answer has no campaign list.');
-  // An element the host cannot even name is left out rather than shown half-made.
-  return list.map(toCampaign).filter((campaign): campaign is Campaign => campaign !== null);
 }
 
 /** The stored seen list; a missing key is an empty list, anything that is not a JSON list throws. */
@@ -132,7 +80,7 @@ export type SeenStorage = {
 
 export type CampaignEdges = {
   readonly storage?: SeenStorage;
-  readonly fetchCampaigns?: (token: string | null) => Promise<unknown>;
+  readonly fetchCampaigns?: (token: string | null) => Promise<CampaignsView>;
   readonly trackCampaign?: (id: CampaignId, type: CampaignEventType) => Promise<void> | void;
   readonly openUrl?: (url: string) => Promise<unknown> | void;
   /** The "medium" haptic of the main button; the caller checks the haptics setting. */
@@ -243,7 +191,7 @@ export function createCampaignController(edges: CampaignEdges = {}): CampaignCon
       let card: Campaign | null;
       try {
         const seen = parseSeenList(await storage.getItem(SEEN_KEY));
-        card = chooseCampaign(parseCampaigns(await fetchList(token)), seen);
+        card = chooseCampaign((await fetchList(token)).campaigns, seen);
       } catch {
         return;
       }

@@ -314,6 +314,8 @@ describe('getDeviceId', () => {
 describe('operations', () => {
   const authBody =
     '{"token":"t1","user":{"id":7,"nickname":"Ann","createdAt":5},"progress":{"x":1}}';
+  // Every call's answer at once, so the table's calls each find what they read.
+  const anyBody = JSON.stringify({ ...JSON.parse(authBody), entries: [], me: null, campaigns: [] });
   const run = {
     mode: '4x4' as const,
     score: 100,
@@ -409,7 +411,7 @@ describe('operations', () => {
       },
     ],
   ])('%s', async (_, call, method, path, token, body) => {
-    const { client, calls } = setup(async () => answer(200, authBody));
+    const { client, calls } = setup(async () => answer(200, anyBody));
     await call(client);
     expect(calls).toHaveLength(1);
     const [{ url, init }] = calls;
@@ -447,6 +449,44 @@ describe('operations', () => {
     if (noUser) await expect(renamed).rejects.toThrow(GENERIC_ERROR);
     else await expect(renamed).resolves.toEqual({ user: { id: 1, nickname: 'A' } });
   });
+
+  it('reads the leaderboard and the campaigns as the contract has them, leaving out what does not fit', async () => {
+    const entry = { rank: 1, nickname: 'Ann', score: 40 };
+    const card = {
+      id: 'c',
+      title: 'News',
+      body: 'b',
+      dismiss: 'x',
+      frequency: 'once',
+      blocking: 0,
+    };
+    const { client } = setup(async () =>
+      answer(
+        200,
+        JSON.stringify({
+          entries: [entry, { rank: 'first', nickname: 'Bo', score: 1 }],
+          me: { nickname: 'Ann', rank: -1 },
+          campaigns: [card, { title: 'no id' }],
+        }),
+      ),
+    );
+    await expect(client.fetchLeaderboard('all', '4x4')).resolves.toEqual({
+      entries: [entry],
+      me: null,
+    });
+    const { campaigns } = await client.fetchCampaigns();
+    expect(campaigns).toEqual([
+      expect.objectContaining({ id: 'c', title: 'News', blocking: false }),
+    ]);
+  });
+
+  it.each(['fetchLeaderboard', 'fetchCampaigns'] as const)(
+    'fails %s on a success answer without its list',
+    async (name) => {
+      const { client } = setup(async () => answer(200, '{"entries":7,"campaigns":null}'));
+      await expect(client[name]('all' as never, '4x4' as never)).rejects.toThrow();
+    },
+  );
 
   it('gives a login answer without progress as null', async () => {
     const { client } = setup(async () =>

@@ -16,7 +16,6 @@ import {
   type CampaignEvent,
   type DailyAnswer,
   type StoredRun,
-  type LeaderboardAnswer,
   type LeaderboardEntry,
   type OwnStanding,
   type ProgressSnapshot,
@@ -24,6 +23,8 @@ import {
   type User,
 } from '../contract/wire';
 import type { GameRecord, Lifetime, UnlockMap } from '../progress';
+import { parseCampaigns, type CampaignsView } from './campaignRecords';
+import { readLeaderboard, type LeaderboardView } from './leaderboard';
 import {
   DEVICE_ID_KEY,
   createDeviceIdSource,
@@ -46,9 +47,6 @@ export type {
   User,
 };
 export { APP_ID };
-
-/** An answer is read leniently: the leaderboard screen checks what it shows. */
-export type LeaderboardResponse = Partial<LeaderboardAnswer>;
 
 export { DEVICE_ID_KEY };
 export const REQUEST_TIMEOUT_MS = 8000;
@@ -82,9 +80,6 @@ export const statusOf = (error: unknown): number =>
 export type BackupAnswer =
   | { readonly written: true; readonly version: number }
   | { readonly written: false; readonly progress: unknown; readonly version: number };
-
-// Campaign records are checked by the campaign host, which knows their shape.
-export type CampaignsResponse = { readonly campaigns?: unknown };
 
 export type RequestOptions = {
   readonly method?: string;
@@ -134,8 +129,8 @@ export type ServiceClient = {
   pushProgress(token: string, progress: ProgressSnapshot, version?: number): Promise<BackupAnswer>;
   fetchMe(token: string): Promise<JsonObject>;
   submitScore(token: string, run: RunRecord): Promise<void>;
-  fetchLeaderboard(period: Period, mode: Mode, token?: string | null): Promise<LeaderboardResponse>;
-  fetchCampaigns(token?: string | null): Promise<CampaignsResponse>;
+  fetchLeaderboard(period: Period, mode: Mode, token?: string | null): Promise<LeaderboardView>;
+  fetchCampaigns(token?: string | null): Promise<CampaignsView>;
   trackCampaign(campaignId: CampaignEvent['campaignId'], type: CampaignEventType): Promise<void>;
   fetchDaily(mode: Mode): Promise<DailyAnswer>;
   fetchRun(id: number): Promise<StoredRun>;
@@ -344,11 +339,11 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
 
     async fetchLeaderboard(period, mode, token) {
       const path = `/v1/leaderboard?period=${period}&mode=${encodeURIComponent(mode)}`;
-      return (await request(path, { token })) as LeaderboardResponse;
+      return readLeaderboard(await request(path, { token }));
     },
 
     async fetchCampaigns(token) {
-      return (await request('/v1/campaigns', { token })) as CampaignsResponse;
+      return { campaigns: parseCampaigns(await request('/v1/campaigns', { token })) };
     },
 
     async fetchDaily(mode) {

@@ -23,9 +23,7 @@ export {
 export type {
   AuthAnswer,
   CampaignEventType,
-  CampaignsResponse,
   LeaderboardEntry,
-  LeaderboardResponse,
   OwnStanding,
   RunRecord,
   ServiceClient,

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { modeOf } from '../contract/board';
 import { fetchDaily } from '../online/client';
+import { useServiceRead } from '../online/useServiceRead';
 import { dailyKeeper } from '../play/dailyGame';
 import { utcDay } from '../play/dailyDone';
 import { useProgressSelector } from '../progress';
@@ -13,52 +13,32 @@ import { GameScreen, type DailyGame } from './GameScreen';
 export const DAILY_NEEDS_SERVICE =
   'The daily challenge needs the game service. Check your connection and try again.';
 
+/** Today's game on a board of `size`: the one left in play, or a new one from the service. */
+async function openDaily(size: number): Promise<DailyGame> {
+  const mode = modeOf(size);
+  // Today's game left in play goes on where it was, with no need of the service.
+  const kept = await dailyKeeper.read(mode, utcDay());
+  if (kept) return { day: kept.day, seed: kept.seed, size, saved: kept.game };
+  const { day, seed } = await fetchDaily(mode);
+  // The phone's clock may disagree with the service's day: the service's decides.
+  const left = await dailyKeeper.read(mode, day);
+  return { day, seed, size, saved: left?.seed === seed ? left.game : null };
+}
+
 /** Today's challenge on the chosen board: fetched from the service, then played like a game. */
 export function DailyScreen() {
   const size = useProgressSelector((state) => state.settings.boardSize);
   const theme = useTheme();
-  const [attempt, setAttempt] = useState(0);
-  const [daily, setDaily] = useState<DailyGame | 'failed' | null>(null);
+  // The size is the one chosen when the screen opened: a game in play keeps its board.
+  const daily = useServiceRead(['daily'], () => openDaily(size));
 
-  useEffect(() => {
-    let current = true;
-    const mode = modeOf(size);
-    // Today's game left in play goes on where it was, with no need of the service.
-    void dailyKeeper.read(mode, utcDay()).then(async (kept) => {
-      if (kept) {
-        if (current) setDaily({ day: kept.day, seed: kept.seed, size, saved: kept.game });
-        return;
-      }
-      try {
-        const { day, seed } = await fetchDaily(mode);
-        // The phone's clock may disagree with the service's day: the service's decides.
-        const left = await dailyKeeper.read(mode, day);
-        if (current) setDaily({ day, seed, size, saved: left?.seed === seed ? left.game : null });
-      } catch {
-        if (current) setDaily('failed');
-      }
-    });
-    return () => {
-      current = false;
-    };
-    // The size is the one chosen when the screen opened: a game in play keeps its board.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [attempt]);
-
-  if (daily !== null && daily !== 'failed') return <GameScreen daily={daily} />;
+  if (!daily.loading && daily.value) return <GameScreen daily={daily.value} />;
   return (
     <Screen title="Daily challenge" subtitle={`${size} × ${size} · the same tiles for everyone`}>
-      {daily === null ? (
+      {daily.loading ? (
         <ActivityIndicator testID="daily-loading" color={theme.accent} style={styles.state} />
       ) : (
-        <FailedLoad
-          message={DAILY_NEEDS_SERVICE}
-          testID="daily-error"
-          onRetry={() => {
-            setDaily(null);
-            setAttempt((n) => n + 1);
-          }}
-        />
+        <FailedLoad message={DAILY_NEEDS_SERVICE} testID="daily-error" onRetry={daily.retry} />
       )}
     </Screen>
   );

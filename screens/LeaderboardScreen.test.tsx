@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { haptic } from '../ui/feedback';
-import { fetchLeaderboard, type LeaderboardResponse } from '../online/client';
+import type { LeaderboardAnswer } from '../contract/wire';
+import { fetchLeaderboard } from '../online/client';
 import { LeaderboardScreen } from './LeaderboardScreen';
-import { ownStandingRow, rankLabel, tileCaption } from '../online/leaderboard';
+import { ownStandingRow, rankLabel, readLeaderboard, tileCaption } from '../online/leaderboard';
 import { ANN, deferred, renderApp, type Deferred } from '../online/testing/renderApp';
 
 const mockPush = jest.fn();
@@ -27,6 +28,8 @@ const entries = [
   { rank: 4, nickname: 'Cy', score: 12, bestTile: 0 },
 ];
 
+// The service's answer as it comes, read as the client reads it.
+type LeaderboardResponse = Partial<LeaderboardAnswer>;
 let calls: Deferred<LeaderboardResponse>[];
 
 beforeEach(() => {
@@ -37,7 +40,7 @@ beforeEach(() => {
   fetchMock.mockImplementation(() => {
     const call = deferred<LeaderboardResponse>();
     calls.push(call);
-    return call.promise;
+    return call.promise.then(readLeaderboard);
   });
 });
 

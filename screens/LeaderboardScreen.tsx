@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useProgress } from '../progress';
@@ -17,6 +17,7 @@ import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
 import { useAccount } from '../online/AccountProvider';
+import { useServiceRead } from '../online/useServiceRead';
 import { fetchLeaderboard, type LeaderboardEntry, type OwnStanding } from '../online/client';
 import {
   LOAD_FAILED,
@@ -25,17 +26,9 @@ import {
   modeOf,
   ownStandingRow,
   rankLabel,
-  readLeaderboard,
   tileCaption,
   type Period,
 } from '../online/leaderboard';
-
-type Answer = {
-  readonly key: string;
-  readonly error: string | null;
-  readonly entries: readonly LeaderboardEntry[];
-  readonly me: OwnStanding | null;
-};
 
 type Board = {
   readonly loading: boolean;
@@ -135,35 +128,18 @@ export function LeaderboardScreen() {
   const { token, user } = useAccount();
   const [period, setPeriod] = useState<Period>('daily');
   const [size, setSize] = useState(settings.boardSize);
-  const [attempt, setAttempt] = useState(0);
-  const [answer, setAnswer] = useState<Answer | null>(null);
-
-  // Loads are not cancelled. Each belongs to one selection (and one press of "Try again"); an
-  // answer is adopted only while its load is still the newest, so a late one is dropped.
-  const key = JSON.stringify([period, size, token, attempt]);
-  const newest = useRef(key);
-  useEffect(() => {
-    newest.current = key;
-    fetchLeaderboard(period, modeOf(size), token)
-      .then(readLeaderboard)
-      .then(
-        ({ entries, me }) => {
-          if (newest.current === key) setAnswer({ key, error: null, entries, me });
-        },
-        () => {
-          if (newest.current === key) setAnswer({ key, error: LOAD_FAILED, entries: [], me: null });
-        },
-      );
-  }, [key, period, size, token]);
+  const read = useServiceRead([period, size, token], () =>
+    fetchLeaderboard(period, modeOf(size), token),
+  );
 
   // While a load runs, the last answer's list and standing stay as they were.
   const board: Board = {
-    loading: answer?.key !== key,
-    error: answer?.key === key ? answer.error : null,
-    entries: answer?.entries ?? [],
-    me: answer?.me ?? null,
+    loading: read.loading,
+    error: read.loading || !read.failed ? null : LOAD_FAILED,
+    entries: read.value?.entries ?? [],
+    me: read.value?.me ?? null,
   };
-  const load = () => setAttempt((n) => n + 1);
+  const load = read.retry;
 
   const select =
     <T,>(apply: (value: T) => void) =>

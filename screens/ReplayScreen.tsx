@@ -6,6 +6,7 @@ import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
 import { decodeLog, type MoveLog } from '../contract/moveLog';
 import { fetchRun } from '../online/client';
+import { useServiceRead } from '../online/useServiceRead';
 import { MAX_BOARD_SIDE } from '../play/figures';
 import { replayShelf } from '../play/replays';
 import {
@@ -23,7 +24,7 @@ import { radius, space, useTheme } from '../ui/theme';
 export const REPLAY_FAILED =
   'This replay could not be loaded. Check your connection and try again.';
 
-type Loaded = { readonly replay: Replay; readonly title: string } | { readonly error: string };
+type Loaded = { readonly replay: Replay; readonly title: string };
 
 const SPEED_OPTIONS = REPLAY_SPEEDS.map((speed) => ({ value: speed, label: `×${speed}` }));
 const ignoreSwipe = () => {};
@@ -43,51 +44,31 @@ async function loadLog(params: {
   return { log: decodeLog(kept.log), title: 'Your game' };
 }
 
+async function openReplay(params: { run?: string; game?: string }): Promise<Loaded> {
+  const { log, title } = await loadLog(params);
+  const replay = prepareReplay(log);
+  if (replay === null) throw new Error(REPLAY_FAILED);
+  return { replay, title };
+}
+
 /** Plays a logged game back on the board: play and pause, a step, three speeds and a scrubber. */
 export function ReplayScreen() {
   const params = useLocalSearchParams<{ run?: string; game?: string }>();
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    loadLog(params)
-      .then(({ log, title }) => {
-        const replay = prepareReplay(log);
-        if (current) setLoaded(replay ? { replay, title } : { error: REPLAY_FAILED });
-      })
-      .catch(() => current && setLoaded({ error: REPLAY_FAILED }));
-    return () => {
-      current = false;
-    };
-    // The params are the address's; a new address is a new screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [params.run, params.game, attempt]);
+  // The params are the address's; a new address is a new screen.
+  const loaded = useServiceRead([params.run, params.game], () => openReplay(params));
 
   const theme = useTheme();
   let body;
-  if (loaded === null) {
+  const shown = loaded.loading ? undefined : loaded.value;
+  if (loaded.loading) {
     body = <ActivityIndicator testID="replay-loading" color={theme.accent} style={styles.state} />;
-  } else if ('error' in loaded) {
-    body = (
-      <FailedLoad
-        message={loaded.error}
-        testID="replay-error"
-        onRetry={() => {
-          setLoaded(null);
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
+  } else if (shown === undefined) {
+    body = <FailedLoad message={REPLAY_FAILED} testID="replay-error" onRetry={loaded.retry} />;
   } else {
-    body = <Player replay={loaded.replay} />;
+    body = <Player replay={shown.replay} />;
   }
   return (
-    <Screen
-      title="Replay"
-      subtitle={loaded && 'title' in loaded ? loaded.title : undefined}
-      testID="replay"
-    >
+    <Screen title="Replay" subtitle={shown?.title} testID="replay">
       {body}
     </Screen>
   );

@@ -24,6 +24,9 @@ type Arg<K extends keyof ServiceClient, I extends number> = ServiceClient[K] ext
   ? A[I]
   : never;
 
+type WireCampaign = Answer<'fetchCampaigns', 200>['campaigns'][number];
+type ReadCampaign = Read<'fetchCampaigns'>['campaigns'][number];
+
 /** The client's calls, each named as the operation it makes; the rest of the client is plumbing. */
 type Calls = Exclude<
   keyof ServiceClient,
@@ -63,7 +66,9 @@ export type Checks = [
   Holds<Fits<Answer<'renameAccount', 200>, Read<'renameAccount'>>>,
   Holds<Fits<Answer<'fetchMe', 200>, Read<'fetchMe'>>>,
   Holds<Fits<Answer<'fetchLeaderboard', 200>, Read<'fetchLeaderboard'>>>,
-  Holds<Fits<Answer<'fetchCampaigns', 200>, Read<'fetchCampaigns'>>>,
+  // Campaigns are read member by member: each member the service sends is one the client reads.
+  Holds<Same<keyof WireCampaign, keyof ReadCampaign>>,
+  Holds<Fits<Required<WireCampaign>, { [K in keyof ReadCampaign]: NonNullable<ReadCampaign[K]> }>>,
   // A failure's message is the one field the client reads of it.
   Holds<Fits<components['schemas']['ErrorEnvelope'], { error?: unknown }>>,
 ];
