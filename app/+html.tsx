@@ -1,17 +1,20 @@
 import type { PropsWithChildren } from 'react';
 
-import { BOOT } from '../screens/bootScript';
+import { BOOT_BACKGROUND, BOOT_MARK, BOOT_SCRIPT_SLOT, STARTED_MARK } from '../play/page/marks';
 
 // The page each screen is exported into; the web build's only HTML.
 const RESET = `
-html, body { height: 100%; background-color: var(--boot-background, #0a0a14); }
+html, body { height: 100%; background-color: var(${BOOT_BACKGROUND}, #0a0a14); }
 body { overflow: hidden; }
 #root { display: flex; height: 100%; flex: 1; }
-html[data-boot] #root { visibility: hidden; }
+html[${BOOT_MARK}] #root { visibility: hidden; }
 @media (prefers-reduced-motion: reduce) {
-  html:not([data-started]) #root * { animation: none !important; }
+  html:not([${STARTED_MARK}]) #root * { animation: none !important; }
 }
 `;
+
+// The web export fills it with the page's boot script (`play/page/boot.ts`), which runs first.
+const bootSlot = { [BOOT_SCRIPT_SLOT]: '' };
 
 export default function Root({ children }: PropsWithChildren) {
   return (
@@ -29,7 +32,7 @@ export default function Root({ children }: PropsWithChildren) {
         <link rel="manifest" href="/manifest.webmanifest" />
         <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />
         <style id="expo-reset" dangerouslySetInnerHTML={{ __html: RESET }} />
-        <script dangerouslySetInnerHTML={{ __html: BOOT }} />
+        <script {...bootSlot} />
       </head>
       <body>
         <noscript>You need to enable JavaScript to run this app.</noscript>

@@ -18,6 +18,7 @@ import {
   webStage,
   type WebStage,
 } from './web';
+import { BOOT_MARK, STARTED_MARK } from '../play/page/marks';
 
 const RUNS = 5;
 const SLOW_RUNS = 3;
@@ -38,7 +39,7 @@ type Target = 'play' | 'board' | 'bare';
 
 // Runs in the page before the app: the time each target is first in the document, and the start
 // of the frame that first paints it.
-const MARKS = () => {
+const MARKS = ({ started, boot }: { started: string; boot: string }) => {
   const marks: Record<string, number> = {};
   (globalThis as unknown as { __marks: Record<string, number> }).__marks = marks;
   const targets: Record<string, () => boolean> = {
@@ -60,7 +61,7 @@ const MARKS = () => {
   };
   const check = () => {
     // When the app took over the page (it marks the document so).
-    if (marks.started === undefined && document.documentElement.hasAttribute('data-started')) {
+    if (marks.started === undefined && document.documentElement.hasAttribute(started)) {
       marks.started = performance.now();
     }
     for (const [name, found] of Object.entries(targets)) {
@@ -75,7 +76,7 @@ const MARKS = () => {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['aria-disabled', 'data-boot', 'data-started'],
+    attributeFilter: ['aria-disabled', boot, started],
   });
 };
 
@@ -133,7 +134,7 @@ async function startOnce(
         : { [CORE_KEY]: coreDocument(size) };
   const tab = await openTab(web, { storage, cpu });
   try {
-    await tab.context.addInitScript(MARKS);
+    await tab.context.addInitScript(MARKS, { started: STARTED_MARK, boot: BOOT_MARK });
     await tab.cdp.send('Network.enable');
     if (slow) await tab.cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     const urls = new Map<string, string>();
@@ -232,7 +233,7 @@ async function startOnce(
 async function settledPress(web: WebStage, cpu: number): Promise<number> {
   const tab = await openTab(web, { storage: { [CORE_KEY]: coreDocument(4) }, cpu });
   try {
-    await tab.context.addInitScript(MARKS);
+    await tab.context.addInitScript(MARKS, { started: STARTED_MARK, boot: BOOT_MARK });
     await tab.page.goto(`${web.baseUrl}/`, { waitUntil: 'load', timeout: 120_000 });
     await tab.page.locator('[data-testid="play"]').waitFor();
     await tab.page.evaluate(async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 
 import { createGame } from '../rules';
+import { STARTED_MARK } from '../play/page/marks';
 import { suite, test, type TestContext } from './harness';
 import { ROOT } from './stack';
 
@@ -217,7 +218,10 @@ export default suite('home', [
       await t.open('/');
       await t.byTestId('home').waitFor();
       // The page's own copy holds them still too; from here the app does.
-      await t.page.waitForFunction(() => document.documentElement.hasAttribute('data-started'));
+      await t.page.waitForFunction(
+        (mark) => document.documentElement.hasAttribute(mark),
+        STARTED_MARK,
+      );
       // The app reads the setting as it starts and draws with it in its next frames.
       await t.page.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),

@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 
 import { exportWeb } from '../scripts/export-web.mjs';
 import { serveDist } from '../scripts/serve.mjs';
+import { STARTED_MARK } from '../play/page/marks';
 import type { Suite, TestCase, TestContext } from './harness';
 import {
   ROOT,
@@ -176,7 +177,7 @@ async function runTest(stage: Stage, suiteName: string, testCase: TestCase): Pro
         const options = (name === 'goto' ? args[1] : args[0]) as { waitUntil?: string } | undefined;
         if (options?.waitUntil !== 'commit' && page.url().startsWith(origin)) {
           await page
-            .waitForFunction(() => document.documentElement.hasAttribute('data-started'))
+            .waitForFunction((mark) => document.documentElement.hasAttribute(mark), STARTED_MARK)
             .catch(() => {});
         }
         return response;
@@ -200,7 +201,10 @@ async function runTest(stage: Stage, suiteName: string, testCase: TestCase): Pro
     open: async (route = '/') => {
       await page.goto(new URL(route, stage.baseUrl).href);
       // Said here too, so that a page whose app never starts fails at the step that opened it.
-      await page.waitForFunction(() => document.documentElement.hasAttribute('data-started'));
+      await page.waitForFunction(
+        (mark) => document.documentElement.hasAttribute(mark),
+        STARTED_MARK,
+      );
     },
     seed: async (entries) => {
       const marker = `__e2e_seed_${seeds++}`;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { createGame, move } from '../rules';
+import { BOARD_OUTLINE, BOOT_MARK, BOOT_WAITS, STARTED_MARK } from '../play/page/marks';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { suite, test, type TestContext } from './harness';
 
@@ -76,7 +77,10 @@ export default suite('startup', [
     );
     await t.open('/');
     await t.byTestId('play').waitFor();
-    await t.page.waitForFunction(() => document.documentElement.hasAttribute('data-started'));
+    await t.page.waitForFunction(
+      (mark) => document.documentElement.hasAttribute(mark),
+      STARTED_MARK,
+    );
     // The service worker's helper and the game's script come once the page is idle, after the
     // screen is drawn.
     const drawing = (await fetchedScripts(t)).filter(
@@ -152,7 +156,7 @@ export default suite('startup', [
   test("the game's page shows a new player the opening before its scripts run, and the app plays that game", async (t) => {
     const release = await holdScripts(t);
     await t.page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
-    await t.byTestId('board-outline').waitFor();
+    await t.byTestId(BOARD_OUTLINE).waitFor();
     for (const id of ['header-new-game', 'score-card-Score-value', 'action-new-game']) {
       assert.ok(await t.byTestId(id).isVisible(), `${id} shows from the page`);
     }
@@ -163,7 +167,7 @@ export default suite('startup', [
     assert.equal(await t.page.evaluate((key) => localStorage.getItem(key), SAVE_KEY), null);
     release();
     await t.page.locator(BOARD_TILE).first().waitFor();
-    await t.byTestId('board-outline').waitFor({ state: 'detached' });
+    await t.byTestId(BOARD_OUTLINE).waitFor({ state: 'detached' });
     assert.equal(await t.page.locator('#opening-board').count(), 0, 'the drawing gave way');
     // The same tiles in the same cells: the app's game is the one the page drew.
     assert.deepEqual(await t.page.locator(BOARD_TILE).evaluateAll(cellsOf), opening);
@@ -249,9 +253,9 @@ export default suite('startup', [
     await t.seed({ [SAVE_KEY]: saved });
     const release = await holdScripts(t);
     await t.page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
-    await t.byTestId('board-outline').waitFor({ state: 'attached' });
-    assert.equal(await t.page.locator('html').getAttribute('data-boot'), 'wait');
-    assert.equal(await t.byTestId('board-outline').isVisible(), false, 'the copy is hidden');
+    await t.byTestId(BOARD_OUTLINE).waitFor({ state: 'attached' });
+    assert.equal(await t.page.locator('html').getAttribute(BOOT_MARK), BOOT_WAITS);
+    assert.equal(await t.byTestId(BOARD_OUTLINE).isVisible(), false, 'the copy is hidden');
     release();
     await t.page.locator(BOARD_TILE).first().waitFor();
     assert.equal(await t.byTestId('score-card-Score-value').textContent(), '1,234');

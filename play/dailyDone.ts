@@ -2,8 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useSyncExternalStore } from 'react';
 import { createStore } from 'zustand/vanilla';
 
-/** The daily challenges this phone has finished: "{day} {mode}" texts of the last few days. */
-export const DAILY_DONE_KEY = 'velmora2048:daily:v1';
+import { DAILY_DONE_KEY } from '../progress/keys';
+
+// The daily challenges this phone has finished: "{day} {mode}" texts of the last few days.
+export { DAILY_DONE_KEY };
 const KEPT = 32;
 
 /** Today's UTC day, year-month-day: the day the service's challenge belongs to. */

@@ -2,15 +2,17 @@
  * @jest-environment jsdom
  */
 import { createGame } from '../rules';
-import { OPENING_LAYER, drawOpening, takeOpening } from './opening';
+import { drawOpening, takeOpening } from './opening';
+import { BOARD_OUTLINE, BOARD_SIZE_MARK, BOOT_MARK, OPENING_LAYER } from './page/marks';
 
 // The game page's empty board as the page carries it: the frame and one square per cell, in a
 // box the browser has laid out 358 px wide and 400 px high.
-function pageWithBoard(size: number, { hidden = false } = {}) {
-  document.documentElement.removeAttribute('data-boot');
-  if (hidden) document.documentElement.setAttribute('data-boot', 'wait');
+function pageWithBoard(size: number, { hidden = false, sized = true } = {}) {
+  document.documentElement.removeAttribute(BOOT_MARK);
+  if (hidden) document.documentElement.setAttribute(BOOT_MARK, 'wait');
   const cells = '<rect/>'.repeat(size * size);
-  document.body.innerHTML = `<div data-testid="board-outline"><svg viewBox="0 0 460 460"><rect/>${cells}</svg></div>`;
+  const mark = sized ? ` ${BOARD_SIZE_MARK}="${size}"` : '';
+  document.body.innerHTML = `<div data-testid="${BOARD_OUTLINE}"${mark}><svg viewBox="0 0 460 460"><rect/>${cells}</svg></div>`;
   const svg = document.querySelector('svg')!;
   svg.getBoundingClientRect = () =>
     ({ left: 16, top: 100, width: 358, height: 400, right: 374, bottom: 500 }) as DOMRect;
@@ -51,6 +53,7 @@ describe('the opening drawn by the page', () => {
   it.each([
     ['the page waits for the stored progress', () => pageWithBoard(4, { hidden: true })],
     ['the page has no board', () => (document.body.innerHTML = '<main></main>')],
+    ['the board does not say its size', () => pageWithBoard(4, { sized: false })],
     [
       'the board is not laid out',
       () => {

@@ -1,6 +1,14 @@
 import { createGame, isSeed, newSeed, type Direction } from '../rules';
 import { keyDirection } from './keys';
 import { DEFAULT_THEME_ID, getTheme } from '../ui/theme/themes';
+import {
+  BOARD_OUTLINE,
+  BOARD_SIZE_MARK,
+  BOOT_MARK,
+  OPENING_HANDOFF,
+  OPENING_LAYER,
+  STARTED_MARK,
+} from './page/marks';
 import { boardGeometry, cellOffset, swipeDirection } from './view/geometry';
 import { TILE_BOX, TILE_NUMBER, cssFace, cssText } from './view/tileCss';
 import { LIVE_ORDER, paintTile } from './view/tilePaint';
@@ -10,9 +18,6 @@ import { LIVE_ORDER, paintTile } from './view/tilePaint';
 // carries, and leaves the seed for the app, whose first new game then starts from it, so the
 // tiles the player already sees are the game's own. The keys and swipes played on it meanwhile
 // are kept for the app to play. Built into the page by the web export.
-
-export const OPENING_LAYER = 'opening-board';
-const HANDOFF = '__velmoraOpening';
 
 /** More would be a player pressing keys at random while the page loads. */
 const MOVES_KEPT = 8;
@@ -25,7 +30,7 @@ export type Opening = {
 };
 
 type Given = Opening & { readonly stop?: () => void };
-type Handoff = { [HANDOFF]?: unknown };
+type Handoff = { [OPENING_HANDOFF]?: unknown };
 
 const DIRECTIONS: readonly unknown[] = ['up', 'down', 'left', 'right'];
 
@@ -35,11 +40,11 @@ const DIRECTIONS: readonly unknown[] = ['up', 'down', 'left', 'right'];
  */
 export function drawOpening(doc: Document): Opening | null {
   const root = doc.documentElement;
-  if (root.hasAttribute('data-boot') || root.hasAttribute('data-started')) return null;
-  const outline = doc.querySelector<SVGSVGElement>('[data-testid="board-outline"] svg');
+  if (root.hasAttribute(BOOT_MARK) || root.hasAttribute(STARTED_MARK)) return null;
+  const board = doc.querySelector(`[data-testid="${BOARD_OUTLINE}"]`);
+  const outline = board?.querySelector<SVGSVGElement>('svg');
   const drawnSide = Number(outline?.getAttribute('viewBox')?.trim().split(/\s+/)[2]);
-  // The drawing is the board's frame and then one square per cell.
-  const size = Math.sqrt((outline?.querySelectorAll('rect').length ?? 0) - 1);
+  const size = Number(board?.getAttribute(BOARD_SIZE_MARK));
   if (!outline || !(drawnSide > 0) || !Number.isInteger(size) || size < 1) return null;
   const box = outline.getBoundingClientRect();
   // The drawing keeps its square and stands in the middle of its box.
@@ -127,15 +132,15 @@ export function drawOpening(doc: Document): Opening | null {
     }
   };
   const given: Given = { size, seed, moves, stop };
-  (globalThis as Handoff)[HANDOFF] = given;
+  (globalThis as Handoff)[OPENING_HANDOFF] = given;
   return { size, seed, moves };
 }
 
 /** The opening the page drew, handed over once: the app's first new game starts from its seed. */
 export function takeOpening(): Opening | null {
   const holder = globalThis as Handoff;
-  const given = holder[HANDOFF] as Partial<Given> | undefined;
-  delete holder[HANDOFF];
+  const given = holder[OPENING_HANDOFF] as Partial<Given> | undefined;
+  delete holder[OPENING_HANDOFF];
   if (typeof given?.stop === 'function') given.stop();
   if (!given || typeof given.size !== 'number' || !isSeed(given.seed)) return null;
   const moves = Array.isArray(given.moves)

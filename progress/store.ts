@@ -27,12 +27,12 @@ import {
   type UnlockMap,
 } from './records';
 import { countStarted, recordInto } from './recording';
+import { CORE_KEY, SAVE_KEY } from './keys';
 import { parseSaves, serializeSaves, withSave, type SavedGames } from './saves';
 
 export type { ProgressStorage, ProgressTimers, StorageWatch } from './persist';
 
-export const CORE_KEY = 'velmora2048:core:v1';
-export const SAVE_KEY = 'velmora2048:save:v1';
+export { CORE_KEY, SAVE_KEY };
 export const SAVE_DELAY_MS = 350;
 export const SAVE_FAILED = 'Your progress could not be saved on this device';
 

@@ -6,6 +6,7 @@ import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { CampaignHost } from '../online/CampaignHost';
+import { BOOT_MARK, STARTED_MARK } from '../play/page/marks';
 import { ShareHost } from '../play/share';
 import { useProgressSelector } from '../progress';
 import { DialogHost, ToastHost, showToast } from '../ui/controls';
@@ -47,13 +48,13 @@ export function Shell() {
   const [copyShown] = useState(
     () =>
       Platform.OS === 'web' &&
-      (typeof document === 'undefined' || !document.documentElement.hasAttribute('data-boot')),
+      (typeof document === 'undefined' || !document.documentElement.hasAttribute(BOOT_MARK)),
   );
   const early = copyShown && EARLY_SCREENS.has(pathname);
   const shown = useProgressSelector((state) => early || state.ready);
   useEffect(() => {
     // From here the app takes the presses that the page's boot script answered until now.
-    if (Platform.OS === 'web') document.documentElement.setAttribute('data-started', '');
+    if (Platform.OS === 'web') document.documentElement.setAttribute(STARTED_MARK, '');
   }, []);
   if (!shown) return null;
 
@@ -104,7 +105,7 @@ function Ready({ theme, dark, background }: ReadyProps) {
   }, [ready]);
 
   useEffect(() => {
-    if (ready && Platform.OS === 'web') document.documentElement.removeAttribute('data-boot');
+    if (ready && Platform.OS === 'web') document.documentElement.removeAttribute(BOOT_MARK);
   }, [ready]);
 
   if (!ready) return null;

@@ -1,11 +1,9 @@
+import { SCREEN_SCRIPTS, SHOWS_COPY, type PageGlobals } from '../play/page/marks';
 import { afterLoadAndIdle } from './afterLoad';
 
 type Define = (factory: unknown, id: number, ...rest: unknown[]) => void;
 type Require = (id: number) => unknown;
-type Globals = {
-  __screenScripts?: Readonly<Record<string, string>>;
-  /** The page's boot script: whether the page of `path` shows its screen before its scripts run. */
-  __velmoraShowsCopy?: (path: string) => boolean;
+type Globals = PageGlobals & {
   __METRO_GLOBAL_PREFIX__?: string;
   __r?: Require;
 } & Record<string, unknown>;
@@ -23,9 +21,9 @@ const idle = (run: (deadline: IdleDeadline) => void) =>
  */
 export function openPageIfSooner(route: string): boolean {
   const globals = globalThis as unknown as Globals;
-  const scripts = globals.__screenScripts;
+  const scripts = globals[SCREEN_SCRIPTS];
   const file = scripts && Object.hasOwn(scripts, route) ? scripts[route] : undefined;
-  if (typeof file !== 'string' || globals.__velmoraShowsCopy?.(route) !== true) return false;
+  if (typeof file !== 'string' || globals[SHOWS_COPY]?.(route) !== true) return false;
   // Fetched already (ahead, or by an earlier visit to the screen), or on its way.
   const url = new URL(file, window.location.href).href;
   if (performance.getEntriesByName(url).length > 0) return false;
@@ -41,12 +39,12 @@ export function openPageIfSooner(route: string): boolean {
  * page stays idle, it runs the modules that script defined: each module's own set-up runs once,
  * and would otherwise run inside the press that opens the screen, which at a slow phone's speed
  * is most of that press's time. Nothing is drawn, so nothing of the screen starts (no game, no
- * listener). The page names each screen's script (`__screenScripts`, written by the web export).
+ * listener). The page names each screen's script (`SCREEN_SCRIPTS`, written by the web export).
  * Returns a cancel for a screen that goes before the page is idle.
  */
 export function preloadScreenWhenIdle(route: string): () => void {
   const globals = globalThis as unknown as Globals;
-  const scripts = globals.__screenScripts;
+  const scripts = globals[SCREEN_SCRIPTS];
   const file = scripts && Object.hasOwn(scripts, route) ? scripts[route] : undefined;
   const prefix = globals.__METRO_GLOBAL_PREFIX__ ?? '';
   const load = globals[`${prefix}__loadBundleAsync`];

@@ -126,9 +126,90 @@ export async function exportWeb({
       `The web export carries apiBase ${JSON.stringify(bundled)}, expected ${JSON.stringify(apiBase)}.`,
     );
   }
-  await loadFirstScreenUpFront(path.resolve(projectRoot, outDir));
-  await drawOpeningInPage(path.resolve(projectRoot, outDir), projectRoot);
+  const marks = await pageMarks(projectRoot);
+  await loadFirstScreenUpFront(path.resolve(projectRoot, outDir), marks);
+  await bootInPages(path.resolve(projectRoot, outDir), projectRoot, marks);
+  await drawOpeningInPage(path.resolve(projectRoot, outDir), projectRoot, marks);
   await writeServiceWorker(path.resolve(projectRoot, outDir));
+}
+
+/**
+ * Marks the app's own modules free of side effects on import, so a page's script carries only
+ * what it uses of them (the boot script takes three storage keys from the progress, not its
+ * records' schemas).
+ */
+const ownModulesArePure = {
+  name: 'own-modules-are-pure',
+  setup(build) {
+    build.onResolve({ filter: /^\./ }, async (args) => {
+      if (args.pluginData === 'pure') return undefined;
+      const resolved = await build.resolve(args.path, {
+        resolveDir: args.resolveDir,
+        kind: args.kind,
+        importer: args.importer,
+        pluginData: 'pure',
+      });
+      return resolved.errors.length > 0 ? resolved : { ...resolved, sideEffects: false };
+    });
+  },
+};
+
+/**
+ * The names the page before the app shares with the app (`play/page/marks.ts`), read from the
+ * module itself so that the pages this script writes spell them as the app reads them.
+ */
+export async function pageMarks(projectRoot) {
+  const { build } = await import('esbuild');
+  const { outputFiles } = await build({
+    entryPoints: [path.join(projectRoot, 'play', 'page', 'marks.ts')],
+    bundle: true,
+    format: 'esm',
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = outputFiles[0].text;
+  return import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+}
+
+/** A script of the page before the app, from TypeScript, as one inline `<script>`'s text. */
+async function pageScript(projectRoot, contents, sourcefile) {
+  const { build } = await import('esbuild');
+  const { outputFiles } = await build({
+    stdin: { contents, resolveDir: projectRoot, sourcefile, loader: 'ts' },
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    write: false,
+    logLevel: 'silent',
+    plugins: [ownModulesArePure],
+  });
+  return outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
+}
+
+/**
+ * Every page runs the boot script (`play/page/boot.ts`) first, from the empty script the page's
+ * head carries for it: it decides whether the page's copy of its screen may show, paints the
+ * stored theme's background and answers presses until the app runs.
+ */
+export async function bootInPages(outDir, projectRoot, marks) {
+  const pages = (await readdir(outDir)).filter((name) => name.endsWith('.html'));
+  const slot = `<script ${marks.BOOT_SCRIPT_SLOT}=""></script>`;
+  let code = null;
+  for (const page of pages) {
+    const file = path.join(outDir, page);
+    const html = await readFile(file, 'utf8');
+    if (!html.includes(slot)) continue;
+    code ??= await pageScript(
+      projectRoot,
+      "import { boot } from './play/page/boot';\nboot(window);\n",
+      'boot-page.ts',
+    );
+    await writeFile(
+      file,
+      html.replace(slot, () => `<script ${marks.BOOT_SCRIPT_SLOT}>${code}</script>`),
+    );
+  }
 }
 
 /**
@@ -136,26 +217,16 @@ export async function exportWeb({
  * scripts arrive, with the app's own rules and tile drawing (`play/opening.ts`) bundled into the
  * page, so a player who pressed Play sees the board at once.
  */
-export async function drawOpeningInPage(outDir, projectRoot) {
+export async function drawOpeningInPage(outDir, projectRoot, marks) {
   const file = path.join(outDir, 'game.html');
   const html = await readFile(file, 'utf8').catch(() => null);
-  if (html === null || html.includes('data-opening') || !html.includes('"board-outline"')) return;
-  const { build } = await import('esbuild');
-  const { outputFiles } = await build({
-    stdin: {
-      contents: "import { drawOpening } from './play/opening';\ndrawOpening(document);\n",
-      resolveDir: projectRoot,
-      sourcefile: 'opening-page.ts',
-      loader: 'ts',
-    },
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: 'es2019',
-    write: false,
-    logLevel: 'silent',
-  });
-  const code = outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
+  if (html === null || html.includes('data-opening') || !html.includes(`"${marks.BOARD_OUTLINE}"`))
+    return;
+  const code = await pageScript(
+    projectRoot,
+    "import { drawOpening } from './play/opening';\ndrawOpening(document);\n",
+    'opening-page.ts',
+  );
   const tag = `<script data-opening>${code}</script>`;
   // Right after the board it draws on, before the scripts that start the app are asked for.
   const at = html.indexOf('<script data-after-first-frame>');
@@ -234,7 +305,7 @@ export function routeScripts(entryCode) {
  * lists each page's own already. Every page names the screens' scripts for the app, which fetches
  * a likely next screen's ahead.
  */
-export async function loadFirstScreenUpFront(outDir) {
+export async function loadFirstScreenUpFront(outDir, marks) {
   const pages = (await readdir(outDir)).filter((name) => name.endsWith('.html'));
   const onePage = !pages.includes('game.html');
   for (const page of onePage ? ['index.html'] : pages) {
@@ -246,7 +317,7 @@ export async function loadFirstScreenUpFront(outDir) {
     const scripts = routeScripts(await readFile(path.join(outDir, entry[1]), 'utf8'));
     if (!scripts) continue;
     const { '/': home, ...others } = scripts.screens;
-    const named = `self.__screenScripts=${JSON.stringify(others)}`;
+    const named = `self.${marks.SCREEN_SCRIPTS}=${JSON.stringify(others)}`;
     let tags;
     if (onePage) {
       const chooser =
@@ -266,7 +337,7 @@ export async function loadFirstScreenUpFront(outDir) {
     html = html.replace(entry[0], tags.join('') + entry[0]);
     await writeFile(
       htmlFile,
-      !onePage && carriesItsScreen(html) ? scriptsAfterFirstFrame(html) : html,
+      !onePage && carriesItsScreen(html) ? scriptsAfterFirstFrame(html, marks) : html,
     );
   }
 }
@@ -289,7 +360,7 @@ export function carriesItsScreen(html) {
  * progress) starts them at once; a browser that reports no paints starts them two frames on, and
  * none waits past 300 ms.
  */
-export function scriptsAfterFirstFrame(html) {
+export function scriptsAfterFirstFrame(html, marks) {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
   const sources = [...html.matchAll(tag)].map((match) => match[1]);
   if (sources.length === 0) return html;
@@ -297,7 +368,7 @@ export function scriptsAfterFirstFrame(html) {
     `<script data-after-first-frame>(function(){var s=${JSON.stringify(sources)},d=false;` +
     `function go(){if(d)return;d=true;s.forEach(function(src){var e=document.createElement('script');` +
     `e.src=src;e.async=false;document.head.appendChild(e);});}` +
-    `if(document.visibilityState!=='visible'||document.documentElement.hasAttribute('data-boot')){go();return;}` +
+    `if(document.visibilityState!=='visible'||document.documentElement.hasAttribute('${marks.BOOT_MARK}')){go();return;}` +
     `var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('paint')>=0){` +
     `new P(function(l){if(l.getEntriesByName('first-contentful-paint').length)go();})` +
     `.observe({type:'paint',buffered:true});}else if(window.requestAnimationFrame){` +

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Theme } from '../../ui/theme';
 import { MAX_BOARD_SIDE } from '../figures';
+import { BOARD_OUTLINE, BOARD_SIZE_DATA } from '../page/marks';
 import { boardGeometry, cellOffset } from './geometry';
 
 export type BoardOutlineProps = { size: number; theme: Theme };
@@ -32,7 +33,8 @@ export function BoardOutline({ size, theme }: BoardOutlineProps) {
     }
   }
   return (
-    <View style={styles.box} testID="board-outline">
+    // The page's drawing of the opening reads the board's size from the outline itself.
+    <View style={styles.box} testID={BOARD_OUTLINE} {...{ dataSet: { [BOARD_SIZE_DATA]: size } }}>
       {createElement(
         'svg',
         {

@@ -1,3 +1,5 @@
+import { THEME_BACKGROUNDS } from './backgrounds';
+
 export type TileSkin = {
   readonly bg: string;
   readonly fg: string;
@@ -44,7 +46,7 @@ const velmora: Theme = {
   name: 'Velmora',
   blurb: 'Neon on deep space',
   dark: true,
-  bg: ['#0A0A14', '#151530'],
+  bg: [THEME_BACKGROUNDS.velmora, '#151530'],
   surface: 'rgba(255,255,255,0.06)',
   surfaceAlt: 'rgba(255,255,255,0.10)',
   border: 'rgba(255,255,255,0.10)',
@@ -85,7 +87,7 @@ const midnight: Theme = {
   name: 'Midnight',
   blurb: 'Cool blues, easy on the eyes',
   dark: true,
-  bg: ['#060B18', '#0E1B33'],
+  bg: [THEME_BACKGROUNDS.midnight, '#0E1B33'],
   surface: 'rgba(120,170,255,0.08)',
   surfaceAlt: 'rgba(120,170,255,0.14)',
   border: 'rgba(120,170,255,0.16)',
@@ -122,7 +124,7 @@ const classic: Theme = {
   name: 'Classic',
   blurb: 'The original warm board',
   dark: false,
-  bg: ['#FAF8EF', '#F2EADF'],
+  bg: [THEME_BACKGROUNDS.classic, '#F2EADF'],
   surface: '#EDE3D6',
   surfaceAlt: '#E3D7C6',
   border: 'rgba(119,110,101,0.14)',
@@ -163,7 +165,7 @@ const candy: Theme = {
   name: 'Candy',
   blurb: 'Soft pastels, bright mood',
   dark: false,
-  bg: ['#FFF6FB', '#F3EEFF'],
+  bg: [THEME_BACKGROUNDS.candy, '#F3EEFF'],
   surface: '#FFFFFF',
   surfaceAlt: '#F6EFFF',
   border: 'rgba(120,80,160,0.12)',
@@ -201,7 +203,7 @@ const carbon: Theme = {
   name: 'Carbon',
   blurb: 'Minimal mono with one spark',
   dark: true,
-  bg: ['#0C0C0C', '#171717'],
+  bg: [THEME_BACKGROUNDS.carbon, '#171717'],
   surface: 'rgba(255,255,255,0.06)',
   surfaceAlt: 'rgba(255,255,255,0.11)',
   border: 'rgba(255,255,255,0.12)',

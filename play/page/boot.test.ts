@@ -1,30 +1,16 @@
 /**
  * @jest-environment jsdom
  */
-import { BOOT } from './bootScript';
-import { DAILY_DONE_KEY } from '../play/dailyDone';
-import { OPENING_LAYER } from '../play/opening';
-import { CORE_KEY, DEFAULT_SETTINGS, SAVE_KEY } from '../progress';
-import { THEMES } from '../ui/theme';
+import { boot } from './boot';
+import { BOOT_MARK, OPENING_LAYER, SHOWS_COPY, STARTED_MARK } from './marks';
+import { CORE_KEY, DAILY_DONE_KEY, SAVE_KEY } from '../../progress/keys';
+import { THEMES } from '../../ui/theme';
+import { THEME_BACKGROUNDS } from '../../ui/theme/backgrounds';
 
-// The exported page decides before any script whether its home screen, drawn for a new player,
-// may show: it must read the keys the app writes and know the defaults the page was drawn with.
-test("the web page's boot script reads the app's own keys and defaults", () => {
-  const html = BOOT;
-  for (const key of [CORE_KEY, SAVE_KEY, DAILY_DONE_KEY]) expect(html).toContain(`'${key}'`);
-  expect(html).toContain(`themeOf(settings) === '${DEFAULT_SETTINGS.themeId}'`);
-  expect(html).toContain(`settings.boardSize === ${DEFAULT_SETTINGS.boardSize}`);
-  expect(html).toContain(`settings.showUndo === ${!DEFAULT_SETTINGS.showUndo}`);
-});
-
-// The web page paints the stored theme's background before the bundle loads; its table must not
-// drift from the themes themselves.
-test("the web page's boot script knows every theme background", () => {
-  const table = /var backgrounds = (\{[^}]*\})/.exec(BOOT)?.[1] ?? '';
-  const backgrounds = Object.fromEntries(
-    [...table.matchAll(/(\w+): '(#[0-9A-F]{6})'/gi)].map((m) => [m[1], m[2]]),
-  );
-  expect(backgrounds).toEqual(Object.fromEntries(THEMES.map((t) => [t.id, t.bg[0]])));
+// The web page paints the stored theme's background before the bundle loads, from a table of its
+// own: every theme's background must be in it.
+test("the boot script's backgrounds are the themes' own", () => {
+  expect(THEME_BACKGROUNDS).toEqual(Object.fromEntries(THEMES.map((t) => [t.id, t.bg[0]])));
 });
 
 describe("the web page's boot script", () => {
@@ -37,13 +23,13 @@ describe("the web page's boot script", () => {
     }
     Object.defineProperty(window, 'innerWidth', { value: wide ? 900 : 390, configurable: true });
     Object.defineProperty(window, 'innerHeight', { value: wide ? 400 : 844, configurable: true });
-    document.documentElement.removeAttribute('data-boot');
-    new Function(BOOT)();
+    document.documentElement.removeAttribute(BOOT_MARK);
+    boot(window);
     return {
-      hidden: document.documentElement.getAttribute('data-boot') === 'wait',
-      gameShows: (
-        window as unknown as { __velmoraShowsCopy(path: string): boolean }
-      ).__velmoraShowsCopy('/game'),
+      hidden: document.documentElement.getAttribute(BOOT_MARK) === 'wait',
+      gameShows: (window as unknown as Record<typeof SHOWS_COPY, (path: string) => boolean>)[
+        SHOWS_COPY
+      ]('/game'),
     };
   };
 
@@ -66,6 +52,26 @@ describe("the web page's boot script", () => {
       { hidden: true, gameShows: false },
     ],
     [
+      'a player of another theme',
+      { path: '/', storage: { [CORE_KEY]: { settings: { themeId: 'classic' } } } },
+      { hidden: true, gameShows: false },
+    ],
+    [
+      'a player who finished a daily challenge',
+      { path: '/', storage: { [DAILY_DONE_KEY]: ['2027-01-04 4x4'] } },
+      { hidden: true, gameShows: false },
+    ],
+    [
+      'a player who hid Undo, at home',
+      { path: '/', storage: { [CORE_KEY]: { settings: { showUndo: false } } } },
+      { hidden: false, gameShows: false },
+    ],
+    [
+      'unreadable progress',
+      { path: '/', storage: { [CORE_KEY]: 'not json' } },
+      { hidden: false, gameShows: true },
+    ],
+    [
       'a window wider than tall, at home',
       { path: '/', wide: true },
       { hidden: false, gameShows: false },
@@ -83,8 +89,8 @@ describe("the web page's boot script", () => {
 // React, taking the page over, finishes that in one long task for any press it sees on the page;
 // the boot script keeps from it the presses it answers itself, and only those, until the app runs.
 test('the boot script keeps its own presses from the app until the app runs', () => {
-  document.documentElement.removeAttribute('data-started');
-  new Function(BOOT)();
+  document.documentElement.removeAttribute(STARTED_MARK);
+  boot(window);
   document.body.innerHTML =
     '<div id="root"><button data-href="/game"><span id="play">Play</span></button>' +
     '<button id="size">4 by 4</button><div data-testid="board-area"><div id="board"></div></div>' +
@@ -113,11 +119,11 @@ test('the boot script keeps its own presses from the app until the app runs', ()
   press('board', 'pointerdown');
   expect(seen).toEqual(['pointerdown size', 'pointerdown board']);
 
-  document.documentElement.setAttribute('data-started', '');
+  document.documentElement.setAttribute(STARTED_MARK, '');
   press('play', 'pointerdown');
   expect(seen).toEqual(['pointerdown size', 'pointerdown board', 'pointerdown play']);
   // That first press took the listeners off: nothing of the boot script stands in a key's way.
-  document.documentElement.removeAttribute('data-started');
+  document.documentElement.removeAttribute(STARTED_MARK);
   press('play', 'pointerdown');
   expect(seen).toEqual([
     'pointerdown size',
