@@ -6,13 +6,13 @@ import { createAccountSession, type AccountClient } from './account';
 import { haptic } from '../ui/feedback';
 import { CampaignHost } from './CampaignHost';
 import { SEEN_KEY, createCampaignController, parseCampaigns } from './campaigns';
-import { fetchCampaigns } from './client';
+import { fetchCampaigns } from './service';
 import { ANN, deferred, renderApp } from './testing/renderApp';
 
 jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 // Only the host's own controller reaches these; the other tests hand theirs in.
-jest.mock('./client', () => ({
-  ...jest.requireActual('./client'),
+jest.mock('./service', () => ({
+  ...jest.requireActual('./service'),
   fetchCampaigns: jest.fn(),
   trackCampaign: jest.fn(),
 }));

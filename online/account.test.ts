@@ -1,6 +1,6 @@
 import { memoryStorage } from '../progress/testing/memoryStorage';
 import { createAccountSession, SIGN_IN_FIRST, type AccountClient } from './account';
-import type { ProgressSnapshot, RunRecord } from './client';
+import type { ProgressSnapshot, RunRecord } from '../contract/wire';
 
 type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
 

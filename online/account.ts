@@ -4,14 +4,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { fits } from '../contract/check';
 import { UserIdentitySchema } from '../contract/wire';
 import { REVOKE_KEY, createAuthStore, type AuthStore } from './authStore';
-import {
-  serviceClient,
-  statusOf,
-  type ProgressSnapshot,
-  type RunRecord,
-  type ServiceClient,
-  type User,
-} from './client';
+import { serviceClient } from './service';
+import { statusOf, type ServiceClient } from './client';
+import type { ProgressSnapshot, RunRecord, User } from '../contract/wire';
 import { platformTimers, type ProgressStorage } from '../progress/persist';
 import { RETRY_MS, createOutbox, refusedForGood, type Outbox } from './outbox';
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { CAMPAIGN_KINDS, type CampaignKind } from '../contract/campaigns';
+import { CAMPAIGN_KINDS, type CampaignEventType, type CampaignKind } from '../contract/campaigns';
 import type { Campaign, CampaignId, CampaignsView } from './campaignRecords';
-import { fetchCampaigns, trackCampaign, type CampaignEventType } from './client';
+import { fetchCampaigns, trackCampaign } from './service';
 
 export { parseCampaigns, type Campaign, type CampaignId } from './campaignRecords';
 

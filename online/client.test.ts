@@ -3,7 +3,6 @@ import {
   GENERIC_ERROR,
   INSECURE_BASE_ERROR,
   isAllowedApiBase,
-  makeDeviceId,
   resolveApiBase,
   resolveAppBuild,
   resolveAppVersion,
@@ -12,8 +11,9 @@ import {
   UNREACHABLE_ERROR,
   type ClientEdges,
   type KeyValueStore,
-  type ProgressSnapshot,
 } from './client';
+import { makeDeviceId } from '../progress/deviceId';
+import type { ProgressSnapshot } from '../contract/wire';
 import type { Mode } from '../contract/board';
 
 const BASE = 'https://games.example.test';

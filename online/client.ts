@@ -1,12 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Application from 'expo-application';
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
-import { fits } from '../contract/check';
 
 import { APP_ID } from '../contract/accounts';
 import type { Mode } from '../contract/board';
 import type { CampaignEventType } from '../contract/campaigns';
+import { fits } from '../contract/check';
 import type { Period } from '../contract/periods';
 import {
   DailyAnswerSchema,
@@ -16,39 +14,17 @@ import {
   type CampaignEvent,
   type DailyAnswer,
   type StoredRun,
-  type LeaderboardEntry,
-  type OwnStanding,
   type ProgressSnapshot,
   type RunRecord,
   type User,
 } from '../contract/wire';
-import type { GameRecord, Lifetime, UnlockMap } from '../progress';
+import { createDeviceIdSource } from '../progress/deviceId';
 import { parseCampaigns, type CampaignsView } from './campaignRecords';
 import { readLeaderboard, type LeaderboardView } from './leaderboard';
-import {
-  DEVICE_ID_KEY,
-  createDeviceIdSource,
-  getDeviceId as getSharedDeviceId,
-  makeDeviceId,
-} from '../progress/deviceId';
 
-export type {
-  AuthAnswer,
-  CampaignEventType,
-  DailyAnswer,
-  StoredRun,
-  GameRecord,
-  LeaderboardEntry,
-  Lifetime,
-  OwnStanding,
-  ProgressSnapshot,
-  RunRecord,
-  UnlockMap,
-  User,
-};
-export { APP_ID };
+// The service's client, made from its edges: the app makes its one client in `service.ts`, and
+// tests make theirs with fakes at the edges.
 
-export { DEVICE_ID_KEY };
 export const REQUEST_TIMEOUT_MS = 8000;
 export const DEFAULT_API_BASE = 'http://localhost:8787';
 
@@ -173,8 +149,6 @@ export function resolveAppBuild(nativeBuild: string | null | undefined): number 
   const value = Number(nativeBuild ?? '');
   return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
 }
-
-export { makeDeviceId };
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -371,41 +345,3 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
     },
   };
 }
-
-const extra = Constants.expoConfig?.extra as { apiBase?: unknown } | undefined;
-
-export const API_BASE = resolveApiBase(extra?.apiBase);
-export const appVersion = resolveAppVersion(
-  Application.nativeApplicationVersion,
-  Constants.expoConfig?.version,
-);
-export const appBuild = resolveAppBuild(Application.nativeBuildVersion);
-
-/** False when this release build was given a cleartext address; every call then refuses. */
-export const API_BASE_ALLOWED = isAllowedApiBase(API_BASE, __DEV__);
-
-export const serviceClient: ServiceClient = createServiceClient({
-  apiBase: API_BASE,
-  deviceId: getSharedDeviceId,
-  appVersion,
-  appBuild,
-  dev: __DEV__,
-});
-
-export const {
-  request,
-  getDeviceId,
-  register,
-  login,
-  logout,
-  renameAccount,
-  deleteAccount,
-  pushProgress,
-  fetchMe,
-  submitScore,
-  fetchLeaderboard,
-  fetchCampaigns,
-  trackCampaign,
-  fetchDaily,
-  fetchRun,
-} = serviceClient;

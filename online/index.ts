@@ -1,14 +1,16 @@
+export { createServiceClient, ServiceError, statusOf } from './client';
+export type { ClientEdges, ServiceClient } from './client';
 export {
   API_BASE,
   API_BASE_ALLOWED,
-  APP_ID,
   appBuild,
   appVersion,
-  createServiceClient,
   deleteAccount,
   fetchCampaigns,
+  fetchDaily,
   fetchLeaderboard,
   fetchMe,
+  fetchRun,
   getDeviceId,
   login,
   logout,
@@ -19,16 +21,7 @@ export {
   serviceClient,
   submitScore,
   trackCampaign,
-} from './client';
-export type {
-  AuthAnswer,
-  CampaignEventType,
-  LeaderboardEntry,
-  OwnStanding,
-  RunRecord,
-  ServiceClient,
-  User,
-} from './client';
+} from './service';
 export { createAccountSession, SIGN_IN_FIRST } from './account';
 export type { AccountSession, AccountState, AuthDocument } from './account';
 export { AccountProvider, useAccount, useAccountSession } from './AccountProvider';

@@ -2,7 +2,8 @@ import { createProgressStore, type NewGameRecord, type ProgressStore } from '../
 import { memoryStorage, type MemoryStorage } from '../progress/testing/memoryStorage';
 import { SIGNED_OUT_ELSEWHERE, createAccountSession, type AccountClient } from './account';
 import type { AuthStore } from './authStore';
-import { ServiceError, UNREACHABLE_ERROR, type ProgressSnapshot, type RunRecord } from './client';
+import { ServiceError, UNREACHABLE_ERROR } from './client';
+import type { ProgressSnapshot, RunRecord } from '../contract/wire';
 import { RETRY_MS } from './outbox';
 
 const settle = async () => {

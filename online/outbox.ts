@@ -11,7 +11,8 @@ import {
   type StorageWatch,
 } from '../progress/persist';
 
-import { statusOf, type BackupAnswer, type ProgressSnapshot, type RunRecord } from './client';
+import { statusOf, type BackupAnswer } from './client';
+import type { ProgressSnapshot, RunRecord } from '../contract/wire';
 
 export const OUTBOX_KEY = 'velmora2048:outbox:v1';
 

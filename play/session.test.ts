@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAccountSession } from '../online/account';
 import type { AccountClient } from '../online/account';
 import { createPlainAuthStore } from '../online/authStore';
-import type { RunRecord } from '../online/client';
+import type { RunRecord } from '../contract/wire';
 import { EMPTY_LIFETIME, createProgressStore } from '../progress';
 import type { ProgressSnapshot, SavedGame, Settings } from '../progress';
 import type { Direction, GameState } from '../rules';

@@ -2,7 +2,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { modeOf } from '../contract/board';
 import { LOG_VERSION, decodeLog, encodeLog, type LogEvent } from '../contract/moveLog';
-import type { RunRecord } from '../online/client';
+import type { RunRecord } from '../contract/wire';
 import type {
   GameRecord,
   Lifetime,

@@ -11,7 +11,8 @@ import {
   initialOf,
   type FormMode,
 } from '../online/accountForm';
-import { statusOf, type User } from '../online/client';
+import { statusOf } from '../online/client';
+import type { User } from '../contract/wire';
 import { useProgressStore } from '../progress';
 import { PressableScale, Row, Screen, Section, Text, showDialog } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { modeOf } from '../contract/board';
-import { fetchDaily } from '../online/client';
+import { fetchDaily } from '../online/service';
 import { useServiceRead } from '../online/useServiceRead';
 import { dailyKeeper } from '../play/dailyGame';
 import { utcDay } from '../play/dailyDone';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { haptic } from '../ui/feedback';
 import type { LeaderboardAnswer } from '../contract/wire';
-import { fetchLeaderboard } from '../online/client';
+import { fetchLeaderboard } from '../online/service';
 import { LeaderboardScreen } from './LeaderboardScreen';
 import { ownStandingRow, rankLabel, readLeaderboard, tileCaption } from '../online/leaderboard';
 import { ANN, deferred, renderApp, type Deferred } from '../online/testing/renderApp';
@@ -13,8 +13,8 @@ jest.mock('expo-router', () => ({
   router: { canGoBack: () => true, back: jest.fn(), replace: jest.fn() },
 }));
 jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
-jest.mock('../online/client', () => ({
-  ...jest.requireActual('../online/client'),
+jest.mock('../online/service', () => ({
+  ...jest.requireActual('../online/service'),
   fetchLeaderboard: jest.fn(),
 }));
 

@@ -18,7 +18,8 @@ import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
 import { useAccount } from '../online/AccountProvider';
 import { useServiceRead } from '../online/useServiceRead';
-import { fetchLeaderboard, type LeaderboardEntry, type OwnStanding } from '../online/client';
+import { fetchLeaderboard } from '../online/service';
+import type { LeaderboardEntry, OwnStanding } from '../contract/wire';
 import {
   LOAD_FAILED,
   PERIODS,

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { LOG_VERSION, encodeLog } from '../contract/moveLog';
-import { fetchRun, type StoredRun } from '../online/client';
+import { fetchRun } from '../online/service';
+import type { StoredRun } from '../contract/wire';
 import { renderApp } from '../online/testing/renderApp';
 import { playLogged } from '../rules/testing/loggedGame';
 import { DailyScreen, DAILY_NEEDS_SERVICE } from './DailyScreen';
@@ -13,8 +14,8 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn() }),
   router: { canGoBack: () => true, back: jest.fn(), replace: jest.fn() },
 }));
-jest.mock('../online/client', () => ({
-  ...jest.requireActual('../online/client'),
+jest.mock('../online/service', () => ({
+  ...jest.requireActual('../online/service'),
   fetchRun: jest.fn(),
   fetchDaily: jest.fn(() => Promise.reject(new Error('Failed to fetch'))),
 }));

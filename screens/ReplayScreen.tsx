@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
 import { decodeLog, type MoveLog } from '../contract/moveLog';
-import { fetchRun } from '../online/client';
+import { fetchRun } from '../online/service';
 import { useServiceRead } from '../online/useServiceRead';
 import { MAX_BOARD_SIDE } from '../play/figures';
 import { replayShelf } from '../play/replays';

@@ -6,13 +6,9 @@ import vm from 'node:vm';
 import { NO_INSETS, appTree } from '../online/testing/renderApp';
 import { createProgressStore } from '../progress';
 import { createAccountSession, type AccountSession } from '../online/account';
-import {
-  API_BASE,
-  GENERIC_ERROR,
-  TIMEOUT_ERROR,
-  UNREACHABLE_ERROR,
-  type User,
-} from '../online/client';
+import { API_BASE } from '../online/service';
+import { GENERIC_ERROR, TIMEOUT_ERROR, UNREACHABLE_ERROR } from '../online/client';
+import type { User } from '../contract/wire';
 import { LOAD_FAILED } from '../online/leaderboard';
 import { memoryStorage } from '../progress/testing/memoryStorage';
 import { SIGNED_OUT_ELSEWHERE } from '../online/account';

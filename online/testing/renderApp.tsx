@@ -16,7 +16,7 @@ import { DialogHost } from '../../ui/controls';
 import { answerDialog, currentDialog } from '../../ui/controls/dialog';
 import { createAccountSession, type AccountClient, type AccountSession } from '../account';
 import { AccountProvider } from '../AccountProvider';
-import type { User } from '../client';
+import type { User } from '../../contract/wire';
 
 const FRAME = { x: 0, y: 0, width: 390, height: 844 };
 const NOTCHED = { top: 47, left: 0, right: 0, bottom: 34 };
