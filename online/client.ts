@@ -20,7 +20,7 @@ import {
 } from '../contract/wire';
 import { createDeviceIdSource } from '../progress/deviceId';
 import { parseCampaigns, type CampaignsView } from './campaignRecords';
-import { readLeaderboard, type LeaderboardView } from './leaderboard';
+import { readLeaderboard, type LeaderboardView } from './leaderboardRecords';
 
 // The service's client, made from its edges: the app makes its one client in `service.ts`, and
 // tests make theirs with fakes at the edges.

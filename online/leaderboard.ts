@@ -1,13 +1,6 @@
-import { fits } from '../contract/check';
-
 import { BOARD_SIZES } from '../contract/board';
 import { BOARD_PERIODS, type Period } from '../contract/periods';
-import {
-  LeaderboardEntrySchema,
-  OwnStandingSchema,
-  type LeaderboardEntry,
-  type OwnStanding,
-} from '../contract/wire';
+import type { LeaderboardEntry, OwnStanding } from '../contract/wire';
 
 export type { Period };
 
@@ -49,24 +42,4 @@ export function ownStandingRow(
   return entries.some((entry) => entry.nickname === me.nickname) ? null : me;
 }
 
-export type LeaderboardView = {
-  readonly entries: readonly LeaderboardEntry[];
-  readonly me: OwnStanding | null;
-};
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The answer as the screen shows it; throws on an answer it cannot read. */
-export function readLeaderboard(answer: unknown): LeaderboardView {
-  if (!isRecord(answer) || !Array.isArray(answer.entries)) {
-    throw new Error('The answer has no entries.');
-  }
-  // An entry the screen cannot show is left out; the rest of the board still shows.
-  const entries = answer.entries.filter((entry): entry is LeaderboardEntry =>
-    fits(LeaderboardEntrySchema, entry),
-  );
-  const { me } = answer;
-  const standing = fits(OwnStandingSchema, me) ? (me as OwnStanding) : null;
-  return { entries, me: standing };
-}
+export { readLeaderboard, type LeaderboardView } from './leaderboardRecords';

@@ -12,6 +12,7 @@ import { useProgressSelector } from '../progress';
 import { DialogHost, ToastHost, showToast } from '../ui/controls';
 import { useTheme } from '../ui/theme';
 import { appUpdate } from './appUpdate';
+import { loadScreensWithTheirNeeds } from './preloadScreen';
 import { UpdatePrompt } from './UpdatePrompt';
 
 function ignoreFailure(request: () => Promise<unknown>) {
@@ -23,6 +24,9 @@ function ignoreFailure(request: () => Promise<unknown>) {
 }
 
 const EARLY_SCREENS = new Set(['/', '/game']);
+
+// Before the router opens any screen it has to fetch.
+loadScreensWithTheirNeeds();
 
 export function Shell() {
   const theme = useTheme();

@@ -7,3 +7,6 @@ export function preloadScreenWhenIdle(_route: string): () => void {
 export function openPageIfSooner(_route: string): boolean {
   return false;
 }
+
+/** Phones carry every screen's code in the app itself. */
+export function loadScreensWithTheirNeeds(): void {}

@@ -1,4 +1,4 @@
-import { SCREEN_SCRIPTS, SHOWS_COPY, type PageGlobals } from '../play/page/marks';
+import { SCREEN_NEEDS, SCREEN_SCRIPTS, SHOWS_COPY, type PageGlobals } from '../play/page/marks';
 import { afterLoadAndIdle } from './afterLoad';
 
 type Define = (factory: unknown, id: number, ...rest: unknown[]) => void;
@@ -7,6 +7,32 @@ type Globals = PageGlobals & {
   __METRO_GLOBAL_PREFIX__?: string;
   __r?: Require;
 } & Record<string, unknown>;
+
+type Load = (path: string) => Promise<void>;
+
+/**
+ * Has the router's loader fetch each screen's script together with the scripts it shares with
+ * other screens (`SCREEN_NEEDS`, written by the web export), unless the page has them already:
+ * the screen's modules require theirs.
+ */
+export function loadScreensWithTheirNeeds(): void {
+  const globals = globalThis as unknown as Globals;
+  const needs = globals[SCREEN_NEEDS];
+  const key = `${globals.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
+  const load = globals[key] as Load | undefined;
+  if (!needs || typeof load !== 'function' || Object.keys(needs).length === 0) return;
+  // What the page listed has run before the app; the loader knows what it fetched since.
+  const listed = new Set(Array.from(document.scripts, (script) => script.src));
+  const inPage = (file: string) => listed.has(new URL(file, window.location.href).href);
+  const withNeeds: Load = async (path) => {
+    const wanted = Object.hasOwn(needs, path) ? needs[path].filter((file) => !inPage(file)) : [];
+    // The screen's script only after them: the router runs a screen's modules as soon as they are
+    // there, and a module that finds one it requires missing stays broken.
+    await Promise.all(wanted.map((file) => load(file)));
+    await load(path);
+  };
+  globals[key] = withNeeds;
+}
 
 type IdleDeadline = { timeRemaining(): number };
 const idle = (run: (deadline: IdleDeadline) => void) =>

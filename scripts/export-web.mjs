@@ -308,6 +308,9 @@ export function routeScripts(entryCode) {
 export async function loadFirstScreenUpFront(outDir, marks) {
   const pages = (await readdir(outDir)).filter((name) => name.endsWith('.html'));
   const onePage = !pages.includes('game.html');
+  const needs = await sharedScriptsNeeded(outDir);
+  const withNeeds = (file) => [...(needs[file] ?? []), file];
+  const tag = (file) => `<script src="${file}" defer></script>`;
   for (const page of onePage ? ['index.html'] : pages) {
     const htmlFile = path.join(outDir, page);
     let html = await readFile(htmlFile, 'utf8');
@@ -317,22 +320,34 @@ export async function loadFirstScreenUpFront(outDir, marks) {
     const scripts = routeScripts(await readFile(path.join(outDir, entry[1]), 'utf8'));
     if (!scripts) continue;
     const { '/': home, ...others } = scripts.screens;
-    const named = `self.${marks.SCREEN_SCRIPTS}=${JSON.stringify(others)}`;
+    const named =
+      `self.${marks.SCREEN_SCRIPTS}=${JSON.stringify(others)};` +
+      `self.${marks.SCREEN_NEEDS}=${JSON.stringify(needs)}`;
     let tags;
     if (onePage) {
       const chooser =
-        `<script data-first-screen>(function(){var m=${named},` +
-        `p=location.pathname.replace(/\\/+$/,'');` +
+        `<script data-first-screen>(function(){${named};var m=self.${marks.SCREEN_SCRIPTS},` +
+        `n=self.${marks.SCREEN_NEEDS},p=location.pathname.replace(/\\/+$/,'');` +
         // Own keys only: a path such as /constructor must not pick up what every object inherits.
         `if(Object.prototype.hasOwnProperty.call(m,p))` +
-        `document.write('<script src="'+m[p]+'" defer><\\/script>');})();</script>`;
-      tags = [scripts.layout, home].map((file) => `<script src="${file}" defer></script>`);
+        `(n[m[p]]||[]).concat(m[p]).forEach(function(s){` +
+        `document.write('<script src="'+s+'" defer><\\/script>');});})();</script>`;
+      tags = [scripts.layout, ...withNeeds(home)].map(tag);
       tags.push(chooser);
     } else {
       tags = [`<script data-first-screen>${named}</script>`];
       // The page's head keeps a title of our own; the router's head manager adds an empty one
       // first, which the browser would take.
       html = html.replace('<title data-rh="true"></title>', '');
+      // The page's own screen comes with the shared scripts it needs, ahead of it.
+      const listed = new Set(
+        [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]),
+      );
+      html = html.replace(/<script src="([^"]+)" defer><\/script>/g, (whole, file) => {
+        const missing = (needs[file] ?? []).filter((need) => !listed.has(need));
+        for (const need of missing) listed.add(need);
+        return missing.map(tag).join('') + whole;
+      });
     }
     html = html.replace(entry[0], tags.join('') + entry[0]);
     await writeFile(
@@ -340,6 +355,59 @@ export async function loadFirstScreenUpFront(outDir, marks) {
       !onePage && carriesItsScreen(html) ? scriptsAfterFirstFrame(html, marks) : html,
     );
   }
+}
+
+/**
+ * Which of the scripts that several screens share (`__shared-…`, see the bundler's patch in
+ * `patches/`) each script needs, read from the scripts themselves: every module a script defines
+ * names the modules it requires, and a script needs the shared script that defines one of them,
+ * and what that one needs in turn. `{ [script]: [shared scripts, needed ones first] }`.
+ */
+export async function sharedScriptsNeeded(outDir) {
+  const dir = path.join(outDir, ...SCRIPT_DIR.split('/').filter(Boolean));
+  const names = (await readdir(dir).catch(() => [])).filter((name) => name.endsWith('.js'));
+  // A module, as the bundler writes it: `__d(function(...){...},id,[ids it requires]);` a line.
+  const definition = /\},(\d+),\[([\d,]*)\](?:,"[^"]*")?\);?$/;
+  const defined = new Map();
+  const required = new Map();
+  const definedBy = new Map();
+  for (const name of names) {
+    const own = new Set();
+    const wanted = new Set();
+    for (const line of (await readFile(path.join(dir, name), 'utf8')).split('\n')) {
+      const match = line.startsWith('__d(') ? definition.exec(line) : null;
+      if (!match) continue;
+      own.add(match[1]);
+      for (const id of match[2].split(',')) if (id) wanted.add(id);
+    }
+    defined.set(name, own);
+    required.set(name, wanted);
+    if (name.startsWith('__shared-')) for (const id of own) definedBy.set(id, name);
+  }
+  const direct = (name) => {
+    const own = defined.get(name);
+    const found = new Set();
+    for (const id of required.get(name)) {
+      const by = definedBy.get(id);
+      if (by !== undefined && by !== name && !own.has(id)) found.add(by);
+    }
+    return found;
+  };
+  const needs = {};
+  // The router loads screens' scripts; a shared script's own needs are in each screen's list.
+  for (const name of names.filter((file) => !file.startsWith('__shared-'))) {
+    const order = [];
+    const visit = (shared, seen) => {
+      if (seen.has(shared)) return;
+      seen.add(shared);
+      for (const next of direct(shared)) visit(next, seen);
+      order.push(SCRIPT_DIR + shared);
+    };
+    const seen = new Set([name]);
+    for (const shared of direct(name)) visit(shared, seen);
+    if (order.length > 0) needs[SCRIPT_DIR + name] = order;
+  }
+  return needs;
 }
 
 /** True for a page whose HTML already shows something: text outside its scripts and `noscript`. */

@@ -13,6 +13,8 @@ export const STARTED_MARK = 'data-started';
 export const SHOWS_COPY = '__velmoraShowsCopy';
 /** The screens' scripts by path, written into every page by the export. */
 export const SCREEN_SCRIPTS = '__screenScripts';
+/** The scripts that several screens share, that each screen's script needs loaded beside it. */
+export const SCREEN_NEEDS = '__screenNeeds';
 /** The page's opening, left for the app's first new game. */
 export const OPENING_HANDOFF = '__velmoraOpening';
 /** The test id of the empty board the game's page carries. */
@@ -33,5 +35,6 @@ export const BOOT_SCRIPT_SLOT = 'data-boot-script';
 export type PageGlobals = {
   [SHOWS_COPY]?: (path: string) => boolean;
   [SCREEN_SCRIPTS]?: Readonly<Record<string, string>>;
+  [SCREEN_NEEDS]?: Readonly<Record<string, readonly string[]>>;
   [OPENING_HANDOFF]?: unknown;
 };
