@@ -7,6 +7,8 @@ import { suite, test, type TestContext } from './harness';
 
 const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g;
 const GAME_SCRIPT = /\/game-[0-9a-f]+\.js$/;
+// What the game screen shares with the daily challenge and the replay, in scripts of their own.
+const SHARED_SCRIPT = /\/__shared-[a-z-]+-[0-9a-f]+\.js$/;
 const MAIN_SCRIPT = /\/entry-[0-9a-f]+\.js$/;
 const WORKER_SCRIPT = /\/workbox-window[^/]*\.js$/;
 const BOARD_TILE = '[data-testid="board"] [data-testid^="tile-"]';
@@ -84,7 +86,7 @@ export default suite('startup', [
     // The service worker's helper and the game's script come once the page is idle, after the
     // screen is drawn.
     const drawing = (await fetchedScripts(t)).filter(
-      (file) => !WORKER_SCRIPT.test(file) && !GAME_SCRIPT.test(file),
+      (file) => !WORKER_SCRIPT.test(file) && !GAME_SCRIPT.test(file) && !SHARED_SCRIPT.test(file),
     );
     assert.deepEqual(drawing.sort(), [...listed].sort(), 'home screen scripts');
 
