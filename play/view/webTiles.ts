@@ -167,16 +167,15 @@ function paintFace(drawn: Drawn, { cell, theme }: Look, before: Tile | null) {
   if (made || before.ghost !== tile.ghost) {
     node.setAttribute('data-testid', tile.ghost ? `ghost-${tile.id}` : `tile-${tile.id}`);
   }
-  if (!layered && !revalued) return;
+  if (layered) style.zIndex = String(tileOrder(tile));
+  if (!revalued) return;
   const { box, text } = cssFace(paintTile(theme, tile.value, cell), tileOrder(tile));
-  if (made)
+  if (made) {
     writeStyle(style, { width: box.width, height: box.height, borderRadius: box.borderRadius });
-  if (layered) writeStyle(style, { zIndex: box.zIndex });
-  if (revalued) {
-    writeStyle(style, { backgroundColor: box.backgroundColor, boxShadow: box.boxShadow });
-    writeStyle(number.style, text);
-    writeText(number, String(tile.value));
   }
+  writeStyle(style, { backgroundColor: box.backgroundColor, boxShadow: box.boxShadow });
+  writeStyle(number.style, text);
+  writeText(number, String(tile.value));
 }
 
 /**
