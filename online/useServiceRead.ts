@@ -15,7 +15,7 @@ export type ServiceRead<T> = {
 type Settled<T> = { readonly id: string; readonly value?: T; readonly failed: boolean };
 
 /**
- * Reads from the service (or anything slow) for what `key` names: once when the key first shows,
+ * Reads from the service (or anything slow) for what its key names: once when the key first shows,
  * again for each new key and each `retry`. Loads are not cancelled; an answer is taken only while
  * its load is still the newest, so a late one is dropped. `load` is the one of the render that
  * asked, so a key may leave out what should not start a new load.
