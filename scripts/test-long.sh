@@ -12,6 +12,6 @@ started=$SECONDS
 
 npx jest --silent rules/invariants.long.test.ts
 node --import tsx --test --test-concurrency=1 \
-  server/test/fuzz.test.ts server/test/durability.test.ts server/test/load.test.ts
+  server/testing/fuzz.test.ts server/testing/durability.test.ts server/testing/load.test.ts
 
 echo "test:long: done in $((SECONDS - started)) s"

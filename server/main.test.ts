@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { readConfig } from './config';
-import { call, postgresDatabase, runWith, startProcess } from './test/serviceProcess';
+import { call, postgresDatabase, runWith, startProcess } from './testing/serviceProcess';
 
 const ENTRY = path.join(__dirname, 'main.ts');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));

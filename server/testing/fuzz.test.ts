@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { PASSWORD, register, snapshot } from '../testing/fixtures';
-import { backends, startService, type Service } from '../testing/harness';
+import { PASSWORD, register, snapshot } from './fixtures';
+import { backends, startService, type Service } from './harness';
 import {
   NASTY_TEXTS,
   checkAnswer,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
-import { rankedRuns } from '../testing/runs';
+import { rankedRuns } from './runs';
 
 // The service as `npm run service` runs it, in a process of its own, on a database of its own.
 

@@ -5,8 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import { PROGRESS_MAX_BYTES } from '../../contract/wire';
 import { DEFAULT_HASH_COST } from '../accounts';
 import { readConfig, type TrustProxy } from '../config';
-import { PASSWORD, login, register, run, snapshot, submit } from '../testing/fixtures';
-import { backends, redisBackends, startService, type Service } from '../testing/harness';
+import { PASSWORD, login, register, run, snapshot, submit } from './fixtures';
+import { backends, redisBackends, startService, type Service } from './harness';
 import { DEFAULT_LIMITS } from '../throttle';
 import { call, processDatabases, startProcess } from './serviceProcess';
 

@@ -10,8 +10,8 @@ import { MODES } from '../../contract/board';
 import { CAMPAIGN_EVENT_TYPES } from '../../contract/campaigns';
 import { PERIODS } from '../../contract/periods';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../config';
-import { snapshot } from '../testing/fixtures';
-import { realRun, seedOf } from '../testing/runs';
+import { snapshot } from './fixtures';
+import { realRun, seedOf } from './runs';
 import {
   call,
   processDatabases,

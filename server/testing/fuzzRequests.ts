@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 
 import * as fc from 'fast-check';
 
-import { PASSWORD, run, snapshot } from '../testing/fixtures';
-import type { Service } from '../testing/harness';
+import { PASSWORD, run, snapshot } from './fixtures';
+import type { Service } from './harness';
 
 // Generated requests for every route of the service, and the checks every answer must pass.
 

@@ -9,14 +9,8 @@ import { buildServer } from '../app';
 import { createStore } from '../store';
 import { openSqlite } from '../store/db';
 import { migrate } from '../store/migrations';
-import { PASSWORD as SIGN_IN, register, snapshot } from '../testing/fixtures';
-import {
-  TEST_HASH_COST,
-  backends,
-  callThrough,
-  startService,
-  type Service,
-} from '../testing/harness';
+import { PASSWORD as SIGN_IN, register, snapshot } from './fixtures';
+import { TEST_HASH_COST, backends, callThrough, startService, type Service } from './harness';
 import { call, processDatabases, runWith, startProcess, type Running } from './serviceProcess';
 
 // Under a steady stream of score submissions the service is killed with SIGKILL and started again
