@@ -14,11 +14,9 @@ import {
 
 import type { Context } from '../context';
 import { HttpError } from '../http';
-import { challengeKey, periodKey, periodKeys } from '../periods';
-import { implausibility } from '../scoring';
-import { DailyAlreadyPlayed, type BoardRow, type Standing } from '../store';
-import { NOT_VERIFIED, verifyRun } from '../verify';
-import { rateLimit } from '../throttle';
+import { periodKey } from '../periods';
+import { submitRun } from '../runs/submit';
+import type { BoardRow, Standing } from '../store';
 import { callSchema } from './common';
 
 export const LEADERBOARD_SIZE = 100;
@@ -77,57 +75,7 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
     },
     async (request, reply) => {
       const account = await context.authenticate(request, true);
-      // Counted before any check of the run, so that checking costs no more than the limit allows.
-      await rateLimit(
-        store.limits,
-        {
-          key: `runs:${account.id}`,
-          limit: context.limits.runsPerMinute,
-          windowMs: 60_000,
-          message: 'Too many runs sent.',
-        },
-        now(),
-      );
-      const run = request.body;
-      const at = now();
-      const daily = run.day ?? null;
-      if (daily !== null) {
-        const today = context.daily.today(run.mode, at);
-        if (daily !== today.day) throw new HttpError(422, 'That daily challenge is over.');
-        if (run.seed !== today.seed) throw new HttpError(422, NOT_VERIFIED);
-      }
-      // The bounds of the score and the best tile cost nothing next to a replay.
-      if (implausibility(run)) throw new HttpError(422, NOT_VERIFIED);
-      verifyRun(run, { undoAllowed: daily === null });
-      if (daily === null) {
-        const takers = await store.runs.seedTakers(run.seed, run.log, run.durationMs);
-        if (takers.some((taker) => taker.userId !== account.id)) {
-          throw new HttpError(409, 'Another player already sent this game.');
-        }
-        // The phone sends again when an answer was lost; the run is stored already.
-        if (takers.some((taker) => taker.resent)) return reply.code(201).send({ ok: true });
-      }
-      try {
-        await store.runs.add({
-          userId: account.id,
-          mode: run.mode,
-          score: run.score,
-          bestTile: run.bestTile,
-          moves: run.moves,
-          durationMs: run.durationMs,
-          won: run.won,
-          createdAt: at,
-          periodKeys: daily === null ? periodKeys(at) : [challengeKey(daily), ...periodKeys(at)],
-          seed: run.seed,
-          log: run.log,
-          daily,
-        });
-      } catch (error) {
-        if (error instanceof DailyAlreadyPlayed) {
-          throw new HttpError(409, 'You have already played this daily challenge.');
-        }
-        throw error;
-      }
+      await submitRun(context, account, request.body);
       return reply.code(201).send({ ok: true });
     },
   );
