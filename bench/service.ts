@@ -101,11 +101,10 @@ export function rotate<T>(items: readonly T[]): () => T {
 /**
  * Score submissions as players send them, each a real 4×4 game (about 100 to 300 moves) that the
  * service replays before it stores it. A token sends only games of its own, since the service
- * refuses a seed another player already sent, and each submission is a new run (by its duration),
- * since a run sent again is answered without being stored twice.
+ * refuses a seed another player already sent, and each submission is a game of its own, since a
+ * game sent again (whatever its duration) is answered without being replayed or stored twice.
  */
 export function submissions(tokens: readonly string[]): Required<Pick<Call, 'token' | 'body'>> {
-  const games = tokens.map((_, i) => realRun(4, seedOf(`bench ${i}`)));
   let next = 0;
   let current = 0;
   let sent = 0;
@@ -117,7 +116,7 @@ export function submissions(tokens: readonly string[]): Required<Pick<Call, 'tok
     },
     body: () => {
       sent += 1;
-      return JSON.stringify({ ...games[current], durationMs: games[current].durationMs + sent });
+      return JSON.stringify(realRun(4, seedOf(`bench ${current} ${sent}`)));
     },
   };
 }

@@ -42,6 +42,7 @@ import { EVERY_CALL, failureAnswers } from './routes/common';
 import { registerScoreRoutes } from './routes/scores';
 import type { Context } from './context';
 import { createDailySeeds, passingSecret } from './daily';
+import { createReplayPool } from './runs/replays';
 import type { Account, Store } from './store';
 import { DEFAULT_LIMITS, createSignInThrottle, type Limits } from './throttle';
 
@@ -65,6 +66,8 @@ export type ServerOptions = {
   readonly maxConnectionsPerAddress?: number;
   /** The DAILY_SECRET setting the daily seeds are made from; without it, one for this run only. */
   readonly dailySecret?: string | null;
+  /** Threads replaying runs; a pool of its own, closed with the server, when not given. */
+  readonly replayThreads?: number;
   /** false for no logs; otherwise the level and, for tests, where the lines go. */
   readonly logger?: false | { readonly level?: string; readonly stream?: NodeJS.WritableStream };
 };
@@ -260,8 +263,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw new HttpError(401, header === undefined ? 'Sign in first.' : SESSION_ENDED);
   }
 
+  const replays = createReplayPool(options.replayThreads);
+  app.addHook('onClose', async () => replays.close());
+
   const context: Context = {
     store,
+    replays,
     now,
     passwords,
     limits,

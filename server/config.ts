@@ -17,7 +17,15 @@ export type Config = {
   /** Open connections one client address may hold; past it new ones are closed at once. */
   readonly maxConnectionsPerAddress: number;
   /** The rate limits an operator may tune; the rest keep their defaults. */
-  readonly limits: Pick<Limits, 'signUpsPerHour' | 'runsPerMinute' | 'campaignEventsPerMinute'>;
+  readonly limits: Pick<
+    Limits,
+    | 'signUpsPerHour'
+    | 'runsPerMinute'
+    | 'campaignEventsPerMinute'
+    | 'replayMsPerMinute'
+    | 'replayMsPerAddressMinute'
+    | 'runStorageBytes'
+  >;
   /** Service processes sharing the port; more than one only with PostgreSQL. */
   readonly workers: number;
   /** The secret the daily challenge's seeds are made from (DAILY_SECRET); null when unset. */
@@ -88,6 +96,27 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
         DEFAULT_LIMITS.campaignEventsPerMinute,
         1,
         1e9,
+      ),
+      replayMsPerMinute: wholeNumber(
+        env,
+        'REPLAY_MS_PER_MINUTE',
+        DEFAULT_LIMITS.replayMsPerMinute,
+        1,
+        1e9,
+      ),
+      replayMsPerAddressMinute: wholeNumber(
+        env,
+        'REPLAY_MS_PER_ADDRESS_MINUTE',
+        DEFAULT_LIMITS.replayMsPerAddressMinute,
+        1,
+        1e9,
+      ),
+      runStorageBytes: wholeNumber(
+        env,
+        'RUN_STORAGE_BYTES',
+        DEFAULT_LIMITS.runStorageBytes,
+        1024,
+        1e12,
       ),
     },
     workers,

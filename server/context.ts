@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Passwords } from './accounts';
 import type { DailySeeds } from './daily';
+import type { ReplayPool } from './runs/replays';
 import type { Account, Store } from './store';
 import type { Limits, SignInThrottle } from './throttle';
 
@@ -13,6 +14,8 @@ export type Context = {
   readonly limits: Limits;
   readonly signInThrottle: SignInThrottle;
   readonly daily: DailySeeds;
+  /** The threads that replay runs, off the event loop. */
+  readonly replays: ReplayPool;
   /** The signed-in account; with `required` false an absent, unknown or revoked token gives null. */
   authenticate(request: FastifyRequest, required: true): Promise<Account>;
   authenticate(request: FastifyRequest, required: false): Promise<Account | null>;

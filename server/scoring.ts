@@ -24,6 +24,10 @@ export function maxScore(size: number, bestTile: number, moves: number): bigint 
   return byMoves < byBoard ? byMoves : byBoard;
 }
 
+/** The most moves a game of that size can have made for that score: score ≥ 4 · (moves + 2 − n). */
+export const maxMovesForScore = (size: number, score: number) =>
+  Math.floor(score / 4) + size * size - 2;
+
 /** Why the run cannot have happened, or null when it is plausible. */
 export function implausibility(
   run: Pick<RunRecord, 'mode' | 'score' | 'bestTile' | 'moves' | 'won'>,
@@ -39,6 +43,12 @@ export function implausibility(
   }
   if (run.won && run.bestTile < GOALS[size]) {
     return `A won run on ${run.mode} has a bestTile of at least ${GOALS[size]}.`;
+  }
+  // Each move spawns a tile and at most size² of them stand at the end, so all but those were
+  // merged, and a merge scores at least 4: the moves are bounded by the score, and with them the
+  // length of the log a replay walks.
+  if (run.moves > maxMovesForScore(size, run.score)) {
+    return 'The score is lower than that many moves allow.';
   }
   if (BigInt(run.score) > maxScore(size, run.bestTile, run.moves)) {
     return 'The score is higher than that best tile and move count allow.';

@@ -13,6 +13,12 @@ export type Limits = {
   readonly signInsPerAddress: number;
   readonly signUpsPerHour: number;
   readonly runsPerMinute: number;
+  /** CPU milliseconds of replays one account may cost in a clock minute. */
+  readonly replayMsPerMinute: number;
+  /** The same for one address group (/24 or /64), over all its accounts. */
+  readonly replayMsPerAddressMinute: number;
+  /** What one account's stored runs may take, logs and rows (see `storedBytes`). */
+  readonly runStorageBytes: number;
   readonly campaignEventsPerMinute: number;
 };
 
@@ -23,6 +29,9 @@ export const DEFAULT_LIMITS: Limits = {
   signInsPerAddress: 50,
   signUpsPerHour: 10,
   runsPerMinute: 60,
+  replayMsPerMinute: 2_000,
+  replayMsPerAddressMinute: 5_000,
+  runStorageBytes: 8 * 1024 * 1024,
   campaignEventsPerMinute: 60,
 };
 

@@ -75,7 +75,7 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
     },
     async (request, reply) => {
       const account = await context.authenticate(request, true);
-      await submitRun(context, account, request.body);
+      await submitRun(context, account, request.body, request.ip);
       return reply.code(201).send({ ok: true });
     },
   );

@@ -1,33 +1,40 @@
 import type { RunRecord } from '../../contract/wire';
+import { addressGroup } from '../addresses';
 import type { Context } from '../context';
 import { HttpError } from '../http';
 import { challengeKey, periodKeys } from '../periods';
 import { implausibility } from '../scoring';
-import { DailyAlreadyPlayed, type Account } from '../store';
-import { rateLimit } from '../throttle';
-import { NOT_VERIFIED, verifyRun } from '../verify';
+import { DailyAlreadyPlayed, RUN_ROW_BYTES, type Account } from '../store';
+import { rateLimit, tooMany } from '../throttle';
+import { NOT_VERIFIED, checkBeforeReplay } from '../verify';
 
 /** What became of a submitted run: stored now, or stored already by an earlier send. */
 export type SubmitOutcome = 'stored' | 'resent';
 
+const MINUTE_MS = 60_000;
+export const STORAGE_FULL = 'This account has stored all the runs it may.';
+export const REPLAYS_BUSY = 'The game service is busy checking runs. Try again in a moment.';
+
 /**
- * Takes one finished run of a signed-in player: counts it against the player's rate, checks it
- * from the cheapest test to the replay, and stores it with its places. Throws an `HttpError` for
- * every refusal, so the route only has to answer.
+ * Takes one finished run of a signed-in player sent from `address`: counts it against the
+ * player's rate, checks it from the cheapest test to the replay, and stores it with its places.
+ * Everything before the replay costs a few indexed reads, so a run that would be refused anyway
+ * never costs one. Throws an `HttpError` for every refusal; the route only answers.
  */
 export async function submitRun(
   context: Context,
   account: Account,
   run: RunRecord,
+  address: string,
 ): Promise<SubmitOutcome> {
-  const { store, now } = context;
+  const { store, now, limits } = context;
   // Counted before any check of the run, so that checking costs no more than the limit allows.
   await rateLimit(
     store.limits,
     {
       key: `runs:${account.id}`,
-      limit: context.limits.runsPerMinute,
-      windowMs: 60_000,
+      limit: limits.runsPerMinute,
+      windowMs: MINUTE_MS,
       message: 'Too many runs sent.',
     },
     now(),
@@ -39,17 +46,48 @@ export async function submitRun(
     if (daily !== today.day) throw new HttpError(422, 'That daily challenge is over.');
     if (run.seed !== today.seed) throw new HttpError(422, NOT_VERIFIED);
   }
-  // The bounds of the score and the best tile cost nothing next to a replay.
+  // The bounds of the score, the best tile, the moves and the log's length.
   if (implausibility(run)) throw new HttpError(422, NOT_VERIFIED);
-  verifyRun(run, { undoAllowed: daily === null });
+  checkBeforeReplay(run);
   if (daily === null) {
-    const takers = await store.runs.seedTakers(run.seed, run.log, run.durationMs);
+    // Before the replay: a copy of another player's game costs one indexed read, not a replay.
+    const takers = await store.runs.seedTakers(run.seed, run.log);
     if (takers.some((taker) => taker.userId !== account.id)) {
       throw new HttpError(409, 'Another player already sent this game.');
     }
-    // The phone sends again when an answer was lost; the run is stored already.
+    // The phone sends again when an answer was lost; the game is stored already, and whatever
+    // else the resend says (another duration), it is the same game.
     if (takers.some((taker) => taker.resent)) return 'resent';
   }
+  const room = limits.runStorageBytes - (await store.runs.storedBytes(account.id));
+  if (room < run.log.length + RUN_ROW_BYTES) throw new HttpError(403, STORAGE_FULL);
+
+  const budgets = [
+    { key: `replay-ms:${account.id}`, limit: limits.replayMsPerMinute },
+    { key: `replay-ms-address:${addressGroup(address)}`, limit: limits.replayMsPerAddressMinute },
+  ];
+  const spent = await Promise.all(
+    budgets.map((budget) => store.limits.count(budget.key, MINUTE_MS, at, 0)),
+  );
+  spent.forEach((use, i) => {
+    if (use.count >= budgets[i].limit) {
+      throw tooMany('Too many runs checked in a short time.', use.resetAt - at);
+    }
+  });
+  let answer;
+  try {
+    answer = await context.replays.replay(run, daily === null);
+  } catch (error) {
+    // The pool's queue is full: a flood, which the limits above keep short.
+    if (error instanceof Error && /queue/i.test(error.message)) {
+      throw new HttpError(503, REPLAYS_BUSY, { 'Retry-After': '1' });
+    }
+    throw error;
+  }
+  const cost = Math.max(1, Math.ceil(answer.costMs));
+  await Promise.all(budgets.map((budget) => store.limits.count(budget.key, MINUTE_MS, at, cost)));
+  if (!answer.verdict.ok) throw new HttpError(answer.verdict.status, answer.verdict.message);
+
   try {
     await store.runs.add({
       userId: account.id,

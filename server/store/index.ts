@@ -18,7 +18,7 @@ export { AccountGone, OutOfStorage, type Database, type Dialect } from './db';
 export type { Account, AccountWithHash, Accounts, NewAccount } from './accounts';
 export type { Backups } from './backups';
 export type { Campaign, Campaigns, EventCount, StoredCampaign } from './campaigns';
-export { DailyAlreadyPlayed } from './runs';
+export { DailyAlreadyPlayed, RUN_ROW_BYTES } from './runs';
 export type { BoardRow, NewRun, Runs, Standing, StoredRun } from './runs';
 export { nicknameThrottleKey } from './accounts';
 export { pairKey, type LimitStore, type Reservation, type Slot, type Ticket } from './limits';

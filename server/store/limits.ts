@@ -39,10 +39,16 @@ export type LimitStore = {
   /** Forgets every place under the key, and under the keys that start with `key` + "@". */
   clear(key: string): Promise<void>;
   /**
-   * Counts one use of the key in the window of `windowMs` that holds `at` (windows start at
-   * multiples of `windowMs`), and gives the uses counted there so far, this one included.
+   * Counts `by` uses (one unless told) of the key in the window of `windowMs` that holds `at`
+   * (windows start at multiples of `windowMs`), and gives the uses counted there so far, these
+   * included. A budget counts its milliseconds this way; `by` 0 only reads.
    */
-  count(key: string, windowMs: number, at: number): Promise<{ count: number; resetAt: number }>;
+  count(
+    key: string,
+    windowMs: number,
+    at: number,
+    by?: number,
+  ): Promise<{ count: number; resetAt: number }>;
 };
 
 // Namespace of the per-key advisory locks, apart from the one-number lock of the migrations.
@@ -136,7 +142,7 @@ export function createLimitStore(db: Database): LimitStore {
       await clearPlaces(db, key);
     },
 
-    async count(key, windowMs, at) {
+    async count(key, windowMs, at, by = 1) {
       const start = at - (at % windowMs);
       if (at - sweptAt > SWEEP_MS) {
         sweptAt = at;
@@ -144,15 +150,15 @@ export function createLimitStore(db: Database): LimitStore {
       }
       const bump = (sql: Sql) =>
         sql.get<{ count: number }>(
-          `INSERT INTO rate_counts (throttle_key, window_start, window_end, count) VALUES (?, ?, ?, 1)
-           ON CONFLICT (throttle_key, window_start) DO UPDATE SET count = rate_counts.count + 1
+          `INSERT INTO rate_counts (throttle_key, window_start, window_end, count) VALUES (?, ?, ?, ?)
+           ON CONFLICT (throttle_key, window_start) DO UPDATE SET count = rate_counts.count + ?
            RETURNING count`,
-          [key, start, start + windowMs],
+          [key, start, start + windowMs, by, by],
         );
       // On SQLite a transaction shares its COMMIT with the others of the same moment (a run's
       // count and the run itself, say); on PostgreSQL the one statement is its own transaction.
       const row = db.dialect === 'sqlite' ? await db.transaction(bump) : await bump(db);
-      return { count: Number(row?.count ?? 1), resetAt: start + windowMs };
+      return { count: Number(row?.count ?? by), resetAt: start + windowMs };
     },
   };
 }

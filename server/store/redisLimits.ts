@@ -72,10 +72,10 @@ export function createRedisLimitStore(redis: Redis, fallback: LimitStore): Limit
     async clear(key) {
       await Promise.all([shared.clear(key).catch(() => undefined), fallback.clear(key)]);
     },
-    count: (key, windowMs, at) =>
+    count: (key, windowMs, at, by) =>
       away()
-        ? fallback.count(key, windowMs, at)
-        : shared.count(key, windowMs, at).catch(() => fallback.count(key, windowMs, at)),
+        ? fallback.count(key, windowMs, at, by)
+        : shared.count(key, windowMs, at, by).catch(() => fallback.count(key, windowMs, at, by)),
   };
 }
 
@@ -128,12 +128,12 @@ function inRedis(redis: Redis): LimitStore {
       await redis.del(placesKey(key), pairsKey(key), ...pairs.map(placesKey));
     },
 
-    async count(key, windowMs, at) {
+    async count(key, windowMs, at, by = 1) {
       const start = at - (at % windowMs);
       const name = countKey(key, start);
       const answers = await redis
         .multi()
-        .incr(name)
+        .incrby(name, by)
         .pexpire(name, start + windowMs - at + 1000)
         .exec();
       const [error, count] = answers?.[0] ?? [new Error('The count was not taken.'), 0];

@@ -54,13 +54,11 @@ export type Runs = {
   /**
    * Who already sent a game of the player's own on this seed: seeds are drawn at random on the
    * phone, so another player's run on one is a copy of a replay. `resent` marks a run with this
-   * log and duration: the same run sent again.
+   * log: the same game, sent again, whatever its other figures say.
    */
-  seedTakers(
-    seed: string,
-    log: string,
-    durationMs: number,
-  ): Promise<{ userId: number; resent: boolean }[]>;
+  seedTakers(seed: string, log: string): Promise<{ userId: number; resent: boolean }[]>;
+  /** What the player's stored runs take: their logs' characters and a share for each row. */
+  storedBytes(userId: number): Promise<number>;
   leaderboard(mode: string, periodKey: string, limit: number): Promise<BoardRow[]>;
   standing(mode: string, periodKey: string, player: Account): Promise<Standing | null>;
 };
@@ -135,16 +133,23 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       },
     );
   const find = (id: number) => findRun(db, id);
-  const seedTakers = async (seed: string, log: string, durationMs: number) =>
+  const seedTakers = async (seed: string, log: string) =>
     (
       await db.all<{ user_id: number; resent: number }>(
-        `SELECT user_id, CASE WHEN log = ? AND duration_ms = ? THEN 1 ELSE 0 END AS resent
+        `SELECT user_id, CASE WHEN log = ? THEN 1 ELSE 0 END AS resent
          FROM runs
          WHERE seed = ? AND daily IS NULL
          LIMIT 20`,
-        [log, durationMs, seed],
+        [log, seed],
       )
     ).map((row) => ({ userId: Number(row.user_id), resent: Number(row.resent) === 1 }));
+  const storedBytes = async (userId: number) => {
+    const row = await db.get<{ bytes: number | string | null }>(
+      `SELECT COALESCE(SUM(LENGTH(log)), 0) + ? * COUNT(*) AS bytes FROM runs WHERE user_id = ?`,
+      [RUN_ROW_BYTES, userId],
+    );
+    return Number(row?.bytes ?? 0);
+  };
 
   if (sets) {
     return {
@@ -179,6 +184,7 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
 
       find,
       seedTakers,
+      storedBytes,
 
       async standing(mode, periodKey, player) {
         const [own, peeked] = await Promise.all([
@@ -231,6 +237,7 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
 
     find,
     seedTakers,
+    storedBytes,
 
     async standing(mode, periodKey, player) {
       const place = await ranks.place(mode, periodKey, player.id);
@@ -255,6 +262,9 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
     },
   };
 }
+
+/** What a run's row and its places take besides its log, about, counted against the quota. */
+export const RUN_ROW_BYTES = 256;
 
 /** Boards whose top places a process keeps a copy of (with Redis), the least recent going first. */
 const TOP_COPIES = 200;

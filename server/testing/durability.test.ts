@@ -72,7 +72,7 @@ for (const { backend, env, label } of settings) {
           attempts += 1;
           const answer = await call(base, 'POST', '/v1/scores', {
             token: player.token,
-            body: runWith(score, index, PLAYERS),
+            body: runWith(score, index),
           });
           if (answer.status >= 200 && answer.status < 300) {
             acknowledged.push({ userId: player.id, score });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
-import { rankedRuns } from './runs';
+import { realRun, seedOf } from './runs';
 
 // The service as `npm run service` runs it, in a process of its own, on a database of its own.
 
@@ -188,15 +188,11 @@ export async function call(
 }
 
 /**
- * A real run the service verifies, told apart from every other by its playing time: the `n`-th
- * submission takes 10 000 000 + n ms, which no run's moves ask less than.
+ * Submission `n` of player `player`: a game of its own (a seed of its own, so no other player
+ * has sent it and it is not a resend), told apart from every other by its playing time too: the
+ * `n`-th submission takes 10 000 000 + n ms, which no run's moves ask less than.
  */
-/**
- * Submission `n` (a new run each, by its duration) of player `player` of `players`: each player
- * draws from a part of the pool of its own, since the service refuses a seed another player sent.
- */
-export const runWith = (n: number, player = 0, players = 1) => {
-  const pool = rankedRuns(4);
-  const share = Math.floor(pool.length / players);
-  return { ...pool[player * share + (n % share)], durationMs: 10_000_000 + n };
-};
+export const runWith = (n: number, player = 0) => ({
+  ...realRun(4, seedOf(`process run ${player} ${n}`)),
+  durationMs: 10_000_000 + n,
+});

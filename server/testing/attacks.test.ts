@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+
+import { LOG_VERSION, decodeLog, encodeLog, type LogEvent } from '../../contract/moveLog';
+import { PASSWORD } from './fixtures';
+import { backends, startService, type Service } from './harness';
+import { realRun, seedOf } from './runs';
+import type { ServerOptions } from '../app';
+import { NOT_VERIFIED, maxLogLength } from '../verify';
+
+// The attacks on the service's capacity and on its players' access, each tried against the
+// listening service the way an attacker would, and each now refused, bounded or outlasted.
+
+type Listening = Service & {
+  readonly url: string;
+  /** One call through the socket, from the address the test says (through a trusted proxy). */
+  send(
+    method: string,
+    route: string,
+    options?: { token?: string; body?: unknown; from?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: Record<string, unknown>; headers: Headers }>;
+};
+
+async function listen(
+  backend: (typeof BACKENDS)[number],
+  options: Partial<ServerOptions> = {},
+): Promise<Listening> {
+  const service = await startService(backend, { trustProxy: ['127.0.0.1'], ...options });
+  const url = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    ...service,
+    url,
+    async send(method, route, { token, body, from, headers } = {}) {
+      const response = await fetch(
+        `${url}${route}${route.includes('?') ? '&' : '?'}app=velmora2048`,
+        {
+          method,
+          headers: {
+            'content-type': 'application/json',
+            'x-platform': 'android',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+            ...(from ? { 'x-forwarded-for': from } : {}),
+            ...headers,
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        },
+      );
+      const text = await response.text();
+      let parsed: Record<string, unknown> = {};
+      try {
+        parsed = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        parsed = { unparsed: text };
+      }
+      return { status: response.status, body: parsed, headers: response.headers };
+    },
+  };
+}
+
+const BACKENDS = backends();
+
+async function signUp(service: Listening, nickname: string, from = '198.51.100.7') {
+  const answer = await service.send('POST', '/v1/auth/register', {
+    body: { nickname, password: PASSWORD },
+    from,
+  });
+  assert.equal(answer.status, 201, JSON.stringify(answer.body));
+  return answer.body.token as string;
+}
+
+/** A real game padded, after its first move, with `pairs` moves each taken back at once. */
+function padded(pairs: number) {
+  const game = realRun(4, seedOf('padded'));
+  const log = decodeLog(game.log);
+  const [first, ...rest] = log.events;
+  // A move and its undo leave the board as it was; the service refuses the log before it would
+  // find out whether each padding move moves at all.
+  const filler: LogEvent[] = [];
+  const other = (['left', 'right', 'up', 'down'] as const).find((d) => d !== first) as LogEvent;
+  for (let i = 0; i < pairs; i++) filler.push(other, 'undo');
+  const events = [first, ...filler, ...rest];
+  return { ...game, log: encodeLog({ version: LOG_VERSION, size: 4, seed: game.seed, events }) };
+}
+
+for (const backend of BACKENDS) {
+  describe(`attacks on runs, ${backend.name}`, () => {
+    let service: Listening;
+    afterEach(() => service.close());
+
+    const storedRuns = async () =>
+      Number((await service.inspect('SELECT COUNT(*) AS n FROM runs'))[0].n);
+
+    test('a real game padded with moves taken back is refused before any replay', async () => {
+      service = await listen(backend);
+      const token = await signUp(service, 'Padder');
+      const honest = realRun(4, seedOf('padded'));
+      const heavy = padded(199_972);
+      assert.ok(heavy.log.length > maxLogLength(honest.moves));
+      const answer = await service.send('POST', '/v1/scores', { token, body: heavy });
+      assert.deepEqual([answer.status, answer.body.error], [422, NOT_VERIFIED]);
+      assert.equal(await storedRuns(), 0);
+      // Nothing of either was replayed: the player's replay budget is untouched.
+      const spent = await service.store.limits.count('replay-ms:1', 60_000, service.clock.now(), 0);
+      assert.equal(spent.count, 0);
+      // Within the length a game of its moves can take but with more undos than it allows.
+      const light = padded(2 * honest.moves + 12);
+      assert.ok(light.log.length <= maxLogLength(honest.moves));
+      const refused = await service.send('POST', '/v1/scores', { token, body: light });
+      assert.deepEqual([refused.status, refused.body.error], [422, NOT_VERIFIED]);
+    });
+
+    test('a resend with other figures is the same run; a copy is refused before its replay', async () => {
+      service = await listen(backend);
+      const ada = await signUp(service, 'Ada');
+      const bob = await signUp(service, 'Bob');
+      const game = realRun(4, seedOf('resent'));
+      assert.equal(
+        (await service.send('POST', '/v1/scores', { token: ada, body: game })).status,
+        201,
+      );
+      for (let i = 1; i <= 5; i++) {
+        const again = { ...game, durationMs: game.durationMs + i };
+        assert.equal(
+          (await service.send('POST', '/v1/scores', { token: ada, body: again })).status,
+          201,
+        );
+      }
+      assert.equal(await storedRuns(), 1);
+      // Another player's copy with a log that would not even decode: refused as a copy, so the
+      // decision never waited for a replay.
+      const copy = { ...game, log: `${game.log.slice(0, -2)}` };
+      const answer = await service.send('POST', '/v1/scores', { token: bob, body: copy });
+      assert.deepEqual(
+        [answer.status, answer.body.error],
+        [409, 'Another player already sent this game.'],
+      );
+    });
+
+    test('an account past its storage quota stores no more runs', async () => {
+      const game = realRun(4, seedOf('quota 0'));
+      service = await listen(backend, {
+        limits: { runStorageBytes: 2 * (game.log.length + 256) + 10 },
+      });
+      const token = await signUp(service, 'Hoarder');
+      const answers = [];
+      for (let i = 0; i < 4; i++) {
+        const body = realRun(4, seedOf(`quota ${i}`));
+        answers.push((await service.send('POST', '/v1/scores', { token, body })).status);
+      }
+      assert.deepEqual(answers.slice(0, 2), [201, 201]);
+      assert.ok(
+        answers.slice(2).every((status) => status === 403),
+        String(answers),
+      );
+      assert.equal(await storedRuns(), 2);
+    });
+
+    test('replays past the account’s or the address’s budget answer 429 with Retry-After', async () => {
+      for (const limits of [{ replayMsPerMinute: 1 }, { replayMsPerAddressMinute: 1 }]) {
+        service = await listen(backend, { limits });
+        const ada = await signUp(service, 'Ada');
+        const bob = await signUp(service, 'Bob');
+        const first = await service.send('POST', '/v1/scores', {
+          token: ada,
+          body: realRun(4, seedOf('budget 1')),
+          from: '198.51.100.7',
+        });
+        assert.equal(first.status, 201);
+        // The account's own next run, or (for the address budget) another account's from the
+        // same /24.
+        const token = 'replayMsPerMinute' in limits ? ada : bob;
+        const second = await service.send('POST', '/v1/scores', {
+          token,
+          body: realRun(4, seedOf('budget 2')),
+          from: '198.51.100.99',
+        });
+        assert.equal(second.status, 429, JSON.stringify(second.body));
+        const wait = Number(second.headers.get('retry-after'));
+        assert.ok(wait >= 1 && wait <= 60, String(wait));
+        // Elsewhere the budget is whole.
+        if ('replayMsPerAddressMinute' in limits) {
+          const elsewhere = await service.send('POST', '/v1/scores', {
+            token: bob,
+            body: realRun(4, seedOf('budget 3')),
+            from: '203.0.113.5',
+          });
+          assert.equal(elsewhere.status, 201, JSON.stringify(elsewhere.body));
+        }
+        await service.close();
+      }
+      service = await listen(backend);
+    });
+  });
+}
