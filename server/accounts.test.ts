@@ -401,7 +401,9 @@ for (const backend of [...backends(), ...redisBackends()]) {
       assert.equal(locked.status, 429);
       assert.equal(locked.body.error, 'Too many failed sign-ins. Try again in 15 minutes.');
       assert.equal(locked.headers['retry-after'], String(15 * 60 - 10));
-      assert.equal((await signIn('Target', PASSWORD, '10.0.0.2')).status, 200);
+      // Every address of a /24 counts as one; another gets in.
+      assert.equal((await signIn('Target', PASSWORD, '10.0.0.2')).status, 429);
+      assert.equal((await signIn('Target', PASSWORD, '10.0.1.2')).status, 200);
       // Another player behind the same address is not held up by those typos.
       await register(service, 'Neighbour');
       assert.equal((await signIn('Neighbour', PASSWORD, '10.0.0.1')).status, 200);
@@ -421,27 +423,32 @@ for (const backend of [...backends(), ...redisBackends()]) {
       }
     });
 
-    test('a hundred failures from many addresses slow the nickname down instead of locking it', async () => {
+    test('a hundred failures from many addresses slow each of them down, not the owner', async () => {
       await register(service, 'Famous');
       for (let i = 0; i < 100; i++) {
-        const answer = await signIn('Famous', `guess ${i}`, `10.1.${i >> 8}.${i & 255}`);
+        const answer = await signIn('Famous', `guess ${i}`, `10.1.${i}.9`);
         assert.equal(answer.status, 401, `attempt ${i}`);
       }
-      const slowed = await signIn('Famous', PASSWORD, '10.2.0.1');
-      assert.equal(slowed.status, 429);
-      assert.equal(
-        slowed.body.error,
-        'Too many failed sign-ins for this nickname. Try again in 1 second.',
-      );
-      assert.equal(slowed.headers['retry-after'], '1');
-      // Each further failure doubles the wait; the owner still gets in once it has passed.
-      for (const waitMs of [1000, 2000, 4000]) {
-        service.clock.advance(waitMs);
-        assert.equal((await signIn('Famous', 'one more guess', '10.2.0.2')).status, 401);
-        assert.equal((await signIn('Famous', PASSWORD, '10.2.0.1')).status, 429);
+      // Past the nickname's hundred, each address group waits after its own last try, longer
+      // the more failures the nickname has: polling for a free turn takes nobody else's.
+      assert.equal((await signIn('Famous', 'one more guess', '10.2.0.2')).status, 401);
+      for (let i = 0; i < 20; i++) {
+        const slowed = await signIn('Famous', 'and another', '10.2.0.3');
+        assert.equal(slowed.status, 429);
+        assert.equal(
+          slowed.body.error,
+          'Too many failed sign-ins for this nickname. Try again in 2 seconds.',
+        );
+        assert.equal(slowed.headers['retry-after'], '2');
+        service.clock.advance(25);
       }
-      service.clock.advance(8000);
-      assert.equal((await signIn('Famous', PASSWORD, '10.2.0.1')).status, 200);
+      // The owner, from elsewhere, gets in on the first try.
+      assert.equal((await signIn('Famous', PASSWORD, '10.3.0.1')).status, 200);
+      for (const waitMs of [2000, 4000]) {
+        service.clock.advance(waitMs);
+        assert.equal((await signIn('Famous', 'a later guess', '10.2.0.2')).status, 401);
+        assert.equal((await signIn('Famous', 'too soon', '10.2.0.2')).status, 429);
+      }
       service.clock.advance(15 * 60_000);
     });
 
@@ -456,7 +463,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
         fromThere.body.error as string,
         /^Too many failed sign-ins\. Try again in \d+ minutes?\.$/,
       );
-      assert.equal((await signIn('Bystander', PASSWORD, '192.0.2.8')).status, 200);
+      assert.equal((await signIn('Bystander', PASSWORD, '192.0.9.8')).status, 200);
     });
 
     test('hundreds of guesses at once check at most ten passwords', async () => {

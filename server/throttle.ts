@@ -77,13 +77,17 @@ export function createSignInThrottle(
   return {
     async reserve(nicknameKey, address) {
       const nickname = nicknameThrottleKey(nicknameKey);
+      const pair = pairKey(nickname, address);
       const slots: Slot[] = [
-        { key: pairKey(nickname, address), limit: settings.signInsPerPair, windowMs },
+        { key: pair, limit: settings.signInsPerPair, windowMs },
         {
           key: nickname,
           limit: settings.signInsPerNickname,
           windowMs,
           backoffMs: nicknameBackoffMs,
+          // Each address group waits after its own last try: the guesses of others (polling
+          // for every freed place) never hold up the owner signing in from elsewhere.
+          backoffFrom: pair,
         },
         { key: `address:${address}`, limit: settings.signInsPerAddress, windowMs },
       ];

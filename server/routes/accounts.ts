@@ -25,6 +25,7 @@ import {
 } from '../accounts';
 import { NICKNAME_TAKEN_ERROR } from '../../contract/accounts';
 import type { Context } from '../context';
+import { addressGroup } from '../addresses';
 import { HttpError } from '../http';
 import { commonPasswordProblem, nicknameSkeleton } from '../nicknames';
 import { AccountGone, type Account, type AccountWithHash } from '../store';
@@ -94,7 +95,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
       await rateLimit(
         store.limits,
         {
-          key: `signup:${request.ip}`,
+          key: `signup:${addressGroup(request.ip)}`,
           limit: limits.signUpsPerHour,
           windowMs: 3_600_000,
           message: 'Too many new accounts from this address.',
@@ -134,7 +135,8 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
     async (request) => {
       const { password } = request.body;
       const key = nicknameKey(request.body.nickname);
-      const ticket = await signInThrottle.reserve(key, request.ip);
+      const from = addressGroup(request.ip);
+      const ticket = await signInThrottle.reserve(key, from);
       let account: AccountWithHash | null;
       let valid: boolean;
       try {
@@ -146,7 +148,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
       }
       // A wrong password keeps its reservation: that is the failure the throttle counts.
       if (!account || !valid) throw new HttpError(401, 'Wrong nickname or password.');
-      await signInThrottle.succeeded(ticket, key, request.ip);
+      await signInThrottle.succeeded(ticket, key, from);
       const token = newToken();
       await store.tokens.add(tokenHash(token), account.id, now());
       const backup = await store.backups.get(account.id);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { CampaignEventSchema, CampaignsAnswerSchema, OkSchema } from '../../contract/wire';
 
 import type { Context } from '../context';
+import { addressGroup } from '../addresses';
 import { HttpError } from '../http';
 import type { Campaign } from '../store';
 import { rateLimit } from '../throttle';
@@ -64,7 +65,7 @@ export function registerCampaignRoutes(server: FastifyInstance, context: Context
       await rateLimit(
         store.limits,
         {
-          key: `events:${request.ip}`,
+          key: `events:${addressGroup(request.ip)}`,
           limit: context.limits.campaignEventsPerMinute,
           windowMs: 60_000,
           message: 'Too many campaign events sent.',

@@ -15,6 +15,12 @@ export type Slot = {
    * since the newest one (given how many places over the limit the key already holds).
    */
   readonly backoffMs?: (over: number) => number;
+  /**
+   * With a backoff: the wait starts at the newest place under this other key of the same
+   * reservation instead of the key's own, so that each group of callers waits its own turn and
+   * none can take every freed place from the others.
+   */
+  readonly backoffFrom?: string;
 };
 
 /** The places one reservation took, to give back with `release`. */
@@ -81,7 +87,16 @@ async function decide(tx: Sql, slot: Slot, at: number): Promise<number | null> {
   const count = Number(held?.n ?? 0);
   if (count < slot.limit) return null;
   if (slot.backoffMs) {
-    const free = Number(held?.newest ?? at) + slot.backoffMs(count - slot.limit);
+    let newest = held?.newest ?? null;
+    if (slot.backoffFrom !== undefined) {
+      const own = await tx.get<{ newest: number | null }>(
+        'SELECT MAX(failed_at) AS newest FROM login_failures WHERE throttle_key = ? AND failed_at > ?',
+        [slot.backoffFrom, since],
+      );
+      newest = own?.newest ?? null;
+    }
+    if (newest === null) return null;
+    const free = Number(newest) + slot.backoffMs(count - slot.limit);
     return free <= at ? null : free;
   }
   // Once the oldest of the newest `limit` places leaves the window, one place is free.

@@ -163,6 +163,13 @@ function migrations(dialect: Dialect): readonly Migration[] {
         `CREATE INDEX runs_seed ON runs (seed) WHERE daily IS NULL`,
       ],
     },
+    {
+      version: 8,
+      statements: [
+        // The newest run a board holds, compared with what its set in Redis says it holds.
+        `CREATE INDEX bests_board_run ON bests (mode, period_key, run_id)`,
+      ],
+    },
   ];
 }
 

@@ -39,6 +39,12 @@ const TIE_LIMIT = 1000;
 const REST_MS = 1000;
 
 export const setKey = (mode: string, periodKey: string) => `ranks:${mode}:${periodKey}`;
+/**
+ * Each set's high-water mark: the highest run id it has taken (member the set's key, score the
+ * id, only ever raised). A set restored from an older snapshot has an older mark than the newest
+ * run of its board in the database, and is rebuilt.
+ */
+export const MARKS = 'ranks-marks';
 const lockKey = (mode: string, periodKey: string) => `ranks-building:${mode}:${periodKey}`;
 /** Counts renames, so that the processes' copies of the top places show new nicknames. */
 const NAMES_VERSION = 'ranks-names';
@@ -131,8 +137,30 @@ if not redis.call('ZSCORE', KEYS[1], ARGV[1]) then return { 0 } end
 local value = redis.call('ZSCORE', KEYS[1], ARGV[2])
 if not value then return { 1 } end
 local above = redis.call('ZCOUNT', KEYS[1], '(' .. value, '+inf')
-return { 2, value, above, redis.call('ZRANGEBYSCORE', KEYS[1], value, value, 'LIMIT', 0, ARGV[3]) }
+return { 2, value, above, redis.call('ZRANGE', KEYS[1], value, value, 'BYSCORE', 'LIMIT', 0, ARGV[3]) }
 `;
+
+// Deletes the lock only while it is still this process's: a lease that ran out and was taken by
+// another builder is left to that one.
+const RELEASE = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0
+`;
+
+/** The sets' scripts, sent once and called by their digest (EVALSHA) from then on. */
+type RankScripts = {
+  velmoraPeek(key: string, complete: string, member: string, limit: number): Promise<unknown>;
+  velmoraRelease(key: string, mine: string): Promise<number>;
+};
+
+function withScripts(redis: Redis): Redis & RankScripts {
+  const scripted = redis as Redis & Partial<RankScripts>;
+  if (!scripted.velmoraPeek) redis.defineCommand('velmoraPeek', { numberOfKeys: 1, lua: PEEK });
+  if (!scripted.velmoraRelease) {
+    redis.defineCommand('velmoraRelease', { numberOfKeys: 1, lua: RELEASE });
+  }
+  return scripted as Redis & RankScripts;
+}
 
 type RowOfBest = { user_id: number; score: number; achieved_at: number; run_id: number };
 
@@ -143,7 +171,8 @@ const placeOf = (row: RowOfBest): PlacedRow => ({
   runId: Number(row.run_id),
 });
 
-export function createRankSets(db: Database, redis: Redis, clock: () => number): RankSets {
+export function createRankSets(db: Database, client: Redis, clock: () => number): RankSets {
+  const redis = withScripts(client);
   let closed = false;
   // After a failed command, Redis is left alone for a moment: a Redis that hangs instead of
   // refusing would otherwise cost every request the command time limit.
@@ -176,14 +205,26 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
     return rows.map(placeOf);
   }
 
+  async function newestRun(mode: string, periodKey: string): Promise<number> {
+    const row = await db.get<{ newest: number | string | null }>(
+      'SELECT MAX(run_id) AS newest FROM bests WHERE mode = ? AND period_key = ?',
+      [mode, periodKey],
+    );
+    return Number(row?.newest ?? 0);
+  }
+
   /** Fills the set from the database; only one process builds a set at a time. */
-  async function build(mode: string, periodKey: string): Promise<void> {
+  async function build(mode: string, periodKey: string, fresh: boolean): Promise<void> {
     const key = setKey(mode, periodKey);
     const lock = lockKey(mode, periodKey);
     const mine = `${process.pid}-${Math.random()}`;
     if ((await redis.set(lock, mine, 'PX', LOCK_MS, 'NX')) !== 'OK') return;
     try {
+      // A set found behind the database is built anew: what an older snapshot holds (the place
+      // of a player deleted since, say) must not survive into it.
+      if (fresh) await exec(redis.pipeline().del(key).zrem(MARKS, key));
       let after = -1;
+      let newest = 0;
       for (;;) {
         if (closed) return;
         const rows = await db.all<RowOfBest>(
@@ -196,6 +237,7 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
         const members: (string | number)[] = [];
         for (const row of rows) {
           members.push(rankValue(Number(row.score), Number(row.achieved_at)), String(row.user_id));
+          newest = Math.max(newest, Number(row.run_id));
         }
         // GT keeps a better place that a run stored meanwhile has put there.
         await exec(
@@ -208,19 +250,20 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
         if (rows.length < PAGE) break;
       }
       const pipeline = redis.pipeline().zadd(key, '-inf', COMPLETE);
+      if (newest > 0) pipeline.zadd(MARKS, 'GT', newest, key);
       const ttl = lifetime(periodKey, clock());
       if (ttl !== null) pipeline.pexpire(key, ttl);
       await exec(pipeline);
     } finally {
-      if ((await redis.get(lock).catch(() => null)) === mine) await redis.del(lock).catch(noop);
+      await redis.velmoraRelease(lock, mine).catch(noop);
     }
   }
 
-  function buildOnce(mode: string, periodKey: string): Promise<void> {
+  function buildOnce(mode: string, periodKey: string, fresh = false): Promise<void> {
     const key = setKey(mode, periodKey);
     let job = building.get(key);
     if (!job) {
-      job = build(mode, periodKey)
+      job = build(mode, periodKey, fresh)
         .catch(noop)
         .finally(() => building.delete(key));
       building.set(key, job);
@@ -265,10 +308,13 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
           const held = new Set(places.map((place) => place.userId));
           const pipeline = redis.pipeline();
           const members: (string | number)[] = [];
+          let newest = 0;
           for (const place of places) {
             members.push(rankValue(place.score, place.achievedAt), String(place.userId));
+            newest = Math.max(newest, place.runId);
           }
           if (members.length > 0) pipeline.zadd(name, 'GT', ...members);
+          if (newest > 0) pipeline.zadd(MARKS, 'GT', newest, name);
           const gone = ids.filter((id) => !held.has(id)).map(String);
           if (gone.length > 0) pipeline.zrem(name, ...gone);
           await exec(pipeline);
@@ -312,7 +358,7 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
         const pipeline = redis.pipeline();
         for (const periodKey of periodKeys) {
           const key = setKey(mode, periodKey);
-          pipeline.zadd(key, 'GT', value, member);
+          pipeline.zadd(key, 'GT', value, member).zadd(MARKS, 'GT', place.runId, key);
           const ttl = lifetime(periodKey, place.achievedAt);
           if (ttl !== null) pipeline.pexpire(key, ttl);
         }
@@ -331,7 +377,7 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
           redis
             .pipeline()
             .zscore(key, COMPLETE)
-            .zrevrange(key, 0, limit, 'WITHSCORES')
+            .zrange(key, 0, limit, 'REV', 'WITHSCORES')
             .get(NAMES_VERSION),
         )) as [string | null, string[], string | null];
         if (complete === null) {
@@ -347,10 +393,11 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
         }
         // Places tied with the last one shown may belong before it in the database's order.
         if (ids.length > limit && values[limit] === values[limit - 1]) {
-          const tied = await redis.zrangebyscore(
+          const tied = await redis.zrange(
             key,
             values[limit],
             values[limit],
+            'BYSCORE',
             'LIMIT',
             0,
             TIE_LIMIT,
@@ -369,9 +416,7 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
     async peek(mode, periodKey, userId) {
       if (away()) return null;
       try {
-        const answer = (await redis.eval(
-          PEEK,
-          1,
+        const answer = (await redis.velmoraPeek(
           setKey(mode, periodKey),
           COMPLETE,
           String(userId),
@@ -404,7 +449,7 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
             .pipeline()
             .zscore(key, COMPLETE)
             .zcount(key, `(${value}`, '+inf')
-            .zrangebyscore(key, value, value, 'LIMIT', 0, TIE_LIMIT),
+            .zrange(key, value, value, 'BYSCORE', 'LIMIT', 0, TIE_LIMIT),
         )) as [string | null, number, string[]];
         if (complete === null) {
           void buildOnce(mode, periodKey);
@@ -437,14 +482,24 @@ export function createRankSets(db: Database, redis: Redis, clock: () => number):
 
     async sync(boards) {
       if (closed) return;
+      // Places that missed Redis first, so that a set and the database agree on what it holds.
+      await repair().catch(noop);
       try {
         const pipeline = redis.pipeline();
-        for (const [mode, periodKey] of boards) pipeline.zscore(setKey(mode, periodKey), COMPLETE);
-        const answers = await exec(pipeline);
+        for (const [mode, periodKey] of boards) {
+          pipeline.zscore(setKey(mode, periodKey), COMPLETE).zscore(MARKS, setKey(mode, periodKey));
+        }
+        const [answers, newest] = await Promise.all([
+          exec(pipeline),
+          Promise.all(boards.map(([mode, periodKey]) => newestRun(mode, periodKey))),
+        ]);
         await Promise.all(
-          boards
-            .filter((_, i) => answers[i] === null)
-            .map(([mode, periodKey]) => buildOnce(mode, periodKey)),
+          boards.map(([mode, periodKey], i) => {
+            if (answers[2 * i] === null) return buildOnce(mode, periodKey);
+            // Complete, but older than the database: Redis came back from an older snapshot.
+            const mark = answers[2 * i + 1] === null ? 0 : Number(answers[2 * i + 1]);
+            return mark < newest[i] ? buildOnce(mode, periodKey, true) : undefined;
+          }),
         );
       } catch {
         // Redis is away: the next pass tries again.
