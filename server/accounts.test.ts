@@ -377,7 +377,11 @@ for (const backend of [...backends(), ...redisBackends()]) {
   describe(`sign-in throttling on ${backend.label}`, () => {
     let service: Service;
     before(async () => {
-      service = await startService(backend, { limits: DEFAULT_LIMITS });
+      // The throttle as the service sets it; the per-minute request rates, tested on their own,
+      // would answer the floods below before the throttle sees them.
+      service = await startService(backend, {
+        limits: { ...DEFAULT_LIMITS, readsPerMinute: 1e6, writesPerMinute: 1e6 },
+      });
     });
     after(() => service.close());
 

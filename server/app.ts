@@ -28,6 +28,7 @@ import {
 } from './http';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, type TrustProxy } from './config';
 import {
+  HEADERS_TIMEOUT_MS,
   KEEP_ALIVE_TIMEOUT_MS,
   REQUEST_TIMEOUT_MS,
   TIMEOUT_CHECK_MS,
@@ -42,6 +43,7 @@ import { EVERY_CALL, failureAnswers } from './routes/common';
 import { registerScoreRoutes } from './routes/scores';
 import type { Context } from './context';
 import { createDailySeeds, passingSecret } from './daily';
+import { limitRequestRates } from './requestRates';
 import { createReplayPool } from './runs/replays';
 import type { Account, Store } from './store';
 import { DEFAULT_LIMITS, createSignInThrottle, type Limits } from './throttle';
@@ -156,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    http: { headersTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     // Answered by the hook below, in the envelope.
     return503OnClosing: false,
     frameworkErrors,
@@ -240,6 +242,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.hashPool ?? DEFAULT_HASH_POOL,
   );
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  await limitRequestRates(app, limits, store.redis);
 
   // The account each request was found to be, so a hook and its handler look it up only once.
   const found = new WeakMap<FastifyRequest, Promise<Account | null>>();

@@ -25,6 +25,8 @@ export type Config = {
     | 'replayMsPerMinute'
     | 'replayMsPerAddressMinute'
     | 'runStorageBytes'
+    | 'readsPerMinute'
+    | 'writesPerMinute'
   >;
   /** Service processes sharing the port; more than one only with PostgreSQL. */
   readonly workers: number;
@@ -108,6 +110,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
         env,
         'REPLAY_MS_PER_ADDRESS_MINUTE',
         DEFAULT_LIMITS.replayMsPerAddressMinute,
+        1,
+        1e9,
+      ),
+      readsPerMinute: wholeNumber(env, 'READS_PER_MINUTE', DEFAULT_LIMITS.readsPerMinute, 1, 1e9),
+      writesPerMinute: wholeNumber(
+        env,
+        'WRITES_PER_MINUTE',
+        DEFAULT_LIMITS.writesPerMinute,
         1,
         1e9,
       ),

@@ -20,6 +20,10 @@ export type Limits = {
   /** What one account's stored runs may take, logs and rows (see `storedBytes`). */
   readonly runStorageBytes: number;
   readonly campaignEventsPerMinute: number;
+  /** Calls that only read (GET), per address group and minute, over all routes. */
+  readonly readsPerMinute: number;
+  /** Calls that write, per address group and minute, over all routes. */
+  readonly writesPerMinute: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -33,6 +37,8 @@ export const DEFAULT_LIMITS: Limits = {
   replayMsPerAddressMinute: 5_000,
   runStorageBytes: 8 * 1024 * 1024,
   campaignEventsPerMinute: 60,
+  readsPerMinute: 3_000,
+  writesPerMinute: 300,
 };
 
 // Past its limit a nickname is not locked, so that its owner can still get in: each further

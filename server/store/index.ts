@@ -38,6 +38,8 @@ export type Store = {
   writable(): Promise<boolean>;
   /** With Redis: builds the current boards' missing sets and repairs queued places (else nothing). */
   syncRanks(): Promise<void>;
+  /** The Redis client the store shares its places and limits through, when it has one. */
+  readonly redis?: Redis;
   close(): Promise<void>;
 };
 
@@ -119,6 +121,7 @@ export function createStore(database: Database, limits: StoreLimits = {}): Store
     runs,
     campaigns: createCampaigns(db),
     syncRanks,
+    redis: limits.redis,
     async close() {
       clearInterval(timer);
       await rankSets?.close();

@@ -23,6 +23,8 @@ export const ROOMY_LIMITS: Partial<Limits> = {
   signUpsPerHour: 1_000_000,
   runsPerMinute: 1_000_000,
   campaignEventsPerMinute: 1_000_000,
+  readsPerMinute: 1_000_000,
+  writesPerMinute: 1_000_000,
 };
 
 export type Backend = {

@@ -115,7 +115,7 @@ for (const backend of backends()) {
       const fromElsewhere = await service.call('/v1/auth/login', {
         method: 'POST',
         body: { nickname: 'Elsewhere', password: PASSWORD },
-        remoteAddress: '203.0.113.10',
+        remoteAddress: '198.18.5.10',
       });
       assert.equal(fromElsewhere.status, 200);
     });
@@ -227,7 +227,9 @@ for (const backend of [...backends(), ...redisBackends()]) {
         'Too many new accounts from this address. Try again in 60 minutes.',
       );
       assert.equal(refused.headers['retry-after'], '3600');
-      assert.equal((await signUp('Elsewhere 1', '198.51.100.21')).status, 201);
+      // The whole /24 is one address; another one is not held up.
+      assert.equal((await signUp('Next door', '198.51.100.21')).status, 429);
+      assert.equal((await signUp('Elsewhere 1', '198.51.101.21')).status, 201);
       service.clock.advance(3_600_000);
       assert.equal((await signUp('Flood again', '198.51.100.20')).status, 201);
     });
@@ -277,7 +279,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
       const statuses = [];
       for (let i = 0; i < 62; i++) statuses.push((await event('198.51.100.30')).status);
       assert.deepEqual(statuses.slice(58), [200, 200, 429, 429]);
-      assert.equal((await event('198.51.100.31')).status, 200);
+      assert.equal((await event('198.51.102.31')).status, 200);
       const counts = await service.store.campaigns.eventCounts();
       assert.deepEqual(counts, [{ campaignId: 'busy', type: 'cta', count: 61 }]);
     });
@@ -341,7 +343,7 @@ describe('behind a reverse proxy', () => {
           method: 'POST',
           body: { nickname: 'Proxied other', password: PASSWORD },
           remoteAddress: peer,
-          headers: { 'x-forwarded-for': `198.51.100.8${peer === '10.0.0.2' ? ', 10.0.0.1' : ''}` },
+          headers: { 'x-forwarded-for': `192.0.2.8${peer === '10.0.0.2' ? ', 10.0.0.1' : ''}` },
         });
         assert.equal(other.status, 201);
       } finally {
