@@ -30,30 +30,40 @@ type Incr = (
 ) => void;
 type PluginStore = { incr: Incr; child(routeOptions: unknown): PluginStore };
 
-/** The plugin's Redis store while Redis answers, its in-process store while it does not. */
-function switchingStore(redis: Redis) {
+/**
+ * The plugin's Redis store while Redis answers, its in-process store while it does not (or
+ * always, without Redis). The in-process store answers with its live record, which later calls
+ * change before the plugin reads it: a flood of pipelined calls would all see the flood's total,
+ * so each answer is copied as it is given.
+ */
+function countingStore(redis: Redis | undefined) {
   let restingUntil = 0;
-  const usable = () => redis.status === 'ready' && Date.now() >= restingUntil;
-  const make = (shared: PluginStore, local: PluginStore): PluginStore => ({
+  const usable = () =>
+    redis !== undefined && redis.status === 'ready' && Date.now() >= restingUntil;
+  const copied =
+    (done: Parameters<Incr>[1]): Parameters<Incr>[1] =>
+    (error, result) =>
+      done(error, result && { current: result.current, ttl: result.ttl });
+  const make = (shared: PluginStore | null, local: PluginStore): PluginStore => ({
     incr(key, done, windowMs, max) {
-      if (!usable()) return local.incr(key, done, windowMs, max);
+      if (!shared || !usable()) return local.incr(key, copied(done), windowMs, max);
       shared.incr(
         key,
         (error, result) => {
           if (!error) return done(null, result);
           restingUntil = Date.now() + REST_MS;
-          local.incr(key, done, windowMs, max);
+          local.incr(key, copied(done), windowMs, max);
         },
         windowMs,
         max,
       );
     },
-    child: (routeOptions) => make(shared.child(routeOptions), local.child(routeOptions)),
+    child: (routeOptions) => make(shared?.child(routeOptions) ?? null, local.child(routeOptions)),
   });
   return class {
     constructor() {
       return make(
-        new RedisStore(false, false, redis, 'request-rate:') as PluginStore,
+        redis ? (new RedisStore(false, false, redis, 'request-rate:') as PluginStore) : null,
         new LocalStore(false, false, 20_000) as PluginStore,
       );
     }
@@ -75,7 +85,7 @@ export async function limitRequestRates(
       READS.has(request.method) ? rates.readsPerMinute : rates.writesPerMinute,
     keyGenerator: (request: FastifyRequest) =>
       `${READS.has(request.method) ? 'r' : 'w'}:${addressGroup(request.ip)}`,
-    ...(redis ? { store: switchingStore(redis) } : { cache: 20_000 }),
+    store: countingStore(redis),
     // A failing counter never refuses a call.
     skipOnError: true,
     addHeadersOnExceeding: {

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, test } from 'node:test';
 
 import { LOG_VERSION, decodeLog, encodeLog, type LogEvent } from '../../contract/moveLog';
@@ -189,6 +191,154 @@ for (const backend of BACKENDS) {
         await service.close();
       }
       service = await listen(backend);
+    });
+  });
+}
+
+/** A raw connection from `localAddress` (any 127.x.y.z is this machine on Linux). */
+function rawSocket(url: string, localAddress = '127.0.0.1') {
+  const { port } = new URL(url);
+  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
+  const closed = new Promise<number>((resolve) => {
+    const start = Date.now();
+    socket.once('close', () => resolve(Date.now() - start));
+  });
+  socket.on('error', () => undefined);
+  return { socket, closed };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A GET through a socket of its own from `localAddress`: its status, or 0 when refused. */
+function getFrom(url: string, route: string, localAddress: string): Promise<number> {
+  return new Promise((resolve) => {
+    const request = http.get(`${url}${route}`, { localAddress, agent: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', () => resolve(0));
+  });
+}
+
+describe('attacks on connections and request rates', () => {
+  const backend = BACKENDS[0];
+  let service: Listening;
+  afterEach(() => service.close());
+
+  test('clients trickling their headers are cut, and others are served meanwhile', async () => {
+    service = await listen(backend, { trustProxy: false });
+    const slow = Array.from({ length: 20 }, () => rawSocket(service.url));
+    const timer = setInterval(() => {
+      for (const { socket } of slow) if (!socket.destroyed) socket.write('X-Slow: 1\r\n');
+    }, 1000);
+    for (const { socket } of slow) socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    try {
+      assert.equal(await getFrom(service.url, '/healthz', '127.0.9.1'), 200);
+      const lasted = await Promise.all(slow.map(({ closed }) => closed));
+      // The least data rate cuts them within a couple of seconds, far before the 10 s deadline.
+      assert.ok(Math.max(...lasted) < 4000, String(lasted));
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  test('one /24 holds few connections that have sent no request; other groups still connect', async () => {
+    service = await listen(backend, { trustProxy: false });
+    const idle = Array.from({ length: 40 }, (_, i) => rawSocket(service.url, `127.0.3.${i + 1}`));
+    await sleep(300);
+    const cut = idle.filter(({ socket }) => socket.destroyed).length;
+    assert.equal(cut, 40 - 32, 'all but 32 cut at once');
+    assert.equal(await getFrom(service.url, '/healthz', '127.0.4.1'), 200);
+    for (const { socket } of idle) socket.destroy();
+  });
+
+  test('with a count of proxies every peer is still capped', async () => {
+    service = await listen(backend, { trustProxy: 1, maxConnectionsPerAddress: 5 });
+    const held: net.Socket[] = [];
+    for (let i = 0; i < 5; i++) {
+      const { socket } = rawSocket(service.url, '127.0.5.1');
+      socket.write('GET /healthz?app=velmora2048 HTTP/1.1\r\nHost: x\r\n\r\n');
+      held.push(socket);
+    }
+    await sleep(300);
+    assert.ok(held.every((socket) => !socket.destroyed));
+    const sixth = rawSocket(service.url, '127.0.5.2');
+    assert.ok((await sixth.closed) < 1000, 'the sixth of the /24 is closed at once');
+    for (const socket of held) socket.destroy();
+  });
+
+  test('sign-ups from one IPv6 /64 behind a trusted proxy count as one address', async () => {
+    service = await listen(backend, { limits: { signUpsPerHour: 10 } });
+    const statuses = [];
+    for (let i = 0; i < 30; i++) {
+      const answer = await service.send('POST', '/v1/auth/register', {
+        body: { nickname: `Six ${i}`, password: PASSWORD },
+        from: `2001:db8:1:2::${(i + 1).toString(16)}`,
+      });
+      statuses.push(answer.status);
+    }
+    assert.equal(statuses.filter((status) => status === 201).length, 10, String(statuses));
+    assert.equal(statuses.filter((status) => status === 429).length, 20);
+    const other = await service.send('POST', '/v1/auth/register', {
+      body: { nickname: 'Six other', password: PASSWORD },
+      from: '2001:db8:1:3::1',
+    });
+    assert.equal(other.status, 201);
+  });
+
+  test('a pipelined flood on one connection is answered 429 past the read rate', async () => {
+    service = await listen(backend, { trustProxy: false, limits: { readsPerMinute: 50 } });
+    const { socket, closed } = rawSocket(service.url, '127.0.6.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += String(chunk)));
+    socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(200));
+    for (let i = 0; i < 100 && (text.match(/HTTP\/1\.1 \d{3}/g) ?? []).length < 200; i++) {
+      await sleep(50);
+    }
+    socket.end();
+    await closed;
+    const statuses = [...text.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => Number(m[1]));
+    assert.equal(statuses.length, 200);
+    assert.equal(statuses.filter((status) => status === 200).length, 50);
+    assert.equal(statuses.filter((status) => status === 429).length, 150);
+    assert.match(text, /retry-after: \d+/i);
+    assert.equal(await getFrom(service.url, '/healthz', '127.0.7.1'), 200);
+  });
+});
+
+for (const backend of BACKENDS) {
+  describe(`the owner of an attacked nickname, ${backend.name}`, () => {
+    let service: Listening;
+    afterEach(() => service.close());
+
+    test('gets in on the first try while ten addresses guess and an eleventh polls', async () => {
+      service = await listen(backend, { limits: { writesPerMinute: 40 } });
+      await signUp(service, 'Owner', '203.0.113.1');
+      for (let a = 0; a < 10; a++) {
+        for (let i = 0; i < 10; i++) {
+          const answer = await service.send('POST', '/v1/auth/login', {
+            body: { nickname: 'Owner', password: `guess ${a} ${i}` },
+            from: `198.18.${a}.1`,
+          });
+          assert.equal(answer.status, 401);
+        }
+      }
+      const polled: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        const answer = await service.send('POST', '/v1/auth/login', {
+          body: { nickname: 'Owner', password: `poll ${i}` },
+          from: '198.18.50.1',
+        });
+        polled.push(answer.status);
+      }
+      // At most its first try was checked; then its own wait, then its request rate, refuse it.
+      assert.ok(polled.filter((status) => status === 401).length <= 1, String(polled));
+      assert.ok(polled.slice(-10).every((status) => status === 429));
+      const owner = await service.send('POST', '/v1/auth/login', {
+        body: { nickname: 'Owner', password: PASSWORD },
+        from: '192.0.2.200',
+      });
+      assert.equal(owner.status, 200, JSON.stringify(owner.body));
     });
   });
 }
