@@ -16,7 +16,7 @@ import { MODES } from '../scoring';
 import { backends, clock, redisBackends, type Backend, type Clock } from '../testing/harness';
 import { openPostgres, openSqlite, type Database } from './db';
 import { migrate } from './migrations';
-import { PERIOD_MARGIN_MS, periodEnd, rankValue, setKey } from './rankSets';
+import { MARKS, PERIOD_MARGIN_MS, periodEnd, rankValue, setKey } from './rankSets';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -372,6 +372,9 @@ async function ownRedis() {
     url: `redis://127.0.0.1:${port}`,
     start,
     stop,
+    /** Hangs it: the connection stays open and nothing answers, as a Redis stuck in a fork does. */
+    pause: () => (child as ChildProcess | null)?.kill('SIGSTOP'),
+    resume: () => (child as ChildProcess | null)?.kill('SIGCONT'),
     async discard() {
       await stop();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -403,33 +406,7 @@ for (const backend of redisBackends()) {
                 () => false,
               ),
             );
-          const check = async () => {
-            for (const period of PERIODS) {
-              const key = periodKey(period, START);
-              const top = await store.runs.leaderboard('4x4', key, 100);
-              const rows = await opened.inspect(
-                `SELECT u.nickname, b.score FROM bests b JOIN users u ON u.id = b.user_id
-               WHERE b.mode = '4x4' AND b.period_key = ?
-               ORDER BY b.score DESC, b.achieved_at, b.run_id`,
-                [key],
-              );
-              assert.deepEqual(
-                top.map((row) => [row.nickname, row.score]),
-                rows.map((row) => [row.nickname, Number(row.score)]),
-                key,
-              );
-              for (const who of players) {
-                const own = await store.runs.standing('4x4', key, who);
-                const [{ ahead }] = await opened.inspect(COUNT_AHEAD, ['4x4', key, who.id]);
-                const held = rows.some((row) => row.nickname === who.nickname);
-                assert.equal(
-                  own?.rank ?? 0,
-                  held ? Number(ahead) + 1 : 0,
-                  `${who.nickname} ${key}`,
-                );
-              }
-            }
-          };
+          const check = () => ranksMatch(opened, players);
           for (let i = 0; i < 6; i++) await addRun(store, players[i], 100 * (i % 3), START + i);
           await settle(opened, START);
           // A period's set lives until its period ends plus the margin; the all-time set for good.
@@ -492,8 +469,91 @@ for (const backend of redisBackends()) {
           await server.discard();
         }
       });
+
+      test('a Redis back from an older snapshot is rebuilt, and the limits lose no count', async () => {
+        // The repair pass looks after the boards of the real clock.
+        const NOW = Date.now();
+        const server = await ownRedis();
+        const opened = await backend.open(NOW, server.url);
+        try {
+          const { store } = opened;
+          const redis = opened.redis!;
+          const players: Account[] = [];
+          for (let i = 0; i < 12; i++) players.push(await player(store, `S${i}`));
+          for (let i = 0; i < 6; i++) await addRun(store, players[i], 100 + i, NOW + i);
+          await settle(opened, NOW);
+          // The snapshot: every set and the marks as they are now.
+          const keys = [...PERIODS.map((period) => setKey('4x4', periodKey(period, NOW))), MARKS];
+          const snapshot = await Promise.all(keys.map((key) => redis.dumpBuffer(key)));
+          for (let i = 0; i < 12; i++) await addRun(store, players[i], 1000 + 10 * i, NOW + 20 + i);
+          await ranksMatch(opened, players, NOW);
+          // Redis comes back from that snapshot: complete sets that lack the burst.
+          for (const [i, key] of keys.entries()) {
+            if (snapshot[i]) await redis.restore(key, 0, snapshot[i]!, 'REPLACE');
+          }
+          await assert.rejects(ranksMatch(opened, players, NOW));
+          await store.syncRanks();
+          await ranksMatch(opened, players, NOW);
+
+          // Counts taken while Redis is away are added back once it answers again.
+          await server.stop();
+          const slot = { key: 'address:198.51.100.0/24', limit: 2, windowMs: 60_000 };
+          assert.equal((await store.limits.reserve([slot], START)).granted, true);
+          for (let i = 1; i <= 3; i++) {
+            assert.equal((await store.limits.count('runs:7', 60_000, START, 1)).count, i);
+          }
+          await server.start();
+          await waitFor(async () => (await redis.ping().catch(() => null)) === 'PONG');
+          // The store's own client reconnects in its own time, then rests a second from the failure.
+          await new Promise((resolve) => setTimeout(resolve, 1200));
+          assert.equal((await store.limits.count('runs:7', 60_000, START + 1, 1)).count, 4);
+          assert.equal((await store.limits.reserve([slot], START + 2)).granted, true);
+          assert.equal((await store.limits.reserve([slot], START + 3)).granted, false);
+
+          // Hung, not closed: one call waits out the command limit, the next ones go straight to
+          // the database for a while.
+          server.pause();
+          const begun = Date.now();
+          for (let i = 0; i < 5; i++) await store.limits.count('runs:8', 60_000, START, 1);
+          const took = Date.now() - begun;
+          server.resume();
+          assert.ok(took < 4000, `five counts took ${took} ms`);
+        } finally {
+          server.resume();
+          await opened.discard();
+          await server.discard();
+        }
+      });
     },
   );
+}
+
+type OpenedStore = Awaited<ReturnType<Backend['open']>>;
+
+/** Every board's top and every player's own rank are what the database's SQL gives. */
+async function ranksMatch(opened: OpenedStore, players: readonly Account[], at = START) {
+  const { store } = opened;
+  for (const period of PERIODS) {
+    const key = periodKey(period, at);
+    const top = await store.runs.leaderboard('4x4', key, 100);
+    const rows = await opened.inspect(
+      `SELECT u.nickname, b.score FROM bests b JOIN users u ON u.id = b.user_id
+       WHERE b.mode = '4x4' AND b.period_key = ?
+       ORDER BY b.score DESC, b.achieved_at, b.run_id`,
+      [key],
+    );
+    assert.deepEqual(
+      top.map((row) => [row.nickname, row.score]),
+      rows.map((row) => [row.nickname, Number(row.score)]),
+      key,
+    );
+    for (const who of players) {
+      const own = await store.runs.standing('4x4', key, who);
+      const [{ ahead }] = await opened.inspect(COUNT_AHEAD, ['4x4', key, who.id]);
+      const held = rows.some((row) => row.nickname === who.nickname);
+      assert.equal(own?.rank ?? 0, held ? Number(ahead) + 1 : 0, `${who.nickname} ${key}`);
+    }
+  }
 }
 
 async function waitFor(ready: () => Promise<boolean>, ms = 15_000) {

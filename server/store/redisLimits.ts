@@ -99,11 +99,12 @@ export function createRedisLimitStore(client: Redis, fallback: LimitStore): Limi
     if (pending.length >= PENDING_MAX) pending.shift();
     pending.push(entry);
   };
-  const flush = () => {
+  // `at` is the time of the call that finds Redis back: the callers' clock, not this machine's.
+  const flush = (at: number) => {
     if (flushing || pending.length === 0 || away()) return;
     const entries = pending.splice(0, pending.length);
     counted.clear();
-    flushing = addBack(redis, entries)
+    flushing = addBack(redis, entries, at)
       .catch(() => {
         // Still away after all: kept for the next time.
         pending.unshift(...entries);
@@ -112,9 +113,13 @@ export function createRedisLimitStore(client: Redis, fallback: LimitStore): Limi
         flushing = null;
       });
   };
-  async function attempt<T>(inRedisCall: () => Promise<T>, inDatabase: () => Promise<T>) {
+  async function attempt<T>(
+    at: number,
+    inRedisCall: () => Promise<T>,
+    inDatabase: () => Promise<T>,
+  ) {
     if (away()) return inDatabase();
-    flush();
+    flush(at);
     try {
       return await inRedisCall();
     } catch {
@@ -126,6 +131,7 @@ export function createRedisLimitStore(client: Redis, fallback: LimitStore): Limi
   return {
     reserve: (slots, at) =>
       attempt(
+        at,
         () => shared.reserve(slots, at),
         async () => {
           const reservation = await fallback.reserve(slots, at);
@@ -159,6 +165,7 @@ export function createRedisLimitStore(client: Redis, fallback: LimitStore): Limi
     },
     count: (key, windowMs, at, by = 1) =>
       attempt(
+        at,
         () => shared.count(key, windowMs, at, by),
         async () => {
           const answer = await fallback.count(key, windowMs, at, by);
@@ -177,9 +184,8 @@ export function createRedisLimitStore(client: Redis, fallback: LimitStore): Limi
 }
 
 /** Puts into Redis the places and counts the database kept while Redis was away. */
-async function addBack(redis: Redis, entries: readonly Pending[]) {
+async function addBack(redis: Redis, entries: readonly Pending[], now: number) {
   const pipeline = redis.pipeline();
-  const now = Date.now();
   for (const entry of entries) {
     if (entry.kind === 'count') {
       const start = entry.at - (entry.at % entry.windowMs);
