@@ -17,6 +17,7 @@ export const NICKNAME_INVISIBLE_ERROR = 'The nickname must not hold invisible ch
 export const NICKNAME_LETTER_ERROR = 'The nickname must hold at least one letter or digit.';
 export const NICKNAME_SCRIPTS_ERROR =
   'The nickname must be written in one script, not a mix such as Latin and Cyrillic.';
+export const NICKNAME_MARKS_ERROR = 'The nickname must not stack marks on one letter.';
 export const NICKNAME_TAKEN_ERROR = 'That nickname is taken.';
 export const PASSWORD_SHORT_ERROR = `The password must be at least ${PASSWORD_MIN} characters long.`;
 export const PASSWORD_LONG_ERROR = `The password must be at most ${PASSWORD_MAX} characters long.`;
@@ -27,8 +28,34 @@ export const PASSWORD_COMMON_ERROR =
 
 export type Nickname = { readonly nickname: string; readonly key: string };
 
+/**
+ * The nickname as it is kept: NFC, trimmed, runs of spaces as one, and fullwidth or halfwidth
+ * forms (ｍａｘ) as their ordinary letters, so that a nickname reads and is typed one way.
+ */
+export const cleanNickname = (raw: string) =>
+  raw
+    .normalize('NFC')
+    .replace(/[\uFF01-\uFFEE]/gu, (wide) => wide.normalize('NFKC'))
+    .trim()
+    .replace(/ {2,}/g, ' ');
+
 /** The key a sign-in looks the account up by: the nickname whatever its case. */
-export const nicknameKey = (nickname: string) => nickname.normalize('NFC').trim().toLowerCase();
+export const nicknameKey = (nickname: string) => cleanNickname(nickname).toLowerCase();
+
+/** Marks on one letter, as written out (NFD): two (ệ, कुँ) are fine, three or one twice are not. */
+function stacksMarks(nickname: string): boolean {
+  const mark = /\p{M}/u;
+  let marks: string[] = [];
+  for (const character of nickname.normalize('NFD')) {
+    if (!mark.test(character)) {
+      marks = [];
+      continue;
+    }
+    if (marks.length >= 2 || marks.includes(character)) return true;
+    marks.push(character);
+  }
+  return false;
+}
 
 // Letters, each with the combining marks written after it (vowel signs, accents), digits, and
 // the four separators. A mark with no letter before it is refused. Characters that draw nothing or
@@ -99,7 +126,7 @@ export function isSingleScript(text: string): boolean {
 
 /** The nickname as it is stored and its case-free key, or the reason it is refused. */
 export function parseNickname(raw: string): Nickname | { readonly error: string } {
-  const nickname = raw.normalize('NFC').trim();
+  const nickname = cleanNickname(raw);
   const length = [...nickname].length;
   if (length < NICKNAME_MIN || length > NICKNAME_MAX) return { error: NICKNAME_LENGTH_ERROR };
   const { shape, invisible, letterOrDigit } = nicknamePatterns();
@@ -107,6 +134,7 @@ export function parseNickname(raw: string): Nickname | { readonly error: string 
   if (!shape.test(nickname)) return { error: NICKNAME_CHARACTERS_ERROR };
   if (!letterOrDigit.test(nickname)) return { error: NICKNAME_LETTER_ERROR };
   if (!isSingleScript(nickname)) return { error: NICKNAME_SCRIPTS_ERROR };
+  if (stacksMarks(nickname)) return { error: NICKNAME_MARKS_ERROR };
   return { nickname, key: nicknameKey(nickname) };
 }
 

@@ -338,6 +338,11 @@ for (const backend of [...backends(), ...redisBackends()]) {
           400,
           'The nickname may hold only letters, digits, spaces and the characters _ - .',
         ],
+        // Marks stacked on one letter: three, or one mark twice. Two different ones are writing.
+        ['Ze\u0301\u0301ro', 400, 'The nickname must not stack marks on one letter.'],
+        ['a\u0300\u0301\u0302bc', 400, 'The nickname must not stack marks on one letter.'],
+        ['Việt Nam', 201],
+        ['कुँवर', 201],
         ['राहुल', 201],
         ['Ἀθήνα', 201],
         ['東京たろう', 201],
@@ -348,6 +353,26 @@ for (const backend of [...backends(), ...redisBackends()]) {
         const answer = await signUp(nickname);
         assert.equal(answer.status, status, nickname);
         if (message) assert.equal(answer.body.error, message, nickname);
+      }
+    });
+
+    test('inner spaces and wide letters are written one way, at sign-up, rename and sign-in', async () => {
+      assert.equal((await signUp('jo ann')).status, 201);
+      const doubled = await signUp('jo  ann');
+      assert.deepEqual([doubled.status, doubled.body.error], [409, 'That nickname is taken.']);
+      assert.equal((await login(service, 'JO   ANN')).status, 200);
+      const wide = await signUp('ｗｉｄｅ');
+      assert.equal(wide.status, 201);
+      assert.equal((wide.body.user as { nickname: string }).nickname, 'wide');
+      const token = await register(service, 'Plain');
+      const renamed = await service.call('/v1/me', {
+        method: 'PATCH',
+        token,
+        body: { nickname: 'ｐｌａｉｎ  ｏｎｅ' },
+      });
+      assert.equal((renamed.body.user as { nickname: string }).nickname, 'plain one');
+      for (const typed of ['plain one', 'ＰＬＡＩＮ ＯＮＥ', 'Plain  One']) {
+        assert.equal((await login(service, typed)).status, 200, typed);
       }
     });
 
@@ -363,6 +388,18 @@ for (const backend of [...backends(), ...redisBackends()]) {
         ['Weak four', '      ', 'The password must not be only spaces.'],
         ['Weak five', ' WEAK FIVE', 'The password must not be the nickname.'],
         ['Weak six', 'short', 'The password must be at least 6 characters long.'],
+        // A short piece said over and over, or a common one said twice.
+        ['Weak seven', 'aaaaaa', 'That password is one of the most common ones. Choose another.'],
+        [
+          'Weak eight',
+          'xyzxyzxyz',
+          'That password is one of the most common ones. Choose another.',
+        ],
+        [
+          'Weak nine',
+          'dragondragon',
+          'That password is one of the most common ones. Choose another.',
+        ],
         ['Strong one', 'correct horse', null],
         ['Strong two', ' spaced out ', null],
       ];

@@ -20,8 +20,27 @@ export const nicknameSkeleton = (nickname: string) =>
 
 let common: ReadonlySet<string> | null = null;
 
-/** The refusal for one of the most common passwords (a list kept offline), or null. */
+/** The shortest piece the text is that piece said over and over (`abab` → `ab`), or null. */
+function repeatedUnit(text: string): string | null {
+  const characters = [...text];
+  for (let size = 1; size <= characters.length / 2; size++) {
+    if (characters.length % size !== 0) continue;
+    const unit = characters.slice(0, size).join('');
+    if (unit.repeat(characters.length / size) === text) return unit;
+  }
+  return null;
+}
+
+/**
+ * The refusal for one of the most common passwords (a list kept offline), or null. A short piece
+ * said over and over (`aaaaaa`, `abcabc`) or a common one said twice (`qwertyqwerty`) is guessed
+ * as early as the list's own, so it is refused too.
+ */
 export function commonPasswordProblem(password: string): string | null {
   common ??= new Set(dictionary['passwords-common']);
-  return common.has(password.toLowerCase()) ? PASSWORD_COMMON_ERROR : null;
+  const lower = password.toLowerCase();
+  const unit = repeatedUnit(lower);
+  const guessable =
+    common.has(lower) || (unit !== null && ([...unit].length <= 3 || common.has(unit)));
+  return guessable ? PASSWORD_COMMON_ERROR : null;
 }

@@ -140,7 +140,12 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
       let account: AccountWithHash | null;
       let valid: boolean;
       try {
-        account = await store.accounts.findByKey(key);
+        // Accounts named before spaces were collapsed and wide letters made plain keep the key
+        // they were given then.
+        const earlierKey = request.body.nickname.normalize('NFC').trim().toLowerCase();
+        account =
+          (await store.accounts.findByKey(key)) ??
+          (earlierKey === key ? null : await store.accounts.findByKey(earlierKey));
         valid = await passwords.verify(account?.passwordHash ?? null, password);
       } catch (error) {
         await signInThrottle.release(ticket);
