@@ -23,6 +23,7 @@ import {
   clientErrorHandler,
   frameworkErrors,
   installErrorEnvelope,
+  loggedHeader,
   loggedUrl,
   unfitJson,
 } from './http';
@@ -129,8 +130,8 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
         method: request.method,
         url: loggedUrl(request.url),
         remoteAddress: request.ip,
-        platform: request.headers['x-platform'],
-        appVersion: request.headers['x-app-version'],
+        platform: loggedHeader(request.headers['x-platform']),
+        appVersion: loggedHeader(request.headers['x-app-version']),
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },

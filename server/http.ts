@@ -180,6 +180,15 @@ export function installErrorEnvelope(app: FastifyInstance): void {
   });
   app.setNotFoundHandler((request, reply) => {
     const allowed = methods.get(request.url.split('?')[0]);
+    // A preflight the CORS rules did not answer is a browser asking for an origin they refuse.
+    if (
+      allowed &&
+      request.method === 'OPTIONS' &&
+      request.headers.origin !== undefined &&
+      request.headers['access-control-request-method'] !== undefined
+    ) {
+      return send(reply, 403, CORS_REFUSED);
+    }
     if (!allowed) return send(reply, 404, STATUS_MESSAGES[404]);
     reply.header('Allow', [...allowed].sort().join(', '));
     return send(reply, 405, STATUS_MESSAGES[405]);
@@ -187,6 +196,12 @@ export function installErrorEnvelope(app: FastifyInstance): void {
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Nothing of a call's address (a replay's id, a query) goes on to the pages a player opens.
+    reply.header('Referrer-Policy', 'no-referrer');
+    // Only an answer that came over TLS (to a trusted proxy, which says so) may pin browsers to it.
+    if (request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    }
     // Tokens and a player's own data must not stay in a browser's or a proxy's cache.
     if (request.url.startsWith('/v1/auth/') || request.url.startsWith('/v1/me')) {
       reply.header('Cache-Control', 'no-store');
@@ -253,10 +268,32 @@ export function clientErrorHandler(
   );
 }
 
+export const CORS_REFUSED = 'This origin may not call the game service.';
+
+/** How much of a header a log line keeps: a client can send kilobytes in one. */
+export const LOGGED_HEADER_MAX = 64;
+/** How much of a URL a log line keeps. */
+export const LOGGED_URL_MAX = 512;
+
+/** A header's value as it is logged: cut to its first characters, marked when cut. */
+export function loggedHeader(value: string | string[] | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const text = Array.isArray(value) ? value.join(', ') : value;
+  return text.length > LOGGED_HEADER_MAX ? `${text.slice(0, LOGGED_HEADER_MAX)}…` : text;
+}
+
 const SECRET_PARAMETER = /token|password|secret|auth|key/i;
 
-/** The URL as it is logged: the values of parameters that may carry a secret are blanked. */
+/**
+ * The URL as it is logged: the values of parameters that may carry a secret are blanked, and a
+ * very long one is cut.
+ */
 export function loggedUrl(url: string): string {
+  const text = blankedUrl(url);
+  return text.length > LOGGED_URL_MAX ? `${text.slice(0, LOGGED_URL_MAX)}…` : text;
+}
+
+function blankedUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const query = new URLSearchParams(url.slice(mark + 1));

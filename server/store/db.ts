@@ -43,6 +43,8 @@ export const codeOf = (error: unknown): string | undefined =>
     ? error.code
     : undefined;
 
+/** PostgreSQL's new-pages probe runs at most this often; answers meanwhile are its last. */
+const PROBE_EVERY_MS = 2000;
 const STORAGE_PROBE = `storage probe ${'.'.repeat(8192)}`;
 
 /** A write failed for want of room; the service answers 503 until writes succeed again. */
@@ -58,6 +60,7 @@ export class OutOfStorage extends Error {
  */
 export function watchStorage(db: Database): { db: Database; writable(): Promise<boolean> } {
   let failing = false;
+  let lastProbe: { at: number; failing: boolean; result: Promise<boolean> } | null = null;
   const watched = <T>(promise: Promise<T>): Promise<T> =>
     promise.catch((error: unknown) => {
       if (!db.isStorageFull(error)) throw error;
@@ -78,6 +81,9 @@ export function watchStorage(db: Database): { db: Database; writable(): Promise<
       exclusive: (fn) => watched(db.exclusive(fn)),
     },
     async writable() {
+      // PostgreSQL finds room for a small write in the pages it has long after the disk is
+      // full: its probe asks for new pages every time, at most once a few seconds.
+      if (db.dialect === 'postgres') return probedRecently();
       if (!failing) return true;
       try {
         // A write that needs new room, as a run or a backup does; it leaves nothing behind.
@@ -95,7 +101,45 @@ export function watchStorage(db: Database): { db: Database; writable(): Promise<
       return !failing;
     },
   };
+
+  async function probeNewPages(): Promise<boolean> {
+    try {
+      // A table of its own holds about 100 KB that does not compress: new pages for the table
+      // and its log. Rolled back, so the files go again.
+      await db.transaction(async (tx) => {
+        const table = `storage_probe_${process.pid}_${Math.floor(Math.random() * 1e9)}`;
+        await tx.run(
+          `CREATE TABLE ${table} AS SELECT md5(random()::text) || md5(random()::text) AS filler
+           FROM generate_series(1, 1500)`,
+        );
+        throw new ProbeDone();
+      });
+    } catch (error) {
+      if (error instanceof ProbeDone) {
+        failing = false;
+        return true;
+      }
+      if (!db.isStorageFull(error)) throw error;
+      failing = true;
+      return false;
+    }
+    return true;
+  }
+  function probedRecently(): Promise<boolean> {
+    const now = Date.now();
+    if (!lastProbe || now - lastProbe.at > PROBE_EVERY_MS || failing !== lastProbe.failing) {
+      const result = probeNewPages();
+      lastProbe = { at: now, failing, result };
+      result.catch(() => {
+        lastProbe = null;
+      });
+    }
+    return lastProbe.result;
+  }
 }
+
+/** Thrown to roll the storage probe back. */
+class ProbeDone extends Error {}
 
 /** The account a call acts for was deleted while the call ran. */
 export class AccountGone extends Error {
@@ -105,6 +149,8 @@ export class AccountGone extends Error {
 }
 
 const CHECKPOINT_MS = 250;
+/** FULL; `SQLITE_SYNCHRONOUS=NORMAL` only for measuring what it costs. */
+const SQLITE_SYNCHRONOUS = process.env.SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
 // SQLite's own default, for when the checkpoint thread is gone.
 const AUTO_CHECKPOINT_PAGES = 1000;
 
@@ -112,7 +158,9 @@ export function openSqlite(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // Each commit is synced to the log before it is acknowledged: with NORMAL a crash of the
+  // machine (not only of the process) could take back runs that were answered 201.
+  db.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const dataVersion = db.prepare('PRAGMA data_version').pluck();

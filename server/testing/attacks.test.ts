@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import { afterEach, describe, test } from 'node:test';
 
 import { LOG_VERSION, decodeLog, encodeLog, type LogEvent } from '../../contract/moveLog';
@@ -342,3 +343,49 @@ for (const backend of BACKENDS) {
     });
   });
 }
+
+describe('the smaller openings', () => {
+  const backend = BACKENDS[0];
+  let service: Listening;
+  afterEach(() => service.close());
+
+  test('headers: Referrer-Policy always, HSTS only over TLS, a refused preflight 403', async () => {
+    service = await listen(backend, { corsOrigin: null });
+    const plain = await service.send('GET', '/healthz');
+    assert.equal(plain.headers.get('referrer-policy'), 'no-referrer');
+    assert.equal(plain.headers.get('strict-transport-security'), null);
+    // Through the trusted proxy, which says the client came over TLS.
+    const secure = await service.send('GET', '/healthz', {
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    assert.match(secure.headers.get('strict-transport-security') ?? '', /^max-age=\d+/);
+    const preflight = (origin: string) =>
+      service.send('OPTIONS', '/v1/scores', {
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    const refused = await preflight('https://elsewhere.example');
+    assert.deepEqual(
+      [refused.status, refused.body.error],
+      [403, 'This origin may not call the game service.'],
+    );
+    assert.equal((await preflight('http://localhost:8081')).status, 204);
+  });
+
+  test('a 15 KB header is logged cut short', async () => {
+    let logged = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logged += String(chunk);
+        done();
+      },
+    });
+    service = await listen(backend, { logger: { level: 'info', stream } });
+    const answer = await service.send('GET', '/healthz', {
+      headers: { 'x-platform': 'p'.repeat(15_000) },
+    });
+    assert.equal(answer.status, 200);
+    const line = logged.split('\n').find((text) => text.includes('request completed'))!;
+    assert.ok(line.length < 2000, `a log line of ${line.length} characters`);
+    assert.match(line, /"platform":"p{64}…"/);
+  });
+});
