@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 
+import { defaultReplayThreads } from './runs/replays';
 import { DEFAULT_LIMITS, type Limits } from './throttle';
 
 export type Config = {
@@ -32,6 +33,8 @@ export type Config = {
   readonly workers: number;
   /** The secret the daily challenge's seeds are made from (DAILY_SECRET); null when unset. */
   readonly dailySecret: string | null;
+  /** Threads that replay runs in each service process (REPLAY_THREADS). */
+  readonly replayThreads: number;
 };
 
 export type TrustProxy = false | number | readonly string[];
@@ -131,6 +134,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     workers,
     dailySecret: readDailySecret(setting(env, 'DAILY_SECRET')),
+    // The cores are shared by every process of the service.
+    replayThreads: wholeNumber(
+      env,
+      'REPLAY_THREADS',
+      Math.max(1, Math.floor(defaultReplayThreads() / workers)),
+      1,
+      64,
+    ),
   };
 }
 

@@ -15,6 +15,7 @@ async function serve(config: Config): Promise<void> {
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     limits: config.limits,
     dailySecret: config.dailySecret,
+    replayThreads: config.replayThreads,
     logger: { level: config.logLevel },
   });
   if (config.dailySecret === null) {
