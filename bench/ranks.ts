@@ -25,7 +25,7 @@ import {
   startBenchService,
   type RunningService,
 } from './proc';
-import { load, rotate, submissions, type Load } from './service';
+import { ROOMY_LIMITS, load, rotate, submissions, type Load } from './service';
 
 const PLAYERS = Number(process.env.BENCH_RANK_PLAYERS ?? 10_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -184,8 +184,10 @@ function serviceEnv(url: string, redisUrl: string | undefined) {
     WORKERS: undefined,
     SQLITE_PATH: undefined,
     CORS_ORIGIN: undefined,
-    TRUST_PROXY: '1',
+    // The balancer, by address: its connections carry every client's.
+    TRUST_PROXY: '127.0.0.1',
     RUNS_PER_MINUTE: '1000000000',
+    ...ROOMY_LIMITS,
     LOG_LEVEL: 'warn',
   };
 }

@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { attackBenchmark } from './attack';
 import { bundleBenchmark } from './bundle';
 import { framesBenchmark } from './frames';
 import { latencyBenchmark } from './latency';
@@ -25,6 +26,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   verifyBenchmark,
   serviceBenchmark,
   ranksBenchmark,
+  attackBenchmark,
   bundleBenchmark,
   startupBenchmark,
   lighthouseBenchmark,

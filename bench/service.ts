@@ -20,6 +20,14 @@ import { realRun, seedOf } from '../server/testing/runs';
 import { BENCH_PASSWORD, seedPostgres, seedSqlite, type SeedPlan, type Seeded } from './seed';
 
 const APP = 'app=velmora2048';
+
+/** The per-client limits set past what one load generator sends. */
+export const ROOMY_LIMITS = {
+  READS_PER_MINUTE: '1000000000',
+  WRITES_PER_MINUTE: '1000000000',
+  REPLAY_MS_PER_MINUTE: '1000000000',
+  REPLAY_MS_PER_ADDRESS_MINUTE: '1000000000',
+};
 const PG_DATABASE = 'velmora_bench';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 10_000);
@@ -225,6 +233,8 @@ async function onDatabase(
     ...env,
     CORS_ORIGIN: undefined,
     TRUST_PROXY: undefined,
+    // Capacity, not the per-client limits: the load comes from one address.
+    ...ROOMY_LIMITS,
   });
   try {
     const loads = await measure(service, seeded);

@@ -16,6 +16,12 @@ export const HEADERS_TIMEOUT_MS = 5_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 // Node looks for requests past their time limit this often (its default is 30 s).
 export const TIMEOUT_CHECK_MS = 500;
+/**
+ * Connections the kernel may hold for the service before it takes them (the kernel's own
+ * `somaxconn` caps it): a burst of attackers' connections then does not make others' wait for a
+ * retransmitted SYN (a second, then three).
+ */
+export const LISTEN_BACKLOG = 4096;
 /** Open connections over all clients; the process has 20 000 file descriptors in all. */
 export const MAX_CONNECTIONS = 10_000;
 /**

@@ -3,6 +3,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from './app';
 import { CAMPAIGN_USAGE, runCampaignCommand } from './campaigns/cli';
 import { readConfig, type Config } from './config';
+import { LISTEN_BACKLOG } from './connections';
 import { passingSecret } from './daily';
 import { openStore } from './store';
 
@@ -54,7 +55,7 @@ async function serve(config: Config): Promise<void> {
   }
 
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await store.close().catch(() => undefined);
     throw error;
