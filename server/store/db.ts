@@ -60,7 +60,7 @@ export class OutOfStorage extends Error {
  */
 export function watchStorage(db: Database): { db: Database; writable(): Promise<boolean> } {
   let failing = false;
-  let lastProbe: { at: number; failing: boolean; result: Promise<boolean> } | null = null;
+  let lastProbe: { at: number; result: Promise<boolean> } | null = null;
   const watched = <T>(promise: Promise<T>): Promise<T> =>
     promise.catch((error: unknown) => {
       if (!db.isStorageFull(error)) throw error;
@@ -81,24 +81,25 @@ export function watchStorage(db: Database): { db: Database; writable(): Promise<
       exclusive: (fn) => watched(db.exclusive(fn)),
     },
     async writable() {
-      // PostgreSQL finds room for a small write in the pages it has long after the disk is
-      // full: its probe asks for new pages every time, at most once a few seconds.
-      if (db.dialect === 'postgres') return probedRecently();
-      if (!failing) return true;
-      try {
-        // A write that needs new room, as a run or a backup does; it leaves nothing behind.
-        await db.transaction(async (tx) => {
-          await tx.run(
-            'INSERT INTO rate_counts (throttle_key, window_start, window_end, count) VALUES (?, 0, 0, 0)',
-            [STORAGE_PROBE],
-          );
-          await tx.run('DELETE FROM rate_counts WHERE throttle_key = ?', [STORAGE_PROBE]);
-        });
-        failing = false;
-      } catch (error) {
-        if (!db.isStorageFull(error)) throw error;
+      if (failing) {
+        try {
+          // A write that needs new room, as a run or a backup does; it leaves nothing behind.
+          await db.transaction(async (tx) => {
+            await tx.run(
+              'INSERT INTO rate_counts (throttle_key, window_start, window_end, count) VALUES (?, 0, 0, 0)',
+              [STORAGE_PROBE],
+            );
+            await tx.run('DELETE FROM rate_counts WHERE throttle_key = ?', [STORAGE_PROBE]);
+          });
+          failing = false;
+        } catch (error) {
+          if (!db.isStorageFull(error)) throw error;
+          return false;
+        }
       }
-      return !failing;
+      // PostgreSQL finds room for a small write in the pages it has long after the disk is
+      // full: its probe asks for new pages as well, at most once a few seconds.
+      return db.dialect === 'postgres' ? probedRecently() : true;
     },
   };
 
@@ -127,9 +128,9 @@ export function watchStorage(db: Database): { db: Database; writable(): Promise<
   }
   function probedRecently(): Promise<boolean> {
     const now = Date.now();
-    if (!lastProbe || now - lastProbe.at > PROBE_EVERY_MS || failing !== lastProbe.failing) {
+    if (!lastProbe || now - lastProbe.at > PROBE_EVERY_MS) {
       const result = probeNewPages();
-      lastProbe = { at: now, failing, result };
+      lastProbe = { at: now, result };
       result.catch(() => {
         lastProbe = null;
       });

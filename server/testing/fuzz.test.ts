@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import * as fc from 'fast-check';
 
+import { cleanNickname } from '../../contract/accounts';
 import { PASSWORD, register, snapshot } from './fixtures';
 import { backends, startService, type Service } from './harness';
 import {
@@ -140,7 +141,7 @@ for (const backend of backends()) {
         assert.ok([201, 400, 409].includes(answer.status), `${text}: ${answer.status}`);
         if (answer.status === 201) {
           const user = answer.body.user as { nickname: string };
-          assert.equal(user.nickname, text.normalize('NFC').trim());
+          assert.equal(user.nickname, cleanNickname(text));
           const me = await service.call('/v1/me', { token: answer.body.token as string });
           assert.deepEqual(me.body.user, answer.body.user);
         }

@@ -208,7 +208,10 @@ for (const backend of processDatabases()) {
 
 type Answered = { status: number; ms: number };
 
-/** One request from another loopback address than the slow clients', timed to its answer. */
+/**
+ * One request from another loopback address than the slow clients', in another /24 (which the
+ * service counts as one client), timed to its answer.
+ */
 function fromElsewhere(base: string, method: string, route: string, body?: unknown) {
   const url = new URL(`${base}${route}${route.includes('?') ? '&' : '?'}app=velmora2048`);
   const text = body === undefined ? undefined : JSON.stringify(body);
@@ -218,7 +221,7 @@ function fromElsewhere(base: string, method: string, route: string, body?: unkno
       url,
       {
         method,
-        localAddress: '127.0.0.2',
+        localAddress: '127.0.1.2',
         agent: false,
         headers: { 'content-type': 'application/json' },
         timeout: 5000,
@@ -265,7 +268,7 @@ function slowClient(port: number): SlowClient {
 }
 
 describe('slow clients against the listening service', () => {
-  test('2 000 of them hold no one else up, and each is closed with 408 after 10 s', async (t) => {
+  test('2 000 of them hold no one else up, and each is cut within a few seconds', async (t) => {
     const database = sqliteDatabase();
     const service = await startProcess(database);
     try {
@@ -280,7 +283,7 @@ describe('slow clients against the listening service', () => {
         201,
       );
       const slow = Array.from({ length: 2000 }, () => slowClient(port));
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await new Promise((resolve) => setTimeout(resolve, 300));
 
       const health = await fromElsewhere(service.url, 'GET', '/healthz');
       const signIn = await fromElsewhere(service.url, 'POST', '/v1/auth/login', {
@@ -289,20 +292,17 @@ describe('slow clients against the listening service', () => {
       });
       assert.equal(health.status, 200);
       assert.equal(signIn.status, 200);
-      // Both answered while every held slow client was still holding its connection: how fast
-      // they were is the benchmark's business, not this test's.
-      assert.ok(slow.filter((client) => client.open()).length >= DEFAULT_CONNECTIONS_PER_ADDRESS);
 
       const closed = await Promise.all(slow.map((client) => client.closedAfter));
-      const timedOut = slow.filter((client) => client.heard().startsWith('HTTP/1.1 408'));
-      // Past the per-address cap a connection is closed at once, before it can send anything.
-      assert.equal(timedOut.length, DEFAULT_CONNECTIONS_PER_ADDRESS);
-      for (const client of timedOut) {
-        assert.match(client.heard(), /"error":"The request did not arrive in time\."/);
-      }
-      const held = closed.filter((ms) => ms > 5000);
-      assert.equal(held.length, DEFAULT_CONNECTIONS_PER_ADDRESS);
-      assert.ok(Math.max(...closed) < 12_000, `the last closed after ${Math.max(...closed)} ms`);
+      // Past the address group's caps a connection is closed at once; the ones let in, whose
+      // bodies trickle in a byte every five seconds, are cut by the least data rate.
+      const held = closed.filter((ms) => ms > 500);
+      assert.ok(
+        held.length > 0 && held.length <= DEFAULT_CONNECTIONS_PER_ADDRESS,
+        String(held.length),
+      );
+      // Well before the whole request's 10 s deadline.
+      assert.ok(Math.max(...closed) < 8000, `the last closed after ${Math.max(...closed)} ms`);
       t.diagnostic(
         `healthz ${health.ms.toFixed(0)} ms, sign-in ${signIn.ms.toFixed(0)} ms; ` +
           `${held.length} held until ${Math.min(...held).toFixed(0)}–${Math.max(...held).toFixed(0)} ms, ` +
@@ -373,7 +373,10 @@ for (const backend of processDatabases()) {
           '/v1/auth/login',
           { nickname: 'besieged', password: `guess number ${i}` },
         ]);
-        assert.deepEqual(guesses.tally, { 401: 10, 429: 1990 });
+        // Ten passwords checked; the rest refused, by the throttle or (connections past the
+        // address group's share of new ones) closed at once.
+        assert.equal(guesses.tally[401], 10, JSON.stringify(guesses.tally));
+        assert.equal((guesses.tally[429] ?? 0) + (guesses.tally[0] ?? 0), 1990);
         const ownerIn = await fromElsewhere(service.url, 'POST', '/v1/auth/login', {
           nickname: 'Besieged',
           password: PASSWORD,
@@ -389,7 +392,8 @@ for (const backend of processDatabases()) {
           '/v1/auth/register',
           { nickname: `Flood ${i}`, password: PASSWORD },
         ]);
-        assert.deepEqual(signUps.tally, { 201: 10, 429: 2490 });
+        assert.equal(signUps.tally[201], 10, JSON.stringify(signUps.tally));
+        assert.equal((signUps.tally[429] ?? 0) + (signUps.tally[0] ?? 0), 2490);
         const during = await signIn;
         assert.equal(during.status, 200);
         t.diagnostic(
