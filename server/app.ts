@@ -300,6 +300,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           ...failureAnswers({
             405: EVERY_CALL[405],
             408: EVERY_CALL[408],
+            429: EVERY_CALL[429],
             500: EVERY_CALL[500],
             503: 'The database cannot be reached or is out of storage, or the service is stopping.',
           }),

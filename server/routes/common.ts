@@ -57,6 +57,7 @@ export const EVERY_CALL: Failures = {
   400: `The query or body breaks its schema: a wrong type, a missing field, an unknown value, or a query without app=${APP_ID}.`,
   405: 'The path does not take this method; Allow lists the ones it takes.',
   408: 'The request did not arrive in time; the connection is closed.',
+  429: "Too many calls from the client's address group within the minute.",
   500: 'An unexpected fault; the message tells nothing of its cause.',
   503: 'The service is stopping, too busy to take the call now, or out of storage.',
 };

@@ -62,9 +62,10 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
         summary: 'Submit a finished run with its seed and log; the service replays the log',
         tags: ['scores'],
         failures: {
+          403: 'The account has stored as many runs as its quota holds.',
           409: 'A second run of one daily challenge from the same player, or a game of the own whose seed another player already sent (a copied replay).',
-          422: 'The run could not be verified (its replay does not end on its figures), it was played faster than 25 ms a move, or it is a daily run of another day.',
-          429: 'Too many runs from this account within the minute.',
+          422: 'The run could not be verified (its replay does not end on its figures, or its log is longer than its moves allow), it was played faster than 25 ms a move, or it is a daily run of another day.',
+          429: 'Too many runs from this account within the minute, replays past the CPU budget of the account or its address group, or too many calls from the address group.',
         },
         body: RunRecordSchema,
         ok: OkSchema,
