@@ -6,7 +6,7 @@ import { afterEach, describe, test } from 'node:test';
 
 import { LOG_VERSION, decodeLog, encodeLog, type LogEvent } from '../../contract/moveLog';
 import { PASSWORD } from './fixtures';
-import { backends, startService, type Service } from './harness';
+import { backends, redisBackends, startService, type Service } from './harness';
 import { realRun, seedOf } from './runs';
 import type { ServerOptions } from '../app';
 import { NOT_VERIFIED, maxLogLength } from '../verify';
@@ -389,3 +389,21 @@ describe('the smaller openings', () => {
     assert.match(line, /"platform":"p{64}…"/);
   });
 });
+
+for (const backend of redisBackends()) {
+  describe(`request rates shared through Redis, ${backend.label}`, () => {
+    let service: Listening;
+    afterEach(() => service.close());
+
+    test('the counts live in Redis, so every process sharing it sees them', async () => {
+      service = await listen(backend, { limits: { readsPerMinute: 5 } });
+      const statuses = [];
+      for (let i = 0; i < 8; i++) {
+        statuses.push((await service.send('GET', '/healthz', { from: '198.51.100.44' })).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429]);
+      const keys = await service.redis!.keys('*request-rate:*');
+      assert.ok(keys.length > 0, 'no count in Redis');
+    });
+  });
+}
