@@ -94,7 +94,8 @@ export function limitConnections(
         (open.get(group) ?? 0) >= settings.perAddress ||
         (unproven.get(group) ?? 0) >= MAX_UNPROVEN_PER_GROUP
       ) {
-        socket.destroy();
+        // A reset frees both ends at once: no closing handshake, nothing left waiting here.
+        socket.resetAndDestroy();
         return;
       }
       bump(open, group, 1);
@@ -133,7 +134,7 @@ export function limitConnections(
       const received = socket.bytesRead - state.bytesAtStart;
       if (received < (MIN_BYTES_PER_SECOND * elapsed) / 1000) {
         arriving.delete(socket);
-        socket.destroy();
+        socket.resetAndDestroy();
       }
     }
   }, RATE_CHECK_MS) as unknown as NodeJS.Timeout;
