@@ -11,8 +11,14 @@ import { decodeLog } from '../contract/moveLog';
 import { replayLog } from '../rules';
 import { seedSequence } from '../rules/testing/loggedGame';
 import { gameFromRows } from '../rules/testing/fromRows';
-import { GAP_CAP_MS, KEEP_AWAKE_TAG, createGameSession, isLocked, isNewBest } from './session';
+import { AT_ONCE } from './schedule';
+import { KEEP_AWAKE_TAG } from './screenLife';
+import { createGameSession, isLocked } from './session';
 import type { SessionDeps } from './session';
+import { GAP_CAP_MS, isNewBest } from './transitions';
+
+/** Holds work for later as a page does; returns a cancel. */
+type Later = (work: () => void) => () => void;
 
 const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';
@@ -35,8 +41,10 @@ type Setup = {
   best4?: number;
   claim?: SessionDeps['claim'];
   keepDaily?: SessionDeps['keepDaily'];
-  recordLater?: SessionDeps['recordLater'];
-  startLater?: SessionDeps['startLater'];
+  /** Where the schedule puts a game's recording; at once without it. */
+  recordLater?: Later;
+  /** Where the schedule puts a new game's count and first save; at once without it. */
+  startLater?: Later;
   drawBeforeOpen?: boolean;
   /** Opens the screen at once, as most cases need. */
   open?: boolean;
@@ -140,9 +148,13 @@ async function setup({
     daily,
     claim,
     keepDaily,
-    recordLater,
-    startLater,
-    drawBeforeOpen,
+    schedule: {
+      afterDraw: (what, work) =>
+        ((what === 'record' ? recordLater : startLater) ?? ((run) => AT_ONCE.afterDraw(what, run)))(
+          work,
+        ),
+      drawBeforeOpen: drawBeforeOpen ?? false,
+    },
   });
   if (open) session.openScreen();
 

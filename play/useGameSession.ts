@@ -1,12 +1,11 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { startTransition, useLayoutEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { useAccountSession } from '../online/AccountProvider';
 import { useProgressStore } from '../progress';
 import { newSeed } from '../rules';
 import { goBack, showDialog } from '../ui/controls';
-import { haptic, initAudio, playSound } from '../ui/feedback';
+import { haptic, playSound } from '../ui/feedback';
 import { toastUnlocks } from './awardToasts';
 import { modeOf } from '../contract/board';
 import { dailyKeeper } from './dailyGame';
@@ -14,8 +13,8 @@ import { markDailyDone } from './dailyDone';
 import { takeOpening } from './opening';
 import { replayShelf } from './replays';
 import { createGameSession } from './session';
-import { createWebClaim } from './tabClaim';
-import { whenIdle, whenIdleOrLeaving } from './warmUp';
+import { platformClaim, platformSchedule, prepareAudio } from './onPlatform';
+import { whenIdle } from './warmUp';
 import type { ConfirmRestart, GameSession, SessionDeps, SessionState } from './session';
 
 const confirmWithDialog: ConfirmRestart = async ({ title, message, cancel, confirm }) => {
@@ -35,26 +34,19 @@ const confirmWithDialog: ConfirmRestart = async ({ title, message, cancel, confi
  * each part of the screen reads the state it shows through `useSessionState`, so a move redraws
  * the board and the score, not the whole screen.
  */
-export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
+export function useGameSession(deps?: Partial<SessionDeps>): GameSession {
   const store = useProgressStore();
   const account = useAccountSession();
 
   // The page may already show a new game's opening tiles; the first new game is that one, and
   // what the player played on them is played on it.
-  const [opening] = useState(() => (edges?.daily ? null : takeOpening()));
+  const [opening] = useState(() => (deps?.daily ? null : takeOpening()));
   const [session] = useState(() => {
     let seed = opening?.seed ?? null;
     return createGameSession({
       store,
       account,
-      // On the web the sound engine and clips are fetched once the page is idle, not inside the
-      // press that opened the screen; a sound before then is skipped, as one asked for while they
-      // loaded always was.
-      feedback: {
-        initAudio: Platform.OS === 'web' ? () => void whenIdle(() => void initAudio()) : initAudio,
-        playSound,
-        haptic,
-      },
+      feedback: { initAudio: prepareAudio, playSound, haptic },
       keepReplay: replayShelf.keep,
       dailyDone: markDailyDone,
       keepDaily: (daily, game) => void dailyKeeper.keep(modeOf(daily.size), daily, game),
@@ -64,30 +56,14 @@ export function useGameSession(edges?: Partial<SessionDeps>): GameSession {
       // Awards unlock as a game is recorded, by the move that ends it: their cards wait until
       // that move and the overlay are drawn, rather than making those frames late.
       onUnlock: (ids) => whenIdle(() => toastUnlocks(ids)),
-      // On the web the move that ends a game, and its overlay, are drawn before the game is
-      // recorded: the recording redraws what shows the progress and writes it, with the replay,
-      // the run and the backup, which would make those frames late. A page hidden or closed
-      // first writes it at once.
-      recordLater: Platform.OS === 'web' ? whenIdleOrLeaving : undefined,
-      // The same for a new game's count and first save, which redraw the home screen beneath
-      // (its figures, its Continue) inside the press that opened the game.
-      startLater: Platform.OS === 'web' ? whenIdleOrLeaving : undefined,
-      // The screen's first render draws the game, instead of a render for the screen and one
-      // more for the game. Not while the web app takes over its exported page, which was drawn
-      // without one.
-      drawBeforeOpen:
-        Platform.OS !== 'web' ||
-        (typeof document !== 'undefined' && document.documentElement.hasAttribute('data-started')),
-      claim:
-        Platform.OS === 'web' && typeof window !== 'undefined' && window.localStorage
-          ? createWebClaim(window.localStorage, window)
-          : null,
+      schedule: platformSchedule(),
+      claim: platformClaim(),
       newSeed: () => {
         const given = seed ?? newSeed();
         seed = null;
         return given;
       },
-      ...edges,
+      ...deps,
     });
   });
 

@@ -21,14 +21,9 @@ import { MAX_BOARD_SIDE, boardSide, screenFigures, type ScreenFigures } from '..
 import { useAfterBoardDrawn } from '../play/afterDraw';
 import { dropOpeningLayer } from '../play/opening';
 import { Overlay } from '../play/Overlay';
-import {
-  animationDuration,
-  isLocked,
-  isNewBest,
-  type DailyChallenge,
-  type GameSession,
-  type SessionState,
-} from '../play/session';
+import { animationDuration } from '../play/feel';
+import { isLocked, type GameSession, type SessionState } from '../play/session';
+import { isNewBest, type DailyChallenge } from '../play/transitions';
 import { useGameSession, useSessionState } from '../play/useGameSession';
 import { useKeyboardSwipes } from '../play/useKeyboardSwipes';
 import { warmMovePath, whenIdle } from '../play/warmUp';

@@ -1,0 +1,194 @@
+import { modeOf } from '../contract/board';
+import { LOG_VERSION, encodeLog, type LogEvent } from '../contract/moveLog';
+import type { RunRecord } from '../contract/wire';
+import type {
+  GameRecord,
+  Lifetime,
+  NewGameRecord,
+  ProgressSnapshot,
+  SavedGame,
+  Settings,
+  UnlockMap,
+} from '../progress';
+import { recordId } from '../progress/recording';
+import type { GameState } from '../rules';
+import { heldWork, type SessionSchedule } from './schedule';
+import type { DailyChallenge } from './transitions';
+
+/** A game left for a new one is kept in the history from this many moves on. */
+export const RECORD_THRESHOLD = 10;
+
+/** The part of the progress store the session works with. */
+export type SessionStore = {
+  getState(): {
+    readonly ready: boolean;
+    readonly saved: SavedGame | null | undefined;
+    readonly settings: Settings;
+    readonly lifetime: Lifetime;
+    readonly history: readonly GameRecord[];
+    readonly achievements: UnlockMap;
+  };
+  subscribe(listener: () => void): () => void;
+  saveGame(game: SavedGame | null, size?: number): void;
+  noteGameStarted(): void;
+  recordGame(record: NewGameRecord & { readonly id?: string }): unknown;
+  /** Writes what waits and takes in what another window stored meanwhile. */
+  flushSave(): Promise<void>;
+};
+
+export type SessionAccount = {
+  submitRun(run: RunRecord, id?: string): void;
+  syncProgress(snapshot: ProgressSnapshot): void;
+};
+
+/** A game just recorded, to watch it again under its history id. */
+export type KeptReplay = {
+  readonly id: string;
+  readonly size: number;
+  readonly seed: string;
+  readonly log: string;
+};
+
+export type RecorderDeps = {
+  store: SessionStore;
+  account: SessionAccount;
+  schedule: SessionSchedule;
+  now: () => number;
+  /** Today's daily challenge, when the screen plays it. */
+  daily: DailyChallenge | null;
+  /** Told the ids of the awards a recorded game unlocked, in table order, when there are any. */
+  onUnlock?: (ids: readonly string[]) => void;
+  /** Keeps the daily challenge's game in play (null once it is over), so that leaving loses nothing. */
+  keepDaily?: (daily: DailyChallenge, game: SavedGame | null) => void;
+  /** Keeps the log of a game just recorded, under its history id, to watch it again. */
+  keepReplay?: (replay: KeptReplay) => void;
+  /** Told when the daily challenge has been played to its end. */
+  dailyDone?: (day: string, mode: string) => void;
+};
+
+export type Ending = 'over' | 'quit';
+
+/** The history's record of a game that ended at `endedAt`. */
+export function recordOf(game: GameState, outcome: Ending, endedAt: number, id: string) {
+  return {
+    id,
+    size: game.size,
+    score: game.score,
+    bestTile: game.bestTile,
+    moves: game.moves,
+    durationMs: game.elapsedMs,
+    endedAt,
+    won: game.won,
+    undosUsed: game.undosUsed,
+    outcome,
+  } satisfies NewGameRecord & { readonly id: string };
+}
+
+/** The run a game that is over is sent as, with its log; a daily challenge's names its day. */
+export function runOf(game: GameState, log: string, daily: DailyChallenge | null): RunRecord {
+  return {
+    mode: modeOf(game.size),
+    score: game.score,
+    bestTile: game.bestTile,
+    moves: game.moves,
+    durationMs: game.elapsedMs,
+    won: game.won,
+    seed: game.seed,
+    log,
+    ...(daily ? { day: daily.day } : {}),
+  };
+}
+
+/**
+ * Everything a session writes: the game in play with its log, a new game's count, and a finished
+ * game into the history, the replays, the daily mark, the run and the backup.
+ */
+export function createRecorder(deps: RecorderDeps) {
+  const { store, account, daily } = deps;
+  // Every move that changed the board and every undo of the current game, in order; null for a
+  // game saved before games had logs, which can be played on but not shown to have happened.
+  let events: LogEvent[] | null = [];
+  let recorded = false;
+  // The record id of the current game once it has ended: an ending after an undo replaces it.
+  let recordedId: string | null = null;
+  // The recording of a game that a move ended, while it waits to run after that move.
+  const waiting = heldWork(deps.schedule, 'record');
+  // The count and first save of a new game, while they wait for its first frame.
+  const starting = heldWork(deps.schedule, 'start');
+
+  const logOf = (game: GameState) =>
+    events && encodeLog({ version: LOG_VERSION, size: game.size, seed: game.seed, events });
+
+  /** The saved game with its log; a daily challenge is kept apart from the player's own game. */
+  function save(game: GameState | null, size?: number) {
+    starting.flush();
+    const log = game && logOf(game);
+    const saved = game && log ? { ...game, log } : game;
+    if (daily) deps.keepDaily?.(daily, saved && !saved.over && log ? saved : null);
+    else store.saveGame(saved, size);
+  }
+
+  function recordFinished(game: GameState, outcome: Ending, endedAt: number, id: string) {
+    const unlocked = store.recordGame(recordOf(game, outcome, endedAt, id));
+    if (Array.isArray(unlocked) && unlocked.length > 0) deps.onUnlock?.(unlocked);
+    const log = logOf(game);
+    if (log) deps.keepReplay?.({ id, size: game.size, seed: game.seed, log });
+    if (daily && outcome === 'over') deps.dailyDone?.(daily.day, modeOf(daily.size));
+    // A game without its whole log cannot be verified, so it is not sent to be refused.
+    if (outcome === 'over' && log) account.submitRun(runOf(game, log, daily), id);
+    const { lifetime, history, achievements } = store.getState();
+    account.syncProgress({ lifetime, history, achievements });
+  }
+
+  return {
+    save,
+    /** A game begins (or goes on) with this log: nothing of it is recorded yet. */
+    begin(log: LogEvent[] | null) {
+      events = log;
+      recorded = false;
+      recordedId = null;
+    },
+    /** A move or an undo of the game in play. */
+    log(event: LogEvent) {
+      events?.push(event);
+    },
+    /** An undo took the game back from its end: the next ending replaces the one recorded. */
+    reopen() {
+      recorded = false;
+    },
+    /**
+     * Counts a new game and, when `firstSave`, saves it, after its first frame: a player who
+     * looks and leaves (by any way out) then finds the same board again.
+     */
+    start(game: GameState, firstSave: boolean) {
+      starting.hold(() => {
+        store.noteGameStarted();
+        if (firstSave) save(game);
+      });
+    },
+    /** Records the game once; a game a move ended is recorded after that move's frame. */
+    finish(game: GameState, outcome: Ending) {
+      starting.flush();
+      if (recorded) return;
+      recorded = true;
+      // The game ended at its last move, however long the recording waits.
+      const endedAt = deps.now();
+      const id = recordedId ?? recordId(endedAt, game.score);
+      recordedId = id;
+      const record = () => recordFinished(game, outcome, endedAt, id);
+      if (outcome === 'over') waiting.hold(record);
+      else record();
+    },
+    /** Writes a new game's waiting count and save, before anything else saves or records. */
+    flushStart: starting.flush,
+    /** Writes a recording that waits, before anything that reads the progress or starts over. */
+    flushRecord: waiting.flush,
+    /** Writes both, the new game's first. */
+    flush() {
+      starting.flush();
+      waiting.flush();
+    },
+  };
+}
+
+export type Recorder = ReturnType<typeof createRecorder>;

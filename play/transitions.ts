@@ -1,0 +1,175 @@
+import { decodeLog, type LogEvent } from '../contract/moveLog';
+import type { SavedGame } from '../progress';
+import { UNDO_DEPTH, move, replayLog, undone } from '../rules';
+import type { Direction, GameState } from '../rules';
+
+// The game's transitions: plain functions from one play to the next and what happened, with no
+// storage, sound or screen. The session applies them and hands what happened on.
+
+export const GAP_CAP_MS = 15_000;
+
+/** The game as the rules move it on: what the screen shows, and the pace kept beside it. */
+export type Play = {
+  readonly game: GameState | null;
+  /** Newest first. */
+  readonly undoStack: readonly GameState[];
+  readonly goalOverlay: boolean;
+  /** The best score of the game's size when it began or was resumed; 0 when there was none. */
+  readonly bestBefore: number;
+  /** Goes up each time a game first passes `bestBefore`, which the Best card celebrates. */
+  readonly newBestSerial: number;
+  /** This game has passed `bestBefore` already, and had its moment for it. */
+  readonly celebratedBest: boolean;
+  /** When the last move was made (or the game began): the time to the next one is play time. */
+  readonly lastMoveAt: number;
+};
+
+/** The rules a game is played under: the daily challenge has no undo. */
+export type PlayRules = { readonly undo: boolean };
+
+export type SwipeOutcome =
+  | { readonly kind: 'still' }
+  | {
+      readonly kind: 'moved';
+      readonly direction: Direction;
+      readonly merges: number;
+      readonly reachedGoal: boolean;
+      /** The move took the score past the best before it, for the first time in this game. */
+      readonly passedBest: boolean;
+      readonly over: boolean;
+    };
+
+/** True when the game's score stands above a best that existed before it. */
+export function isNewBest(play: Pick<Play, 'game' | 'bestBefore'>): boolean {
+  return play.game !== null && play.bestBefore > 0 && play.game.score > play.bestBefore;
+}
+
+/** A game in play from now on, fresh or resumed, measured against `bestBefore`. */
+export function beginPlay(
+  play: Pick<Play, 'newBestSerial'>,
+  game: GameState,
+  bestBefore: number,
+  at: number,
+): Play {
+  return {
+    game,
+    undoStack: [],
+    goalOverlay: false,
+    bestBefore,
+    newBestSerial: play.newBestSerial,
+    // A resumed game already past the best had its moment before it was put away.
+    celebratedBest: bestBefore > 0 && game.score > bestBefore,
+    lastMoveAt: at,
+  };
+}
+
+/** One swipe at `at`; the play as it was when the board is locked or the swipe moves nothing. */
+export function swipe(
+  play: Play,
+  direction: Direction,
+  at: number,
+  rules: PlayRules,
+): { readonly play: Play; readonly outcome: SwipeOutcome | null } {
+  const current = play.game;
+  if (current === null || current.over || play.goalOverlay) return { play, outcome: null };
+  const result = move(current, direction);
+  if (!result.moved) return { play, outcome: { kind: 'still' } };
+  const gapMs = Math.min(Math.max(0, at - play.lastMoveAt), GAP_CAP_MS);
+  const game: GameState = { ...result.state, elapsedMs: current.elapsedMs + gapMs };
+  const moved: Play = {
+    ...play,
+    game,
+    undoStack: rules.undo ? [current, ...play.undoStack].slice(0, UNDO_DEPTH) : [],
+    goalOverlay: result.reachedGoal,
+    lastMoveAt: at,
+  };
+  const passedBest = !play.celebratedBest && isNewBest(moved);
+  return {
+    play: passedBest
+      ? { ...moved, celebratedBest: true, newBestSerial: play.newBestSerial + 1 }
+      : moved,
+    outcome: {
+      kind: 'moved',
+      direction,
+      merges: result.merges,
+      reachedGoal: result.reachedGoal,
+      passedBest,
+      over: game.over,
+    },
+  };
+}
+
+/** The play one move back, or null when there is nothing to go back to. */
+export function undo(play: Play, rules: PlayRules): Play | null {
+  const [previous, ...rest] = play.undoStack;
+  if (previous === undefined || !rules.undo) return null;
+  // The earlier state holds the generator as it was, so the same move brings the same tile.
+  return { ...play, game: undone(previous), undoStack: rest, goalOverlay: false };
+}
+
+/** Past the goal's celebration: the game goes on. */
+export function keepGoing(play: Play): Play {
+  const { game } = play;
+  return { ...play, goalOverlay: false, game: game === null ? null : { ...game, keepPlaying: true } };
+}
+
+/** The log of a saved game, when replaying it gives that very game; null otherwise. */
+export function provenLog(saved: SavedGame): LogEvent[] | null {
+  if (saved.log === undefined) return null;
+  try {
+    const log = decodeLog(saved.log);
+    const replayed = replayLog(log);
+    if (!('game' in replayed) || log.seed !== saved.seed || log.size !== saved.size) return null;
+    const { game } = replayed;
+    const same =
+      game.score === saved.score &&
+      game.moves === saved.moves &&
+      game.nextId === saved.nextId &&
+      game.rng.every((word, i) => word === saved.rng[i]);
+    return same ? [...log.events] : null;
+  } catch {
+    return null;
+  }
+}
+
+export type DailyChallenge = {
+  readonly day: string;
+  readonly seed: string;
+  readonly size: number;
+  /** The game of this challenge left in play earlier today, to go on with. */
+  readonly saved?: SavedGame | null;
+};
+
+/** The game a screen opens with, and what opening it writes. */
+export type OpeningGame = {
+  readonly game: GameState;
+  /** The log to go on with; null for a game whose log does not prove it. */
+  readonly events: LogEvent[] | null;
+  readonly resumed: boolean;
+  /** The player's own saved game as the opening was decided. */
+  readonly saved: SavedGame | null | undefined;
+};
+
+/**
+ * The game to open with: the saved game of the chosen size (or today's challenge left in play)
+ * to go on with, or a new one from `start`.
+ */
+export function openingGame(
+  saved: SavedGame | null | undefined,
+  boardSize: number,
+  daily: DailyChallenge | null,
+  start: (size: number) => GameState,
+): OpeningGame {
+  // A daily game goes on only with a log that replays to it: its run is sent with that log.
+  const kept = daily?.saved;
+  const resumable = daily
+    ? kept != null && !kept.over && kept.seed === daily.seed && kept.size === daily.size
+    : saved != null && saved.size === boardSize && !saved.over;
+  const from = (daily ? kept : saved) as SavedGame;
+  const events = resumable ? provenLog(from) : null;
+  if (resumable && (events !== null || !daily)) {
+    const { log: _log, ...game } = from;
+    return { game, events, resumed: true, saved };
+  }
+  return { game: start(boardSize), events: [], resumed: false, saved };
+}
