@@ -113,7 +113,10 @@ function oneAtATime(ask: () => Promise<void>): () => Promise<void> {
  */
 function playCell(now: () => number) {
   const cell = createStore<SessionState>()(() => NO_GAME);
-  let pace: Pick<Play, 'celebratedBest' | 'lastMoveAt'> = { celebratedBest: false, lastMoveAt: now() };
+  let pace: Pick<Play, 'celebratedBest' | 'lastMoveAt'> = {
+    celebratedBest: false,
+    lastMoveAt: now(),
+  };
   return {
     cell,
     play: (): Play => ({ ...cell.getState(), ...pace }),

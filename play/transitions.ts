@@ -110,7 +110,11 @@ export function undo(play: Play, rules: PlayRules): Play | null {
 /** Past the goal's celebration: the game goes on. */
 export function keepGoing(play: Play): Play {
   const { game } = play;
-  return { ...play, goalOverlay: false, game: game === null ? null : { ...game, keepPlaying: true } };
+  return {
+    ...play,
+    goalOverlay: false,
+    game: game === null ? null : { ...game, keepPlaying: true },
+  };
 }
 
 /** The log of a saved game, when replaying it gives that very game; null otherwise. */
