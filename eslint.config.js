@@ -48,4 +48,9 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  {
+    // The game floor is where every change lands: its functions stay small enough to read.
+    files: ['play/**/*.{ts,tsx}', 'screens/GameScreen*.{ts,tsx}'],
+    rules: { 'max-lines-per-function': ['error', { max: 150 }] },
+  },
 ]);

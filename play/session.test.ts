@@ -50,20 +50,13 @@ type Setup = {
   open?: boolean;
 };
 
-async function setup({
-  settings = {},
+/** Stored progress as a setup gives it, read by a progress store, and an account on it. */
+async function progressAndAccount({
+  settings,
   saved,
-  signedIn = true,
-  confirm = true,
+  signedIn,
   best4,
-  daily,
-  claim,
-  keepDaily,
-  recordLater,
-  startLater,
-  drawBeforeOpen,
-  open = true,
-}: Setup = {}) {
+}: Required<Pick<Setup, 'settings' | 'signedIn'>> & Pick<Setup, 'saved' | 'best4'>) {
   await AsyncStorage.clear();
   const lifetime =
     best4 === undefined
@@ -115,6 +108,29 @@ async function setup({
     reconnect: null,
   });
   await account.whenReady();
+  return { store, account, submitted, backups };
+}
+
+async function setup({
+  settings = {},
+  saved,
+  signedIn = true,
+  confirm = true,
+  best4,
+  daily,
+  claim,
+  keepDaily,
+  recordLater,
+  startLater,
+  drawBeforeOpen,
+  open = true,
+}: Setup = {}) {
+  const { store, account, submitted, backups } = await progressAndAccount({
+    settings,
+    saved,
+    signedIn,
+    best4,
+  });
 
   const clock = { now: START };
   const sounds: string[] = [];

@@ -1,8 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
 import { sizeStats } from '../progress';
-import { createGame, newSeed, type GameState } from '../rules';
-import type { Direction } from '../rules';
+import { createGame, newSeed, type Direction, type GameState } from '../rules';
 import { NUDGE, createFeel, feelOfSwipe, type SessionFeedback } from './feel';
 import { RECORD_THRESHOLD, createRecorder, type RecorderDeps } from './recorder';
 import { AT_ONCE, type SessionSchedule } from './schedule';

@@ -10,7 +10,7 @@ import { useProgress } from '../progress';
 import { Appear, MiniTile, PressableScale, Row, Screen, Section, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { radius, space, useTheme } from '../ui/theme';
-import { allDetails, detailLines, versionLine, type DetailLine } from './figures';
+import { allDetails, detailLines, versionLine, type DetailLine } from './progressFigures';
 import { passOn } from './passOn';
 
 export const COPIED_MS = 1600;

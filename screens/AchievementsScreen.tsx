@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useProgress } from '../progress';
 import { EmojiIcon, Screen, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
-import { awardCards, awardsSubtitle, unlockedCaption, type AwardCard } from './figures';
+import { awardCards, awardsSubtitle, unlockedCaption, type AwardCard } from './progressFigures';
 
 function AwardCardView({ card }: { card: AwardCard }) {
   const theme = useTheme();

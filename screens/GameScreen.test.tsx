@@ -66,7 +66,7 @@ async function swipe(dx: number, dy: number) {
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
-describe('GameScreen', () => {
+describe('GameScreen as a game is played', () => {
   it('shows the goal, the progress bar and its caption of a fresh 4 × 4 game', async () => {
     await renderGame();
     expect(screen.getByText('4 × 4')).toBeTruthy();
@@ -187,7 +187,9 @@ describe('GameScreen', () => {
     });
     expect(screen.queryByTestId('swipe-hint')).toBeNull();
   });
+});
 
+describe('GameScreen as a game begins and begins again', () => {
   it("starts a new player's first game from the opening its web page drew, and only that one", async () => {
     const seed = '0123456789abcdef0123456789abcdef';
     const moves = ['left', 'up', 'right'] as const;

@@ -17,7 +17,7 @@ import {
   shownGames,
   type HistoryCard,
   type HistoryFilter,
-} from './figures';
+} from './progressFigures';
 
 function Summary({ label, value, testID }: { label: string; value: string; testID: string }) {
   const theme = useTheme();

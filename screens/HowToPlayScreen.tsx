@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useProgress } from '../progress';
 import { MiniTile, Screen, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
-import { goalCard } from './figures';
+import { goalCard } from './progressFigures';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

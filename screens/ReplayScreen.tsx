@@ -7,7 +7,7 @@ import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { decodeLog, type MoveLog } from '../contract/moveLog';
 import { fetchRun } from '../online/service';
 import { useServiceRead } from '../online/useServiceRead';
-import { MAX_BOARD_SIDE } from '../play/figures';
+import { MAX_BOARD_SIDE } from '../play/gameFigures';
 import { replayShelf } from '../play/replays';
 import {
   EVENTS_PER_SECOND,

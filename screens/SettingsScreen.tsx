@@ -4,7 +4,7 @@ import { ANIMATION_SPEEDS, useProgress, type AnimationSpeed, type Settings } fro
 import { PressableScale, Row, Screen, Section, Segmented, Text, showDialog } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { THEMES, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
-import { HISTORY_FILTERS, gamesStored, goalSubtitle } from './figures';
+import { HISTORY_FILTERS, gamesStored, goalSubtitle } from './progressFigures';
 
 const SIZE_OPTIONS = HISTORY_FILTERS.filter((option) => option.value !== 'all');
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useProgress } from '../progress';
 import { MiniTile, Screen, Section, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
-import { sizeRows, statFigures, tileChart } from './figures';
+import { sizeRows, statFigures, tileChart } from './progressFigures';
 
 export function StatsScreen() {
   const { lifetime } = useProgress();

@@ -7,25 +7,32 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { Direction, Tile } from '../../rules';
 import { UNSEEN } from '../../ui/controls';
 import type { Theme } from '../../ui/theme';
-import { Announcer, RowLabels, TileLayer } from './BoardLayers';
+import { Announcer, RowLabels, TileLayer, useBoardTiles } from './BoardLayers';
 import { BoardTiles, type TileFeed } from './boardTiles';
 import { boardGeometry, cellOffset, swipeDirection } from './geometry';
 
 export { moveAnnouncement, rowLabels, viewOrder, type TileFeed } from './boardTiles';
 
-export type BoardProps = {
+type FrameProps = {
   size: number;
-  tiles: readonly Tile[];
   width: number;
   duration: number;
   theme: Theme;
   onSwipe: (direction: Direction) => void;
   locked: boolean;
-  /** Where the shown game lives, followed outside React so a move's tiles slide at once. */
   feed?: TileFeed;
 };
 
-type FrameProps = Omit<BoardProps, 'tiles'>;
+/** A board takes its tiles from one source: a position that stands still, or a game's feed. */
+export type BoardProps = Omit<FrameProps, 'feed'> &
+  (
+    | { readonly tiles: readonly Tile[]; readonly feed?: undefined }
+    | {
+        /** Where the shown game lives, followed outside React so a move's tiles slide at once. */
+        readonly feed: TileFeed;
+        readonly tiles?: undefined;
+      }
+  );
 
 const BoardFrame = memo(function BoardFrame({
   feed,
@@ -131,10 +138,10 @@ const BoardFrame = memo(function BoardFrame({
   );
 });
 
-function BoardBase({ tiles, ...frame }: BoardProps) {
+function BoardBase({ tiles, feed, ...frame }: BoardProps) {
   return (
-    <BoardTiles.Provider value={tiles}>
-      <BoardFrame {...frame} />
+    <BoardTiles.Provider value={useBoardTiles(feed, frame.size, tiles)}>
+      <BoardFrame feed={feed} {...frame} />
     </BoardTiles.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { memo, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 
@@ -6,7 +6,9 @@ import type { Tile } from '../../rules';
 import { UNSEEN } from '../../ui/controls';
 import {
   BoardTiles,
+  NO_TILES,
   moveAnnouncement,
+  tilesOf,
   rowLabels,
   useFollowTiles,
   type LayerProps,
@@ -21,6 +23,18 @@ import { TileDrawer, warmTileDrawing } from './webTiles';
 // On the web the board's tiles, row labels and announcement follow the game where it lives: a
 // move reaches them in the key's own task, written into the page by hand, and React draws none of
 // it again. Without a feed (a replay) they follow the tiles React hands down, the same way.
+
+/**
+ * The tiles React hands down: those given, or the feed's as the board of this size is first
+ * drawn. The layers below follow the feed themselves, so a move redraws nothing in React.
+ */
+export function useBoardTiles(
+  feed: TileFeed | undefined,
+  size: number,
+  given: readonly Tile[] | undefined,
+): readonly Tile[] {
+  return useMemo(() => (feed ? tilesOf(feed, size) : (given ?? NO_TILES)), [feed, size, given]);
+}
 
 export const TileLayer = memo(function TileLayer({
   feed,

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Theme } from '../../ui/theme';
-import { MAX_BOARD_SIDE } from '../figures';
+import { MAX_BOARD_SIDE } from '../gameFigures';
 import { BOARD_OUTLINE, BOARD_SIZE_DATA } from '../page/marks';
 import { boardGeometry, cellOffset } from './geometry';
 

@@ -61,9 +61,8 @@ function show(record: Tile, duration: number) {
 function board(tiles: Tile[], duration = 130, feed?: TileFeed) {
   return (
     <Board
-      feed={feed}
+      {...(feed ? { feed } : { tiles })}
       size={4}
-      tiles={tiles}
       width={360}
       duration={duration}
       theme={theme}
@@ -186,21 +185,29 @@ describe('Board following its feed', () => {
     render(board([tile()], 130, feed));
     renders.mockClear();
 
-    push({ size, tiles: [tile({ col: 3 })] });
+    act(() => push({ size, tiles: [tile({ col: 3 })] }));
     expect(renders).not.toHaveBeenCalled();
     await advance(400);
     expect(look().x).toBe(x);
   });
 
-  it('keeps a tile heading for the newest cell when a redraw of an older move lands late', async () => {
+  it('keeps a tile heading for the newest cell when moves come faster than redraws', async () => {
     const { feed, push } = feedOf({ size: 4, tiles: [tile()] });
-    const { rerender } = render(board([tile()], 130, feed));
-    push({ size: 4, tiles: [tile({ value: 4, col: 3, prevCol: 2 })] });
-
-    // The move before it, which merged the tile into column 2, is only drawn now.
-    rerender(board([tile({ value: 4, merged: true, col: 2 })], 130, feed));
+    render(board([], 130, feed));
+    // The move that merged the tile into column 2 is not drawn yet when the next one comes.
+    act(() => push({ size: 4, tiles: [tile({ value: 4, merged: true, col: 2 })] }));
+    act(() => push({ size: 4, tiles: [tile({ value: 4, col: 3, prevCol: 2 })] }));
     await advance(400);
     expect(look().x).toBe(272);
+  });
+
+  it('draws the tiles its feed holds, and those a move adds, with no tiles given', async () => {
+    const { feed, push } = feedOf({ size: 4, tiles: [tile()] });
+    render(board([], 130, feed));
+    expect(screen.getByTestId('tile-1', { includeHiddenElements: true })).toBeTruthy();
+    act(() => push({ size: 4, tiles: [tile({ col: 3 }), tile({ id: 2, row: 2, isNew: true })] }));
+    await advance(400);
+    expect(screen.getByTestId('tile-2', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

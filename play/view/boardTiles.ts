@@ -64,6 +64,14 @@ export function moveAnnouncement(previous: readonly Tile[], tiles: readonly Tile
   return `Merged ${merged.length} ${merged.length === 1 ? 'pair' : 'pairs'}, plus ${points} points`;
 }
 
+export const NO_TILES: readonly Tile[] = [];
+
+/** The feed's tiles now, when its game is of this board's size. */
+export function tilesOf(feed: TileFeed, size: number): readonly Tile[] {
+  const game = feed.current();
+  return game !== null && game.size === size ? game.tiles : NO_TILES;
+}
+
 /** Calls `draw` with the newest tiles of this board's size, from the feed when there is one. */
 export function useFollowTiles(
   feed: TileFeed | undefined,

@@ -1,4 +1,4 @@
-import { MAX_BOARD_SIDE } from '../figures';
+import { MAX_BOARD_SIDE } from '../gameFigures';
 import { keyframes } from './Burst.web';
 import { burstPieces, pieceAt } from './burst';
 

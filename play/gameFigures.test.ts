@@ -1,6 +1,6 @@
 import { EMPTY_LIFETIME } from '../progress';
 import { createGame } from '../rules';
-import { screenFigures } from './figures';
+import { screenFigures } from './gameFigures';
 
 describe('goal caption', () => {
   it.each([

@@ -19,7 +19,7 @@ import {
   unlockedCaption,
   versionLine,
   type BuildFacts,
-} from './figures';
+} from './progressFigures';
 
 // Local times: the Today and Yesterday captions follow the device's calendar.
 const local = (y: number, m: number, d: number, h = 0) => new Date(y, m, d, h).getTime();

@@ -1,0 +1,234 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+
+import { useAfterBoardDrawn } from '../play/afterDraw';
+import { animationDuration } from '../play/feel';
+import { boardSide } from '../play/gameFigures';
+import { dropOpeningLayer } from '../play/opening';
+import { Overlay } from '../play/Overlay';
+import type { GameSession } from '../play/session';
+import { resultOfGame, shareResult } from '../play/share';
+import { isNewBest } from '../play/transitions';
+import { useSessionState } from '../play/useGameSession';
+import { warmMovePath, whenIdle } from '../play/warmUp';
+import { Board, type TileFeed } from '../play/view/Board';
+import { Burst } from '../play/view/Burst';
+import { SwipeHint } from '../play/view/SwipeHint';
+import { useProgressSelector, useProgressStore } from '../progress';
+import type { GameState } from '../rules';
+import { EmojiIcon, Entrance } from '../ui/controls';
+import { useHaptics } from '../ui/feedback';
+import { formatNumber } from '../ui/format';
+import { tileSkin, useTheme, type Theme } from '../ui/theme';
+import { screenStyles } from './GameScreenParts';
+
+type PartProps = { session: GameSession };
+
+/** The goal's burst goes first; the overlay follows once it is well under way. */
+const GOAL_OVERLAY_DELAY_MS = 650;
+
+/** The burst's pieces: the goal tile and the four tiles below it, in this theme's colours. */
+const burstColours = (theme: Theme, goal: number) =>
+  [goal, goal / 2, goal / 4, goal / 8, goal / 16].map((value) => tileSkin(theme, value).bg);
+
+/** The board's area: the board of the session's game, its hint and what is drawn over it. */
+export const GameBoard = memo(function GameBoard({
+  session,
+  side: fixed,
+}: PartProps & {
+  /** The area's side when the screen lays it out itself, else null: it takes what is left. */
+  side: number | null;
+}) {
+  // What the area shows around the board; a move changes none of it until the game ends, so a
+  // move redraws the board alone.
+  const size = useSessionState(session, (state) => state.game?.size ?? null);
+  const moved = useSessionState(session, (state) => (state.game?.moves ?? 0) > 0);
+  const ended = useSessionState(session, (state) => (state.game?.over ? state.game : null));
+  const goalOverlay = useSessionState(session, (state) => state.goalOverlay);
+  const elsewhere = useSessionState(session, (state) => state.elsewhere);
+  const area = useSessionState(session, (state) => state.boardArea);
+  const animation = useProgressSelector((state) => state.settings.animation);
+  const theme = useTheme();
+  const side = boardSide(area.width, area.height);
+  const { setBoardArea } = session;
+  const feed = useMemo<TileFeed>(
+    () => ({ current: () => session.getState().game, subscribe: session.subscribe }),
+    [session],
+  );
+
+  // Modules load when first used: the move and the end of a game would otherwise load theirs,
+  // and compile the rules, inside the player's key.
+  useEffect(() => {
+    if (size === null) return;
+    return whenIdle(() => {
+      warmMovePath(session.getState().game);
+      void [Overlay, EmojiIcon, Entrance, Burst, shareResult, resultOfGame, formatNumber];
+    });
+  }, [size, session]);
+
+  // The page's drawing of the opening gives way in the commit that draws the board itself.
+  const drawn = size !== null && side > 0;
+  useLayoutEffect(() => {
+    if (drawn) dropOpeningLayer();
+  }, [drawn]);
+
+  // The web knows the area's size as soon as the page is laid out, where onLayout reports it a
+  // frame later; read now, the board is drawn in the screen's first frame. The same whole
+  // pixels as onLayout's, so its report changes nothing.
+  const areaNode = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = areaNode.current as unknown as HTMLElement | null;
+    if (node && node.offsetWidth > 0) setBoardArea(node.offsetWidth, node.offsetHeight);
+  }, [setBoardArea, fixed]);
+
+  const onAreaLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      setBoardArea(width, height);
+    },
+    [setBoardArea],
+  );
+
+  return (
+    <View
+      style={[
+        screenStyles.boardArea,
+        fixed !== null && [styles.boardAreaWide, { width: fixed, height: fixed }],
+      ]}
+      onLayout={onAreaLayout}
+      ref={areaNode}
+      testID="board-area"
+    >
+      {size !== null && side > 0 ? (
+        <View style={{ width: side, height: side }}>
+          <Board
+            size={size}
+            feed={feed}
+            onSwipe={session.applySwipe}
+            width={side}
+            duration={animationDuration(animation)}
+            theme={theme}
+            locked={ended !== null || goalOverlay || elsewhere}
+          />
+          <FirstMoveHint moved={moved} />
+          <BoardOverlays
+            session={session}
+            side={side}
+            theme={theme}
+            ended={ended}
+            goalOverlay={goalOverlay}
+            elsewhere={elsewhere}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+/**
+ * What is drawn over the board: the end of the game, the goal's burst and overlay, and the word
+ * that another tab plays. The whole game is read only once it is over, for its overlay.
+ */
+const BoardOverlays = memo(function BoardOverlays({
+  session,
+  side,
+  theme,
+  ended,
+  goalOverlay,
+  elsewhere,
+}: PartProps & {
+  side: number;
+  theme: Theme;
+  /** The game once it is over, else null. */
+  ended: GameState | null;
+  goalOverlay: boolean;
+  elsewhere: boolean;
+}) {
+  const goal = useSessionState(session, (state) => state.game?.goal ?? 2048);
+  const undoCount = useSessionState(session, (state) =>
+    state.game?.over ? state.undoStack.length : 0,
+  );
+  const newBest = useSessionState(session, (state) => !!state.game?.over && isNewBest(state));
+  // The board locks at once; its overlays come in the frame after the one that draws the move.
+  const endShown = useAfterBoardDrawn(ended);
+  const goalShown = useAfterBoardDrawn(goalOverlay || null);
+  // The goal's overlay shows once its burst is well under way: it comes after the burst's first
+  // frame, not in it.
+  const goalOverlayShown = useAfterBoardDrawn(goalShown);
+  const haptic = useHaptics();
+  const colours = useMemo(() => burstColours(theme, goal), [theme, goal]);
+  return (
+    <>
+      {endShown ? (
+        <Overlay
+          testID="overlay-over"
+          icon={newBest ? '🏅' : '🧊'}
+          title={newBest ? 'New best!' : 'No moves left'}
+          accent={newBest ? theme.accent : undefined}
+          lines={[
+            `${formatNumber(endShown.score)} points`,
+            `Best tile ${endShown.bestTile} · ${endShown.moves} moves`,
+          ]}
+          primary={{ label: 'Play again', onPress: session.newGame }}
+          secondary={
+            undoCount > 0 ? { label: 'Undo last move', onPress: session.undoMove } : undefined
+          }
+          tertiary={{ label: 'Menu', onPress: session.leaveGame }}
+          aside={{
+            label: 'Share',
+            icon: 'share-outline',
+            onPress: () => {
+              haptic('select');
+              void shareResult(resultOfGame(endShown), theme);
+            },
+          }}
+          width={side}
+        />
+      ) : null}
+      {goalOverlayShown ? (
+        <Overlay
+          testID="overlay-goal"
+          icon="🏆"
+          title={`${goal}!`}
+          lines={['You built the goal tile.', 'Keep going for a bigger one?']}
+          primary={{ label: 'Keep playing', onPress: session.keepGoing }}
+          secondary={{ label: 'New game', onPress: session.newGame }}
+          width={side}
+          accent={tileSkin(theme, goal).bg}
+          delay={GOAL_OVERLAY_DELAY_MS}
+        />
+      ) : null}
+      {goalShown ? <Burst side={side} colours={colours} testID="goal-burst" /> : null}
+      {elsewhere ? (
+        <Overlay
+          testID="overlay-elsewhere"
+          icon="🎮"
+          title="Playing in another tab"
+          lines={['This game is open in another tab of the game.', 'It is played there.']}
+          primary={{ label: 'Play here', onPress: session.playHere }}
+          width={side}
+        />
+      ) : null}
+    </>
+  );
+});
+
+/**
+ * "Swipe to move the tiles" on the board until the player's first move ever; that move is kept
+ * in the settings, so the hint never comes back, on this game or any other.
+ */
+const FirstMoveHint = memo(function FirstMoveHint({ moved }: { moved: boolean }) {
+  const store = useProgressStore();
+  const seen = useProgressSelector((state) => state.settings.moveHintSeen);
+  const movedBefore = useProgressSelector((state) => state.lifetime.totalMoves > 0);
+  useEffect(() => {
+    if (!seen && (moved || movedBefore)) store.setSetting('moveHintSeen', true);
+  }, [seen, moved, movedBefore, store]);
+  return !seen && !movedBefore && !moved ? <SwipeHint /> : null;
+});
+
+const styles = StyleSheet.create({
+  boardAreaWide: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginVertical: 0 },
+});

@@ -1,0 +1,37 @@
+import { View } from 'react-native';
+
+import { screenFigures } from '../play/gameFigures';
+import { BoardOutline } from '../play/view/BoardOutline';
+import { useProgressSelector } from '../progress';
+import { Screen } from '../ui/controls';
+import { useTheme } from '../ui/theme';
+import { Actions, Figures, Hint, NewGameButton, screenStyles, subtitleOf } from './GameScreenParts';
+
+/**
+ * The screen before the app has read the stored progress: the header, the figures at nought, the
+ * empty board and the hint, laid out upright whatever the window (the page cannot know it, and
+ * the first draw in the browser must match the page); the live screen follows for the real window.
+ */
+export function GameScreenCopy() {
+  const theme = useTheme();
+  const size = useProgressSelector((state) => state.settings.boardSize);
+  const lifetime = useProgressSelector((state) => state.lifetime);
+  const showUndo = useProgressSelector((state) => state.settings.showUndo);
+  const figures = screenFigures(null, lifetime, size);
+  return (
+    <Screen
+      title={`${size} × ${size}`}
+      subtitle={subtitleOf(null)}
+      scroll={false}
+      right={<NewGameButton theme={theme} />}
+      contentStyle={screenStyles.body}
+    >
+      <Figures figures={figures} newBestSerial={0} />
+      <View style={screenStyles.boardArea} testID="board-area">
+        <BoardOutline size={size} theme={theme} />
+      </View>
+      <Actions showUndo={showUndo} undoCount={0} theme={theme} />
+      <Hint />
+    </Screen>
+  );
+}

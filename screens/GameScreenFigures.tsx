@@ -1,0 +1,56 @@
+import { memo, useMemo } from 'react';
+
+import { screenFigures } from '../play/gameFigures';
+import type { GameSession, SessionState } from '../play/session';
+import { useSessionState } from '../play/useGameSession';
+import { useProgressSelector } from '../progress';
+import { useTheme } from '../ui/theme';
+import { figuresFollowed } from './GameScreenFollow';
+import { Actions, Figures } from './GameScreenParts';
+
+type PartProps = { session: GameSession };
+
+/** The score, the best and the goal's progress of the session's game. */
+export const GameFigures = memo(function GameFigures({
+  session,
+  size,
+}: PartProps & { size: number }) {
+  const lifetime = useProgressSelector((state) => state.lifetime);
+  const figuresOf = (state: SessionState) => screenFigures(state.game, lifetime, size);
+  useSessionState(session, (state) => figuresFollowed(state, figuresOf(state)));
+  const newBestSerial = useSessionState(session, (state) => state.newBestSerial);
+  const feeds = useMemo(() => {
+    const now = () => screenFigures(session.getState().game, lifetime, size);
+    const subscribe = session.subscribe;
+    const score = () => {
+      const { score: value, gain } = now();
+      return { value, gain };
+    };
+    return {
+      score: { current: score, subscribe },
+      best: { current: () => ({ value: now().bestShown, gain: 0 }), subscribe },
+    };
+  }, [session, lifetime, size]);
+  return (
+    <Figures figures={figuresOf(session.getState())} newBestSerial={newBestSerial} feeds={feeds} />
+  );
+});
+
+/** Undo (off for the daily challenge) and New game. */
+export const GameActions = memo(function GameActions({
+  session,
+  daily,
+}: PartProps & { daily: boolean }) {
+  const showUndo = useProgressSelector((state) => state.settings.showUndo) && !daily;
+  const undoCount = useSessionState(session, (state) => state.undoStack.length);
+  const theme = useTheme();
+  return (
+    <Actions
+      showUndo={showUndo}
+      undoCount={undoCount}
+      theme={theme}
+      onUndo={session.undoMove}
+      onNewGame={session.confirmNewGame}
+    />
+  );
+});

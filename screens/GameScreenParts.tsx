@@ -1,0 +1,180 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import type { ScoreFeed } from '../play/view/ScoreCard';
+import { ScoreCard } from '../play/view/ScoreCard';
+import type { ScreenFigures } from '../play/gameFigures';
+import type { GameState } from '../rules';
+import { PressableScale, Text } from '../ui/controls';
+import { numeric, radius, space, useTheme, type Theme } from '../ui/theme';
+
+// The game screen's parts that show no session of their own: the live screen feeds them, and
+// the copy drawn before the progress is read shows them at nought.
+
+export const subtitleOf = (game: GameState | null) =>
+  game?.won ? 'Goal reached — keep stacking' : `Goal · ${game?.goal ?? 2048}`;
+
+export function NewGameButton({ theme, onPress }: { theme: Theme; onPress?: () => void }) {
+  return (
+    <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel="New game"
+      testID="header-new-game"
+      onPress={onPress}
+      style={[styles.roundButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
+    >
+      <Ionicons name="refresh" size={20} color={theme.text} />
+    </PressableScale>
+  );
+}
+
+export function Figures({
+  figures,
+  newBestSerial,
+  feeds,
+}: {
+  figures: ScreenFigures;
+  newBestSerial: number;
+  feeds?: { score: ScoreFeed; best: ScoreFeed };
+}) {
+  return (
+    <>
+      <View style={styles.scoreRow}>
+        <ScoreCard label="Score" value={figures.score} gain={figures.gain} feed={feeds?.score} />
+        <ScoreCard
+          label="Best"
+          value={figures.bestShown}
+          highlight={figures.bestHighlight}
+          glow={newBestSerial}
+          feed={feeds?.best}
+        />
+      </View>
+      <GoalProgress progress={figures.progress} caption={figures.caption} />
+    </>
+  );
+}
+
+const GoalProgress = memo(function GoalProgress({
+  progress,
+  caption,
+}: {
+  progress: number;
+  caption: string;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.progressRow}>
+      <View style={[styles.track, { backgroundColor: theme.surface }]}>
+        <View
+          testID="goal-progress"
+          style={[
+            styles.bar,
+            { backgroundColor: theme.accent, width: `${Math.round(progress * 100)}%` },
+          ]}
+        />
+      </View>
+      <Text variant="caption" dim style={numeric} testID="goal-caption">
+        {caption}
+      </Text>
+    </View>
+  );
+});
+
+export function Actions({
+  showUndo,
+  undoCount,
+  theme,
+  onUndo,
+  onNewGame,
+}: {
+  showUndo: boolean;
+  undoCount: number;
+  theme: Theme;
+  onUndo?: () => void;
+  onNewGame?: () => void;
+}) {
+  return (
+    <View style={styles.actionRow}>
+      {showUndo ? (
+        <PressableScale
+          accessibilityRole="button"
+          accessibilityLabel="Undo"
+          testID="action-undo"
+          disabled={undoCount === 0}
+          onPress={onUndo}
+          style={[styles.action, { backgroundColor: theme.surface, borderColor: theme.border }]}
+        >
+          <Ionicons name="arrow-undo" size={18} color={theme.text} />
+          <Text style={styles.actionLabel}>{undoCount > 0 ? `Undo (${undoCount})` : 'Undo'}</Text>
+        </PressableScale>
+      ) : null}
+      <PressableScale
+        accessibilityRole="button"
+        accessibilityLabel="New game"
+        testID="action-new-game"
+        onPress={onNewGame}
+        style={[styles.action, { backgroundColor: theme.accent, borderColor: theme.accent }]}
+      >
+        <Ionicons name="sparkles" size={18} color={theme.accentText} />
+        <Text color={theme.accentText} style={styles.actionLabel}>
+          New game
+        </Text>
+      </PressableScale>
+    </View>
+  );
+}
+
+export const Hint = memo(function Hint() {
+  return (
+    <Text variant="caption" dim style={styles.hint}>
+      {Platform.OS === 'web'
+        ? 'Swipe, arrow keys or W A S D · equal tiles merge'
+        : 'Swipe to slide every tile · equal tiles merge'}
+    </Text>
+  );
+});
+
+/** The layout the live screen and its copy share. */
+export const screenStyles = StyleSheet.create({
+  body: { flex: 1, paddingTop: 0 },
+  bodyWide: { flex: 1, paddingTop: 0, paddingBottom: space.sm },
+  boardArea: {
+    flex: 1,
+    marginVertical: space.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
+
+const styles = StyleSheet.create({
+  roundButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scoreRow: { flexDirection: 'row', alignItems: 'stretch', gap: space.sm },
+  progressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: space.sm,
+    gap: space.sm,
+  },
+  track: { flex: 1, height: 6, borderRadius: radius.pill, overflow: 'hidden' },
+  bar: { height: 6, borderRadius: radius.pill },
+  actionRow: { flexDirection: 'row', gap: space.sm },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+    borderRadius: radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  actionLabel: { fontWeight: '700', marginLeft: 8 },
+  hint: { textAlign: 'center', marginTop: space.sm },
+});
