@@ -142,11 +142,11 @@ function openingOf(
   daily: DailyChallenge | null,
   start: (size: number) => GameState,
 ): (OpeningGame & { readonly bestBefore: number }) | null {
-  const { ready, saved, settings, lifetime } = store.getState();
+  const { ready, saved, settings } = store.getState();
   if (!ready) return null;
   const open = openingGame(saved, settings.boardSize, daily, start);
   // A daily challenge is of its own size, and measured against the best of that size.
-  return { ...open, bestBefore: sizeStats(lifetime, open.game.size).bestScore };
+  return { ...open, bestBefore: bestOf(store, open.game.size) };
 }
 
 export function createGameSession(deps: SessionDeps) {
