@@ -63,7 +63,7 @@ export function beginPlay(
   };
 }
 
-/** One swipe made at a time; the play as it was when the board is locked or the swipe moves nothing. */
+/** One swipe, made at the time given; the play as it was when the board is locked or the swipe moves nothing. */
 export function swipe(
   play: Play,
   direction: Direction,
