@@ -149,6 +149,48 @@ function openingOf(
   return { ...open, bestBefore: bestOf(store, open.game.size) };
 }
 
+/** The screen's life, telling the session's state of the other window and the progress. */
+function screenLifeOf(
+  deps: SessionDeps,
+  daily: DailyChallenge | null,
+  cell: ReturnType<typeof playCell>['cell'],
+  beforeTakingBack: () => void,
+  onProgress: () => void,
+) {
+  return createScreenLife({
+    store: deps.store,
+    keepAwake: deps.keepAwake,
+    claim: daily ? null : (deps.claim ?? null),
+    initAudio: () => deps.feedback.initAudio(),
+    onElsewhere: (elsewhere) => cell.setState({ elsewhere }),
+    isElsewhere: () => cell.getState().elsewhere,
+    onProgress,
+    beforeTakingBack,
+  });
+}
+
+/** "New game": asked first over a game in progress, when the settings say so. */
+function restarter(deps: SessionDeps, state: () => SessionState, newGame: () => void) {
+  // A second tap while the question is up would queue the same question again.
+  const ask = oneAtATime(async () => {
+    if (await deps.confirm(restartQuestion(state().game?.moves ?? 0))) newGame();
+  });
+  return async () => {
+    const current = state().game;
+    const inProgress = current !== null && current.moves >= 1 && !current.over;
+    if (deps.store.getState().settings.confirmRestart && inProgress) return ask();
+    newGame();
+  };
+}
+
+/** Keeps the measured board area, telling nobody when it stays the same. */
+const areaSetter =
+  (cell: ReturnType<typeof playCell>['cell']) => (width: number, height: number) => {
+    const area = cell.getState().boardArea;
+    if (area.width !== width || area.height !== height)
+      cell.setState({ boardArea: { width, height } });
+  };
+
 export function createGameSession(deps: SessionDeps) {
   const { store } = deps;
   const now = deps.now ?? Date.now;
@@ -161,16 +203,7 @@ export function createGameSession(deps: SessionDeps) {
   const settings = () => store.getState().settings;
   const feel = createFeel(deps.feedback, settings);
   const recorder = createRecorder({ ...deps, schedule, now, daily });
-  const life = createScreenLife({
-    store,
-    keepAwake: deps.keepAwake,
-    claim: daily ? null : (deps.claim ?? null),
-    initAudio: () => deps.feedback.initAudio(),
-    onElsewhere: (elsewhere) => set({ elsewhere }),
-    isElsewhere: () => state().elsewhere,
-    onProgress: () => resumeOrStart(),
-    beforeTakingBack: recorder.flushRecord,
-  });
+  const life = screenLifeOf(deps, daily, cell, recorder.flushRecord, () => resumeOrStart());
 
   const startGame = gameStarter(daily, now, deps.newSeed ?? newSeed);
   const opening = () => openingOf(store, daily, startGame);
@@ -231,20 +264,6 @@ export function createGameSession(deps: SessionDeps) {
     feel(NUDGE);
   }
 
-  // A second tap while the question is up would queue the same question again.
-  const askToRestart = oneAtATime(async () => {
-    const moves = state().game?.moves ?? 0;
-    if (await deps.confirm(restartQuestion(moves))) newGame();
-  });
-
-  function confirmNewGame() {
-    const current = state().game;
-    const inProgress = current !== null && current.moves >= 1 && !current.over;
-    if (settings().confirmRestart && inProgress) return askToRestart();
-    newGame();
-    return Promise.resolve();
-  }
-
   function undoMove() {
     if (state().undoStack.length === 0 || !rules.undo || state().elsewhere) return;
     // The ending undone stays recorded until the game ends again, and then is replaced.
@@ -282,14 +301,11 @@ export function createGameSession(deps: SessionDeps) {
     resumeOrStart,
     applySwipe,
     newGame,
-    confirmNewGame,
+    confirmNewGame: restarter(deps, state, newGame),
     undoMove,
     keepGoing: () => commit(goOn(playOf())),
     leaveGame,
-    setBoardArea(width: number, height: number) {
-      const area = state().boardArea;
-      if (area.width !== width || area.height !== height) set({ boardArea: { width, height } });
-    },
+    setBoardArea: areaSetter(cell),
     /** This window takes the game back from another one: it plays on from what that one saved. */
     playHere: () =>
       life.takeBack(() => {
