@@ -1,4 +1,5 @@
 import { initAudio } from '../ui/feedback';
+import { STARTED_MARK } from './page/marks';
 import type { SessionSchedule } from './schedule';
 import { createWebClaim, type GameClaim } from './tabClaim';
 import { whenIdle, whenIdleOrLeaving } from './warmUp';
@@ -16,7 +17,7 @@ export function platformSchedule(): SessionSchedule {
     // The screen's first render draws the game, instead of a render for the screen and one more
     // for the game. Not while the app takes over its exported page, which was drawn without one.
     drawBeforeOpen:
-      typeof document !== 'undefined' && document.documentElement.hasAttribute('data-started'),
+      typeof document !== 'undefined' && document.documentElement.hasAttribute(STARTED_MARK),
   };
 }
 

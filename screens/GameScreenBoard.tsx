@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from '
 import { Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
+import { BOARD_AREA } from '../play/page/marks';
 import { useAfterBoardDrawn } from '../play/afterDraw';
 import { animationDuration } from '../play/feel';
 import { boardSide } from '../play/gameFigures';
@@ -99,7 +100,7 @@ export const GameBoard = memo(function GameBoard({
       ]}
       onLayout={onAreaLayout}
       ref={areaNode}
-      testID="board-area"
+      testID={BOARD_AREA}
     >
       {size !== null && side > 0 ? (
         <View style={{ width: side, height: side }}>

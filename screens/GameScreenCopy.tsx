@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { BOARD_AREA } from '../play/page/marks';
 import { screenFigures } from '../play/gameFigures';
 import { BoardOutline } from '../play/view/BoardOutline';
 import { useProgressSelector } from '../progress';
@@ -27,7 +28,7 @@ export function GameScreenCopy() {
       contentStyle={screenStyles.body}
     >
       <Figures figures={figures} newBestSerial={0} />
-      <View style={screenStyles.boardArea} testID="board-area">
+      <View style={screenStyles.boardArea} testID={BOARD_AREA}>
         <BoardOutline size={size} theme={theme} />
       </View>
       <Actions showUndo={showUndo} undoCount={0} theme={theme} />
