@@ -4,3 +4,4 @@ export * from './campaigns';
 export * from './periods';
 export * from './wire';
 export * from './moveLog';
+export * from './backupBounds';

@@ -140,6 +140,11 @@ export const GameRecordSchema = {
     undosUsed: count,
     outcome: { type: 'string', enum: GAME_OUTCOMES },
     id: { type: 'string', maxLength: 64 },
+    device: {
+      type: 'string',
+      maxLength: 64,
+      description: 'The installation that played it, whose figures count it.',
+    },
   },
 } as const;
 export type GameRecord = Wire<typeof GameRecordSchema>;

@@ -72,6 +72,17 @@ export function createDailyKeeper(storage: Storage = AsyncStorage) {
         });
       return chain as Promise<void>;
     },
+
+    /** Lets every daily game in play go (a reset of all progress). */
+    clear() {
+      chain = chain
+        .then(async () => {
+          kept = {};
+          await storage.setItem(DAILY_GAME_KEY, '{}');
+        })
+        .catch(() => {});
+      return chain as Promise<void>;
+    },
   };
 }
 

@@ -76,6 +76,14 @@ export function createReplayShelf(storage: Storage = AsyncStorage) {
       );
     },
     find: (id: string) => cell.getState().replays.find((replay) => replay.id === id) ?? null,
+    /** Lets every kept replay go (a reset of all progress). */
+    clear() {
+      cell.setState({ replays: [] });
+      void load().then(() => {
+        cell.setState({ replays: [] });
+        return storage.setItem(REPLAYS_KEY, '[]').catch(() => {});
+      });
+    },
   };
 }
 

@@ -17,6 +17,8 @@ const EMPTY: MergeableProgress = {
   history: [],
   achievements: {},
   devices: {},
+  resetAt: 0,
+  clearedAt: 0,
 };
 
 const game = (endedAt: number, over: Partial<NewGameRecord> = {}): NewGameRecord => ({

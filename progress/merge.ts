@@ -1,21 +1,32 @@
 import { stampUnlocks } from './achievements';
+import { daysOfStreak, streakOfDays, unionDays, withDay, type DayRun } from './days';
 import {
   EMPTY_LIFETIME,
   HISTORY_LIMIT,
+  dayKey as localDayKey,
   emptySizeStats,
   type GameRecord,
   type Lifetime,
   type SizeStats,
   type UnlockMap,
 } from './records';
+import { rollUp } from './rollUp';
 
 /**
  * What one installation has added to the lifetime figures. Each phone only ever changes its own
  * entry (and raises its `revision` when it does), so two copies of an entry are ordered and the
  * newer one is kept; the figures of different phones are added up. That is what lets two phones
  * back up into one account without a game being counted twice or lost.
+ *
+ * `since` is the reset the entry counts from (0: none), and `days` the days its games were played
+ * on (absent in entries kept before days were).
  */
-export type Contribution = { readonly revision: number; readonly lifetime: Lifetime };
+export type Contribution = {
+  readonly revision: number;
+  readonly lifetime: Lifetime;
+  readonly since?: number;
+  readonly days?: readonly DayRun[];
+};
 export type Contributions = Readonly<Record<string, Contribution>>;
 
 /**
@@ -25,24 +36,33 @@ export type Contributions = Readonly<Record<string, Contribution>>;
  */
 export const LEGACY_DEVICE = 'legacy';
 
+/**
+ * Deletions travel with the records as times, since a deleted game cannot be told apart from one
+ * a phone has not seen yet: nothing that ended at or before `resetAt` survives a merge (no game,
+ * figure or award), and no history entry that ended at or before `clearedAt`.
+ */
+export type Deletions = { readonly resetAt: number; readonly clearedAt: number };
+
 /** The records that a backup merges: the figures, the history, the awards and each phone's part. */
-export type MergeableProgress = {
+export type MergeableProgress = Deletions & {
   readonly lifetime: Lifetime;
   readonly history: readonly GameRecord[];
   readonly achievements: UnlockMap;
   readonly devices: Contributions;
 };
 
-/** A backup as it may come from the service: older ones have no `devices`. */
-export type IncomingProgress = Omit<MergeableProgress, 'devices'> & {
-  readonly devices?: Contributions;
-};
+/** A backup as it may come from the service: older ones have no `devices` and no deletions. */
+export type IncomingProgress = Omit<MergeableProgress, 'devices' | 'resetAt' | 'clearedAt'> &
+  Partial<Deletions> & { readonly devices?: Contributions };
+
+export const NO_DELETIONS: Deletions = { resetAt: 0, clearedAt: 0 };
 
 /** JSON text with sorted keys, so equal values compare equal whatever order they were built in. */
-function canonical(value: unknown): string {
+export function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (typeof value === 'object' && value !== null) {
     const entries = Object.keys(value)
+      .filter((key) => (value as Record<string, unknown>)[key] !== undefined)
       .sort()
       .map((key) => `${JSON.stringify(key)}:${canonical((value as Record<string, unknown>)[key])}`);
     return `{${entries.join(',')}}`;
@@ -61,6 +81,7 @@ function compareBy<T>(a: T, b: T, keys: readonly ((x: T) => number)[]): number {
 }
 
 const CONTRIBUTION_ORDER: readonly ((c: Contribution) => number)[] = [
+  (c) => c.since ?? 0,
   (c) => c.revision,
   (c) => c.lifetime.gamesPlayed,
   (c) => c.lifetime.gamesStarted,
@@ -86,45 +107,38 @@ export function mergeContributions(a: Contributions, b: Contributions): Contribu
   return merged;
 }
 
-/** Newest first by end time (ties by id), one entry per game id, at most 300. */
+const newestFirst = (x: GameRecord, y: GameRecord) =>
+  y.endedAt - x.endedAt || (x.id < y.id ? 1 : x.id > y.id ? -1 : 0);
+
+/** Newest first by end time (ties by id), one entry per ending id, those after `after`, at most 300. */
 export function mergeHistory(
   a: readonly GameRecord[],
   b: readonly GameRecord[],
+  after = 0,
+  limit = HISTORY_LIMIT,
 ): readonly GameRecord[] {
   const byId = new Map<string, GameRecord>();
   for (const record of [...a, ...b]) {
+    if (record.endedAt <= after) continue;
     const held = byId.get(record.id);
-    // A game ended again after an undo keeps one entry: its latest ending.
+    // One ending recorded twice (a recording repeated) keeps one entry, the same on every phone.
     if (held === undefined || compareBy(record, held, RECORD_ORDER) > 0) {
       byId.set(record.id, record);
     }
   }
-  return [...byId.values()]
-    .sort((x, y) => y.endedAt - x.endedAt || (x.id < y.id ? 1 : x.id > y.id ? -1 : 0))
-    .slice(0, HISTORY_LIMIT);
+  return [...byId.values()].sort(newestFirst).slice(0, limit);
 }
 
-/** Every award either side unlocked, each at the earlier of its two times. */
-export function mergeAchievements(a: UnlockMap, b: UnlockMap): UnlockMap {
-  const merged: Record<string, number> = { ...a };
-  for (const [id, at] of Object.entries(b)) {
-    merged[id] = merged[id] === undefined ? at : Math.min(merged[id], at);
+/** Every award either side unlocked after the reset, each at the earlier of its two times. */
+export function mergeAchievements(a: UnlockMap, b: UnlockMap, after = 0): UnlockMap {
+  const merged: Record<string, number> = {};
+  for (const map of [a, b]) {
+    for (const [id, at] of Object.entries(map)) {
+      if (at <= after) continue;
+      merged[id] = merged[id] === undefined ? at : Math.min(merged[id], at);
+    }
   }
   return merged;
-}
-
-type Streak = Pick<Lifetime, 'lastPlayedDay' | 'dayStreak' | 'bestDayStreak'>;
-
-// Day keys are "YYYY-MM-DD", so their text order is the calendar's.
-function laterStreak(a: Streak, b: Streak): Streak {
-  const dayA = a.lastPlayedDay ?? '';
-  const dayB = b.lastPlayedDay ?? '';
-  const later = dayA !== dayB ? (dayA > dayB ? a : b) : a.dayStreak >= b.dayStreak ? a : b;
-  return {
-    lastPlayedDay: later.lastPlayedDay,
-    dayStreak: later.dayStreak,
-    bestDayStreak: Math.max(a.bestDayStreak, b.bestDayStreak, later.dayStreak),
-  };
 }
 
 function addSizeStats(a: SizeStats, b: SizeStats): SizeStats {
@@ -137,43 +151,96 @@ function addSizeStats(a: SizeStats, b: SizeStats): SizeStats {
   };
 }
 
-/** Counts and totals added up, bests as maxima, the streak of the latest day played. */
-export function addLifetimes(a: Lifetime, b: Lifetime): Lifetime {
-  const tileTally: Record<string, number> = { ...a.tileTally };
-  for (const [tile, count] of Object.entries(b.tileTally)) {
-    tileTally[tile] = (tileTally[tile] ?? 0) + count;
-  }
-  const bySize: Record<string, SizeStats> = { ...a.bySize };
-  for (const [size, stats] of Object.entries(b.bySize)) {
-    bySize[size] = addSizeStats(bySize[size] ?? emptySizeStats(), stats);
-  }
+function maxSizeStats(a: SizeStats, b: SizeStats): SizeStats {
   return {
-    gamesStarted: a.gamesStarted + b.gamesStarted,
-    gamesPlayed: a.gamesPlayed + b.gamesPlayed,
-    gamesWon: a.gamesWon + b.gamesWon,
-    totalScore: a.totalScore + b.totalScore,
-    totalMoves: a.totalMoves + b.totalMoves,
-    totalTimeMs: a.totalTimeMs + b.totalTimeMs,
-    bestTileEver: Math.max(a.bestTileEver, b.bestTileEver),
-    tileTally,
-    bySize,
-    ...laterStreak(a, b),
+    games: Math.max(a.games, b.games),
+    won: Math.max(a.won, b.won),
+    totalScore: Math.max(a.totalScore, b.totalScore),
+    bestScore: Math.max(a.bestScore, b.bestScore),
+    bestTile: Math.max(a.bestTile, b.bestTile),
   };
 }
 
+type Counts = Omit<Lifetime, 'lastPlayedDay' | 'dayStreak' | 'bestDayStreak'>;
+
+function combine(
+  a: Lifetime,
+  b: Counts,
+  count: (x: number, y: number) => number,
+  size: (x: SizeStats, y: SizeStats) => SizeStats,
+): Lifetime {
+  const tileTally: Record<string, number> = { ...a.tileTally };
+  for (const [tile, n] of Object.entries(b.tileTally)) tileTally[tile] = count(tileTally[tile] ?? 0, n);
+  const bySize: Record<string, SizeStats> = { ...a.bySize };
+  for (const [key, stats] of Object.entries(b.bySize)) {
+    bySize[key] = size(bySize[key] ?? emptySizeStats(), stats);
+  }
+  return {
+    ...a,
+    gamesStarted: count(a.gamesStarted, b.gamesStarted),
+    gamesPlayed: count(a.gamesPlayed, b.gamesPlayed),
+    gamesWon: count(a.gamesWon, b.gamesWon),
+    totalScore: count(a.totalScore, b.totalScore),
+    totalMoves: count(a.totalMoves, b.totalMoves),
+    totalTimeMs: count(a.totalTimeMs, b.totalTimeMs),
+    bestTileEver: Math.max(a.bestTileEver, b.bestTileEver),
+    tileTally,
+    bySize,
+  };
+}
+
+/** Counts and totals added up, bests as maxima; the streak is left to the days. */
+export const addLifetimes = (a: Lifetime, b: Lifetime): Lifetime =>
+  combine(a, b, (x, y) => x + y, addSizeStats);
+
+const noDay = () => '';
+
+/** The figures the history shows by itself: no count may be below these. */
+export function historyFigures(history: readonly GameRecord[]): Lifetime {
+  return history.reduce((lifetime, record) => rollUp(lifetime, record, noDay), EMPTY_LIFETIME);
+}
+
+/** The days an entry's games were played on. */
+export const daysOf = (c: Contribution): readonly DayRun[] =>
+  c.days ?? daysOfStreak(c.lifetime.lastPlayedDay, c.lifetime.dayStreak);
+
 /**
- * The lifetime figures of all phones together. The streak is the one thing that is not a sum:
- * a phone that saw the other's days (through a merge) counts a streak across both, so the
- * latest streak of either the given figures or the phones' own parts is kept.
+ * The lifetime figures of all phones together: their parts added up, the streak rebuilt from
+ * the days any of them played, and no count below what the history shows.
  */
-export function lifetimeOf(devices: Contributions, ...streaks: readonly Streak[]): Lifetime {
+export function lifetimeOf(devices: Contributions, history: readonly GameRecord[] = []): Lifetime {
   // Sorted so the sum does not depend on the order in which the entries arrived.
   const parts = Object.keys(devices)
     .sort()
-    .map((device) => devices[device].lifetime);
-  const total = parts.reduce(addLifetimes, EMPTY_LIFETIME);
-  const streak = streaks.reduce(laterStreak, total);
-  return { ...total, ...streak };
+    .map((device) => devices[device]);
+  const total = parts.map((part) => part.lifetime).reduce(addLifetimes, EMPTY_LIFETIME);
+  const floored = combine(total, historyFigures(history), Math.max, maxSizeStats);
+  const streak = streakOfDays(unionDays(...parts.map(daysOf)));
+  const ownBest = Math.max(0, ...parts.map((part) => part.lifetime.bestDayStreak));
+  return {
+    ...floored,
+    gamesStarted: Math.max(floored.gamesStarted, floored.gamesPlayed),
+    lastPlayedDay: streak.lastPlayedDay,
+    dayStreak: streak.dayStreak,
+    bestDayStreak: Math.max(streak.bestDayStreak, ownBest),
+  };
+}
+
+/** One phone's games after a reset, from the history: what that phone counts from then on. */
+function rebuiltAfter(
+  contribution: Contribution,
+  games: readonly GameRecord[],
+  resetAt: number,
+  dayKey: (ms: number) => string,
+): Contribution {
+  let lifetime = EMPTY_LIFETIME;
+  let days: DayRun[] = [];
+  // Oldest first, as they were played.
+  for (const record of [...games].reverse()) {
+    lifetime = rollUp(lifetime, record, dayKey);
+    days = withDay(days, dayKey(record.endedAt));
+  }
+  return { revision: contribution.revision + 1, since: resetAt, lifetime, days };
 }
 
 /** Older figures without phone entries become the shared legacy entry. */
@@ -186,34 +253,49 @@ export function devicesOf(progress: IncomingProgress): Contributions {
 
 /**
  * Two sides' progress as one: the union of their histories and awards, and the figures of every
- * phone that either side knows. Merging is commutative, associative and idempotent, so phones
- * that back up in any order end with the same records. The time given stamps awards that only the
- * combined figures earn.
+ * phone that either side knows, less everything a reset or a clear of either side took away.
+ * A phone's part counted from before a reset is rebuilt from that phone's games after it (each
+ * history entry names its phone), so games played on a phone that had not heard of the reset yet
+ * are kept. Merging is commutative, associative and idempotent, so phones that back up in any
+ * order end with the same records. The time given stamps awards that only the combined figures
+ * earn.
  */
 export function mergeProgress(
   ours: IncomingProgress,
   theirs: IncomingProgress,
   at: number,
+  dayKey: (ms: number) => string = localDayKey,
 ): MergeableProgress {
-  const devices = mergeContributions(devicesOf(ours), devicesOf(theirs));
-  const lifetime = lifetimeOf(devices, ours.lifetime, theirs.lifetime);
-  const union = mergeAchievements(ours.achievements, theirs.achievements);
+  const resetAt = Math.max(ours.resetAt ?? 0, theirs.resetAt ?? 0);
+  const clearedAt = Math.max(ours.clearedAt ?? 0, theirs.clearedAt ?? 0);
+  const afterReset = mergeHistory(ours.history, theirs.history, resetAt, Infinity);
+  const devices: Record<string, Contribution> = {};
+  for (const [device, part] of Object.entries(
+    mergeContributions(devicesOf(ours), devicesOf(theirs)),
+  )) {
+    if ((part.since ?? 0) >= resetAt) {
+      devices[device] = part;
+      continue;
+    }
+    const games = afterReset.filter((record) => record.device === device);
+    if (games.length > 0) devices[device] = rebuiltAfter(part, games, resetAt, dayKey);
+  }
+  const history = mergeHistory(afterReset, [], Math.max(resetAt, clearedAt));
+  const lifetime = lifetimeOf(devices, history);
+  const union = mergeAchievements(ours.achievements, theirs.achievements, resetAt);
   const { achievements } = stampUnlocks(union, lifetime, at);
-  return {
-    lifetime,
-    history: mergeHistory(ours.history, theirs.history),
-    achievements,
-    devices,
-  };
+  return { resetAt, clearedAt, lifetime, history, achievements, devices };
 }
 
 /** Whether merging `theirs` into `ours` would change anything. */
 export function holdsAll(ours: MergeableProgress, theirs: IncomingProgress): boolean {
   const merged = mergeProgress(ours, theirs, 0);
   return (
+    merged.resetAt === ours.resetAt &&
+    merged.clearedAt === ours.clearedAt &&
     canonical(merged.devices) === canonical(ours.devices) &&
     canonical(merged.history) === canonical(ours.history) &&
-    canonical(mergeAchievements(ours.achievements, theirs.achievements)) ===
+    canonical(mergeAchievements(ours.achievements, theirs.achievements, ours.resetAt)) ===
       canonical(ours.achievements)
   );
 }

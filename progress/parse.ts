@@ -70,7 +70,9 @@ function membersOf<T extends object>(
 ): T {
   const members: Json = {};
   for (const [key, member] of Object.entries(schema.properties)) {
-    members[key] = fits(member as Json, value[key]) ? value[key] : defaults[key as keyof T];
+    const kept = fits(member as Json, value[key]) ? value[key] : defaults[key as keyof T];
+    // An optional member that is absent stays absent.
+    if (kept !== undefined) members[key] = kept;
   }
   return members as T;
 }

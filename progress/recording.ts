@@ -1,5 +1,6 @@
 import { stampUnlocks } from './achievements';
-import { lifetimeOf, type Contribution, type MergeableProgress } from './merge';
+import { withDay } from './days';
+import { daysOf, lifetimeOf, type Contribution, type MergeableProgress } from './merge';
 import {
   EMPTY_LIFETIME,
   HISTORY_LIMIT,
@@ -10,7 +11,7 @@ import {
 } from './records';
 import { rollUp } from './rollUp';
 
-/** The id a recorded game keeps for good: "{endedAt}-{score}" of its first ending. */
+/** The id of one ending of a game: "{endedAt}-{score}". A game undone and ended again has two. */
 export const recordId = (endedAt: number, score: number): string => `${endedAt}-${score}`;
 
 const minus = (a: number, b: number) => Math.max(0, a - b);
@@ -51,11 +52,23 @@ function changeOwn(
   progress: MergeableProgress,
   device: string,
   change: (own: Lifetime) => Lifetime,
+  day?: string,
 ): MergeableProgress['devices'] {
-  const own: Contribution = progress.devices[device] ?? { revision: 0, lifetime: EMPTY_LIFETIME };
+  const own: Contribution = progress.devices[device] ?? {
+    revision: 0,
+    since: progress.resetAt,
+    lifetime: EMPTY_LIFETIME,
+    days: [],
+  };
+  const days = own.days ?? daysOf(own);
   return {
     ...progress.devices,
-    [device]: { revision: own.revision + 1, lifetime: change(own.lifetime) },
+    [device]: {
+      ...own,
+      revision: own.revision + 1,
+      lifetime: change(own.lifetime),
+      days: day === undefined ? days : withDay(days, day),
+    },
   };
 }
 
@@ -65,13 +78,13 @@ export function countStarted<P extends MergeableProgress>(progress: P, device: s
     ...own,
     gamesStarted: own.gamesStarted + 1,
   }));
-  return { ...progress, devices, lifetime: lifetimeOf(devices, progress.lifetime) };
+  return { ...progress, devices, lifetime: lifetimeOf(devices, progress.history) };
 }
 
 /**
- * Records one game on this phone. A record whose `id` is already in the history is a later
- * ending of that game (after an undo): it replaces the earlier entry and its figures instead of
- * adding a second game.
+ * Records one ending on this phone. A record whose `id` is already in the history is the same
+ * ending recorded again: it replaces the earlier entry and its figures instead of adding a
+ * second game.
  */
 export function recordInto<P extends MergeableProgress>(
   progress: P,
@@ -90,18 +103,26 @@ export function recordInto<P extends MergeableProgress>(
     undosUsed: input.undosUsed,
     outcome: input.outcome,
     id: input.id ?? recordId(input.endedAt, input.score),
+    device,
   };
   const earlier = progress.history.find((entry) => entry.id === record.id);
-  const devices = changeOwn(progress, device, (own) =>
-    rollUp(earlier ? rollBack(own, earlier) : own, record, dayKey),
+  const devices = changeOwn(
+    progress,
+    device,
+    (own) =>
+      rollUp(
+        earlier && (earlier.device ?? device) === device ? rollBack(own, earlier) : own,
+        record,
+        dayKey,
+      ),
+    dayKey(record.endedAt),
   );
-  // The streak is rolled on the figures of all phones, so days played on another phone count.
-  const streak = rollUp(progress.lifetime, record, dayKey);
-  const lifetime = lifetimeOf(devices, streak);
-  const { achievements, unlocked } = stampUnlocks(progress.achievements, lifetime, record.endedAt);
   const history = [record, ...progress.history.filter((entry) => entry.id !== record.id)].slice(
     0,
     HISTORY_LIMIT,
   );
+  // The streak comes from the days of all phones, so days played on another phone count.
+  const lifetime = lifetimeOf(devices, history);
+  const { achievements, unlocked } = stampUnlocks(progress.achievements, lifetime, record.endedAt);
   return { progress: { ...progress, devices, lifetime, history, achievements }, record, unlocked };
 }

@@ -97,6 +97,8 @@ describe('loading', () => {
       lifetime: EMPTY_LIFETIME,
       achievements: {},
       devices: {},
+      resetAt: 0,
+      clearedAt: 0,
       saves: {},
       saved: null,
       ready: true,
@@ -150,6 +152,8 @@ describe('changes of the core document', () => {
       'lifetime',
       'achievements',
       'devices',
+      'resetAt',
+      'clearedAt',
     ]);
     expect(doc.settings).toMatchObject({ themeId: 'candy', boardSize: 6 });
     expect(doc.lifetime).toEqual({ ...EMPTY_LIFETIME, gamesStarted: 1 });

@@ -6,7 +6,7 @@ import { EMPTY_CORE, parseBackup, parseCoreDocument, serializeCore } from './cor
 import type { CoreDocument } from './coreDocument';
 import { getDeviceId, makeDeviceId } from './deviceId';
 import { CORE_SHAPE, SAVES_SHAPE } from './keepUnknown';
-import { mergeProgress, type Contributions } from './merge';
+import { mergeProgress, type Contributions, type Deletions } from './merge';
 import {
   createStoredDocument,
   platformTimers,
@@ -55,6 +55,9 @@ export type ProgressState = {
   readonly achievements: UnlockMap;
   /** Each phone's own part of `lifetime`, by device id. */
   readonly devices: Contributions;
+  /** When the progress was last reset and the history last cleared, on any phone (0: never). */
+  readonly resetAt: number;
+  readonly clearedAt: number;
   /** The unfinished games, one per board size. */
   readonly saves: SavedGames;
   /** The unfinished game of the chosen board size. */
@@ -64,8 +67,9 @@ export type ProgressState = {
   readonly storageError: string | null;
 };
 
-/** A backup of the progress: the three records and each phone's part of the figures. */
-export type BackupSnapshot = ProgressSnapshot & { readonly devices: Contributions };
+/** A backup of the progress: the three records, each phone's part of the figures, the deletions. */
+export type BackupSnapshot = ProgressSnapshot &
+  Deletions & { readonly devices: Contributions };
 
 export type ProgressOperations = {
   setSetting<K extends keyof Settings>(key: K, value: Settings[K]): void;
@@ -133,6 +137,8 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
       lifetime: doc.lifetime,
       achievements: doc.achievements,
       devices: doc.devices,
+      resetAt: doc.resetAt,
+      clearedAt: doc.clearedAt,
       saves: games,
       saved: games[String(doc.settings.boardSize)] ?? null,
       ready,
@@ -205,17 +211,30 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     },
 
     clearHistory() {
-      coreDoc.change((doc) => ({ ...doc, history: [] }));
+      // The time of the clear travels with the backups, so no phone brings these games back.
+      const at = now();
+      coreDoc.change((doc) => ({ ...doc, history: [], clearedAt: Math.max(doc.clearedAt, at) }));
     },
 
     resetProgress() {
+      const at = now();
       coreDoc.change((doc) => {
         const own = doc.devices[device];
-        // The own part starts over at a newer revision, so a backup's older copy does not win.
+        const resetAt = Math.max(doc.resetAt, at);
+        // Every phone's part from before the reset is dropped by the merges (see merge.ts).
         return {
           ...EMPTY_CORE,
           settings: doc.settings,
-          devices: { [device]: { revision: (own?.revision ?? 0) + 1, lifetime: EMPTY_LIFETIME } },
+          resetAt,
+          clearedAt: doc.clearedAt,
+          devices: {
+            [device]: {
+              revision: (own?.revision ?? 0) + 1,
+              since: resetAt,
+              lifetime: EMPTY_LIFETIME,
+              days: [],
+            },
+          },
         };
       });
       savesDoc.change(() => ({}));
@@ -226,13 +245,13 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
       const backup = parseBackup(snapshot);
       if (!backup) return false;
       const at = now();
-      coreDoc.change((doc) => ({ ...doc, ...mergeProgress(doc, backup, at) }));
+      coreDoc.change((doc) => ({ ...doc, ...mergeProgress(doc, backup, at, dayKey) }));
       return true;
     },
 
     backupSnapshot() {
-      const { lifetime, history, achievements, devices } = coreDoc.value();
-      return { lifetime, history, achievements, devices };
+      const { lifetime, history, achievements, devices, resetAt, clearedAt } = coreDoc.value();
+      return { lifetime, history, achievements, devices, resetAt, clearedAt };
     },
 
     flushSave: () => savesDoc.flush(),

@@ -1,5 +1,7 @@
 import { Platform, StyleSheet, Switch, View } from 'react-native';
 
+import { dailyKeeper } from '../play/dailyGame';
+import { replayShelf } from '../play/replays';
 import { ANIMATION_SPEEDS, useProgress, type AnimationSpeed, type Settings } from '../progress';
 import { PressableScale, Row, Screen, Section, Segmented, Text, showDialog } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
@@ -130,6 +132,8 @@ export function SettingsScreen() {
     });
     if (choice !== 'Reset') return;
     resetProgress();
+    void dailyKeeper.clear();
+    replayShelf.clear();
     // Also cancels a delayed write of the board that was pending, so the stored board stays removed.
     saveGame(null);
     haptic('warning');
