@@ -109,7 +109,7 @@ export function createRecorder(deps: RecorderDeps) {
   // game saved before games had logs, which can be played on but not shown to have happened.
   let events: LogEvent[] | null = [];
   let recorded = false;
-  // The record id of the current game once it has ended: an ending after an undo replaces it.
+  // The record id of the current ending once it has been recorded (the same ending recorded once).
   let recordedId: string | null = null;
   // The recording of a game that a move ended, while it waits to run after that move.
   const waiting = heldWork(deps.schedule, 'record');
@@ -152,9 +152,10 @@ export function createRecorder(deps: RecorderDeps) {
     log(event: LogEvent) {
       events?.push(event);
     },
-    /** An undo took the game back from its end: the next ending replaces the one recorded. */
+    /** An undo took the game back from its end: the next ending is another, with its own id. */
     reopen() {
       recorded = false;
+      recordedId = null;
     },
     /**
      * Counts a new game and, when `firstSave`, saves it, after its first frame: a player who

@@ -330,7 +330,7 @@ describe('when a game is recorded, submitted and backed up', () => {
     expect(t.backups).toEqual([]);
   });
 
-  it('records a game undone and ended again once: the later ending replaces the first', async () => {
+  it('records a game undone and ended again as a second ending, with its own entry and run', async () => {
     const t = await setup({ settings: { boardSize: 3 } });
     t.playToEnd();
     const first = t.game();
@@ -341,12 +341,16 @@ describe('when a game is recorded, submitted and backed up', () => {
     t.playToEnd();
     await t.settle();
     const { history, lifetime } = t.store.getState();
-    expect(history).toHaveLength(1);
+    expect(history).toHaveLength(2);
     expect(history[0]).toMatchObject({ outcome: 'over', undosUsed: 1, score: t.game().score });
-    expect(lifetime).toMatchObject({ gamesPlayed: 1, totalScore: t.game().score });
-    // The service took the first ending; the same game is not submitted a second time.
-    expect(t.submitted).toHaveLength(1);
-    expect(t.backups.at(-1)?.history).toHaveLength(1);
+    expect(history[1]).toMatchObject({ outcome: 'over', undosUsed: 0, score: first.score });
+    expect(history[0].id).not.toBe(history[1].id);
+    expect(lifetime).toMatchObject({
+      gamesPlayed: 2,
+      totalScore: first.score + t.game().score,
+    });
+    expect(t.submitted).toHaveLength(2);
+    expect(t.backups.at(-1)?.history).toHaveLength(2);
   });
 });
 

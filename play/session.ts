@@ -266,7 +266,7 @@ export function createGameSession(deps: SessionDeps) {
 
   function undoMove() {
     if (state().undoStack.length === 0 || !rules.undo || state().elsewhere) return;
-    // The ending undone stays recorded until the game ends again, and then is replaced.
+    // The ending undone stays recorded; ending the game again is another ending, with its own id.
     recorder.flush();
     const back = undo(playOf(), rules);
     if (back === null) return;
