@@ -295,9 +295,21 @@ export const RunRecordSchema = {
     seed,
     log,
     day: { ...day, description: "Only on a daily challenge's run: the day of the challenge." },
+    ending: {
+      type: 'string',
+      description:
+        'Names this ending of the game, made by the phone: the same ending sent again is answered with the run already stored.',
+      pattern: '^[0-9A-Za-z_-]{8,64}$',
+    },
   },
 } as const;
 export type RunRecord = Wire<typeof RunRecordSchema>;
+
+export const RunTakenSchema = {
+  type: 'object',
+  required: ['ok'],
+  properties: { ok: boolean, id: { ...integer, description: 'The stored run.' } },
+} as const;
 
 export const RunParamsSchema = {
   type: 'object',

@@ -170,7 +170,8 @@ function combine(
   size: (x: SizeStats, y: SizeStats) => SizeStats,
 ): Lifetime {
   const tileTally: Record<string, number> = { ...a.tileTally };
-  for (const [tile, n] of Object.entries(b.tileTally)) tileTally[tile] = count(tileTally[tile] ?? 0, n);
+  for (const [tile, n] of Object.entries(b.tileTally))
+    tileTally[tile] = count(tileTally[tile] ?? 0, n);
   const bySize: Record<string, SizeStats> = { ...a.bySize };
   for (const [key, stats] of Object.entries(b.bySize)) {
     bySize[key] = size(bySize[key] ?? emptySizeStats(), stats);

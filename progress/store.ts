@@ -68,8 +68,7 @@ export type ProgressState = {
 };
 
 /** A backup of the progress: the three records, each phone's part of the figures, the deletions. */
-export type BackupSnapshot = ProgressSnapshot &
-  Deletions & { readonly devices: Contributions };
+export type BackupSnapshot = ProgressSnapshot & Deletions & { readonly devices: Contributions };
 
 export type ProgressOperations = {
   setSetting<K extends keyof Settings>(key: K, value: Settings[K]): void;

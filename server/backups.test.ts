@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { TOKEN_IDLE_MS } from './store/tokens';
 import { backends, startService, type Service } from './testing/harness';
-import { login, register, snapshot } from './testing/fixtures';
+import { login, register, run, snapshot, submit } from './testing/fixtures';
 
 for (const backend of backends()) {
   describe(`backup versions on ${backend.name}`, () => {
@@ -59,6 +59,63 @@ for (const backend of backends()) {
         [2, 3, 4, 5].map((games) => put(token, snapshot(games), '"1"')),
       );
       assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409, 409, 409]);
+    });
+
+    test('a backup with impossible figures is refused with a reason, and the next one is taken', async () => {
+      const token = await register(service, 'Crafty', snapshot(1));
+      const huge = 2 ** 44;
+      const invented = Object.fromEntries(
+        Array.from({ length: 1000 }, (_, i) => [
+          `phone-${i}`,
+          {
+            revision: 1,
+            lifetime: { ...snapshot(1).lifetime, gamesPlayed: huge, gamesStarted: huge },
+          },
+        ]),
+      );
+      for (const body of [
+        { ...snapshot(1), devices: invented },
+        {
+          ...snapshot(1),
+          lifetime: { ...snapshot(1).lifetime, gamesPlayed: huge, gamesStarted: huge },
+        },
+        { ...snapshot(1), lifetime: { ...snapshot(1).lifetime, gamesWon: 5 } },
+      ]) {
+        const refused = await put(token, body, '"1"');
+        assert.equal(refused.status, 422);
+        assert.match(String(refused.body.error), /cannot be right/);
+      }
+      const refusedAtSignUp = await service.call('/v1/auth/register', {
+        method: 'POST',
+        body: {
+          nickname: 'Craftier',
+          password: 'correct horse',
+          progress: { ...snapshot(1), devices: invented },
+        },
+      });
+      assert.equal(refusedAtSignUp.status, 422);
+      // Nothing was written: the phone's next honest backup goes over the version it knows.
+      assert.equal((await put(token, snapshot(2), '"1"')).status, 200);
+    });
+  });
+
+  describe(`endings sent again on ${backend.name}`, () => {
+    let service: Service;
+    before(async () => {
+      service = await startService(backend);
+    });
+    after(() => service.close());
+
+    test('the same ending sent again is answered with the stored run; another ending is a new run', async () => {
+      const token = await register(service, 'Resender');
+      const first = await submit(service, token, run(0, { ending: 'ending-000000001' }));
+      assert.equal(first.status, 201);
+      const again = await submit(service, token, run(0, { ending: 'ending-000000001' }));
+      assert.equal(again.status, 201);
+      assert.equal(again.body.id, first.body.id);
+      const other = await submit(service, token, run(1, { ending: 'ending-000000002' }));
+      assert.equal(other.status, 201);
+      assert.notEqual(other.body.id, first.body.id);
     });
   });
 

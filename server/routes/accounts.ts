@@ -24,6 +24,7 @@ import {
   type Nickname,
 } from '../accounts';
 import { NICKNAME_TAKEN_ERROR } from '../../contract/accounts';
+import { backupImpossibility } from '../../contract/backupBounds';
 import type { Context } from '../context';
 import { addressGroup } from '../addresses';
 import { HttpError } from '../http';
@@ -47,6 +48,9 @@ function nicknameOrRefuse(raw: string): Nickname & { readonly skeleton: string }
 }
 
 export function snapshotText(snapshot: Snapshot): string {
+  // Figures no phone could have would be merged into every phone of the account.
+  const impossible = backupImpossibility(snapshot);
+  if (impossible !== null) throw new HttpError(422, impossible);
   const text = JSON.stringify(snapshot);
   if (Buffer.byteLength(text) > PROGRESS_MAX_BYTES) {
     throw new HttpError(413, 'The progress backup is too large.');
@@ -78,6 +82,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
         failures: {
           409: 'The nickname is taken by another account (without regard to case).',
           413: 'The body is over 1 MB, or its progress snapshot over 512 KiB.',
+          422: 'The progress snapshot holds figures no phone could have.',
           429: 'Too many sign-ups from this address within the hour.',
         },
         body: RegisterBodySchema,
@@ -256,6 +261,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
         tags: ['progress'],
         failures: {
           413: 'The body is over 1 MB, or the snapshot over 512 KiB.',
+          422: 'The snapshot holds figures no phone could have (too many devices, or counts no games could reach).',
           409: 'Another device wrote the backup since the version in If-Match; the answer holds it.',
         },
         body: ProgressSnapshotSchema,

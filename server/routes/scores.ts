@@ -6,9 +6,9 @@ import {
   DailyQuerySchema,
   LeaderboardAnswerSchema,
   LeaderboardQuerySchema,
-  OkSchema,
   RunParamsSchema,
   RunRecordSchema,
+  RunTakenSchema,
   StoredRunSchema,
 } from '../../contract/wire';
 
@@ -68,7 +68,7 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
           429: 'Too many runs from this account within the minute, replays past the CPU budget of the account or its address group, or too many calls from the address group.',
         },
         body: RunRecordSchema,
-        ok: OkSchema,
+        ok: RunTakenSchema,
         status: 201,
         auth: 'required',
       }),
@@ -76,8 +76,8 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
     },
     async (request, reply) => {
       const account = await context.authenticate(request, true);
-      await submitRun(context, account, request.body, request.ip);
-      return reply.code(201).send({ ok: true });
+      const { id } = await submitRun(context, account, request.body, request.ip);
+      return reply.code(201).send(id === null ? { ok: true } : { ok: true, id });
     },
   );
 

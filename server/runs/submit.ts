@@ -8,8 +8,11 @@ import { DailyAlreadyPlayed, RUN_ROW_BYTES, type Account } from '../store';
 import { rateLimit, tooMany } from '../throttle';
 import { NOT_VERIFIED, checkBeforeReplay } from '../verify';
 
-/** What became of a submitted run: stored now, or stored already by an earlier send. */
-export type SubmitOutcome = 'stored' | 'resent';
+/**
+ * What became of a submitted run: stored now, or stored already by an earlier send; with the
+ * stored run's id where it is known.
+ */
+export type SubmitOutcome = { readonly kind: 'stored' | 'resent'; readonly id: number | null };
 
 const MINUTE_MS = 60_000;
 export const STORAGE_FULL = 'This account has stored all the runs it may.';
@@ -39,6 +42,10 @@ export async function submitRun(
     },
     now(),
   );
+  // The same ending sent again (its answer was lost): the run stored for it is the answer, even
+  // once its daily challenge is over.
+  const sent = run.ending === undefined ? null : await store.runs.byEnding(account.id, run.ending);
+  if (sent !== null) return { kind: 'resent', id: sent };
   const at = now();
   const daily = run.day ?? null;
   if (daily !== null) {
@@ -57,7 +64,7 @@ export async function submitRun(
     }
     // The phone sends again when an answer was lost; the game is stored already, and whatever
     // else the resend says (another duration), it is the same game.
-    if (takers.some((taker) => taker.resent)) return 'resent';
+    if (takers.some((taker) => taker.resent)) return { kind: 'resent', id: null };
   }
   const room = limits.runStorageBytes - (await store.runs.storedBytes(account.id));
   if (room < run.log.length + RUN_ROW_BYTES) throw new HttpError(403, STORAGE_FULL);
@@ -88,8 +95,9 @@ export async function submitRun(
   await Promise.all(budgets.map((budget) => store.limits.count(budget.key, MINUTE_MS, at, cost)));
   if (!answer.verdict.ok) throw new HttpError(answer.verdict.status, answer.verdict.message);
 
+  let id: number;
   try {
-    await store.runs.add({
+    id = await store.runs.add({
       userId: account.id,
       mode: run.mode,
       score: run.score,
@@ -102,12 +110,16 @@ export async function submitRun(
       seed: run.seed,
       log: run.log,
       daily,
+      ending: run.ending,
     });
   } catch (error) {
+    // Sent twice at once: the other request stored it.
+    const raced = run.ending === undefined ? null : await store.runs.byEnding(account.id, run.ending);
+    if (raced !== null) return { kind: 'resent', id: raced };
     if (error instanceof DailyAlreadyPlayed) {
       throw new HttpError(409, 'You have already played this daily challenge.');
     }
     throw error;
   }
-  return 'stored';
+  return { kind: 'stored', id };
 }

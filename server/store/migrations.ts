@@ -170,6 +170,14 @@ function migrations(dialect: Dialect): readonly Migration[] {
         `CREATE INDEX bests_board_run ON bests (mode, period_key, run_id)`,
       ],
     },
+    {
+      version: 9,
+      statements: [
+        // The phone names each ending it sends, so a run sent again (its answer lost) is found.
+        `ALTER TABLE runs ADD COLUMN ending TEXT`,
+        `CREATE UNIQUE INDEX runs_ending ON runs (user_id, ending) WHERE ending IS NOT NULL`,
+      ],
+    },
   ];
 }
 

@@ -59,6 +59,8 @@ export type Runs = {
   seedTakers(seed: string, log: string): Promise<{ userId: number; resent: boolean }[]>;
   /** What the player's stored runs take: their logs' characters and a share for each row. */
   storedBytes(userId: number): Promise<number>;
+  /** The id of the player's run sent as this ending, or null when none is stored. */
+  byEnding(userId: number, ending: string): Promise<number | null>;
   leaderboard(mode: string, periodKey: string, limit: number): Promise<BoardRow[]>;
   standing(mode: string, periodKey: string, player: Account): Promise<Standing | null>;
 };
@@ -150,6 +152,13 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
     );
     return Number(row?.bytes ?? 0);
   };
+  const byEnding = async (userId: number, ending: string) => {
+    const row = await db.get<{ id: number }>(
+      'SELECT id FROM runs WHERE user_id = ? AND ending = ?',
+      [userId, ending],
+    );
+    return row ? Number(row.id) : null;
+  };
 
   if (sets) {
     return {
@@ -185,6 +194,7 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       find,
       seedTakers,
       storedBytes,
+      byEnding,
 
       async standing(mode, periodKey, player) {
         const [own, peeked] = await Promise.all([
@@ -238,6 +248,7 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
     find,
     seedTakers,
     storedBytes,
+    byEnding,
 
     async standing(mode, periodKey, player) {
       const place = await ranks.place(mode, periodKey, player.id);
@@ -428,6 +439,7 @@ const runParams = (run: NewRun): Param[] => [
   run.seed,
   run.log,
   run.daily,
+  run.ending ?? null,
 ];
 
 /** SQLite: two statements in one (grouped) transaction. */
@@ -435,8 +447,8 @@ function addRunInSteps(db: Database, run: NewRun): Promise<number> {
   return db.transaction(async (tx) => {
     const row = await tx.get<{ id: number }>(
       `INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at,
-         seed, log, daily)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         seed, log, daily, ending)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       runParams(run),
     );
     if (!row) throw new Error('The run was not stored.');
@@ -479,8 +491,8 @@ async function addRunAtOnce(db: Database, run: NewRun): Promise<number> {
        SELECT id FROM users WHERE id = ? FOR KEY SHARE
      ), run AS (
        INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at,
-         seed, log, daily)
-       SELECT owner.id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM owner
+         seed, log, daily, ending)
+       SELECT owner.id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM owner
        RETURNING id, user_id, mode, score, best_tile, created_at
      ), places AS (
        INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
