@@ -300,6 +300,7 @@ export const RunRecordSchema = {
       description:
         'Names this ending of the game, made by the phone: the same ending sent again is answered with the run already stored.',
       pattern: '^[0-9A-Za-z_-]{8,64}$',
+      examples: ['mygugb3s-sb98rygtta'],
     },
   },
 } as const;

@@ -350,7 +350,10 @@ describe('background operations', () => {
     session.submitRun(run);
     session.syncProgress(snapshot);
     await flush();
-    expect(client.submitScore).toHaveBeenCalledWith('tok-1', run);
+    expect(client.submitScore).toHaveBeenCalledWith('tok-1', {
+      ...run,
+      ending: expect.any(String),
+    });
     expect(client.pushProgress).toHaveBeenCalledWith('tok-1', snapshot, 0);
   });
 

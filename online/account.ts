@@ -1,3 +1,4 @@
+import { addNetworkStateListener } from 'expo-network';
 import { AppState, Platform } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
@@ -8,7 +9,7 @@ import { serviceClient } from './service';
 import { statusOf, type ServiceClient } from './client';
 import type { ProgressSnapshot, RunRecord, User } from '../contract/wire';
 import { platformTimers, type ProgressStorage } from '../progress/persist';
-import { RETRY_MS, createOutbox, refusedForGood, type Outbox } from './outbox';
+import { createOutbox, refusedForGood, retryWait, type Outbox, type RunNote } from './outbox';
 
 export const SIGN_IN_FIRST = 'Sign in first.';
 export const SIGNED_OUT_ELSEWHERE =
@@ -27,6 +28,8 @@ export type AccountState = {
   readonly waitingRuns: number;
   /** When the signed-in account's backup last reached the service, if ever on this phone. */
   readonly lastBackedUpAt: number | null;
+  /** Why a finished run is not on the boards, by its history id: the service's own words. */
+  readonly runNotes: Readonly<Record<string, string>>;
 };
 
 /** The progress store as the account session sees it: what to back up, and where a backup goes. */
@@ -54,8 +57,10 @@ export type AccountEdges = {
   /** Where the outbox keeps what waits to be sent; the app's storage by default. */
   readonly outboxStorage?: ProgressStorage;
   readonly progress?: AccountProgress;
-  /** Calls back when the network may be back (the web's `online`, a phone's return to the app). */
+  /** Calls back when the network may be back (the web's `online`, a phone's network or return to the app). */
   readonly reconnect?: ((listener: () => void) => () => void) | null;
+  /** Randomness for the waits between tries. */
+  readonly random?: () => number;
   readonly timers?: {
     setTimeout(fire: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
@@ -75,14 +80,14 @@ export type AccountSession = Pick<
   rename(nickname: string): Promise<void>;
   deleteAccount(): Promise<void>;
   syncProgress(snapshot: ProgressSnapshot): void;
-  /** `id` is the game's record id, so a game ended again is sent once. */
+  /** `id` is the ending's history id, so one ending recorded again is sent once. */
   submitRun(record: RunRecord, id?: string): void;
   /** Sends whatever waits: runs, the backup and sign-outs the service has not heard of. */
   flush(): Promise<void>;
   dismissNotice(): void;
 };
 
-/** The web's `online` event; on phones, coming back to the app. */
+/** The web's `online` event; on phones, the network coming back, or coming back to the app. */
 export const defaultReconnect = (listener: () => void): (() => void) => {
   if (Platform.OS === 'web' && typeof window !== 'undefined') {
     window.addEventListener('online', listener);
@@ -91,8 +96,31 @@ export const defaultReconnect = (listener: () => void): (() => void) => {
   const subscription = AppState.addEventListener('change', (next) => {
     if (next === 'active') listener();
   });
-  return () => subscription.remove();
+  let network: { remove(): void } | null = null;
+  try {
+    let connected: boolean | undefined;
+    network = addNetworkStateListener((event) => {
+      const now = event.isConnected === true && event.isInternetReachable !== false;
+      if (now && connected === false) listener();
+      connected = now;
+    });
+  } catch {
+    // A build without the network module still retries on its timers and on returning.
+  }
+  return () => {
+    subscription.remove();
+    network?.remove();
+  };
 };
+
+// The same object while the notes are the same, so the screens that read it do not draw again.
+let lastNotes: { from: readonly RunNote[]; by: Readonly<Record<string, string>> } | null = null;
+function notesOf(notes: readonly RunNote[]): Readonly<Record<string, string>> {
+  if (lastNotes?.from === notes) return lastNotes.by;
+  const by = Object.fromEntries(notes.map((note) => [note.id, note.reason]));
+  lastNotes = { from: notes, by };
+  return by;
+}
 
 function parseAuthDocument(text: string): AuthDocument | null {
   const value: unknown = JSON.parse(text);
@@ -121,13 +149,16 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     notice: null,
     waitingRuns: 0,
     lastBackedUpAt: null,
+    runNotes: {},
   }));
   const accountOf = (value: AuthDocument | null) => (value ? String(value.user.id) : null);
 
+  const random = edges.random ?? Math.random;
   const outbox: Outbox = createOutbox({
     client,
     storage: edges.outboxStorage,
     timers,
+    random,
     events: {
       unauthorized: (_account, token) => endedElsewhere(token),
       remote: (backup) => progress?.mergeBackup(backup),
@@ -152,6 +183,7 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
       notice,
       waitingRuns: account ? doc.runs.filter((run) => run.account === account).length : 0,
       lastBackedUpAt: account ? (doc.backups[account]?.lastBackedUpAt ?? null) : null,
+      runNotes: notesOf(doc.notes),
     });
   }
   outbox.subscribe(publish);
@@ -200,7 +232,7 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
       }
       revoking = null;
       if (failed && revokeTimer === null) {
-        const wait = RETRY_MS[Math.min(revokeFailures, RETRY_MS.length - 1)];
+        const wait = retryWait(revokeFailures, random);
         revokeFailures += 1;
         revokeTimer = timers.setTimeout(() => {
           revokeTimer = null;
@@ -351,6 +383,8 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
         await client
           .deleteAccount(current.token)
           .catch((error: unknown) => refusedToken(error, current.token));
+        // What waited to be sent for the account has nowhere to go now.
+        outbox.forget(String(current.user.id));
         if (session?.token !== current.token) return;
         identityTicket = Math.max(identityTicket, ticket);
         await adopt(null);

@@ -412,7 +412,8 @@ describe('operations', () => {
     ],
   ])('%s', async (_, call, method, path, token, body) => {
     const { client, calls } = setup(async () => answer(200, anyBody));
-    await call(client);
+    // Only the request is looked at here; an answer of another call's shape may be refused.
+    await call(client).catch(() => undefined);
     expect(calls).toHaveLength(1);
     const [{ url, init }] = calls;
     expect(url).toBe(path.includes('app=') ? BASE + path : `${BASE}${path}?app=velmora2048`);

@@ -7,7 +7,11 @@ import type { CampaignEventType } from '../contract/campaigns';
 import { fits } from '../contract/check';
 import type { Period } from '../contract/periods';
 import {
+  BackupConflictSchema,
+  BackupWrittenSchema,
   DailyAnswerSchema,
+  ErrorEnvelopeSchema,
+  RunTakenSchema,
   StoredRunSchema,
   UserIdentitySchema,
   type AuthAnswer,
@@ -43,10 +47,29 @@ export class ServiceError extends Error {
     message: string,
     readonly status: number,
     readonly body: Readonly<Record<string, unknown>> = {},
+    /**
+     * The answer is the service's own error envelope. Anything else (a proxy's or a captive
+     * portal's page) says nothing about the call, so only these refusals are taken as final.
+     */
+    readonly fromService: boolean = status > 0,
+    /** How long the answer asked to wait before the next try (`Retry-After`), if it did. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message);
   }
 }
+
+/** `Retry-After` in ms: seconds or an HTTP date; null when absent or unreadable. */
+export function retryAfterMs(header: string | null, now: number): number | null {
+  if (header === null || header.trim() === '') return null;
+  const seconds = Number(header);
+  if (Number.isFinite(seconds)) return seconds >= 0 ? Math.round(seconds * 1000) : null;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/** The answer of a 2xx call did not have the shape the contract gives it (not the service's). */
+export const unexpectedAnswer = () => new ServiceError(GENERIC_ERROR, 0, {}, false);
 
 /** The status of a failed call, 0 when it never got an answer. */
 export const statusOf = (error: unknown): number =>
@@ -238,6 +261,8 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
         message === undefined || message === null ? GENERIC_ERROR : String(message),
         response.status,
         answer,
+        fits(ErrorEnvelopeSchema, answer),
+        retryAfterMs(response.headers?.get?.('Retry-After') ?? null, now()),
       );
     } finally {
       clearTimeout(timer);
@@ -289,16 +314,22 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
           body: progress,
           ...(version === undefined ? {} : { headers: { 'If-Match': `"${version}"` } }),
         });
-        const taken = Number(answer.version);
-        const guess = (version ?? 0) + 1;
-        return { written: true, version: Number.isSafeInteger(taken) ? taken : guess };
+        if (!fits(BackupWrittenSchema, answer)) throw unexpectedAnswer();
+        return { written: true, version: Number(answer.version) };
       } catch (error) {
         if (!(error instanceof ServiceError) || error.status !== 409) throw error;
-        const current = Number(error.body.version);
+        // The stored backup is checked where it is merged; the version must be there.
+        const { error: message, version: current } = error.body;
+        if (
+          typeof message !== 'string' ||
+          !fits(BackupConflictSchema.properties.version, current)
+        ) {
+          throw unexpectedAnswer();
+        }
         return {
           written: false,
           progress: error.body.progress ?? null,
-          version: Number.isSafeInteger(current) ? current : 0,
+          version: Number(error.body.version),
         };
       }
     },
@@ -308,7 +339,9 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
     },
 
     async submitScore(token, run) {
-      await request('/v1/scores', { method: 'POST', token, body: run });
+      const answer = await request('/v1/scores', { method: 'POST', token, body: run });
+      // A page that is not the service's (a captive portal's) must not count as the run taken.
+      if (!fits(RunTakenSchema, answer) || answer.ok !== true) throw unexpectedAnswer();
     },
 
     async fetchLeaderboard(period, mode, token) {

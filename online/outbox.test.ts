@@ -136,6 +136,8 @@ async function phone(
     revocations,
     outboxStorage: storage,
     progress,
+    // The longest wait each time, so that the tests know when a try comes.
+    random: () => 1 - 1e-9,
     reconnect: (listener) => {
       onReconnect = listener;
       return () => {};

@@ -6,31 +6,42 @@ import { parseBackup } from '../progress/coreDocument';
 import {
   createStoredDocument,
   platformTimers,
+  webLock,
+  type Lock,
   type ProgressStorage,
   type ProgressTimers,
   type StorageWatch,
 } from '../progress/persist';
 
-import { statusOf, type BackupAnswer } from './client';
+import { ServiceError, statusOf, type BackupAnswer } from './client';
 import type { ProgressSnapshot, RunRecord } from '../contract/wire';
 
 export const OUTBOX_KEY = 'velmora2048:outbox:v1';
+/** Held by the one window that sends at a time. */
+export const DRAIN_LOCK = 'velmora2048:outbox:drain';
 
-/** Waits between tries after a failure, the last repeating. */
+/** The longest waits between tries after a failure, the last repeating; each try waits a random part. */
 export const RETRY_MS: readonly number[] = [2_000, 10_000, 30_000, 120_000, 300_000];
-/** How many ids of runs the service took are remembered, so a game is never sent twice. */
-export const TAKEN_LIMIT = 100;
+/** How many ids of runs the service took (or refused) are remembered, so none is sent twice. */
+export const TAKEN_LIMIT = 200;
+/** How many reasons for runs the boards do not show are kept for the history. */
+export const NOTES_LIMIT = 100;
 /** A 409 answer means another phone wrote first; merging and sending again settles it. */
 const CONFLICT_TRIES = 4;
 
 export type OutboxRun = {
   /** The account that was signed in when the game was played. */
   readonly account: string;
-  /** The game's record id: a game ended again replaces its run while it waits. */
+  /** The history id of the ending. */
   readonly id: string;
   readonly run: RunRecord;
   readonly at: number;
+  /** Sent with the run, so that the service knows the same ending sent again (runs of older builds have none). */
+  readonly ending?: string;
 };
+
+/** Why a run the player finished is not on the boards: the service's own words. */
+export type RunNote = { readonly id: string; readonly reason: string };
 
 export type OutboxBackup = {
   /** The latest progress to send, null once the service holds it. */
@@ -43,11 +54,12 @@ export type OutboxBackup = {
 export type OutboxDocument = {
   readonly runs: readonly OutboxRun[];
   readonly backups: Readonly<Record<string, OutboxBackup>>;
-  /** "{account} {id}" of runs the service took, newest last. */
+  /** "{account} {id}" of runs the service took or refused for good, newest last. */
   readonly taken: readonly string[];
+  readonly notes: readonly RunNote[];
 };
 
-export const EMPTY_OUTBOX: OutboxDocument = { runs: [], backups: {}, taken: [] };
+export const EMPTY_OUTBOX: OutboxDocument = { runs: [], backups: {}, taken: [], notes: [] };
 
 const NO_BACKUP: OutboxBackup = { snapshot: null, version: 0, lastBackedUpAt: null };
 
@@ -72,8 +84,10 @@ export type Outbox = {
   setBackup(account: string, snapshot: ProgressSnapshot): void;
   /** The backup version that a sign-in found. */
   setVersion(account: string, version: number): void;
-  /** Sends what waits for the account; resolves when this try has ended. */
+  /** Sends what waits for the account (after any account already sending); resolves when done. */
   drain(account: string, token: string): Promise<void>;
+  /** The account was deleted: what waited for it goes. */
+  forget(account: string): void;
   /** Forgets the signed-in account: no retry is kept waiting for it. */
   pause(): void;
   subscribe(listener: () => void): () => void;
@@ -83,6 +97,23 @@ export type Outbox = {
 /** A refusal that no retry can change: 4xx but an ended session, a time-out or a rate limit. */
 export function refusedForGood(status: number): boolean {
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** Only the service's own answer can refuse for good; a portal's or a proxy's is tried again. */
+export const finalRefusal = (error: unknown): boolean =>
+  error instanceof ServiceError && error.fromService && refusedForGood(error.status);
+
+const signedOut = (error: unknown): boolean =>
+  error instanceof ServiceError && error.fromService && error.status === 401;
+
+/**
+ * The wait before try `failures + 1`: a random part of the growing limit ("full jitter"), so
+ * that phones that failed together do not all come back at once; never shorter than the
+ * service asked for.
+ */
+export function retryWait(failures: number, random: () => number, asked: number | null = null) {
+  const limit = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
+  return Math.max(Math.floor(random() * limit), asked ?? 0);
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -97,7 +128,8 @@ function parseOutbox(text: string): OutboxDocument | null {
           isObject(run) &&
           typeof run.account === 'string' &&
           typeof run.id === 'string' &&
-          isObject(run.run),
+          isObject(run.run) &&
+          (run.ending === undefined || typeof run.ending === 'string'),
       )
     : [];
   const backups: Record<string, OutboxBackup> = {};
@@ -114,7 +146,13 @@ function parseOutbox(text: string): OutboxDocument | null {
   const taken = Array.isArray(doc.taken)
     ? doc.taken.filter((t): t is string => typeof t === 'string')
     : [];
-  return { runs, backups, taken };
+  const notes = Array.isArray(doc.notes)
+    ? doc.notes.filter(
+        (n): n is RunNote =>
+          isObject(n) && typeof n.id === 'string' && typeof n.reason === 'string',
+      )
+    : [];
+  return { runs, backups, taken, notes };
 }
 
 const takenKey = (account: string, id: string) => `${account} ${id}`;
@@ -125,18 +163,24 @@ export type OutboxEdges = {
   readonly storage?: ProgressStorage;
   readonly timers?: ProgressTimers;
   readonly now?: () => number;
+  readonly random?: () => number;
   readonly watch?: StorageWatch;
+  /** Held across windows while sending and while writing the document; the web's locks by default. */
+  readonly lock?: Lock | null;
 };
 
 /**
  * What this phone still owes the game service: finished runs not yet taken and the latest backup,
  * per account. It lives in storage, so a run finished offline, or before the app was closed, is
- * sent on a later start. Each run leaves only when the service took it or refused it for good.
+ * sent on a later start. Each run leaves only when the service took it or refused it for good
+ * (then with a note of why, for the history). One window sends at a time.
  */
 export function createOutbox(edges: OutboxEdges): Outbox {
   const { client, events } = edges;
   const timers = edges.timers ?? platformTimers;
   const now = edges.now ?? Date.now;
+  const random = edges.random ?? Math.random;
+  const lock = edges.lock === undefined ? webLock : edges.lock;
   const listeners = new Set<() => void>();
 
   const doc = createStoredDocument<OutboxDocument>({
@@ -149,20 +193,22 @@ export function createOutbox(edges: OutboxEdges): Outbox {
     serialize: (value) => value,
     shape: { kind: 'record' },
     watch: edges.watch,
+    lock,
     onChange: () => listeners.forEach((listener) => listener()),
   });
 
   let current: { account: string; token: string } | null = null;
+  // Accounts waiting to be sent for, in the order asked, each with its latest token.
+  const queue = new Map<string, string>();
   let draining: Promise<void> | null = null;
-  let again = false;
   let retryTimer: unknown = null;
   let failures = 0;
   // Which snapshot a backup send carried, so a newer one set meanwhile is not marked as sent.
   let backupSeq = 0;
 
-  function scheduleRetry() {
+  function scheduleRetry(asked: number | null) {
     if (retryTimer !== null || current === null) return;
-    const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
+    const wait = retryWait(failures, random, asked);
     failures += 1;
     retryTimer = timers.setTimeout(() => {
       retryTimer = null;
@@ -176,48 +222,67 @@ export function createOutbox(edges: OutboxEdges): Outbox {
     backups: { ...value.backups, [account]: { ...backupOf(value, account), ...patch } },
   });
 
-  type Outcome = 'sent' | 'failed' | 'unauthorized';
+  type Outcome = { kind: 'sent' } | { kind: 'failed'; asked: number | null } | { kind: 'ended' };
+  const SENT: Outcome = { kind: 'sent' };
+  const failed = (error: unknown): Outcome => ({
+    kind: 'failed',
+    asked: error instanceof ServiceError ? error.retryAfterMs : null,
+  });
+
+  /** The run leaves the outbox; a note says why when the service would not take it. */
+  function settle(account: string, run: OutboxRun, reason: string | null) {
+    doc.change((value) => ({
+      ...value,
+      runs: value.runs.filter((r) => !(r.account === account && r.id === run.id)),
+      taken: [...value.taken, takenKey(account, run.id)].slice(-TAKEN_LIMIT),
+      notes:
+        reason === null
+          ? value.notes
+          : [...value.notes.filter((n) => n.id !== run.id), { id: run.id, reason }].slice(
+              -NOTES_LIMIT,
+            ),
+    }));
+  }
 
   async function sendRuns(account: string, token: string): Promise<Outcome> {
     for (;;) {
       const next = doc.value().runs.find((run) => run.account === account);
-      if (!next) return 'sent';
+      if (!next) return SENT;
       try {
-        await client.submitScore(token, next.run);
+        await client.submitScore(
+          token,
+          next.ending === undefined ? next.run : { ...next.run, ending: next.ending },
+        );
+        settle(account, next, null);
       } catch (error) {
-        const status = statusOf(error);
-        if (status === 401) {
+        if (signedOut(error)) {
           events.unauthorized(account, token);
-          return 'unauthorized';
+          return { kind: 'ended' };
         }
-        if (!refusedForGood(status)) return 'failed';
+        if (!finalRefusal(error)) return failed(error);
+        settle(account, next, (error as Error).message);
       }
-      doc.change((value) => ({
-        ...value,
-        runs: value.runs.filter((run) => !(run.account === account && run.id === next.id)),
-        taken: [...value.taken, takenKey(account, next.id)].slice(-TAKEN_LIMIT),
-      }));
     }
   }
 
   async function sendBackup(account: string, token: string): Promise<Outcome> {
     for (let conflicts = 0; conflicts < CONFLICT_TRIES;) {
       const backup = backupOf(doc.value(), account);
-      if (backup.snapshot === null) return 'sent';
+      if (backup.snapshot === null) return SENT;
       const seq = backupSeq;
       let answer: BackupAnswer;
       try {
         answer = await client.pushProgress(token, backup.snapshot, backup.version);
       } catch (error) {
-        const status = statusOf(error);
-        if (status === 401) {
+        if (signedOut(error)) {
           events.unauthorized(account, token);
-          return 'unauthorized';
+          return { kind: 'ended' };
         }
-        if (!refusedForGood(status)) return 'failed';
-        // A backup the service will never take (too large, malformed): keep the phone's copy.
+        if (!finalRefusal(error)) return failed(error);
+        // A backup the service will never take (too large, impossible figures): the phone keeps
+        // its copy, and the next backup is sent as usual.
         doc.change((value) => withBackup(value, account, { snapshot: null }));
-        return 'sent';
+        return SENT;
       }
       if (answer.written) {
         const at = now();
@@ -242,7 +307,30 @@ export function createOutbox(edges: OutboxEdges): Outbox {
         return withBackup(value, account, { version: answer.version, snapshot: merged });
       });
     }
-    return 'failed';
+    return { kind: 'failed', asked: null };
+  }
+
+  /**
+   * One pass for one account, with the document as the other windows last left it; false when
+   * something could not be sent (a retry is then set).
+   */
+  async function pass(account: string, token: string): Promise<boolean> {
+    await doc.flush();
+    // The backup goes even when a run could not: each is tried on its own.
+    const runs = await sendRuns(account, token);
+    const backup = runs.kind === 'ended' ? runs : await sendBackup(account, token);
+    await doc.flush();
+    if (runs.kind === 'sent' && backup.kind === 'sent') {
+      failures = 0;
+      return true;
+    }
+    if (backup.kind === 'ended' || current?.account !== account) return false;
+    const asked = [runs, backup].reduce<number | null>(
+      (most, o) => (o.kind === 'failed' && o.asked !== null ? Math.max(most ?? 0, o.asked) : most),
+      null,
+    );
+    scheduleRetry(asked);
+    return false;
   }
 
   function pause() {
@@ -253,24 +341,23 @@ export function createOutbox(edges: OutboxEdges): Outbox {
 
   function drain(account: string, token: string): Promise<void> {
     current = { account, token };
-    if (draining) {
-      again = true;
-      return draining;
-    }
+    queue.delete(account);
+    queue.set(account, token);
     if (retryTimer !== null) {
       timers.clearTimeout(retryTimer);
       retryTimer = null;
     }
-    draining = (async () => {
+    draining ??= (async () => {
       await doc.loaded;
-      do {
-        again = false;
-        // The backup goes even when a run could not: each is tried on its own.
-        const runs = await sendRuns(account, token);
-        const backup = runs === 'unauthorized' ? runs : await sendBackup(account, token);
-        if (runs === 'sent' && backup === 'sent') failures = 0;
-        else if (backup !== 'unauthorized' && current?.account === account) scheduleRetry();
-      } while (again && current?.account === account && current.token === token);
+      for (let next = queue.entries().next(); !next.done; next = queue.entries().next()) {
+        const [queued, queuedToken] = next.value;
+        queue.delete(queued);
+        const sent = await (lock
+          ? lock(DRAIN_LOCK, () => pass(queued, queuedToken))
+          : pass(queued, queuedToken));
+        // Asked again while this pass failed: the retry's wait comes first.
+        if (!sent) queue.delete(queued);
+      }
       draining = null;
     })();
     return draining;
@@ -282,10 +369,14 @@ export function createOutbox(edges: OutboxEdges): Outbox {
 
     addRun(account, id, run) {
       const at = now();
+      const made = Math.floor(random() * 2 ** 52).toString(36);
       doc.change((value) => {
         if (value.taken.includes(takenKey(account, id))) return value;
-        const others = value.runs.filter((r) => !(r.account === account && r.id === id));
-        return { ...value, runs: [...others, { account, id, run, at }] };
+        const held = value.runs.find((r) => r.account === account && r.id === id);
+        const others = value.runs.filter((r) => r !== held);
+        // One ending recorded again keeps the name it was (perhaps) already sent under.
+        const ending = held?.ending ?? `${at.toString(36)}-${made}`.slice(0, 64);
+        return { ...value, runs: [...others, { account, id, run, at, ending }] };
       });
     },
 
@@ -299,6 +390,21 @@ export function createOutbox(edges: OutboxEdges): Outbox {
     },
 
     drain,
+
+    forget(account) {
+      queue.delete(account);
+      if (current?.account === account) pause();
+      doc.change((value) => {
+        const backups = { ...value.backups };
+        delete backups[account];
+        return {
+          ...value,
+          runs: value.runs.filter((run) => run.account !== account),
+          backups,
+          taken: value.taken.filter((key) => !key.startsWith(`${account} `)),
+        };
+      });
+    },
 
     pause,
 

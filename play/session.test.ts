@@ -268,6 +268,8 @@ describe('when a game is recorded, submitted and backed up', () => {
         won: false,
         seed: ended.seed,
         log: expect.any(String),
+        // The name of this ending, for the service to know it if it is sent again.
+        ending: expect.any(String),
       },
     ]);
     // The log the service is sent replays to the very game that ended.

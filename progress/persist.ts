@@ -24,6 +24,23 @@ export const platformTimers: ProgressTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** Runs `work` while no other window of the app runs work under the same name. */
+export type Lock = <T>(name: string, work: () => Promise<T>) => Promise<T>;
+
+type LockManager = {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+};
+
+/**
+ * The browser's Web Locks, held across every tab of the game; null where there are none (a
+ * phone runs one copy of the app, so nothing needs to be held there).
+ */
+export const webLock: Lock | null = (() => {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (!locks || typeof locks.request !== 'function') return null;
+  return <T>(name: string, work: () => Promise<T>) => locks.request(name, work);
+})();
+
 /** Calls back with a key and its new text when another window of the app wrote it. */
 export type StorageWatch = (listener: (key: string, text: string | null) => void) => () => void;
 
@@ -72,6 +89,11 @@ export type DocumentOptions<T> = {
   readonly watch?: StorageWatch;
   /** Called whenever `value()` or `status()` changed. */
   readonly onChange: () => void;
+  /**
+   * Held over each read-and-write, so that two windows writing at once apply their changes one
+   * after the other instead of the later one writing over the earlier one's.
+   */
+  readonly lock?: Lock | null;
 };
 
 // Every document of one storage adds to the same ring: one change of it at a time.
@@ -235,7 +257,7 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
       do {
         again = false;
         try {
-          await writeOnce();
+          await (options.lock ? options.lock(`${key}:write`, writeOnce) : writeOnce());
         } catch {
           unsaved = pending.length > 0;
           scheduleRetry();
