@@ -6,9 +6,9 @@ import { fits } from '../contract/check';
 import { UserIdentitySchema } from '../contract/wire';
 import { REVOKE_KEY, createAuthStore, type AuthStore } from './authStore';
 import { serviceClient } from './service';
-import { statusOf, type ServiceClient } from './client';
+import { ServiceError, statusOf, type ServiceClient } from './client';
 import type { ProgressSnapshot, RunRecord, User } from '../contract/wire';
-import { platformTimers, type ProgressStorage } from '../progress/persist';
+import { platformTimers, type Lock, type ProgressStorage } from '../progress/persist';
 import { createOutbox, refusedForGood, retryWait, type Outbox, type RunNote } from './outbox';
 
 export const SIGN_IN_FIRST = 'Sign in first.';
@@ -61,6 +61,8 @@ export type AccountEdges = {
   readonly reconnect?: ((listener: () => void) => () => void) | null;
   /** Randomness for the waits between tries. */
   readonly random?: () => number;
+  /** Held across windows by the outbox; the web's locks by default. */
+  readonly outboxLock?: Lock | null;
   readonly timers?: {
     setTimeout(fire: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
@@ -159,6 +161,7 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     storage: edges.outboxStorage,
     timers,
     random,
+    lock: edges.outboxLock,
     events: {
       unauthorized: (_account, token) => endedElsewhere(token),
       remote: (backup) => progress?.mergeBackup(backup),

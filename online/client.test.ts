@@ -21,8 +21,13 @@ const NOW = 1_700_000_000_000;
 
 type Call = { url: string; init: RequestInit };
 
-function answer(status: number, body: string) {
-  return { status, text: async () => body } as unknown as Response;
+function answer(status: number, body: string, headers: Record<string, string> = {}) {
+  const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  return {
+    status,
+    text: async () => body,
+    headers: { get: (name: string) => lower[name.toLowerCase()] ?? null },
+  } as unknown as Response;
 }
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
@@ -168,6 +173,34 @@ describe('request', () => {
     const { client } = setup(async () => answer(409, '{"error":"Changed.","version":4}'));
     const failure = await client.request('/x').catch((error: unknown) => error);
     expect(failure).toMatchObject({ message: 'Changed.', status: 409, body: { version: 4 } });
+  });
+
+  it.each([
+    [
+      'a captive portal’s page answered 200',
+      answer(200, '<html>Sign in to the Wi-Fi</html>'),
+      false,
+      null,
+    ],
+    ['a proxy’s 403 page', answer(403, '<html>Forbidden</html>'), false, null],
+    ['a 200 of another shape', answer(200, '{"ok":"yes"}'), false, null],
+    ['the service’s refusal', answer(422, '{"error":"That daily challenge is over."}'), true, null],
+    [
+      'the service’s rate limit with Retry-After',
+      answer(429, '{"error":"Too many runs sent."}', { 'Retry-After': '120' }),
+      true,
+      120_000,
+    ],
+  ])('a run is taken only on the service’s own answer: %s', async (_, reply, fromService, wait) => {
+    const { client } = setup(async () => reply);
+    const failure = await client
+      .submitScore('t', { mode: '4x4', score: 1, bestTile: 2, moves: 1, durationMs: 1, won: false })
+      .then(
+        () => 'taken',
+        (error: unknown) => error,
+      );
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(failure).toMatchObject({ fromService, retryAfterMs: wait });
   });
 
   it('writes a backup over a version, and hands back the stored one when it changed', async () => {

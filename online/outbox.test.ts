@@ -4,7 +4,9 @@ import { SIGNED_OUT_ELSEWHERE, createAccountSession, type AccountClient } from '
 import type { AuthStore } from './authStore';
 import { ServiceError, UNREACHABLE_ERROR } from './client';
 import type { ProgressSnapshot, RunRecord } from '../contract/wire';
-import { RETRY_MS } from './outbox';
+import { OUTBOX_KEY, RETRY_MS } from './outbox';
+import type { Lock } from '../progress/persist';
+import { memoryLocks } from '../progress/testing/memoryLocks';
 
 const settle = async () => {
   for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -124,6 +126,7 @@ async function phone(
   client: AccountClient,
   name: string,
   from?: Pick<Phone, 'storage' | 'auth' | 'revocations'>,
+  options: { random?: () => number; lock?: Lock } = {},
 ): Promise<Phone> {
   const storage = from?.storage ?? memoryStorage();
   const auth = from?.auth ?? memoryAuthStore();
@@ -137,7 +140,8 @@ async function phone(
     outboxStorage: storage,
     progress,
     // The longest wait each time, so that the tests know when a try comes.
-    random: () => 1 - 1e-9,
+    random: options.random ?? (() => 1 - 1e-9),
+    outboxLock: options.lock ?? null,
     reconnect: (listener) => {
       onReconnect = listener;
       return () => {};
@@ -327,5 +331,131 @@ describe('two phones on one account', () => {
     await settle();
     expect(b.progress.getState().history.map((r) => r.id)).toEqual(['20-2', '10-1']);
     expect(b.progress.getState().lifetime.gamesPlayed).toBe(2);
+  });
+});
+
+describe('what the service answered', () => {
+  it('only its own refusals are final: they leave with the reason kept for the history', async () => {
+    const { service, client } = fakeService();
+    const answers: Error[] = [
+      // Something in between (a proxy, a captive portal) that is not the service.
+      new ServiceError('Forbidden', 403, {}, false),
+      new ServiceError('That daily challenge is over.', 422),
+    ];
+    const submitScore = client.submitScore;
+    client.submitScore = async (token, record) => {
+      const refusal = answers.shift();
+      if (refusal) throw refusal;
+      return submitScore(token, record);
+    };
+    const a = await phone(client, 'a');
+    await a.account.signUp('Ann', 'secret', a.progress.backupSnapshot());
+    a.account.submitRun({ ...run(10), day: '2027-01-03' }, 'late-daily');
+    await settle();
+    expect(a.account.getState().waitingRuns).toBe(1);
+    await jest.advanceTimersByTimeAsync(RETRY_MS[0]);
+    await settle();
+    expect(a.account.getState().waitingRuns).toBe(0);
+    expect(a.account.getState().runNotes).toEqual({
+      'late-daily': 'That daily challenge is over.',
+    });
+    expect(service.runs).toEqual([]);
+  });
+
+  it('waits as long as the service asks, and a random part of the limit otherwise', async () => {
+    const { service, client } = fakeService();
+    const answers: Error[] = [
+      new ServiceError('Too many runs sent.', 429, {}, true, 60_000),
+      unreachable(),
+    ];
+    const submitScore = client.submitScore;
+    const tries: number[] = [];
+    client.submitScore = async (token, record) => {
+      tries.push(Date.now());
+      const refusal = answers.shift();
+      if (refusal) throw refusal;
+      return submitScore(token, record);
+    };
+    const a = await phone(client, 'a', undefined, { random: () => 0.25 });
+    await a.account.signUp('Ann', 'secret', a.progress.backupSnapshot());
+    a.account.submitRun(run(20), 'g20');
+    await settle();
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(tries).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(tries).toHaveLength(2);
+    // Then a quarter of the second limit.
+    await jest.advanceTimersByTimeAsync(RETRY_MS[1] / 4);
+    await settle();
+    expect(tries).toHaveLength(3);
+    expect(tries[2] - tries[1]).toBe(RETRY_MS[1] / 4);
+    expect(service.runs).toHaveLength(1);
+  });
+
+  it('sends for an account signed in while the last one still sends, without another game', async () => {
+    const { service, client } = fakeService();
+    let release = () => {};
+    const submitScore = client.submitScore;
+    client.submitScore = async (token, record) => {
+      if (record.score === 1) await new Promise<void>((resolve) => (release = resolve));
+      return submitScore(token, record);
+    };
+    const a = await phone(client, 'a');
+    await a.account.signIn('Bo', 'secret');
+    service.reachable = false;
+    a.account.submitRun(run(2), 'bo-game');
+    await settle();
+    await a.account.signOut();
+    service.reachable = true;
+    await a.account.signIn('Ann', 'secret');
+    a.account.submitRun(run(1), 'ann-slow');
+    await settle();
+    await a.account.signOut();
+    await a.account.signIn('Bo', 'secret');
+    await settle();
+    release();
+    await settle();
+    // Ann's run met her ended session and waits for her; Bo's went as soon as the way was free.
+    expect(service.runs.map((r) => r.run.score)).toEqual([2]);
+    expect(a.account.getState().waitingRuns).toBe(0);
+  });
+
+  it('forgets what waited for an account once it is deleted', async () => {
+    const { service, client } = fakeService();
+    const a = await phone(client, 'a');
+    await a.account.signIn('Ann', 'secret');
+    await settle();
+    service.reachable = false;
+    a.account.submitRun(run(3), 'g3');
+    a.account.syncProgress(a.progress.backupSnapshot());
+    await settle();
+    service.reachable = true;
+    await a.account.deleteAccount();
+    await settle();
+    const stored = JSON.parse(a.storage.values.get(OUTBOX_KEY) ?? '{}');
+    expect(stored.runs).toEqual([]);
+    expect(stored.backups).toEqual({});
+  });
+
+  it('two tabs finishing runs offline send each of them once when the network is back', async () => {
+    const { service, client } = fakeService();
+    const lock = memoryLocks();
+    const one = await phone(client, 'tab', undefined, { lock });
+    await one.account.signIn('Ann', 'secret');
+    await settle();
+    const two = await phone(client, 'tab', one, { lock });
+    await settle();
+    service.reachable = false;
+    for (let i = 0; i < 3; i++) {
+      one.account.submitRun(run(100 + i), `one-${i}`);
+      two.account.submitRun(run(200 + i), `two-${i}`);
+    }
+    await settle();
+    service.reachable = true;
+    one.reconnect();
+    two.reconnect();
+    await settle();
+    expect(service.runs.map((r) => r.run.score).sort()).toEqual([100, 101, 102, 200, 201, 202]);
+    expect(JSON.parse(one.storage.values.get(OUTBOX_KEY) ?? '{}').runs).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import {
   type StorageWatch,
 } from '../progress/persist';
 
-import { ServiceError, statusOf, type BackupAnswer } from './client';
+import { ServiceError, type BackupAnswer } from './client';
 import type { ProgressSnapshot, RunRecord } from '../contract/wire';
 
 export const OUTBOX_KEY = 'velmora2048:outbox:v1';
