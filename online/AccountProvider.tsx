@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 
@@ -55,4 +55,33 @@ export function useAccount(): AccountValue {
     }),
     [session, state],
   );
+}
+
+const NO_NOTES: Readonly<Record<string, string>> = {};
+const noSession = { getState: () => null, subscribe: () => () => {} };
+
+/** Why finished runs are not on the boards, by history id; none outside an account provider. */
+export function useRunNotes(): Readonly<Record<string, string>> {
+  const session = useContext(AccountContext);
+  return useStore(
+    (session ?? noSession) as AccountSession,
+    (state: AccountState | null) => state?.runNotes ?? NO_NOTES,
+  );
+}
+
+/**
+ * Calls `show` once with each notice the session gives (the player was signed out elsewhere,
+ * or by a 401 in the middle of a game), wherever the player is at the time.
+ */
+export function useSessionNotice(show: (notice: string) => void): void {
+  const session = useContext(AccountContext);
+  const notice = useStore(
+    (session ?? noSession) as AccountSession,
+    (state: AccountState | null) => state?.notice ?? null,
+  );
+  useEffect(() => {
+    if (notice !== null) show(notice);
+    // Said once per notice: a new notice is a new word.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notice]);
 }

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useRunNotes } from '../online/AccountProvider';
 import { useProgress } from '../progress';
 import { MiniTile, PressableScale, Screen, Segmented, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
@@ -48,10 +49,13 @@ function Badge({ label, fill, color }: { label: string; fill: string; color: str
 
 function GameCard({
   card,
+  note,
   onShare,
   onWatch,
 }: {
   card: HistoryCard;
+  /** Why the run is not on the boards, when the service would not take it. */
+  note?: string;
   onShare: () => void;
   onWatch?: () => void;
 }) {
@@ -78,6 +82,11 @@ function GameCard({
         <Text variant="caption" dim testID="history-card-when">
           {card.when}
         </Text>
+        {note === undefined ? null : (
+          <Text variant="caption" dim testID="history-card-note">
+            {`Not on the board: ${note}`}
+          </Text>
+        )}
       </View>
       {onWatch ? (
         <PressableScale
@@ -108,6 +117,7 @@ export function HistoryScreen() {
   const games = shownGames(history, filter);
   const summary = historySummary(games);
   const kept = useKeptReplayIds();
+  const notes = useRunNotes();
 
   const choose = (value: HistoryFilter) => {
     haptic('select');
@@ -149,6 +159,7 @@ export function HistoryScreen() {
               <GameCard
                 key={game.id}
                 card={historyCard(game)}
+                note={notes[game.id]}
                 onShare={() => {
                   haptic('select');
                   void shareResult(game, theme);

@@ -1,10 +1,11 @@
-import { Stack, usePathname } from 'expo-router';
+import { Stack, router, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { useSessionNotice } from '../online/AccountProvider';
 import { CampaignHost } from '../online/CampaignHost';
 import { BOOT_MARK, STARTED_MARK } from '../play/page/marks';
 import { ShareHost } from '../play/share';
@@ -42,6 +43,11 @@ export function Shell() {
       message: 'Play on: it is kept here and saved again with your next change.',
     });
   }, [storageError]);
+
+  // Wherever the player is (a 401 may come in the middle of a game), said once.
+  useSessionNotice((notice) =>
+    showToast({ icon: '👤', title: notice, onPress: () => router.push('/account') }),
+  );
 
   // The web export writes the home and the game screens into their pages, drawn before the stored
   // progress is read (as a new player's), and the browser's first draw with the page's scripts must
