@@ -203,7 +203,10 @@ export function createGameSession(deps: SessionDeps) {
   const settings = () => store.getState().settings;
   const feel = createFeel(deps.feedback, settings);
   const recorder = createRecorder({ ...deps, schedule, now, daily });
-  const life = screenLifeOf(deps, daily, cell, recorder.flushRecord, () => resumeOrStart());
+  const life = screenLifeOf(deps, daily, cell, recorder.flushRecord, () => {
+    adoptLateSave();
+    resumeOrStart();
+  });
 
   const startGame = gameStarter(daily, now, deps.newSeed ?? newSeed);
   const opening = () => openingOf(store, daily, startGame);
@@ -212,6 +215,19 @@ export function createGameSession(deps: SessionDeps) {
   // screen then starts it (or goes on with it) as it would have started one itself.
   let planned = schedule.drawBeforeOpen ? opening() : null;
   if (planned !== null) set({ game: planned.game, bestBefore: planned.bestBefore });
+
+  /**
+   * The stored games could be read only after this screen had started a fresh game (the reads
+   * at start failed): a stored game of the size, with moves, is the one the player left, so the
+   * untouched fresh game gives way to it.
+   */
+  function adoptLateSave() {
+    const current = state().game;
+    const { saved } = store.getState();
+    if (daily || state().elsewhere || current === null || current.moves > 0 || current.over) return;
+    if (saved == null || saved.size !== current.size || saved.over || saved.moves === 0) return;
+    set({ game: null });
+  }
 
   function resumeOrStart() {
     recorder.flushStart();

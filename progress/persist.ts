@@ -94,6 +94,12 @@ export type DocumentOptions<T> = {
    * after the other instead of the later one writing over the earlier one's.
    */
   readonly lock?: Lock | null;
+  /**
+   * When the stored document could be read only after changes were made without it (the reads
+   * at start failed): the value to go on with, from the stored one and the one made meanwhile.
+   * Without it the changes are laid over the stored document as usual.
+   */
+  readonly lateRead?: (stored: T, meanwhile: T) => T;
 };
 
 // Every document of one storage adds to the same ring: one change of it at a time.
@@ -214,6 +220,11 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
 
   async function writeOnce(): Promise<void> {
     await readBase();
+    if (!read && options.lateRead && pending.length > 0) {
+      const meanwhile = current;
+      const lateRead = options.lateRead;
+      pending = [(stored) => lateRead(stored, meanwhile)];
+    }
     read = true;
     const batch = pending.length;
     const value = pending.slice(0, batch).reduce((v, apply) => apply(v), base);

@@ -42,3 +42,29 @@ export function withSave(saves: SavedGames, size: number, game: SavedGame | null
   delete rest[key];
   return rest;
 }
+
+/**
+ * The saved games when the stored ones could be read only after games were saved without them:
+ * per size, a stored game and one saved meanwhile are both kept. The one with more moves stays in
+ * the size's place (a fresh game made while the store was unread has none), and the other is
+ * handed to `setAside`. A game removed meanwhile was one the player never saw: it stays.
+ */
+export function keepBoth(
+  stored: SavedGames,
+  meanwhile: SavedGames,
+  setAside: (size: string, game: SavedGame) => void,
+): SavedGames {
+  const kept: Record<string, SavedGame> = { ...stored };
+  for (const [size, game] of Object.entries(meanwhile)) {
+    const held = stored[size];
+    if (held === undefined) {
+      kept[size] = game;
+      continue;
+    }
+    if (JSON.stringify(held) === JSON.stringify(game)) continue;
+    const [stays, aside] = game.moves > held.moves ? [game, held] : [held, game];
+    kept[size] = stays;
+    setAside(size, aside);
+  }
+  return kept;
+}

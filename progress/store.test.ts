@@ -391,6 +391,33 @@ describe('storage failures', () => {
     expect(store.getState().storageError).toBeNull();
   });
 
+  it('keeps both a stored game and one saved before the store could be read', async () => {
+    const played = gameOf(4, 30);
+    const storage = memoryStorage({ [SAVE_KEY]: JSON.stringify({ '4': played }) });
+    storage.multiGet.mockRejectedValue(new Error('disk'));
+    const store = createProgressStore(edgesFor(storage));
+    await jest.advanceTimersByTimeAsync(3_000);
+    await settle();
+    expect(store.getState()).toMatchObject({ ready: true, saved: null });
+    // The game screen starts a fresh game meanwhile.
+    const fresh = gameOf(4, 0);
+    store.saveGame(fresh);
+    await jest.advanceTimersByTimeAsync(1_000);
+
+    storage.multiGet.mockImplementation(async (keys) =>
+      keys.map((key) => [key, storage.data.get(key) ?? null] as const),
+    );
+    await jest.advanceTimersByTimeAsync(60_000);
+    await settle();
+    // The game with moves keeps its place; the other is kept aside, to be restored.
+    expect(store.getState().saved).toMatchObject({ moves: played.moves, score: played.score });
+    expect(storedSaves(storage)['4']).toMatchObject({ moves: played.moves });
+    const ring = JSON.parse(storage.data.get(DAMAGED_KEY)!);
+    expect(ring).toEqual([
+      expect.objectContaining({ key: SAVE_KEY, text: JSON.stringify({ '4': fresh }) }),
+    ]);
+  });
+
   it('keeps up to five damaged copies with their time before writing over them', async () => {
     const storage = memoryStorage();
     let now = 1_000;

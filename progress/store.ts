@@ -9,6 +9,7 @@ import { CORE_SHAPE, SAVES_SHAPE } from './keepUnknown';
 import { mergeProgress, type Contributions, type Deletions } from './merge';
 import {
   createStoredDocument,
+  keepDamaged,
   platformTimers,
   type ProgressStorage,
   type ProgressTimers,
@@ -28,7 +29,7 @@ import {
 } from './records';
 import { countStarted, recordInto } from './recording';
 import { CORE_KEY, SAVE_KEY } from './keys';
-import { parseSaves, serializeSaves, withSave, type SavedGames } from './saves';
+import { keepBoth, parseSaves, serializeSaves, withSave, type SavedGames } from './saves';
 
 export type { ProgressStorage, ProgressTimers, StorageWatch } from './persist';
 
@@ -169,6 +170,15 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     delayMs: SAVE_DELAY_MS,
     watch: watch ?? undefined,
     onChange: publish,
+    // The one set aside goes to the ring of damaged copies, from where it can be restored.
+    lateRead: (stored, meanwhile) =>
+      keepBoth(stored, meanwhile, (size, game) => {
+        void keepDamaged(storage, {
+          key: SAVE_KEY,
+          at: now(),
+          text: JSON.stringify({ [size]: game }),
+        }).catch(() => undefined);
+      }),
   });
   const coreDoc = core;
   const savesDoc = saves;
