@@ -52,13 +52,25 @@ export const FIRST_READ_RETRIES_MS: readonly number[] = [100, 400, 1_500];
 /** Then reads and writes keep being retried in the background, the last wait repeating. */
 export const LATER_RETRIES_MS: readonly number[] = [3_000, 10_000, 30_000, 60_000];
 
-export type DamagedCopy = { readonly key: string; readonly at: number; readonly text: string };
+/**
+ * A copy in the ring: a text that could not be used as it was, or (`good`) the last text of the
+ * document read whole at a start, the one a damaged document is restored from. Each document
+ * keeps one good copy, besides the five damaged ones.
+ */
+export type DamagedCopy = {
+  readonly key: string;
+  readonly at: number;
+  readonly text: string;
+  readonly good?: boolean;
+};
 
 export type DocumentStatus = {
   /** The stored document has been read (or found absent) at least once. */
   readonly read: boolean;
   /** The newest change could not be written; it is kept and written with the next try. */
   readonly unsaved: boolean;
+  /** The stored text was damaged and the document goes on from the good copy of this time. */
+  readonly restoredFrom: number | null;
 };
 
 export type StoredDocument<T> = {
@@ -100,6 +112,11 @@ export type DocumentOptions<T> = {
    * Without it the changes are laid over the stored document as usual.
    */
   readonly lateRead?: (stored: T, meanwhile: T) => T;
+  /**
+   * Keep a good copy of the document at each start, and go on from it when the stored text turns
+   * out damaged (a write cut off half-way), instead of from the empty document.
+   */
+  readonly restorable?: boolean;
 };
 
 // Every document of one storage adds to the same ring: one change of it at a time.
@@ -123,9 +140,32 @@ async function addToRing(storage: ProgressStorage, copy: DamagedCopy): Promise<v
   } catch {
     // A damaged ring of damaged copies starts over; its text is no one's progress.
   }
-  if (ring.some((held) => held.key === copy.key && held.text === copy.text)) return;
-  const next = [...ring, copy].slice(-DAMAGED_LIMIT);
+  if (
+    ring.some(
+      (held) => held.key === copy.key && held.text === copy.text && !held.good === !copy.good,
+    )
+  ) {
+    return;
+  }
+  const good = ring.filter((held) => held.good && !(copy.good && held.key === copy.key));
+  const damaged = ring.filter((held) => !held.good);
+  const next = copy.good
+    ? [...good, copy, ...damaged]
+    : [...good, ...[...damaged, copy].slice(-DAMAGED_LIMIT)];
   await storage.setItem(DAMAGED_KEY, JSON.stringify(next));
+}
+
+/** The good copy of a document kept in the ring, if any. */
+export async function goodCopy(storage: ProgressStorage, key: string): Promise<DamagedCopy | null> {
+  const [pair] = await storage.multiGet([DAMAGED_KEY]);
+  try {
+    const ring: unknown = JSON.parse(pair?.[1] ?? '[]');
+    if (!Array.isArray(ring)) return null;
+    const copy = (ring as DamagedCopy[]).find((held) => held?.good && held.key === key);
+    return copy && typeof copy.text === 'string' && typeof copy.at === 'number' ? copy : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -153,6 +193,7 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
   let pending: ((value: T) => T)[] = [];
   let current: T = base;
   let read = false;
+  let restoredFrom: number | null = null;
   let loadEnded = false;
   let unsaved = false;
   let stopped = false;
@@ -203,6 +244,13 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
       keptText = text;
       base = options.empty;
       stored = undefined;
+      const copy = options.restorable ? await goodCopy(storage, key).catch(() => null) : null;
+      const restored = copy ? parseOrNull(copy.text) : null;
+      if (copy && restored) {
+        base = restored.value;
+        stored = restored.json;
+        restoredFrom = copy.at;
+      }
       return;
     }
     // A document this version reads only in part (members of the wrong kind, entries it drops)
@@ -216,6 +264,20 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
     }
     base = value;
     stored = json;
+    // The text read whole at a start is the one to go back to should a later write be cut off.
+    if (options.restorable && !read && text !== keptText) {
+      await keepDamaged(storage, { key, at: now(), text, good: true }).catch(() => undefined);
+    }
+  }
+
+  function parseOrNull(text: string): { value: T; json: unknown } | null {
+    try {
+      const json: unknown = JSON.parse(text);
+      const value = options.parse(text);
+      return value === null ? null : { value, json };
+    } catch {
+      return null;
+    }
   }
 
   async function writeOnce(): Promise<void> {
@@ -321,7 +383,11 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
   return {
     loaded,
     value: () => current,
-    status: () => ({ read, unsaved: unsaved || (loadEnded && !read && pending.length > 0) }),
+    status: () => ({
+      read,
+      unsaved: unsaved || (loadEnded && !read && pending.length > 0),
+      restoredFrom,
+    }),
     change(apply) {
       pending.push(apply);
       current = apply(current);

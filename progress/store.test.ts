@@ -103,6 +103,7 @@ describe('loading', () => {
       saved: null,
       ready: true,
       storageError: null,
+      restoredFrom: null,
     });
     expect(storage.setItem).not.toHaveBeenCalled();
     expect(storage.removeItem).not.toHaveBeenCalled();
@@ -415,6 +416,28 @@ describe('storage failures', () => {
     const ring = JSON.parse(storage.data.get(DAMAGED_KEY)!);
     expect(ring).toEqual([
       expect.objectContaining({ key: SAVE_KEY, text: JSON.stringify({ '4': fresh }) }),
+    ]);
+  });
+
+  it('goes on from the copy kept at the last start when the stored records are damaged, and says so', async () => {
+    const storage = memoryStorage({ [CORE_KEY]: old });
+    const first = createProgressStore(edgesFor(storage, { now: () => 5_000 }));
+    await settle();
+    first.recordGame(game({ endedAt: 20, score: 20 }));
+    await settle();
+    // A write cut off half-way.
+    storage.data.set(CORE_KEY, storage.data.get(CORE_KEY)!.slice(0, 40));
+    const store = createProgressStore(edgesFor(storage, { now: () => 9_000 }));
+    await settle();
+    expect(store.getState()).toMatchObject({ restoredFrom: 5_000, history: [{ id: 'old' }] });
+    expect(store.getState().settings.boardSize).toBe(5);
+    store.noteGameStarted();
+    await settle();
+    expect(storedCore(storage).history.map((r: GameRecord) => r.id)).toEqual(['old']);
+    const ring = JSON.parse(storage.data.get(DAMAGED_KEY)!);
+    expect(ring.map((c: { good?: boolean; text: string }) => [!!c.good, c.text.length])).toEqual([
+      [true, old.length],
+      [false, 40],
     ]);
   });
 

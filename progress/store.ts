@@ -66,6 +66,8 @@ export type ProgressState = {
   readonly ready: boolean;
   /** Set while a change could not be written to the device; it is tried again. */
   readonly storageError: string | null;
+  /** The stored records were damaged and were restored from the copy kept at this time. */
+  readonly restoredFrom: number | null;
 };
 
 /** A backup of the progress: the three records, each phone's part of the figures, the deletions. */
@@ -119,6 +121,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     saved: null,
     ready: false,
     storageError: null,
+    restoredFrom: null,
   }));
 
   let device = '';
@@ -143,6 +146,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
       saved: games[String(doc.settings.boardSize)] ?? null,
       ready,
       storageError: unsaved ? SAVE_FAILED : null,
+      restoredFrom: core.status().restoredFrom,
     });
   }
 
@@ -157,6 +161,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     shape: CORE_SHAPE,
     watch: watch ?? undefined,
     onChange: publish,
+    restorable: true,
   });
   saves = createStoredDocument<SavedGames>({
     key: SAVE_KEY,

@@ -45,6 +45,17 @@ export function Shell() {
   }, [storageError]);
 
   // Wherever the player is (a 401 may come in the middle of a game), said once.
+  // Said once: the records were damaged on the device and the last good copy was taken up.
+  const restoredFrom = useProgressSelector((state) => state.restoredFrom);
+  useEffect(() => {
+    if (restoredFrom === null) return;
+    showToast({
+      icon: '🩹',
+      title: 'Your progress was restored',
+      message: `What was stored here was damaged, so the copy kept on ${new Date(restoredFrom).toLocaleDateString()} was used.`,
+    });
+  }, [restoredFrom]);
+
   useSessionNotice((notice) =>
     showToast({ icon: '👤', title: notice, onPress: () => router.push('/account') }),
   );

@@ -116,6 +116,8 @@ function session(signedIn: boolean): AccountSession {
     revocations: nothing,
     outboxStorage: memoryStorage(),
     reconnect: null,
+    // The longest wait before each retry: none comes within a test.
+    random: () => 1 - 1e-9,
   });
 }
 

@@ -57,7 +57,7 @@ const stored = (key: string) => disk()[key] ?? null;
 /** The texts kept in the ring of damaged copies, for one key. */
 const keptAside = (key: string): string[] =>
   (JSON.parse(stored(DAMAGED_KEY) ?? '[]') as { key: string; text: string }[])
-    .filter((copy) => copy.key === key)
+    .filter((copy) => copy.key === key && !(copy as { good?: boolean }).good)
     .map((copy) => copy.text);
 
 const record = (endedAt: number, score: number): GameRecord => ({
