@@ -138,6 +138,34 @@ describe('loading', () => {
   });
 });
 
+describe('a document a later version wrote', () => {
+  it('keeps history entries and figures of sizes and outcomes this version does not know', async () => {
+    const seven = { ...game({ endedAt: 30 }), size: 7, id: '30-1000', bonus: 'x' };
+    const abandoned = { ...game({ endedAt: 20 }), outcome: 'abandoned', id: '20-1000' };
+    const known = { ...game({ endedAt: 10 }), id: '10-1000' };
+    const sizeSeven = { games: 1, won: 0, totalScore: 1000, bestScore: 1000, bestTile: 64, rank: 3 };
+    const { store, storage } = await open({
+      [CORE_KEY]: JSON.stringify({
+        history: [seven, abandoned, known],
+        lifetime: { ...EMPTY_LIFETIME, gamesPlayed: 3, gamesStarted: 3, bySize: { '7': sizeSeven } },
+      }),
+    });
+    expect(store.getState().history.map((r) => r.id)).toEqual(['10-1000']);
+    store.recordGame(game({ endedAt: 40, score: 40 }));
+    await settle();
+    const doc = storedCore(storage);
+    expect(doc.history.map((r: GameRecord) => r.id)).toEqual([
+      '40-40',
+      '10-1000',
+      '30-1000',
+      '20-1000',
+    ]);
+    expect(doc.history[2]).toEqual(seven);
+    expect(doc.history[3]).toEqual(abandoned);
+    expect(doc.lifetime.bySize['7']).toEqual(sizeSeven);
+  });
+});
+
 describe('changes of the core document', () => {
   it('writes the whole document after every change', async () => {
     const { store, storage } = await open();
