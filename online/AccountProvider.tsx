@@ -3,7 +3,12 @@ import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { useProgressStoreIfAny } from '../progress';
-import { createAccountSession, type AccountSession, type AccountState } from './account';
+import {
+  createAccountSession,
+  followDeletions,
+  type AccountSession,
+  type AccountState,
+} from './account';
 
 const AccountContext = createContext<AccountSession | null>(null);
 
@@ -16,6 +21,8 @@ export function AccountProvider({
 }) {
   const progress = useProgressStoreIfAny();
   const [owned] = useState(() => session ?? createAccountSession(progress ? { progress } : {}));
+  const current = session ?? owned;
+  useEffect(() => (progress ? followDeletions(progress, current) : undefined), [progress, current]);
   return <AccountContext.Provider value={session ?? owned}>{children}</AccountContext.Provider>;
 }
 

@@ -416,3 +416,23 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     },
   };
 }
+
+/**
+ * A reset or a history clear goes to the account's backup at once, so the other phones hear of
+ * it without waiting for this one's next game.
+ */
+export function followDeletions(
+  progress: AccountProgress & {
+    getState(): { readonly resetAt: number; readonly clearedAt: number };
+    subscribe(listener: () => void): () => void;
+  },
+  session: Pick<AccountSession, 'syncProgress'>,
+): () => void {
+  let { resetAt, clearedAt } = progress.getState();
+  return progress.subscribe(() => {
+    const now = progress.getState();
+    if (now.resetAt === resetAt && now.clearedAt === clearedAt) return;
+    ({ resetAt, clearedAt } = now);
+    session.syncProgress(progress.backupSnapshot());
+  });
+}

@@ -375,7 +375,9 @@ export function createOutbox(edges: OutboxEdges): Outbox {
         const held = value.runs.find((r) => r.account === account && r.id === id);
         const others = value.runs.filter((r) => r !== held);
         // One ending recorded again keeps the name it was (perhaps) already sent under.
-        const ending = held?.ending ?? `${at.toString(36)}-${made}`.slice(0, 64);
+        // The history id and a random part: unique across phones even with equal clocks.
+        const ending =
+          held?.ending ?? `${id.replace(/[^0-9A-Za-z_-]/g, '_').slice(0, 40)}-${made}`;
         return { ...value, runs: [...others, { account, id, run, at, ending }] };
       });
     },

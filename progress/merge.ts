@@ -1,4 +1,4 @@
-import { stampUnlocks } from './achievements';
+import { stampUnlocks, unlockedIds } from './achievements';
 import { daysOfStreak, streakOfDays, unionDays, withDay, type DayRun } from './days';
 import {
   EMPTY_LIFETIME,
@@ -39,7 +39,7 @@ export const LEGACY_DEVICE = 'legacy';
 /**
  * Deletions travel with the records as times, since a deleted game cannot be told apart from one
  * a phone has not seen yet: nothing that ended at or before `resetAt` survives a merge (no game,
- * figure or award), and no history entry that ended at or before `clearedAt`.
+ * figure or award), and no history entry that ended at or before `clearedAt` is shown again.
  */
 export type Deletions = { readonly resetAt: number; readonly clearedAt: number };
 
@@ -127,6 +127,15 @@ export function mergeHistory(
     }
   }
   return [...byId.values()].sort(newestFirst).slice(0, limit);
+}
+
+/** The history as the player sees it: without the entries a clear took away. */
+export function shownHistory(
+  history: readonly GameRecord[],
+  clearedAt: number,
+): readonly GameRecord[] {
+  if (clearedAt === 0 || history.every((record) => record.endedAt > clearedAt)) return history;
+  return history.filter((record) => record.endedAt > clearedAt);
 }
 
 /** Every award either side unlocked after the reset, each at the earlier of its two times. */
@@ -281,10 +290,18 @@ export function mergeProgress(
     const games = afterReset.filter((record) => record.device === device);
     if (games.length > 0) devices[device] = rebuiltAfter(part, games, resetAt, dayKey);
   }
-  const history = mergeHistory(afterReset, [], Math.max(resetAt, clearedAt));
+  // Entries a clear took away stay, out of sight (see `shownHistory`): a reset learned later
+  // rebuilds a phone's part from them.
+  const history = mergeHistory(afterReset, []);
   const lifetime = lifetimeOf(devices, history);
   const union = mergeAchievements(ours.achievements, theirs.achievements, resetAt);
-  const { achievements } = stampUnlocks(union, lifetime, at);
+  // After a reset, an award stands only on the figures since: a phone that had not heard of the
+  // reset may have earned it on figures the reset took away.
+  const earned = resetAt > 0 ? new Set(unlockedIds(lifetime)) : null;
+  const standing = earned
+    ? Object.fromEntries(Object.entries(union).filter(([id]) => earned.has(id)))
+    : union;
+  const { achievements } = stampUnlocks(standing, lifetime, at);
   return { resetAt, clearedAt, lifetime, history, achievements, devices };
 }
 

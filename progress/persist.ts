@@ -374,6 +374,9 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
         if (value === null) return;
         base = value;
         stored = json;
+        // The event may be older than this window's own last write: the next write must read
+        // the stored text again rather than trust the value the event brought.
+        seenText = text;
         changed();
       } catch {
         // Its next write reads the text again and keeps it aside if it is damaged.

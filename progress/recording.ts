@@ -105,6 +105,8 @@ export function recordInto<P extends MergeableProgress>(
     id: input.id ?? recordId(input.endedAt, input.score),
     device,
   };
+  // An ending from before a reset (recorded late, or again) was taken away by it.
+  if (record.endedAt <= progress.resetAt) return { progress, record, unlocked: [] };
   const earlier = progress.history.find((entry) => entry.id === record.id);
   const devices = changeOwn(
     progress,

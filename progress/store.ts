@@ -6,11 +6,13 @@ import { EMPTY_CORE, parseBackup, parseCoreDocument, serializeCore } from './cor
 import type { CoreDocument } from './coreDocument';
 import { getDeviceId, makeDeviceId } from './deviceId';
 import { CORE_SHAPE, SAVES_SHAPE } from './keepUnknown';
-import { mergeProgress, type Contributions, type Deletions } from './merge';
+import { mergeProgress, shownHistory, type Contributions, type Deletions } from './merge';
 import {
   createStoredDocument,
   keepDamaged,
   platformTimers,
+  webLock,
+  type Lock,
   type ProgressStorage,
   type ProgressTimers,
   type StorageWatch,
@@ -47,6 +49,8 @@ export type ProgressEdges = {
   deviceId?: () => Promise<string>;
   /** Other windows' writes (the web's `storage` event); none on phones. */
   watch?: StorageWatch | null;
+  /** Held across windows over each read-and-write of a document; the web's locks by default. */
+  lock?: Lock | null;
 };
 
 export type ProgressState = {
@@ -114,6 +118,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
   const dayKey = edges.dayKey ?? localDayKey;
   const now = edges.now ?? Date.now;
   const watch = edges.watch === undefined ? webStorageWatch : edges.watch;
+  const lock = edges.lock === undefined ? webLock : edges.lock;
 
   const state = createStore<ProgressState>()(() => ({
     ...EMPTY_CORE,
@@ -129,6 +134,16 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
   let core: StoredDocument<CoreDocument> | null = null;
   let saves: StoredDocument<SavedGames> | null = null;
 
+  // The same list while the history is the same, so that its readers do not draw again.
+  let lastShown: { from: readonly GameRecord[]; at: number; list: readonly GameRecord[] } | null =
+    null;
+  function shown(history: readonly GameRecord[], clearedAt: number) {
+    if (lastShown?.from !== history || lastShown.at !== clearedAt) {
+      lastShown = { from: history, at: clearedAt, list: shownHistory(history, clearedAt) };
+    }
+    return lastShown.list;
+  }
+
   function publish() {
     if (!core || !saves) return;
     const doc = core.value();
@@ -136,7 +151,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     const unsaved = core.status().unsaved || saves.status().unsaved;
     state.setState({
       settings: doc.settings,
-      history: doc.history,
+      history: shown(doc.history, doc.clearedAt),
       lifetime: doc.lifetime,
       achievements: doc.achievements,
       devices: doc.devices,
@@ -161,6 +176,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     shape: CORE_SHAPE,
     watch: watch ?? undefined,
     onChange: publish,
+    lock,
     restorable: true,
   });
   saves = createStoredDocument<SavedGames>({
@@ -175,6 +191,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     delayMs: SAVE_DELAY_MS,
     watch: watch ?? undefined,
     onChange: publish,
+    lock,
     // The one set aside goes to the ring of damaged copies, from where it can be restored.
     lateRead: (stored, meanwhile) =>
       keepBoth(stored, meanwhile, (size, game) => {
@@ -225,9 +242,11 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
     },
 
     clearHistory() {
-      // The time of the clear travels with the backups, so no phone brings these games back.
+      // The time of the clear travels with the backups, so no phone shows these games again. The
+      // entries stay out of sight until newer ones push them out: should a reset made earlier on
+      // another phone arrive later, this phone's part of the figures is rebuilt from them.
       const at = now();
-      coreDoc.change((doc) => ({ ...doc, history: [], clearedAt: Math.max(doc.clearedAt, at) }));
+      coreDoc.change((doc) => ({ ...doc, clearedAt: Math.max(doc.clearedAt, at) }));
     },
 
     resetProgress() {
