@@ -4,6 +4,7 @@ import {
   LEGACY_DEVICE,
   mergeHistory,
   mergeProgress,
+  shownHistory,
   type IncomingProgress,
   type MergeableProgress,
 } from './merge';
@@ -94,8 +95,55 @@ describe('mergeProgress', () => {
   });
 });
 
+describe('deletions and figures across phones', () => {
+  const day = 86_400_000;
+
+  it('a reset keeps no older game of any phone, and keeps games played after it anywhere', () => {
+    let a = play(EMPTY, 'phone-a', game(1 * day));
+    let b = play(mergeProgress(EMPTY, a, 0), 'phone-b', game(2 * day));
+    // Phone A resets; phone B, not knowing, plays on.
+    a = { ...mergeProgress(a, b, 0), history: [], achievements: {}, devices: {}, resetAt: 3 * day };
+    a = { ...a, devices: { 'phone-a': { revision: 9, since: 3 * day, lifetime: EMPTY_LIFETIME } } };
+    b = play(b, 'phone-b', game(4 * day, { score: 7 }));
+    for (const merged of [mergeProgress(a, b, 0), mergeProgress(b, a, 0)]) {
+      expect(merged.history.map((r) => r.endedAt)).toEqual([4 * day]);
+      expect(merged.lifetime).toMatchObject({ gamesPlayed: 1, totalScore: 7, dayStreak: 1 });
+      expect(merged.resetAt).toBe(3 * day);
+    }
+  });
+
+  it('a cleared history stays cleared on every phone, with the figures kept', () => {
+    const a = play(play(EMPTY, 'phone-a', game(10)), 'phone-a', game(20));
+    const cleared = { ...a, clearedAt: 30 };
+    const merged = mergeProgress(a, cleared, 0);
+    expect(shownHistory(merged.history, merged.clearedAt)).toEqual([]);
+    expect(merged.lifetime.gamesPlayed).toBe(2);
+  });
+
+  it('rebuilds the streak from the days of all phones', () => {
+    let a = EMPTY;
+    for (const d of [1, 2, 3, 5]) a = play(a, 'phone-a', game(d * day + 1000));
+    const b = play(EMPTY, 'phone-b', game(4 * day + 1000));
+    for (const merged of [mergeProgress(a, b, 0), mergeProgress(b, a, 0)]) {
+      expect(merged.lifetime).toMatchObject({ dayStreak: 5, bestDayStreak: 5 });
+    }
+  });
+
+  it('counts no fewer games than the merged history shows', () => {
+    const legacy = (ids: number[]): IncomingProgress => ({
+      lifetime: ids.reduce((l, at) => rollUp(l, game(at)), EMPTY_LIFETIME),
+      history: ids.map((at) => ({ ...game(at), id: `g${at}` })),
+      achievements: {},
+    });
+    const merged = mergeProgress(legacy([1, 2, 3]), legacy([4, 5]), 0);
+    expect(merged.history).toHaveLength(5);
+    expect(merged.lifetime.gamesPlayed).toBe(5);
+    expect(merged.lifetime.bySize['4'].games).toBe(5);
+  });
+});
+
 describe('recordInto', () => {
-  it('replaces a game ended again after an undo instead of counting it twice', () => {
+  it('counts one ending recorded twice once, with its latest figures', () => {
     const first = recordInto(EMPTY, game(100, { score: 500, moves: 40 }), 'phone', dayKey);
     const id = first.record.id;
     const again = recordInto(

@@ -143,11 +143,23 @@ describe('a document a later version wrote', () => {
     const seven = { ...game({ endedAt: 30 }), size: 7, id: '30-1000', bonus: 'x' };
     const abandoned = { ...game({ endedAt: 20 }), outcome: 'abandoned', id: '20-1000' };
     const known = { ...game({ endedAt: 10 }), id: '10-1000' };
-    const sizeSeven = { games: 1, won: 0, totalScore: 1000, bestScore: 1000, bestTile: 64, rank: 3 };
+    const sizeSeven = {
+      games: 1,
+      won: 0,
+      totalScore: 1000,
+      bestScore: 1000,
+      bestTile: 64,
+      rank: 3,
+    };
     const { store, storage } = await open({
       [CORE_KEY]: JSON.stringify({
         history: [seven, abandoned, known],
-        lifetime: { ...EMPTY_LIFETIME, gamesPlayed: 3, gamesStarted: 3, bySize: { '7': sizeSeven } },
+        lifetime: {
+          ...EMPTY_LIFETIME,
+          gamesPlayed: 3,
+          gamesStarted: 3,
+          bySize: { '7': sizeSeven },
+        },
       }),
     });
     expect(store.getState().history.map((r) => r.id)).toEqual(['10-1000']);
@@ -256,17 +268,35 @@ describe('changes of the core document', () => {
     expect(state.saved).toBe(savedGame);
   });
 
-  it.each([null, 'text', { lifetime: {}, history: {}, achievements: {} }, { history: [] }])(
-    'refuses the backup %p and changes nothing',
-    async (snapshot) => {
-      const { store, storage } = await open();
-      const before = store.getState();
-      expect(store.mergeBackup(snapshot)).toBe(false);
-      expect(store.getState()).toBe(before);
-      await settle();
-      expect(storage.setItem).not.toHaveBeenCalled();
-    },
-  );
+  // A crafted backup: a thousand invented phones, each with 2^44 games.
+  const crafted = {
+    lifetime: { ...EMPTY_LIFETIME, gamesPlayed: 2 ** 44, gamesStarted: 2 ** 44 },
+    history: [],
+    achievements: {},
+    devices: Object.fromEntries(
+      Array.from({ length: 1000 }, (_, i) => [
+        `p${i}`,
+        {
+          revision: 1,
+          lifetime: { ...EMPTY_LIFETIME, gamesPlayed: 2 ** 44, gamesStarted: 2 ** 44 },
+        },
+      ]),
+    ),
+  };
+  it.each([
+    null,
+    'text',
+    { lifetime: {}, history: {}, achievements: {} },
+    { history: [] },
+    crafted,
+  ])('refuses the backup %#: it changes nothing', async (snapshot) => {
+    const { store, storage } = await open();
+    const before = store.getState();
+    expect(store.mergeBackup(snapshot)).toBe(false);
+    expect(store.getState()).toBe(before);
+    await settle();
+    expect(storage.setItem).not.toHaveBeenCalled();
+  });
 
   it('writes back the members a later version added, nested ones included', async () => {
     const later = {
