@@ -354,6 +354,43 @@ describe('when a game is recorded, submitted and backed up', () => {
     expect(t.submitted).toHaveLength(2);
     expect(t.backups.at(-1)?.history).toHaveLength(2);
   });
+
+  it('gives an untouched fresh game up for a stored game of its size read only later', async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    expect(t.game().moves).toBe(0);
+    // What a store whose first reads failed finds once a later read succeeds.
+    const stored = oneFromTheGoal3();
+    t.store.saveGame(stored);
+    await t.settle();
+    expect(t.game()).toMatchObject({ moves: 40, score: stored.score });
+    // A game with moves of its own is not given up.
+    t.step();
+    t.store.saveGame(oneFromTheGoal3());
+    await t.settle();
+    expect(t.game().moves).toBe(41);
+  });
+
+  it('records each ending once when the game is left and resumed between them', async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    t.playToEnd();
+    await t.settle();
+    t.session.undoMove();
+    t.session.leaveGame();
+    t.session.closeScreen();
+    t.session.openScreen();
+    expect(t.game()).toMatchObject({ over: false, undosUsed: 1 });
+    t.playToEnd();
+    await t.settle();
+    t.session.leaveGame();
+    t.session.closeScreen();
+    t.session.openScreen();
+    await t.settle();
+    const { history, lifetime } = t.store.getState();
+    expect(history).toHaveLength(2);
+    expect(new Set(history.map((r) => r.id)).size).toBe(2);
+    expect(lifetime.gamesPlayed).toBe(2);
+    expect(t.submitted).toHaveLength(2);
+  });
 });
 
 /** Holds each piece of work the session hands over, as the page would until it has drawn. */
