@@ -376,8 +376,7 @@ export function createOutbox(edges: OutboxEdges): Outbox {
         const others = value.runs.filter((r) => r !== held);
         // One ending recorded again keeps the name it was (perhaps) already sent under.
         // The history id and a random part: unique across phones even with equal clocks.
-        const ending =
-          held?.ending ?? `${id.replace(/[^0-9A-Za-z_-]/g, '_').slice(0, 40)}-${made}`;
+        const ending = held?.ending ?? `${id.replace(/[^0-9A-Za-z_-]/g, '_').slice(0, 40)}-${made}`;
         return { ...value, runs: [...others, { account, id, run, at, ending }] };
       });
     },

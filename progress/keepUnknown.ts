@@ -40,7 +40,9 @@ export function keepUnknown(stored: unknown, written: unknown, shape: Shape | un
     );
     const { foreign } = shape;
     if (!foreign) return out;
-    const writtenKeys = new Set(written.map((entry) => (isObject(entry) ? entry[shape.key] : entry)));
+    const writtenKeys = new Set(
+      written.map((entry) => (isObject(entry) ? entry[shape.key] : entry)),
+    );
     const kept = stored.filter(
       (entry) => isObject(entry) && foreign(entry) && !writtenKeys.has(entry[shape.key]),
     );
@@ -66,7 +68,8 @@ const RECORD: Shape = { kind: 'record' };
 
 // Sizes and outcomes a later version may add.
 const unknownSize = (size: unknown) => !isBoardSize(size);
-const unknownOutcome = (outcome: unknown) => !(GAME_OUTCOMES as readonly unknown[]).includes(outcome);
+const unknownOutcome = (outcome: unknown) =>
+  !(GAME_OUTCOMES as readonly unknown[]).includes(outcome);
 
 export const LIFETIME_SHAPE: Shape = {
   kind: 'record',
