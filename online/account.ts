@@ -9,7 +9,7 @@ import { serviceClient } from './service';
 import { ServiceError, statusOf, type ServiceClient } from './client';
 import type { ProgressSnapshot, RunRecord, User } from '../contract/wire';
 import { platformTimers, type Lock, type ProgressStorage } from '../progress/persist';
-import { createOutbox, refusedForGood, retryWait, type Outbox, type RunNote } from './outbox';
+import { createOutbox, finalRefusal, retryWait, type Outbox, type RunNote } from './outbox';
 
 export const SIGN_IN_FIRST = 'Sign in first.';
 export const SIGNED_OUT_ELSEWHERE =
@@ -221,9 +221,10 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
           try {
             await client.logout(token);
           } catch (error) {
-            const status = statusOf(error);
-            // 401: the token is already dead, which is all a sign-out wants.
-            if (status !== 401 && !refusedForGood(status)) {
+            // 401: the token is already dead, which is all a sign-out wants. Only the service's
+            // own answer says so: a portal's page is tried again.
+            const dead = error instanceof ServiceError && error.fromService && error.status === 401;
+            if (!dead && !finalRefusal(error)) {
               failed = true;
               continue;
             }

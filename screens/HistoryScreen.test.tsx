@@ -7,6 +7,7 @@ import { shareResult } from '../play/share/shareResult';
 import { getTheme } from '../ui/theme';
 import { replayShelf } from '../play/replays';
 import { HistoryScreen, REPLAYS_NOTE } from './HistoryScreen';
+import { ServiceError } from '../online/client';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({
@@ -93,4 +94,27 @@ describe('HistoryScreen', () => {
     fireEvent.press(screen.getByTestId('history-card-watch'));
     expect(mockPush).toHaveBeenCalledWith(`/replay?game=${encodeURIComponent(newest.id)}`);
   });
+});
+
+it('says why a run the service would not take is not on the board', async () => {
+  const { store, session } = await renderApp(<HistoryScreen />, {
+    user: { id: 7, nickname: 'Ann', createdAt: 1 },
+    client: {
+      submitScore: async () => {
+        throw new ServiceError('That daily challenge is over.', 422);
+      },
+    },
+  });
+  await act(async () => {
+    store.recordGame({ ...game(4, 120, 5_000), id: 'late-daily' });
+    store.recordGame({ ...game(4, 90, 6_000), id: 'fine' });
+    session.submitRun(
+      { mode: '4x4', score: 120, bestTile: 128, moves: 40, durationMs: 30_000, won: false },
+      'late-daily',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  expect(screen.getAllByTestId('history-card-note').map((node) => node.props.children)).toEqual([
+    'Not on the board: That daily challenge is over.',
+  ]);
 });
