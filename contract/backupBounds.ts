@@ -8,12 +8,6 @@ export const MAX_DEVICES = 64;
 export const MAX_GAMES = 1_000_000;
 /** A best day streak longer than a century. */
 const MAX_STREAK = 36_525;
-/**
- * The most points one placed tile can bring: every tile is a spawned 2 or 4 or made of them,
- * and a tile of 2^k scores at most 4(k − 2) per tile placed (see server/README.md); 2^64 is
- * beyond every board this game or a later one has.
- */
-const POINTS_PER_TILE = 4 * (64 - 2);
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json =>
@@ -28,22 +22,18 @@ function lifetimeImpossibility(lifetime: unknown, maxGames: number): string | nu
     return 'more games than could have been played';
   }
   if (num(lifetime.gamesWon) > played) return 'more games won than played';
-  const moves = num(lifetime.totalMoves);
-  if (num(lifetime.totalScore) > (moves + 2 * played) * POINTS_PER_TILE) {
-    return 'more points than its moves could make';
-  }
   if (num(lifetime.bestDayStreak) > MAX_STREAK || num(lifetime.dayStreak) > MAX_STREAK) {
     return 'a longer day streak than could have been played';
   }
-  let sized = 0;
+  // Figures that older builds merged member by member (each the larger of two phones') may add
+  // up to more per size than in all, or to fewer moves than their points need: those stay.
   if (isObject(lifetime.bySize)) {
     for (const stats of Object.values(lifetime.bySize)) {
       if (!isObject(stats)) continue;
-      sized += num(stats.games);
+      if (num(stats.games) > maxGames) return 'more games on one board size than could be played';
       if (num(stats.won) > num(stats.games)) return 'more games won than played on a board size';
     }
   }
-  if (sized > played) return 'more games on its board sizes than games played';
   return null;
 }
 

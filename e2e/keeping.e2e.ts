@@ -211,6 +211,8 @@ export default suite('keeping', [
         });
         await t.open('/account');
         await signUp(page, nickname);
+        // The sign-up's backup has gone: revoked before it, the session would end right there.
+        await page.getByText(/Last backed up/).waitFor();
 
         // The token is revoked by another device signing out of it.
         const auth = await stored<{ token: string }>(page, AUTH_KEY);

@@ -276,8 +276,7 @@ async function play(steps: readonly Step[], phoneCount: number, tabCounts: reado
         size: s.size,
         score: s.score,
         bestTile,
-        // Enough moves for the score: figures no game could reach are refused (backupBounds).
-        moves: 20 + s.score,
+        moves: 10 + (s.score % 97),
         durationMs: 1_000 * (1 + (s.score % 300)),
         endedAt: clock,
         won: s.won,

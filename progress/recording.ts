@@ -103,7 +103,8 @@ export function recordInto<P extends MergeableProgress>(
     undosUsed: input.undosUsed,
     outcome: input.outcome,
     id: input.id ?? recordId(input.endedAt, input.score),
-    device,
+    // An id too long for the record's schema would make the whole entry unreadable.
+    ...(device.length <= 64 ? { device } : {}),
   };
   // An ending from before a reset (recorded late, or again) was taken away by it.
   if (record.endedAt <= progress.resetAt) return { progress, record, unlocked: [] };
