@@ -197,6 +197,19 @@ export function createOutbox(edges: OutboxEdges): Outbox {
     onChange: () => listeners.forEach((listener) => listener()),
   });
 
+  // A page being hidden may be gone before the browser grants the lock: what waits is written
+  // at once, so a run finished just before the tab closed is not lost.
+  const gone = () => doc.writeNow();
+  const hidden = () => {
+    if (page?.document?.visibilityState === 'hidden') doc.writeNow();
+  };
+  const page =
+    lock && typeof window !== 'undefined' && typeof window.addEventListener === 'function'
+      ? window
+      : null;
+  page?.addEventListener('pagehide', gone);
+  page?.document?.addEventListener?.('visibilitychange', hidden);
+
   let current: { account: string; token: string } | null = null;
   // Accounts waiting to be sent for, in the order asked, each with its latest token.
   const queue = new Map<string, string>();
@@ -418,6 +431,8 @@ export function createOutbox(edges: OutboxEdges): Outbox {
 
     stop() {
       pause();
+      page?.removeEventListener('pagehide', gone);
+      page?.document?.removeEventListener?.('visibilitychange', hidden);
       doc.stop();
     },
   };

@@ -279,16 +279,23 @@ export function mergeProgress(
   const resetAt = Math.max(ours.resetAt ?? 0, theirs.resetAt ?? 0);
   const clearedAt = Math.max(ours.clearedAt ?? 0, theirs.clearedAt ?? 0);
   const afterReset = mergeHistory(ours.history, theirs.history, resetAt, Infinity);
+  const ourParts = devicesOf(ours);
+  const theirParts = devicesOf(theirs);
   const devices: Record<string, Contribution> = {};
-  for (const [device, part] of Object.entries(
-    mergeContributions(devicesOf(ours), devicesOf(theirs)),
-  )) {
-    if ((part.since ?? 0) >= resetAt) {
-      devices[device] = part;
-      continue;
-    }
+  for (const device of new Set([...Object.keys(ourParts), ...Object.keys(theirParts)])) {
+    // Each side's part on its own: one counted from before the reset is rebuilt first, so that
+    // a phone's newer part (more games, not yet told of the reset) is not lost to an older one
+    // rebuilt elsewhere from fewer games.
     const games = afterReset.filter((record) => record.device === device);
-    if (games.length > 0) devices[device] = rebuiltAfter(part, games, resetAt, dayKey);
+    const [mine, other] = [ourParts[device], theirParts[device]].map((part) => {
+      if (part === undefined || (part.since ?? 0) >= resetAt) return part;
+      return games.length > 0 ? rebuiltAfter(part, games, resetAt, dayKey) : undefined;
+    });
+    const kept = mergeContributions(
+      mine ? { [device]: mine } : {},
+      other ? { [device]: other } : {},
+    );
+    if (kept[device]) devices[device] = kept[device];
   }
   // Entries a clear took away stay, out of sight (see `shownHistory`): a reset learned later
   // rebuilds a phone's part from them.

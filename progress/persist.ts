@@ -82,6 +82,12 @@ export type StoredDocument<T> = {
   change(apply: (value: T) => T): void;
   /** Writes what is waiting now instead of after the delay; resolves when that try has ended. */
   flush(): Promise<void>;
+  /**
+   * Writes what is waiting at once, without waiting for the lock: for a page being hidden, which
+   * may be gone before the lock is granted. The locked write that follows writes only what
+   * came after.
+   */
+  writeNow(): void;
   stop(): void;
 };
 
@@ -280,7 +286,25 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
     }
   }
 
-  async function writeOnce(): Promise<void> {
+  // One write at a time, whichever way it came (the locked one, or one at once); a write with
+  // none under way starts at once.
+  let writing = 0;
+  let writes: Promise<void> = Promise.resolve();
+  function writeOnce(): Promise<void> {
+    const run = async () => {
+      try {
+        await writeBatch();
+      } finally {
+        writing -= 1;
+      }
+    };
+    const next = writing === 0 ? run() : writes.then(run);
+    writing += 1;
+    writes = next.catch(() => undefined);
+    return next;
+  }
+
+  async function writeBatch(): Promise<void> {
     await readBase();
     if (!read && options.lateRead && pending.length > 0) {
       const meanwhile = current;
@@ -407,6 +431,10 @@ export function createStoredDocument<T>(options: DocumentOptions<T>): StoredDocu
       }, delayMs);
     },
     flush: () => (read ? flush() : (flushing ?? Promise.resolve())),
+    writeNow() {
+      if (!read || writing > 0 || pending.length === 0) return;
+      void writeOnce().catch(() => undefined);
+    },
     stop() {
       stopped = true;
       unwatch();

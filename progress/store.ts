@@ -205,6 +205,19 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
   const coreDoc = core;
   const savesDoc = saves;
 
+  // A page being hidden may be gone before the browser grants a lock: what waits is written at
+  // once then (a game just recorded, the board just saved).
+  if (lock && Platform.OS === 'web' && typeof window !== 'undefined') {
+    const writeNow = () => {
+      coreDoc.writeNow();
+      savesDoc.writeNow();
+    };
+    window.addEventListener('pagehide', writeNow);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') writeNow();
+    });
+  }
+
   void (async () => {
     try {
       device = await (edges.deviceId ?? getDeviceId)();
