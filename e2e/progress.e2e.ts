@@ -64,7 +64,10 @@ export default suite('progress across phones', [
       const backedUp = answered(page, 'PUT', '/v1/me/progress');
       await finish(page, game.key);
       await backedUp;
-      assert.equal(await storedHistory(page), 1);
+      await page.waitForFunction(
+        (key) => (JSON.parse(localStorage.getItem(key) ?? '{}').history ?? []).length === 1,
+        CORE_KEY,
+      );
 
       await t.open('/settings');
       // The reset goes to the backup at once, not with the next game.
@@ -118,7 +121,8 @@ export default suite('progress across phones', [
       const taken = new Map<string, Set<number>>();
       const answers: Promise<void>[] = [];
       context.on('response', (response) => {
-        if (new URL(response.url()).pathname !== '/v1/scores' || response.status() !== 201) return;
+        if (new URL(response.url()).pathname !== '/v1/scores') return;
+        if (response.status() !== 201) return;
         answers.push(
           response.json().then((body: { id: number }) => {
             const sent = JSON.parse(response.request().postData() ?? '{}') as { ending: string };
@@ -158,6 +162,11 @@ export default suite('progress across phones', [
         'velmora2048:outbox:v1',
         { timeout: 20_000 },
       );
+      // The test hears of the answers a little after the page has: wait for both.
+      for (let waited = 0; taken.size < 2 && waited < 10_000; waited += 100) {
+        await Promise.all(answers);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
       await Promise.all(answers);
       assert.equal(taken.size, 2, 'both endings reached the service');
       for (const [ending, ids] of taken) assert.equal(ids.size, 1, `${ending} is one run`);
