@@ -16,7 +16,8 @@ import {
   type AccountClient,
   type AccountSession,
 } from './account';
-import { ServiceError, UNREACHABLE_ERROR, type RunRecord } from './client';
+import type { RunRecord } from '../contract/wire';
+import { ServiceError, UNREACHABLE_ERROR } from './client';
 
 // Phones, tabs and the service, driven through the real progress stores, account sessions and
 // outboxes in random order; once everything has synced, every copy must hold what a plain model
