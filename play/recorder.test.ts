@@ -54,15 +54,17 @@ describe('the recorder', () => {
     expect(t.said).toEqual(['record 1000-40 over', 'replay 1000-40', 'run 1000-40 3x3', 'backup']);
   });
 
-  it('replaces the ending undone when the game ends again, under the same id', () => {
+  it('records a game undone and ended again as a second ending, under its own id', () => {
     const t = setup();
     t.recorder.finish(over, 'over');
     t.recorder.reopen();
     t.tick();
     t.recorder.finish(over, 'over');
-    expect(t.said.filter((line) => line.startsWith('record'))).toEqual([
+    expect(t.said.filter((line) => /^(record|run)/.test(line))).toEqual([
       'record 1000-40 over',
-      'record 1000-40 over',
+      'run 1000-40 3x3',
+      'record 1500-40 over',
+      'run 1500-40 3x3',
     ]);
   });
 

@@ -331,7 +331,9 @@ describe('when a game is recorded, submitted and backed up', () => {
     expect(t.submitted).toEqual([]);
     expect(t.backups).toEqual([]);
   });
+});
 
+describe('endings after an undo, and a stored game read late', () => {
   it('records a game undone and ended again as a second ending, with its own entry and run', async () => {
     const t = await setup({ settings: { boardSize: 3 } });
     t.playToEnd();

@@ -114,7 +114,8 @@ export async function submitRun(
     });
   } catch (error) {
     // Sent twice at once: the other request stored it.
-    const raced = run.ending === undefined ? null : await store.runs.byEnding(account.id, run.ending);
+    const raced =
+      run.ending === undefined ? null : await store.runs.byEnding(account.id, run.ending);
     if (raced !== null) return { kind: 'resent', id: raced };
     if (error instanceof DailyAlreadyPlayed) {
       throw new HttpError(409, 'You have already played this daily challenge.');
