@@ -12,4 +12,6 @@ export { isSeed, newSeed, seedState } from './random';
 export type { GeneratorState } from './random';
 export { UNDO_DEPTH, replayLog, replayStart, replayStep, undone } from './replay';
 export type { ReplayPoint, Replayed } from './replay';
+export { quickReplay } from './quickReplay';
+export type { QuickReplayed, ReplaySummary } from './quickReplay';
 export type { Direction, GameState, MoveResult, Random, Tile } from './types';

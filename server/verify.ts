@@ -1,5 +1,5 @@
 import { LOG_MAX_UNDOS, MalformedLog, decodeLog } from '../contract/moveLog';
-import { UNDO_DEPTH, replayLog } from '../rules';
+import { UNDO_DEPTH, quickReplay } from '../rules';
 import { HttpError } from './http';
 import { sizeOfMode, type RunRecord } from './scoring';
 
@@ -88,7 +88,7 @@ export function replayVerdict(run: ReplayableRun, options: { undoAllowed: boolea
   ) {
     return refused;
   }
-  const replayed = replayLog(log);
+  const replayed = quickReplay(log);
   if (!('game' in replayed)) return refused;
   const { game } = replayed;
   if (
