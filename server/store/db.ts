@@ -149,9 +149,11 @@ export class AccountGone extends Error {
   }
 }
 
-const CHECKPOINT_MS = 250;
 /** FULL; `SQLITE_SYNCHRONOUS=NORMAL` only for measuring what it costs. */
 const SQLITE_SYNCHRONOUS = process.env.SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
+// Every tenth of a second the log's new frames go back into the database file; past 2 000 frames
+// (8 MB of 4 KiB pages) the log is made to start over, and its file is cut back to 16 MB.
+const CHECKPOINTS = { everyMs: 100, restartFrames: 2000, limitBytes: 16 * 2 ** 20, busyMs: 50 };
 // SQLite's own default, for when the checkpoint thread is gone.
 const AUTO_CHECKPOINT_PAGES = 1000;
 
@@ -164,13 +166,18 @@ export function openSqlite(file: string): Database {
   db.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The log file is cut back to this whenever it starts over (it only ever grows otherwise).
+  db.pragma(`journal_size_limit = ${CHECKPOINTS.limitBytes}`);
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   // Checkpoints run on a thread of their own; should it fail, the commits take them on again.
   const checkpointer =
     file === ':memory:'
       ? null
-      : startCheckpointer(path.resolve(file), CHECKPOINT_MS, () => {
-          if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+      : startCheckpointer(path.resolve(file), CHECKPOINTS, {
+          failed: () => {
+            if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+          },
+          hold: (work) => void serial(work),
         });
   if (checkpointer) db.pragma('wal_autocheckpoint = 0');
 
