@@ -9,6 +9,7 @@ import { openStore } from './store';
 
 async function serve(config: Config): Promise<void> {
   const store = await openStore(config);
+  store.warmRanks();
   const app = await buildServer({
     store,
     corsOrigin: config.corsOrigin,

@@ -40,6 +40,11 @@ export type Store = {
   syncRanks(): Promise<void>;
   /** The Redis client the store shares its places and limits through, when it has one. */
   readonly redis?: Redis;
+  /**
+   * Without Redis: reads every current board's places into this process now, in the background,
+   * so that the first own ranks need not wait for them (the service does it at its start).
+   */
+  warmRanks(): void;
   close(): Promise<void>;
 };
 
@@ -49,8 +54,8 @@ export type Store = {
  */
 export const BOARD_CACHE_MS = 1000;
 
-/** The most leaderboard places a process keeps in memory for ranks (about 100 bytes each). */
-export const RANK_INDEX_ROWS = 500_000;
+/** The most leaderboard places a process keeps in memory for ranks (about 100 bytes each, so 400 MB at most); a board past it is counted in the database. */
+export const RANK_INDEX_ROWS = 4_000_000;
 
 /** How often each process repairs places that missed Redis and rebuilds lost sets. */
 export const RANK_REPAIR_MS = 5000;
@@ -122,6 +127,7 @@ export function createStore(database: Database, limits: StoreLimits = {}): Store
     campaigns: createCampaigns(db),
     syncRanks,
     redis: limits.redis,
+    warmRanks: runs.warmRanks,
     async close() {
       clearInterval(timer);
       await rankSets?.close();

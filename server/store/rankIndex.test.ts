@@ -84,6 +84,48 @@ describe('ranks held per board', () => {
     assert.equal(state.reads, 2);
   });
 
+  test('catches up on the places of runs stored since, and reads the board whole now and then', async () => {
+    let now = 0;
+    const { state, load } = table([best(1, 900, 1), best(2, 500, 2)]);
+    const asked: number[] = [];
+    let stored: BestRow[] = [];
+    const index = createRankIndex({
+      load,
+      ttlMs: 1000,
+      version: () => null,
+      maxRows: 100,
+      clock: () => now,
+      reloadMs: 60_000,
+      lastRunId: async () => Math.max(2, ...stored.map((row) => row.runId)),
+      changes: async (_mode, _key, after) => {
+        asked.push(after);
+        return stored.filter((row) => row.runId > after);
+      },
+    });
+    index.warm([['4x4', 'all']]);
+    await turn();
+    assert.equal(state.reads, 1);
+    assert.equal((await index.place('4x4', 'all', 2))?.rank, 2);
+    // Another process stores a better run of player 2 and a first one of player 3.
+    stored = [best(2, 950, 1500), best(3, 700, 1501)];
+    state.rows = [best(2, 950, 1500), best(1, 900, 1), best(3, 700, 1501)];
+    now = 1000;
+    assert.equal((await index.place('4x4', 'all', 2))?.rank, 1);
+    assert.equal((await index.place('4x4', 'all', 3))?.rank, 3);
+    assert.equal(state.reads, 1);
+    // Read again from below the highest id seen, for runs that commit out of order.
+    assert.deepEqual(asked, [2 - 1000]);
+    now = 2000;
+    await index.place('4x4', 'all', 1);
+    assert.deepEqual(asked, [2 - 1000, 1501 - 1000]);
+    // A deletion elsewhere shows at the next whole reading.
+    state.rows = [best(1, 900, 1), best(3, 700, 1501)];
+    stored = [];
+    now = 61_000;
+    assert.equal((await index.place('4x4', 'all', 3))?.rank, 2);
+    assert.equal(state.reads, 2);
+  });
+
   test('keeps a copy while the database reports no other writer', async () => {
     let now = 0;
     const { state, load } = table([best(1, 900)]);

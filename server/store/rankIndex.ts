@@ -1,13 +1,17 @@
-// Each process keeps the boards it was asked a rank on as RankedBoards, read once from the bests
-// table and then kept up to date by the runs this process stores, so a rank is exact for every
-// write made here. Writes of other processes sharing the database reach a board when it is read
-// again: a copy is read again once it is half of `ttlMs` old (answers come from the copy
-// meanwhile) and never used once it is `ttlMs` old, the same bound as the cached top of a board.
-// When the database can tell that no other connection wrote to it (SQLite's data version), the
-// copy is simply kept.
+// Each process keeps the boards it was asked a rank on (and the current boards, from its start) as
+// RankedBoards, read once from the bests table and then kept up to date by the runs this process
+// stores, so a rank is exact for every write made here. Writes of other processes sharing the
+// database reach a board when it catches up: a copy catches up once it is half of `ttlMs` old
+// (answers come from the copy meanwhile) and is never used once it is `ttlMs` old, the same bound
+// as the cached top of a board. Catching up reads only the places of runs stored since the last
+// time (with `changes`; else the whole board again), and a deletion of another process reaches a
+// copy at its next whole reading, every `reloadMs`. When the database can tell that no other
+// connection wrote to it (SQLite's data version), the copy is simply kept.
 import { RankedBoard, type BestRow, type Place } from './rankedBoard';
 
 export type RankIndex = {
+  /** Reads these boards now, so that their first ranks need not wait for them. */
+  warm(boards: readonly (readonly [string, string])[]): void;
   /**
    * The player's place: null when they have no score on the board, undefined when the board is
    * larger than the index may hold (the caller counts in the database instead).
@@ -30,7 +34,24 @@ export type RankIndexOptions = {
   /** The most rows held over all boards; the least recently read boards go first. */
   readonly maxRows: number;
   readonly clock?: () => number;
+  /**
+   * The board's places set by runs with an id above `afterRunId`, and the highest run id stored
+   * (read before them): what lets a copy catch up without reading the whole board.
+   */
+  changes?(mode: string, periodKey: string, afterRunId: number): Promise<BestRow[]>;
+  lastRunId?(): Promise<number>;
+  /** How often a copy that catches up is read whole again; 5 minutes unless told. */
+  readonly reloadMs?: number;
 };
+
+// Run ids are taken when a run is inserted and seen once it commits, so a run stored by another
+// process may become visible after runs with higher ids. Catching up reads again from this many
+// ids below the highest seen, which covers every insert in flight as long as fewer than this many
+// run at once over all processes.
+const IN_FLIGHT_IDS = 1000;
+// More changes than this at once, and the board is read whole instead.
+const MAX_CHANGES = 200_000;
+const RELOAD_MS = 5 * 60_000;
 
 // Boards of past periods are never read again; a board unread this long is let go.
 const IDLE_MS = 10 * 60_000;
@@ -48,6 +69,9 @@ type Entry = {
   /** Changes seen while the board is read from the database, applied to the new copy after. */
   pending: Change[] | null;
   loading: Promise<void> | null;
+  /** Catching up reads runs above this id; when the copy was last read whole. */
+  floor: number;
+  loadedAt: number;
 };
 
 export function createRankIndex(options: RankIndexOptions): RankIndex {
@@ -87,11 +111,24 @@ export function createRankIndex(options: RankIndexOptions): RankIndex {
   function read(mode: string, periodKey: string, entry: Entry): Promise<void> {
     const started = clock();
     const version = options.version();
+    const { changes, lastRunId } = options;
+    const held = entry.board;
+    if (
+      held &&
+      changes &&
+      lastRunId &&
+      started - entry.loadedAt < (options.reloadMs ?? RELOAD_MS)
+    ) {
+      return track(entry, catchUp(mode, periodKey, entry, held, started, version));
+    }
     entry.pending = [];
-    const loading = options
-      .load(mode, periodKey, options.maxRows + 1)
+    const loading = (lastRunId ? lastRunId() : Promise.resolve(0))
+      .then(async (last) => ({
+        last,
+        loaded: await options.load(mode, periodKey, options.maxRows + 1),
+      }))
       .then(
-        (loaded) => {
+        ({ last, loaded }) => {
           if (entries.get(keyOf(mode, periodKey)) !== entry) return;
           let board: RankedBoard | null = null;
           if (loaded.length <= options.maxRows) {
@@ -102,6 +139,8 @@ export function createRankIndex(options: RankIndexOptions): RankIndex {
           // Within a period a board only grows, so one too large stays so.
           entry.readAt = board ? started : Infinity;
           entry.version = board ? version : null;
+          entry.floor = last - IN_FLIGHT_IDS;
+          entry.loadedAt = started;
           makeRoom(entry, clock());
         },
         () => {
@@ -111,10 +150,48 @@ export function createRankIndex(options: RankIndexOptions): RankIndex {
       )
       .finally(() => {
         entry.pending = null;
-        entry.loading = null;
       });
+    return track(entry, loading);
+  }
+
+  function track(entry: Entry, work: Promise<void>): Promise<void> {
+    const loading = work.finally(() => {
+      entry.loading = null;
+    });
     entry.loading = loading;
     return loading;
+  }
+
+  async function catchUp(
+    mode: string,
+    periodKey: string,
+    entry: Entry,
+    board: RankedBoard,
+    started: number,
+    version: number | null,
+  ): Promise<void> {
+    try {
+      const last = await (options.lastRunId as () => Promise<number>)();
+      const found = await (options.changes as NonNullable<RankIndexOptions['changes']>)(
+        mode,
+        periodKey,
+        entry.floor,
+      );
+      if (entry.board !== board) return;
+      if (found.length > MAX_CHANGES) {
+        // Too far behind to catch up: the next reading is a whole one.
+        entry.loadedAt = -Infinity;
+        return;
+      }
+      const before = board.size;
+      for (const row of found) if (!deleted.has(row.userId)) board.offer(row);
+      rows += board.size - before;
+      entry.floor = Math.max(entry.floor, last - IN_FLIGHT_IDS);
+      entry.readAt = started;
+      entry.version = version;
+    } catch {
+      // The copy stays as it was and catches up at the next reading.
+    }
   }
 
   /** Whether the copy may be kept a while longer: nothing else wrote to the database since. */
@@ -124,23 +201,38 @@ export function createRankIndex(options: RankIndexOptions): RankIndex {
     return true;
   };
 
+  const open = (mode: string, periodKey: string, now: number): Entry => {
+    const entry: Entry = {
+      board: null,
+      readAt: 0,
+      version: null,
+      usedAt: now,
+      pending: null,
+      loading: null,
+      floor: 0,
+      loadedAt: now,
+    };
+    entries.set(keyOf(mode, periodKey), entry);
+    void read(mode, periodKey, entry);
+    return entry;
+  };
+
   return {
+    warm(boards) {
+      if (options.maxRows <= 0) return;
+      const now = clock();
+      for (const [mode, periodKey] of boards) {
+        if (!entries.has(keyOf(mode, periodKey))) open(mode, periodKey, now);
+      }
+    },
+
     async place(mode, periodKey, userId) {
       if (options.maxRows <= 0) return undefined;
       const key = keyOf(mode, periodKey);
       const now = clock();
       let entry = entries.get(key);
       if (!entry) {
-        entry = {
-          board: null,
-          readAt: 0,
-          version: null,
-          usedAt: now,
-          pending: null,
-          loading: null,
-        };
-        entries.set(key, entry);
-        void read(mode, periodKey, entry);
+        entry = open(mode, periodKey, now);
       } else if (
         !entry.loading &&
         now - entry.readAt >= options.ttlMs / 2 &&

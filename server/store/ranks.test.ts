@@ -329,6 +329,60 @@ for (const opener of openers()) {
   });
 }
 
+for (const opener of openers()) {
+  describe(`a held board catching up on one ${opener.name} database`, () => {
+    test('runs of the other process reach it as only their places, its deletions at the next whole reading', async () => {
+      const time: Clock = clock(START);
+      const cacheMs = 1000;
+      const dbs = [await opener.open(), await opener.open()];
+      try {
+        await migrate(dbs[0], START);
+        const [here, there] = dbs.map((db) => createStore(db, { cacheMs, clock: time.now }));
+        const players: Account[] = [];
+        for (let i = 0; i < 30; i++) players.push(await player(there, `Q${i}`));
+        let seed = 11;
+        const next = (n: number) => (seed = (seed * 48_271) % 2_147_483_647) % n;
+        const check = async (who: readonly Account[]) => {
+          for (const one of who) {
+            const own = await here.runs.standing('4x4', 'all', one);
+            const [counted] = await dbs[0].all<{ ahead: number }>(COUNT_AHEAD, [
+              '4x4',
+              'all',
+              one.id,
+            ]);
+            const [held] = await dbs[0].all<{ score: number }>(
+              'SELECT score FROM bests WHERE mode = ? AND period_key = ? AND user_id = ?',
+              ['4x4', 'all', one.id],
+            );
+            assert.deepEqual(
+              own && { rank: own.rank, score: own.score },
+              held ? { rank: Number(counted.ahead) + 1, score: Number(held.score) } : null,
+              one.nickname,
+            );
+          }
+        };
+        for (let round = 0; round < 4; round++) {
+          for (let i = 0; i < 40; i++) {
+            await addRun(there, players[next(30)], next(10) * 100, START + next(4) * 1000);
+          }
+          time.advance(cacheMs);
+          await check(players);
+        }
+        await there.accounts.remove(players[0].id);
+        await there.accounts.remove(players[1].id);
+        time.advance(5 * 60_000);
+        // The whole reading is made in the background: answers come from the copy until it is in.
+        await here.runs.standing('4x4', 'all', players[2]);
+        time.advance(cacheMs);
+        await check(players.slice(2));
+      } finally {
+        await Promise.all(dbs.map((db) => db.close()));
+        await opener.discard();
+      }
+    });
+  });
+}
+
 /** A Redis of the test's own, which it can stop and start again with its data kept on disk. */
 async function ownRedis() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-redis-'));

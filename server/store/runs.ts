@@ -66,6 +66,8 @@ export type Runs = {
 };
 
 export type RunRepository = Runs & {
+  /** Reads the current boards' places into memory now, so that the first ranks need not wait. */
+  warmRanks(): void;
   /** After a nickname changes: the cached boards show it. */
   playerRenamed(): void | Promise<void>;
   /** After an account is deleted: its places leave the cached boards and ranks. */
@@ -93,32 +95,49 @@ const scoreOf = (place: { score: number; bestTile: number }) => ({
 
 export function createRuns(db: Database, caches: RunCaches): RunRepository {
   const boards = createBoardCache<BoardRow>(caches.ttlMs, caches.clock);
+  type PlaceRow = {
+    user_id: number;
+    score: number;
+    best_tile: number;
+    achieved_at: number;
+    run_id: number;
+  };
+  const bestOf = (row: PlaceRow) => ({
+    userId: Number(row.user_id),
+    score: Number(row.score),
+    bestTile: Number(row.best_tile),
+    achievedAt: Number(row.achieved_at),
+    runId: Number(row.run_id),
+  });
   const ranks = createRankIndex({
     ttlMs: caches.ttlMs,
     clock: caches.clock,
     maxRows: caches.rankRows,
     version: () => db.externalVersion(),
     async load(mode, periodKey, limit) {
-      const rows = await db.all<{
-        user_id: number;
-        score: number;
-        best_tile: number;
-        achieved_at: number;
-        run_id: number;
-      }>(
+      const rows = await db.all<PlaceRow>(
         `SELECT user_id, score, best_tile, achieved_at, run_id FROM bests
          WHERE mode = ? AND period_key = ?
          ORDER BY score DESC, achieved_at ASC, run_id ASC
          LIMIT ?`,
         [mode, periodKey, limit],
       );
-      return rows.map((row) => ({
-        userId: row.user_id,
-        score: row.score,
-        bestTile: row.best_tile,
-        achievedAt: row.achieved_at,
-        runId: row.run_id,
-      }));
+      return rows.map(bestOf);
+    },
+    // From the runs by their key to each one's places by the player's: the work follows the
+    // runs stored since, not the size of the board.
+    async changes(mode, periodKey, afterRunId) {
+      const rows = await db.all<PlaceRow>(
+        `SELECT b.user_id, b.score, b.best_tile, b.achieved_at, b.run_id
+         FROM runs r JOIN bests b ON b.user_id = r.user_id AND b.run_id = r.id
+         WHERE r.id > ? AND b.mode = ? AND b.period_key = ?`,
+        [afterRunId, mode, periodKey],
+      );
+      return rows.map(bestOf);
+    },
+    async lastRunId() {
+      const row = await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM runs');
+      return Number(row?.id ?? 0);
     },
   });
 
@@ -214,6 +233,9 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
         };
       },
 
+      // With Redis nothing of a board is held here.
+      warmRanks: () => undefined,
+
       // The own standing reads its nickname from the database; the top places' copies are told.
       playerRenamed: () => sets.renamed().catch(() => undefined),
 
@@ -264,6 +286,8 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
         bestTile: own.best_tile,
       };
     },
+
+    warmRanks: () => ranks.warm(caches.liveBoards?.() ?? []),
 
     playerRenamed: () => boards.clear(),
 
