@@ -6,6 +6,7 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
+    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
   };
 
   type Histogram = {
@@ -45,6 +46,13 @@ declare module 'autocannon' {
     [status: `${number}xx`]: number;
   };
 
-  function autocannon(options: Options): Promise<Result>;
+  type Instance = Promise<Result> & {
+    on(
+      event: 'response',
+      listener: (client: unknown, status: number, bytes: number, ms: number) => void,
+    ): Instance;
+  };
+
+  function autocannon(options: Options): Instance;
   export = autocannon;
 }

@@ -64,6 +64,12 @@ export function watchResident(pid: number, everyMs = 100): () => number {
 }
 
 /**
+ * A database name of this run's own: several people's benchmarks may share one PostgreSQL, and a
+ * fixed name let one run drop the database another was measuring.
+ */
+export const ownDatabaseName = (base: string) => `${base}_${process.pid}`;
+
+/**
  * Makes the local PostgreSQL ready through `scripts/ci-postgres.sh` and gives a URL for a fresh,
  * empty database `name` owned by the test role, or the reason it cannot.
  */

@@ -13,19 +13,33 @@ import pg from 'pg';
 
 import { freePort, ROOT, waitForHealth } from '../e2e/stack';
 import { newToken, tokenHash } from '../server/accounts';
-import { openPostgres } from '../server/store/db';
+import BetterSqlite3 from 'better-sqlite3';
+
+import { openPostgres, openSqlite } from '../server/store/db';
 import { migrate } from '../server/store/migrations';
 import { createRankSets } from '../server/store/rankSets';
 import { rankedRuns } from '../server/testing/runs';
 import { ms, mb, perSecond, sleep, type BenchResult, type Benchmark, type Row } from './report';
 import {
   benchDatabase,
+  ownDatabaseName,
   dropBenchDatabase,
   residentBytes,
   startBenchService,
   type RunningService,
 } from './proc';
-import { ROOMY_LIMITS, load, rotate, submissions, type Load } from './service';
+import { LOAD_PROCESSES } from './loadProcess';
+import {
+  CONNECTIONS,
+  ROOMY_LIMITS,
+  failedCheck,
+  load,
+  loadText,
+  signedInRead,
+  submissions,
+  type Call,
+  type Load,
+} from './service';
 
 const PLAYERS = Number(process.env.BENCH_RANK_PLAYERS ?? 10_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -33,13 +47,18 @@ const TOKENS = 5000;
 // Long enough for the first reads of a fresh ten-million-row table to reach the page cache.
 const WARM_UP_SECONDS = 3;
 const INSTANCES = 3;
-const DATABASE = 'velmora_bench_ranks';
+const DATABASE = ownDatabaseName('velmora_bench_ranks');
 const APP = 'app=velmora2048';
 const BOARD = `/v1/leaderboard?${APP}&period=all&mode=4x4`;
 const GOAL_P99 = 20;
 const SEEDED_SCORES = 3_000_000;
 const SEED_CHUNK = 500_000;
 const SEED_CONNECTIONS = 4;
+// SQLite serves one process; its own-rank figure is taken at a million players.
+const SQLITE_PLAYERS = Math.min(
+  PLAYERS,
+  Number(process.env.BENCH_RANK_SQLITE_PLAYERS ?? 1_000_000),
+);
 
 type Step = {
   readonly players: number;
@@ -107,10 +126,13 @@ async function seedTokens(url: string, players: number, now: number): Promise<st
       const token = newToken();
       tokens.push(token);
       params.push(tokenHash(token), 1 + Math.floor(Math.random() * players), now);
-      values.push(`($${params.length - 2}, $${params.length - 1}, $${params.length})`);
+      values.push(
+        `($${params.length - 2}, $${params.length - 1}, $${params.length}, $${params.length})`,
+      );
     }
+    // Used now: a token unused for longer than the service keeps one is refused as expired.
     await client.query(
-      `INSERT INTO tokens (token_hash, user_id, created_at) VALUES ${values.join(', ')}`,
+      `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ${values.join(', ')}`,
       params,
     );
     return tokens;
@@ -219,7 +241,7 @@ async function newPlayers(url: string, count: number) {
       );
       const id = Number(rows[0].id);
       await client.query(
-        'INSERT INTO tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)',
+        'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
         [tokenHash(token), id, Date.now()],
       );
       made.push({ id, token });
@@ -250,7 +272,7 @@ async function rankInDatabase(url: string, userId: number): Promise<number> {
 }
 
 /** Signed-in reads, each with the top 100 and the caller's own rank, for random players. */
-const signedIn = (tokens: readonly string[]) => ({ path: BOARD, token: rotate(tokens) });
+const signedIn = (tokens: readonly string[]) => signedInRead(BOARD, tokens);
 
 async function measureStep(
   url: string,
@@ -288,6 +310,68 @@ async function measureStep(
   }
 }
 
+/** A SQLite file with `players` players, one all-time 4×4 place each, and tokens for some. */
+async function seedSqliteRanks(file: string, players: number, now: number): Promise<string[]> {
+  const db = openSqlite(file);
+  await migrate(db, now);
+  await db.close();
+  const raw = new BetterSqlite3(file);
+  try {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = OFF');
+    const series = `WITH RECURSIVE g(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM g WHERE x < ${players})`;
+    // The same players and places as on PostgreSQL (see `seedPlayers`).
+    raw.exec(`${series}
+      INSERT INTO users (id, nickname, nickname_key, nickname_skeleton, password_hash, created_at)
+      SELECT x, 'Player ' || x, 'player ' || x, 'seeded ' || x, 'not-a-hash', ${now} FROM g`);
+    raw.exec(`${series}
+      INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
+      SELECT '4x4', 'all', x, (x * 7919) % ${SEEDED_SCORES}, 2048, x,
+             ${now} - ((x * 104729) % 34560000) * 1000 - x % 1000 FROM g`);
+    const tokens: string[] = [];
+    const insert = raw.prepare(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    );
+    raw.transaction(() => {
+      for (let i = 0; i < TOKENS; i++) {
+        const token = newToken();
+        tokens.push(token);
+        insert.run(tokenHash(token), 1 + Math.floor(Math.random() * players), now, now);
+      }
+    })();
+    raw.exec('ANALYZE');
+    return tokens;
+  } finally {
+    raw.close();
+  }
+}
+
+/** Own-rank reads on one SQLite instance without Redis: the default set-up. */
+async function measureSqlite(players: number, now: number) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-ranks-'));
+  const file = path.join(dir, 'ranks.db');
+  try {
+    const started = performance.now();
+    const tokens = await seedSqliteRanks(file, players, now);
+    const seedSeconds = (performance.now() - started) / 1000;
+    console.log(`bench: ranks seeded ${players} players on SQLite in ${seedSeconds.toFixed(1)} s`);
+    const service = await startBenchService(await freePort(), {
+      ...serviceEnv('', undefined),
+      DATABASE_URL: undefined,
+      SQLITE_PATH: file,
+    });
+    try {
+      await load(service, 'warm-up', signedIn(tokens), WARM_UP_SECONDS);
+      const read = await load(service, 'signed in, in-process, SQLite', signedIn(tokens));
+      return { players, seedSeconds, read, rss: residentBytes(service.pid) };
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 type Fleet = {
   readonly one: Load[];
   readonly three: Load[];
@@ -306,16 +390,9 @@ async function measureFleet(url: string, redisUrl: string, tokens: readonly stri
   const balancer = await startBalancer(instances.map((s) => Number(new URL(s.url).port)));
   try {
     const cases = [
-      ['top 100', { path: BOARD }],
+      ['top 100', { path: BOARD } as Call],
       ['signed in', signedIn(tokens)],
-      [
-        'submission',
-        {
-          method: 'POST' as const,
-          path: `/v1/scores?${APP}`,
-          ...submissions(tokens),
-        },
-      ],
+      ['submission', submissions(tokens)],
     ] as const;
     const one: Load[] = [];
     const three: Load[] = [];
@@ -334,6 +411,13 @@ async function measureFleet(url: string, redisUrl: string, tokens: readonly stri
         max: Math.max(...each.map((l) => l.max)),
         failures: each.reduce((sum, l) => sum + l.failures, 0),
         peakRss: Math.max(...each.map((l) => l.peakRss)),
+        check: call.check,
+        checked: each.reduce((sum, l) => sum + l.checked, 0),
+        passed: each.reduce((sum, l) => sum + l.passed, 0),
+        refused: each.reduce<Record<string, number>>((all, l) => {
+          for (const [status, n] of Object.entries(l.refused)) all[status] = (all[status] ?? 0) + n;
+          return all;
+        }, {}),
       });
     }
     // A run stored through one instance, read at once through another: new players, each with
@@ -373,9 +457,6 @@ async function measureFleet(url: string, redisUrl: string, tokens: readonly stri
   }
 }
 
-const loadText = (l: Load) =>
-  `${perSecond(l.requests)} p50 ${ms(l.p50, 0)} p99 ${ms(l.p99, 0)}${l.failures ? ` (${l.failures} failed)` : ''}`;
-
 async function run(): Promise<BenchResult> {
   const made = benchDatabase(DATABASE);
   if ('reason' in made) return { rows: [], data: null, notes: [`ranks skipped: ${made.reason}`] };
@@ -404,6 +485,7 @@ async function run(): Promise<BenchResult> {
     const full = steps[steps.length - 1];
     const tokens = await seedTokens(made.url, PLAYERS, now);
     const fleet = await measureFleet(made.url, redis.url, tokens);
+    const onSqlite = await measureSqlite(SQLITE_PLAYERS, now);
 
     for (const step of steps) {
       const size = `${(step.players / 1e6).toLocaleString('en')} M players`;
@@ -417,7 +499,21 @@ async function run(): Promise<BenchResult> {
         reference: `in-process ${loadText(step.localRead)}`,
         ratio: step.redisRead.requests / step.localRead.requests,
         goal: `p99 ≤ ${GOAL_P99} ms`,
-        met: step.redisRead.p99 <= GOAL_P99 && step.redisRead.failures === 0,
+        met:
+          failedCheck(step.redisRead) === null &&
+          step.redisRead.p99 <= GOAL_P99 &&
+          step.redisRead.failures === 0,
+      });
+      rows.push({
+        case: `${size}: top 100 + own rank, in-process (no Redis)`,
+        result: loadText(step.localRead),
+        reference: `Redis ${loadText(step.redisRead)}`,
+        ratio: step.localRead.requests / step.redisRead.requests,
+        goal: `p99 ≤ ${GOAL_P99} ms`,
+        met:
+          failedCheck(step.localRead) === null &&
+          step.localRead.p99 <= GOAL_P99 &&
+          step.localRead.failures === 0,
       });
       rows.push({
         case: `${size}: instance RSS after reads`,
@@ -440,6 +536,22 @@ async function run(): Promise<BenchResult> {
         ratio: fleet.spread[i].requests / fleet.one[i].requests,
       });
     }
+    const sqliteSize = `${(onSqlite.players / 1e6).toLocaleString('en')} M players`;
+    const sameSize = steps.find((step) => step.players === onSqlite.players);
+    rows.push({
+      case: `${sqliteSize}: top 100 + own rank, SQLite, in-process (the default set-up)`,
+      result: loadText(onSqlite.read),
+      reference: sameSize ? `PostgreSQL with Redis ${loadText(sameSize.redisRead)}` : '',
+      goal: `p99 ≤ ${GOAL_P99} ms`,
+      met:
+        failedCheck(onSqlite.read) === null &&
+        onSqlite.read.p99 <= GOAL_P99 &&
+        onSqlite.read.failures === 0,
+    });
+    rows.push({
+      case: `${sqliteSize}: SQLite instance RSS after reads`,
+      result: mb(onSqlite.rss),
+    });
     rows.push({
       case: `${INSTANCES} instances: a run stored through one, read through another`,
       result: `${fleet.visible} of ${fleet.trials} at once (read within ${ms(fleet.worstGapMs)})`,
@@ -456,9 +568,9 @@ async function run(): Promise<BenchResult> {
     });
     return {
       rows,
-      data: { players: PLAYERS, seconds: SECONDS, tokens: TOKENS, steps, fleet },
+      data: { players: PLAYERS, seconds: SECONDS, tokens: TOKENS, steps, fleet, onSqlite },
       notes: [
-        `each case ${SECONDS} s at 10 connections; ${TOKENS} signed-in players picked at random over the board; the load generator, PostgreSQL, Redis and the instances share this machine`,
+        `each case ${SECONDS} s at ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes of their own; ${TOKENS} signed-in players picked at random over the board; the load generator, PostgreSQL, Redis and the instances share this machine`,
       ],
     };
   } finally {

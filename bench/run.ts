@@ -37,8 +37,14 @@ const BENCHMARKS: readonly Benchmark[] = [
 
 type Stored = {
   machine?: Machine;
-  benchmarks?: Record<string, { title: string; ranAt: string; seconds: number } & BenchResult>;
+  benchmarks?: Record<
+    string,
+    { title: string; ranAt: string; seconds: number; hostLoad?: HostLoad } & BenchResult
+  >;
 };
+
+/** The host's one-minute load average as a benchmark began and as it ended, over its cores. */
+type HostLoad = { readonly atStart: number; readonly atEnd: number; readonly cores: number };
 
 type Machine = {
   cpu: string;
@@ -127,6 +133,8 @@ async function runAll(
   for (const bench of chosen) {
     console.log(`bench: ${bench.title} ...`);
     const started = Date.now();
+    // The machine is shared: every figure goes with how busy the host was meanwhile.
+    const loadAtStart = os.loadavg()[0];
     let result: BenchResult;
     try {
       result = await bench.run();
@@ -138,12 +146,16 @@ async function runAll(
       continue;
     }
     const seconds = Math.round((Date.now() - started) / 100) / 10;
-    console.log(`bench: ${bench.name} done in ${seconds} s`);
+    const hostLoad = { atStart: loadAtStart, atEnd: os.loadavg()[0], cores: os.cpus().length };
+    console.log(
+      `bench: ${bench.name} done in ${seconds} s (host load ${hostLoad.atStart.toFixed(1)} → ${hostLoad.atEnd.toFixed(1)} on ${hostLoad.cores} cores)`,
+    );
     for (const note of result.notes ?? []) console.log(`  note: ${note}`);
     benchmarks[bench.name] = {
       title: bench.title,
       ranAt: new Date().toISOString(),
       seconds,
+      hostLoad,
       ...result,
     };
     for (const row of result.rows) lines.push({ bench: bench.name, row });

@@ -127,7 +127,8 @@ async function rowsFor(plan: SeedPlan): Promise<Rows> {
   for (let id = 1; id <= Math.min(plan.tokens, plan.players); id++) {
     const token = newToken();
     tokenTexts.push(token);
-    tokens.push([tokenHash(token), id, plan.now]);
+    // Used now: a token unused for longer than the service keeps one is refused as expired.
+    tokens.push([tokenHash(token), id, plan.now, plan.now]);
   }
   const random = seeded(20_480);
   const runs: Run[] = [];
@@ -205,7 +206,7 @@ export async function seedSqlite(file: string, plan: SeedPlan): Promise<Seeded> 
     })();
   };
   insert('users', ['id', 'nickname', 'nickname_key', 'password_hash', 'created_at'], rows.users);
-  insert('tokens', ['token_hash', 'user_id', 'created_at'], rows.tokens);
+  insert('tokens', ['token_hash', 'user_id', 'created_at', 'last_used_at'], rows.tokens);
   insert('runs', RUN_COLUMNS, rows.runs.map(runRow));
   insert('bests', BEST_COLUMNS, rows.bests.map(bestRow));
   for (const index of indexes) db.exec(index.sql);
@@ -274,6 +275,7 @@ export async function seedPostgres(url: string, plan: SeedPlan): Promise<Seeded>
         ['token_hash', 'text'],
         ['user_id', 'bigint'],
         ['created_at', 'bigint'],
+        ['last_used_at', 'bigint'],
       ],
       rows.tokens,
     );

@@ -1,22 +1,22 @@
 // Service throughput: autocannon against the local game service seeded with a million runs, each
 // call beside /healthz of the same server in the same run, on SQLite and on PostgreSQL.
+import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-
-import autocannon from 'autocannon';
 
 import { PERIODS } from '../contract/periods';
 import { freePort } from '../e2e/stack';
 import { ms, mb, perSecond, sleep, type BenchResult, type Benchmark, type Row } from './report';
 import {
   benchDatabase,
+  ownDatabaseName,
   dropBenchDatabase,
   startBenchService,
   watchResident,
   type RunningService,
 } from './proc';
-import { realRun, seedOf } from '../server/testing/runs';
+import { loadFrom, LOAD_PROCESSES, type Call } from './loadProcess';
 import { BENCH_PASSWORD, seedPostgres, seedSqlite, type SeedPlan, type Seeded } from './seed';
 
 const APP = 'app=velmora2048';
@@ -28,36 +28,44 @@ export const ROOMY_LIMITS = {
   REPLAY_MS_PER_MINUTE: '1000000000',
   REPLAY_MS_PER_ADDRESS_MINUTE: '1000000000',
 };
-const PG_DATABASE = 'velmora_bench';
+const PG_DATABASE = ownDatabaseName('velmora_bench');
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 10;
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
+// Long enough for the write-ahead log to show whether it stays bounded under sustained writes.
+const SUBMIT_SECONDS = Number(process.env.BENCH_SUBMIT_SECONDS ?? 30);
 // Service processes for PostgreSQL (the service's WORKERS); SQLite always serves from one.
 const PG_WORKERS = Number(process.env.BENCH_PG_WORKERS ?? 4);
 
 const GOAL_READ_RATIO = 0.5;
 const GOAL_READ_P99 = 20;
-const GOAL_SUBMITS = 5000;
+const GOAL_SUBMIT_RATIO = 0.25;
+const GOAL_HEALTHZ = 40_000;
+const GOAL_WAL_BYTES = 64 * 2 ** 20;
 
 export type Load = {
   readonly name: string;
+  readonly check?: Call['check'];
   readonly requests: number;
   readonly p50: number;
   readonly p99: number;
   readonly max: number;
   readonly failures: number;
   readonly peakRss: number;
+  /** Answers checked for what the figure claims (its call's `check`), and those that showed it. */
+  readonly checked: number;
+  readonly passed: number;
+  readonly refused: Record<string, number>;
+  /** SQLite submissions: the largest the write-ahead log grew meanwhile, and its size before. */
+  readonly walPeak?: number;
+  readonly walAtStart?: number;
 };
 
-export type Call = {
-  readonly method?: 'GET' | 'POST';
-  readonly path: string;
-  readonly body?: () => string;
-  readonly token?: () => string;
-};
+export type { Call } from './loadProcess';
 
+/** The load processes' figure for `call`, with the service's peak memory meanwhile. */
 export async function load(
   service: Pick<RunningService, 'url' | 'pid'>,
   name: string,
@@ -65,77 +73,113 @@ export async function load(
   seconds = SECONDS,
   connections = CONNECTIONS,
 ): Promise<Load> {
-  const headers: Record<string, string> = { 'x-platform': 'bench', 'x-app-version': '1.0.0' };
-  if (call.body) headers['content-type'] = 'application/json';
   const stopWatching = watchResident(service.pid);
-  const result = await autocannon({
-    url: service.url,
-    connections,
-    duration: seconds,
-    timeout: 30,
-    requests: [
-      {
-        method: call.method ?? 'GET',
-        path: call.path,
-        headers,
-        setupRequest: (request) => ({
-          ...request,
-          // The token first: a body may depend on whose it is.
-          headers: {
-            ...request.headers,
-            ...(call.token ? { authorization: `Bearer ${call.token()}` } : {}),
-          },
-          ...(call.body ? { body: call.body() } : {}),
-        }),
-      },
-    ],
-  });
+  const measured = await loadFrom(service.url, call, seconds, connections);
   return {
     name,
-    requests: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    failures: result.errors + result.timeouts + result.non2xx,
+    check: call.check,
+    requests: measured.requests,
+    p50: measured.p50,
+    p99: measured.p99,
+    max: measured.max,
+    failures: measured.failures,
     peakRss: stopWatching(),
+    checked: measured.checked,
+    passed: measured.passed,
+    refused: measured.refused,
   };
 }
 
-export function rotate<T>(items: readonly T[]): () => T {
-  let i = 0;
-  return () => items[i++ % items.length];
+/** Why a figure does not measure what it says, or null when every checked answer showed it. */
+export function failedCheck(
+  l: Pick<Load, 'checked' | 'passed' | 'check' | 'refused'>,
+): string | null {
+  if (!l.check) return null;
+  if (l.checked > 0 && l.passed === l.checked) return null;
+  const what = l.check === 'me' ? 'without the own place (`me`)' : 'not stored (not 201)';
+  const statuses = Object.entries(l.refused)
+    .sort((a, b) => b[1] - a[1])
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(', ');
+  return `failed: ${l.checked - l.passed} of ${l.checked} answers ${what}${statuses ? `: ${statuses}` : ''}`;
 }
+
+/** Signed-in leaderboard reads, each checked for the caller's own place. */
+export const signedInRead = (path: string, tokens: readonly string[]): Call => ({
+  path,
+  tokens,
+  check: 'me',
+});
 
 /**
  * Score submissions as players send them, each a real 4×4 game (about 100 to 300 moves) that the
- * service replays before it stores it. A token sends only games of its own, since the service
- * refuses a seed another player already sent, and each submission is a game of its own, since a
- * game sent again (whatever its duration) is answered without being replayed or stored twice.
+ * service replays before it stores it, each checked for its 201.
  */
-export function submissions(tokens: readonly string[]): Required<Pick<Call, 'token' | 'body'>> {
-  let next = 0;
-  let current = 0;
-  let sent = 0;
-  return {
-    // Asked for before the body, for each request (see `load`).
-    token: () => {
-      current = next++ % tokens.length;
-      return tokens[current];
-    },
-    body: () => {
-      sent += 1;
-      return JSON.stringify(realRun(4, seedOf(`bench ${current} ${sent}`)));
-    },
+export const submissions = (tokens: readonly string[]): Call => ({
+  method: 'POST',
+  path: `/v1/scores?${APP}`,
+  tokens,
+  body: { kind: 'submissions' },
+  check: 'stored',
+});
+
+const CALLS = (seeded: Seeded) => ({
+  healthz: { path: '/healthz' },
+  signedIn: signedInRead(`/v1/leaderboard?${APP}&period=all&mode=4x4`, seeded.tokens),
+  submission: submissions(seeded.tokens),
+  login: {
+    method: 'POST',
+    path: `/v1/auth/login?${APP}`,
+    body: { kind: 'logins', nicknames: seeded.nicknames, password: BENCH_PASSWORD },
+  } satisfies Call,
+});
+
+const sizeOf = (file: string) => {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+};
+
+/**
+ * The size of `file` as `work` starts, and the largest it reaches from `settleMs` on, sampled
+ * every 50 ms: what the start of the service left in the log is cut back by the first commit after
+ * the log starts over, so the peak shows what the writes themselves need.
+ */
+async function peakSize<T>(
+  file: string,
+  work: Promise<T>,
+  settleMs = 1000,
+): Promise<{ value: T; atStart: number; peak: number }> {
+  const atStart = sizeOf(file);
+  const from = performance.now() + settleMs;
+  let peak = 0;
+  const sample = () => {
+    if (performance.now() >= from) peak = Math.max(peak, sizeOf(file));
   };
+  const timer = setInterval(sample, 50);
+  try {
+    const value = await work;
+    sample();
+    return { value, atStart, peak };
+  } finally {
+    clearInterval(timer);
+  }
 }
 
-async function measure(service: RunningService, seeded: Seeded): Promise<Load[]> {
+async function measure(
+  service: RunningService,
+  seeded: Seeded,
+  walFile: string | null,
+): Promise<Load[]> {
+  const calls = CALLS(seeded);
   // Warm the service (JIT, statement caches, the database's pages) before anything counts.
   await load(service, 'warm-up', { path: `/v1/leaderboard?${APP}&period=all&mode=4x4` }, 1);
-  await load(service, 'warm-up', { path: '/healthz' }, 1);
+  await load(service, 'warm-up', calls.healthz, 1);
 
   const loads: Load[] = [];
-  loads.push(await load(service, 'healthz', { path: '/healthz' }));
+  loads.push(await load(service, 'healthz', calls.healthz));
   for (const period of PERIODS) {
     loads.push(
       await load(service, `leaderboard ${period}`, {
@@ -143,31 +187,24 @@ async function measure(service: RunningService, seeded: Seeded): Promise<Load[]>
       }),
     );
   }
-  loads.push(
-    await load(service, 'leaderboard all, signed in', {
-      path: `/v1/leaderboard?${APP}&period=all&mode=4x4`,
-      token: rotate(seeded.tokens),
-    }),
-  );
-  loads.push(
-    await load(service, 'score submission', {
-      method: 'POST',
-      path: `/v1/scores?${APP}`,
-      ...submissions(seeded.tokens),
-    }),
-  );
-  const nicknames = rotate(seeded.nicknames);
-  loads.push(
-    await load(service, 'login (argon2id)', {
-      method: 'POST',
-      path: `/v1/auth/login?${APP}`,
-      body: () => JSON.stringify({ nickname: nicknames(), password: BENCH_PASSWORD }),
-    }),
-  );
+  loads.push(await load(service, 'leaderboard all, signed in', calls.signedIn));
+  const submitting = load(service, 'score submission', calls.submission, SUBMIT_SECONDS);
+  if (walFile) {
+    const { value, atStart, peak } = await peakSize(walFile, submitting);
+    loads.push({ ...value, walPeak: peak, walAtStart: atStart });
+  } else {
+    loads.push(await submitting);
+  }
+  loads.push(await load(service, 'login (argon2id)', calls.login));
   // The trivial route once more at the end: the two readings bound the machine's drift.
-  loads.push(await load(service, 'healthz (again)', { path: '/healthz' }));
+  loads.push(await load(service, 'healthz (again)', calls.healthz));
   return loads;
 }
+
+/** A load's figure, or why it does not measure what it says. */
+export const loadText = (l: Load) =>
+  failedCheck(l) ??
+  `${perSecond(l.requests)} p50 ${ms(l.p50, 0)} p99 ${ms(l.p99, 0)}${l.failures ? ` (${l.failures} failed)` : ''}`;
 
 function rowsOf(database: string, loads: readonly Load[]): Row[] {
   // The better of the two readings, so a slow moment of the machine never flatters a ratio.
@@ -175,31 +212,38 @@ function rowsOf(database: string, loads: readonly Load[]): Row[] {
     .filter((l) => l.name.startsWith('healthz'))
     .reduce((a, b) => (b.requests > a.requests ? b : a));
   const rows: Row[] = [];
+  const again = loads.find((x) => x.name === 'healthz (again)');
   for (const l of loads) {
     if (l.name === 'healthz (again)') continue;
     const ratio = l.requests / trivial.requests;
+    const sound = failedCheck(l) === null;
     const isRead = l.name.startsWith('leaderboard');
     const isSubmit = l.name === 'score submission';
     let goal: string | undefined;
     let met: boolean | undefined;
     if (isRead) {
       goal = `≥ ${GOAL_READ_RATIO}× healthz, p99 ≤ ${GOAL_READ_P99} ms`;
-      met = ratio >= GOAL_READ_RATIO && l.p99 <= GOAL_READ_P99;
+      met = sound && ratio >= GOAL_READ_RATIO && l.p99 <= GOAL_READ_P99;
     } else if (isSubmit) {
-      goal = `≥ ${GOAL_SUBMITS}/s`;
-      met = l.requests >= GOAL_SUBMITS;
+      goal = `≥ ${GOAL_SUBMIT_RATIO}× healthz`;
+      met = sound && ratio >= GOAL_SUBMIT_RATIO;
     }
-    const again = loads.find((x) => x.name === 'healthz (again)');
     rows.push({
-      case: `${database} ${l.name}`,
-      result: `${perSecond(l.requests)} p50 ${ms(l.p50, 0)} p99 ${ms(l.p99, 0)}${
-        l.failures ? ` (${l.failures} failed)` : ''
-      }${l.name === 'healthz' && again ? `; at the end ${perSecond(again.requests)}` : ''}`,
+      case: `${database} ${l.name}${isSubmit ? ` (${SUBMIT_SECONDS} s)` : ''}`,
+      result: `${loadText(l)}${l.name === 'healthz' && again ? `; at the end ${perSecond(again.requests)}` : ''}`,
       reference: l.name === 'healthz' ? '' : `healthz ${perSecond(trivial.requests)}`,
-      ratio: l.name === 'healthz' ? undefined : ratio,
+      ratio: l.name === 'healthz' || !sound ? undefined : ratio,
       goal,
       met,
     });
+    if (l.walPeak !== undefined) {
+      rows.push({
+        case: `${database} write-ahead log during the submissions (peak from 1 s on)`,
+        result: `${mb(l.walPeak)} (${mb(l.walAtStart ?? 0)} as they began)`,
+        goal: `< ${mb(GOAL_WAL_BYTES)}`,
+        met: l.walPeak < GOAL_WAL_BYTES,
+      });
+    }
   }
   const peak = Math.max(...loads.map((l) => l.peakRss));
   rows.push({ case: `${database} service RSS under load (peak)`, result: mb(peak) });
@@ -214,8 +258,10 @@ async function onDatabase(
   let env: Record<string, string | undefined>;
   let seeded: Seeded;
   let cleanup = async () => {};
+  let walFile: string | null = null;
   if (name === 'sqlite') {
     const file = path.join(scratch, 'bench.db');
+    walFile = `${file}-wal`;
     seeded = await seedSqlite(file, plan);
     env = { SQLITE_PATH: file, DATABASE_URL: undefined, WORKERS: undefined };
   } else {
@@ -235,9 +281,11 @@ async function onDatabase(
     TRUST_PROXY: undefined,
     // Capacity, not the per-client limits: the load comes from one address.
     ...ROOMY_LIMITS,
+    // A token sends 100 and more runs a minute here; the per-player limit is not what is measured.
+    RUNS_PER_MINUTE: '1000000000',
   });
   try {
-    const loads = await measure(service, seeded);
+    const loads = await measure(service, seeded, walFile);
     const workers = name === 'postgres' ? PG_WORKERS : 1;
     // Every case of the database, healthz too, runs on the same processes; the label says how many.
     const label = workers > 1 ? `${name} (${workers} workers)` : name;
@@ -249,6 +297,25 @@ async function onDatabase(
     await service.stop();
     await sleep(200);
     await cleanup();
+  }
+}
+
+/**
+ * What the load processes can send: /healthz of a service that logs no request (the service
+ * benchmarks themselves run it as `npm run service` does, one log line a request).
+ */
+async function loadReach(scratch: string): Promise<Load> {
+  const service = await startBenchService(await freePort(), {
+    SQLITE_PATH: path.join(scratch, 'reach.db'),
+    DATABASE_URL: undefined,
+    WORKERS: undefined,
+    LOG_LEVEL: 'warn',
+  });
+  try {
+    await load(service, 'warm-up', { path: '/healthz' }, 1);
+    return await load(service, 'load reach', { path: '/healthz' });
+  } finally {
+    await service.stop();
   }
 }
 
@@ -265,10 +332,24 @@ async function run(): Promise<BenchResult> {
   const scratch = await mkdtemp(path.join(base, 'service-'));
   const rows: Row[] = [];
   const data: Record<string, unknown> = {
-    plan: { ...plan, seconds: SECONDS, connections: CONNECTIONS },
+    plan: {
+      ...plan,
+      seconds: SECONDS,
+      submitSeconds: SUBMIT_SECONDS,
+      connections: CONNECTIONS,
+      loadProcesses: LOAD_PROCESSES,
+    },
   };
   const notes: string[] = [];
   try {
+    const reach = await loadReach(scratch);
+    data.reach = reach;
+    rows.push({
+      case: `load processes' reach: /healthz of an empty SQLite service, request log off`,
+      result: loadText(reach),
+      goal: `≥ ${GOAL_HEALTHZ / 1000} k/s`,
+      met: reach.requests >= GOAL_HEALTHZ,
+    });
     for (const name of ['sqlite', 'postgres'] as const) {
       const result = await onDatabase(name, plan, scratch);
       rows.push(...result.rows);
@@ -279,7 +360,7 @@ async function run(): Promise<BenchResult> {
     await rm(scratch, { recursive: true, force: true });
   }
   notes.push(
-    `${CONNECTIONS} connections, ${SECONDS} s a call; the load generator runs in this process, so healthz may be capped by it`,
+    `${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes of their own, ${SECONDS} s a call (submissions ${SUBMIT_SECONDS} s)`,
   );
   return { rows, data, notes };
 }
