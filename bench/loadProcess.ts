@@ -175,8 +175,7 @@ async function main(file: string) {
   ) as LoadSpec;
   const { call } = spec;
   const tokens = call.tokens ?? [];
-  const submission =
-    call.body?.kind === 'submissions' ? submissionBody(spec.tokenOffset) : null;
+  const submission = call.body?.kind === 'submissions' ? submissionBody(spec.tokenOffset) : null;
   const logins = call.body?.kind === 'logins' ? call.body : null;
   const headers: Record<string, string> = { 'x-platform': 'bench', 'x-app-version': '1.0.0' };
   if (call.body) headers['content-type'] = 'application/json';

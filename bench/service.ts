@@ -304,12 +304,13 @@ async function onDatabase(
  * What the load processes can send: /healthz of a service that logs no request (the service
  * benchmarks themselves run it as `npm run service` does, one log line a request).
  */
-async function loadReach(scratch: string): Promise<Load> {
+export async function loadReach(scratch: string): Promise<Load> {
   const service = await startBenchService(await freePort(), {
     SQLITE_PATH: path.join(scratch, 'reach.db'),
     DATABASE_URL: undefined,
     WORKERS: undefined,
     LOG_LEVEL: 'warn',
+    ...ROOMY_LIMITS,
   });
   try {
     await load(service, 'warm-up', { path: '/healthz' }, 1);
