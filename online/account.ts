@@ -10,6 +10,7 @@ import { ServiceError, statusOf, type ServiceClient } from './client';
 import type { ProgressSnapshot, RunRecord, User } from '../contract/wire';
 import { platformTimers, type Lock, type ProgressStorage } from '../progress/persist';
 import { createOutbox, finalRefusal, retryWait, type Outbox, type RunNote } from './outbox';
+import { watchForeground, whoAmI } from './whoami';
 
 export const SIGN_IN_FIRST = 'Sign in first.';
 export const SIGNED_OUT_ELSEWHERE =
@@ -47,7 +48,8 @@ export type AccountClient = Pick<
   | 'deleteAccount'
   | 'pushProgress'
   | 'submitScore'
->;
+> &
+  Partial<Pick<ServiceClient, 'fetchMe'>>;
 
 export type AccountEdges = {
   readonly client?: AccountClient;
@@ -63,6 +65,8 @@ export type AccountEdges = {
   readonly random?: () => number;
   /** Held across windows by the outbox; the web's locks by default. */
   readonly outboxLock?: Lock | null;
+  /** Calls back when the app comes to the front, to ask the service who the player is. */
+  readonly foreground?: ((listener: () => void) => () => void) | null;
   readonly timers?: {
     setTimeout(fire: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
@@ -86,6 +90,8 @@ export type AccountSession = Pick<
   submitRun(record: RunRecord, id?: string): void;
   /** Sends whatever waits: runs, the backup and sign-outs the service has not heard of. */
   flush(): Promise<void>;
+  /** Asks the service who the player is and follows a rename or deletion made on another device. */
+  checkIdentity(): Promise<void>;
   dismissNotice(): void;
 };
 
@@ -298,7 +304,10 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     await outbox.loaded;
     publish();
     void flush();
+    void checkIdentity();
   })();
+  const foreground = edges.foreground === undefined ? watchForeground : edges.foreground;
+  foreground?.(() => void checkIdentity());
   const reconnect = edges.reconnect === undefined ? defaultReconnect : edges.reconnect;
   reconnect?.(() => void flush());
   // Writes wait for the restore, whose move of a legacy document must not land after them.
@@ -311,6 +320,28 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     notice = null;
     await adopt(document);
     return true;
+  }
+
+  // A rename or deletion made on another device reaches this one only by asking. A failed ask
+  // changes nothing: only the service's own refusal ends the session.
+  async function checkIdentity(): Promise<void> {
+    const current = session;
+    const fetchMe = client.fetchMe;
+    if (current === null || !fetchMe) return;
+    const ticket = ++tickets;
+    const identity = await whoAmI({ fetchMe: fetchMe.bind(client) }, current.token);
+    if (session?.token !== current.token) return;
+    if (identity.kind === 'refused') {
+      endedElsewhere(current.token);
+      return;
+    }
+    if (identity.kind !== 'user' || ticket < userTicket) return;
+    const { user } = identity;
+    if (user.nickname === current.user.nickname && String(user.id) === String(current.user.id)) {
+      return;
+    }
+    userTicket = ticket;
+    await adopt({ token: current.token, user });
   }
 
   /** A 401 on a call made with the session's token ends the session here too. */
@@ -410,6 +441,8 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     },
 
     flush,
+
+    checkIdentity,
 
     dismissNotice() {
       notice = null;
