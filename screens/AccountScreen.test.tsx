@@ -44,27 +44,71 @@ const progressOf = (scores: number[]) => ({
 
 describe('the signed-out form', () => {
   it.each([
-    ['ab', 'secret', true],
-    ['abc', 'short', true],
-    ['abc', 'secret', false],
-    ['   ', '      ', false],
-  ])('nickname "%s" and password "%s": disabled %s', async (nickname, password, disabled) => {
+    ['ab', 'secret2', 'Too short: a nickname has at least 3 characters.', null],
+    ['abc', 'short', null, 'The password must be at least 6 characters long.'],
+    ['abc', 'ABC', null, 'The password must be at least 6 characters long.'],
+    ['annabel', 'Annabel', null, 'The password must not be the nickname.'],
+    ['a'.repeat(21), 'secret2', 'Too long: 21 characters. A nickname has at most 16.', null],
+    [
+      'ann@home',
+      'secret2',
+      'The nickname may hold only letters, digits, spaces and the characters _ - .',
+      null,
+    ],
+    [
+      '   ',
+      '      ',
+      'Too short: a nickname has at least 3 characters.',
+      'The password must not be only spaces.',
+    ],
+    ['abc', 'secret2', null, null],
+  ])(
+    'nickname "%s", password "%s": says %p and %p as typed',
+    async (nickname, password, nicknameLine, passwordLine) => {
+      await renderApp(<AccountScreen />);
+      type(nickname, password);
+      // Nothing typed is cut.
+      expect(screen.getByTestId('account-nickname').props.value).toBe(nickname);
+      for (const [id, line] of [
+        ['account-nickname', nicknameLine],
+        ['account-password', passwordLine],
+      ] as const) {
+        const field = screen.getByTestId(id);
+        if (line === null) {
+          expect(screen.queryByTestId(`${id}-problem`)).toBeNull();
+          expect(field.props['aria-describedby']).toBeUndefined();
+        } else {
+          const shown = screen.getByTestId(`${id}-problem`);
+          expect(shown).toHaveTextContent(line);
+          // Tied to its field, for screen readers on the web and on phones.
+          expect(field.props['aria-describedby']).toBe(shown.props.nativeID);
+          expect(field.props.accessibilityHint).toBe(line);
+        }
+      }
+      expect(isDisabled()).toBe(nicknameLine !== null || passwordLine !== null);
+    },
+  );
+
+  it('checks only the lengths when signing in, for accounts named under earlier rules', async () => {
     await renderApp(<AccountScreen />);
-    type(nickname, password);
-    expect(isDisabled()).toBe(disabled);
+    fireEvent.press(screen.getByTestId('account-mode-signIn'));
+    type('ann@home', 'annhome');
+    expect(screen.queryByTestId('account-nickname-problem')).toBeNull();
+    expect(isDisabled()).toBe(false);
   });
 
-  it('stops the nickname at 16 characters and says so, but not the password', async () => {
+  it('shows and hides the password, the button saying which', async () => {
     await renderApp(<AccountScreen />);
-    expect(screen.queryByTestId('account-nickname-limit')).toBeNull();
-    type('abcdefghijklmnopqrstuvwxyz', 'p'.repeat(40));
-    expect(screen.getByTestId('account-nickname').props.value).toBe('abcdefghijklmnop');
-    expect(screen.getByTestId('account-nickname-limit')).toHaveTextContent(
-      'A nickname has at most 16 characters.',
-    );
-    expect(screen.getByTestId('account-password').props.value).toHaveLength(40);
-    type('abc', 'secret');
-    expect(screen.queryByTestId('account-nickname-limit')).toBeNull();
+    type('abc', 'secret2');
+    const toggle = () => screen.getByTestId('account-password-show');
+    expect(screen.getByTestId('account-password').props.secureTextEntry).toBe(true);
+    expect(toggle()).toHaveTextContent('Show');
+    expect(toggle().props.accessibilityLabel).toBe('Show password');
+    fireEvent.press(toggle());
+    expect(screen.getByTestId('account-password').props.secureTextEntry).toBe(false);
+    expect(toggle()).toHaveTextContent('Hide');
+    expect(toggle().props.accessibilityLabel).toBe('Hide password');
+    expect(screen.getByTestId('account-password').props.value).toBe('secret2');
   });
 
   it('clears a refusal as soon as the field it answered changes', async () => {
@@ -201,6 +245,19 @@ describe('the signed-in face', () => {
     expect(screen.getByText('New nickname')).toBeTruthy();
     const input = screen.getByTestId('dialog-input').props;
     expect(input.defaultValue ?? input.value).toBe('Bobby');
+  });
+
+  it('refuses a nickname that breaks the rules before asking the service, nothing cut', async () => {
+    const renameAccount = jest.fn();
+    await renderApp(<AccountScreen />, { user: ANN, client: { renameAccount } });
+    fireEvent.press(screen.getByTestId('account-row-nickname'));
+    fireEvent.changeText(screen.getByTestId('dialog-input'), 'b'.repeat(21));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-button-save')));
+    expect(screen.getByText('Too long: 21 characters. A nickname has at most 16.')).toBeTruthy();
+    expect(renameAccount).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-button-ok')));
+    const input = screen.getByTestId('dialog-input').props;
+    expect(input.defaultValue ?? input.value).toBe('b'.repeat(21));
   });
 
   it('shows when the progress was last backed up and how many runs wait', async () => {

@@ -1,14 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
-import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useAccount } from '../online/AccountProvider';
 import {
   NICKNAME_LENGTH_TEXT,
-  NICKNAME_MAX,
   canSubmit,
   failureMessage,
   initialOf,
+  nicknameProblem,
+  passwordFieldProblem,
   type FormMode,
 } from '../online/accountForm';
 import { statusOf } from '../online/client';
@@ -66,17 +67,19 @@ function SignedInFace({ user }: { user: User }) {
     const answer = await showDialog({
       title: 'New nickname',
       message: `${NICKNAME_LENGTH_TEXT}. This is the only thing other players see.`,
-      prompt: {
-        defaultValue: typed,
-        maxLength: NICKNAME_MAX,
-        accessibilityLabel: 'New nickname',
-      },
+      prompt: { defaultValue: typed, accessibilityLabel: 'New nickname' },
       buttons: [
         { label: 'Cancel', value: 'cancel', style: 'cancel' },
         { label: 'Save', value: 'save' },
       ],
     });
     if (answer.value !== 'save') return;
+    const problem = nicknameProblem(answer.text, 'signUp');
+    if (problem !== null) {
+      await alert('Could not change it', problem);
+      void changeNickname(answer.text);
+      return;
+    }
     try {
       await rename(answer.text.trim());
       haptic('success');
@@ -177,6 +180,80 @@ function SignedInFace({ user }: { user: User }) {
   );
 }
 
+/**
+ * A labelled field with the line saying what is wrong with it, tied to it for screen readers: the
+ * web's `aria-describedby`, a phone's hint; the line is announced as it changes.
+ */
+function Field({
+  id,
+  label,
+  problem,
+  secret = false,
+  ...input
+}: TextInputProps & { id: string; label: string; problem: string | null; secret?: boolean }) {
+  const theme = useTheme();
+  const [shown, setShown] = useState(false);
+  const problemId = `${id}-problem`;
+  const described = (
+    problem === null ? {} : { 'aria-describedby': problemId, 'aria-invalid': true }
+  ) as Partial<TextInputProps>;
+  return (
+    <>
+      <Text variant="label" dim style={styles.label} nativeID={`${id}-label`}>
+        {label}
+      </Text>
+      <View style={styles.fieldRow}>
+        <TextInput
+          testID={id}
+          accessibilityLabel={label}
+          accessibilityHint={problem ?? undefined}
+          placeholderTextColor={theme.textDim}
+          autoCapitalize="none"
+          autoCorrect={false}
+          secureTextEntry={secret && !shown}
+          {...described}
+          {...input}
+          style={[
+            styles.field,
+            {
+              backgroundColor: theme.surfaceAlt,
+              borderColor: problem === null ? theme.border : theme.danger,
+              color: theme.text,
+            },
+          ]}
+        />
+        {secret && (
+          <PressableScale
+            testID={`${id}-show`}
+            accessibilityRole="button"
+            accessibilityLabel={
+              shown ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`
+            }
+            onPress={() => setShown(!shown)}
+            style={styles.show}
+          >
+            <Text variant="body" color={theme.accent} style={styles.modeLabel}>
+              {shown ? 'Hide' : 'Show'}
+            </Text>
+          </PressableScale>
+        )}
+      </View>
+      {problem !== null && (
+        <Text
+          variant="caption"
+          color={theme.danger}
+          testID={problemId}
+          nativeID={problemId}
+          accessibilityLiveRegion="polite"
+          style={styles.error}
+        >
+          {problem}
+        </Text>
+      )}
+    </>
+  );
+}
+
 type Form = {
   readonly mode: FormMode;
   readonly nickname: string;
@@ -189,9 +266,8 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
   const haptic = useHaptics();
   const progress = useProgressStore();
   const { busy, signUp, signIn, notice } = useAccount();
-  const [nicknameHint, setNicknameHint] = useState(false);
   const { mode, nickname, password, error } = form;
-  const enabled = canSubmit(nickname, password, busy);
+  const enabled = canSubmit(nickname, password, busy, mode);
   const submitLabel = mode === 'signUp' ? 'Create account' : 'Sign in';
 
   async function submit() {
@@ -209,21 +285,8 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
       return;
     }
     haptic('success');
-    setNicknameHint(false);
     setForm({ nickname: '', password: '' });
   }
-
-  // An error answers what was sent; once the player changes it, it no longer applies.
-  function typeNickname(text: string) {
-    const chars = Array.from(text);
-    setNicknameHint(chars.length >= NICKNAME_MAX);
-    setForm({ nickname: chars.slice(0, NICKNAME_MAX).join(''), error: null });
-  }
-
-  const field = [
-    styles.field,
-    { backgroundColor: theme.surfaceAlt, borderColor: theme.border, color: theme.text },
-  ];
 
   return (
     <Screen title="Account" subtitle="Optional — the game works signed out">
@@ -259,36 +322,24 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
             );
           })}
         </View>
-        <Text variant="label" dim style={styles.label}>
-          Nickname
-        </Text>
-        <TextInput
-          testID="account-nickname"
+        {/* An error answers what was sent; once the player changes it, it no longer applies.
+            Nothing typed is cut: a pasted nickname that is too long stays, with the reason. */}
+        <Field
+          id="account-nickname"
+          label="Nickname"
           value={nickname}
-          onChangeText={typeNickname}
+          onChangeText={(text) => setForm({ nickname: text, error: null })}
           placeholder={NICKNAME_LENGTH_TEXT}
-          placeholderTextColor={theme.textDim}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={field}
+          problem={nicknameProblem(nickname, mode)}
         />
-        {nicknameHint && (
-          <Text variant="caption" dim testID="account-nickname-limit" style={styles.error}>
-            {`A nickname has at most ${NICKNAME_MAX} characters.`}
-          </Text>
-        )}
-        <Text variant="label" dim style={styles.label}>
-          Password
-        </Text>
-        <TextInput
-          testID="account-password"
+        <Field
+          id="account-password"
+          label="Password"
           value={password}
           onChangeText={(text) => setForm({ password: text, error: null })}
           placeholder="At least 6 characters"
-          placeholderTextColor={theme.textDim}
-          secureTextEntry
-          autoCapitalize="none"
-          style={field}
+          problem={passwordFieldProblem(password, nickname, mode)}
+          secret
         />
         {error !== null && (
           <Text variant="caption" color={theme.danger} testID="account-error" style={styles.error}>
@@ -364,7 +415,10 @@ const styles = StyleSheet.create({
   },
   modeLabel: { fontWeight: '700' },
   label: { marginTop: space.sm, marginBottom: space.xs },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  show: { minHeight: 44, minWidth: 56, alignItems: 'center', justifyContent: 'center' },
   field: {
+    flex: 1,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: radius.md,
     paddingHorizontal: space.md,
