@@ -26,6 +26,19 @@ export const PASSWORD_NICKNAME_ERROR = 'The password must not be the nickname.';
 export const PASSWORD_COMMON_ERROR =
   'That password is one of the most common ones. Choose another.';
 
+export const WRONG_RECOVERY_ERROR = 'Wrong nickname or recovery code.';
+
+/**
+ * A recovery code as it is checked: capitals without the spaces and dashes it is shown with, and
+ * the letters that read as digits (O, I, L) as those digits, so a code copied by hand still works.
+ */
+export const recoveryCodeKey = (code: string) =>
+  code
+    .toUpperCase()
+    .replace(/[\s-]+/g, '')
+    .replace(/O/g, '0')
+    .replace(/[IL]/g, '1');
+
 export type Nickname = { readonly nickname: string; readonly key: string };
 
 /**

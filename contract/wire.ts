@@ -222,6 +222,29 @@ export const RenameBodySchema = {
   properties: { nickname: CredentialsSchema.properties.nickname },
 } as const;
 
+const recoveryCode = {
+  type: 'string',
+  description:
+    'The code that resets the password without email: shown once, stored only as a hash, ' +
+    'and void once used or replaced.',
+} as const;
+
+export const RecoverBodySchema = {
+  type: 'object',
+  required: ['nickname', 'recoveryCode', 'password'],
+  properties: {
+    nickname: CredentialsSchema.properties.nickname,
+    recoveryCode: { ...recoveryCode, maxLength: 64 },
+    password: { ...CredentialsSchema.properties.password, description: 'The new password.' },
+  },
+} as const;
+
+export const RecoveryCodeAnswerSchema = {
+  type: 'object',
+  required: ['recoveryCode'],
+  properties: { recoveryCode },
+} as const;
+
 /** How many times a backup has been written: 1 for the first, 0 while there is none. */
 const backupVersion = { ...count, description: 'The version of the stored backup.' } as const;
 
@@ -233,6 +256,8 @@ export const AuthAnswerSchema = {
     user: UserSchema,
     progress: progressOrNull,
     progressVersion: backupVersion,
+    /** Only in the answers of a sign-up and a recovery: the account's new recovery code. */
+    recoveryCode,
   },
 } as const;
 export type AuthAnswer = Wire<typeof AuthAnswerSchema>;

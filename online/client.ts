@@ -119,6 +119,10 @@ export type ServiceClient = {
   register(nickname: string, password: string, progress: ProgressSnapshot): Promise<AuthAnswer>;
   login(nickname: string, password: string): Promise<AuthAnswer>;
   logout(token: string): Promise<void>;
+  /** Sets a new password with the recovery code; the answer carries the account's next code. */
+  recoverAccount(nickname: string, recoveryCode: string, password: string): Promise<AuthAnswer>;
+  /** A new recovery code for the account; the one before stops working. */
+  newRecoveryCode(token: string): Promise<string>;
   renameAccount(token: string, nickname: string): Promise<{ readonly user: User }>;
   deleteAccount(token: string): Promise<void>;
   /**
@@ -184,11 +188,12 @@ const isUser = (value: unknown): value is User => fits(UserIdentitySchema, value
 function toAuthAnswer(answer: JsonObject, withProgress: boolean): AuthAnswer {
   const { token, user } = answer;
   if (typeof token !== 'string' || token === '' || !isUser(user)) throw new Error(GENERIC_ERROR);
-  if (!withProgress) return { token, user };
+  const code = typeof answer.recoveryCode === 'string' ? { recoveryCode: answer.recoveryCode } : {};
+  if (!withProgress) return { token, user, ...code };
   const progress = isObject(answer.progress) ? (answer.progress as ProgressSnapshot) : null;
   const version = answer.progressVersion;
   const progressVersion = Number.isSafeInteger(version) && (version as number) > 0 ? version : 0;
-  return { token, user, progress, progressVersion: progressVersion as number };
+  return { token, user, progress, progressVersion: progressVersion as number, ...code };
 }
 
 export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
@@ -290,6 +295,20 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
         body: { nickname, password },
       });
       return toAuthAnswer(answer, true);
+    },
+
+    async recoverAccount(nickname, recoveryCode, password) {
+      const answer = await request('/v1/auth/recover', {
+        method: 'POST',
+        body: { nickname, recoveryCode, password },
+      });
+      return toAuthAnswer(answer, true);
+    },
+
+    async newRecoveryCode(token) {
+      const answer = await request('/v1/me/recovery', { method: 'POST', token });
+      if (typeof answer.recoveryCode !== 'string') throw new Error(GENERIC_ERROR);
+      return answer.recoveryCode;
     },
 
     async logout(token) {

@@ -40,6 +40,8 @@ export const {
   register,
   login,
   logout,
+  recoverAccount,
+  newRecoveryCode,
   renameAccount,
   deleteAccount,
   pushProgress,

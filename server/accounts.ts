@@ -13,6 +13,7 @@ export {
   nicknameKey,
   parseNickname,
   passwordProblem,
+  recoveryCodeKey,
   type Nickname,
 } from '../contract/accounts';
 
@@ -91,6 +92,16 @@ export function createPasswords(
         }
       }),
   };
+}
+
+// Crockford's base32: no I, L, O or U, so what is copied by hand reads one way.
+const RECOVERY_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** 16 characters of 5 random bits (80 bits), shown in groups of four: "7K3M-…". */
+export function newRecoveryCode(): string {
+  const bytes = randomBytes(16);
+  const characters = [...bytes].map((byte) => RECOVERY_ALPHABET[byte & 31]);
+  return [0, 4, 8, 12].map((at) => characters.slice(at, at + 4).join('')).join('-');
 }
 
 export const newToken = () => randomBytes(32).toString('base64url');

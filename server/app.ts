@@ -120,6 +120,8 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
         '*.password',
         'token',
         '*.token',
+        'recoveryCode',
+        '*.recoveryCode',
         'body',
         '*.body',
       ],

@@ -10,20 +10,24 @@ import {
   PROGRESS_MAX_BYTES,
   ProgressSnapshotSchema,
   type ProgressSnapshot,
+  RecoverBodySchema,
+  RecoveryCodeAnswerSchema,
   RegisterBodySchema,
   RenameBodySchema,
   UserAnswerSchema,
 } from '../../contract/wire';
 
 import {
+  newRecoveryCode,
   newToken,
   nicknameKey,
   parseNickname,
   passwordProblem,
+  recoveryCodeKey,
   tokenHash,
   type Nickname,
 } from '../accounts';
-import { NICKNAME_TAKEN_ERROR } from '../../contract/accounts';
+import { NICKNAME_TAKEN_ERROR, WRONG_RECOVERY_ERROR } from '../../contract/accounts';
 import { backupImpossibility } from '../../contract/backupBounds';
 import type { Context } from '../context';
 import { addressGroup } from '../addresses';
@@ -108,17 +112,23 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
         now(),
       );
       const token = newToken();
+      const recoveryCode = newRecoveryCode();
+      const [passwordHash, recoveryHash] = await Promise.all([
+        passwords.hash(password),
+        passwords.hash(recoveryCodeKey(recoveryCode)),
+      ]);
       const account = await store.accounts.create({
         nickname,
         nicknameKey: key,
         nicknameSkeleton: skeleton,
-        passwordHash: await passwords.hash(password),
+        passwordHash,
+        recoveryHash,
         createdAt: now(),
         progress,
         tokenHash: tokenHash(token),
       });
       if (!account) throw new HttpError(409, NICKNAME_TAKEN_ERROR);
-      return reply.code(201).send({ token, user: toUser(account) });
+      return reply.code(201).send({ token, user: toUser(account), recoveryCode });
     },
   );
 
@@ -168,6 +178,109 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
         progress: backup === null ? null : (JSON.parse(backup.snapshot) as Snapshot),
         progressVersion: backup?.version ?? 0,
       };
+    },
+  );
+
+  app.post(
+    '/v1/auth/recover',
+    {
+      schema: callSchema({
+        operationId: 'recoverAccount',
+        summary:
+          'Set a new password with the recovery code: signs in, ends every other token and ' +
+          'answers a new recovery code, the one used being void',
+        tags: ['accounts'],
+        failures: {
+          401: 'Wrong nickname or recovery code (the same answer for both).',
+          429: 'Too many failed sign-ins for the nickname or from the address.',
+        },
+        body: RecoverBodySchema,
+        ok: AuthAnswerSchema,
+      }),
+    },
+    async (request) => {
+      const { password } = request.body;
+      // The new password is judged first: a refused one costs no guess of the code.
+      const typed = parseNickname(request.body.nickname);
+      const problem =
+        passwordProblem(password, 'error' in typed ? request.body.nickname : typed.nickname) ??
+        commonPasswordProblem(password);
+      if (problem) throw new HttpError(400, problem);
+      const key = nicknameKey(request.body.nickname);
+      const from = addressGroup(request.ip);
+      // Guesses of a code count as failed sign-ins: the two doors share one throttle.
+      const ticket = await signInThrottle.reserve(key, from);
+      let account: AccountWithHash | null;
+      let valid: boolean;
+      try {
+        account = await store.accounts.findByKey(key);
+        valid = await passwords.verify(
+          account?.recoveryHash ?? null,
+          recoveryCodeKey(request.body.recoveryCode),
+        );
+      } catch (error) {
+        await signInThrottle.release(ticket);
+        throw error;
+      }
+      if (!account || !valid || account.recoveryHash === null) {
+        throw new HttpError(401, WRONG_RECOVERY_ERROR);
+      }
+      const token = newToken();
+      const recoveryCode = newRecoveryCode();
+      let passwordHash: string;
+      let recoveryHash: string;
+      try {
+        [passwordHash, recoveryHash] = await Promise.all([
+          passwords.hash(password),
+          passwords.hash(recoveryCodeKey(recoveryCode)),
+        ]);
+      } catch (error) {
+        await signInThrottle.release(ticket);
+        throw error;
+      }
+      const reset = await store.accounts.recover({
+        userId: account.id,
+        usedRecoveryHash: account.recoveryHash,
+        passwordHash,
+        recoveryHash,
+        tokenHash: tokenHash(token),
+        at: now(),
+      });
+      // Used by a reset that raced this one, or replaced meanwhile: the code is void.
+      if (!reset) throw new HttpError(401, WRONG_RECOVERY_ERROR);
+      await signInThrottle.succeeded(ticket, key, from);
+      const backup = await store.backups.get(account.id);
+      return {
+        token,
+        user: toUser(account),
+        progress: backup === null ? null : (JSON.parse(backup.snapshot) as Snapshot),
+        progressVersion: backup?.version ?? 0,
+        recoveryCode,
+      };
+    },
+  );
+
+  app.post(
+    '/v1/me/recovery',
+    {
+      schema: callSchema({
+        operationId: 'newRecoveryCode',
+        summary: 'Make a new recovery code, shown only in this answer; the one before is void',
+        tags: ['accounts'],
+        ok: RecoveryCodeAnswerSchema,
+        auth: 'required',
+      }),
+      onRequest: context.requireAccount,
+    },
+    async (request) => {
+      const account = await context.authenticate(request, true);
+      const recoveryCode = newRecoveryCode();
+      const stored = await store.accounts.setRecovery(
+        account.id,
+        await passwords.hash(recoveryCodeKey(recoveryCode)),
+      );
+      if (!stored) throw new AccountGone();
+      return { recoveryCode };
     },
   );
 

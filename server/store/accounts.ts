@@ -9,7 +9,22 @@ export type Account = {
   readonly createdAt: number;
 };
 
-export type AccountWithHash = Account & { readonly passwordHash: string };
+export type AccountWithHash = Account & {
+  readonly passwordHash: string;
+  /** The hash of the account's recovery code; null for accounts made before there were any. */
+  readonly recoveryHash: string | null;
+};
+
+/** A password reset by recovery code: both hashes change and every earlier token ends. */
+export type Recovery = {
+  readonly userId: number;
+  /** The recovery hash the code was checked against: a reset racing another finds it gone. */
+  readonly usedRecoveryHash: string;
+  readonly passwordHash: string;
+  readonly recoveryHash: string;
+  readonly tokenHash: string;
+  readonly at: number;
+};
 
 export type NewAccount = {
   readonly nickname: string;
@@ -17,6 +32,8 @@ export type NewAccount = {
   /** What the nickname looks like; another account that looks the same makes it taken. */
   readonly nicknameSkeleton: string;
   readonly passwordHash: string;
+  /** The hash of the recovery code shown at sign-up. */
+  readonly recoveryHash?: string | null;
   readonly createdAt: number;
   /** JSON text of the progress snapshot sent at sign-up, if any. */
   readonly progress: string | null;
@@ -34,6 +51,13 @@ export type Accounts = {
     nicknameKey: string,
     nicknameSkeleton: string,
   ): Promise<'renamed' | 'taken' | 'gone'>;
+  /** Gives the account a new recovery code, which voids the one before; false when it is gone. */
+  setRecovery(userId: number, recoveryHash: string): Promise<boolean>;
+  /**
+   * Sets the new password and recovery code, ends every token and adds the new one; false when
+   * the code was used or replaced meanwhile (or the account is gone).
+   */
+  recover(recovery: Recovery): Promise<boolean>;
   /** Removes the account with its tokens, runs, leaderboard places, backup and sign-in failures. */
   remove(userId: number): Promise<void>;
 };
@@ -54,7 +78,13 @@ export type PlayerCaches = {
 /** The account's throttle key: the same text whether or not the account exists. */
 export const nicknameThrottleKey = (nicknameKey: string) => `nickname:${nicknameKey}`;
 
-type AccountRow = { id: number; nickname: string; created_at: number; password_hash: string };
+type AccountRow = {
+  id: number;
+  nickname: string;
+  created_at: number;
+  password_hash: string;
+  recovery_hash: string | null;
+};
 
 const toAccount = (row: AccountRow): Account => ({
   id: row.id,
@@ -67,15 +97,17 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
     create(account) {
       return db.transaction(async (tx) => {
         const row = await tx.get<AccountRow>(
-          `INSERT INTO users (nickname, nickname_key, nickname_skeleton, password_hash, created_at)
-           VALUES (?, ?, ?, ?, ?)
+          `INSERT INTO users
+             (nickname, nickname_key, nickname_skeleton, password_hash, recovery_hash, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT DO NOTHING
-           RETURNING id, nickname, created_at, password_hash`,
+           RETURNING id, nickname, created_at, password_hash, recovery_hash`,
           [
             account.nickname,
             account.nicknameKey,
             account.nicknameSkeleton,
             account.passwordHash,
+            account.recoveryHash ?? null,
             account.createdAt,
           ],
         );
@@ -90,10 +122,42 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
 
     async findByKey(nicknameKey) {
       const row = await db.get<AccountRow>(
-        'SELECT id, nickname, created_at, password_hash FROM users WHERE nickname_key = ?',
+        `SELECT id, nickname, created_at, password_hash, recovery_hash
+         FROM users WHERE nickname_key = ?`,
         [nicknameKey],
       );
-      return row ? { ...toAccount(row), passwordHash: row.password_hash } : null;
+      return row
+        ? { ...toAccount(row), passwordHash: row.password_hash, recoveryHash: row.recovery_hash }
+        : null;
+    },
+
+    async setRecovery(userId, recoveryHash) {
+      return (
+        (await db.run('UPDATE users SET recovery_hash = ? WHERE id = ?', [recoveryHash, userId])) >
+        0
+      );
+    },
+
+    async recover(recovery) {
+      caches.forgetAccount(recovery.userId);
+      const done = await db.transaction(async (tx) => {
+        const changed = await tx.run(
+          'UPDATE users SET password_hash = ?, recovery_hash = ? WHERE id = ? AND recovery_hash = ?',
+          [
+            recovery.passwordHash,
+            recovery.recoveryHash,
+            recovery.userId,
+            recovery.usedRecoveryHash,
+          ],
+        );
+        if (changed === 0) return false;
+        // Whoever knew the old password is signed out everywhere.
+        await tx.run('DELETE FROM tokens WHERE user_id = ?', [recovery.userId]);
+        await insertToken(tx, recovery.tokenHash, recovery.userId, recovery.at);
+        return true;
+      });
+      caches.forgetAccount(recovery.userId);
+      return done;
     },
 
     async rename(userId, nickname, nicknameKey, nicknameSkeleton) {

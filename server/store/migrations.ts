@@ -178,6 +178,14 @@ function migrations(dialect: Dialect): readonly Migration[] {
         `CREATE UNIQUE INDEX runs_ending ON runs (user_id, ending) WHERE ending IS NOT NULL`,
       ],
     },
+    {
+      version: 10,
+      statements: [
+        // The hash of the code that resets a forgotten password; accounts made before have none
+        // until they ask for one.
+        `ALTER TABLE users ADD COLUMN recovery_hash TEXT`,
+      ],
+    },
   ];
 }
 

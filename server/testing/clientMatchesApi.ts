@@ -44,6 +44,12 @@ export type Checks = [
     Fits<{ nickname: string; password: string; progress: Arg<'register', 2> }, Sent<'register'>>
   >,
   Holds<Fits<{ nickname: string; password: string }, Sent<'login'>>>,
+  Holds<
+    Fits<
+      { nickname: Arg<'recoverAccount', 0>; recoveryCode: string; password: string },
+      Sent<'recoverAccount'>
+    >
+  >,
   Holds<Fits<{ nickname: Arg<'renameAccount', 1> }, Sent<'renameAccount'>>>,
   Holds<Fits<Arg<'pushProgress', 1>, Sent<'pushProgress'>>>,
   Holds<Fits<Arg<'submitScore', 1>, Sent<'submitScore'>>>,
@@ -63,6 +69,8 @@ export type Checks = [
   // What the service answers is what the client reads.
   Holds<Fits<Answer<'register', 201>, Read<'register'>>>,
   Holds<Fits<Answer<'login', 200>, Read<'login'>>>,
+  Holds<Fits<Answer<'recoverAccount', 200>, Read<'recoverAccount'>>>,
+  Holds<Fits<Answer<'newRecoveryCode', 200>['recoveryCode'], Read<'newRecoveryCode'>>>,
   Holds<Fits<Answer<'renameAccount', 200>, Read<'renameAccount'>>>,
   Holds<Fits<Answer<'fetchMe', 200>, Read<'fetchMe'>>>,
   Holds<Fits<Answer<'fetchLeaderboard', 200>, Read<'fetchLeaderboard'>>>,
