@@ -37,6 +37,8 @@ export type AccountValue = AccountState &
     AccountSession,
     | 'signUp'
     | 'signIn'
+    | 'recover'
+    | 'newRecoveryCode'
     | 'signOut'
     | 'rename'
     | 'deleteAccount'
@@ -53,6 +55,8 @@ export function useAccount(): AccountValue {
       ...state,
       signUp: session.signUp,
       signIn: session.signIn,
+      recover: session.recover,
+      newRecoveryCode: session.newRecoveryCode,
       signOut: session.signOut,
       rename: session.rename,
       deleteAccount: session.deleteAccount,

@@ -163,7 +163,7 @@ describe('signing up and in', () => {
     const { session, client, authStore } = await setup();
     const states: boolean[] = [];
     session.subscribe(() => states.push(session.getState().busy));
-    await expect(session.signUp(' Ann ', 'pw ', snapshot)).resolves.toBeUndefined();
+    await expect(session.signUp(' Ann ', 'pw ', snapshot)).resolves.toBeNull();
     expect(client.register).toHaveBeenCalledWith(' Ann ', 'pw ', snapshot);
     expect(session.getState()).toMatchObject({
       ready: true,

@@ -6,8 +6,8 @@ import { fits } from '../contract/check';
 import { UserIdentitySchema } from '../contract/wire';
 import { REVOKE_KEY, createAuthStore, type AuthStore } from './authStore';
 import { serviceClient } from './service';
-import { ServiceError, statusOf, type ServiceClient } from './client';
-import type { ProgressSnapshot, RunRecord, User } from '../contract/wire';
+import { GENERIC_ERROR, ServiceError, statusOf, type ServiceClient } from './client';
+import type { AuthAnswer, ProgressSnapshot, RunRecord, User } from '../contract/wire';
 import { platformTimers, type Lock, type ProgressStorage } from '../progress/persist';
 import { createOutbox, finalRefusal, retryWait, type Outbox, type RunNote } from './outbox';
 import { watchForeground, whoAmI } from './whoami';
@@ -49,7 +49,7 @@ export type AccountClient = Pick<
   | 'pushProgress'
   | 'submitScore'
 > &
-  Partial<Pick<ServiceClient, 'fetchMe'>>;
+  Partial<Pick<ServiceClient, 'fetchMe' | 'recoverAccount' | 'newRecoveryCode'>>;
 
 export type AccountEdges = {
   readonly client?: AccountClient;
@@ -79,9 +79,17 @@ export type AccountSession = Pick<
 > & {
   /** Settles once the stored session has been read (or the read failed). */
   whenReady(): Promise<void>;
-  signUp(nickname: string, password: string, progress: ProgressSnapshot): Promise<void>;
+  /** Resolves with the account's recovery code, to be shown this once (null if none came). */
+  signUp(nickname: string, password: string, progress: ProgressSnapshot): Promise<string | null>;
   /** Resolves with the backup the service holds for the account, or null when it sent none. */
   signIn(nickname: string, password: string): Promise<ProgressSnapshot | null>;
+  /**
+   * Sets a new password with the recovery code and signs in, as a sign-in does; resolves with the
+   * account's next recovery code, the one used being void.
+   */
+  recover(nickname: string, recoveryCode: string, password: string): Promise<string | null>;
+  /** A new recovery code for the signed-in account; the one before stops working. */
+  newRecoveryCode(): Promise<string>;
   signOut(): Promise<void>;
   rename(nickname: string): Promise<void>;
   deleteAccount(): Promise<void>;
@@ -344,6 +352,20 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     await adopt({ token: current.token, user });
   }
 
+  /** A sign-in or a recovery: adopts the answer unless a later operation has the newer word. */
+  function signInWith(call: () => Promise<AuthAnswer>): Promise<AuthAnswer | null> {
+    const ticket = ++tickets;
+    return waitFor(async () => {
+      const answer = await call();
+      const accepted = await acceptAuth(ticket, { token: answer.token, user: answer.user });
+      if (!accepted) return null;
+      // The backup and this phone's progress become one, with no question to ask.
+      if (answer.progress) progress?.mergeBackup(answer.progress);
+      joinBackup(String(answer.user.id), answer.progressVersion ?? 0);
+      return answer;
+    });
+  }
+
   /** A 401 on a call made with the session's token ends the session here too. */
   function refusedToken(error: unknown, token: string): never {
     if (statusOf(error) === 401) endedElsewhere(token);
@@ -361,24 +383,36 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
       const ticket = ++tickets;
       return waitFor(async () => {
         const answer = await client.register(nickname, password, snapshot);
-        if (await acceptAuth(ticket, { token: answer.token, user: answer.user })) {
-          // The snapshot sent with the sign-up is the account's first backup.
-          joinBackup(String(answer.user.id), 1);
-        }
+        if (!(await acceptAuth(ticket, { token: answer.token, user: answer.user }))) return null;
+        // The snapshot sent with the sign-up is the account's first backup.
+        joinBackup(String(answer.user.id), 1);
+        return answer.recoveryCode ?? null;
       });
     },
 
-    signIn(nickname, password) {
-      const ticket = ++tickets;
-      return waitFor(async () => {
-        const answer = await client.login(nickname, password);
-        const accepted = await acceptAuth(ticket, { token: answer.token, user: answer.user });
-        if (!accepted) return null;
-        // The backup and this phone's progress become one, with no question to ask.
-        if (answer.progress) progress?.mergeBackup(answer.progress);
-        joinBackup(String(answer.user.id), answer.progressVersion ?? 0);
-        return answer.progress ?? null;
-      });
+    async signIn(nickname, password) {
+      return (await signInWith(() => client.login(nickname, password)))?.progress ?? null;
+    },
+
+    async recover(nickname, recoveryCode, password) {
+      const recoverAccount = client.recoverAccount;
+      if (!recoverAccount) throw new Error(GENERIC_ERROR);
+      const answer = await signInWith(() =>
+        recoverAccount.call(client, nickname, recoveryCode, password),
+      );
+      return answer?.recoveryCode ?? null;
+    },
+
+    newRecoveryCode() {
+      const current = session;
+      const renew = client.newRecoveryCode;
+      if (current === null) return Promise.reject(new Error(SIGN_IN_FIRST));
+      if (!renew) return Promise.reject(new Error(GENERIC_ERROR));
+      return waitFor(() =>
+        renew
+          .call(client, current.token)
+          .catch((error: unknown) => refusedToken(error, current.token)),
+      );
     },
 
     signOut() {

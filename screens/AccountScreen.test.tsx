@@ -350,3 +350,74 @@ describe('the signed-in face', () => {
     expect(screen.getByTestId('account-nickname').props.value).toBe('');
   });
 });
+
+describe('the recovery code', () => {
+  const CODE = '7K3M-Q9PX-2BRT-VW4H';
+  const NEXT = 'H4WV-TRB2-XP9Q-M3K7';
+
+  it('is shown once after the sign-up', async () => {
+    const register = jest.fn(async () => ({ token: 't', user: ANN, recoveryCode: CODE }));
+    await renderApp(<AccountScreen />, { client: { register } as Partial<AccountClient> });
+    type('Ann', 'secret 1');
+    await act(async () => fireEvent.press(submit()));
+    expect(screen.getByText('Your recovery code')).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^${CODE}`))).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-button-kept')));
+    expect(screen.queryByText(new RegExp(CODE))).toBeNull();
+  });
+
+  it('sets a new password from "Forgot password?", signs in and shows the next code', async () => {
+    const recoverAccount = jest
+      .fn()
+      .mockRejectedValueOnce(
+        new ServiceError('Wrong nickname or recovery code.', 401, { error: 'x' }),
+      )
+      .mockResolvedValueOnce({ token: 't2', user: ANN, progress: null, recoveryCode: NEXT });
+    await renderApp(<AccountScreen />, { client: { recoverAccount } as Partial<AccountClient> });
+    fireEvent.press(screen.getByTestId('account-mode-signIn'));
+    fireEvent.press(screen.getByTestId('account-forgot'));
+    fireEvent.changeText(screen.getByTestId('account-nickname'), 'Ann');
+    fireEvent.changeText(screen.getByTestId('account-code'), 'wrong-code');
+    // The new password follows the sign-up's rules.
+    fireEvent.changeText(screen.getByTestId('account-password'), 'ann');
+    expect(screen.getByTestId('account-password-problem')).toHaveTextContent(
+      'The password must be at least 6 characters long.',
+    );
+    expect(isDisabled()).toBe(true);
+    fireEvent.changeText(screen.getByTestId('account-password'), 'new secret');
+    expect(submit()).toHaveTextContent('Set new password');
+    await act(async () => fireEvent.press(submit()));
+    expect(screen.getByTestId('account-error')).toHaveTextContent(
+      'Wrong nickname or recovery code.',
+    );
+
+    fireEvent.changeText(screen.getByTestId('account-code'), CODE);
+    await act(async () => fireEvent.press(submit()));
+    expect(recoverAccount).toHaveBeenLastCalledWith('Ann', CODE, 'new secret');
+    expect(screen.getByText('Signed in as Ann')).toBeTruthy();
+    expect(screen.getByText('Your new recovery code')).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^${NEXT}`))).toBeTruthy();
+  });
+
+  it('leads back to the sign-in without the new password typed', async () => {
+    await renderApp(<AccountScreen />);
+    fireEvent.press(screen.getByTestId('account-mode-signIn'));
+    fireEvent.press(screen.getByTestId('account-forgot'));
+    fireEvent.changeText(screen.getByTestId('account-password'), 'half typed');
+    fireEvent.press(screen.getByTestId('account-recover-back'));
+    expect(screen.queryByTestId('account-code')).toBeNull();
+    expect(screen.getByTestId('account-password').props.value).toBe('');
+    expect(submit()).toHaveTextContent('Sign in');
+  });
+
+  it('is made anew on request while signed in, after a warning', async () => {
+    const newRecoveryCode = jest.fn(async () => NEXT);
+    await renderApp(<AccountScreen />, { user: ANN, client: { newRecoveryCode } });
+    fireEvent.press(screen.getByTestId('account-row-recovery'));
+    expect(screen.getByText('The recovery code you have now stops working.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-button-renew')));
+    expect(newRecoveryCode).toHaveBeenCalledWith('tok-1');
+    expect(screen.getByText('Your new recovery code')).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^${NEXT}`))).toBeTruthy();
+  });
+});

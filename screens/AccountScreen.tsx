@@ -58,10 +58,40 @@ export function backupLine(lastBackedUpAt: number | null, waitingRuns: number): 
   return `${backed} · ${waitingRuns} ${waitingRuns === 1 ? 'run waits' : 'runs wait'} to be sent`;
 }
 
+/** The code is shown this once: the service keeps only what checks it. */
+export function showRecoveryCode(code: string, renewed: boolean) {
+  return showDialog({
+    title: renewed ? 'Your new recovery code' : 'Your recovery code',
+    message:
+      `${code}\n\nWrite it down or keep it in a password manager: with it you can set a new ` +
+      'password if you forget yours. It is shown only this once.' +
+      (renewed ? ' The code before it no longer works.' : ''),
+    buttons: [{ label: 'I have kept it', value: 'kept' }],
+  });
+}
+
 function SignedInFace({ user }: { user: User }) {
   const theme = useTheme();
   const haptic = useHaptics();
-  const { rename, signOut, deleteAccount, lastBackedUpAt, waitingRuns } = useAccount();
+  const { rename, signOut, deleteAccount, newRecoveryCode, lastBackedUpAt, waitingRuns } =
+    useAccount();
+
+  async function renewRecoveryCode() {
+    const answer = await showDialog({
+      title: 'Make a new recovery code?',
+      message: 'The recovery code you have now stops working.',
+      buttons: [
+        { label: 'Cancel', value: 'cancel', style: 'cancel' },
+        { label: 'Make a new one', value: 'renew' },
+      ],
+    });
+    if (answer !== 'renew') return;
+    try {
+      await showRecoveryCode(await newRecoveryCode(), true);
+    } catch (error) {
+      void alert('Could not make one', failureMessage(error, 'Try again.'));
+    }
+  }
 
   async function changeNickname(typed: string = user.nickname) {
     const answer = await showDialog({
@@ -163,6 +193,12 @@ function SignedInFace({ user }: { user: User }) {
           )}`}
         />
         <Row
+          testID="account-row-recovery"
+          title="Recovery code"
+          subtitle="Make a new one if yours is lost; the old one then stops working"
+          onPress={() => void renewRecoveryCode()}
+        />
+        <Row
           testID="account-row-sign-out"
           title="Sign out"
           subtitle="Your progress stays on this device"
@@ -256,8 +292,11 @@ function Field({
 
 type Form = {
   readonly mode: FormMode;
+  /** Setting a new password with the recovery code, from the sign-in's "Forgot password?". */
+  readonly recovering: boolean;
   readonly nickname: string;
   readonly password: string;
+  readonly code: string;
   readonly error: string | null;
 };
 
@@ -265,16 +304,28 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
   const theme = useTheme();
   const haptic = useHaptics();
   const progress = useProgressStore();
-  const { busy, signUp, signIn, notice } = useAccount();
-  const { mode, nickname, password, error } = form;
-  const enabled = canSubmit(nickname, password, busy, mode);
-  const submitLabel = mode === 'signUp' ? 'Create account' : 'Sign in';
+  const { busy, signUp, signIn, recover, notice } = useAccount();
+  const { mode, recovering, nickname, password, code, error } = form;
+  // A new password follows the sign-up's rules; the nickname is one that exists.
+  const passwordMode: FormMode = recovering ? 'signUp' : mode;
+  const enabled =
+    canSubmit(nickname, password, busy, recovering ? 'signIn' : mode) &&
+    (!recovering ||
+      (code.trim() !== '' && passwordFieldProblem(password, nickname, 'signUp') === null));
+  const submitLabel = recovering
+    ? 'Set new password'
+    : mode === 'signUp'
+      ? 'Create account'
+      : 'Sign in';
 
   async function submit() {
     setForm({ error: null });
+    let recoveryCode: string | null = null;
     try {
-      if (mode === 'signUp') {
-        await signUp(nickname, password, progress.backupSnapshot());
+      if (recovering) {
+        recoveryCode = await recover(nickname, code, password);
+      } else if (mode === 'signUp') {
+        recoveryCode = await signUp(nickname, password, progress.backupSnapshot());
       } else {
         // The account's backup is merged into this phone's progress by the session.
         await signIn(nickname, password);
@@ -285,7 +336,8 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
       return;
     }
     haptic('success');
-    setForm({ nickname: '', password: '' });
+    setForm({ nickname: '', password: '', code: '', recovering: false });
+    if (recoveryCode !== null) void showRecoveryCode(recoveryCode, recovering);
   }
 
   return (
@@ -308,7 +360,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
                 testID={`account-mode-${entry.mode}`}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
-                onPress={() => setForm({ mode: entry.mode, error: null })}
+                onPress={() => setForm({ mode: entry.mode, recovering: false, error: null })}
                 style={[styles.mode, selected && { backgroundColor: theme.accent }]}
               >
                 <Text
@@ -330,17 +382,40 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
           value={nickname}
           onChangeText={(text) => setForm({ nickname: text, error: null })}
           placeholder={NICKNAME_LENGTH_TEXT}
-          problem={nicknameProblem(nickname, mode)}
+          problem={nicknameProblem(nickname, recovering ? 'signIn' : mode)}
         />
+        {recovering && (
+          <Field
+            id="account-code"
+            label="Recovery code"
+            value={code}
+            onChangeText={(text) => setForm({ code: text, error: null })}
+            placeholder="XXXX-XXXX-XXXX-XXXX"
+            autoCapitalize="characters"
+            problem={null}
+          />
+        )}
         <Field
           id="account-password"
-          label="Password"
+          label={recovering ? 'New password' : 'Password'}
           value={password}
           onChangeText={(text) => setForm({ password: text, error: null })}
           placeholder="At least 6 characters"
-          problem={passwordFieldProblem(password, nickname, mode)}
+          problem={passwordFieldProblem(password, nickname, passwordMode)}
           secret
         />
+        {mode === 'signIn' && (
+          <PressableScale
+            testID={recovering ? 'account-recover-back' : 'account-forgot'}
+            accessibilityRole="button"
+            onPress={() => setForm({ recovering: !recovering, password: '', error: null })}
+            style={styles.forgot}
+          >
+            <Text variant="body" color={theme.accent} style={styles.modeLabel}>
+              {recovering ? 'Back to sign in' : 'Forgot password?'}
+            </Text>
+          </PressableScale>
+        )}
         {error !== null && (
           <Text variant="caption" color={theme.danger} testID="account-error" style={styles.error}>
             {error}
@@ -383,8 +458,10 @@ export function AccountScreen() {
   // Held here, above both faces, so the chosen mode survives a sign-out while the screen is open.
   const [form, setFormState] = useState<Form>({
     mode: 'signUp',
+    recovering: false,
     nickname: '',
     password: '',
+    code: '',
     error: null,
   });
   const setForm = (patch: Partial<Form>) => setFormState((was) => ({ ...was, ...patch }));
@@ -416,6 +493,7 @@ const styles = StyleSheet.create({
   modeLabel: { fontWeight: '700' },
   label: { marginTop: space.sm, marginBottom: space.xs },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  forgot: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   show: { minHeight: 44, minWidth: 56, alignItems: 'center', justifyContent: 'center' },
   field: {
     flex: 1,
