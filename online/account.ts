@@ -348,7 +348,7 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     if (user.nickname === current.user.nickname && String(user.id) === String(current.user.id)) {
       return;
     }
-    userTicket = ticket;
+    // The ticket is not kept: a rename already under way still has the newer word when it lands.
     await adopt({ token: current.token, user });
   }
 

@@ -40,7 +40,7 @@ function setup(fetchMe: jest.Mock) {
       return () => {};
     },
   });
-  return { session, stored: () => text, comeBack: () => comeBack() };
+  return { session, client, stored: () => text, comeBack: () => comeBack() };
 }
 
 describe('asking the service who the player is', () => {
@@ -100,4 +100,26 @@ describe('asking the service who the player is', () => {
     await settle();
     expect(session.getState()).toMatchObject({ user: null, notice: null });
   });
+});
+
+it('lets a rename made here, answered after an ask that began later, have the last word', async () => {
+  const fetchMe = jest
+    .fn()
+    .mockResolvedValueOnce({ user: ann })
+    // Renamed elsewhere, read before this device's rename reached the service.
+    .mockResolvedValueOnce({ user: { ...ann, nickname: 'Bob' } });
+  const { session, comeBack, client } = setup(fetchMe);
+  let answerRename!: (value: unknown) => void;
+  client.renameAccount.mockImplementationOnce(
+    () => new Promise((resolve) => (answerRename = resolve)),
+  );
+  await session.whenReady();
+  await settle();
+  const renamed = session.rename('Annie');
+  comeBack();
+  await settle();
+  expect(session.getState().user?.nickname).toBe('Bob');
+  answerRename({ user: { ...ann, nickname: 'Annie' } });
+  await renamed;
+  expect(session.getState().user?.nickname).toBe('Annie');
 });
