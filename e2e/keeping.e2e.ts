@@ -29,6 +29,9 @@ async function signUp(page: Page, nickname: string) {
   await page.locator('[data-testid="account-password"]').fill(PASSWORD);
   await page.locator('[data-testid="account-submit"]').click();
   await page.getByText(`Signed in as ${nickname}`, { exact: true }).waitFor();
+  // The recovery code is shown once, over the profile.
+  await page.locator('[data-testid="dialog-button-kept"]').click();
+  await page.locator('[data-testid="dialog"]').waitFor({ state: 'detached' });
 }
 
 /** The app's calls go to a service of this test's own, which the test can stop and start. */
@@ -214,7 +217,14 @@ export default suite('keeping', [
         // The sign-up's backup has gone: revoked before it, the session would end right there.
         await page.getByText(/Last backed up/).waitFor();
 
-        // The token is revoked by another device signing out of it.
+        // The app asks who the player is when it starts; the token is revoked after that answer,
+        // by another device signing out of it, while this one plays.
+        const askedAtStart = page.waitForResponse(
+          (response) => new URL(response.url()).pathname === '/v1/me',
+        );
+        await t.open('/game');
+        await byTestId('board').waitFor();
+        await askedAtStart;
         const auth = await stored<{ token: string }>(page, AUTH_KEY);
         assert.ok(auth);
         const revoked = await fetch(`${service.url}/v1/auth/logout?app=velmora2048`, {
@@ -222,9 +232,6 @@ export default suite('keeping', [
           headers: { authorization: `Bearer ${auth.token}`, 'content-type': 'application/json' },
         });
         assert.equal(revoked.status, 200);
-
-        await t.open('/game');
-        await byTestId('board').waitFor();
         await page.keyboard.press(ending.key);
         await byTestId('overlay-over').waitFor();
         await page.waitForFunction((key) => localStorage.getItem(key) === null, AUTH_KEY);

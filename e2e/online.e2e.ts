@@ -38,6 +38,8 @@ async function submitForm(page: Page, mode: 'signUp' | 'signIn', nickname: strin
 async function signInOrUp(page: Page, mode: 'signUp' | 'signIn', nickname: string) {
   await submitForm(page, mode, nickname);
   await page.getByText(`Signed in as ${nickname}`, { exact: true }).waitFor();
+  // A new account's recovery code is shown once, over the profile.
+  if (mode === 'signUp') await answerDialog(page, 'kept');
 }
 
 async function answerDialog(page: Page, value: string) {
