@@ -3,13 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { PASSWORD, snapshot } from './testing/fixtures';
-import { backends, startService, type Service } from './testing/harness';
+import { backends, redisBackends, startService, type Service } from './testing/harness';
 import { DEFAULT_LIMITS } from './throttle';
 
 const CODE = /^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){3}$/;
 const WRONG = 'Wrong nickname or recovery code.';
 
-for (const backend of backends()) {
+for (const backend of [...backends(), ...redisBackends()]) {
   describe(`password recovery over a real socket on ${backend.label}`, () => {
     let service: Service;
     let base: string;
