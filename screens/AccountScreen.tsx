@@ -268,7 +268,7 @@ function Field({
             onPress={() => setShown(!shown)}
             style={styles.show}
           >
-            <Text variant="body" color={theme.accent} style={styles.modeLabel}>
+            <Text variant="body" style={styles.link}>
               {shown ? 'Hide' : 'Show'}
             </Text>
           </PressableScale>
@@ -411,7 +411,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
             onPress={() => setForm({ recovering: !recovering, password: '', error: null })}
             style={styles.forgot}
           >
-            <Text variant="body" color={theme.accent} style={styles.modeLabel}>
+            <Text variant="body" style={styles.link}>
               {recovering ? 'Back to sign in' : 'Forgot password?'}
             </Text>
           </PressableScale>
@@ -493,6 +493,8 @@ const styles = StyleSheet.create({
   modeLabel: { fontWeight: '700' },
   label: { marginTop: space.sm, marginBottom: space.xs },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  // Drawn in the text colour, underlined: the accent is too light for small text on every surface.
+  link: { fontWeight: '700', textDecorationLine: 'underline' },
   forgot: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   show: { minHeight: 44, minWidth: 56, alignItems: 'center', justifyContent: 'center' },
   field: {

@@ -6,7 +6,7 @@ import vm from 'node:vm';
 import { NO_INSETS, appTree } from '../online/testing/renderApp';
 import { createProgressStore } from '../progress';
 import { createAccountSession, type AccountSession } from '../online/account';
-import { API_BASE } from '../online/service';
+import { API_BASE, serviceClient } from '../online/service';
 import { GENERIC_ERROR, TIMEOUT_ERROR, UNREACHABLE_ERROR } from '../online/client';
 import type { User } from '../contract/wire';
 import { LOAD_FAILED } from '../online/leaderboard';
@@ -112,6 +112,9 @@ function session(signedIn: boolean): AccountSession {
   const stored = signedIn ? JSON.stringify({ token: 'tok-ann', user: ANN }) : null;
   const nothing = { read: async () => null, write: async () => {}, remove: async () => {} };
   return createAccountSession({
+    // Without the ask of who the player is that a start makes, so each row counts only the calls
+    // it makes itself; how that ask meets faults is tested beside it (online/whoami.test.ts).
+    client: { ...serviceClient, fetchMe: undefined },
     authStore: { read: async () => stored, write: async () => {}, remove: async () => {} },
     revocations: nothing,
     outboxStorage: memoryStorage(),
