@@ -7,6 +7,7 @@ import type { Direction, Tile } from '../../rules';
 import { restingTile } from '../../rules/testing/fromRows';
 import { getTheme } from '../../ui/theme';
 import { Board } from './Board';
+import { SWIPE_CASES, type Travel } from './testing/swipeCases';
 
 const theme = getTheme('velmora');
 
@@ -30,8 +31,6 @@ function renderBoard(props: { locked?: boolean; tiles?: Tile[] } = {}) {
   return onSwipe;
 }
 
-type Travel = [number, number];
-
 // One gesture: touch down, the given travels in order, lift. Directions cross to JS in a microtask.
 async function drag(...travels: Travel[]) {
   const moves = travels.map(([translationX, translationY]) => ({ translationX, translationY }));
@@ -45,29 +44,7 @@ async function drag(...travels: Travel[]) {
 }
 
 describe('Board swipes', () => {
-  it.each<[string, Travel[], Direction[]]>([
-    ['22 right and 5 down', [[22, 5]], ['right']],
-    [
-      '21 right and 21 down, then lift',
-      [
-        [10, 10],
-        [21, 21],
-      ],
-      [],
-    ],
-    ['30 left and 30 up (a true diagonal counts as vertical)', [[-30, -30]], ['up']],
-    ['22 down', [[3, 22]], ['down']],
-    ['25 left', [[-25, 0]], ['left']],
-    [
-      '25 up, then 200 right in the same gesture',
-      [
-        [0, -25],
-        [100, -25],
-        [200, -25],
-      ],
-      ['up'],
-    ],
-  ])('%s reports %j', async (_, travels, expected) => {
+  it.each(SWIPE_CASES)('%s reports %j', async (_, travels, expected) => {
     const onSwipe = renderBoard();
     await drag(...travels);
     expect(onSwipe.mock.calls.map(([direction]) => direction)).toEqual(expected);

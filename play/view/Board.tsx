@@ -1,15 +1,13 @@
 import { memo, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { useSharedValue } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import type { Direction, Tile } from '../../rules';
 import { UNSEEN } from '../../ui/controls';
 import type { Theme } from '../../ui/theme';
 import { Announcer, RowLabels, TileLayer, useBoardTiles } from './BoardLayers';
 import { BoardTiles, type TileFeed } from './boardTiles';
-import { boardGeometry, cellOffset, swipeDirection } from './geometry';
+import { boardGeometry, cellOffset } from './geometry';
+import { SwipeArea } from './SwipeArea';
 
 export { moveAnnouncement, rowLabels, viewOrder, type TileFeed } from './boardTiles';
 
@@ -73,68 +71,44 @@ const BoardFrame = memo(function BoardFrame({
     return views;
   }, [size, cell, gap, cellRadius, theme.cell]);
 
-  // Lives on the UI thread with the gesture: the direction is decided there and only the
-  // result crosses to the JS thread.
-  const handled = useSharedValue(false);
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .minDistance(0)
-        .enabled(!locked)
-        .onBegin(() => {
-          'worklet';
-          handled.set(false);
-        })
-        .onUpdate((event) => {
-          'worklet';
-          if (handled.get()) return;
-          const direction = swipeDirection(event.translationX, event.translationY);
-          if (direction === null) return;
-          handled.set(true);
-          scheduleOnRN(onSwipe, direction);
-        })
-        .withTestId('pan'),
-    [locked, onSwipe, handled],
-  );
-
   return (
-    <GestureDetector gesture={pan}>
+    <SwipeArea
+      onSwipe={onSwipe}
+      locked={locked}
+      testID="board"
+      style={[
+        styles.board,
+        {
+          width,
+          height: width,
+          borderRadius: boardRadius,
+          backgroundColor: theme.board,
+          borderColor: theme.border,
+        },
+      ]}
+    >
+      {/* Screen readers hear the rows below instead of tiles in drawing order. */}
       <View
-        testID="board"
-        style={[
-          styles.board,
-          {
-            width,
-            height: width,
-            borderRadius: boardRadius,
-            backgroundColor: theme.board,
-            borderColor: theme.border,
-          },
-        ]}
+        style={StyleSheet.absoluteFill}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
       >
-        {/* Screen readers hear the rows below instead of tiles in drawing order. */}
-        <View
-          style={StyleSheet.absoluteFill}
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          {cells}
-          <TileLayer
-            feed={feed}
-            size={size}
-            cell={cell}
-            gap={gap}
-            duration={duration}
-            theme={theme}
-          />
-        </View>
-        <View style={Platform.OS === 'web' ? UNSEEN : StyleSheet.absoluteFill}>
-          <RowLabels feed={feed} size={size} cell={cell} gap={gap} width={width} />
-        </View>
-        <Announcer feed={feed} size={size} />
+        {cells}
+        <TileLayer
+          feed={feed}
+          size={size}
+          cell={cell}
+          gap={gap}
+          duration={duration}
+          theme={theme}
+        />
       </View>
-    </GestureDetector>
+      <View style={Platform.OS === 'web' ? UNSEEN : StyleSheet.absoluteFill}>
+        <RowLabels feed={feed} size={size} cell={cell} gap={gap} width={width} />
+      </View>
+      <Announcer feed={feed} size={size} />
+    </SwipeArea>
   );
 });
 

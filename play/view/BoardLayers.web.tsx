@@ -1,9 +1,9 @@
 import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useReducedMotion } from 'react-native-reanimated';
 
 import type { Tile } from '../../rules';
 import { UNSEEN } from '../../ui/controls';
+import { useReducedMotionTiming } from '../../ui/controls/motion';
 import {
   BoardTiles,
   NO_TILES,
@@ -44,8 +44,8 @@ export const TileLayer = memo(function TileLayer({
   duration,
   theme,
 }: LayerProps) {
-  // As on native, where Reanimated skips animations under the system's reduced motion.
-  const ms = useReducedMotion() ? 0 : duration;
+  // As on native, where the animations are skipped under the system's reduced motion.
+  const ms = useReducedMotionTiming() ? 0 : duration;
   const holder = useRef<HTMLDivElement>(null);
   const drawer = useRef<TileDrawer | null>(null);
   // The first look; later ones reach the drawer through `configure`.

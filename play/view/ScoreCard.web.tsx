@@ -1,8 +1,8 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View, type Text as NativeText, type ViewStyle } from 'react-native';
-import { useReducedMotion } from 'react-native-reanimated';
 
 import { Text } from '../../ui/controls';
+import { useReducedMotionTiming } from '../../ui/controls/motion';
 import { formatNumber } from '../../ui/format';
 import { radius, useTheme } from '../../ui/theme';
 import { Glow } from './Glow';
@@ -34,7 +34,7 @@ export const ScoreCard = memo(function ScoreCard({
   feed,
 }: ScoreCardProps) {
   const theme = useTheme();
-  const still = useReducedMotion();
+  const still = useReducedMotionTiming();
   const card = useRef<View>(null);
   const number = useRef<NativeText>(null);
   const motion = useRef<CardMotion | null>(null);

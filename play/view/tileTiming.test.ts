@@ -11,6 +11,7 @@ import {
   scaleKeyframes,
   trackLength,
 } from './tileTiming';
+import * as webEasing from './tileEasing.web';
 
 /** What a browser draws for `cubic-bezier(x1, y1, x2, y2)` at progress `x`. */
 function bezier(css: string): (x: number) => number {
@@ -54,6 +55,17 @@ describe('the browser curves', () => {
       [0.5, 0.5],
       [1, 0],
     ]);
+  });
+});
+
+describe("the web's own curves", () => {
+  it.each([
+    ['slide', webEasing.SLIDE_EASING, SLIDE_EASING],
+    ['grow', webEasing.GROW_EASING, GROW_EASING],
+    ['pop', webEasing.POP_EASING, POP_EASING],
+    ['fade', webEasing.FADE_EASING, FADE_EASING],
+  ])('follow the native %s curve', (_, web, native) => {
+    for (const t of SAMPLES) expect(web(t)).toBeCloseTo(native(t), 12);
   });
 });
 

@@ -1,9 +1,6 @@
-import { Easing } from 'react-native-reanimated';
+import { GROW_EASING, POP_EASING } from './tileEasing';
 
-export const SLIDE_EASING = Easing.out(Easing.cubic);
-export const GROW_EASING = Easing.out(Easing.back(2));
-export const POP_EASING = Easing.out(Easing.quad);
-export const FADE_EASING = Easing.inOut(Easing.quad);
+export { FADE_EASING, GROW_EASING, POP_EASING, SLIDE_EASING } from './tileEasing';
 
 export const POP_SCALE = 1.16;
 /** A spawn grows for this much longer than a slide takes. */

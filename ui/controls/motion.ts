@@ -43,23 +43,45 @@ export function floatOffset(progress: number, phase: number): number {
   return -FLOAT_LIFT * Math.sin((progress + phase) * Math.PI);
 }
 
+const REDUCE_QUERY = '(prefers-reduced-motion: reduce)';
+
 /** True when the player's system asks for less motion (web only; elsewhere false). */
 export function prefersReducedMotion(): boolean {
   try {
-    return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    return globalThis.matchMedia?.(REDUCE_QUERY).matches ?? false;
   } catch {
     return false;
   }
 }
 
-const noChange = () => () => {};
+/** Calls `changed` whenever the player turns the system's reduced motion on or off. */
+function onMotionPreference(changed: () => void): () => void {
+  let query: MediaQueryList | undefined;
+  try {
+    query = globalThis.matchMedia?.(REDUCE_QUERY);
+  } catch {
+    return () => {};
+  }
+  if (typeof query?.addEventListener !== 'function') return () => {};
+  query.addEventListener('change', changed);
+  return () => query.removeEventListener('change', changed);
+}
+
 const asExported = () => false;
 
 /**
- * Whether the player asked for less motion, read once a view is drawn. Over an exported page the
- * browser's first draw must match the page, which was drawn with motion: then it says no at first
- * and the view draws again at once.
+ * Whether the player asked for less motion, followed while a view is shown. Over an exported page
+ * the browser's first draw must match the page, which was drawn with motion: then it says no at
+ * first and the view draws again at once.
  */
 export function useReducedMotion(): boolean {
-  return useSyncExternalStore(noChange, prefersReducedMotion, asExported);
+  return useSyncExternalStore(onMotionPreference, prefersReducedMotion, asExported);
+}
+
+/**
+ * The same, right from the first draw: for views whose page markup is the same either way and
+ * only their timing follows it, so a motion begun as the page comes up already honours it.
+ */
+export function useReducedMotionTiming(): boolean {
+  return useSyncExternalStore(onMotionPreference, prefersReducedMotion, prefersReducedMotion);
 }

@@ -1,11 +1,17 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 import { Easing } from 'react-native-reanimated';
 
 import { Appear } from './Appear.web';
 import { Entrance } from './Entrance.web';
 import { FloatingTiles } from './FloatingTiles.web';
-import { FLOAT_MS, floatOffset, floatProgress } from './motion';
+import {
+  FLOAT_MS,
+  floatOffset,
+  floatProgress,
+  useReducedMotion,
+  useReducedMotionTiming,
+} from './motion';
 import { PressableScale } from './PressableScale.web';
 import { renderThemed } from './testing/renderThemed';
 
@@ -37,6 +43,34 @@ describe('the float curve', () => {
     expect(floatProgress(-0.5 * FLOAT_MS)).toBeCloseTo(floatProgress(1.5 * FLOAT_MS), 9);
     expect(floatProgress(5 * FLOAT_MS)).toBeCloseTo(1, 9);
   });
+});
+
+describe('the reduced-motion preference', () => {
+  it.each([
+    ['useReducedMotion', useReducedMotion],
+    ['useReducedMotionTiming', useReducedMotionTiming],
+  ])(
+    '%s follows the system as the player changes it, and stops listening when unmounted',
+    (_, hook) => {
+      let reduce = false;
+      const listeners = new Set<() => void>();
+      Object.defineProperty(globalThis, 'matchMedia', {
+        configurable: true,
+        value: (query: string) => ({
+          matches: reduce && query === '(prefers-reduced-motion: reduce)',
+          addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+          removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+        }),
+      });
+      const { result, unmount } = renderHook(hook);
+      expect(result.current).toBe(false);
+      reduce = true;
+      act(() => listeners.forEach((listener) => listener()));
+      expect(result.current).toBe(true);
+      unmount();
+      expect(listeners.size).toBe(0);
+    },
+  );
 });
 
 describe('PressableScale on the web', () => {
