@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 
 import { createGame, move } from '../rules';
-import { BOARD_OUTLINE, BOOT_MARK, BOOT_WAITS, STARTED_MARK } from '../play/page/marks';
+import {
+  BOARD_OUTLINE,
+  BOOT_MARK,
+  BOOT_WAITS,
+  SCREEN_NEEDS,
+  SCREEN_SCRIPTS,
+  STARTED_MARK,
+  type PageGlobals,
+} from '../play/page/marks';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { suite, test, type TestContext } from './harness';
 
@@ -13,8 +21,8 @@ const MAIN_SCRIPT = /\/entry-[0-9a-f]+\.js$/;
 const WORKER_SCRIPT = /\/workbox-window[^/]*\.js$/;
 const BOARD_TILE = '[data-testid="board"] [data-testid^="tile-"]';
 const SAVE_KEY = 'velmora2048:save:v1';
-// Text that only the animation library's and the gesture library's code carries.
-const GAME_LIBRARIES = [/\[Reanimated\]/, /GestureHandler/];
+// Text that only the phones' animation, worklet and gesture libraries' code carries.
+const PHONE_LIBRARIES = [/\[Reanimated\]/, /\[Worklets\]/, /GestureHandler/];
 
 /** Holds every script of the app back until the returned function is called. */
 async function holdScripts({ page }: TestContext): Promise<() => void> {
@@ -96,22 +104,31 @@ export default suite('startup', [
     assert.equal(game.length, 1, 'the game screen came in a script of its own');
   }),
 
-  test('the home page lists none of the game libraries, which come with the game screen', async (t) => {
-    const text = async (file: string) => (await fetch(`${t.baseUrl}${file}`)).text();
-    const listed = await listedScripts(t);
-    for (const file of listed) {
-      const body = await text(file);
-      for (const library of GAME_LIBRARIES) {
+  test("the board's screens share one script, and no script carries the phones' animation or gesture libraries", async (t) => {
+    await t.open('/');
+    const { screens, needs } = await t.page.evaluate(
+      ([scriptsKey, needsKey]) => {
+        const globals = self as unknown as PageGlobals;
+        return { screens: globals[scriptsKey] ?? {}, needs: globals[needsKey] ?? {} };
+      },
+      [SCREEN_SCRIPTS, SCREEN_NEEDS] as const,
+    );
+    const boardScreens = ['/game', '/daily', '/replay'].map((route) => needs[screens[route]] ?? []);
+    assert.equal(boardScreens[0].length, 1, `the game needs one shared script: ${boardScreens[0]}`);
+    assert.deepEqual(boardScreens[1], boardScreens[0], 'the daily challenge needs the same one');
+    assert.deepEqual(boardScreens[2], boardScreens[0], 'the replay needs the same one');
+
+    const every = new Set([
+      ...(await listedScripts(t)),
+      ...Object.values(screens),
+      ...Object.values(needs).flat(),
+    ]);
+    for (const file of every) {
+      const body = await (await fetch(`${t.baseUrl}${file}`)).text();
+      for (const library of PHONE_LIBRARIES) {
         assert.ok(!library.test(body), `${file} carries ${library}`);
       }
     }
-    await t.open('/');
-    await t.byTestId('play').click();
-    await t.page.locator(BOARD_TILE).first().waitFor();
-    const game = (await fetchedScripts(t)).filter((file) => !listed.includes(file));
-    const bodies = (await Promise.all(game.map(text))).join('\n');
-    for (const library of GAME_LIBRARIES)
-      assert.ok(library.test(bodies), `the game brings ${library}`);
   }),
 
   test("the game's script comes while the home screen idles, without opening the game", async (t) => {
