@@ -17,9 +17,8 @@ const WEB_ICONS = path.join(__dirname, 'ui', 'controls', 'WebIcon.tsx');
 // stand-in for each (in `ui/controls/`), which says so should it ever be drawn:
 // - the router's stack builds its header element for every screen, though every screen hides it
 //   and draws its own;
-// - react-native-web's `Animated`, Reanimated and Gesture Handler carry animated or wrapped lists,
-//   and the virtualized list behind them, though the app draws no such list (its own imports of
-//   the lists get the real ones).
+// - react-native-web's `Animated` carries animated lists, and the virtualized list behind them,
+//   though the app draws no such list (its own imports of the lists get the real ones).
 const STAND_INS = [
   {
     from: /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]native-stack[\\/]views[\\/]NativeStackView\.js$/,
@@ -29,11 +28,6 @@ const STAND_INS = [
   {
     from: /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/,
     request: /^\.\/components\/Animated(Flat|Section)List$/,
-    file: path.join(__dirname, 'ui', 'controls', 'NoLibraryList.tsx'),
-  },
-  {
-    from: /[\\/](react-native-reanimated[\\/]lib[\\/]module[\\/]component[\\/]FlatList|react-native-gesture-handler[\\/]lib[\\/]module[\\/](components[\\/]GestureComponents|findNodeHandle)\.web)\.js$/,
-    request: /^react-native-web[\\/]dist[\\/]exports[\\/]FlatList$/,
     file: path.join(__dirname, 'ui', 'controls', 'NoLibraryList.tsx'),
   },
 ];

@@ -25,7 +25,9 @@ const SLOW_RUNS = 3;
 const GOAL_MS = 1000;
 const GOAL_FAST_4G_MS = 1800;
 const GOAL_PLAY_TO_BOARD_MS = 300;
-const GOAL_HOME_SENT = 250 * 1024;
+const GOAL_HOME_SENT = 200 * 1024;
+const FETCHED_WITHIN_MS = 6000;
+const GOAL_HOME_WITHIN_SENT = 300 * 1024;
 // 9 Mbps down, 1.5 Mbps up, 165 ms round trip: a fast 4G phone.
 const SLOW_NETWORK = {
   offline: false,
@@ -87,6 +89,8 @@ type Start = {
   readonly htmlEnd: number;
   readonly firstPaint: number;
   readonly scripts: Script[];
+  /** Every script fetched within `FETCHED_WITHIN_MS` of navigation, what the app fetches ahead too. */
+  readonly fetchedEarly: Script[];
   /** Press on Play → the first frame with a board tile (ms). */
   readonly playToBoard: number;
 };
@@ -193,6 +197,20 @@ async function startOnce(
           }),
     );
     const needed = scripts.filter((script) => before.has(script.url));
+    // And what an idle first screen has fetched a few seconds in: its next screen's scripts too.
+    const early = new Set(
+      !bytes
+        ? []
+        : await tab.page.evaluate(async (within) => {
+            const left = within - performance.now();
+            if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+            return performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.startTime <= within)
+              .map((entry) => entry.name);
+          }, FETCHED_WITHIN_MS),
+    );
+    const fetchedEarly = scripts.filter((script) => early.has(script.url));
     // Read before the press, which may load another page.
     const { at, htmlEnd } = await tab.page.evaluate(
       (name) => ({
@@ -220,7 +238,7 @@ async function startOnce(
       press ? 0 : 2000,
     );
     const playToBoard = press ? await pressPlay(tab.page) : Number.NaN;
-    return { at, htmlEnd, firstPaint, scripts: needed, playToBoard };
+    return { at, htmlEnd, firstPaint, scripts: needed, fetchedEarly, playToBoard };
   } finally {
     await tab.context.close().catch(() => {});
   }
@@ -292,6 +310,7 @@ async function run(): Promise<BenchResult> {
   const rows: Row[] = [];
   const data: unknown[] = [];
   const needs: Partial<Record<Target, Awaited<ReturnType<typeof scriptSizes>>>> = {};
+  let homeWithin: Awaited<ReturnType<typeof scriptSizes>> | undefined;
   const bareAt = new Map<string, number>();
   for (const c of CASES) {
     const starts: Start[] = [];
@@ -307,6 +326,7 @@ async function run(): Promise<BenchResult> {
     if (!c.slow && c.cpu === 1) {
       const counted = await startOnce(web, c.target, c.cpu, c.slow, true);
       needs[c.target] = await scriptSizes(web, counted.scripts);
+      if (c.target === 'play') homeWithin = await scriptSizes(web, counted.fetchedEarly);
     }
     const goal = goalOf(c);
     const bare = bareAt.get(conditions(c));
@@ -352,7 +372,16 @@ async function run(): Promise<BenchResult> {
       met: target === 'play' ? js.sent <= GOAL_HOME_SENT : undefined,
     });
   }
-  return { rows, data: { cases: data, javascript: needs } };
+  if (homeWithin) {
+    rows.push({
+      case: `JavaScript the home page fetches within ${FETCHED_WITHIN_MS / 1000} s, left idle (${homeWithin.files} files)`,
+      result: `${kb(homeWithin.sent)} sent (brotli, with headers)`,
+      reference: `${kb(homeWithin.raw)} raw, ${kb(homeWithin.gzip)} gzip`,
+      goal: `≤ ${kb(GOAL_HOME_WITHIN_SENT)} compressed`,
+      met: homeWithin.sent <= GOAL_HOME_WITHIN_SENT,
+    });
+  }
+  return { rows, data: { cases: data, javascript: needs, homeWithin } };
 }
 
 export const startupBenchmark: Benchmark = {
