@@ -57,6 +57,22 @@ async function drag(page: Page, dx: number, dy: number) {
   await page.mouse.up();
 }
 
+/** A finger's swipe on the board, as a touch screen sends it (the page then makes pointer events). */
+async function swipe(page: Page, dx: number, dy: number) {
+  const box = await page.locator('[data-testid="board"]').boundingBox();
+  assert.ok(box, 'the board is on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.3;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at });
+  await touch('touchStart', [{ x, y }]);
+  for (let step = 1; step <= 5; step++)
+    await touch('touchMove', [{ x: x + (dx * step) / 5, y: y + (dy * step) / 5 }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
 /** Makes one move that changes the board, trying the four directions in turn; false when none does. */
 function move(t: TestContext, by: 'keys' | 'letters' | 'drags'): Promise<boolean> {
   const over = t.byTestId('overlay-over');
@@ -177,6 +193,28 @@ export default suite('game', [
       await t.page.waitForFunction((key) => localStorage.getItem(key) === null, SAVE_KEY);
     },
     { timeout: 90_000 },
+  ),
+
+  test(
+    'a finger swiping on the board moves the tiles, and the page neither scrolls nor selects',
+    async (t) => {
+      await t.seed({ [CORE_KEY]: coreDocument() });
+      await t.open('/game');
+      await t.byTestId('board').waitFor();
+      for (let i = 0; i < 3; i++) {
+        assert.ok(
+          await moveOnce(t.page, (j) => swipe(t.page, DRAGS[j][0], DRAGS[j][1])),
+          `swipe ${i + 1} moves the tiles`,
+        );
+      }
+      const page = await t.page.evaluate(() => ({
+        scrolled: window.scrollY,
+        selected: String(getSelection()),
+        touch: getComputedStyle(document.querySelector('[data-testid="board"]')!).touchAction,
+      }));
+      assert.deepEqual(page, { scrolled: 0, selected: '', touch: 'none' });
+    },
+    { contextOptions: { hasTouch: true, isMobile: true } },
   ),
 
   test('reaching the goal shows the goal overlay until the player keeps playing', async (t) => {
