@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-// Gesture Handler needs no root view in a browser, so the web build leaves the library to the
-// screens that use gestures instead of loading it before the first screen.
+// The web takes its swipes from the browser's pointer events, so it needs no gesture library and
+// no root view for one.
 export function GestureRoot({ children }: { children: ReactNode }) {
   return <View style={styles.fill}>{children}</View>;
 }
