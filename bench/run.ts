@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { attackBenchmark } from './attack';
 import { bundleBenchmark } from './bundle';
+import { coachBenchmark } from './coach';
 import { framesBenchmark } from './frames';
 import { latencyBenchmark } from './latency';
 import { lighthouseBenchmark } from './lighthouse';
@@ -24,6 +25,7 @@ const RESULTS = path.join(__dirname, 'results.json');
 const BENCHMARKS: readonly Benchmark[] = [
   rulesBenchmark,
   verifyBenchmark,
+  coachBenchmark,
   serviceBenchmark,
   ranksBenchmark,
   attackBenchmark,
