@@ -20,7 +20,8 @@ export const DOWN = 3;
 
 export const cellOf = (line: number, k: number) => (line >>> (CELL_BITS * k)) & CELL_MASK;
 
-export const exponentOf = (value: number) => (value > 0 ? Math.min(MAX_EXPONENT, Math.round(Math.log2(value))) : 0);
+export const exponentOf = (value: number) =>
+  value > 0 ? Math.min(MAX_EXPONENT, Math.round(Math.log2(value))) : 0;
 
 /** A board of `size` × `size` from tile values in row-major order (0 for a free cell). */
 export function packValues(size: number, values: readonly number[]): Int32Array {

@@ -1,6 +1,16 @@
 import type { Direction } from '../types';
 import { DEFAULT_WEIGHTS, LineTable, type Weights } from './lines';
-import { CELL_BITS, CELL_MASK, DIRECTIONS, DOWN, LEFT, packValues, RIGHT, transpose, UP } from './packed';
+import {
+  CELL_BITS,
+  CELL_MASK,
+  DIRECTIONS,
+  DOWN,
+  LEFT,
+  packValues,
+  RIGHT,
+  transpose,
+  UP,
+} from './packed';
 
 /** How long the coach may think about one move by default, in ms. */
 export const DEFAULT_BUDGET_MS = 30;
