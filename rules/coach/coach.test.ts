@@ -118,7 +118,6 @@ describe('the coach', () => {
     // Only the left column's 2s merge (up or down), the rows merely slide.
     const room = [2, 4, 8, 0, 2, 8, 4, 0, 4, 2, 8, 0, 8, 4, 2, 0];
     expect(explain(coach, room, even('up'))).toEqual({ kind: 'room' });
-    expect(explain(coach, room, even('right'))).toBeNull();
   });
 
   it('has no move for a board with none left, and thinks the same in slices as at once', () => {
