@@ -130,6 +130,7 @@ export async function exportWeb({
   await loadFirstScreenUpFront(path.resolve(projectRoot, outDir), marks);
   await bootInPages(path.resolve(projectRoot, outDir), projectRoot, marks);
   await drawOpeningInPage(path.resolve(projectRoot, outDir), projectRoot, marks);
+  await writeCoachWorker(path.resolve(projectRoot, outDir), projectRoot);
   await writeServiceWorker(path.resolve(projectRoot, outDir));
 }
 
@@ -232,6 +233,23 @@ export async function drawOpeningInPage(outDir, projectRoot, marks) {
   const at = html.indexOf('<script data-after-first-frame>');
   const end = at >= 0 ? at : html.lastIndexOf('</body>');
   await writeFile(file, html.slice(0, end) + tag + html.slice(end));
+}
+
+/**
+ * The coach thinks on a thread of its own (`play/coach/worker.ts`), a script the app starts by its
+ * fixed name; written before the service worker so that it is kept for offline play with the rest.
+ */
+export async function writeCoachWorker(outDir, projectRoot) {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [path.join(projectRoot, 'play', 'coach', 'worker.ts')],
+    outfile: path.join(outDir, 'coach-worker.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    logLevel: 'silent',
+  });
 }
 
 /**
