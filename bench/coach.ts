@@ -151,13 +151,19 @@ export const coachBenchmark: Benchmark = {
     for (const size of sizes) {
       const count = size === 4 ? games4 : gamesOther;
       const { stopAt } = milestones(size);
-      const jobs = benchSeeds(size, count).map(
-        (seed): GameJob => ({ size, seed, budgetMs, stopAt, weights }),
-      );
+      const jobs = benchSeeds(size, count).map((seed): GameJob => ({
+        size,
+        seed,
+        budgetMs,
+        stopAt,
+        weights,
+      }));
       const started = Date.now();
       const games = await playAll(jobs, threads, (done, game) => {
         if (process.stdout.isTTY || done % 10 === 0 || done === count) {
-          console.log(`  ${size}×${size}: ${done}/${count} games (last: ${game.bestTile}, ${game.moves} moves)`);
+          console.log(
+            `  ${size}×${size}: ${done}/${count} games (last: ${game.bestTile}, ${game.moves} moves)`,
+          );
         }
       });
       const f = figures(size, games);

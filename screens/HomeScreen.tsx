@@ -170,6 +170,10 @@ export function HomeScreen() {
           <DailyEntry size={size} onPress={() => open('/daily')} />
         </Appear>
 
+        <Appear kind="fadeInUp" delay={230} duration={ENTRANCE_MS}>
+          <CoachEntry size={size} onPress={() => open(`/coach?size=${size}`)} />
+        </Appear>
+
         <View style={{ gap: space.sm }}>
           {MENU_ROWS.map((pair, row) => (
             <View key={row} style={styles.row}>
@@ -210,6 +214,30 @@ function DailyEntry({ size, onPress }: { size: number; onPress: () => void }) {
       <View style={styles.grow}>
         <Text variant="heading">Daily challenge</Text>
         <Text variant="caption" dim testID="daily-caption">
+          {caption}
+        </Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={theme.textDim} />
+    </PressableScale>
+  );
+}
+
+/** The coach plays a new game of the chosen size while the player watches. */
+function CoachEntry({ size, onPress }: { size: number; onPress: () => void }) {
+  const theme = useTheme();
+  const caption = `${size}×${size} · see how a strong player thinks`;
+  return (
+    <PressableScale
+      testID="coach-entry"
+      accessibilityRole="button"
+      accessibilityLabel={`Watch the coach, ${caption}`}
+      onPress={onPress}
+      style={[styles.dailyButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
+    >
+      <Ionicons name="school" size={22} color={theme.accent} />
+      <View style={styles.grow}>
+        <Text variant="heading">Watch the coach</Text>
+        <Text variant="caption" dim>
           {caption}
         </Text>
       </View>

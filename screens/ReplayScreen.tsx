@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -17,7 +16,8 @@ import {
   type ReplaySpeed,
 } from '../play/replayer';
 import { Board } from '../play/view/Board';
-import { FailedLoad, PressableScale, Screen, Segmented, Text } from '../ui/controls';
+import { PlaybackControls } from '../play/view/PlaybackControls';
+import { FailedLoad, Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
 
@@ -26,7 +26,6 @@ export const REPLAY_FAILED =
 
 type Loaded = { readonly replay: Replay; readonly title: string };
 
-const SPEED_OPTIONS = REPLAY_SPEEDS.map((speed) => ({ value: speed, label: `×${speed}` }));
 const ignoreSwipe = () => {};
 
 /** Where the log comes from: a ranked run on the service, or a game kept on this phone. */
@@ -134,38 +133,15 @@ function Player({ replay }: { replay: Replay }) {
           setPosition(p);
         }}
       />
-      <View style={styles.controls}>
-        <PressableScale
-          accessibilityRole="button"
-          accessibilityLabel={running ? 'Pause' : 'Play'}
-          testID="replay-play"
-          onPress={togglePlay}
-          style={[styles.control, { backgroundColor: theme.accent, borderColor: theme.accent }]}
-        >
-          <Ionicons name={running ? 'pause' : 'play'} size={18} color={theme.accentText} />
-          <Text color={theme.accentText} style={styles.controlLabel}>
-            {running ? 'Pause' : 'Play'}
-          </Text>
-        </PressableScale>
-        <PressableScale
-          accessibilityRole="button"
-          accessibilityLabel="Step"
-          testID="replay-step"
-          disabled={atEnd}
-          onPress={step}
-          style={[styles.control, { backgroundColor: theme.surface, borderColor: theme.border }]}
-        >
-          <Ionicons name="play-skip-forward" size={18} color={theme.text} />
-          <Text style={styles.controlLabel}>Step</Text>
-        </PressableScale>
-      </View>
-      <Segmented
-        testID="replay-speed"
-        accessibilityLabel="Speed"
-        options={SPEED_OPTIONS}
-        value={speed}
-        onChange={setSpeed}
-        style={styles.speed}
+      <PlaybackControls
+        testID="replay"
+        running={running}
+        onToggle={togglePlay}
+        onStep={step}
+        stepDisabled={atEnd}
+        speeds={REPLAY_SPEEDS}
+        speed={speed}
+        onSpeed={setSpeed}
       />
     </View>
   );
@@ -225,17 +201,4 @@ const styles = StyleSheet.create({
   track: { height: 32, justifyContent: 'center' },
   rail: { height: 8, borderRadius: radius.pill, overflow: 'hidden' },
   filled: { height: 8 },
-  controls: { flexDirection: 'row', gap: space.sm },
-  control: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.xs,
-    paddingVertical: space.sm,
-    borderRadius: radius.md,
-    borderWidth: 1,
-  },
-  controlLabel: { fontWeight: '600' },
-  speed: { alignSelf: 'center' },
 });

@@ -1,0 +1,76 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, View } from 'react-native';
+
+import { PressableScale, Segmented, Text } from '../../ui/controls';
+import { radius, space, useTheme } from '../../ui/theme';
+
+export type PlaybackControlsProps<S extends number> = {
+  readonly running: boolean;
+  readonly onToggle: () => void;
+  readonly onStep: () => void;
+  readonly stepDisabled?: boolean;
+  readonly speeds: readonly S[];
+  readonly speed: S;
+  readonly onSpeed: (speed: S) => void;
+  /** Prefix of the controls' test ids: `{prefix}-play`, `-step` and `-speed`. */
+  readonly testID: string;
+};
+
+/** Play and pause, one step, and the speeds, for a game the board plays by itself. */
+export function PlaybackControls<S extends number>(props: PlaybackControlsProps<S>) {
+  const theme = useTheme();
+  const { running, testID } = props;
+  return (
+    <>
+      <View style={styles.controls}>
+        <PressableScale
+          accessibilityRole="button"
+          accessibilityLabel={running ? 'Pause' : 'Play'}
+          testID={`${testID}-play`}
+          onPress={props.onToggle}
+          style={[styles.control, { backgroundColor: theme.accent, borderColor: theme.accent }]}
+        >
+          <Ionicons name={running ? 'pause' : 'play'} size={18} color={theme.accentText} />
+          <Text color={theme.accentText} style={styles.controlLabel}>
+            {running ? 'Pause' : 'Play'}
+          </Text>
+        </PressableScale>
+        <PressableScale
+          accessibilityRole="button"
+          accessibilityLabel="Step"
+          testID={`${testID}-step`}
+          disabled={props.stepDisabled}
+          onPress={props.onStep}
+          style={[styles.control, { backgroundColor: theme.surface, borderColor: theme.border }]}
+        >
+          <Ionicons name="play-skip-forward" size={18} color={theme.text} />
+          <Text style={styles.controlLabel}>Step</Text>
+        </PressableScale>
+      </View>
+      <Segmented
+        testID={`${testID}-speed`}
+        accessibilityLabel="Speed"
+        options={props.speeds.map((speed) => ({ value: speed, label: `×${speed}` }))}
+        value={props.speed}
+        onChange={props.onSpeed}
+        style={styles.speed}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  controls: { flexDirection: 'row', gap: space.sm },
+  control: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+  },
+  controlLabel: { fontWeight: '600' },
+  speed: { alignSelf: 'center' },
+});
