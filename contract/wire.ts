@@ -145,6 +145,8 @@ export const GameRecordSchema = {
       maxLength: 64,
       description: 'The installation that played it, whose figures count it.',
     },
+    /** The player asked the coach for a hint in this game: kept, but not sent to the boards. */
+    assisted: boolean,
   },
 } as const;
 export type GameRecord = Wire<typeof GameRecordSchema>;

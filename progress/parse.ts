@@ -278,6 +278,7 @@ export function parseSaved(text: string): SavedGame | null {
     seed,
     rng: [rng[0], rng[1], rng[2], rng[3]],
     ...(log === undefined ? {} : { log }),
+    ...(doc.assisted === true ? { assisted: true } : {}),
   };
 }
 

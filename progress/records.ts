@@ -12,7 +12,11 @@ export type {
 export { HISTORY_LIMIT } from '../contract/wire';
 
 /** A game as it is saved: the state, with its move log when every move since its seed is known. */
-export type SavedGame = GameState & { readonly log?: string };
+export type SavedGame = GameState & {
+  readonly log?: string;
+  /** The player has asked the coach for a hint in this game. */
+  readonly assisted?: boolean;
+};
 
 export type AnimationSpeed = 'off' | 'fast' | 'normal' | 'relaxed';
 

@@ -75,6 +75,9 @@ function GameCard({
           {card.abandoned ? (
             <Badge label="Abandoned" fill={theme.surfaceAlt} color={theme.textDim} />
           ) : null}
+          {card.assisted ? (
+            <Badge label="Hints used" fill={theme.surfaceAlt} color={theme.textDim} />
+          ) : null}
         </View>
         <Text variant="caption" dim testID="history-card-detail">
           {card.detail}

@@ -135,6 +135,8 @@ export type HistoryCard = {
   readonly score: string;
   readonly won: boolean;
   readonly abandoned: boolean;
+  /** Played with the coach's hints. */
+  readonly assisted: boolean;
   readonly detail: string;
   readonly when: string;
 };
@@ -147,6 +149,7 @@ export function historyCard(game: GameRecord, now: number = Date.now()): History
     score: formatNumber(game.score),
     won: game.won,
     abandoned: game.outcome === 'quit',
+    assisted: game.assisted === true,
     detail: `${sizeLabel(game.size)} · ${game.moves} moves · ${formatDuration(game.durationMs)}${undo}`,
     when: formatDate(game.endedAt, now),
   };
