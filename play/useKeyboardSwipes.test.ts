@@ -75,3 +75,25 @@ describe('the keydown handler', () => {
     expect(press({ key: 'Tab' })).toEqual({ swipes: [], prevented: false });
   });
 });
+
+describe('the hint key', () => {
+  const hintsFor = (fields: Partial<GameKeyEvent>, { locked = false, offered = true } = {}) => {
+    let hints = 0;
+    createKeyHandler(() => ({
+      onSwipe: () => {},
+      locked,
+      onHint: offered ? () => (hints += 1) : undefined,
+    }))({ key: 'h', target: { tagName: 'BODY' }, preventDefault: () => {}, ...fields });
+    return hints;
+  };
+
+  it('asks for a hint with H or h, but not held, with a modifier, locked or into a field', () => {
+    expect(hintsFor({ key: 'h' })).toBe(1);
+    expect(hintsFor({ key: 'H' })).toBe(1);
+    expect(hintsFor({ key: 'h', repeat: true })).toBe(0);
+    expect(hintsFor({ key: 'h', ctrlKey: true })).toBe(0);
+    expect(hintsFor({ key: 'h' }, { locked: true })).toBe(0);
+    expect(hintsFor({ key: 'h', target: { tagName: 'INPUT' } })).toBe(0);
+    expect(hintsFor({ key: 'h' }, { offered: false })).toBe(0);
+  });
+});

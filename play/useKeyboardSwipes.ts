@@ -25,14 +25,27 @@ function isTextEntry(target: unknown): boolean {
   );
 }
 
-type Binding = { readonly onSwipe: (direction: Direction) => void; readonly locked: boolean };
+type Binding = {
+  readonly onSwipe: (direction: Direction) => void;
+  readonly locked: boolean;
+  /** H asks the coach for a hint, where the game offers one. */
+  readonly onHint?: () => void;
+};
+
+const isHintKey = (event: KeyPress) =>
+  !event.altKey && !event.ctrlKey && !event.metaKey && event.key.toLowerCase() === 'h';
 
 /** The keydown handler, reading the newest handler and lock at each key. */
 export function createKeyHandler(binding: () => Binding, dialogOpen: () => boolean = isDialogOpen) {
   return (event: GameKeyEvent) => {
     if (event.defaultPrevented || event.isComposing) return;
     const direction = keyDirection(event);
-    if (direction === null || isTextEntry(event.target) || dialogOpen()) return;
+    if (isTextEntry(event.target) || dialogOpen()) return;
+    if (direction === null) {
+      const { onHint, locked } = binding();
+      if (onHint && isHintKey(event) && !event.repeat && !locked) onHint();
+      return;
+    }
     // Arrow keys would otherwise scroll the page under the board.
     event.preventDefault();
     // A held key repeats; a finger held on the board does not, so neither does the key.
@@ -46,11 +59,15 @@ export function createKeyHandler(binding: () => Binding, dialogOpen: () => boole
  * Arrow keys and W/A/S/D play the board on the web. They go through the same `onSwipe` and obey
  * the same lock as the board's gesture; keys typed into a field or a dialog are not game keys.
  */
-export function useKeyboardSwipes(onSwipe: (direction: Direction) => void, locked: boolean) {
-  const latest = useRef<Binding>({ onSwipe, locked });
+export function useKeyboardSwipes(
+  onSwipe: (direction: Direction) => void,
+  locked: boolean,
+  onHint?: () => void,
+) {
+  const latest = useRef<Binding>({ onSwipe, locked, onHint });
   useEffect(() => {
-    latest.current = { onSwipe, locked };
-  }, [onSwipe, locked]);
+    latest.current = { onSwipe, locked, onHint };
+  }, [onSwipe, locked, onHint]);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;

@@ -1,4 +1,7 @@
+import { createGame, move, type GameState } from '../../rules';
+import { valuesOf } from '../../rules/coach';
 import { createAsker } from './asker';
+import { createHints } from './hints';
 import type { ThinkAnswer, ThinkRequest, Thinker } from './protocol';
 import { serveCoach, type Port } from './serve';
 import { createSlicedThinker } from './sliced';
@@ -117,5 +120,60 @@ describe('asking the coach', () => {
     expect(answers.map((a) => a.id)).toEqual([2]);
     expect(answers[0].direction).not.toBeNull();
     expect(slices).toBeGreaterThan(2);
+  });
+});
+
+describe('hints', () => {
+  function setup() {
+    const fake = fakeThinker();
+    let game: GameState | null = createGame(4, 0, '0123456789abcdef0123456789abcdef');
+    const listeners = new Set<() => void>();
+    let used = 0;
+    const hints = createHints({
+      thinker: fake.thinker,
+      budgetMs: 50,
+      game: () => game,
+      subscribe: (l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      used: () => (used += 1),
+    });
+    const play = (next: GameState | null) => {
+      game = next;
+      for (const l of listeners) l();
+    };
+    return { ...fake, hints, play, game: () => game as GameState, used: () => used };
+  }
+
+  it('shows the move for the board asked about, counts it as used, and drops it when the board moves', async () => {
+    const { hints, asked, answer, play, game, used } = setup();
+    const asking = hints.ask();
+    expect(hints.getState().thinking).toBe(true);
+    expect(asked[0].values).toEqual(valuesOf(game()));
+    answer(asked[0].id);
+    await asking;
+    expect(hints.getState()).toMatchObject({
+      thinking: false,
+      hint: { direction: 'left', text: 'Swipe left' },
+    });
+    expect(used()).toBe(1);
+
+    play(move(game(), 'right').state);
+    expect(hints.getState().hint).toBeNull();
+  });
+
+  it('shows nothing, and counts nothing, when the board moved while the coach thought', async () => {
+    const { hints, asked, answer, play, game, used } = setup();
+    const asking = hints.ask();
+    play(move(game(), 'down').state);
+    answer(asked[0].id);
+    await asking;
+    expect(hints.getState()).toEqual({ hint: null, thinking: false });
+    expect(used()).toBe(0);
+
+    play({ ...game(), over: true });
+    await hints.ask();
+    expect(asked).toHaveLength(1);
   });
 });
