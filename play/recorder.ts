@@ -68,8 +68,14 @@ export type RecorderDeps = {
 
 export type Ending = 'over' | 'quit';
 
-/** The history's record of a game that ended at `endedAt`. */
-export function recordOf(game: GameState, outcome: Ending, endedAt: number, id: string) {
+/** The history's record of a game that ended at `endedAt`; `assisted` when hints were used. */
+export function recordOf(
+  game: GameState,
+  outcome: Ending,
+  endedAt: number,
+  id: string,
+  assisted = false,
+) {
   return {
     id,
     size: game.size,
@@ -81,6 +87,7 @@ export function recordOf(game: GameState, outcome: Ending, endedAt: number, id: 
     won: game.won,
     undosUsed: game.undosUsed,
     outcome,
+    ...(assisted ? { assisted: true } : {}),
   } satisfies NewGameRecord & { readonly id: string };
 }
 
@@ -111,6 +118,8 @@ export function createRecorder(deps: RecorderDeps) {
   let recorded = false;
   // The record id of the current ending once it has been recorded (the same ending recorded once).
   let recordedId: string | null = null;
+  // The player has asked the coach for a hint in this game.
+  let assisted = false;
   // The recording of a game that a move ended, while it waits to run after that move.
   const waiting = heldWork(deps.schedule, 'record');
   // The count and first save of a new game, while they wait for its first frame.
@@ -123,19 +132,27 @@ export function createRecorder(deps: RecorderDeps) {
   function save(game: GameState | null, size?: number) {
     starting.flush();
     const log = game && logOf(game);
-    const saved = game && log ? { ...game, log } : game;
+    const marked = game && assisted ? { ...game, assisted: true } : game;
+    const saved = marked && log ? { ...marked, log } : marked;
     if (daily) deps.keepDaily?.(daily, saved && !saved.over && log ? saved : null);
     else store.saveGame(saved, size);
   }
 
-  function recordFinished(game: GameState, outcome: Ending, endedAt: number, id: string) {
-    const unlocked = store.recordGame(recordOf(game, outcome, endedAt, id));
+  function recordFinished(
+    game: GameState,
+    outcome: Ending,
+    endedAt: number,
+    id: string,
+    helped: boolean,
+  ) {
+    const unlocked = store.recordGame(recordOf(game, outcome, endedAt, id, helped));
     if (Array.isArray(unlocked) && unlocked.length > 0) deps.onUnlock?.(unlocked);
     const log = logOf(game);
     if (log) deps.keepReplay?.({ id, size: game.size, seed: game.seed, log });
     if (daily && outcome === 'over') deps.dailyDone?.(daily.day, modeOf(daily.size));
-    // A game without its whole log cannot be verified, so it is not sent to be refused.
-    if (outcome === 'over' && log) account.submitRun(runOf(game, log, daily), id);
+    // A game without its whole log cannot be verified, so it is not sent to be refused; one
+    // played with hints is the coach's as much as the player's, so it stays off the boards.
+    if (outcome === 'over' && log && !helped) account.submitRun(runOf(game, log, daily), id);
     const { lifetime, history, achievements } = store.getState();
     account.syncProgress({ lifetime, history, achievements });
   }
@@ -143,10 +160,17 @@ export function createRecorder(deps: RecorderDeps) {
   return {
     save,
     /** A game begins (or goes on) with this log: nothing of it is recorded yet. */
-    begin(log: LogEvent[] | null) {
+    begin(log: LogEvent[] | null, helped = false) {
       events = log;
       recorded = false;
       recordedId = null;
+      assisted = helped;
+    },
+    /** A hint has been shown: the game is assisted from now on, and saved so at once. */
+    assist(game: GameState) {
+      if (assisted) return;
+      assisted = true;
+      save(game);
     },
     /** A move or an undo of the game in play. */
     log(event: LogEvent) {
@@ -176,7 +200,8 @@ export function createRecorder(deps: RecorderDeps) {
       const endedAt = deps.now();
       const id = recordedId ?? recordId(endedAt, game.score);
       recordedId = id;
-      const record = () => recordFinished(game, outcome, endedAt, id);
+      const helped = assisted;
+      const record = () => recordFinished(game, outcome, endedAt, id, helped);
       if (outcome === 'over') waiting.hold(record);
       else record();
     },

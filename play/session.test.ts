@@ -1199,3 +1199,47 @@ describe('a game drawn before the screen opens', () => {
     },
   );
 });
+
+describe('a game played with hints', () => {
+  it('is saved as assisted, recorded as assisted, backed up, and never submitted', async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    t.playMoves(2);
+    t.session.markAssisted();
+    expect(t.session.getState().assisted).toBe(true);
+    expect(t.store.getState().saved).toMatchObject({ moves: 2, assisted: true });
+    t.step();
+    expect(t.store.getState().saved).toMatchObject({ moves: 3, assisted: true });
+
+    t.playToEnd();
+    await t.settle();
+    expect(t.store.getState().history[0]).toMatchObject({ outcome: 'over', assisted: true });
+    expect(t.submitted).toEqual([]);
+    expect(t.backups.at(-1)?.history[0]).toMatchObject({ assisted: true });
+
+    // The next game starts unassisted, and is sent as any other.
+    t.session.newGame();
+    expect(t.session.getState().assisted).toBe(false);
+    t.playToEnd();
+    await t.settle();
+    expect(t.store.getState().history[0].assisted).toBeUndefined();
+    expect(t.submitted).toHaveLength(1);
+  });
+
+  it('stays assisted when the saved game is resumed', async () => {
+    const saved = {
+      ...board([
+        [2, 0, 0],
+        [0, 4, 0],
+        [0, 0, 0],
+      ]),
+      moves: 12,
+      assisted: true,
+    };
+    const t = await setup({ settings: { boardSize: 3 }, saved });
+    expect(t.game().moves).toBe(12);
+    expect(t.session.getState().assisted).toBe(true);
+    expect('assisted' in t.game()).toBe(false);
+    t.step();
+    expect(t.store.getState().saved).toMatchObject({ moves: 13, assisted: true });
+  });
+});

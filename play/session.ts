@@ -60,6 +60,8 @@ export type SessionState = Omit<Play, 'celebratedBest' | 'lastMoveAt'> & {
   readonly boardArea: BoardArea;
   /** Another window of the app has taken the game over; this one waits. */
   readonly elsewhere: boolean;
+  /** The player has asked the coach for a hint in this game: it is kept, but its run not sent. */
+  readonly assisted: boolean;
 };
 
 export type GameSession = ReturnType<typeof createGameSession>;
@@ -90,6 +92,7 @@ const NO_GAME: SessionState = {
   bestBefore: 0,
   newBestSerial: 0,
   elsewhere: false,
+  assisted: false,
 };
 
 /** Runs `ask` unless an earlier call of it is still waiting for its answer. */
@@ -236,7 +239,8 @@ export function createGameSession(deps: SessionDeps) {
     if (drawn === null && state().game !== null) return;
     const open = drawn ?? opening();
     if (open === null) return;
-    recorder.begin(open.events);
+    recorder.begin(open.events, open.assisted);
+    set({ assisted: open.assisted });
     const next = beginPlay(state(), open.game, open.bestBefore, now());
     // The game is in place before the count, whose store change calls back in here; one the
     // screen drew before it opened is in place already.
@@ -272,6 +276,7 @@ export function createGameSession(deps: SessionDeps) {
     }
     const game = startGame(settings().boardSize);
     recorder.begin([]);
+    set({ assisted: false });
     store.noteGameStarted();
     // The game left behind is done with: recorded, or too short to keep.
     if (current !== null && current.size !== game.size) store.saveGame(null, current.size);
@@ -320,6 +325,13 @@ export function createGameSession(deps: SessionDeps) {
     confirmNewGame: restarter(deps, state, newGame),
     undoMove,
     keepGoing: () => commit(goOn(playOf())),
+    /** A hint has been shown on the board: the game counts as assisted from now on. */
+    markAssisted() {
+      const current = state().game;
+      if (current === null || state().elsewhere) return;
+      recorder.assist(current);
+      set({ assisted: true });
+    },
     leaveGame,
     setBoardArea: areaSetter(cell),
     /** This window takes the game back from another one: it plays on from what that one saved. */

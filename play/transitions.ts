@@ -152,6 +152,8 @@ export type OpeningGame = {
   readonly resumed: boolean;
   /** The player's own saved game as the opening was decided. */
   readonly saved: SavedGame | null | undefined;
+  /** The game goes on from one played with the coach's hints. */
+  readonly assisted: boolean;
 };
 
 /**
@@ -172,8 +174,8 @@ export function openingGame(
   const from = (daily ? kept : saved) as SavedGame;
   const events = resumable ? provenLog(from) : null;
   if (resumable && (events !== null || !daily)) {
-    const { log: _log, ...game } = from;
-    return { game, events, resumed: true, saved };
+    const { log: _log, assisted, ...game } = from;
+    return { game, events, resumed: true, saved, assisted: assisted === true };
   }
-  return { game: start(boardSize), events: [], resumed: false, saved };
+  return { game: start(boardSize), events: [], resumed: false, saved, assisted: false };
 }

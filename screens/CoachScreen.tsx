@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useProgressStore } from '../progress';
-import { MAX_BOARD_SIDE } from '../play/figures';
+import { MAX_BOARD_SIDE } from '../play/gameFigures';
 import { HINT_BUDGET_MS, createThinker } from '../play/coach/thinker';
 import {
   WATCH_SPEEDS,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -293,5 +293,37 @@ describe('GameScreen as a game begins and begins again', () => {
     expect(screen.queryByTestId('overlay-goal')).toBeNull();
     expect(screen.queryByTestId('goal-burst')).toBeNull();
     expect(screen.getByText('Goal reached — keep stacking')).toBeTruthy();
+  });
+});
+
+describe('the Hint button', () => {
+  it('shows the move on the board and says why, marks the game, and clears when the board moves', async () => {
+    // Only right and down move anything; down would take the 1024 out of its corner.
+    const cornered = savedGame(
+      [
+        [1024, 512, 256, 128],
+        [64, 32, 16, 8],
+        [2, 4, 0, 0],
+        [0, 0, 0, 0],
+      ],
+      { score: 20_000, moves: 700 },
+    );
+    const { store } = await renderGame({ saved: cornered });
+    layBoardOut(400, 400);
+    expect(screen.queryByTestId('hint-arrow')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('action-hint'));
+    // The coach thinks in slices between frames; the hint comes once it is done.
+    await waitFor(() => expect(screen.getByTestId('hint-text')).toBeTruthy());
+    expect(screen.getByTestId('hint-text')).toHaveTextContent(
+      'Swipe right: keeps your largest tile in the corner',
+    );
+    expect(screen.getByLabelText('Suggested move: right')).toBeTruthy();
+    expect(store.getState().saved).toMatchObject({ moves: 700, assisted: true });
+
+    await swipe(40, 0);
+    expect(screen.queryByTestId('hint-arrow')).toBeNull();
+    expect(screen.queryByTestId('hint-text')).toBeNull();
+    expect(store.getState().saved).toMatchObject({ moves: 701, assisted: true });
   });
 });

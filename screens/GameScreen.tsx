@@ -7,6 +7,9 @@ import { isLocked } from '../play/session';
 import type { DailyChallenge } from '../play/transitions';
 import { useGameSession, useSessionState } from '../play/useGameSession';
 import { useKeyboardSwipes } from '../play/useKeyboardSwipes';
+import type { Hints } from '../play/coach/hints';
+import { useHints } from '../play/coach/useHints';
+import { HintCaption } from '../play/view/HintParts';
 import { useProgressSelector } from '../progress';
 import { COLUMN_WIDTH, Screen } from '../ui/controls';
 import { space, useTheme } from '../ui/theme';
@@ -37,7 +40,10 @@ function LiveGameScreen({ daily }: { daily?: DailyGame }) {
   const size = daily?.size ?? chosenSize;
   const subtitle = useSessionState(session, (state) => subtitleOf(state.game));
   const locked = useSessionState(session, isLocked);
-  useKeyboardSwipes(session.applySwipe, locked);
+  // The daily challenge is played without the coach.
+  const everyHint = useHints(session);
+  const hints = daily ? undefined : everyHint;
+  useKeyboardSwipes(session.applySwipe, locked, hints?.ask);
   const window = useWindowDimensions();
   const wide = window.width > window.height;
 
@@ -57,24 +63,35 @@ function LiveGameScreen({ daily }: { daily?: DailyGame }) {
     >
       {wide ? (
         <WideRow>
-          {(side) => <GameBoard session={session} side={side} />}
+          {(side) => <GameBoard session={session} hints={hints} side={side} />}
           <View style={styles.panel}>
             <GameFigures session={session} size={size} />
             <View style={styles.panelFoot}>
-              <GameActions session={session} daily={daily !== undefined} />
-              <Hint />
+              <GameActions session={session} hints={hints} daily={daily !== undefined} />
+              <Caption hints={hints} />
             </View>
           </View>
         </WideRow>
       ) : (
         <>
           <GameFigures session={session} size={size} />
-          <GameBoard session={session} side={null} />
-          <GameActions session={session} daily={daily !== undefined} />
-          <Hint />
+          <GameBoard session={session} hints={hints} side={null} />
+          <GameActions session={session} hints={hints} daily={daily !== undefined} />
+          <Caption hints={hints} />
         </>
       )}
     </Screen>
+  );
+}
+
+/** The screen's caption, or the coach's hint in its place while there is one. */
+function Caption({ hints }: { hints?: Hints }) {
+  return hints ? (
+    <HintCaption hints={hints}>
+      <Hint />
+    </HintCaption>
+  ) : (
+    <Hint />
   );
 }
 

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
@@ -8,6 +9,8 @@ import { animationDuration } from '../play/feel';
 import { boardSide } from '../play/gameFigures';
 import { dropOpeningLayer } from '../play/opening';
 import { Overlay } from '../play/Overlay';
+import type { Hints } from '../play/coach/hints';
+import { HintLayer } from '../play/view/HintParts';
 import type { GameSession } from '../play/session';
 import { resultOfGame, shareResult } from '../play/share';
 import { isNewBest } from '../play/transitions';
@@ -24,7 +27,12 @@ import { formatNumber } from '../ui/format';
 import { tileSkin, useTheme, type Theme } from '../ui/theme';
 import { screenStyles } from './GameScreenParts';
 
-type PartProps = { session: GameSession };
+type PartProps = { session: GameSession; hints?: Hints };
+
+/** The coach plays a new game of `size`, or goes on with the player's own board. */
+function watchCoach(size: number, ownBoard = false) {
+  router.push(`/coach?size=${size}${ownBoard ? '&from=saved' : ''}`);
+}
 
 /** The goal's burst goes first; the overlay follows once it is well under way. */
 const GOAL_OVERLAY_DELAY_MS = 650;
@@ -36,6 +44,7 @@ const burstColours = (theme: Theme, goal: number) =>
 /** The board's area: the board of the session's game, its hint and what is drawn over it. */
 export const GameBoard = memo(function GameBoard({
   session,
+  hints,
   side: fixed,
 }: PartProps & {
   /** The area's side when the screen lays it out itself, else null: it takes what is left. */
@@ -114,8 +123,10 @@ export const GameBoard = memo(function GameBoard({
             locked={ended !== null || goalOverlay || elsewhere}
           />
           <FirstMoveHint moved={moved} />
+          {hints ? <HintLayer hints={hints} side={side} theme={theme} /> : null}
           <BoardOverlays
             session={session}
+            coach={hints !== undefined}
             side={side}
             theme={theme}
             ended={ended}
@@ -134,12 +145,15 @@ export const GameBoard = memo(function GameBoard({
  */
 const BoardOverlays = memo(function BoardOverlays({
   session,
+  coach,
   side,
   theme,
   ended,
   goalOverlay,
   elsewhere,
 }: PartProps & {
+  /** The coach is offered: watching it play, from the end of a game or its goal. */
+  coach: boolean;
   side: number;
   theme: Theme;
   /** The game once it is over, else null. */
@@ -148,6 +162,7 @@ const BoardOverlays = memo(function BoardOverlays({
   elsewhere: boolean;
 }) {
   const goal = useSessionState(session, (state) => state.game?.goal ?? 2048);
+  const goalSize = useSessionState(session, (state) => state.game?.size ?? 4);
   const undoCount = useSessionState(session, (state) =>
     state.game?.over ? state.undoStack.length : 0,
   );
@@ -174,7 +189,11 @@ const BoardOverlays = memo(function BoardOverlays({
           ]}
           primary={{ label: 'Play again', onPress: session.newGame }}
           secondary={
-            undoCount > 0 ? { label: 'Undo last move', onPress: session.undoMove } : undefined
+            undoCount > 0
+              ? { label: 'Undo last move', onPress: session.undoMove }
+              : coach
+                ? { label: 'Watch the coach', onPress: () => watchCoach(endShown.size) }
+                : undefined
           }
           tertiary={{ label: 'Menu', onPress: session.leaveGame }}
           aside={{
@@ -196,6 +215,11 @@ const BoardOverlays = memo(function BoardOverlays({
           lines={['You built the goal tile.', 'Keep going for a bigger one?']}
           primary={{ label: 'Keep playing', onPress: session.keepGoing }}
           secondary={{ label: 'New game', onPress: session.newGame }}
+          tertiary={
+            coach
+              ? { label: 'Let the coach go on', onPress: () => watchCoach(goalSize, true) }
+              : undefined
+          }
           width={side}
           accent={tileSkin(theme, goal).bg}
           delay={GOAL_OVERLAY_DELAY_MS}

@@ -4,11 +4,13 @@ import { screenFigures } from '../play/gameFigures';
 import type { GameSession, SessionState } from '../play/session';
 import { useSessionState } from '../play/useGameSession';
 import { useProgressSelector } from '../progress';
+import type { Hints } from '../play/coach/hints';
+import { HintButton } from '../play/view/HintParts';
 import { useTheme } from '../ui/theme';
 import { figuresFollowed } from './GameScreenFollow';
 import { Actions, Figures } from './GameScreenParts';
 
-type PartProps = { session: GameSession };
+type PartProps = { session: GameSession; hints?: Hints };
 
 /** The score, the best and the goal's progress of the session's game. */
 export const GameFigures = memo(function GameFigures({
@@ -39,6 +41,7 @@ export const GameFigures = memo(function GameFigures({
 /** Undo (off for the daily challenge) and New game. */
 export const GameActions = memo(function GameActions({
   session,
+  hints,
   daily,
 }: PartProps & { daily: boolean }) {
   const showUndo = useProgressSelector((state) => state.settings.showUndo) && !daily;
@@ -51,6 +54,7 @@ export const GameActions = memo(function GameActions({
       theme={theme}
       onUndo={session.undoMove}
       onNewGame={session.confirmNewGame}
+      hint={hints ? <HintButton hints={hints} theme={theme} /> : null}
     />
   );
 });

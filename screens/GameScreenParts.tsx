@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { ScoreFeed } from '../play/view/ScoreCard';
@@ -87,12 +87,15 @@ export function Actions({
   theme,
   onUndo,
   onNewGame,
+  hint,
 }: {
   showUndo: boolean;
   undoCount: number;
   theme: Theme;
   onUndo?: () => void;
   onNewGame?: () => void;
+  /** The coach's Hint button, where the game offers one. */
+  hint?: ReactNode;
 }) {
   return (
     <View style={styles.actionRow}>
@@ -109,6 +112,7 @@ export function Actions({
           <Text style={styles.actionLabel}>{undoCount > 0 ? `Undo (${undoCount})` : 'Undo'}</Text>
         </PressableScale>
       ) : null}
+      {hint}
       <PressableScale
         accessibilityRole="button"
         accessibilityLabel="New game"
