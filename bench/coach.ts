@@ -2,7 +2,8 @@
 // rules, on threads across the cores, with the share of games that built each tile, the median
 // score and the time it thought a move. Knobs (for tuning runs): COACH_GAMES (4×4 games, 200),
 // COACH_SMALL_GAMES (games on the other sizes), COACH_THREADS, COACH_SIZES ("4" or "3,4,5,6"),
-// COACH_BUDGET_MS, COACH_WEIGHTS (JSON of the weights to change).
+// COACH_BUDGET_MS, COACH_WEIGHTS (JSON of the weights to change), COACH_MAX_DEPTH (a cap on the
+// search depth: with a budget no move reaches, play no longer hangs on the machine's load).
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -16,8 +17,7 @@ import { median, quantile, type BenchResult, type Benchmark, type Row } from './
 // Worker threads take no loader flags for a .ts entry, so each starts by registering tsx itself.
 const THREAD = `require('tsx/cjs/api').register(); require(${JSON.stringify(path.join(__dirname, 'coachGame.ts'))});`;
 
-const numberFrom = (name: string, fallback: number) => {
-  const text = process.env[name];
+const numberFrom = (text: string | undefined, fallback: number) => {
   const value = text === undefined ? Number.NaN : Number(text);
   return Number.isFinite(value) && value > 0 ? value : fallback;
 };
@@ -137,10 +137,14 @@ export const coachBenchmark: Benchmark = {
   name: 'coach',
   title: 'Coach: strength and time a move over seeded games',
   async run(): Promise<BenchResult> {
-    const games4 = numberFrom('COACH_GAMES', 200);
-    const gamesOther = numberFrom('COACH_SMALL_GAMES', 20);
-    const threads = numberFrom('COACH_THREADS', Math.max(1, Math.min(12, os.cpus().length - 2)));
-    const budgetMs = numberFrom('COACH_BUDGET_MS', DEFAULT_BUDGET_MS);
+    const games4 = numberFrom(process.env.COACH_GAMES, 200);
+    const gamesOther = numberFrom(process.env.COACH_SMALL_GAMES, 20);
+    const threads = numberFrom(
+      process.env.COACH_THREADS,
+      Math.max(1, Math.min(12, os.cpus().length - 2)),
+    );
+    const budgetMs = numberFrom(process.env.COACH_BUDGET_MS, DEFAULT_BUDGET_MS);
+    const maxDepth = numberFrom(process.env.COACH_MAX_DEPTH, 0) || undefined;
     const sizes = (process.env.COACH_SIZES ?? '4,3,5,6').split(',').map(Number);
     const weights: Weights | undefined = process.env.COACH_WEIGHTS
       ? { ...DEFAULT_WEIGHTS, ...(JSON.parse(process.env.COACH_WEIGHTS) as Partial<Weights>) }
@@ -173,7 +177,7 @@ export const coachBenchmark: Benchmark = {
     }
     return {
       rows,
-      data: { threads, budgetMs, weights: weights ?? DEFAULT_WEIGHTS, load, sizes: data },
+      data: { threads, budgetMs, maxDepth, weights: weights ?? DEFAULT_WEIGHTS, load, sizes: data },
       notes: [
         `${threads} threads; load average before the run ${load.join(' ')} on ${os.cpus().length} cores.`,
         `Games stop at the last tile counted (16384 on 4×4, twice the goal elsewhere).`,

@@ -3,7 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 
 import { createGame, move } from '../rules';
-import { Coach, valuesOf, type Weights } from '../rules/coach';
+import { Coach, defaultDepth, valuesOf, type Weights } from '../rules/coach';
 
 export type GameJob = {
   readonly size: number;
@@ -12,6 +12,8 @@ export type GameJob = {
   /** The game stops once this tile is built: nothing above it is measured. */
   readonly stopAt: number;
   readonly weights?: Weights;
+  /** A cap on the search depth. */
+  readonly maxDepth?: number;
 };
 
 export type GamePlayed = {
@@ -29,10 +31,14 @@ export type GamePlayed = {
 const coaches = new Map<string, Coach>();
 
 function coachFor(job: GameJob): Coach {
-  const key = `${job.size} ${JSON.stringify(job.weights ?? null)}`;
+  const key = `${job.size} ${job.maxDepth} ${JSON.stringify(job.weights ?? null)}`;
   let coach = coaches.get(key);
   if (!coach) {
-    coach = new Coach(job.size, job.weights ? { weights: job.weights } : {});
+    const { maxDepth } = job;
+    coach = new Coach(job.size, {
+      ...(job.weights ? { weights: job.weights } : {}),
+      ...(maxDepth ? { depthFor: (e, d) => Math.min(maxDepth, defaultDepth(e, d)) } : {}),
+    });
     coaches.set(key, coach);
   }
   return coach;

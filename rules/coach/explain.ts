@@ -1,4 +1,3 @@
-import type { Direction } from '../types';
 import { CELL_BITS, CELL_MASK, DIRECTIONS, packValues } from './packed';
 import type { Coach, Thought } from './search';
 
