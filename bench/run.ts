@@ -8,6 +8,7 @@ import path from 'node:path';
 import { attackBenchmark } from './attack';
 import { bundleBenchmark } from './bundle';
 import { coachBenchmark } from './coach';
+import { coachWebBenchmark } from './coachWeb';
 import { framesBenchmark } from './frames';
 import { latencyBenchmark } from './latency';
 import { lighthouseBenchmark } from './lighthouse';
@@ -26,6 +27,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   rulesBenchmark,
   verifyBenchmark,
   coachBenchmark,
+  coachWebBenchmark,
   serviceBenchmark,
   ranksBenchmark,
   attackBenchmark,
