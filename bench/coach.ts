@@ -161,6 +161,7 @@ export const coachBenchmark: Benchmark = {
         budgetMs,
         stopAt,
         weights,
+        maxDepth,
       }));
       const started = Date.now();
       const games = await playAll(jobs, threads, (done, game) => {
