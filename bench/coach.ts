@@ -103,7 +103,8 @@ export function figures(size: number, games: readonly GamePlayed[]): SizeFigures
     moves: times.length,
     p50Ms: quantile(times, 0.5),
     p99Ms: quantile(times, 0.99),
-    maxMs: times.length ? Math.max(...times) : Number.NaN,
+    // Not Math.max(...times): a run's hundreds of thousands of moves overflow the call stack.
+    maxMs: quantile(times, 1),
     refused: games.reduce((sum, game) => sum + game.refused, 0),
   };
 }
