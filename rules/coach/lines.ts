@@ -24,13 +24,15 @@ export type Weights = {
   readonly corner: number;
 };
 
+// From tuning runs at a fixed depth (BENCHMARKS.md, "The coach"): more weight on free cells and
+// a little on smoothness played best; a corner bonus on top of monotone lines did not help.
 export const DEFAULT_WEIGHTS: Weights = {
   base: 200000,
-  empty: 270,
+  empty: 1500,
   merges: 700,
   mono: 47,
   monoPower: 4,
-  smooth: 0,
+  smooth: 30,
   sum: 11,
   sumPower: 3.5,
   corner: 0,

@@ -13,7 +13,7 @@ import {
 } from './packed';
 
 /** How long the coach may think about one move by default, in ms. */
-export const DEFAULT_BUDGET_MS = 30;
+export const DEFAULT_BUDGET_MS = 20;
 
 export type SearchOptions = {
   /** The weights of the board's judgement. */
