@@ -214,6 +214,11 @@ describe('history', () => {
     expect(card).toMatchObject({ detail, tile, won, abandoned });
     expect(card.when).toMatch(/^Today /);
   });
+
+  it('marks a game played with hints, and reads a record from before hints as unassisted', () => {
+    expect(historyCard(game({ assisted: true })).assisted).toBe(true);
+    expect(historyCard(game()).assisted).toBe(false);
+  });
 });
 
 describe('awards', () => {
