@@ -29,9 +29,10 @@ function lazyThinker(): Thinker & { warm(): void } {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    // The worker ends with the screen; asked again later, a new one starts.
     close() {
       thinker?.close();
-      listeners.clear();
+      thinker = null;
     },
   };
 }
@@ -58,6 +59,7 @@ export function useHints(session: {
     return () => {
       cancel();
       parts.hints.close();
+      parts.thinker.close();
     };
   }, [parts]);
   return parts.hints;

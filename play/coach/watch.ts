@@ -19,6 +19,7 @@ export type WatchState = {
 };
 
 export type WatchDeps = {
+  /** The coach's thread, which the watch owns: closing the watch ends it. */
   readonly thinker: Thinker;
   /** The longest the coach may think about a move, in ms. */
   readonly budgetMs: number;
@@ -120,6 +121,7 @@ export function createWatch(start: GameState, deps: WatchDeps) {
       closed = true;
       cancelWait?.();
       asker.close();
+      deps.thinker.close();
     },
   };
 }
