@@ -138,6 +138,7 @@ export default suite('home', [
       ['size-6', '6 by 6 board'],
       ['play', 'Play, 4×4 · swipe to merge'],
       ['daily-entry', 'Daily challenge, 4×4 today · Not played yet'],
+      ['coach-entry', 'Watch the coach, 4×4 · see how a strong player thinks'],
       ['menu-leaderboard', 'Leaderboard, Daily to yearly'],
       ['menu-account', 'Account, Nickname & backup'],
       ['menu-stats', 'Stats, Your numbers'],
