@@ -32,6 +32,7 @@ module.exports = defineConfig([
       '.expo/*',
       'node_modules/*',
       'server/data/*',
+      'server/build/*',
       'bench/out/*',
       'e2e/out/*',
       // Wrong on purpose: scripts/lint-fixtures runs ESLint over them and expects the errors.

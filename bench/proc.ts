@@ -4,17 +4,27 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT, startService, type Service } from '../e2e/stack';
+import { buildService } from '../scripts/build-service';
 
 export type RunningService = Service;
 
-/** Starts `server/main.ts` as `npm run service` does, with `env` laid over ours. */
+let built: Promise<unknown> | null = null;
+
+/** Starts the service's build as `npm run service` does (built once a run), with `env` laid over ours. */
 export async function startBenchService(
   port: number,
   env: Record<string, string | undefined>,
 ): Promise<RunningService> {
   const logDir = path.join(ROOT, 'bench', 'out');
   mkdirSync(logDir, { recursive: true });
-  return startService({ port, env, logFile: path.join(logDir, `service-${port}.log`) });
+  built ??= buildService({ quiet: true });
+  await built;
+  return startService({
+    port,
+    env,
+    logFile: path.join(logDir, `service-${port}.log`),
+    from: 'build',
+  });
 }
 
 function ownResident(pid: number): number {

@@ -17,6 +17,7 @@ import { ranksBenchmark } from './ranks';
 import type { BenchResult, Benchmark, Row } from './report';
 import { rulesBenchmark } from './rules';
 import { serviceBenchmark } from './service';
+import { serviceStartBenchmark } from './serviceStart';
 import { startupBenchmark } from './startup';
 import { verifyBenchmark } from './verify';
 import { closeWebStage } from './web';
@@ -29,6 +30,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   coachBenchmark,
   coachWebBenchmark,
   serviceBenchmark,
+  serviceStartBenchmark,
   ranksBenchmark,
   attackBenchmark,
   bundleBenchmark,

@@ -33,7 +33,7 @@ export async function startPrivateService(corsOrigin: string): Promise<PrivateSe
   const port = await freePort();
   let service: Service;
   try {
-    service = await startService({ port, env, stdio: 'ignore' });
+    service = await startService({ port, env, stdio: 'ignore', from: 'build' });
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
@@ -88,7 +88,7 @@ export async function startPrivateService(corsOrigin: string): Promise<PrivateSe
       await service.stop();
     },
     async up() {
-      service = await startService({ port, env, stdio: 'ignore' });
+      service = await startService({ port, env, stdio: 'ignore', from: 'build' });
     },
     async stop() {
       await service.stop();

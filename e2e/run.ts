@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { exportWeb } from '../scripts/export-web.mjs';
+import { buildService } from '../scripts/build-service';
 import { serveDist } from '../scripts/serve.mjs';
 import { STARTED_MARK } from '../play/page/marks';
 import type { Suite, TestCase, TestContext } from './harness';
@@ -320,11 +321,14 @@ async function main(): Promise<number> {
         CORS_ORIGIN: undefined,
         LOG_LEVEL: 'warn',
       };
+      // The service runs from its build, as a host runs it.
+      await buildService({ quiet: true });
+      const from = 'build';
       try {
-        service = await startService({ port: Number(new URL(apiBase).port), env, logFile });
+        service = await startService({ port: Number(new URL(apiBase).port), env, logFile, from });
       } catch {
         // Most likely another run took the port in the meantime.
-        service = await startService({ port: await freePort(), env, logFile });
+        service = await startService({ port: await freePort(), env, logFile, from });
       }
       apiBase = service.url;
     } else {

@@ -7,6 +7,12 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SERVICE_ENTRY = path.join(ROOT, 'server', 'main.ts');
+/** What `npm run build:service` makes and `npm run service` runs. */
+export const BUILT_SERVICE = path.join(ROOT, 'server', 'build', 'main.js');
+
+/** The command line of the service from its source (through tsx) or from its build (plain node). */
+export const serviceArgs = (from: 'source' | 'build'): string[] =>
+  from === 'build' ? [BUILT_SERVICE] : ['--import', 'tsx', SERVICE_ENTRY];
 
 function isExecutable(file: string): boolean {
   try {
@@ -102,27 +108,31 @@ export type Service = {
 };
 
 /**
- * Starts `server/main.ts` (what `npm run service` runs) and resolves once `/healthz` answers.
- * `env` is laid over the current environment; a key set to undefined is removed.
+ * Starts the game service, from `server/main.ts` or from its build, and resolves once `/healthz`
+ * answers. `env` is laid over the current environment; a key set to undefined is removed.
  */
 export async function startService({
   port,
   env = {},
   logFile,
   stdio = 'inherit',
+  from = 'source',
 }: {
   port: number;
   env?: Record<string, string | undefined>;
   logFile?: string;
   stdio?: 'inherit' | 'ignore';
+  /** 'build' runs what `npm run build:service` made, as a service host does. */
+  from?: 'source' | 'build';
 }): Promise<Service> {
-  if (!existsSync(SERVICE_ENTRY)) throw new Error(`${SERVICE_ENTRY} does not exist.`);
+  const entry = from === 'build' ? BUILT_SERVICE : SERVICE_ENTRY;
+  if (!existsSync(entry)) throw new Error(`${entry} does not exist.`);
   const childEnv: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port) };
   for (const [key, value] of Object.entries(env)) {
     if (value === undefined) delete childEnv[key];
     else childEnv[key] = value;
   }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
+  const child: ChildProcess = spawn(process.execPath, serviceArgs(from), {
     cwd: ROOT,
     env: childEnv,
     stdio: logFile ? ['ignore', 'pipe', 'pipe'] : stdio,
