@@ -2,7 +2,8 @@
 // 4×4, seeded straight through SQL, the Redis set built by the service's own rebuild (SQL pages
 // into Redis pipelines); then own-rank and top-100 reads against an instance with Redis beside
 // today's in-process design on the same database, at a tenth of the size and at the full size;
-// then three instances on one PostgreSQL and one Redis behind one port (scripts/balance.mjs).
+// then three instances on one PostgreSQL and one Redis behind one port (haproxy with
+// server/haproxy.cfg).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -51,6 +52,8 @@ const DATABASE = ownDatabaseName('velmora_bench_ranks');
 const APP = 'app=velmora2048';
 const BOARD = `/v1/leaderboard?${APP}&period=all&mode=4x4`;
 const GOAL_P99 = 20;
+// Reads spread over three instances on one machine, against one instance.
+const GOAL_FLEET_RATIO = 2.5;
 const SEEDED_SCORES = 3_000_000;
 const SEED_CHUNK = 500_000;
 const SEED_CONNECTIONS = 4;
@@ -214,13 +217,28 @@ function serviceEnv(url: string, redisUrl: string | undefined) {
   };
 }
 
+/** Debian's haproxy, installed when missing and this runs as root; false when it cannot be had. */
+function haveHaproxy(): boolean {
+  if (spawnSync('haproxy', ['-v']).status === 0) return true;
+  if (process.getuid?.() !== 0) return false;
+  console.log('bench: installing haproxy');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', 'haproxy'], { stdio: 'ignore', env });
+  return spawnSync('haproxy', ['-v']).status === 0;
+}
+
+/** haproxy with the repository's own configuration in front of the instances. */
 async function startBalancer(ports: readonly number[]) {
   const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [path.join(ROOT, 'scripts', 'balance.mjs'), '--port', String(port), '--to', ports.join(',')],
-    { stdio: 'ignore' },
-  );
+  const child = spawn('haproxy', ['-db', '-f', path.join(ROOT, 'server', 'haproxy.cfg')], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      VELMORA_LISTEN: `127.0.0.1:${port}`,
+      ...Object.fromEntries(ports.map((p, i) => [`VELMORA_INSTANCE_${i + 1}`, `127.0.0.1:${p}`])),
+    },
+  });
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url, { timeoutMs: 20_000 });
   return { url, pid: child.pid ?? 0, stop: () => stopChild(child) };
@@ -381,7 +399,7 @@ type Fleet = {
   readonly worstGapMs: number;
 };
 
-/** Three instances behind the balancer against one instance alone, and reads across them. */
+/** Three instances behind haproxy against one instance alone, and reads across them. */
 async function measureFleet(url: string, redisUrl: string, tokens: readonly string[]) {
   const instances: RunningService[] = [];
   for (let i = 0; i < INSTANCES; i++) {
@@ -484,7 +502,7 @@ async function run(): Promise<BenchResult> {
     }
     const full = steps[steps.length - 1];
     const tokens = await seedTokens(made.url, PLAYERS, now);
-    const fleet = await measureFleet(made.url, redis.url, tokens);
+    const fleet = haveHaproxy() ? await measureFleet(made.url, redis.url, tokens) : null;
     const onSqlite = await measureSqlite(SQLITE_PLAYERS, now);
 
     for (const step of steps) {
@@ -521,13 +539,22 @@ async function run(): Promise<BenchResult> {
         reference: `in-process ${mb(step.localRss)}`,
       });
     }
-    for (let i = 0; i < fleet.one.length; i++) {
+    for (let i = 0; i < (fleet?.one.length ?? 0); i++) {
+      if (!fleet) break;
       const name = fleet.spread[i].name;
+      const read = name !== 'submission';
+      const ratio = fleet.three[i].requests / fleet.one[i].requests;
       rows.push({
-        case: `${INSTANCES} instances behind the balancer: ${name}`,
+        case: `${INSTANCES} instances behind haproxy: ${name}`,
         result: loadText(fleet.three[i]),
         reference: `one instance ${loadText(fleet.one[i])}`,
-        ratio: fleet.three[i].requests / fleet.one[i].requests,
+        ratio,
+        ...(read
+          ? {
+              goal: `≥ ${GOAL_FLEET_RATIO}× one instance`,
+              met: ratio >= GOAL_FLEET_RATIO && fleet.three[i].failures === 0,
+            }
+          : {}),
       });
       rows.push({
         case: `${INSTANCES} instances, each loaded straight: ${name}`,
@@ -552,12 +579,14 @@ async function run(): Promise<BenchResult> {
       case: `${sqliteSize}: SQLite instance RSS after reads`,
       result: mb(onSqlite.rss),
     });
-    rows.push({
-      case: `${INSTANCES} instances: a run stored through one, read through another`,
-      result: `${fleet.visible} of ${fleet.trials} at once (read within ${ms(fleet.worstGapMs)})`,
-      goal: 'all, at the rank of the SQL count',
-      met: fleet.visible === fleet.trials,
-    });
+    if (fleet) {
+      rows.push({
+        case: `${INSTANCES} instances: a run stored through one, read through another`,
+        result: `${fleet.visible} of ${fleet.trials} at once (read within ${ms(fleet.worstGapMs)})`,
+        goal: 'all, at the rank of the SQL count',
+        met: fleet.visible === fleet.trials,
+      });
+    }
     const grew = full.redisRss / steps[0].redisRss;
     rows.push({
       case: `instance RSS, ${steps[0].players / 1e6} M → ${full.players / 1e6} M players`,
@@ -570,6 +599,9 @@ async function run(): Promise<BenchResult> {
       rows,
       data: { players: PLAYERS, seconds: SECONDS, tokens: TOKENS, steps, fleet, onSqlite },
       notes: [
+        ...(fleet
+          ? []
+          : ['the instances behind a balancer were skipped: haproxy is not installed']),
         `each case ${SECONDS} s at ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes of their own; ${TOKENS} signed-in players picked at random over the board; the load generator, PostgreSQL, Redis and the instances share this machine`,
       ],
     };

@@ -104,7 +104,7 @@ async function run(): Promise<BenchResult> {
 }
 
 export const serviceStartBenchmark: Benchmark = {
-  name: 'service-start',
+  name: 'service-up',
   title: 'Service start: the build on node against the source through tsx',
   run,
 };
