@@ -66,7 +66,16 @@ function roundedSquare(x: number, y: number, left: number, top: number, side: nu
 const mix = (under: Rgba, over: Rgba, amount: number): Rgba =>
   [0, 1, 2, 3].map((i) => Math.round(under[i] + (over[i] - under[i]) * amount)) as unknown as Rgba;
 
-function icon(size: number, { inset, transparent }: { inset: number; transparent: boolean }) {
+const WHITE = hex('#FFFFFF');
+
+function icon(
+  size: number,
+  {
+    inset,
+    transparent,
+    monochrome = false,
+  }: { inset: number; transparent: boolean; monochrome?: boolean },
+) {
   const board = size * (1 - 2 * inset);
   const gap = board * 0.08;
   const tile = (board - gap) / 2;
@@ -77,7 +86,12 @@ function icon(size: number, { inset, transparent }: { inset: number; transparent
       const left = size * inset + (i % 2) * (tile + gap);
       const top = size * inset + Math.floor(i / 2) * (tile + gap);
       const cover = roundedSquare(x + 0.5, y + 0.5, left, top, tile, tile * 0.18);
-      if (cover > 0) colour = mix(colour, fill, cover);
+      if (cover <= 0) return;
+      // One colour, for a launcher that tints every icon its own way: only the tiles' shape counts,
+      // so their edges fade in opacity alone.
+      colour = monochrome
+        ? ([...WHITE.slice(0, 3), Math.max(colour[3], Math.round(255 * cover))] as unknown as Rgba)
+        : mix(colour, fill, cover);
     });
     return colour;
   });
@@ -87,6 +101,10 @@ if (require.main === module) {
   const out = join(__dirname, '..', 'assets', 'images');
   writeFileSync(join(out, 'icon.png'), icon(1024, { inset: 0.2, transparent: false }));
   writeFileSync(join(out, 'adaptive-icon.png'), icon(1024, { inset: 0.3, transparent: true }));
+  writeFileSync(
+    join(out, 'monochrome-icon.png'),
+    icon(1024, { inset: 0.3, transparent: true, monochrome: true }),
+  );
   writeFileSync(join(out, 'favicon.png'), icon(48, { inset: 0.12, transparent: false }));
   // Served as they are beside the web export and named by public/manifest.webmanifest. A launcher
   // may cut a maskable icon to a circle of 80 % of its side, so that one keeps the tiles well inside.
