@@ -1,8 +1,9 @@
-// `npm run build:service [-- OUTDIR]`: bundles the game service into server/build/ (or OUTDIR), one
-// file per entry point, run by plain `node`: a service host needs no TypeScript loader and none of
-// the app's packages. What a bundle cannot carry stays outside and is installed on the host from
-// server/package.json: native addons load a compiled binary from their own folder, and pg reaches
-// for an optional native driver at run time.
+// `npm run build:service [-- OUTDIR]`: bundles the game service into server/build/ (or OUTDIR, a
+// folder named build, whose parent then stands for server/), one file per entry point, run by
+// plain `node`: a service host needs no TypeScript loader and none of the app's packages. What a
+// bundle cannot carry stays outside and is installed on the host from server/package.json: native
+// addons load a compiled binary from their own folder, pg reaches for an optional native driver at
+// run time, and piscina starts its threads from a file of its own.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -11,12 +12,14 @@ import { build, type Metafile } from 'esbuild';
 const SERVER = path.resolve(__dirname, '..', 'server');
 
 /**
- * Every file the service runs in a process or a thread of its own, each bundled beside `main`. A
- * worker thread's file goes in this list too, and `main` starts it by its built name, e.g.
- * `new Worker(path.join(__dirname, 'replayWorker.js'))`.
+ * Every file the service runs in a process or a thread of its own, each bundled beside `main`: a
+ * worker thread's file goes in this list too, and the code that starts it finds it by its built
+ * name beside itself (`__dirname` in a bundle is the build's folder).
  */
 export const SERVICE_ENTRY_POINTS: readonly { in: string; out: string }[] = [
   { in: path.join(SERVER, 'main.ts'), out: 'main' },
+  // The replay pool's threads (server/runs/replays.ts).
+  { in: path.join(SERVER, 'runs', 'replayWorker.ts'), out: 'replayWorker' },
 ];
 
 /** The packages left outside the bundle: exactly the service host's own dependencies. */
@@ -47,11 +50,6 @@ export async function buildService({
     // loaded always, the map costs each process about 45 MB and its start 90 ms.
     sourcemap: 'linked',
     legalComments: 'linked',
-    // Bundled, every module shares the bundle's folder as its __dirname. The service's code names
-    // its paths from server/ (the default SQLite file is server/data/velmora.db), the folder above
-    // the build.
-    define: { __dirname: '__serviceDir' },
-    banner: { js: "const __serviceDir = require('node:path').resolve(__dirname, '..');" },
     metafile: true,
     logLevel: quiet ? 'warning' : 'info',
   });

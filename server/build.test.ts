@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildService, SERVICE_ENTRY_POINTS, SERVICE_EXTERNALS } from '../scripts/build-service';
+import { call, runWith } from './testing/serviceProcess';
 
 const ROOT = path.resolve(__dirname, '..');
 const readJson = (file: string) =>
@@ -55,7 +56,7 @@ describe('the built service', () => {
     assert.equal(host.engines?.node, app.engines?.node);
   });
 
-  test('runs on plain node: serves its health, keeps its data under server/, stops on SIGTERM', async () => {
+  test('runs on plain node: serves, replays a run on its thread pool, keeps its data under server/, stops on SIGTERM', async () => {
     const child = spawn(process.execPath, [path.join(outdir, 'main.js')], {
       // The packages left outside come from the project's own install, as a host's would.
       env: {
@@ -80,6 +81,14 @@ describe('the built service', () => {
     });
     const health = await fetch(`${url}/healthz`);
     assert.deepEqual(await health.json(), { ok: true });
+    // A run is replayed on a thread started from the build's own worker file.
+    const signUp = await call(url, 'POST', '/v1/auth/register', {
+      body: { nickname: 'Builder', password: 'a long enough password 7' },
+    });
+    assert.equal(signUp.status, 201, JSON.stringify(signUp.body));
+    const token = String(signUp.body.token);
+    const stored = await call(url, 'POST', '/v1/scores', { token, body: runWith(0) });
+    assert.equal(stored.status, 201, JSON.stringify(stored.body));
     assert.ok(fs.existsSync(path.join(dir, 'data', 'velmora.db')), 'the default database file');
 
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));

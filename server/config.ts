@@ -42,7 +42,10 @@ export type TrustProxy = false | number | readonly string[];
 export const MAX_WORKERS = 64;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 
-export const DEFAULT_SQLITE_PATH = path.resolve(__dirname, 'data', 'velmora.db');
+// The service's folder: this file's from the source, the one above build/ when bundled there.
+const SERVICE_DIR = path.basename(__dirname) === 'build' ? path.dirname(__dirname) : __dirname;
+
+export const DEFAULT_SQLITE_PATH = path.resolve(SERVICE_DIR, 'data', 'velmora.db');
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
