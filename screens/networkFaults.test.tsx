@@ -35,6 +35,7 @@ let fault: Fault = 'down';
 let received = 0;
 let onRequest: () => void = () => {};
 const sockets = new Set<Socket>();
+const waiting = new Set<http.ServerResponse>();
 
 const server = http.createServer((request, response) => {
   received += 1;
@@ -43,6 +44,7 @@ const server = http.createServer((request, response) => {
   switch (fault) {
     case 'slow':
       // Answers well, but a second after the client's 8 s limit.
+      waiting.add(response);
       setTimeout(() => {
         if (!response.destroyed) response.end(JSON.stringify({ ok: true, entries: [] }));
       }, 9000);
@@ -106,7 +108,12 @@ afterAll(async () => {
 beforeEach(() => {
   received = 0;
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  // A call a row left waiting (the slow row's) ends with its row, not inside the next one.
+  for (const response of waiting) response.socket?.destroy();
+  waiting.clear();
+});
 
 function session(signedIn: boolean): AccountSession {
   const stored = signedIn ? JSON.stringify({ token: 'tok-ann', user: ANN }) : null;
