@@ -9,6 +9,7 @@ import { attackBenchmark } from './attack';
 import { bundleBenchmark } from './bundle';
 import { coachBenchmark } from './coach';
 import { coachWebBenchmark } from './coachWeb';
+import { fairBenchmark } from './fair';
 import { framesBenchmark } from './frames';
 import { latencyBenchmark } from './latency';
 import { lighthouseBenchmark } from './lighthouse';
@@ -29,6 +30,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   verifyBenchmark,
   coachBenchmark,
   coachWebBenchmark,
+  fairBenchmark,
   serviceBenchmark,
   serviceStartBenchmark,
   ranksBenchmark,

@@ -16,14 +16,45 @@ export type MoveLog = {
   readonly seed: string;
   /** Every move that changed the board and every undo, in the order played. */
   readonly events: readonly LogEvent[];
+  /**
+   * From version 2: a ranked game, whose undo leaves the tile generator where it is, so taking a
+   * move back never shows what the next move will bring. Practice games rewind it with the board.
+   */
+  readonly ranked?: boolean;
+  /**
+   * From version 2: each move's time since the move or undo before it (since the start for the
+   * first), in ms, one per move (undos have none), kept as coarsely as `gapCode` writes it.
+   */
+  readonly gaps?: readonly number[];
 };
 
-/** Bumped whenever a change to the rules would replay an old log differently. */
+/** The first logs: moves and undos only, every undo rewinding the generator. */
 export const LOG_VERSION = 1;
-/** Characters of an encoded log: 1.6 million moves or more, well inside a 1 MB request. */
+/** Logs with the ranked flag and each move's time: what the app writes now. */
+export const TIMED_LOG_VERSION = 2;
+/** Every version a replay can read. */
+export const LOG_VERSIONS: readonly number[] = [LOG_VERSION, TIMED_LOG_VERSION];
+/** Characters of an encoded log: 360 000 timed moves or more, well inside a 1 MB request. */
 export const LOG_MAX_LENGTH = 600_000;
 /** Most undos in a row: the depth of the undo stack. */
 export const LOG_MAX_UNDOS = 10;
+
+/**
+ * A gap between moves in one byte: 10 ms steps up to 1.27 s (where a hand's rhythm shows), then
+ * 100 ms steps up to 13.98 s; anything longer is written as that.
+ */
+export function gapCode(ms: number): number {
+  const at = Math.max(0, Math.floor(ms));
+  if (at < 1280) return Math.floor(at / 10);
+  return Math.min(255, 128 + Math.floor((at - 1280) / 100));
+}
+
+/** The shortest gap a code stands for. */
+export const gapOfCode = (code: number): number =>
+  code < 128 ? code * 10 : 1280 + (code - 128) * 100;
+
+/** A gap as the log keeps it: what reading the log back gives. */
+export const coarseGap = (ms: number): number => gapOfCode(gapCode(ms));
 
 const MOVES: readonly LogMove[] = ['left', 'right', 'up', 'down'];
 const CODE: Readonly<Record<LogMove, number>> = { left: 0, right: 1, up: 2, down: 3 };
@@ -33,14 +64,17 @@ const DIGIT = new Map([...ALPHABET].map((char, i) => [char, i]));
 export class MalformedLog extends Error {}
 
 /**
- * Layout, in bytes: version, size, the seed's 16 bytes, the number of moves and the number of
+ * Layout, in bytes: version, size, (from version 2) a flags byte whose low bit marks a ranked
+ * game, the seed's 16 bytes, the number of moves and the number of
  * undo marks (unsigned LEB128 varints), each undo mark as two varints (moves since the previous
  * mark, at least 1, and undos in a row, 1 to 10), then the moves packed four to a byte, two bits
- * each from the high end (left 0, right 1, up 2, down 3), unused low bits zero. The whole is
- * written in unpadded base64url.
+ * each from the high end (left 0, right 1, up 2, down 3), unused low bits zero, then (from
+ * version 2) one `gapCode` byte per move. The whole is written in unpadded base64url.
  */
 export function encodeLog(log: MoveLog): string {
+  const timed = log.version >= TIMED_LOG_VERSION;
   const bytes: number[] = [log.version, log.size];
+  if (timed) bytes.push(log.ranked ? 1 : 0);
   for (let i = 0; i < 32; i += 2) bytes.push(Number.parseInt(log.seed.slice(i, i + 2), 16));
   const marks: number[] = [];
   let moves = 0;
@@ -76,6 +110,11 @@ export function encodeLog(log: MoveLog): string {
     }
   }
   if (filled > 0) bytes.push(packed << (2 * (4 - filled)));
+  if (timed) {
+    const gaps = log.gaps ?? [];
+    if (gaps.length !== moves) throw new RangeError('A timed log needs one gap per move.');
+    for (const gap of gaps) bytes.push(gapCode(gap));
+  }
   return toBase64Url(bytes);
 }
 
@@ -99,13 +138,21 @@ export function decodeLog(text: string): MoveLog {
   };
   const version = byte();
   const size = byte();
+  const timed = version >= TIMED_LOG_VERSION;
+  let ranked = false;
+  if (timed) {
+    const flags = byte();
+    if ((flags & ~1) !== 0) throw new MalformedLog('The log has flags this app does not know.');
+    ranked = flags === 1;
+  }
   let seed = '';
   for (let i = 0; i < 16; i++) seed += byte().toString(16).padStart(2, '0');
   const moves = readVarint();
   const markCount = readVarint();
   // Each mark takes at least two bytes and each move a quarter: a count the text cannot hold is
   // refused before anything is built for it.
-  if (markCount * 2 > bytes.length - at || moves > (bytes.length - at) * 4) {
+  const perMove = timed ? 1.25 : 0.25;
+  if (markCount * 2 > bytes.length - at || moves * perMove > bytes.length - at) {
     throw new MalformedLog('The log ends too soon.');
   }
   const marks: number[] = [];
@@ -118,10 +165,11 @@ export function decodeLog(text: string): MoveLog {
     if (marked > moves) throw new MalformedLog('An undo mark past the last move.');
     marks.push(gap, run);
   }
-  if (bytes.length - at !== Math.ceil(moves / 4)) {
+  const packedEnd = at + Math.ceil(moves / 4);
+  if (bytes.length !== packedEnd + (timed ? moves : 0)) {
     throw new MalformedLog('The log does not hold its number of moves.');
   }
-  if (moves % 4 !== 0 && (bytes[bytes.length - 1] & ((1 << (2 * (4 - (moves % 4)))) - 1)) !== 0) {
+  if (moves % 4 !== 0 && (bytes[packedEnd - 1] & ((1 << (2 * (4 - (moves % 4)))) - 1)) !== 0) {
     throw new MalformedLog('The log has stray bits after its last move.');
   }
   const events: LogEvent[] = [];
@@ -137,7 +185,10 @@ export function decodeLog(text: string): MoveLog {
       untilMark = nextMark < marks.length ? marks[nextMark] : -1;
     }
   }
-  return { version, size, seed, events };
+  if (!timed) return { version, size, seed, events };
+  const gaps: number[] = new Array<number>(moves);
+  for (let i = 0; i < moves; i++) gaps[i] = gapOfCode(bytes[packedEnd + i]);
+  return { version, size, seed, events, ranked, gaps };
 }
 
 function varint(bytes: number[], value: number) {

@@ -147,6 +147,11 @@ export const GameRecordSchema = {
     },
     /** The player asked the coach for a hint in this game: kept, but not sent to the boards. */
     assisted: boolean,
+    practice: {
+      ...boolean,
+      description:
+        'A game played on no game ticket (signed out, or offline with none left): not sent to the boards.',
+    },
   },
 } as const;
 export type GameRecord = Wire<typeof GameRecordSchema>;
@@ -307,6 +312,15 @@ const day = {
   examples: ['2026-12-25'],
 } as const;
 
+/** A game ticket's id: 16 random bytes in unpadded base64url. */
+export const TICKET_PATTERN = '^[A-Za-z0-9_-]{22}$';
+const ticket = {
+  type: 'string',
+  description: 'A game the service dealt (POST /v1/games): its id.',
+  pattern: TICKET_PATTERN,
+  examples: ['Qm9hcmQgb2YgZm91ciwgZw'],
+} as const;
+
 export const RunRecordSchema = {
   type: 'object',
   description:
@@ -329,6 +343,11 @@ export const RunRecordSchema = {
       pattern: '^[0-9A-Za-z_-]{8,64}$',
       examples: ['mygugb3s-sb98rygtta'],
     },
+    ticket: {
+      ...ticket,
+      description:
+        "The game ticket the run was played on: every ranked run but a daily challenge's needs one of the player's own, unspent, on the run's seed and board.",
+    },
   },
 } as const;
 export type RunRecord = Wire<typeof RunRecordSchema>;
@@ -336,8 +355,52 @@ export type RunRecord = Wire<typeof RunRecordSchema>;
 export const RunTakenSchema = {
   type: 'object',
   required: ['ok'],
-  properties: { ok: boolean, id: { ...integer, description: 'The stored run.' } },
+  properties: {
+    ok: boolean,
+    id: { ...integer, description: 'The stored run.' },
+    underReview: {
+      ...boolean,
+      description:
+        'The run is stored but kept off the boards until a moderator has looked at it; only its player is told.',
+    },
+  },
 } as const;
+export type RunTaken = Wire<typeof RunTakenSchema>;
+
+/** Most games one deal gives, and most unspent ones an account holds per board. */
+export const GAMES_PER_DEAL = 5;
+export const GAMES_HELD = 10;
+
+export const DealGamesBodySchema = {
+  type: 'object',
+  required: ['mode', 'count'],
+  properties: {
+    mode,
+    count: { type: 'integer', minimum: 1, maximum: GAMES_PER_DEAL, examples: [3] },
+  },
+} as const;
+
+export const GameTicketSchema = {
+  type: 'object',
+  description:
+    'A game dealt to one account: its seed, to be played once on its board before it expires. Tickets are spent in the order dealt: sending a run on one forfeits the unspent ones dealt before it.',
+  required: ['ticket', 'seed', 'mode', 'dealtAt', 'expiresAt'],
+  properties: {
+    ticket,
+    seed,
+    mode,
+    dealtAt: { ...count, description: 'When it was dealt, in ms since the epoch.' },
+    expiresAt: { ...count, description: 'Past this, in ms since the epoch, its run cannot rank.' },
+  },
+} as const;
+export type GameTicket = Wire<typeof GameTicketSchema>;
+
+export const DealtGamesSchema = {
+  type: 'object',
+  required: ['tickets'],
+  properties: { tickets: { type: 'array', items: GameTicketSchema } },
+} as const;
+export type DealtGames = Wire<typeof DealtGamesSchema>;
 
 export const RunParamsSchema = {
   type: 'object',
@@ -375,6 +438,10 @@ export const StoredRunSchema = {
     seed,
     log,
     day: { anyOf: [day, nullValue] },
+    underReview: {
+      ...boolean,
+      description: "Sent only to the run's own player, while a moderator has yet to look at it.",
+    },
   },
 } as const;
 export type StoredRun = Wire<typeof StoredRunSchema>;
@@ -420,6 +487,11 @@ export const LeaderboardAnswerSchema = {
   properties: {
     entries: { type: 'array', items: LeaderboardEntrySchema },
     me: { anyOf: [OwnStandingSchema, nullValue] },
+    underReview: {
+      ...count,
+      description:
+        "Signed in: how many of the caller's own runs on this board wait for a moderator, off the boards meanwhile.",
+    },
   },
 } as const;
 export type LeaderboardAnswer = Wire<typeof LeaderboardAnswerSchema>;

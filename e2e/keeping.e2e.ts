@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { suite, test, type TestContext } from './harness';
-import { moveOnce, nearlyOverGame } from './play';
+import { GAMES_KEY, moveOnce, nearlyOverGame, takeDealtGame } from './play';
 import { startPrivateService, type PrivateService } from './privateService';
 
 // Nothing a player did is lost: another board size, another tab, the service going away and
@@ -171,13 +171,13 @@ export default suite('keeping', [
         const { page, byTestId } = t;
         t.allowConsoleError(/ERR_CONNECTION_REFUSED|ERR_FAILED|Failed to load resource/);
         const nickname = uniqueNickname();
-        const ending = nearlyOverGame();
-        await t.seed({
-          [CORE_KEY]: { settings: { boardSize: 3, animation: 'off' } },
-          [SAVE_KEY]: ending.saved,
-        });
+        await t.seed({ [CORE_KEY]: { settings: { boardSize: 3, animation: 'off' } } });
         await t.open('/account');
         await signUp(page, nickname);
+        // The game about to end is one the service dealt to the account, so its run ranks.
+        const dealt = await takeDealtGame(page);
+        const ending = nearlyOverGame(3, dealt.seed, dealt.ticket);
+        await t.seed({ [SAVE_KEY]: ending.saved, [GAMES_KEY]: dealt.pool });
 
         await service.down();
         await t.open('/game');
@@ -207,15 +207,15 @@ export default suite('keeping', [
         const { page, byTestId } = t;
         t.allowConsoleError(/status of 401|Failed to load resource/);
         const nickname = uniqueNickname();
-        const ending = nearlyOverGame();
-        await t.seed({
-          [CORE_KEY]: { settings: { boardSize: 3, animation: 'off' } },
-          [SAVE_KEY]: ending.saved,
-        });
+        await t.seed({ [CORE_KEY]: { settings: { boardSize: 3, animation: 'off' } } });
         await t.open('/account');
         await signUp(page, nickname);
         // The sign-up's backup has gone: revoked before it, the session would end right there.
         await page.getByText(/Last backed up/).waitFor();
+        // The game about to end is one the service dealt to the account, so its run ranks.
+        const dealt = await takeDealtGame(page);
+        const ending = nearlyOverGame(3, dealt.seed, dealt.ticket);
+        await t.seed({ [SAVE_KEY]: ending.saved, [GAMES_KEY]: dealt.pool });
 
         // The app asks who the player is when it starts; the token is revoked after that answer,
         // by another device signing out of it, while this one plays.

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
 
 import { suite, test, type TestContext } from './harness';
-import { nearlyOverGame } from './play';
+import { GAMES_KEY, moveOnce, nearlyOverGame, takeDealtGame } from './play';
 import { parseStats, startPrivateService, type PrivateService } from './privateService';
 
 const CORE_KEY = 'velmora2048:core:v1';
@@ -98,11 +98,13 @@ export default suite('online', [
       const { page, byTestId } = t;
       const first = uniqueNickname();
       const nickname = `${first}r`;
-      const nearlyOver = nearlyOverGame();
-      await t.seed({ [CORE_KEY]: CORE, [SAVE_KEY]: nearlyOver.saved });
-
+      await t.seed({ [CORE_KEY]: CORE });
       await t.open('/account');
       await signInOrUp(page, 'signUp', first);
+      // Signed in, the app is dealt games to rank; the one about to end is played on the first.
+      const dealt = await takeDealtGame(page);
+      const nearlyOver = nearlyOverGame(3, dealt.seed, dealt.ticket);
+      await t.seed({ [SAVE_KEY]: nearlyOver.saved, [GAMES_KEY]: dealt.pool });
       assert.equal(await byTestId('account-nickname-shown').innerText(), first);
 
       await byTestId('account-row-nickname').click();
@@ -322,10 +324,12 @@ export default suite('online', [
       const nickname = uniqueNickname();
       await signInOrUp(page, 'signUp', nickname);
       for (const size of [3, 4, 5, 6]) {
-        const nearlyOver = nearlyOverGame(size);
+        const dealt = await takeDealtGame(page, size);
+        const nearlyOver = nearlyOverGame(size, dealt.seed, dealt.ticket);
         await t.seed({
           [CORE_KEY]: { settings: { boardSize: size, animation: 'off' } },
           [SAVE_KEY]: nearlyOver.saved,
+          [GAMES_KEY]: dealt.pool,
         });
         await t.open('/game');
         await byTestId('board').waitFor();
@@ -346,6 +350,62 @@ export default suite('online', [
       }
     },
     { needsService: true, timeout: 60_000 },
+  ),
+
+  test(
+    'a game started offline on a dealt game ranks once the service is back; one begun signed out stays practice',
+    async (t) => {
+      const { page, context, byTestId } = t;
+      assert.ok(t.serviceUrl);
+      const service = new URL(t.serviceUrl).origin;
+      await t.seed({ [CORE_KEY]: CORE });
+      await t.open('/account');
+      const nickname = uniqueNickname();
+      await signInOrUp(page, 'signUp', nickname);
+      await takeDealtGame(page, 3);
+
+      // The network goes; a whole game is played on the pool's first game and ends.
+      let offline = true;
+      await context.route(
+        (url) => url.origin === service,
+        (route) => (offline ? route.abort('internetdisconnected') : route.fallback()),
+      );
+      t.allowConsoleError(/ERR_INTERNET_DISCONNECTED|ERR_FAILED/);
+      await t.open('/game');
+      await byTestId('board').waitFor();
+      const keys = ['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp'] as const;
+      const over = byTestId('overlay-over');
+      // At a hand's uneven pace: a key pressed on a timer would be held for review.
+      for (let turn = 0; turn < 3000 && !(await over.isVisible()); turn++) {
+        await page.waitForTimeout(80 + Math.floor(Math.random() * 320));
+        if (!(await moveOnce(page, (i) => page.keyboard.press(keys[i])))) break;
+      }
+      await over.waitFor();
+      const score = Number(
+        (await byTestId('score-card-Score-value').innerText()).replace(/\D/g, ''),
+      );
+
+      // Back online: the waiting run is sent and ranks.
+      offline = false;
+      const sent = page.waitForResponse(
+        (response) =>
+          response.request().method() === 'POST' &&
+          new URL(response.url()).pathname === '/v1/scores',
+      );
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      assert.equal((await sent).status(), 201);
+      await t.open('/leaderboard');
+      await byTestId('leaderboard-period-all').click();
+      const own = byTestId('leaderboard-own-row');
+      await own.waitFor();
+      assert.match(await own.innerText(), new RegExp(score.toLocaleString('en-US')));
+      const history = (await page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key) ?? '{}').history,
+        CORE_KEY,
+      )) as { practice?: boolean }[];
+      assert.equal(history[0].practice, undefined);
+    },
+    { needsService: true, timeout: 120_000 },
   ),
 
   test('with the service out of reach, the leaderboard and the form say so', async (t) => {

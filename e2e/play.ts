@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { LOG_VERSION, encodeLog } from '../contract/moveLog';
+import { LOG_VERSION, TIMED_LOG_VERSION, encodeLog, type MoveLog } from '../contract/moveLog';
 import { replayLog } from '../rules';
 import { playLogged } from '../rules/testing/loggedGame';
 
@@ -42,14 +42,24 @@ const ARROWS = { left: 'ArrowLeft', right: 'ArrowRight', up: 'ArrowUp', down: 'A
 /**
  * A real game (3 × 3 unless told) saved one slide from its end, with its log, so that the service
  * can replay the run it ends as: the key of that last slide, and the score and best tile it ends on.
- * Each is on a seed of its own, as each phone's games are: the service refuses a seed that another
- * player already sent.
+ * Each is on a seed of its own, as each phone's games are. With a `ticket` (a game the service
+ * dealt on `seed`) it is a ranked game, logged with its moves' times; without, practice.
  */
-export function nearlyOverGame(size = 3, seed = randomBytes(16).toString('hex')) {
-  const whole = playLogged(size, seed, { pickSeed: 3 });
+export function nearlyOverGame(size = 3, seed = randomBytes(16).toString('hex'), ticket?: string) {
+  const ranked = ticket !== undefined;
+  const whole = playLogged(size, seed, { pickSeed: 3, timed: ranked });
   const events = whole.log.events.slice(0, -1);
   const last = whole.log.events[whole.log.events.length - 1] as keyof typeof ARROWS;
-  const log = { version: LOG_VERSION, size, seed, events };
+  const log: MoveLog = ranked
+    ? {
+        version: TIMED_LOG_VERSION,
+        size,
+        seed,
+        events,
+        ranked: true,
+        gaps: (whole.log.gaps ?? []).slice(0, events.filter((e) => e !== 'undo').length),
+      }
+    : { version: LOG_VERSION, size, seed, events };
   const replayed = replayLog(log);
   if (!('game' in replayed)) throw new Error(replayed.problem);
   const saved = {
@@ -57,8 +67,38 @@ export function nearlyOverGame(size = 3, seed = randomBytes(16).toString('hex'))
     startedAt: Date.now() - 120_000,
     elapsedMs: replayed.game.moves * 1000,
     log: encodeLog(log),
+    ...(ranked ? { ticket } : {}),
   };
   return { saved, key: ARROWS[last], score: whole.game.score, bestTile: whole.game.bestTile };
+}
+
+export const GAMES_KEY = 'velmora2048:games:v1';
+
+type Pool = { account: string; tickets: { ticket: string; seed: string; mode: string }[] };
+
+/**
+ * The oldest game the service dealt to the signed-in player for `size`, taken out of the app's
+ * pool as the app takes it: the seed and ticket to play a ranked game on, and the pool without it.
+ */
+export async function takeDealtGame(page: Page, size = 3) {
+  const mode = `${size}x${size}`;
+  await page.waitForFunction(
+    ([key, m]) =>
+      (JSON.parse(localStorage.getItem(key) ?? '{"tickets":[]}') as Pool).tickets.some(
+        (t) => t.mode === m,
+      ),
+    [GAMES_KEY, mode] as const,
+  );
+  const pool = (await page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
+    GAMES_KEY,
+  )) as Pool;
+  const taken = pool.tickets.find((t) => t.mode === mode)!;
+  return {
+    seed: taken.seed,
+    ticket: taken.ticket,
+    pool: { ...pool, tickets: pool.tickets.filter((t) => t !== taken) },
+  };
 }
 
 /** The board as its row labels read it, top row first ("Row 1: 2, empty, 4"). */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { suite, test, type TestContext } from './harness';
-import { moveOnce, newestTileId } from './play';
+import { GAMES_KEY, moveOnce, newestTileId } from './play';
 
 // The game keeps working and keeps what was played when the network or the page goes away.
 
@@ -54,6 +54,19 @@ export default suite('reliability', [
       await t.seed({
         [CORE_KEY]: { settings: { boardSize: 3, animation: 'off' } },
         [AUTH_KEY]: { token: 'offline-token', user: { id: 41, nickname: 'Offline', createdAt: 0 } },
+        // A game dealt earlier, so the one played offline is a ranked game that waits to be sent.
+        [GAMES_KEY]: {
+          account: '41',
+          tickets: [
+            {
+              ticket: 'T2ZmbGluZSBnYW1lIG9uZQ',
+              seed: 'c0ffee00c0ffee00c0ffee00c0ffee00',
+              mode: '3x3',
+              dealtAt: Date.now(),
+              expiresAt: Date.now() + 7 * 86_400_000,
+            },
+          ],
+        },
       });
 
       await t.open('/game');

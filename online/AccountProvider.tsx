@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 
+import { MODES } from '../contract/board';
 import { useProgressStoreIfAny } from '../progress';
 import {
   createAccountSession,
@@ -9,6 +10,7 @@ import {
   type AccountSession,
   type AccountState,
 } from './account';
+import { gamePool } from './gamePool';
 
 const AccountContext = createContext<AccountSession | null>(null);
 
@@ -20,10 +22,26 @@ export function AccountProvider({
   session?: AccountSession;
 }) {
   const progress = useProgressStoreIfAny();
-  const [owned] = useState(() => session ?? createAccountSession(progress ? { progress } : {}));
+  const [owned] = useState(() => {
+    // The dealt games are read at start, so the first game finds its ticket.
+    void gamePool.load();
+    return session ?? createAccountSession(progress ? { progress } : {});
+  });
   const current = session ?? owned;
   useEffect(() => (progress ? followDeletions(progress, current) : undefined), [progress, current]);
-  return <AccountContext.Provider value={session ?? owned}>{children}</AccountContext.Provider>;
+  // Signed in, each board keeps a few dealt games, so a game begun offline ranks once sent.
+  useEffect(() => {
+    let filledFor: string | null = null;
+    const fill = () => {
+      const { user, token } = current.getState();
+      if (!user || !token || filledFor === token) return;
+      filledFor = token;
+      for (const mode of MODES) void gamePool.refill(String(user.id), token, mode);
+    };
+    fill();
+    return current.subscribe(fill);
+  }, [current]);
+  return <AccountContext.Provider value={current}>{children}</AccountContext.Provider>;
 }
 
 export function useAccountSession(): AccountSession {

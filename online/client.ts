@@ -12,11 +12,13 @@ import {
   DailyAnswerSchema,
   ErrorEnvelopeSchema,
   RunTakenSchema,
+  DealtGamesSchema,
   StoredRunSchema,
   UserIdentitySchema,
   type AuthAnswer,
   type CampaignEvent,
   type DailyAnswer,
+  type GameTicket,
   type StoredRun,
   type ProgressSnapshot,
   type RunRecord,
@@ -137,6 +139,9 @@ export type ServiceClient = {
   trackCampaign(campaignId: CampaignEvent['campaignId'], type: CampaignEventType): Promise<void>;
   fetchDaily(mode: Mode): Promise<DailyAnswer>;
   fetchRun(id: number): Promise<StoredRun>;
+  /** Games dealt to the account for ranked play on one board, in the order dealt. */
+  dealGames(token: string, mode: Mode, count: number): Promise<readonly GameTicket[]>;
+  reportRun(token: string, runId: number): Promise<void>;
 };
 
 export function resolveApiBase(configured: unknown): string {
@@ -382,6 +387,19 @@ export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
       const answer = await request(`/v1/runs/${encodeURIComponent(String(id))}`);
       if (!fits(StoredRunSchema, answer)) throw new Error(GENERIC_ERROR);
       return answer as StoredRun;
+    },
+
+    async dealGames(token, mode, count) {
+      const answer = await request('/v1/games', { method: 'POST', token, body: { mode, count } });
+      if (!fits(DealtGamesSchema, answer)) throw new Error(GENERIC_ERROR);
+      return (answer as { tickets: readonly GameTicket[] }).tickets;
+    },
+
+    async reportRun(token, runId) {
+      await request(`/v1/runs/${encodeURIComponent(String(runId))}/report`, {
+        method: 'POST',
+        token,
+      });
     },
 
     async trackCampaign(campaignId, type) {

@@ -43,3 +43,14 @@ export function ownStandingRow(
 }
 
 export { readLeaderboard, type LeaderboardView } from './leaderboardRecords';
+
+/** What the player is told of their own runs held for a moderator. */
+export function underReviewText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1
+    ? 'One of your runs on this board is under review: it shows here once a moderator has looked at it.'
+    : `${count} of your runs on this board are under review: they show here once a moderator has looked at them.`;
+}
+
+export const REPORT_LABEL = 'Report this run';
+export const REPORTED_TEXT = 'Thanks: a moderator will look at this run.';

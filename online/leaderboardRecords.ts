@@ -12,6 +12,8 @@ import {
 export type LeaderboardView = {
   readonly entries: readonly LeaderboardEntry[];
   readonly me: OwnStanding | null;
+  /** The player's own runs on this board that wait for a moderator, off it meanwhile. */
+  readonly underReview: number;
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -28,5 +30,7 @@ export function readLeaderboard(answer: unknown): LeaderboardView {
   );
   const { me } = answer;
   const standing = fits(OwnStandingSchema, me) ? (me as OwnStanding) : null;
-  return { entries, me: standing };
+  const held = answer.underReview;
+  const underReview = typeof held === 'number' && Number.isSafeInteger(held) && held > 0 ? held : 0;
+  return { entries, me: standing, underReview };
 }

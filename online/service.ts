@@ -52,4 +52,6 @@ export const {
   trackCampaign,
   fetchDaily,
   fetchRun,
+  dealGames,
+  reportRun,
 } = serviceClient;

@@ -49,6 +49,7 @@ function setup(daily: DailyChallenge | null = null) {
 describe('the recorder', () => {
   it('records a game that is over once, with its replay, run and backup', () => {
     const t = setup();
+    t.recorder.begin([], false, { gaps: [], ticket: 'Qm9hcmQgb2YgZm91ciwgZw' });
     t.recorder.finish(over, 'over');
     t.recorder.finish(over, 'over');
     expect(t.said).toEqual(['record 1000-40 over', 'replay 1000-40', 'run 1000-40 3x3', 'backup']);
@@ -71,6 +72,7 @@ describe('the recorder', () => {
   it.each<[string, (r: ReturnType<typeof setup>['recorder']) => void]>([
     ['a game left for another', (r) => r.finish(over, 'quit')],
     ['a game without its whole log', (r) => (r.begin(null), r.finish(over, 'over'))],
+    ['a practice game, played on no dealt game', (r) => (r.begin([]), r.finish(over, 'over'))],
   ])('sends no run of %s', (_, finish) => {
     const t = setup();
     finish(t.recorder);

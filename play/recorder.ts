@@ -1,5 +1,5 @@
 import { modeOf } from '../contract/board';
-import { LOG_VERSION, encodeLog, type LogEvent } from '../contract/moveLog';
+import { LOG_VERSION, TIMED_LOG_VERSION, encodeLog, type LogEvent } from '../contract/moveLog';
 import type { RunRecord } from '../contract/wire';
 import type {
   GameRecord,
@@ -13,7 +13,7 @@ import type {
 import { recordId } from '../progress/recording';
 import type { GameState } from '../rules';
 import { heldWork, type SessionSchedule } from './schedule';
-import type { DailyChallenge } from './transitions';
+import type { DailyChallenge, RecordTiming } from './transitions';
 
 /** A game left for a new one is kept in the history from this many moves on. */
 export const RECORD_THRESHOLD = 10;
@@ -68,15 +68,17 @@ export type RecorderDeps = {
 
 export type Ending = 'over' | 'quit';
 
-/** The history's record of a game that ended at `endedAt`; `assisted` when hints were used. */
+/** The history's record of a game that ended at `endedAt`; `assisted` when hints were used, `practice` for a game on no dealt ticket. */
 export function recordOf(
   game: GameState,
   outcome: Ending,
   endedAt: number,
   id: string,
   assisted = false,
+  practice = false,
 ) {
   return {
+    ...(practice ? { practice: true } : {}),
     id,
     size: game.size,
     score: game.score,
@@ -91,8 +93,16 @@ export function recordOf(
   } satisfies NewGameRecord & { readonly id: string };
 }
 
-/** The run a game that is over is sent as, with its log; a daily challenge's names its day. */
-export function runOf(game: GameState, log: string, daily: DailyChallenge | null): RunRecord {
+/**
+ * The run a game that is over is sent as, with its log; a daily challenge's names its day, a
+ * ranked game's its ticket.
+ */
+export function runOf(
+  game: GameState,
+  log: string,
+  daily: DailyChallenge | null,
+  ticket: string | null = null,
+): RunRecord {
   return {
     mode: modeOf(game.size),
     score: game.score,
@@ -103,6 +113,7 @@ export function runOf(game: GameState, log: string, daily: DailyChallenge | null
     seed: game.seed,
     log,
     ...(daily ? { day: daily.day } : {}),
+    ...(ticket ? { ticket } : {}),
   };
 }
 
@@ -115,6 +126,11 @@ export function createRecorder(deps: RecorderDeps) {
   // Every move that changed the board and every undo of the current game, in order; null for a
   // game saved before games had logs, which can be played on but not shown to have happened.
   let events: LogEvent[] | null = [];
+  // Each logged move's time since the event before it (null for a game resumed from a log older
+  // than move times, which goes on in that form), and the ticket of a ranked game.
+  let gaps: number[] | null = [];
+  let ticket: string | null = null;
+  let lastEventAt = deps.now();
   let recorded = false;
   // The record id of the current ending once it has been recorded (the same ending recorded once).
   let recordedId: string | null = null;
@@ -126,14 +142,26 @@ export function createRecorder(deps: RecorderDeps) {
   const starting = heldWork(deps.schedule, 'start');
 
   const logOf = (game: GameState) =>
-    events && encodeLog({ version: LOG_VERSION, size: game.size, seed: game.seed, events });
+    events &&
+    encodeLog(
+      gaps === null
+        ? { version: LOG_VERSION, size: game.size, seed: game.seed, events }
+        : {
+            version: TIMED_LOG_VERSION,
+            size: game.size,
+            seed: game.seed,
+            events,
+            ranked: ticket !== null,
+            gaps,
+          },
+    );
 
   /** The saved game with its log; a daily challenge is kept apart from the player's own game. */
   function save(game: GameState | null, size?: number) {
     starting.flush();
     const log = game && logOf(game);
     const marked = game && assisted ? { ...game, assisted: true } : game;
-    const saved = marked && log ? { ...marked, log } : marked;
+    const saved = marked && log ? { ...marked, log, ...(ticket ? { ticket } : {}) } : marked;
     if (daily) deps.keepDaily?.(daily, saved && !saved.over && log ? saved : null);
     else store.saveGame(saved, size);
   }
@@ -145,23 +173,34 @@ export function createRecorder(deps: RecorderDeps) {
     id: string,
     helped: boolean,
   ) {
-    const unlocked = store.recordGame(recordOf(game, outcome, endedAt, id, helped));
+    // Only a game dealt by the service, or the daily challenge, can rank; the rest is practice.
+    const ranked = daily !== null || ticket !== null;
+    const unlocked = store.recordGame(recordOf(game, outcome, endedAt, id, helped, !ranked));
     if (Array.isArray(unlocked) && unlocked.length > 0) deps.onUnlock?.(unlocked);
     const log = logOf(game);
     if (log) deps.keepReplay?.({ id, size: game.size, seed: game.seed, log });
     if (daily && outcome === 'over') deps.dailyDone?.(daily.day, modeOf(daily.size));
     // A game without its whole log cannot be verified, so it is not sent to be refused; one
     // played with hints is the coach's as much as the player's, so it stays off the boards.
-    if (outcome === 'over' && log && !helped) account.submitRun(runOf(game, log, daily), id);
+    if (outcome === 'over' && log && !helped && ranked) {
+      account.submitRun(runOf(game, log, daily, ticket), id);
+    }
     const { lifetime, history, achievements } = store.getState();
     account.syncProgress({ lifetime, history, achievements });
   }
 
   return {
     save,
-    /** A game begins (or goes on) with this log: nothing of it is recorded yet. */
-    begin(log: LogEvent[] | null, helped = false) {
+    /** A game begins (or goes on) with this log and timing: nothing of it is recorded yet. */
+    begin(
+      log: LogEvent[] | null,
+      helped = false,
+      timing: RecordTiming = { gaps: [], ticket: null },
+    ) {
       events = log;
+      gaps = timing.gaps;
+      ticket = timing.ticket;
+      lastEventAt = deps.now();
       recorded = false;
       recordedId = null;
       assisted = helped;
@@ -172,10 +211,15 @@ export function createRecorder(deps: RecorderDeps) {
       assisted = true;
       save(game);
     },
-    /** A move or an undo of the game in play. */
+    /** A move or an undo of the game in play; a move keeps its time since the event before. */
     log(event: LogEvent) {
       events?.push(event);
+      const at = deps.now();
+      if (event !== 'undo') gaps?.push(Math.max(0, at - lastEventAt));
+      lastEventAt = at;
     },
+    /** The game in play was dealt by the service: it ranks, and its undo rule is the ranked one. */
+    ranked: () => ticket !== null,
     /** An undo took the game back from its end: the next ending is another, with its own id. */
     reopen() {
       recorded = false;

@@ -7,9 +7,9 @@ import type { RunRecord } from '../contract/wire';
 import { EMPTY_LIFETIME, createProgressStore } from '../progress';
 import type { ProgressSnapshot, SavedGame, Settings } from '../progress';
 import type { Direction, GameState } from '../rules';
-import { decodeLog } from '../contract/moveLog';
+import { decodeLog, encodeLog } from '../contract/moveLog';
 import { replayLog } from '../rules';
-import { seedSequence } from '../rules/testing/loggedGame';
+import { playLogged, seedSequence } from '../rules/testing/loggedGame';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { AT_ONCE } from './schedule';
 import { KEEP_AWAKE_TAG } from './screenLife';
@@ -48,7 +48,11 @@ type Setup = {
   drawBeforeOpen?: boolean;
   /** Opens the screen at once, as most cases need. */
   open?: boolean;
+  /** New games are dealt by the service (ranked), as they are while signed in with a pool. */
+  dealt?: boolean;
 };
+
+const TICKET = 'Qm9hcmQgb2YgZm91ciwgZw';
 
 /** Stored progress as a setup gives it, read by a progress store, and an account on it. */
 async function progressAndAccount({
@@ -124,7 +128,9 @@ async function setup({
   startLater,
   drawBeforeOpen,
   open = true,
+  dealt = true,
 }: Setup = {}) {
+  const seeds = seedSequence(7);
   const { store, account, submitted, backups } = await progressAndAccount({
     settings,
     saved,
@@ -160,7 +166,8 @@ async function setup({
     },
     onUnlock: (ids) => unlocks.push(ids),
     now: () => clock.now,
-    newSeed: seedSequence(7),
+    newSeed: seeds,
+    dealGame: dealt ? () => ({ seed: seeds(), ticket: TICKET }) : undefined,
     daily,
     claim,
     keepDaily,
@@ -237,7 +244,8 @@ const oneFromTheGoal3 = () =>
   );
 
 /** A game as the session saves it: with the log of its moves. */
-const withLog = (game: GameState) => ({ ...game, log: expect.any(String) });
+/** A ranked game as it is saved: with its log and the ticket it is played on. */
+const withLog = (game: GameState) => ({ ...game, log: expect.any(String), ticket: TICKET });
 
 describe('when a game is recorded, submitted and backed up', () => {
   it('records an ended game as "over", submits it and backs up the progress with it', async () => {
@@ -270,6 +278,7 @@ describe('when a game is recorded, submitted and backed up', () => {
         log: expect.any(String),
         // The name of this ending, for the service to know it if it is sent again.
         ending: expect.any(String),
+        ticket: TICKET,
       },
     ]);
     // The log the service is sent replays to the very game that ended.
@@ -939,15 +948,71 @@ describe('keeping the screen awake', () => {
 });
 
 describe('seeded games and their logs', () => {
-  it('brings the same tile back when a move is undone and played again', async () => {
-    const t = await setup();
+  it.each([
+    ['a practice game brings the same tile back', false, true],
+    ['a ranked game brings the next tile in line, not the one the undone move showed', true, false],
+  ])('undone and played again, %s', async (_, dealt, same) => {
+    const t = await setup({ dealt });
     t.playMoves(5);
+    const before = t.game();
     t.step();
     const first = t.game();
     t.session.undoMove();
+    // The board goes back; the generator goes back with it only in practice.
+    expect(t.game().tiles).toEqual(before.tiles);
+    expect(t.game().rng).toEqual(same ? before.rng : first.rng);
     t.step();
-    expect(t.game().tiles).toEqual(first.tiles);
-    expect(t.game().rng).toEqual(first.rng);
+    if (same) {
+      expect(t.game().tiles).toEqual(first.tiles);
+      expect(t.game().rng).toEqual(first.rng);
+    } else {
+      expect(t.game().rng).not.toEqual(first.rng);
+    }
+    // Either way the log replays to the game on the screen, as the service replays it.
+    t.playToEnd();
+    await t.settle();
+    const sent = t.submitted[0]?.log;
+    expect(sent === undefined).toBe(!dealt);
+    if (sent) expect(replayLog(decodeLog(sent))).toMatchObject({ game: { score: t.game().score } });
+  });
+
+  it("goes on with a game saved with a log older than move times, as practice in that log's form", async () => {
+    const seed = '0123456789abcdef0123456789abcdef';
+    const early = playLogged(3, seed, { maxMoves: 6 });
+    const replayed = replayLog(early.log);
+    if (!('game' in replayed)) throw new Error(replayed.problem);
+    const saved = { ...replayed.game, log: encodeLog(early.log), ticket: TICKET };
+    const t = await setup({ settings: { boardSize: 3 }, saved });
+    expect(t.game()).toMatchObject({ moves: 6, seed });
+    t.playToEnd();
+    await t.settle();
+    expect(t.submitted).toEqual([]);
+    expect(t.store.getState().history[0]).toMatchObject({ practice: true });
+  });
+
+  it('records a game played on no ticket as practice, and sends nothing', async () => {
+    const t = await setup({ dealt: false, settings: { boardSize: 3 } });
+    t.playToEnd();
+    await t.settle();
+    expect(t.store.getState().history[0]).toMatchObject({ outcome: 'over', practice: true });
+    expect(t.submitted).toEqual([]);
+    // Its progress is still backed up.
+    expect(t.backups).toHaveLength(1);
+  });
+
+  it("logs each move's time since the move or undo before it", async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    t.playMoves(2);
+    t.clock.now += 3000;
+    t.session.undoMove();
+    t.playMoves(1);
+    t.playToEnd();
+    await t.settle();
+    const log = decodeLog(t.submitted[0].log ?? '');
+    expect(log).toMatchObject({ version: 2, ranked: true });
+    // The step helper moves after a second, or after a few seconds when swipes change nothing.
+    expect(log.gaps?.slice(0, 3).every((gap) => gap >= 1000)).toBe(true);
+    expect(log.gaps).toHaveLength(log.events.filter((e) => e !== 'undo').length);
   });
 
   it('keeps the log with the saved game, so a resumed game ends as a run that replays', async () => {

@@ -44,6 +44,12 @@ export type SessionDeps = Pick<
   /** Where each new game's seed comes from; tests give a fixed sequence. */
   newSeed?: () => string;
   /**
+   * A game the service dealt for a new game of this size, to play ranked; null when there is
+   * none (signed out, or offline with the pool spent): the game is then practice, recorded in
+   * the history but not sent.
+   */
+  dealGame?: (size: number) => { readonly seed: string; readonly ticket: string } | null;
+  /**
    * Today's daily challenge, when the screen plays it: every game is the challenge's seed on its
    * board, undo is off, and nothing is saved over the player's own game.
    */
@@ -211,7 +217,14 @@ export function createGameSession(deps: SessionDeps) {
     resumeOrStart();
   });
 
-  const startGame = gameStarter(daily, now, deps.newSeed ?? newSeed);
+  const plainGame = gameStarter(daily, now, deps.newSeed ?? newSeed);
+  // The ticket of the game `startGame` made last: a game the service dealt ranks.
+  let dealt: string | null = null;
+  const startGame = (size: number) => {
+    const ticketed = daily ? null : (deps.dealGame?.(size) ?? null);
+    dealt = ticketed?.ticket ?? null;
+    return ticketed ? createGame(size, now(), ticketed.seed) : plainGame(size);
+  };
   const opening = () => openingOf(store, daily, startGame);
 
   // The game the screen draws before it opens, when the progress is read by then; opening the
@@ -239,7 +252,11 @@ export function createGameSession(deps: SessionDeps) {
     if (drawn === null && state().game !== null) return;
     const open = drawn ?? opening();
     if (open === null) return;
-    recorder.begin(open.events, open.assisted);
+    recorder.begin(
+      open.events,
+      open.assisted,
+      open.resumed ? open.timing : { gaps: [], ticket: dealt },
+    );
     set({ assisted: open.assisted });
     const next = beginPlay(state(), open.game, open.bestBefore, now());
     // The game is in place before the count, whose store change calls back in here; one the
@@ -275,7 +292,7 @@ export function createGameSession(deps: SessionDeps) {
       recorder.finish(current, 'quit');
     }
     const game = startGame(settings().boardSize);
-    recorder.begin([]);
+    recorder.begin([], false, { gaps: [], ticket: dealt });
     set({ assisted: false });
     store.noteGameStarted();
     // The game left behind is done with: recorded, or too short to keep.
@@ -289,7 +306,7 @@ export function createGameSession(deps: SessionDeps) {
     if (state().undoStack.length === 0 || !rules.undo || state().elsewhere) return;
     // The ending undone stays recorded; ending the game again is another ending, with its own id.
     recorder.flush();
-    const back = undo(playOf(), rules);
+    const back = undo(playOf(), { ...rules, ranked: recorder.ranked() });
     if (back === null) return;
     recorder.log('undo');
     recorder.reopen();

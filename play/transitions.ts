@@ -25,7 +25,11 @@ export type Play = {
 };
 
 /** The rules a game is played under: the daily challenge has no undo. */
-export type PlayRules = { readonly undo: boolean };
+export type PlayRules = {
+  readonly undo: boolean;
+  /** A ranked game (played on a dealt ticket): its undo leaves the generator where it is. */
+  readonly ranked?: boolean;
+};
 
 export type SwipeOutcome =
   | { readonly kind: 'still' }
@@ -103,8 +107,10 @@ export function swipe(
 export function undo(play: Play, rules: PlayRules): Play | null {
   const [previous, ...rest] = play.undoStack;
   if (previous === undefined || !rules.undo) return null;
-  // The earlier state holds the generator as it was, so the same move brings the same tile.
-  return { ...play, game: undone(previous), undoStack: rest, goalOverlay: false };
+  // A practice game's earlier state holds the generator as it was, so the same move brings the
+  // same tile; a ranked game's goes on from where the move taken back left it (see `undone`).
+  const from = rules.ranked && play.game !== null ? play.game : undefined;
+  return { ...play, game: undone(previous, from), undoStack: rest, goalOverlay: false };
 }
 
 /** Past the goal's celebration: the game goes on. */
@@ -119,6 +125,16 @@ export function keepGoing(play: Play): Play {
 
 /** The log of a saved game, when replaying it gives that very game; null otherwise. */
 export function provenLog(saved: SavedGame): LogEvent[] | null {
+  return provenRecord(saved)?.events ?? null;
+}
+
+/**
+ * A saved game's proven log with its moves' times and its ticket: a ranked game goes on ranked
+ * only with a timed log marked ranked; an older log has no times and goes on as practice.
+ */
+export function provenRecord(
+  saved: SavedGame,
+): { events: LogEvent[]; gaps: number[] | null; ticket: string | null } | null {
   if (saved.log === undefined) return null;
   try {
     const log = decodeLog(saved.log);
@@ -130,11 +146,20 @@ export function provenLog(saved: SavedGame): LogEvent[] | null {
       game.moves === saved.moves &&
       game.nextId === saved.nextId &&
       game.rng.every((word, i) => word === saved.rng[i]);
-    return same ? [...log.events] : null;
+    if (!same) return null;
+    const timed = log.gaps !== undefined;
+    return {
+      events: [...log.events],
+      gaps: timed ? [...(log.gaps ?? [])] : null,
+      ticket: timed && log.ranked && saved.ticket ? saved.ticket : null,
+    };
   } catch {
     return null;
   }
 }
+
+/** A game's moves' times so far (null: a log older than them) and its ticket (null: practice). */
+export type RecordTiming = { readonly gaps: number[] | null; readonly ticket: string | null };
 
 export type DailyChallenge = {
   readonly day: string;
@@ -149,6 +174,8 @@ export type OpeningGame = {
   readonly game: GameState;
   /** The log to go on with; null for a game whose log does not prove it. */
   readonly events: LogEvent[] | null;
+  /** Its moves' times (null for an older log) and the ticket of a ranked game. */
+  readonly timing: RecordTiming;
   readonly resumed: boolean;
   /** The player's own saved game as the opening was decided. */
   readonly saved: SavedGame | null | undefined;
@@ -172,10 +199,28 @@ export function openingGame(
     ? kept != null && !kept.over && kept.seed === daily.seed && kept.size === daily.size
     : saved != null && saved.size === boardSize && !saved.over;
   const from = (daily ? kept : saved) as SavedGame;
-  const events = resumable ? provenLog(from) : null;
-  if (resumable && (events !== null || !daily)) {
-    const { log: _log, assisted, ...game } = from;
-    return { game, events, resumed: true, saved, assisted: assisted === true };
+  const proven = resumable ? provenRecord(from) : null;
+  if (resumable && (proven !== null || !daily)) {
+    const { log: _log, ticket: _ticket, assisted, ...game } = from;
+    // An older log's moves have no times; the game goes on in that log's form, as practice.
+    const timing = proven
+      ? { gaps: proven.gaps, ticket: proven.ticket }
+      : { gaps: [], ticket: null };
+    return {
+      game,
+      events: proven?.events ?? null,
+      timing,
+      resumed: true,
+      saved,
+      assisted: assisted === true,
+    };
   }
-  return { game: start(boardSize), events: [], resumed: false, saved, assisted: false };
+  return {
+    game: start(boardSize),
+    events: [],
+    timing: { gaps: [], ticket: null },
+    resumed: false,
+    saved,
+    assisted: false,
+  };
 }

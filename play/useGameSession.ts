@@ -2,6 +2,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAccountSession } from '../online/AccountProvider';
+import { gamePool } from '../online/gamePool';
 import { useProgressStore } from '../progress';
 import { newSeed } from '../rules';
 import { goBack, showDialog } from '../ui/controls';
@@ -63,6 +64,16 @@ export function useGameSession(deps?: Partial<SessionDeps>): GameSession {
         seed = null;
         return given;
       },
+      // Signed in, a new game is one the service dealt, so it ranks; the pool is topped up
+      // behind it. The page's opening game was begun on a seed of its own, and is practice.
+      dealGame: (size) => {
+        const { user, token } = account.getState();
+        if (seed !== null || !user || !token) return null;
+        const mode = modeOf(size);
+        const ticket = gamePool.take(String(user.id), mode);
+        void gamePool.refill(String(user.id), token, mode);
+        return ticket && { seed: ticket.seed, ticket: ticket.ticket };
+      },
       ...deps,
     });
   });
@@ -72,11 +83,14 @@ export function useGameSession(deps?: Partial<SessionDeps>): GameSession {
   useLayoutEffect(() => {
     session.openScreen();
     const game = session.getState().game;
+    // The next game of this size finds its ticket waiting, also when the network is gone by then.
+    const { user, token } = account.getState();
+    if (user && token && game) void gamePool.refill(String(user.id), token, modeOf(game.size));
     if (opening && game?.seed === opening.seed && game.moves === 0) {
       for (const direction of opening.moves) session.applySwipe(direction);
     }
     return () => session.closeScreen();
-  }, [session, opening]);
+  }, [session, opening, account]);
 
   return session;
 }

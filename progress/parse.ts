@@ -4,6 +4,7 @@ import {
   GameRecordSchema,
   LifetimeSchema,
   SizeStatsSchema,
+  TICKET_PATTERN,
   UnlockMapSchema,
 } from '../contract/wire';
 import { LOG_MAX_LENGTH } from '../contract/moveLog';
@@ -279,6 +280,12 @@ export function parseSaved(text: string): SavedGame | null {
     rng: [rng[0], rng[1], rng[2], rng[3]],
     ...(log === undefined ? {} : { log }),
     ...(doc.assisted === true ? { assisted: true } : {}),
+    // A ticket goes only with the log it was played under: the run is sent with that log.
+    ...(log !== undefined &&
+    typeof doc.ticket === 'string' &&
+    new RegExp(TICKET_PATTERN).test(doc.ticket)
+      ? { ticket: doc.ticket }
+      : {}),
   };
 }
 

@@ -106,6 +106,7 @@ export function recordInto<P extends MergeableProgress>(
     // An id too long for the record's schema would make the whole entry unreadable.
     ...(device.length <= 64 ? { device } : {}),
     ...(input.assisted ? { assisted: true } : {}),
+    ...(input.practice ? { practice: true } : {}),
   };
   // An ending from before a reset (recorded late, or again) was taken away by it.
   if (record.endedAt <= progress.resetAt) return { progress, record, unlocked: [] };

@@ -16,6 +16,8 @@ export type SavedGame = GameState & {
   readonly log?: string;
   /** The player has asked the coach for a hint in this game. */
   readonly assisted?: boolean;
+  /** The game ticket a ranked game is played on; none for practice and the daily challenge. */
+  readonly ticket?: string;
 };
 
 export type AnimationSpeed = 'off' | 'fast' | 'normal' | 'relaxed';

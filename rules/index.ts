@@ -15,3 +15,4 @@ export type { ReplayPoint, Replayed } from './replay';
 export { quickReplay } from './quickReplay';
 export type { QuickReplayed, ReplaySummary } from './quickReplay';
 export type { Direction, GameState, MoveResult, Random, Tile } from './types';
+export { boardWorth, foreseen, foresightMove } from './foresight';

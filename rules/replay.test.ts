@@ -73,7 +73,7 @@ describe('replaying a log', () => {
   });
 
   it.each([
-    ['other rules', { version: 2 }, 'The log was made by other rules.'],
+    ['other rules', { version: 3 }, 'The log was made by other rules.'],
     [
       'a board size that does not exist',
       { size: 7 },

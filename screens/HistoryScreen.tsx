@@ -78,6 +78,9 @@ function GameCard({
           {card.assisted ? (
             <Badge label="Hints used" fill={theme.surfaceAlt} color={theme.textDim} />
           ) : null}
+          {card.practice ? (
+            <Badge label="Practice" fill={theme.surfaceAlt} color={theme.textDim} />
+          ) : null}
         </View>
         <Text variant="caption" dim testID="history-card-detail">
           {card.detail}

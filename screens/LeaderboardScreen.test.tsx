@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { haptic } from '../ui/feedback';
 import type { LeaderboardAnswer } from '../contract/wire';
-import { fetchLeaderboard } from '../online/service';
+import { fetchLeaderboard, reportRun } from '../online/service';
 import { LeaderboardScreen } from './LeaderboardScreen';
 import { ownStandingRow, rankLabel, readLeaderboard, tileCaption } from '../online/leaderboard';
 import { ANN, deferred, renderApp, type Deferred } from '../online/testing/renderApp';
@@ -16,6 +16,11 @@ jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 jest.mock('../online/service', () => ({
   ...jest.requireActual('../online/service'),
   fetchLeaderboard: jest.fn(),
+  reportRun: jest.fn(async () => undefined),
+}));
+jest.mock('../ui/controls/dialog', () => ({
+  ...jest.requireActual('../ui/controls/dialog'),
+  showDialog: jest.fn(async () => 'report'),
 }));
 
 const FAILED = 'Could not reach the leaderboard. Check your connection and try again.';
@@ -129,6 +134,19 @@ describe('LeaderboardScreen', () => {
     expect(screen.queryByTestId('leaderboard-callout')).toBeNull();
     expect(screen.getAllByTestId('leaderboard-own-row')).toHaveLength(1);
     expect(screen.queryByTestId('leaderboard-standing')).toBeNull();
+  });
+
+  it("signed in: reports another player's run once asked, and says when own runs are under review", async () => {
+    await renderApp(<LeaderboardScreen />, { user: ANN });
+    const withRuns = entries.map((entry, i) => ({ ...entry, runId: 10 + i }));
+    await answer(0, { entries: withRuns, me: null, underReview: 1 } as LeaderboardResponse);
+    expect(screen.getByTestId('leaderboard-under-review').props.children).toMatch(/under review/);
+    // Beside every entry but the player's own.
+    const buttons = screen.getAllByTestId('leaderboard-report');
+    expect(buttons).toHaveLength(3);
+    expect(buttons[0].props.accessibilityLabel).toBe('Report this run: Zed, 9,000');
+    await act(async () => fireEvent.press(buttons[0]));
+    expect(jest.mocked(reportRun)).toHaveBeenCalledWith('tok-1', 10);
   });
 
   it('shows the empty-board text with a ranked standing under it', async () => {

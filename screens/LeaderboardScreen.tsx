@@ -12,22 +12,26 @@ import {
   Segmented,
   Text,
   hasGlyph,
+  showDialog,
 } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
 import { useAccount } from '../online/AccountProvider';
 import { useServiceRead } from '../online/useServiceRead';
-import { fetchLeaderboard } from '../online/service';
+import { fetchLeaderboard, reportRun } from '../online/service';
 import type { LeaderboardEntry, OwnStanding } from '../contract/wire';
 import {
   LOAD_FAILED,
   PERIODS,
+  REPORTED_TEXT,
+  REPORT_LABEL,
   SIZE_OPTIONS,
   modeOf,
   ownStandingRow,
   rankLabel,
   tileCaption,
+  underReviewText,
   type Period,
 } from '../online/leaderboard';
 
@@ -36,7 +40,55 @@ type Board = {
   readonly error: string | null;
   readonly entries: readonly LeaderboardEntry[];
   readonly me: OwnStanding | null;
+  readonly underReview: number;
 };
+
+/** "Report this run" beside another player's entry: asks first, then sends it to the moderators. */
+function ReportButton({ entry, token }: { entry: LeaderboardEntry; token: string }) {
+  const theme = useTheme();
+  const [state, setState] = useState<'idle' | 'busy' | 'done'>('idle');
+  const report = async () => {
+    if (state !== 'idle' || entry.runId === undefined) return;
+    const choice = await showDialog({
+      title: REPORT_LABEL,
+      message: `Send ${entry.nickname}'s run of ${formatNumber(entry.score)} points to the moderators? They look at runs played by a program rather than a hand.`,
+      buttons: [
+        { label: 'Cancel', value: 'cancel', style: 'cancel' },
+        { label: 'Report', value: 'report', style: 'destructive' },
+      ],
+    });
+    if (choice !== 'report') return;
+    setState('busy');
+    try {
+      await reportRun(token, entry.runId);
+      setState('done');
+      void showDialog({
+        title: REPORT_LABEL,
+        message: REPORTED_TEXT,
+        buttons: [{ label: 'OK', value: 'ok' }],
+      });
+    } catch (error) {
+      setState('idle');
+      void showDialog({
+        title: REPORT_LABEL,
+        message: error instanceof Error ? error.message : 'Something went wrong.',
+        buttons: [{ label: 'OK', value: 'ok' }],
+      });
+    }
+  };
+  return (
+    <PressableScale
+      onPress={() => void report()}
+      disabled={state !== 'idle'}
+      accessibilityRole="button"
+      accessibilityLabel={`${REPORT_LABEL}: ${entry.nickname}, ${formatNumber(entry.score)}`}
+      testID="leaderboard-report"
+      style={styles.report}
+    >
+      <Ionicons name={state === 'done' ? 'flag' : 'flag-outline'} size={18} color={theme.textDim} />
+    </PressableScale>
+  );
+}
 
 function EntryRow({
   entry,
@@ -139,7 +191,9 @@ export function LeaderboardScreen() {
     error: read.loading || !read.failed ? null : LOAD_FAILED,
     entries: read.value?.entries ?? [],
     me: read.value?.me ?? null,
+    underReview: read.value?.underReview ?? 0,
   };
+  const reviewNote = underReviewText(board.underReview);
   const load = read.retry;
 
   const select =
@@ -167,21 +221,30 @@ export function LeaderboardScreen() {
   } else {
     body = (
       <View style={styles.list}>
-        {board.entries.map((entry, index) => (
-          <EntryRow
-            key={`${entry.rank}-${entry.nickname}-${index}`}
-            entry={entry}
-            own={user !== null && entry.nickname === user.nickname}
-            onWatch={
-              entry.runId === undefined
-                ? undefined
-                : () => {
-                    haptic('select');
-                    router.push(`/replay?run=${entry.runId}`);
+        {board.entries.map((entry, index) => {
+          const own = user !== null && entry.nickname === user.nickname;
+          return (
+            <View key={`${entry.rank}-${entry.nickname}-${index}`} style={styles.entry}>
+              <View style={styles.entryRow}>
+                <EntryRow
+                  entry={entry}
+                  own={own}
+                  onWatch={
+                    entry.runId === undefined
+                      ? undefined
+                      : () => {
+                          haptic('select');
+                          router.push(`/replay?run=${entry.runId}`);
+                        }
                   }
-            }
-          />
-        ))}
+                />
+              </View>
+              {token && !own && entry.runId !== undefined && (
+                <ReportButton entry={entry} token={token} />
+              )}
+            </View>
+          );
+        })}
       </View>
     );
   }
@@ -221,6 +284,11 @@ export function LeaderboardScreen() {
           <Ionicons name="chevron-forward" size={18} color={theme.textDim} />
         </PressableScale>
       )}
+      {reviewNote && (
+        <Text variant="caption" dim style={styles.review} testID="leaderboard-under-review">
+          {reviewNote}
+        </Text>
+      )}
       {body}
       {standing && <StandingRow me={standing} />}
       <Text variant="caption" dim style={[styles.centred, styles.footnote]}>
@@ -246,6 +314,10 @@ const styles = StyleSheet.create({
   state: { marginTop: space.xl, alignItems: 'center', gap: space.md },
   centred: { textAlign: 'center' },
   list: { gap: 8 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  entryRow: { flex: 1 },
+  report: { padding: space.sm },
+  review: { textAlign: 'center', marginBottom: space.md },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

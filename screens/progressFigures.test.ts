@@ -209,9 +209,10 @@ describe('history', () => {
       false,
       false,
     ],
-  ])('card of %s', (_, changes, detail, tile, won, abandoned) => {
+    ['a practice game', { practice: true }, '4×4 · 50 moves · 1m 00s', 64, false, false, true],
+  ])('card of %s', (_, changes, detail, tile, won, abandoned, practice = false) => {
     const card = historyCard(game(changes), local(2025, 0, 10, 18));
-    expect(card).toMatchObject({ detail, tile, won, abandoned });
+    expect(card).toMatchObject({ detail, tile, won, abandoned, practice });
     expect(card.when).toMatch(/^Today /);
   });
 

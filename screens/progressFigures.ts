@@ -137,6 +137,8 @@ export type HistoryCard = {
   readonly abandoned: boolean;
   /** Played with the coach's hints. */
   readonly assisted: boolean;
+  /** Played on no game the service dealt: it ranks nowhere. */
+  readonly practice: boolean;
   readonly detail: string;
   readonly when: string;
 };
@@ -150,6 +152,7 @@ export function historyCard(game: GameRecord, now: number = Date.now()): History
     won: game.won,
     abandoned: game.outcome === 'quit',
     assisted: game.assisted === true,
+    practice: game.practice === true,
     detail: `${sizeLabel(game.size)} · ${game.moves} moves · ${formatDuration(game.durationMs)}${undo}`,
     when: formatDate(game.endedAt, now),
   };

@@ -175,7 +175,8 @@ for (const backend of [...backends(), ...redisBackends()]) {
     test('rename changes the nickname everywhere and keeps it unique', async () => {
       const token = await register(service, 'Oldname');
       await register(service, 'Occupied');
-      assert.equal((await submit(service, token, realRun(3, seedOf('rename')))).status, 201);
+      const sent = await submit(service, token, realRun(3, seedOf('rename')));
+      assert.equal(sent.status, 201, JSON.stringify(sent.body));
 
       const renamed = await service.call('/v1/me', {
         method: 'PATCH',

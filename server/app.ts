@@ -41,7 +41,9 @@ import { API_INFO, API_SERVERS, API_TAGS, SECURITY_SCHEMES, nameContractShapes }
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCampaignRoutes } from './routes/campaigns';
 import { EVERY_CALL, failureAnswers } from './routes/common';
+import { registerGameRoutes } from './routes/games';
 import { registerScoreRoutes } from './routes/scores';
+import { newTicket } from './tickets';
 import type { Context } from './context';
 import { createDailySeeds, passingSecret } from './daily';
 import { limitRequestRates } from './requestRates';
@@ -71,6 +73,11 @@ export type ServerOptions = {
   readonly dailySecret?: string | null;
   /** Threads replaying runs; a pool of its own, closed with the server, when not given. */
   readonly replayThreads?: number;
+  /**
+   * Makes each dealt game's ticket; tests give one that deals the seeds they chose, to play known
+   * games on them. The default draws both the id and the seed at random.
+   */
+  readonly newTicket?: () => { readonly id: string; readonly seed: string };
   /** false for no logs; otherwise the level and, for tests, where the lines go. */
   readonly logger?: false | { readonly level?: string; readonly stream?: NodeJS.WritableStream };
 };
@@ -280,6 +287,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits,
     signInThrottle: createSignInThrottle(store.limits, limits, now),
     daily: createDailySeeds(options.dailySecret ?? passingSecret()),
+    newTicket: options.newTicket ?? newTicket,
     authenticate: authenticate as Context['authenticate'],
     // Before the body is read or checked: a call without a valid token learns nothing of its
     // schema. A call for another app is told that first, by the query check.
@@ -331,6 +339,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerAccountRoutes(app, context);
   registerScoreRoutes(app, context);
+  registerGameRoutes(app, context);
   registerCampaignRoutes(app, context);
 
   await app.ready();

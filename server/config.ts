@@ -28,6 +28,8 @@ export type Config = {
     | 'runStorageBytes'
     | 'readsPerMinute'
     | 'writesPerMinute'
+    | 'dealsPerHour'
+    | 'reportsPerDay'
   >;
   /** Service processes sharing the port; more than one only with PostgreSQL. */
   readonly workers: number;
@@ -98,6 +100,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: {
       signUpsPerHour: wholeNumber(env, 'SIGN_UPS_PER_HOUR', DEFAULT_LIMITS.signUpsPerHour, 1, 1e9),
       runsPerMinute: wholeNumber(env, 'RUNS_PER_MINUTE', DEFAULT_LIMITS.runsPerMinute, 1, 1e9),
+      dealsPerHour: wholeNumber(env, 'DEALS_PER_HOUR', DEFAULT_LIMITS.dealsPerHour, 1, 1e9),
+      reportsPerDay: wholeNumber(env, 'REPORTS_PER_DAY', DEFAULT_LIMITS.reportsPerDay, 1, 1e9),
       campaignEventsPerMinute: wholeNumber(
         env,
         'CAMPAIGN_EVENTS_PER_MINUTE',

@@ -16,6 +16,8 @@ export type Context = {
   readonly daily: DailySeeds;
   /** The threads that replay runs, off the event loop. */
   readonly replays: ReplayPool;
+  /** A new game ticket's id and seed. */
+  readonly newTicket: () => { readonly id: string; readonly seed: string };
   /** The signed-in account; with `required` false an absent, unknown or revoked token gives null. */
   authenticate(request: FastifyRequest, required: true): Promise<Account>;
   authenticate(request: FastifyRequest, required: false): Promise<Account | null>;

@@ -203,9 +203,10 @@ for (const backend of backends()) {
         await service.store.close();
         await service.call('/v1/me', { token });
         const text = lines.join('');
-        // Each of the seven requests is logged once, with its method, address and status.
+        // Each of the eight requests (the game dealt for the run too) is logged once, with its
+        // method, address and status.
         const requests = lines.filter((line) => line.includes('"msg":"request completed"'));
-        assert.equal(requests.length, 7, text);
+        assert.equal(requests.length, 8, text);
         assert.match(text, /&token=%5Bredacted%5D/);
         assert.match(
           requests[0],

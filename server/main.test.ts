@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { readConfig } from './config';
-import { call, postgresDatabase, runWith, startProcess } from './testing/serviceProcess';
+import { call, durationOf, postgresDatabase, sendRun, startProcess } from './testing/serviceProcess';
 
 const ENTRY = path.join(__dirname, 'main.ts');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));
@@ -87,10 +87,7 @@ describe('npm run service with WORKERS', () => {
         const writer = async () => {
           for (;;) {
             const mine = ++score;
-            const answer = await call(service.url, 'POST', '/v1/scores', {
-              token,
-              body: runWith(mine),
-            });
+            const answer = await sendRun(service.url, token, mine);
             if (answer.status === 201) acknowledged.push(mine);
             else if (answer.status === 503 || answer.status === 0) return;
             else failed.push(answer);
@@ -109,7 +106,7 @@ describe('npm run service with WORKERS', () => {
           ),
         );
         assert.deepEqual(
-          acknowledged.filter((n) => !stored.has(runWith(n).durationMs)),
+          acknowledged.filter((n) => !stored.has(durationOf(n))),
           [],
         );
         const output = service.output();

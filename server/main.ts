@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 
 import { buildServer } from './app';
 import { CAMPAIGN_USAGE, runCampaignCommand } from './campaigns/cli';
+import { MODERATION_USAGE, runModerationCommand } from './moderation/cli';
 import { readConfig, type Config } from './config';
 import { LISTEN_BACKLOG } from './connections';
 import { passingSecret } from './daily';
@@ -141,13 +142,26 @@ async function campaigns(config: Config, args: readonly string[]): Promise<void>
   }
 }
 
+async function moderate(config: Config, args: readonly string[]): Promise<void> {
+  const store = await openStore(config);
+  try {
+    process.exitCode = await runModerationCommand(args, store, {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } finally {
+    await store.close();
+  }
+}
+
 async function main(args: readonly string[]): Promise<void> {
   const config = readConfig();
   if (args.length === 0 || args[0] === 'serve') {
     return config.workers > 1 && cluster.isPrimary ? supervise(config) : serve(config);
   }
   if (args[0] === 'campaigns') return campaigns(config, args.slice(1));
-  console.error(`Usage: npm run service [-- serve]\n${CAMPAIGN_USAGE}`);
+  if (args[0] === 'runs') return moderate(config, args.slice(1));
+  console.error(`Usage: npm run service [-- serve]\n${CAMPAIGN_USAGE}\n${MODERATION_USAGE}`);
   process.exitCode = 1;
 }
 

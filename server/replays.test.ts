@@ -12,6 +12,7 @@ import { playLogged } from '../rules/testing/loggedGame';
 import { register, submit } from './testing/fixtures';
 import { backends, startService, type Service } from './testing/harness';
 import { realRun, seedOf, type RealRun } from './testing/runs';
+import { NOT_DEALT, SENT_ALREADY } from './tickets';
 import { NOT_VERIFIED } from './verify';
 
 const REAL = realRun(4, seedOf('verified'));
@@ -87,7 +88,7 @@ for (const backend of backends()) {
             won: true,
           },
           422,
-          NOT_VERIFIED,
+          NOT_DEALT,
         ],
         [
           'made up by hand, with an empty log',
@@ -101,7 +102,7 @@ for (const backend of backends()) {
         ['won', { ...REAL, won: true }, 422, NOT_VERIFIED],
         ['one move of the log changed', changed, 422, NOT_VERIFIED],
         ['the seed of another game', { ...REAL, seed: seedOf('other') }, 422, NOT_VERIFIED],
-        ['another board size', { ...REAL, mode: '5x5' }, 422, NOT_VERIFIED],
+        ['another board size than its ticket', { ...REAL, mode: '5x5' }, 422, NOT_DEALT],
         [
           'a game not yet over',
           runOfEvents(4, REAL.seed, [...unfinished.log.events]),
@@ -121,7 +122,7 @@ for (const backend of backends()) {
           422,
           'This run was played faster than anyone can play.',
         ],
-        ['no seed', { ...REAL, seed: undefined }, 422, NOT_VERIFIED],
+        ['no seed', { ...REAL, seed: undefined }, 422, NOT_DEALT],
         ['no log', { ...REAL, log: undefined }, 422, NOT_VERIFIED],
         ['a seed one digit short', { ...REAL, seed: REAL.seed.slice(1) }, 400],
         ['a seed in capitals', { ...REAL, seed: REAL.seed.toUpperCase() }, 400],
@@ -200,21 +201,25 @@ for (const backend of backends()) {
       const board = await service.call('/v1/leaderboard?period=all&mode=4x4');
       const [{ runId }] = board.body.entries as { runId: number }[];
       const watched = (await service.call(`/v1/runs/${runId}`)).body as RealRun;
+      // Its seed was dealt to Ada alone, so Bob has no ticket to send it on.
       for (const copy of [
         { ...REAL, seed: watched.seed, log: watched.log },
         { ...REAL, durationMs: REAL.durationMs * 3 },
       ]) {
         const answer = await submit(service, bo, copy);
-        assert.deepEqual(
-          [answer.status, answer.body.error],
-          [409, 'Another player already sent this game.'],
-        );
+        assert.deepEqual([answer.status, answer.body.error], [422, NOT_DEALT]);
       }
-      // A game of the player's own played on after an undo at its end is a run of its own.
+      // One try a seed: another game on it, even the player's own, is a second run.
       const longer = realRun(4, seedOf('verified'), 40);
       assert.notEqual(longer.log, REAL.log);
-      assert.equal((await submit(service, ada, longer)).status, 201);
-      assert.equal(await storedRuns(), 2);
+      assert.deepEqual(
+        [
+          (await submit(service, ada, longer)).status,
+          (await submit(service, ada, longer)).body.error,
+        ],
+        [409, SENT_ALREADY],
+      );
+      assert.equal(await storedRuns(), 1);
       const entries = (await service.call('/v1/leaderboard?period=all&mode=4x4')).body.entries as {
         nickname: string;
       }[];
@@ -232,7 +237,7 @@ for (const backend of backends()) {
         day: string;
       };
       const first = { ...realRun(4, seed), day };
-      const other = playLogged(4, seed, { pickSeed: 2 });
+      const other = playLogged(4, seed, { pickSeed: 2, timed: true });
       const second = { ...first, log: encodeLog(other.log), score: other.game.score };
       Object.assign(second, {
         bestTile: other.game.bestTile,
@@ -242,7 +247,15 @@ for (const backend of backends()) {
       });
       assert.equal((await submit(service, ada, first)).status, 201);
       assert.equal((await submit(service, bo, second)).status, 201);
-      const again = await submit(service, ada, second);
+      const third = playLogged(4, seed, { pickSeed: 3, timed: true });
+      const again = await submit(service, ada, {
+        ...first,
+        log: encodeLog(third.log),
+        score: third.game.score,
+        bestTile: third.game.bestTile,
+        moves: third.game.moves,
+        won: third.game.won,
+      });
       assert.deepEqual(
         [again.status, again.body.error],
         [409, 'You have already played this daily challenge.'],

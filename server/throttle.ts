@@ -24,6 +24,10 @@ export type Limits = {
   readonly readsPerMinute: number;
   /** Calls that write, per address group and minute, over all routes. */
   readonly writesPerMinute: number;
+  /** Deals of games (each up to five) to one account per clock hour. */
+  readonly dealsPerHour: number;
+  /** Runs one account may report per UTC day. */
+  readonly reportsPerDay: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -39,6 +43,8 @@ export const DEFAULT_LIMITS: Limits = {
   campaignEventsPerMinute: 60,
   readsPerMinute: 3_000,
   writesPerMinute: 300,
+  dealsPerHour: 30,
+  reportsPerDay: 5,
 };
 
 // Past its limit a nickname is not locked, so that its owner can still get in: each further

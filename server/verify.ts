@@ -31,8 +31,9 @@ const varintBytes = (value: number) => Math.max(1, Math.ceil(Math.log2(value + 1
 export function maxLogLength(moves: number): number {
   const undos = UNDOS_PER_MOVE * moves + UNDOS_EXTRA;
   const logged = moves + undos;
+  // A timed log adds its flags byte and one byte of time for every logged move.
   const bytes =
-    2 + 16 + varintBytes(logged) + varintBytes(undos) + undos * (varintBytes(logged) + 1);
+    3 + 16 + varintBytes(logged) + varintBytes(undos) + undos * (varintBytes(logged) + 1) + logged;
   return Math.ceil(((bytes + Math.ceil(logged / 4)) * 4) / 3);
 }
 

@@ -35,6 +35,7 @@ import { HttpError } from '../http';
 import { commonPasswordProblem, nicknameSkeleton } from '../nicknames';
 import { AccountGone, type Account, type AccountWithHash } from '../store';
 import { rateLimit } from '../throttle';
+import { SUSPENDED } from '../tickets';
 import { callSchema } from './common';
 
 type Snapshot = ProgressSnapshot;
@@ -141,6 +142,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
         tags: ['accounts'],
         failures: {
           401: 'Wrong nickname or password (the same answer for both).',
+          403: 'A moderator has suspended the account.',
           429: 'Too many failed sign-ins for the nickname or from the address.',
         },
         body: CredentialsSchema,
@@ -169,6 +171,8 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
       // A wrong password keeps its reservation: that is the failure the throttle counts.
       if (!account || !valid) throw new HttpError(401, 'Wrong nickname or password.');
       await signInThrottle.succeeded(ticket, key, from);
+      // Said only to whoever knows the password: a nickname's standing is nobody else's business.
+      if (account.suspended) throw new HttpError(403, SUSPENDED);
       const token = newToken();
       await store.tokens.add(tokenHash(token), account.id, now());
       const backup = await store.backups.get(account.id);

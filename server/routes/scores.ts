@@ -62,9 +62,9 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
         summary: 'Submit a finished run with its seed and log; the service replays the log',
         tags: ['scores'],
         failures: {
-          403: 'The account has stored as many runs as its quota holds.',
-          409: 'A second run of one daily challenge from the same player, or a game of the own whose seed another player already sent (a copied replay).',
-          422: 'The run could not be verified (its replay does not end on its figures, or its log is longer than its moves allow), it was played faster than 25 ms a move, or it is a daily run of another day.',
+          403: 'The account has stored as many runs as its quota holds, or the run was played on a game ticket dealt to another player.',
+          409: 'A second run on one game ticket or of one daily challenge from the same player, a run whose game a stored run already plays (a copied replay), or one on a ticket a later game passed over.',
+          422: 'The run is on no game ticket the service dealt, or its ticket expired; it could not be verified (its replay does not end on its figures, or its log is longer than its moves allow), it was played faster than 25 ms a move, its log is older than move times, or it is a daily run of another day.',
           429: 'Too many runs from this account within the minute, replays past the CPU budget of the account or its address group, or too many calls from the address group.',
         },
         body: RunRecordSchema,
@@ -76,8 +76,10 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
     },
     async (request, reply) => {
       const account = await context.authenticate(request, true);
-      const { id } = await submitRun(context, account, request.body, request.ip);
-      return reply.code(201).send(id === null ? { ok: true } : { ok: true, id });
+      const { id, kind } = await submitRun(context, account, request.body, request.ip);
+      // Only its player hears that a run waits for a moderator.
+      const review = kind === 'resent' ? {} : { underReview: kind === 'held' };
+      return reply.code(201).send(id === null ? { ok: true, ...review } : { ok: true, id, ...review });
     },
   );
 
@@ -98,14 +100,17 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
       const key = periodKey(period, now());
       // A token the service no longer knows only loses the own standing: the board still shows.
       const account = await context.authenticate(request, false);
-      const [rows, own] = await Promise.all([
+      const [rows, own, waiting] = await Promise.all([
         store.runs.leaderboard(mode, key, LEADERBOARD_SIZE),
         account ? store.runs.standing(mode, key, account) : Promise.resolve(null),
+        account ? store.reviews.waiting(account.id, mode) : Promise.resolve(0),
       ]);
+      // Only the player is told of their own runs that wait for a moderator.
+      const underReview = waiting > 0 ? `,"underReview":${waiting}` : '';
       // A JSON string is sent as it is, past the schema's serializer.
       return reply
         .type('application/json; charset=utf-8')
-        .send(`{"entries":${entriesText(rows)},"me":${standingText(own)}}`);
+        .send(`{"entries":${entriesText(rows)},"me":${standingText(own)}${underReview}}`);
     },
   );
 
@@ -118,13 +123,23 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
         tags: ['leaderboards'],
         params: RunParamsSchema,
         ok: StoredRunSchema,
-        failures: { 404: 'No such run, or one stored before runs had logs.' },
+        failures: {
+          404: 'No such run, one stored before runs had logs, or one kept off the boards (its own player still gets it).',
+        },
+        auth: 'optional',
       }),
     },
     async (request) => {
       const run = await store.runs.find(Number(request.params.id));
       if (run === null) throw new HttpError(404, 'There is no replay of that run.');
-      const { daily, ...rest } = run;
+      const { daily, userId, review, suspended, ...rest } = run;
+      const off = suspended || review === 'held' || review === 'hidden';
+      if (off) {
+        // Only its own player learns that a run is waiting for a moderator.
+        const account = await context.authenticate(request, false);
+        if (account?.id !== userId) throw new HttpError(404, 'There is no replay of that run.');
+        return { ...rest, day: daily, underReview: review === 'held' };
+      }
       return { ...rest, day: daily };
     },
   );

@@ -4,7 +4,8 @@ import type { Context } from '../context';
 import { HttpError } from '../http';
 import { challengeKey, periodKeys } from '../periods';
 import { implausibility } from '../scoring';
-import { DailyAlreadyPlayed, RUN_ROW_BYTES, type Account } from '../store';
+import { DailyAlreadyPlayed, RUN_ROW_BYTES, RunAlreadyStored, type Account } from '../store';
+import { SENT_ALREADY, checkTicket } from '../tickets';
 import { rateLimit, tooMany } from '../throttle';
 import { NOT_VERIFIED, checkBeforeReplay } from '../verify';
 
@@ -12,7 +13,11 @@ import { NOT_VERIFIED, checkBeforeReplay } from '../verify';
  * What became of a submitted run: stored now, or stored already by an earlier send; with the
  * stored run's id where it is known.
  */
-export type SubmitOutcome = { readonly kind: 'stored' | 'resent'; readonly id: number | null };
+export type SubmitOutcome = {
+  /** 'held': stored, but off the boards until a moderator has looked at it. */
+  readonly kind: 'stored' | 'held' | 'resent';
+  readonly id: number | null;
+};
 
 const MINUTE_MS = 60_000;
 export const STORAGE_FULL = 'This account has stored all the runs it may.';
@@ -53,19 +58,29 @@ export async function submitRun(
     if (daily !== today.day) throw new HttpError(422, 'That daily challenge is over.');
     if (run.seed !== today.seed) throw new HttpError(422, NOT_VERIFIED);
   }
+  // A game of the player's own ranks only on a ticket the service dealt them: one indexed read,
+  // before anything else of the run is looked at.
+  const ticket = daily === null && run.ticket ? await store.games.find(run.ticket) : null;
+  // An account deleted meanwhile took its tickets with it: that is the answer, not the ticket.
+  if (daily === null && ticket === null && run.ticket) await store.games.stillThere(account.id);
+  if (daily === null) checkTicket(run, ticket, account.id, at);
+  /** A second send of a stored run (its answer was lost) is answered again; any other is refused. */
+  const resentOrRefused = async (hash: string | null): Promise<SubmitOutcome> => {
+    const takers = await store.runs.takers(
+      hash ?? '',
+      run.ticket ?? null,
+      run.log ?? '',
+      run.durationMs,
+    );
+    if (takers.some((taker) => taker.userId === account.id && taker.resent)) {
+      return { kind: 'resent', id: null };
+    }
+    throw new HttpError(409, SENT_ALREADY);
+  };
+  if (ticket?.runId != null) return resentOrRefused(null);
   // The bounds of the score, the best tile, the moves and the log's length.
   if (implausibility(run)) throw new HttpError(422, NOT_VERIFIED);
   checkBeforeReplay(run);
-  if (daily === null) {
-    // Before the replay: a copy of another player's game costs one indexed read, not a replay.
-    const takers = await store.runs.seedTakers(run.seed, run.log);
-    if (takers.some((taker) => taker.userId !== account.id)) {
-      throw new HttpError(409, 'Another player already sent this game.');
-    }
-    // The phone sends again when an answer was lost; the game is stored already, and whatever
-    // else the resend says (another duration), it is the same game.
-    if (takers.some((taker) => taker.resent)) return { kind: 'resent', id: null };
-  }
   const room = limits.runStorageBytes - (await store.runs.storedBytes(account.id));
   if (room < run.log.length + RUN_ROW_BYTES) throw new HttpError(403, STORAGE_FULL);
 
@@ -94,6 +109,9 @@ export async function submitRun(
   const cost = Math.max(1, Math.ceil(answer.costMs));
   await Promise.all(budgets.map((budget) => store.limits.count(budget.key, MINUTE_MS, at, cost)));
   if (!answer.verdict.ok) throw new HttpError(answer.verdict.status, answer.verdict.message);
+  const { fairness } = answer;
+  if (!fairness.ok) throw new HttpError(fairness.status, fairness.message);
+  const held = fairness.review === 'held';
 
   let id: number;
   try {
@@ -106,11 +124,21 @@ export async function submitRun(
       durationMs: run.durationMs,
       won: run.won,
       createdAt: at,
-      periodKeys: daily === null ? periodKeys(at) : [challengeKey(daily), ...periodKeys(at)],
+      // A held run has no places until a moderator gives it them.
+      periodKeys: held
+        ? []
+        : daily === null
+          ? periodKeys(at)
+          : [challengeKey(daily), ...periodKeys(at)],
       seed: run.seed,
       log: run.log,
       daily,
       ending: run.ending,
+      ticket: daily === null ? (run.ticket ?? null) : null,
+      logHash: fairness.hash,
+      review: fairness.review,
+      // Kept for the moderators' list; a run on the boards keeps none.
+      signals: held ? JSON.stringify(fairness.signals) : null,
     });
   } catch (error) {
     // Sent twice at once: the other request stored it.
@@ -120,7 +148,8 @@ export async function submitRun(
     if (error instanceof DailyAlreadyPlayed) {
       throw new HttpError(409, 'You have already played this daily challenge.');
     }
+    if (error instanceof RunAlreadyStored) return resentOrRefused(fairness.hash);
     throw error;
   }
-  return { kind: 'stored', id };
+  return { kind: held ? 'held' : 'stored', id };
 }

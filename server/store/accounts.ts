@@ -13,6 +13,8 @@ export type AccountWithHash = Account & {
   readonly passwordHash: string;
   /** The hash of the account's recovery code; null for accounts made before there were any. */
   readonly recoveryHash: string | null;
+  /** A moderator suspended the account: it may not sign in. */
+  readonly suspended?: boolean;
 };
 
 /** A password reset by recovery code: both hashes change and every earlier token ends. */
@@ -121,13 +123,18 @@ export function createAccounts(db: Database, caches: PlayerCaches): Accounts {
     },
 
     async findByKey(nicknameKey) {
-      const row = await db.get<AccountRow>(
-        `SELECT id, nickname, created_at, password_hash, recovery_hash
+      const row = await db.get<AccountRow & { suspended_at: number | null }>(
+        `SELECT id, nickname, created_at, password_hash, recovery_hash, suspended_at
          FROM users WHERE nickname_key = ?`,
         [nicknameKey],
       );
       return row
-        ? { ...toAccount(row), passwordHash: row.password_hash, recoveryHash: row.recovery_hash }
+        ? {
+            ...toAccount(row),
+            passwordHash: row.password_hash,
+            recoveryHash: row.recovery_hash,
+            suspended: row.suspended_at !== null,
+          }
         : null;
     },
 

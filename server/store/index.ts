@@ -10,6 +10,8 @@ import { nicknameSkeleton } from '../nicknames';
 import { fillSkeletons, migrate } from './migrations';
 import { createRankSets } from './rankSets';
 import { createRedisLimitStore } from './redisLimits';
+import { createGames, type Games } from './games';
+import { createReviews, type Reviews } from './reviews';
 import { createRuns, type Runs } from './runs';
 import { createLimitStore, type LimitStore } from './limits';
 import { createTokens, type Tokens } from './tokens';
@@ -18,7 +20,9 @@ export { AccountGone, OutOfStorage, type Database, type Dialect } from './db';
 export type { Account, AccountWithHash, Accounts, NewAccount } from './accounts';
 export type { Backups } from './backups';
 export type { Campaign, Campaigns, EventCount, StoredCampaign } from './campaigns';
-export { DailyAlreadyPlayed, RUN_ROW_BYTES } from './runs';
+export { DailyAlreadyPlayed, RUN_ROW_BYTES, RunAlreadyStored } from './runs';
+export type { GameTicket, Games } from './games';
+export type { QueuedRun, Reviews } from './reviews';
 export type { BoardRow, NewRun, Runs, Standing, StoredRun } from './runs';
 export { nicknameThrottleKey } from './accounts';
 export { pairKey, type LimitStore, type Reservation, type Slot, type Ticket } from './limits';
@@ -33,6 +37,8 @@ export type Store = {
   readonly limits: LimitStore;
   readonly backups: Backups;
   readonly runs: Runs;
+  readonly games: Games;
+  readonly reviews: Reviews;
   readonly campaigns: Campaigns;
   /** false while writes fail for want of room (a write is tried each time until one succeeds). */
   writable(): Promise<boolean>;
@@ -124,6 +130,8 @@ export function createStore(database: Database, limits: StoreLimits = {}): Store
     limits: limitStore,
     backups: createBackups(db),
     runs,
+    games: createGames(db),
+    reviews: createReviews(db, runs, { forgetAccount: tokens.forgetAccount }),
     campaigns: createCampaigns(db),
     syncRanks,
     redis: limits.redis,

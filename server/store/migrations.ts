@@ -186,6 +186,44 @@ function migrations(dialect: Dialect): readonly Migration[] {
         `ALTER TABLE users ADD COLUMN recovery_hash TEXT`,
       ],
     },
+    {
+      version: 11,
+      statements: [
+        // Games the service deals: a ranked game is played on one of these, once. `seq` is the
+        // order they were dealt in, which the app spends them in.
+        `CREATE TABLE game_tickets (
+          seq ${key},
+          id TEXT NOT NULL UNIQUE,
+          user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          mode TEXT NOT NULL,
+          seed TEXT NOT NULL UNIQUE,
+          dealt_at BIGINT NOT NULL,
+          expires_at BIGINT NOT NULL,
+          run_id BIGINT,
+          forfeited_at BIGINT
+        )`,
+        `CREATE INDEX game_tickets_open ON game_tickets (user_id, mode, seq)`,
+        // One run a ticket, and one stored run for a game's moves, however many send it at once:
+        // the database refuses the second. Older runs have neither and keep what they had.
+        `ALTER TABLE runs ADD COLUMN ticket TEXT`,
+        `ALTER TABLE runs ADD COLUMN log_hash TEXT`,
+        `CREATE UNIQUE INDEX runs_ticket ON runs (ticket)`,
+        `CREATE UNIQUE INDEX runs_log_hash ON runs (log_hash)`,
+        // Review: null on the boards, 'held' off them until a moderator decides, 'reported' on
+        // them but in the queue, 'approved', 'hidden'. `signals` is what held it, as JSON.
+        `ALTER TABLE runs ADD COLUMN review TEXT`,
+        `ALTER TABLE runs ADD COLUMN signals TEXT`,
+        `CREATE INDEX runs_review ON runs (review) WHERE review IN ('held', 'reported')`,
+        `ALTER TABLE users ADD COLUMN suspended_at BIGINT`,
+        `CREATE TABLE run_reports (
+          run_id BIGINT NOT NULL REFERENCES runs (id) ON DELETE CASCADE,
+          reporter_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at BIGINT NOT NULL,
+          PRIMARY KEY (run_id, reporter_id)
+        )`,
+        `CREATE INDEX run_reports_reporter ON run_reports (reporter_id, created_at)`,
+      ],
+    },
   ];
 }
 

@@ -4,8 +4,9 @@ import { createBoardCache } from './boardCache';
 import { AccountGone, type Database, type Param } from './db';
 import { createRankIndex } from './rankIndex';
 import { ranksAbove, type PlacedRow, type RankSets } from './rankSets';
+import { challengeKey, periodKeys } from '../periods';
 
-export type NewRun = RunRecord & {
+export type NewRun = Omit<RunRecord, 'ticket'> & {
   readonly userId: number;
   readonly createdAt: number;
   /** Every leaderboard period the run counts in. */
@@ -15,6 +16,14 @@ export type NewRun = RunRecord & {
   readonly log: string;
   /** The UTC day of the daily challenge the run played, or null for a game of the player's own. */
   readonly daily: string | null;
+  /** The game ticket it was played on (spent by storing it; the earlier open ones are forfeited). */
+  readonly ticket?: string | null;
+  /** The hash of its moves on its seed: no two stored runs may play one game. */
+  readonly logHash?: string | null;
+  /** 'held' keeps it off the boards (with no period keys) until a moderator approves it. */
+  readonly review?: 'held' | null;
+  /** What the service made of it, as JSON. */
+  readonly signals?: string | null;
 };
 
 export type BoardRow = {
@@ -40,10 +49,21 @@ export type StoredRun = {
   readonly seed: string;
   readonly log: string;
   readonly daily: string | null;
+  readonly userId: number;
+  /** null, 'held', 'reported', 'approved' or 'hidden' (see the migrations). */
+  readonly review: string | null;
+  /** The player is suspended: none of their runs show. */
+  readonly suspended: boolean;
 };
 
 /** The player already has a run for that day's challenge on that board. */
 export class DailyAlreadyPlayed extends Error {}
+
+/** A stored run already plays this game (its moves on its seed), or already spent its ticket. */
+export class RunAlreadyStored extends Error {}
+
+/** Who sent the run stored for this game or ticket, and whether it is this very run again. */
+export type StoredTaker = { readonly userId: number; readonly resent: boolean };
 
 /** Stored runs and the leaderboards they make: each player's best per board size and period. */
 export type Runs = {
@@ -52,17 +72,26 @@ export type Runs = {
   /** A run with its replay; null when there is none, or it was stored before runs had logs. */
   find(id: number): Promise<StoredRun | null>;
   /**
-   * Who already sent a game of the player's own on this seed: seeds are drawn at random on the
-   * phone, so another player's run on one is a copy of a replay. `resent` marks a run with this
-   * log: the same game, sent again, whatever its other figures say.
+   * Who sent the stored run that plays this game or spent this ticket. `resent` marks a run with
+   * this log and duration: the same run sent again after its answer was lost.
    */
-  seedTakers(seed: string, log: string): Promise<{ userId: number; resent: boolean }[]>;
+  takers(
+    logHash: string,
+    ticket: string | null,
+    log: string,
+    durationMs: number,
+  ): Promise<StoredTaker[]>;
   /** What the player's stored runs take: their logs' characters and a share for each row. */
   storedBytes(userId: number): Promise<number>;
   /** The id of the player's run sent as this ending, or null when none is stored. */
   byEnding(userId: number, ending: string): Promise<number | null>;
   leaderboard(mode: string, periodKey: string, limit: number): Promise<BoardRow[]>;
   standing(mode: string, periodKey: string, player: Account): Promise<Standing | null>;
+  /**
+   * Puts the player's places back as their runs now stand: after a run was approved, hidden or
+   * the player suspended. Only runs on the boards or approved count, none of a suspended player.
+   */
+  replacePlayer(userId: number): Promise<void>;
 };
 
 export type RunRepository = Runs & {
@@ -149,19 +178,21 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
     (db.dialect === 'postgres' ? addRunAtOnce(db, run) : addRunInSteps(db, run)).catch(
       (error: unknown) => {
         if (db.isForeignKeyViolation(error)) throw new AccountGone();
-        if (run.daily !== null && db.isUniqueViolation(error)) throw new DailyAlreadyPlayed();
+        if (db.isUniqueViolation(error)) {
+          const text = `${(error as Error).message} ${(error as { constraint?: string }).constraint ?? ''}`;
+          if (run.daily !== null && text.includes('daily')) throw new DailyAlreadyPlayed();
+          throw new RunAlreadyStored();
+        }
         throw error;
       },
     );
   const find = (id: number) => findRun(db, id);
-  const seedTakers = async (seed: string, log: string) =>
+  const takers = async (logHash: string, ticket: string | null, log: string, durationMs: number) =>
     (
       await db.all<{ user_id: number; resent: number }>(
-        `SELECT user_id, CASE WHEN log = ? THEN 1 ELSE 0 END AS resent
-         FROM runs
-         WHERE seed = ? AND daily IS NULL
-         LIMIT 20`,
-        [log, seed],
+        `SELECT user_id, CASE WHEN log = ? AND duration_ms = ? THEN 1 ELSE 0 END AS resent
+         FROM runs WHERE log_hash = ? OR ticket = ? LIMIT 20`,
+        [log, durationMs, logHash, ticket],
       )
     ).map((row) => ({ userId: Number(row.user_id), resent: Number(row.resent) === 1 }));
   const storedBytes = async (userId: number) => {
@@ -211,9 +242,22 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       },
 
       find,
-      seedTakers,
+      takers,
       storedBytes,
       byEnding,
+
+      async replacePlayer(userId) {
+        const { boards, placed } = await placePlayerAgain(db, userId);
+        await sets.removePlayer(userId, boards);
+        for (const run of placed) {
+          await sets.afterRun(run.mode, run.periodKeys, {
+            userId,
+            score: run.score,
+            achievedAt: run.createdAt,
+            runId: run.id,
+          });
+        }
+      },
 
       async standing(mode, periodKey, player) {
         const [own, peeked] = await Promise.all([
@@ -268,9 +312,24 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
     },
 
     find,
-    seedTakers,
+    takers,
     storedBytes,
     byEnding,
+
+    async replacePlayer(userId) {
+      const { placed } = await placePlayerAgain(db, userId);
+      ranks.removePlayer(userId);
+      boards.clear();
+      for (const run of placed) {
+        ranks.afterRun(run.mode, run.periodKeys, {
+          userId,
+          score: run.score,
+          bestTile: run.bestTile,
+          achievedAt: run.createdAt,
+          runId: run.id,
+        });
+      }
+    },
 
     async standing(mode, periodKey, player) {
       const place = await ranks.place(mode, periodKey, player.id);
@@ -380,9 +439,12 @@ async function findRun(db: Database, id: number): Promise<StoredRun | null> {
     seed: string | null;
     log: string | null;
     daily: string | null;
+    user_id: number;
+    review: string | null;
+    suspended_at: number | null;
   }>(
     `SELECT r.id, r.mode, u.nickname, r.score, r.best_tile, r.moves, r.duration_ms, r.won,
-       r.created_at, r.seed, r.log, r.daily
+       r.created_at, r.seed, r.log, r.daily, r.user_id, r.review, u.suspended_at
      FROM runs r JOIN users u ON u.id = r.user_id
      WHERE r.id = ?`,
     [id],
@@ -401,7 +463,75 @@ async function findRun(db: Database, id: number): Promise<StoredRun | null> {
     seed: row.seed,
     log: row.log,
     daily: row.daily,
+    userId: Number(row.user_id),
+    review: row.review,
+    suspended: row.suspended_at !== null,
   };
+}
+
+type PlacedRun = {
+  readonly id: number;
+  readonly mode: string;
+  readonly score: number;
+  readonly bestTile: number;
+  readonly createdAt: number;
+  readonly periodKeys: readonly string[];
+};
+
+/** Rebuilds the player's places from the runs that may show; the boards they had and the runs placed. */
+async function placePlayerAgain(db: Database, userId: number) {
+  return db.transaction(async (tx) => {
+    const had = await tx.all<{ mode: string; period_key: string }>(
+      'SELECT mode, period_key FROM bests WHERE user_id = ?',
+      [userId],
+    );
+    await tx.run('DELETE FROM bests WHERE user_id = ?', [userId]);
+    const rows = await tx.all<{
+      id: number;
+      mode: string;
+      score: number;
+      best_tile: number;
+      created_at: number;
+      daily: string | null;
+    }>(
+      `SELECT r.id, r.mode, r.score, r.best_tile, r.created_at, r.daily
+       FROM runs r JOIN users u ON u.id = r.user_id
+       WHERE r.user_id = ? AND u.suspended_at IS NULL
+         AND (r.review IS NULL OR r.review IN ('reported', 'approved'))
+       ORDER BY r.id`,
+      [userId],
+    );
+    const placed: PlacedRun[] = rows.map((row) => {
+      const createdAt = Number(row.created_at);
+      const keys = periodKeys(createdAt);
+      return {
+        id: Number(row.id),
+        mode: row.mode,
+        score: Number(row.score),
+        bestTile: Number(row.best_tile),
+        createdAt,
+        periodKeys: row.daily === null ? keys : [challengeKey(row.daily), ...keys],
+      };
+    });
+    for (const run of placed) {
+      await tx.run(
+        `INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
+         VALUES ${run.periodKeys.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ${KEEP_BETTER}`,
+        run.periodKeys.flatMap((key) => [
+          run.mode,
+          key,
+          userId,
+          run.score,
+          run.bestTile,
+          run.id,
+          run.createdAt,
+        ]),
+      );
+    }
+    const boards = had.map((b) => [b.mode, b.period_key] as const);
+    return { boards, placed };
+  });
 }
 
 function ownRow(db: Database, mode: string, periodKey: string, userId: number) {
@@ -441,6 +571,16 @@ async function countAheadInDatabase(
   return Number(ahead?.ahead ?? 0);
 }
 
+/**
+ * Spends the run's ticket and passes over the open ones of the player's board dealt before it,
+ * in one statement: they can rank no more.
+ */
+const SPEND_TICKET = `UPDATE game_tickets SET
+    run_id = CASE WHEN id = ? THEN ? ELSE run_id END,
+    forfeited_at = CASE WHEN id = ? THEN forfeited_at ELSE ? END
+  WHERE user_id = ? AND mode = ? AND run_id IS NULL AND forfeited_at IS NULL
+    AND seq <= (SELECT seq FROM game_tickets WHERE id = ?)`;
+
 // The stored best is replaced only by a run that ranks above it: a higher score, or the same score
 // reached earlier. Spelling out the whole order keeps this right even when two submissions of one
 // player race each other.
@@ -464,6 +604,10 @@ const runParams = (run: NewRun): Param[] => [
   run.log,
   run.daily,
   run.ending ?? null,
+  run.ticket ?? null,
+  run.logHash ?? null,
+  run.review ?? null,
+  run.signals ?? null,
 ];
 
 /** SQLite: two statements in one (grouped) transaction. */
@@ -471,11 +615,22 @@ function addRunInSteps(db: Database, run: NewRun): Promise<number> {
   return db.transaction(async (tx) => {
     const row = await tx.get<{ id: number }>(
       `INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at,
-         seed, log, daily, ending)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         seed, log, daily, ending, ticket, log_hash, review, signals)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       runParams(run),
     );
     if (!row) throw new Error('The run was not stored.');
+    if (run.ticket) {
+      await tx.run(SPEND_TICKET, [
+        run.ticket,
+        row.id,
+        run.ticket,
+        run.createdAt,
+        run.userId,
+        run.mode,
+        run.ticket,
+      ]);
+    }
     if (run.periodKeys.length > 0) {
       const params: Param[] = [];
       for (const periodKey of run.periodKeys) {
@@ -515,9 +670,17 @@ async function addRunAtOnce(db: Database, run: NewRun): Promise<number> {
        SELECT id FROM users WHERE id = ? FOR KEY SHARE
      ), run AS (
        INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at,
-         seed, log, daily, ending)
-       SELECT owner.id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM owner
-       RETURNING id, user_id, mode, score, best_tile, created_at
+         seed, log, daily, ending, ticket, log_hash, review, signals)
+       SELECT owner.id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM owner
+       RETURNING id, user_id, mode, score, best_tile, created_at, ticket
+     ), spent AS (
+       UPDATE game_tickets t SET
+         run_id = CASE WHEN t.id = run.ticket THEN run.id ELSE t.run_id END,
+         forfeited_at = CASE WHEN t.id = run.ticket THEN t.forfeited_at ELSE run.created_at END
+       FROM run
+       WHERE t.user_id = run.user_id AND t.mode = run.mode
+         AND t.run_id IS NULL AND t.forfeited_at IS NULL
+         AND t.seq <= (SELECT seq FROM game_tickets WHERE id = run.ticket)
      ), places AS (
        INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
        SELECT run.mode, key, run.user_id, run.score, run.best_tile, run.id, run.created_at

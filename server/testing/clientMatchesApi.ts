@@ -53,6 +53,7 @@ export type Checks = [
   Holds<Fits<{ nickname: Arg<'renameAccount', 1> }, Sent<'renameAccount'>>>,
   Holds<Fits<Arg<'pushProgress', 1>, Sent<'pushProgress'>>>,
   Holds<Fits<Arg<'submitScore', 1>, Sent<'submitScore'>>>,
+  Holds<Fits<{ mode: Arg<'dealGames', 1>; count: Arg<'dealGames', 2> }, Sent<'dealGames'>>>,
   Holds<
     Fits<
       { campaignId: Arg<'trackCampaign', 0>; type: Arg<'trackCampaign', 1>; deviceId: string },
@@ -77,6 +78,7 @@ export type Checks = [
   // Campaigns are read member by member: each member the service sends is one the client reads.
   Holds<Same<keyof WireCampaign, keyof ReadCampaign>>,
   Holds<Fits<Required<WireCampaign>, { [K in keyof ReadCampaign]: NonNullable<ReadCampaign[K]> }>>,
+  Holds<Fits<Answer<'dealGames', 201>['tickets'][number], Read<'dealGames'>[number]>>,
   // A failure's message is the one field the client reads of it.
   Holds<Fits<components['schemas']['ErrorEnvelope'], { error?: unknown }>>,
 ];

@@ -10,8 +10,21 @@ import { createStore } from '../store';
 import { openSqlite } from '../store/db';
 import { migrate } from '../store/migrations';
 import { PASSWORD as SIGN_IN, register, snapshot } from './fixtures';
-import { TEST_HASH_COST, backends, callThrough, startService, type Service } from './harness';
-import { call, processDatabases, runWith, startProcess, type Running } from './serviceProcess';
+import {
+  TEST_HASH_COST,
+  backends,
+  callThrough,
+  startService,
+  type Service,
+} from './harness';
+import {
+  call,
+  durationOf,
+  processDatabases,
+  sendRun,
+  startProcess,
+  type Running,
+} from './serviceProcess';
 
 // Under a steady stream of score submissions the service is killed with SIGKILL and started again
 // on the same database; every submission it answered 2xx must be stored. `npm test` kills it
@@ -66,14 +79,11 @@ for (const { backend, env, label } of settings) {
         tokens.push({ id: Number(user.id), token: answer.body.token as string });
       }
 
-      const writer = async (player: { id: number; token: string }, index: number) => {
+      const writer = async (player: { id: number; token: string }) => {
         while (running) {
           const score = nextScore++;
           attempts += 1;
-          const answer = await call(base, 'POST', '/v1/scores', {
-            token: player.token,
-            body: runWith(score, index),
-          });
+          const answer = await sendRun(base, player.token, score, `${base} ${player.id}`);
           if (answer.status >= 200 && answer.status < 300) {
             acknowledged.push({ userId: player.id, score });
           } else if (answer.status !== 0) {
@@ -83,8 +93,8 @@ for (const { backend, env, label } of settings) {
           }
         }
       };
-      const writers = tokens.flatMap((player, index) =>
-        Array.from({ length: WRITERS_PER_PLAYER }, () => writer(player, index)),
+      const writers = tokens.flatMap((player) =>
+        Array.from({ length: WRITERS_PER_PLAYER }, () => writer(player)),
       );
 
       for (let kill = 0; kill < KILLS; kill++) {
@@ -108,7 +118,7 @@ for (const { backend, env, label } of settings) {
         rows.map((row) => `${Number(row.user_id)}:${Number(row.duration_ms)}`),
       );
       const lost = acknowledged.filter(
-        ({ userId, score }) => !stored.has(`${userId}:${runWith(score).durationMs}`),
+        ({ userId, score }) => !stored.has(`${userId}:${durationOf(score)}`),
       );
       assert.deepEqual(lost, [], `${lost.length} of ${acknowledged.length} acknowledged runs lost`);
       // Runs may be stored whose answer the kill cut off, but never more than were sent.
@@ -166,9 +176,7 @@ for (const backend of processDatabases()) {
         const others = Array.from({ length: 200 }, (_, i) => () => {
           const token = tokens[i % tokens.length];
           return i % 2 === 0
-            ? call(service.url, 'POST', '/v1/scores', { token, body: runWith(100 + i) }).then((a) =>
-                note('run', a.status),
-              )
+            ? sendRun(service.url, token, 100 + i, service.url).then((a) => note('run', a.status))
             : call(service.url, 'PUT', '/v1/me/progress', { token, body: snapshot(1) }).then((a) =>
                 note('backup', a.status),
               );

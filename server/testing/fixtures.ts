@@ -69,6 +69,67 @@ export function run(place = 0, extra: Record<string, unknown> = {}) {
   return { ...rankedRuns(4)[place], ...extra };
 }
 
-export async function submit(service: Pick<Service, 'call'>, token: string, body: unknown) {
+/** Each service's dealt games by seed: the account they were dealt to and their ticket. */
+const dealt = new WeakMap<object, Map<string, { token: string; ticket: string }>>();
+
+/** A game ticket on `seed` for the account of `token`, dealt by the service (see `dealSeeds`). */
+export async function dealGame(
+  service: Pick<Service, 'call' | 'dealSeeds'>,
+  token: string,
+  mode: string,
+  seed: string,
+): Promise<string> {
+  service.dealSeeds(seed);
+  const answer = await service.call('/v1/games', {
+    method: 'POST',
+    token,
+    body: { mode, count: 1 },
+  });
+  const tickets = answer.body.tickets as { ticket: string; seed: string }[] | undefined;
+  const ticket = tickets?.find((t) => t.seed === seed)?.ticket;
+  if (answer.status !== 201 || ticket === undefined) {
+    throw new Error(`deal ${seed}: ${JSON.stringify(answer)}`);
+  }
+  return ticket;
+}
+
+/**
+ * Sends a run as the app does. A game of the player's own without a ticket is played on one
+ * dealt for its seed first, as the app plays only dealt games; a seed already dealt to another
+ * account is sent without one, as a copier would have to.
+ */
+export async function submit(
+  service: Pick<Service, 'call'> & Partial<Pick<Service, 'dealSeeds'>>,
+  token: string,
+  body: unknown,
+) {
+  const run = body as Record<string, unknown> | null;
+  if (
+    service.dealSeeds &&
+    run !== null &&
+    typeof run === 'object' &&
+    typeof run.seed === 'string' &&
+    typeof run.mode === 'string' &&
+    run.day === undefined &&
+    !('ticket' in run)
+  ) {
+    let games = dealt.get(service);
+    if (!games) dealt.set(service, (games = new Map()));
+    let game = games.get(run.seed);
+    if (!game) {
+      // A call the service refuses for its token or its body is sent as it is, to be refused.
+      const ticket = await dealGame(
+        { call: service.call, dealSeeds: service.dealSeeds },
+        token,
+        run.mode,
+        run.seed,
+      ).catch(() => null);
+      if (ticket !== null) {
+        game = { token, ticket };
+        games.set(run.seed, game);
+      }
+    }
+    if (game?.token === token) body = { ...run, ticket: game.ticket };
+  }
   return service.call('/v1/scores', { method: 'POST', token, body });
 }

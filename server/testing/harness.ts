@@ -10,6 +10,7 @@ import pg from 'pg';
 
 import { buildServer, type ServerOptions } from '../app';
 import { openStore, type Store } from '../store';
+import { newTicket } from '../tickets';
 import type { Limits } from '../throttle';
 
 /** Hashing this cheap is for tests only: the service's default is argon2id at 19 MiB, 2 passes. */
@@ -25,6 +26,7 @@ export const ROOMY_LIMITS: Partial<Limits> = {
   campaignEventsPerMinute: 1_000_000,
   readsPerMinute: 1_000_000,
   writesPerMinute: 1_000_000,
+  dealsPerHour: 1_000_000,
 };
 
 export type Backend = {
@@ -209,6 +211,8 @@ export type Service = {
   readonly redis?: Opened['redis'];
   /** One call made the way the app's service client makes it. */
   call(path: string, options?: CallOptions): Promise<Answer>;
+  /** The next games dealt get these seeds (in place of any still waiting), so that tests can play known games on them. */
+  dealSeeds(...seeds: string[]): void;
   close(): Promise<void>;
 };
 
@@ -251,9 +255,14 @@ export async function startService(
 ): Promise<Service> {
   const time = options.clock ?? clock();
   const { store, inspect, redis, discard } = await backend.open(time.now());
+  let seeds: string[] = [];
   const app = await buildServer({
     hashCost: TEST_HASH_COST,
     logger: false,
+    newTicket: () => {
+      const ticket = newTicket();
+      return { id: ticket.id, seed: seeds.shift() ?? ticket.seed };
+    },
     ...options,
     limits: { ...ROOMY_LIMITS, ...options.limits },
     store,
@@ -269,6 +278,9 @@ export async function startService(
     inspect,
     redis,
     call,
+    dealSeeds: (...next) => {
+      seeds = next;
+    },
     async close() {
       await app.close();
       await discard();

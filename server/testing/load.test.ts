@@ -11,12 +11,12 @@ import { CAMPAIGN_EVENT_TYPES } from '../../contract/campaigns';
 import { PERIODS } from '../../contract/periods';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../config';
 import { snapshot } from './fixtures';
-import { realRun, seedOf } from './runs';
 import {
   call,
   processDatabases,
   residentBytes,
   runTool,
+  sendRun,
   sqliteDatabase,
   startProcess,
   type Running,
@@ -31,17 +31,8 @@ const SECONDS = LONG ? 60 : 4;
 const PASSWORD = 'load and more load';
 const EVENTS = CAMPAIGN_EVENT_TYPES;
 const BACKUP = snapshot(40);
-// Real runs of every size, so that each submission is replayed like the app's; each client plays
-// games of its own, since the service refuses a seed that another player already sent.
-const realRuns = new Map<number, ReturnType<typeof realRun>[]>();
-const runsOf = (client: Client) => {
-  let runs = realRuns.get(client.index);
-  if (!runs) {
-    runs = [3, 4, 5, 6].map((size) => realRun(size, seedOf(`load ${client.index} ${size}`)));
-    realRuns.set(client.index, runs);
-  }
-  return runs;
-};
+// Each submission is a game dealt to its client and played, replayed like the app's.
+let sent = 0;
 
 type Client = { index: number; token: string; nickname: string; renames: number };
 type Outcome = { call: string; status: number; ms: number };
@@ -70,8 +61,7 @@ async function oneCall(base: string, client: Client): Promise<Outcome[]> {
     ];
   }
   if (roll < 50) {
-    const body = pick(runsOf(client));
-    return [timed('score', (await call(base, 'POST', '/v1/scores', { token, body })).status)];
+    return [timed('score', (await sendRun(base, token, (sent += 1))).status)];
   }
   if (roll < 60)
     return [timed('campaigns', (await call(base, 'GET', '/v1/campaigns', { token })).status)];

@@ -20,13 +20,13 @@ export const seedOf = (text: string) =>
 
 /** The game from `seed` played to its end, with an undo every `undoEvery` moves when given. */
 export function realRun(size: number, seed: string, undoEvery?: number): RealRun {
-  const { log, game } = playLogged(size, seed, { undoEvery });
+  const { log, game } = playLogged(size, seed, { undoEvery, timed: true });
   return {
     mode: `${size}x${size}`,
     score: game.score,
     bestTile: game.bestTile,
     moves: game.moves,
-    durationMs: game.moves * 100,
+    durationMs: (log.gaps ?? []).reduce((sum, gap) => sum + Math.min(gap, 15_000), 0),
     won: game.won,
     seed,
     log: encodeLog(log),

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { PROGRESS_MAX_BYTES } from '../../contract/wire';
 import { DEFAULT_HASH_COST } from '../accounts';
 import { readConfig, type TrustProxy } from '../config';
-import { PASSWORD, login, register, run, snapshot, submit } from './fixtures';
+import { PASSWORD, dealGame, login, register, run, snapshot, submit } from './fixtures';
 import { backends, redisBackends, startService, type Service } from './harness';
 import { DEFAULT_LIMITS } from '../throttle';
 import { call, processDatabases, startProcess } from './serviceProcess';
@@ -237,18 +237,31 @@ for (const backend of [...backends(), ...redisBackends()]) {
     test('sixty runs a minute per account', async () => {
       const token = await register(service, 'Grinder');
       service.clock.set('2026-03-05T10:00:00Z');
+      // Each on a game dealt to the account beforehand (six deals of five, a seventh past the
+      // hour's thirty refused), sent all at once.
+      const games = Array.from({ length: 70 }, (_, i) => run(i));
+      const tickets: string[] = [];
+      for (const game of games.slice(0, 30))
+        tickets.push(await dealGame(service, token, '4x4', game.seed));
+      const overDealt = await service.call('/v1/games', {
+        method: 'POST',
+        token,
+        body: { mode: '4x4', count: 1 },
+      });
+      assert.equal(overDealt.status, 429);
       const answers = await Promise.all(
-        Array.from({ length: 70 }, (_, i) => submit(service, token, run(i))),
+        games.map((game, i) => submit(service, token, { ...game, ticket: tickets[i % 30] })),
       );
-      assert.equal(answers.filter((answer) => answer.status === 201).length, 60);
+      // Counted before anything of the run is looked at: sixty get their answer, ten wait.
+      assert.equal(answers.filter((answer) => answer.status !== 429).length, 60);
       const refused = answers.filter((answer) => answer.status === 429);
       assert.equal(refused.length, 10);
       assert.equal(refused[0].body.error, 'Too many runs sent. Try again in 1 minute.');
       assert.equal(refused[0].headers['retry-after'], '60');
       const [{ runs }] = await service.inspect('SELECT COUNT(*) AS runs FROM runs');
-      assert.equal(Number(runs), 60);
-      service.clock.advance(60_000);
-      assert.equal((await submit(service, token, run(3))).status, 201);
+      assert.ok(Number(runs) >= 1 && Number(runs) <= 30);
+      service.clock.advance(60 * 60_000);
+      assert.equal((await submit(service, token, run(71))).status, 201);
     });
 
     test('sixty campaign events a minute per address', async () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
-import { realRun, seedOf } from './runs';
+import { realRun } from './runs';
 
 // The service as `npm run service` runs it, in a process of its own, on a database of its own.
 
@@ -110,6 +110,7 @@ export type Running = {
 const ROOMY_ENV = {
   SIGN_UPS_PER_HOUR: '1000000',
   RUNS_PER_MINUTE: '1000000',
+  DEALS_PER_HOUR: '1000000',
   CAMPAIGN_EVENTS_PER_MINUTE: '1000000',
   READS_PER_MINUTE: '1000000',
   WRITES_PER_MINUTE: '1000000',
@@ -189,12 +190,27 @@ export async function call(
   }
 }
 
+/** The playing time of submission `n`: 10 000 000 + n ms, which no run's moves ask less than. */
+export const durationOf = (n: number) => 10_000_000 + n;
+
+/** Each account's sends in turn: see `sendRun`. */
+const sending = new Map<string, Promise<unknown>>();
+
 /**
- * Submission `n` of player `player`: a game of its own (a seed of its own, so no other player
- * has sent it and it is not a resend), told apart from every other by its playing time too: the
- * `n`-th submission takes 10 000 000 + n ms, which no run's moves ask less than.
+ * Submission `n` of the account, sent as the app sends it: a game dealt to it, played, and told
+ * apart from every other by its playing time. A deal that fails answers in its place. One
+ * account's sends go one at a time, as one phone's do (`account` names it; the token by
+ * default): a game dealt later and stored first would forfeit the earlier one.
  */
-export const runWith = (n: number, player = 0) => ({
-  ...realRun(4, seedOf(`process run ${player} ${n}`)),
-  durationMs: 10_000_000 + n,
-});
+export function sendRun(base: string, token: string, n: number, account = token) {
+  const send = async () => {
+    const dealt = await call(base, 'POST', '/v1/games', { token, body: { mode: '4x4', count: 1 } });
+    const [ticket] = (dealt.body.tickets ?? []) as { ticket: string; seed: string }[];
+    if (dealt.status !== 201 || ticket === undefined) return dealt;
+    const body = { ...realRun(4, ticket.seed), ticket: ticket.ticket, durationMs: durationOf(n) };
+    return call(base, 'POST', '/v1/scores', { token, body });
+  };
+  const turn = (sending.get(account) ?? Promise.resolve()).then(send, send);
+  sending.set(account, turn);
+  return turn;
+}

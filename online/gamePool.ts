@@ -1,0 +1,123 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { fits } from '../contract/check';
+import type { Mode } from '../contract/board';
+import { GameTicketSchema, type GameTicket } from '../contract/wire';
+import type { ServiceClient } from './client';
+import { serviceClient } from './service';
+
+// Games the service dealt to the signed-in account, kept on the phone so that a game started
+// away from any network still ranks once it is sent. They are spent in the order dealt: the
+// service forfeits a ticket passed over for a later one, so the pool never picks and chooses.
+
+export const GAMES_KEY = 'velmora2048:games:v1';
+/** Games kept per board size. */
+export const POOL_SIZE = 3;
+/** A game is not started on a ticket this close to its end: a long game would outlive it. */
+export const EXPIRY_MARGIN_MS = 86_400_000;
+
+type PoolDocument = {
+  /** The account the tickets were dealt to; another account's pool is thrown away. */
+  readonly account: string;
+  readonly tickets: readonly GameTicket[];
+};
+
+export type GamePoolStorage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+export type GamePool = {
+  /** Reads the stored pool; until it has, `take` finds none. */
+  load(): Promise<void>;
+  /** The oldest usable ticket of the board for the account, taken out of the pool; null when none. */
+  take(account: string, mode: Mode): GameTicket | null;
+  /** Asks the service for games up to the pool's size on that board; failures wait for next time. */
+  refill(account: string, token: string, mode: Mode): Promise<void>;
+  /** How many usable games wait on the board. */
+  count(account: string, mode: Mode): number;
+};
+
+function parse(text: string | null): PoolDocument | null {
+  if (text === null) return null;
+  try {
+    const doc = JSON.parse(text) as Partial<PoolDocument>;
+    if (typeof doc.account !== 'string' || !Array.isArray(doc.tickets)) return null;
+    return { account: doc.account, tickets: doc.tickets.filter((t) => fits(GameTicketSchema, t)) };
+  } catch {
+    return null;
+  }
+}
+
+export function createGamePool(
+  edges: {
+    readonly storage?: GamePoolStorage;
+    readonly client?: Pick<ServiceClient, 'dealGames'>;
+    readonly now?: () => number;
+  } = {},
+): GamePool {
+  const storage = edges.storage ?? AsyncStorage;
+  const client = edges.client ?? serviceClient;
+  const now = edges.now ?? Date.now;
+  let doc: PoolDocument | null = null;
+  let loading: Promise<void> | null = null;
+  const filling = new Set<string>();
+
+  const usable = (ticket: GameTicket) => ticket.expiresAt - EXPIRY_MARGIN_MS > now();
+  const write = () => {
+    if (doc) storage.setItem(GAMES_KEY, JSON.stringify(doc)).catch(() => undefined);
+  };
+  const own = (account: string) => (doc?.account === account ? doc.tickets : []);
+
+  return {
+    load() {
+      loading ??= storage
+        .getItem(GAMES_KEY)
+        .then((text) => {
+          // A ticket dealt while this read was under way is kept.
+          doc = doc ?? parse(text);
+        })
+        .catch(() => undefined);
+      return loading;
+    },
+
+    take(account, mode) {
+      const tickets = own(account);
+      // In the order dealt; one that is too old is left to lapse (it was never passed over).
+      const index = tickets.findIndex((t) => t.mode === mode && usable(t));
+      if (index < 0 || doc === null) return null;
+      const ticket = tickets[index];
+      doc = {
+        account,
+        tickets: tickets.filter((t, i) => i !== index && (t.mode !== mode || usable(t))),
+      };
+      write();
+      return ticket;
+    },
+
+    async refill(account, token, mode) {
+      await this.load();
+      const key = `${account} ${mode}`;
+      const missing = POOL_SIZE - this.count(account, mode);
+      if (missing <= 0 || filling.has(key)) return;
+      filling.add(key);
+      try {
+        const dealt = await client.dealGames(token, mode, missing);
+        const kept = own(account);
+        doc = { account, tickets: [...kept, ...dealt.filter((t) => t.mode === mode)] };
+        write();
+      } catch {
+        // Offline or refused: the pool is topped up on the next game.
+      } finally {
+        filling.delete(key);
+      }
+    },
+
+    count(account, mode) {
+      return own(account).filter((t) => t.mode === mode && usable(t)).length;
+    },
+  };
+}
+
+/** The app's one pool. */
+export const gamePool = createGamePool();
