@@ -12,8 +12,8 @@ import {
 export type LeaderboardView = {
   readonly entries: readonly LeaderboardEntry[];
   readonly me: OwnStanding | null;
-  /** The player's own runs on this board that wait for a moderator, off it meanwhile. */
-  readonly underReview: number;
+  /** The player's own runs on this board that wait for a moderator, off it meanwhile (0: none). */
+  readonly underReview?: number;
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -6,7 +6,13 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { readConfig } from './config';
-import { call, durationOf, postgresDatabase, sendRun, startProcess } from './testing/serviceProcess';
+import {
+  call,
+  durationOf,
+  postgresDatabase,
+  sendRun,
+  startProcess,
+} from './testing/serviceProcess';
 
 const ENTRY = path.join(__dirname, 'main.ts');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));

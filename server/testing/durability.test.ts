@@ -10,13 +10,7 @@ import { createStore } from '../store';
 import { openSqlite } from '../store/db';
 import { migrate } from '../store/migrations';
 import { PASSWORD as SIGN_IN, register, snapshot } from './fixtures';
-import {
-  TEST_HASH_COST,
-  backends,
-  callThrough,
-  startService,
-  type Service,
-} from './harness';
+import { TEST_HASH_COST, backends, callThrough, startService, type Service } from './harness';
 import {
   call,
   durationOf,
