@@ -32,5 +32,5 @@ export function readLeaderboard(answer: unknown): LeaderboardView {
   const standing = fits(OwnStandingSchema, me) ? (me as OwnStanding) : null;
   const held = answer.underReview;
   const underReview = typeof held === 'number' && Number.isSafeInteger(held) && held > 0 ? held : 0;
-  return { entries, me: standing, underReview };
+  return underReview > 0 ? { entries, me: standing, underReview } : { entries, me: standing };
 }
