@@ -948,73 +948,6 @@ describe('keeping the screen awake', () => {
 });
 
 describe('seeded games and their logs', () => {
-  it.each([
-    ['a practice game brings the same tile back', false, true],
-    ['a ranked game brings the next tile in line, not the one the undone move showed', true, false],
-  ])('undone and played again, %s', async (_, dealt, same) => {
-    const t = await setup({ dealt });
-    t.playMoves(5);
-    const before = t.game();
-    t.step();
-    const first = t.game();
-    t.session.undoMove();
-    // The board goes back; the generator goes back with it only in practice.
-    expect(t.game().tiles).toEqual(before.tiles);
-    expect(t.game().rng).toEqual(same ? before.rng : first.rng);
-    t.step();
-    if (same) {
-      expect(t.game().tiles).toEqual(first.tiles);
-      expect(t.game().rng).toEqual(first.rng);
-    } else {
-      expect(t.game().rng).not.toEqual(first.rng);
-    }
-    // Either way the log replays to the game on the screen, as the service replays it.
-    t.playToEnd();
-    await t.settle();
-    const sent = t.submitted[0]?.log;
-    expect(sent === undefined).toBe(!dealt);
-    if (sent) expect(replayLog(decodeLog(sent))).toMatchObject({ game: { score: t.game().score } });
-  });
-
-  it("goes on with a game saved with a log older than move times, as practice in that log's form", async () => {
-    const seed = '0123456789abcdef0123456789abcdef';
-    const early = playLogged(3, seed, { maxMoves: 6 });
-    const replayed = replayLog(early.log);
-    if (!('game' in replayed)) throw new Error(replayed.problem);
-    const saved = { ...replayed.game, log: encodeLog(early.log), ticket: TICKET };
-    const t = await setup({ settings: { boardSize: 3 }, saved });
-    expect(t.game()).toMatchObject({ moves: 6, seed });
-    t.playToEnd();
-    await t.settle();
-    expect(t.submitted).toEqual([]);
-    expect(t.store.getState().history[0]).toMatchObject({ practice: true });
-  });
-
-  it('records a game played on no ticket as practice, and sends nothing', async () => {
-    const t = await setup({ dealt: false, settings: { boardSize: 3 } });
-    t.playToEnd();
-    await t.settle();
-    expect(t.store.getState().history[0]).toMatchObject({ outcome: 'over', practice: true });
-    expect(t.submitted).toEqual([]);
-    // Its progress is still backed up.
-    expect(t.backups).toHaveLength(1);
-  });
-
-  it("logs each move's time since the move or undo before it", async () => {
-    const t = await setup({ settings: { boardSize: 3 } });
-    t.playMoves(2);
-    t.clock.now += 3000;
-    t.session.undoMove();
-    t.playMoves(1);
-    t.playToEnd();
-    await t.settle();
-    const log = decodeLog(t.submitted[0].log ?? '');
-    expect(log).toMatchObject({ version: 2, ranked: true });
-    // The step helper moves after a second, or after a few seconds when swipes change nothing.
-    expect(log.gaps?.slice(0, 3).every((gap) => gap >= 1000)).toBe(true);
-    expect(log.gaps).toHaveLength(log.events.filter((e) => e !== 'undo').length);
-  });
-
   it('keeps the log with the saved game, so a resumed game ends as a run that replays', async () => {
     const first = await setup({ settings: { boardSize: 3 } });
     first.playMoves(4);
@@ -1306,5 +1239,71 @@ describe('a game played with hints', () => {
     expect('assisted' in t.game()).toBe(false);
     t.step();
     expect(t.store.getState().saved).toMatchObject({ moves: 13, assisted: true });
+describe('ranked and practice games', () => {
+  it.each([
+    ['a practice game brings the same tile back', false, true],
+    ['a ranked game brings the next tile in line, not the one the undone move showed', true, false],
+  ])('undone and played again, %s', async (_, dealt, same) => {
+    const t = await setup({ dealt });
+    t.playMoves(5);
+    const before = t.game();
+    t.step();
+    const first = t.game();
+    t.session.undoMove();
+    // The board goes back; the generator goes back with it only in practice.
+    expect(t.game().tiles).toEqual(before.tiles);
+    expect(t.game().rng).toEqual(same ? before.rng : first.rng);
+    t.step();
+    if (same) {
+      expect(t.game().tiles).toEqual(first.tiles);
+      expect(t.game().rng).toEqual(first.rng);
+    } else {
+      expect(t.game().rng).not.toEqual(first.rng);
+    }
+    // Either way the log replays to the game on the screen, as the service replays it.
+    t.playToEnd();
+    await t.settle();
+    const sent = t.submitted[0]?.log;
+    expect(sent === undefined).toBe(!dealt);
+    if (sent) expect(replayLog(decodeLog(sent))).toMatchObject({ game: { score: t.game().score } });
+  });
+
+  it("goes on with a game saved with a log older than move times, as practice in that log's form", async () => {
+    const seed = '0123456789abcdef0123456789abcdef';
+    const early = playLogged(3, seed, { maxMoves: 6 });
+    const replayed = replayLog(early.log);
+    if (!('game' in replayed)) throw new Error(replayed.problem);
+    const saved = { ...replayed.game, log: encodeLog(early.log), ticket: TICKET };
+    const t = await setup({ settings: { boardSize: 3 }, saved });
+    expect(t.game()).toMatchObject({ moves: 6, seed });
+    t.playToEnd();
+    await t.settle();
+    expect(t.submitted).toEqual([]);
+    expect(t.store.getState().history[0]).toMatchObject({ practice: true });
+  });
+
+  it('records a game played on no ticket as practice, and sends nothing', async () => {
+    const t = await setup({ dealt: false, settings: { boardSize: 3 } });
+    t.playToEnd();
+    await t.settle();
+    expect(t.store.getState().history[0]).toMatchObject({ outcome: 'over', practice: true });
+    expect(t.submitted).toEqual([]);
+    // Its progress is still backed up.
+    expect(t.backups).toHaveLength(1);
+  });
+
+  it("logs each move's time since the move or undo before it", async () => {
+    const t = await setup({ settings: { boardSize: 3 } });
+    t.playMoves(2);
+    t.clock.now += 3000;
+    t.session.undoMove();
+    t.playMoves(1);
+    t.playToEnd();
+    await t.settle();
+    const log = decodeLog(t.submitted[0].log ?? '');
+    expect(log).toMatchObject({ version: 2, ranked: true });
+    // The step helper moves after a second, or after a few seconds when swipes change nothing.
+    expect(log.gaps?.slice(0, 3).every((gap) => gap >= 1000)).toBe(true);
+    expect(log.gaps).toHaveLength(log.events.filter((e) => e !== 'undo').length);
   });
 });
