@@ -66,12 +66,7 @@ export async function submitRun(
   if (daily === null) checkTicket(run, ticket, account.id, at);
   /** A second send of a stored run (its answer was lost) is answered again; any other is refused. */
   const resentOrRefused = async (hash: string | null): Promise<SubmitOutcome> => {
-    const takers = await store.runs.takers(
-      hash ?? '',
-      run.ticket ?? null,
-      run.log ?? '',
-      run.durationMs,
-    );
+    const takers = await store.runs.takers(hash ?? '', run.ticket ?? null, run.log ?? '');
     if (takers.some((taker) => taker.userId === account.id && taker.resent)) {
       return { kind: 'resent', id: null };
     }

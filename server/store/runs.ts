@@ -73,14 +73,9 @@ export type Runs = {
   find(id: number): Promise<StoredRun | null>;
   /**
    * Who sent the stored run that plays this game or spent this ticket. `resent` marks a run with
-   * this log and duration: the same run sent again after its answer was lost.
+   * this log: the same game sent again after its answer was lost, whatever its other figures.
    */
-  takers(
-    logHash: string,
-    ticket: string | null,
-    log: string,
-    durationMs: number,
-  ): Promise<StoredTaker[]>;
+  takers(logHash: string, ticket: string | null, log: string): Promise<StoredTaker[]>;
   /** What the player's stored runs take: their logs' characters and a share for each row. */
   storedBytes(userId: number): Promise<number>;
   /** The id of the player's run sent as this ending, or null when none is stored. */
@@ -187,12 +182,12 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       },
     );
   const find = (id: number) => findRun(db, id);
-  const takers = async (logHash: string, ticket: string | null, log: string, durationMs: number) =>
+  const takers = async (logHash: string, ticket: string | null, log: string) =>
     (
       await db.all<{ user_id: number; resent: number }>(
-        `SELECT user_id, CASE WHEN log = ? AND duration_ms = ? THEN 1 ELSE 0 END AS resent
+        `SELECT user_id, CASE WHEN log = ? THEN 1 ELSE 0 END AS resent
          FROM runs WHERE log_hash = ? OR ticket = ? LIMIT 20`,
-        [log, durationMs, logHash, ticket],
+        [log, logHash, ticket],
       )
     ).map((row) => ({ userId: Number(row.user_id), resent: Number(row.resent) === 1 }));
   const storedBytes = async (userId: number) => {

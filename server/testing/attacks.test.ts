@@ -8,6 +8,7 @@ import { LOG_VERSION, decodeLog, encodeLog, type LogEvent } from '../../contract
 import { PASSWORD } from './fixtures';
 import { backends, redisBackends, startService, type Service } from './harness';
 import { realRun, seedOf } from './runs';
+import { NOT_DEALT } from '../tickets';
 import type { ServerOptions } from '../app';
 import { NOT_VERIFIED, maxLogLength } from '../verify';
 
@@ -71,6 +72,23 @@ async function signUp(service: Listening, nickname: string, from = '198.51.100.7
   return answer.body.token as string;
 }
 
+/** `run` on a game dealt to the account for its seed, as the app plays only dealt games. */
+async function dealt<R extends { seed: string; mode: string }>(
+  service: Listening,
+  token: string,
+  run: R,
+  from?: string,
+): Promise<R & { ticket: string }> {
+  service.dealSeeds(run.seed);
+  const answer = await service.send('POST', '/v1/games', {
+    token,
+    body: { mode: run.mode, count: 1 },
+    from,
+  });
+  const [ticket] = answer.body.tickets as { ticket: string }[];
+  return { ...run, ticket: ticket.ticket };
+}
+
 /** A real game padded, after its first move, with `pairs` moves each taken back at once. */
 function padded(pairs: number) {
   const game = realRun(4, seedOf('padded'));
@@ -97,7 +115,7 @@ for (const backend of BACKENDS) {
       service = await listen(backend);
       const token = await signUp(service, 'Padder');
       const honest = realRun(4, seedOf('padded'));
-      const heavy = padded(199_972);
+      const heavy = await dealt(service, token, padded(199_972));
       assert.ok(heavy.log.length > maxLogLength(honest.moves));
       const answer = await service.send('POST', '/v1/scores', { token, body: heavy });
       assert.deepEqual([answer.status, answer.body.error], [422, NOT_VERIFIED]);
@@ -106,7 +124,7 @@ for (const backend of BACKENDS) {
       const spent = await service.store.limits.count('replay-ms:1', 60_000, service.clock.now(), 0);
       assert.equal(spent.count, 0);
       // Within the length a game of its moves can take but with more undos than it allows.
-      const light = padded(2 * honest.moves + 12);
+      const light = { ...padded(2 * honest.moves + 12), ticket: heavy.ticket };
       assert.ok(light.log.length <= maxLogLength(honest.moves));
       const refused = await service.send('POST', '/v1/scores', { token, body: light });
       assert.deepEqual([refused.status, refused.body.error], [422, NOT_VERIFIED]);
@@ -116,7 +134,7 @@ for (const backend of BACKENDS) {
       service = await listen(backend);
       const ada = await signUp(service, 'Ada');
       const bob = await signUp(service, 'Bob');
-      const game = realRun(4, seedOf('resent'));
+      const game = await dealt(service, ada, realRun(4, seedOf('resent')));
       assert.equal(
         (await service.send('POST', '/v1/scores', { token: ada, body: game })).status,
         201,
@@ -129,14 +147,17 @@ for (const backend of BACKENDS) {
         );
       }
       assert.equal(await storedRuns(), 1);
-      // Another player's copy with a log that would not even decode: refused as a copy, so the
-      // decision never waited for a replay.
+      // Another player's copy with a log that would not even decode, on Ada's ticket or none:
+      // refused for its ticket, so the decision never waited for a replay.
       const copy = { ...game, log: `${game.log.slice(0, -2)}` };
       const answer = await service.send('POST', '/v1/scores', { token: bob, body: copy });
       assert.deepEqual(
         [answer.status, answer.body.error],
-        [409, 'Another player already sent this game.'],
+        [403, 'This game was dealt to another player.'],
       );
+      const { ticket: _ticket, ...unticketed } = copy;
+      const bare = await service.send('POST', '/v1/scores', { token: bob, body: unticketed });
+      assert.deepEqual([bare.status, bare.body.error], [422, NOT_DEALT]);
     });
 
     test('an account past its storage quota stores no more runs', async () => {
@@ -147,7 +168,7 @@ for (const backend of BACKENDS) {
       const token = await signUp(service, 'Hoarder');
       const answers = [];
       for (let i = 0; i < 4; i++) {
-        const body = realRun(4, seedOf(`quota ${i}`));
+        const body = await dealt(service, token, realRun(4, seedOf(`quota ${i}`)));
         answers.push((await service.send('POST', '/v1/scores', { token, body })).status);
       }
       assert.deepEqual(answers.slice(0, 2), [201, 201]);
@@ -165,7 +186,7 @@ for (const backend of BACKENDS) {
         const bob = await signUp(service, 'Bob');
         const first = await service.send('POST', '/v1/scores', {
           token: ada,
-          body: realRun(4, seedOf('budget 1')),
+          body: await dealt(service, ada, realRun(4, seedOf('budget 1')), '198.51.100.7'),
           from: '198.51.100.7',
         });
         assert.equal(first.status, 201);
@@ -174,7 +195,7 @@ for (const backend of BACKENDS) {
         const token = 'replayMsPerMinute' in limits ? ada : bob;
         const second = await service.send('POST', '/v1/scores', {
           token,
-          body: realRun(4, seedOf('budget 2')),
+          body: await dealt(service, token, realRun(4, seedOf('budget 2')), '198.51.100.99'),
           from: '198.51.100.99',
         });
         assert.equal(second.status, 429, JSON.stringify(second.body));
@@ -184,7 +205,7 @@ for (const backend of BACKENDS) {
         if ('replayMsPerAddressMinute' in limits) {
           const elsewhere = await service.send('POST', '/v1/scores', {
             token: bob,
-            body: realRun(4, seedOf('budget 3')),
+            body: await dealt(service, bob, realRun(4, seedOf('budget 3')), '203.0.113.5'),
             from: '203.0.113.5',
           });
           assert.equal(elsewhere.status, 201, JSON.stringify(elsewhere.body));
