@@ -3,7 +3,7 @@
 // board as exponents in a typed array, builds no tile records and no states, and keeps the states
 // an undo goes back to in a ring of fixed slots, copied into rather than allocated.
 import { goalForSize, MAX_SIZE, MIN_SIZE } from '../contract/board';
-import { LOG_VERSION, type LogEvent, type MoveLog } from '../contract/moveLog';
+import { LOG_VERSIONS, type LogEvent, type MoveLog } from '../contract/moveLog';
 import { isSeed, seedState, type GeneratorState } from './random';
 import { UNDO_DEPTH } from './replay';
 
@@ -136,8 +136,10 @@ const codeOf = (event: LogEvent): number =>
  * problems for the same logs), without building a state per event.
  */
 export function quickReplay(log: MoveLog): QuickReplayed {
-  if (log.version !== LOG_VERSION) return { problem: 'The log was made by other rules.' };
+  if (!LOG_VERSIONS.includes(log.version)) return { problem: 'The log was made by other rules.' };
   const { size, events } = log;
+  // A ranked game's undo leaves the generator where it is (see `undone` in replay.ts).
+  const ranked = log.ranked === true;
   if (!Number.isInteger(size) || size < MIN_SIZE || size > MAX_SIZE) {
     return { problem: 'The log is for a board size that does not exist.' };
   }
@@ -166,11 +168,13 @@ export function quickReplay(log: MoveLog): QuickReplayed {
       if (held === 0) return { problem: `Event ${e + 1} of the log could not have been played.` };
       const c = top * CELLS;
       for (let i = 0; i < n; i++) cells[i] = ringCells[c + i];
-      const w = top * 4;
-      words[0] = ringWords[w];
-      words[1] = ringWords[w + 1];
-      words[2] = ringWords[w + 2];
-      words[3] = ringWords[w + 3];
+      if (!ranked) {
+        const w = top * 4;
+        words[0] = ringWords[w];
+        words[1] = ringWords[w + 1];
+        words[2] = ringWords[w + 2];
+        words[3] = ringWords[w + 3];
+      }
       const s = top * SCALARS;
       score = ringScalars[s + SCORE];
       best = ringScalars[s + BEST];

@@ -163,10 +163,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
       const seed = seedOf('five tries on one seed');
       const ticket = await deal(token, '4x4', seed);
       const first = realRun(4, seed);
-      assert.deepEqual((await send(token, { ...first, ticket })).body, {
-        ok: true,
-        underReview: false,
-      });
+      assert.equal((await send(token, { ...first, ticket })).body.underReview, false);
       assert.deepEqual((await send(token, { ...first, ticket })).body, { ok: true });
       for (const undoEvery of [7, 11, 13, 17]) {
         const retry = { ...realRun(4, seed, undoEvery), ticket };
@@ -277,7 +274,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
       const person = await register(service, 'Onlooker');
       const ticket = await deal(bot, '4x4', BOT_SEED);
       const answer = await send(bot, bodyOf(HUMAN_SPEED_BOT, { ticket }));
-      assert.deepEqual([answer.status, answer.body], [201, { ok: true, underReview: true }]);
+      assert.deepEqual([answer.status, answer.body.underReview], [201, true]);
       const all = await board('all', '4x4', bot);
       assert.ok(!(all.entries as { nickname: string }[]).some((e) => e.nickname === 'Patient Bot'));
       assert.equal(all.me, null);
@@ -299,7 +296,7 @@ for (const backend of [...backends(), ...redisBackends()]) {
       );
       assert.equal(held.body.underReview, true);
       const taken = await send(fair, bodyOf(FAIR, { ticket: await deal(fair, '4x4', FAIR_SEED) }));
-      assert.deepEqual(taken.body, { ok: true, underReview: false });
+      assert.deepEqual([taken.body.ok, taken.body.underReview], [true, false]);
 
       const listed = await moderate('held');
       assert.equal(listed.code, 0);

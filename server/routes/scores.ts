@@ -79,7 +79,9 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
       const { id, kind } = await submitRun(context, account, request.body, request.ip);
       // Only its player hears that a run waits for a moderator.
       const review = kind === 'resent' ? {} : { underReview: kind === 'held' };
-      return reply.code(201).send(id === null ? { ok: true, ...review } : { ok: true, id, ...review });
+      return reply
+        .code(201)
+        .send(id === null ? { ok: true, ...review } : { ok: true, id, ...review });
     },
   );
 
