@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { LOG_VERSION, type LogEvent, type MoveLog } from '../contract/moveLog';
+import { LOG_VERSION, TIMED_LOG_VERSION, type LogEvent, type MoveLog } from '../contract/moveLog';
 import { quickReplay, type QuickReplayed } from './quickReplay';
 import { replayLog, replayStart, replayStep, type ReplayPoint } from './replay';
 import { seeded } from './testing/checkedGame';
@@ -93,8 +93,12 @@ describe('the quick replay', () => {
         fc.integer({ min: 3, max: 6 }),
         seedArb,
         fc.array(fc.constantFrom(...EVENTS), { maxLength: 60 }),
-        (size, seed, events) => {
-          const log = { version: LOG_VERSION, size, seed, events };
+        fc.boolean(),
+        (size, seed, events, ranked) => {
+          // A ranked game's undo keeps the generator where it is: both replays follow the flag.
+          const log = ranked
+            ? { version: TIMED_LOG_VERSION, size, seed, events, ranked }
+            : { version: LOG_VERSION, size, seed, events };
           expect(quickReplay(log)).toEqual(reference(log));
         },
       ),
@@ -149,7 +153,7 @@ describe('the quick replay', () => {
   });
 
   it.each([
-    ['other rules', { version: LOG_VERSION + 1 }],
+    ['other rules', { version: TIMED_LOG_VERSION + 1 }],
     ['a board size that does not exist', { size: 7 }],
     ['a fractional size', { size: 4.5 }],
     ['an all-zero seed', { seed: '0'.repeat(32) }],
