@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
 
 import { suite, test } from './harness';
-import { nearlyOverGame } from './play';
+import { GAMES_KEY, nearlyOverGame, takeDealtGame } from './play';
 
 const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';
@@ -111,11 +111,16 @@ export default suite('progress across phones', [
         /ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource|net::ERR/,
       );
       const nickname = uniqueNickname();
-      const first = nearlyOverGame();
-      const second = nearlyOverGame();
-      await t.seed({ [CORE_KEY]: CORE, [SAVE_KEY]: first.saved });
+      await t.seed({ [CORE_KEY]: CORE });
       await t.open('/account');
       await account(page, 'signUp', nickname);
+      // Both games are dealt to the account, in the order they are then played and sent.
+      const one = await takeDealtGame(page);
+      await t.seed({ [GAMES_KEY]: one.pool });
+      const two = await takeDealtGame(page);
+      const first = nearlyOverGame(3, one.seed, one.ticket);
+      const second = nearlyOverGame(3, two.seed, two.ticket);
+      await t.seed({ [SAVE_KEY]: first.saved, [GAMES_KEY]: two.pool });
 
       // Every answer to a run, by the ending it was sent for.
       const taken = new Map<string, Set<number>>();
