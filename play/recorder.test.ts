@@ -57,7 +57,7 @@ describe('the recorder', () => {
 
   it('records a game undone and ended again as a second ending, under its own id', () => {
     const t = setup();
-    t.recorder.begin([], { gaps: [], ticket: 'Qm9hcmQgb2YgZm91ciwgZw' });
+    t.recorder.begin([], false, { gaps: [], ticket: 'Qm9hcmQgb2YgZm91ciwgZw' });
     t.recorder.finish(over, 'over');
     t.recorder.reopen();
     t.tick();

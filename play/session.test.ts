@@ -1239,6 +1239,9 @@ describe('a game played with hints', () => {
     expect('assisted' in t.game()).toBe(false);
     t.step();
     expect(t.store.getState().saved).toMatchObject({ moves: 13, assisted: true });
+  });
+});
+
 describe('ranked and practice games', () => {
   it.each([
     ['a practice game brings the same tile back', false, true],

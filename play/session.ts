@@ -200,6 +200,20 @@ const areaSetter =
       cell.setState({ boardArea: { width, height } });
   };
 
+/** New games, on a game the service dealt when there is one; `dealt` is the last one's ticket. */
+function dealingStarter(deps: SessionDeps, daily: DailyChallenge | null, now: () => number) {
+  const plainGame = gameStarter(daily, now, deps.newSeed ?? newSeed);
+  let dealt: string | null = null;
+  return {
+    start(size: number) {
+      const ticketed = daily ? null : (deps.dealGame?.(size) ?? null);
+      dealt = ticketed?.ticket ?? null;
+      return ticketed ? createGame(size, now(), ticketed.seed) : plainGame(size);
+    },
+    dealt: () => dealt,
+  };
+}
+
 export function createGameSession(deps: SessionDeps) {
   const { store } = deps;
   const now = deps.now ?? Date.now;
@@ -217,14 +231,8 @@ export function createGameSession(deps: SessionDeps) {
     resumeOrStart();
   });
 
-  const plainGame = gameStarter(daily, now, deps.newSeed ?? newSeed);
-  // The ticket of the game `startGame` made last: a game the service dealt ranks.
-  let dealt: string | null = null;
-  const startGame = (size: number) => {
-    const ticketed = daily ? null : (deps.dealGame?.(size) ?? null);
-    dealt = ticketed?.ticket ?? null;
-    return ticketed ? createGame(size, now(), ticketed.seed) : plainGame(size);
-  };
+  const starter = dealingStarter(deps, daily, now);
+  const startGame = starter.start;
   const opening = () => openingOf(store, daily, startGame);
 
   // The game the screen draws before it opens, when the progress is read by then; opening the
@@ -252,11 +260,8 @@ export function createGameSession(deps: SessionDeps) {
     if (drawn === null && state().game !== null) return;
     const open = drawn ?? opening();
     if (open === null) return;
-    recorder.begin(
-      open.events,
-      open.assisted,
-      open.resumed ? open.timing : { gaps: [], ticket: dealt },
-    );
+    const timing = open.resumed ? open.timing : { gaps: [], ticket: starter.dealt() };
+    recorder.begin(open.events, open.assisted, timing);
     set({ assisted: open.assisted });
     const next = beginPlay(state(), open.game, open.bestBefore, now());
     // The game is in place before the count, whose store change calls back in here; one the
@@ -292,7 +297,7 @@ export function createGameSession(deps: SessionDeps) {
       recorder.finish(current, 'quit');
     }
     const game = startGame(settings().boardSize);
-    recorder.begin([], false, { gaps: [], ticket: dealt });
+    recorder.begin([], false, { gaps: [], ticket: starter.dealt() });
     set({ assisted: false });
     store.noteGameStarted();
     // The game left behind is done with: recorded, or too short to keep.
