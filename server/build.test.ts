@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildService, SERVICE_ENTRY_POINTS, SERVICE_EXTERNALS } from '../scripts/build-service';
-import { call, runWith } from './testing/serviceProcess';
+import { call, sendRun } from './testing/serviceProcess';
 
 const ROOT = path.resolve(__dirname, '..');
 const readJson = (file: string) =>
@@ -87,7 +87,7 @@ describe('the built service', () => {
     });
     assert.equal(signUp.status, 201, JSON.stringify(signUp.body));
     const token = String(signUp.body.token);
-    const stored = await call(url, 'POST', '/v1/scores', { token, body: runWith(0) });
+    const stored = await sendRun(url, token, 0);
     assert.equal(stored.status, 201, JSON.stringify(stored.body));
     assert.ok(fs.existsSync(path.join(dir, 'data', 'velmora.db')), 'the default database file');
 
