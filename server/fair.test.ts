@@ -182,19 +182,21 @@ for (const backend of [...backends(), ...redisBackends()]) {
       const seeds = [1, 2, 3].map((i) => seedOf(`skipped ${i}`));
       const tickets = [];
       for (const seed of seeds) tickets.push(await deal(token, '3x3', seed));
-      // The third game is sent first: the two dealt before it can no longer rank.
+      // The third game is sent first: the two dealt before it count as passed over.
       assert.equal(
         (await send(token, { ...realRun(3, seeds[2]), ticket: tickets[2] })).status,
         201,
-      );
-      assert.deepEqual(
-        refused(await send(token, { ...realRun(3, seeds[0]), ticket: tickets[0] })),
-        [409, 'A later game was sent before this one, so this one can no longer rank.'],
       );
       const [{ id }] = await service.inspect('SELECT id FROM users WHERE nickname = ?', [
         'Skipper',
       ]);
       assert.equal(await service.store.games.forfeited(Number(id)), 2);
+      // The first arrives late (another tab's, say): it ranks, and only the one never sent counts.
+      assert.equal(
+        (await send(token, { ...realRun(3, seeds[0]), ticket: tickets[0] })).status,
+        201,
+      );
+      assert.equal(await service.store.games.forfeited(Number(id)), 1);
       // An expired ticket ranks nothing either.
       const late = seedOf('kept too long');
       const lateTicket = await deal(token, '3x3', late);

@@ -35,12 +35,6 @@ export function checkTicket(
   if (ticket.userId !== userId) throw new HttpError(403, 'This game was dealt to another player.');
   if (ticket.seed !== run.seed || ticket.mode !== run.mode) throw new HttpError(422, NOT_DEALT);
   if (ticket.runId !== null) return;
-  if (ticket.forfeitedAt !== null) {
-    throw new HttpError(
-      409,
-      'A later game was sent before this one, so this one can no longer rank.',
-    );
-  }
   if (ticket.expiresAt <= at) throw new HttpError(422, "This game's ticket has expired.");
 }
 

@@ -10,7 +10,7 @@ export type GameTicket = {
   readonly expiresAt: number;
   /** The run it was spent on, or null. */
   readonly runId: number | null;
-  /** When a later game of the same board was sent before this one: it can no longer rank. */
+  /** When a later game of the same board was sent before this one; cleared if this one is sent after all. */
   readonly forfeitedAt: number | null;
 };
 

@@ -567,13 +567,15 @@ async function countAheadInDatabase(
 }
 
 /**
- * Spends the run's ticket and passes over the open ones of the player's board dealt before it,
- * in one statement: they can rank no more.
+ * Spends the run's ticket and marks the open ones of the player's board dealt before it as passed
+ * over, in one statement. A game passed over that is sent after all (two tabs finishing out of
+ * order) is spent like any other and counts as passed over no more: the count is of games never
+ * sent, which is what a player who only sends the good ones runs up.
  */
 const SPEND_TICKET = `UPDATE game_tickets SET
     run_id = CASE WHEN id = ? THEN ? ELSE run_id END,
-    forfeited_at = CASE WHEN id = ? THEN forfeited_at ELSE ? END
-  WHERE user_id = ? AND mode = ? AND run_id IS NULL AND forfeited_at IS NULL
+    forfeited_at = CASE WHEN id = ? THEN NULL ELSE ? END
+  WHERE user_id = ? AND mode = ? AND run_id IS NULL AND (forfeited_at IS NULL OR id = ?)
     AND seq <= (SELECT seq FROM game_tickets WHERE id = ?)`;
 
 // The stored best is replaced only by a run that ranks above it: a higher score, or the same score
@@ -624,6 +626,7 @@ function addRunInSteps(db: Database, run: NewRun): Promise<number> {
         run.userId,
         run.mode,
         run.ticket,
+        run.ticket,
       ]);
     }
     if (run.periodKeys.length > 0) {
@@ -671,10 +674,10 @@ async function addRunAtOnce(db: Database, run: NewRun): Promise<number> {
      ), spent AS (
        UPDATE game_tickets t SET
          run_id = CASE WHEN t.id = run.ticket THEN run.id ELSE t.run_id END,
-         forfeited_at = CASE WHEN t.id = run.ticket THEN t.forfeited_at ELSE run.created_at END
+         forfeited_at = CASE WHEN t.id = run.ticket THEN NULL ELSE run.created_at END
        FROM run
        WHERE t.user_id = run.user_id AND t.mode = run.mode
-         AND t.run_id IS NULL AND t.forfeited_at IS NULL
+         AND t.run_id IS NULL AND (t.forfeited_at IS NULL OR t.id = run.ticket)
          AND t.seq <= (SELECT seq FROM game_tickets WHERE id = run.ticket)
      ), places AS (
        INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
