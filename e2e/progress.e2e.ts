@@ -115,9 +115,17 @@ export default suite('progress across phones', [
       await t.open('/account');
       await account(page, 'signUp', nickname);
       // Both games are dealt to the account, in the order they are then played and sent.
+      // Both are taken from one reading of the pool: what is seeded reaches the page only when
+      // it next loads.
       const one = await takeDealtGame(page);
-      await t.seed({ [GAMES_KEY]: one.pool });
-      const two = await takeDealtGame(page);
+      const next = one.pool.tickets.find((ticket) => ticket.mode === '3x3');
+      assert.ok(next, 'the pool holds a second game of the board');
+      const two = {
+        seed: next.seed,
+        ticket: next.ticket,
+        pool: { ...one.pool, tickets: one.pool.tickets.filter((ticket) => ticket !== next) },
+      };
+      assert.notEqual(two.ticket, one.ticket);
       const first = nearlyOverGame(3, one.seed, one.ticket);
       const second = nearlyOverGame(3, two.seed, two.ticket);
       await t.seed({ [SAVE_KEY]: first.saved, [GAMES_KEY]: two.pool });
