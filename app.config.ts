@@ -178,6 +178,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ? { enabled: true, url: updatesUrl, checkAutomatically: 'ON_LOAD', fallbackToCacheTimeout: 0 }
       : { enabled: false },
     experiments: { typedRoutes: false },
-    extra: { apiBase, ...(projectId ? { eas: { projectId } } : {}) },
+    extra: {
+      apiBase,
+      credit: {
+        author: process.env.VELMORA_CREDIT_AUTHOR ?? '',
+        url: process.env.VELMORA_CREDIT_URL ?? '',
+      },
+      ...(projectId ? { eas: { projectId } } : {}),
+    },
   };
 };

@@ -152,6 +152,12 @@ export const GameRecordSchema = {
       description:
         'A game played on no game ticket (signed out, or offline with none left): not sent to the boards.',
     },
+    daily: {
+      type: 'string',
+      description: "The UTC day of the daily challenge this game was, for a daily's game alone.",
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+      examples: ['2026-12-25'],
+    },
   },
 } as const;
 export type GameRecord = Wire<typeof GameRecordSchema>;

@@ -57,50 +57,20 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/**
- * Findings that stand on purpose, each reported to the owner instead of fixed here: accessible
- * names that the game's design gives exactly.
- */
-const KNOWN: { why: string; matches(id: string, node: Finding['nodes'][number]): boolean }[] = [
-  {
-    // axe runs a card's title and caption together ("StatsYour numbers"); its name has both.
-    why: 'names that hold every visible text, joined by commas or colons',
-    matches: (id, node) => {
-      const squeeze = (text: string) => text.toLowerCase().replace(/[\s,·:]+/g, '');
-      return (
-        id === 'label-content-name-mismatch' && squeeze(node.label).includes(squeeze(node.text))
-      );
-    },
-  },
-  {
-    why: 'names given by the design that do not repeat the visible text ("3 by 3 board" on "3×3", "Velmora theme" on its card, the About rows)',
-    matches: (id, node) =>
-      id === 'label-content-name-mismatch' &&
-      /aria-label="(\d by \d board|\w+ theme|Build details|Original game, [^"]*|Privacy policy, [^"]*)"/.test(
-        node.html,
-      ),
-  },
-];
-
 /** Collects findings place by place, so that one run reports every place at once. */
 function findingsLog() {
   const unexpected: string[] = [];
-  const known = new Map<string, number>();
   return {
     async check(page: Page, where: string) {
       for (const finding of await seriousFindings(page)) {
         for (const node of finding.nodes) {
-          const reason = KNOWN.find((k) => k.matches(finding.id, node));
-          if (reason) known.set(reason.why, (known.get(reason.why) ?? 0) + 1);
-          else
-            unexpected.push(
-              `${where}: ${finding.impact} ${finding.id} (${node.message}) at ${node.html}`,
-            );
+          unexpected.push(
+            `${where}: ${finding.impact} ${finding.id} (${node.message}) label "${node.label}" text "${node.text}" at ${node.html}`,
+          );
         }
       }
     },
     assertNone() {
-      for (const [why, count] of known) console.log(`    known, ${count}×: ${why}`);
       assert.deepEqual(unexpected, [], `axe findings:\n${unexpected.join('\n')}`);
     },
   };
@@ -149,6 +119,23 @@ const PLAYED_CORE = {
   },
   achievements: { 'first-game': Date.UTC(2026, 1, 1) },
 };
+
+const THEME_IDS = ['velmora', 'midnight', 'classic', 'candy', 'carbon'] as const;
+
+/** The window sizes players bring: small and common phones, phone landscape, two desktops. */
+const WINDOWS = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 1280, height: 560 },
+  { width: 1366, height: 900 },
+] as const;
+
+/** The played core document, drawn in the given theme. */
+const playedIn = (themeId: string) => ({
+  ...PLAYED_CORE,
+  settings: { ...PLAYED_CORE.settings, themeId },
+});
 
 const SCREENS: [route: string, landmark: string][] = [
   ['/', 'home'],
@@ -220,83 +207,102 @@ function focusedTestId(page: Page): Promise<string | null> {
 }
 
 export default suite('a11y', [
-  test(
-    'axe finds nothing serious on any of the ten screens',
-    async (t) => {
-      const log = findingsLog();
-      await t.seed({ [CORE_KEY]: PLAYED_CORE });
-      for (const [route, landmark] of SCREENS) {
-        await t.open(route);
-        await t.byTestId(landmark).first().waitFor();
-        await t.page.waitForTimeout(400);
-        await log.check(t.page, route);
-      }
-      log.assertNone();
-    },
-    { timeout: 90_000, contextOptions: { reducedMotion: 'reduce' } },
+  ...THEME_IDS.map((themeId) =>
+    test(
+      `axe finds nothing serious on any of the ten screens in ${themeId}, at every window size`,
+      async (t) => {
+        const log = findingsLog();
+        await t.seed({ [CORE_KEY]: playedIn(themeId) });
+        for (const [route, landmark] of SCREENS) {
+          await t.open(route);
+          await t.byTestId(landmark).first().waitFor();
+          for (const size of WINDOWS) {
+            await t.page.setViewportSize(size);
+            await t.page.waitForTimeout(150);
+            await log.check(t.page, `${themeId} ${route} at ${size.width}×${size.height}`);
+          }
+          await t.page.setViewportSize(WINDOWS[1]);
+        }
+        log.assertNone();
+      },
+      { timeout: 120_000, contextOptions: { reducedMotion: 'reduce' } },
+    ),
   ),
 
-  test(
-    'axe finds nothing serious on the goal and game-over overlays or the new-game question',
-    async (t) => {
-      const log = findingsLog();
-      await t.seed({ [CORE_KEY]: PLAYED_CORE, [SAVE_KEY]: NEAR_GOAL });
-      await t.open('/game');
-      await t.byTestId('board').waitFor();
-      await t.page.keyboard.press('ArrowLeft');
-      await t.byTestId('overlay-goal').waitFor();
-      await log.check(t.page, 'goal overlay');
-      await t.page.getByRole('button', { name: 'Keep playing' }).click();
+  ...THEME_IDS.map((themeId) =>
+    test(
+      `axe finds nothing serious on the goal and game-over overlays or the new-game question in ${themeId}`,
+      async (t) => {
+        const log = findingsLog();
+        await t.seed({ [CORE_KEY]: playedIn(themeId), [SAVE_KEY]: NEAR_GOAL });
+        await t.open('/game');
+        await t.byTestId('board').waitFor();
+        await t.page.keyboard.press('ArrowLeft');
+        await t.byTestId('overlay-goal').waitFor();
+        for (const size of [WINDOWS[0], WINDOWS[1]]) {
+          await t.page.setViewportSize(size);
+          await log.check(t.page, `${themeId} goal overlay at ${size.width}×${size.height}`);
+        }
+        await t.page.getByRole('button', { name: 'Keep playing' }).click();
 
-      await t.byTestId('header-new-game').click();
-      await dialogShown(t);
-      await log.check(t.page, 'new-game question');
-      await t.page.getByRole('button', { name: 'Keep playing' }).click();
-      await t.byTestId('dialog').waitFor({ state: 'detached' });
-
-      await t.page.evaluate(
-        ([key, game]) => localStorage.setItem(key as string, JSON.stringify(game)),
-        [SAVE_KEY, LAST_MOVE] as const,
-      );
-      await t.page.reload();
-      await t.byTestId('board').waitFor();
-      await t.page.keyboard.press('ArrowRight');
-      await t.byTestId('overlay-over').waitFor();
-      await log.check(t.page, 'game-over overlay');
-      log.assertNone();
-    },
-    { timeout: 60_000, contextOptions: { reducedMotion: 'reduce' } },
-  ),
-
-  test(
-    'axe finds nothing serious on the campaign card, the settings dialogs or the build details',
-    async (t) => {
-      const log = findingsLog();
-      await offerCampaign(t);
-      await t.seed({ [CORE_KEY]: PLAYED_CORE });
-      await t.open('/');
-      await t.byTestId('campaign-card').waitFor();
-      await log.check(t.page, 'campaign card');
-      await t.byTestId('campaign-close').click();
-      await t.byTestId('campaign-card').waitFor({ state: 'detached' });
-
-      await t.open('/settings');
-      for (const id of ['clear-history', 'reset-progress']) {
-        await t.byTestId(id).click();
+        await t.byTestId('header-new-game').click();
         await dialogShown(t);
-        await log.check(t.page, `${id} dialog`);
-        await t.page.keyboard.press('Escape');
+        await log.check(t.page, `${themeId} new-game question`);
+        await t.page.getByRole('button', { name: 'Keep playing' }).click();
         await t.byTestId('dialog').waitFor({ state: 'detached' });
-      }
 
-      await t.open('/about');
-      await t.byTestId('version').click();
-      await t.byTestId('details-sheet').waitFor();
-      await t.page.waitForTimeout(400);
-      await log.check(t.page, 'build details sheet');
-      log.assertNone();
-    },
-    { needsService: true, timeout: 60_000, contextOptions: { reducedMotion: 'reduce' } },
+        await t.page.evaluate(
+          ([key, game]) => localStorage.setItem(key as string, JSON.stringify(game)),
+          [SAVE_KEY, LAST_MOVE] as const,
+        );
+        await t.page.reload();
+        await t.byTestId('board').waitFor();
+        await t.page.keyboard.press('ArrowRight');
+        await t.byTestId('overlay-over').waitFor();
+        for (const size of [WINDOWS[1], WINDOWS[0]]) {
+          await t.page.setViewportSize(size);
+          await log.check(t.page, `${themeId} game-over overlay at ${size.width}×${size.height}`);
+        }
+        log.assertNone();
+      },
+      { timeout: 60_000, contextOptions: { reducedMotion: 'reduce' } },
+    ),
+  ),
+
+  ...THEME_IDS.map((themeId) =>
+    test(
+      `axe finds nothing serious on the campaign card, the settings dialogs or the build details in ${themeId}`,
+      async (t) => {
+        const log = findingsLog();
+        await offerCampaign(t);
+        await t.seed({ [CORE_KEY]: playedIn(themeId) });
+        await t.open('/');
+        await t.byTestId('campaign-card').waitFor();
+        for (const size of [WINDOWS[0], WINDOWS[1]]) {
+          await t.page.setViewportSize(size);
+          await log.check(t.page, `${themeId} campaign card at ${size.width}×${size.height}`);
+        }
+        await t.byTestId('campaign-close').click();
+        await t.byTestId('campaign-card').waitFor({ state: 'detached' });
+
+        await t.open('/settings');
+        for (const id of ['clear-history', 'reset-progress']) {
+          await t.byTestId(id).click();
+          await dialogShown(t);
+          await log.check(t.page, `${themeId} ${id} dialog`);
+          await t.page.keyboard.press('Escape');
+          await t.byTestId('dialog').waitFor({ state: 'detached' });
+        }
+
+        await t.open('/about');
+        await t.byTestId('version').click();
+        await t.byTestId('details-sheet').waitFor();
+        await t.page.waitForTimeout(400);
+        await log.check(t.page, `${themeId} build details sheet`);
+        log.assertNone();
+      },
+      { needsService: true, timeout: 60_000, contextOptions: { reducedMotion: 'reduce' } },
+    ),
   ),
 
   test('the board reads as rows, and each move says what it merged', async (t) => {

@@ -100,7 +100,7 @@ export default suite('home', [
     assert.deepEqual(await text(t, 'play-caption'), '4×4 · swipe to merge', 'button caption');
     assert.deepEqual(
       await t.byTestId('size-5').getAttribute('aria-label'),
-      '5 by 5 board',
+      '5×5 board',
       'size label',
     );
   }),
@@ -128,25 +128,29 @@ export default suite('home', [
     const { page, open, byTestId } = t;
     await open('/');
     await byTestId('menu-about').waitFor();
+    // Each button is named by the words it shows (the board chips add "board" to theirs).
     const buttons = await page.$$eval('[data-testid="home"] [role="button"]', (els) =>
-      els.map((el) => [el.dataset.testid, el.getAttribute('aria-label')]),
+      els.map((el) => [
+        (el as HTMLElement).dataset.testid,
+        el.getAttribute('aria-label') ?? (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+      ]),
     );
     assert.deepEqual(buttons, [
-      ['size-3', '3 by 3 board'],
-      ['size-4', '4 by 4 board'],
-      ['size-5', '5 by 5 board'],
-      ['size-6', '6 by 6 board'],
-      ['play', 'Play, 4×4 · swipe to merge'],
-      ['daily-entry', 'Daily challenge, 4×4 today · Not played yet'],
-      ['coach-entry', 'Watch the coach, 4×4 · see how a strong player thinks'],
-      ['menu-leaderboard', 'Leaderboard, Daily to yearly'],
-      ['menu-account', 'Account, Nickname & backup'],
-      ['menu-stats', 'Stats, Your numbers'],
-      ['menu-history', 'History, Past games'],
-      ['menu-awards', 'Awards, Badges to earn'],
-      ['menu-settings', 'Settings, Themes & feel'],
-      ['menu-how-to-play', 'How to play, The 60s guide'],
-      ['menu-about', 'About, Version & credits'],
+      ['size-3', '3×3 board'],
+      ['size-4', '4×4 board'],
+      ['size-5', '5×5 board'],
+      ['size-6', '6×6 board'],
+      ['play', 'Play 4×4 · swipe to merge'],
+      ['daily-entry', 'Daily challenge 4×4 today · Not played yet'],
+      ['coach-entry', 'Watch the coach 4×4 · see how a strong player thinks'],
+      ['menu-leaderboard', 'Leaderboard Daily to yearly'],
+      ['menu-account', 'Account Nickname & backup'],
+      ['menu-stats', 'Stats Your numbers'],
+      ['menu-history', 'History Past games'],
+      ['menu-awards', 'Awards Badges to earn'],
+      ['menu-settings', 'Settings Themes & feel'],
+      ['menu-how-to-play', 'How to play The 60s guide'],
+      ['menu-about', 'About Version & credits'],
     ]);
     await byTestId('size-3').focus();
     await page.keyboard.press('Enter');

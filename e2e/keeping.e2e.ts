@@ -144,6 +144,10 @@ export default suite('keeping', [
     await other.goto(`${t.baseUrl}/game`);
     await other.locator('[data-testid="board"]').waitFor();
     await byTestId('overlay-elsewhere').waitFor();
+    // Nothing here can act on the game the other tab plays.
+    for (const id of ['header-new-game', 'action-new-game', 'action-undo']) {
+      assert.equal(await byTestId(id).getAttribute('aria-disabled'), 'true', `${id} is off`);
+    }
     assert.ok(await move(other), 'the newer tab plays');
     await other.waitForFunction(
       (key) => JSON.parse(localStorage.getItem(key) ?? '{}')['4']?.moves >= 2,

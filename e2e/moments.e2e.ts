@@ -152,6 +152,22 @@ export default suite('moments', [
     { contextOptions: { reducedMotion: 'reduce' } },
   ),
 
+  test(
+    'on a touch phone the hints name no keys',
+    async (t) => {
+      await t.open('/game');
+      const hint = t.byTestId('swipe-hint');
+      await hint.waitFor();
+      await t.page.waitForFunction(
+        () => !document.querySelector('[data-testid="swipe-hint"]')?.textContent?.includes('keys'),
+      );
+      assert.match(await hint.innerText(), /^Swipe to move the tiles$/);
+      await t.page.getByText('Swipe to slide every tile · equal tiles merge').waitFor();
+      assert.equal(await t.page.getByText(/arrow keys/).count(), 0);
+    },
+    { contextOptions: { hasTouch: true, isMobile: true } },
+  ),
+
   test('a first game hints at the swipe and the arrow keys until the first move, never again', async (t) => {
     await t.open('/game');
     const hint = t.byTestId('swipe-hint');
@@ -214,7 +230,7 @@ export default suite('moments', [
     assert.match(file.text, /^2,000 points on 3 × 3 in 2048 Velmora — best tile 256, 101 moves\.$/);
   }),
 
-  test('Share on a History entry downloads the picture where the browser cannot share files', async (t) => {
+  test('Share on a History entry downloads the picture where the browser cannot share files, and says so', async (t) => {
     const record = {
       id: 'g1',
       size: 4,
@@ -233,6 +249,9 @@ export default suite('moments', [
     await t.byTestId('history-card-share').click();
     const picture = await download;
     assert.equal(picture.suggestedFilename(), 'velmora-2048-result.png');
+    // Said, not done silently: the player learns where the picture went.
+    await t.byTestId('toast-title').filter({ hasText: 'Picture saved' }).waitFor();
+    assert.match(await t.byTestId('toast').innerText(), /saved as velmora-2048-result\.png/);
     await picture.saveAs(path.join(OUT_DIR, 'moments-shared-history.png'));
   }),
 

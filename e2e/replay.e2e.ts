@@ -56,7 +56,7 @@ export default suite('replay', [
     await page.mouse.click(track.x + 1, track.y + track.height / 2);
     assert.deepEqual(await rowsWhen(page, start), start);
     await t.byTestId('replay-step').click();
-    assert.match(await t.byTestId('replay-position').innerText(), /^Move 1 · 1 of/);
+    assert.match(await t.byTestId('replay-position').innerText(), /^Move 1 of/);
   }),
 
   test(
@@ -99,6 +99,74 @@ export default suite('replay', [
       await t.byTestId('daily-entry').click();
       await t.byTestId('board').waitFor();
       assert.deepEqual(await rowsWhen(t.page, played), played);
+    },
+    { needsService: true },
+  ),
+
+  test(
+    'a finished daily shows the day’s result and a countdown, never a second board',
+    async (t) => {
+      const { page } = t;
+      await t.seed({ [CORE_KEY]: CORE });
+      await t.open('/daily');
+      await t.byTestId('board').waitFor();
+      // One try: nothing offers to start the day's tiles again, and the day reads as a date.
+      assert.equal(await t.byTestId('header-new-game').count(), 0);
+      assert.equal(await t.byTestId('action-new-game').count(), 0);
+      const header = await t.byTestId('screen-header').innerText();
+      assert.doesNotMatch(header, /\d{4}-\d{2}-\d{2}/);
+      assert.match(header, /[A-Z][a-z]{2} \d{1,2}, \d{4}/);
+
+      const over = t.byTestId('overlay-over');
+      const keys = ['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp'];
+      for (let i = 0; i < 4000 && !(await over.isVisible()); i++)
+        await page.keyboard.press(keys[i % 4]);
+      const score = await t.byTestId('score-card-Score-value').innerText();
+      assert.equal(await over.getByRole('button', { name: 'Play again' }).count(), 0);
+      await over.getByRole('button', { name: 'See today’s result' }).click();
+
+      await t.byTestId('daily-done').waitFor();
+      assert.equal(await t.byTestId('daily-done-score').innerText(), score);
+      assert.equal(await t.byTestId('daily-done-rank').innerText(), 'Sign in to be ranked');
+      assert.match(
+        await t.byTestId('daily-next').innerText(),
+        /^Next daily in \d+(h \d{2}m|m \d{2}s|s)$/,
+      );
+      assert.equal(await t.byTestId('board').count(), 0);
+      assert.equal(await t.byTestId('daily-done-streak').innerText(), '1 day');
+      assert.equal(await t.byTestId('daily-calendar-played').count(), 1);
+      assert.equal(await t.byTestId('daily-calendar-missed').count(), 13);
+
+      // Back home and in again, and after a reload: the result, not a fresh board.
+      await t.byTestId('screen-back').click();
+      await t.byTestId('daily-caption').filter({ hasText: 'Done' }).waitFor();
+      await t.byTestId('daily-entry').click();
+      await t.byTestId('daily-done').waitFor();
+      await page.reload();
+      await t.byTestId('daily-done').waitFor();
+      assert.equal(await t.byTestId('daily-done-score').innerText(), score);
+      assert.equal(await t.byTestId('board').count(), 0);
+    },
+    { needsService: true, timeout: 90_000 },
+  ),
+
+  test(
+    'a run that does not exist is said to be missing, and an address naming none asks for nothing',
+    async (t) => {
+      const asked: string[] = [];
+      t.page.on('request', (request) => {
+        if (request.url().includes('/v1/runs/')) asked.push(new URL(request.url()).pathname);
+      });
+      await t.open('/replay?run=abc');
+      await t.byTestId('replay-missing').waitFor();
+      assert.equal(await t.byTestId('replay-missing').innerText(), 'This run does not exist.');
+      assert.deepEqual(asked, []);
+
+      t.allowConsoleError(/404/);
+      await t.open('/replay?run=987654');
+      await t.byTestId('replay-missing').waitFor();
+      assert.equal(await t.byTestId('replay-missing').innerText(), 'This run does not exist.');
+      assert.deepEqual(asked, ['/v1/runs/987654']);
     },
     { needsService: true },
   ),

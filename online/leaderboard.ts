@@ -4,9 +4,11 @@ import type { LeaderboardEntry, OwnStanding } from '../contract/wire';
 
 export type { Period };
 
+// The day's challenge and the calendar day's standings are named apart: "Daily" beside "Today"
+// read as two names for one thing.
 const PERIOD_LABELS: Readonly<Record<Period, string>> = {
-  challenge: 'Daily',
-  daily: 'Today',
+  challenge: 'Challenge',
+  daily: 'Day',
   weekly: 'Week',
   monthly: 'Month',
   yearly: 'Year',

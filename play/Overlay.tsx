@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
 import { EmojiIcon, Entrance, PressableScale, Text } from '../ui/controls';
-import { radius, space, useTheme } from '../ui/theme';
+import { overlayVeil, radius, space, titleInk, useTheme } from '../ui/theme';
 
 export type OverlayAction = { readonly label: string; readonly onPress: () => void };
 
@@ -48,13 +48,17 @@ export function Overlay({
         styles.layer,
         {
           borderRadius: Math.round(width * 0.055),
-          backgroundColor: theme.dark ? 'rgba(8,8,18,0.86)' : 'rgba(255,255,255,0.9)',
+          backgroundColor: overlayVeil(theme),
         },
       ]}
     >
       <Entrance kind="zoomIn" duration={280} delay={delay} damping={14} style={styles.column}>
         <EmojiIcon emoji={icon} size={48} style={styles.icon} />
-        <Text variant="title" color={accent ?? theme.text} style={styles.centred}>
+        <Text
+          variant="title"
+          color={accent ? titleInk(theme, accent) : theme.text}
+          style={styles.centred}
+        >
           {title}
         </Text>
         {lines.map((line) => (

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createStore } from 'zustand/vanilla';
 
 import { DAILY_DONE_KEY } from '../progress/keys';
@@ -11,29 +11,120 @@ const KEPT = 32;
 /** Today's UTC day, year-month-day: the day the service's challenge belongs to. */
 export const utcDay = (at: number = Date.now()) => new Date(at).toISOString().slice(0, 10);
 
-const cell = createStore<{ readonly done: readonly string[] }>()(() => ({ done: [] }));
+/** What a finished daily came to, kept beside the mark so its screen can show it all day. */
+export type DailyResult = {
+  readonly score: number;
+  readonly bestTile: number;
+  readonly moves: number;
+};
+export const DAILY_RESULTS_KEY = 'velmora2048:daily-results:v1';
+
+type Done = {
+  readonly done: readonly string[];
+  readonly results: Readonly<Record<string, DailyResult>>;
+};
+const cell = createStore<Done>()(() => ({ done: [], results: {} }));
 let loading: Promise<void> | null = null;
 const NONE_DONE: readonly string[] = [];
 
+const isResult = (value: unknown): value is DailyResult => {
+  const v = value as Record<string, unknown> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    [v.score, v.bestTile, v.moves].every((n) => typeof n === 'number' && Number.isFinite(n))
+  );
+};
+
 function load(): Promise<void> {
-  loading ??= AsyncStorage.getItem(DAILY_DONE_KEY)
-    .then((text) => {
-      const parsed: unknown = JSON.parse(text ?? '[]');
+  loading ??= Promise.all([
+    AsyncStorage.getItem(DAILY_DONE_KEY),
+    AsyncStorage.getItem(DAILY_RESULTS_KEY),
+  ])
+    .then(([doneText, resultsText]) => {
+      const parsed: unknown = JSON.parse(doneText ?? '[]');
       const stored = Array.isArray(parsed) ? parsed.filter((e) => typeof e === 'string') : [];
-      cell.setState({ done: [...new Set([...cell.getState().done, ...stored])].slice(0, KEPT) });
+      const done = [...new Set([...cell.getState().done, ...stored])].slice(0, KEPT);
+      const rawResults: unknown = JSON.parse(resultsText ?? '{}');
+      const results: Record<string, DailyResult> = {};
+      if (typeof rawResults === 'object' && rawResults !== null) {
+        for (const [entry, result] of Object.entries(rawResults)) {
+          if (done.includes(entry) && isResult(result)) results[entry] = result;
+        }
+      }
+      cell.setState({ done, results: { ...results, ...cell.getState().results } });
     })
     .catch(() => {});
   return loading;
 }
 
-export function markDailyDone(day: string, mode: string) {
+export function markDailyDone(day: string, mode: string, result?: DailyResult) {
   const entry = `${day} ${mode}`;
-  cell.setState({
-    done: [entry, ...cell.getState().done.filter((e) => e !== entry)].slice(0, KEPT),
-  });
+  const done = [entry, ...cell.getState().done.filter((e) => e !== entry)].slice(0, KEPT);
+  const results: Record<string, DailyResult> = {};
+  for (const [key, value] of Object.entries(cell.getState().results)) {
+    if (done.includes(key)) results[key] = value;
+  }
+  if (result) results[entry] = result;
+  cell.setState({ done, results });
   void load().then(() =>
-    AsyncStorage.setItem(DAILY_DONE_KEY, JSON.stringify(cell.getState().done)).catch(() => {}),
+    Promise.all([
+      AsyncStorage.setItem(DAILY_DONE_KEY, JSON.stringify(cell.getState().done)),
+      AsyncStorage.setItem(DAILY_RESULTS_KEY, JSON.stringify(cell.getState().results)),
+    ]).catch(() => {}),
   );
+}
+
+const DAY_MS = 86_400_000;
+const dayBefore = (day: string, by: number) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) - by * DAY_MS).toISOString().slice(0, 10);
+
+/**
+ * The UTC days on which this phone finished a daily (on any board), and the run of days in a row
+ * up to today: a day not yet played today keeps yesterday's run going.
+ */
+export function dailyDays(
+  done: readonly string[],
+  today: string,
+  shown = 14,
+): { readonly streak: number; readonly days: readonly { day: string; played: boolean }[] } {
+  const played = new Set(done.map((entry) => entry.split(' ')[0]));
+  let streak = 0;
+  for (let back = played.has(today) ? 0 : 1; played.has(dayBefore(today, back)); back++) streak++;
+  const days = Array.from({ length: shown }, (_, i) => {
+    const day = dayBefore(today, shown - 1 - i);
+    return { day, played: played.has(day) };
+  });
+  return { streak, days };
+}
+
+/** Whether the day's daily on `mode` is done here, and what it came to when this phone knows. */
+export function useDailyResult(
+  day: string,
+  mode: string,
+): {
+  readonly loaded: boolean;
+  readonly done: boolean;
+  readonly result: DailyResult | null;
+  /** Every daily this phone keeps as done, "{day} {mode}". */
+  readonly all: readonly string[];
+} {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void load().then(() => live && setLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const state = useSyncExternalStore(cell.subscribe, cell.getState, cell.getState);
+  const entry = `${day} ${mode}`;
+  return {
+    loaded,
+    done: state.done.includes(entry),
+    result: state.results[entry] ?? null,
+    all: state.done,
+  };
 }
 
 export function useDailyDone(day: string, mode: string): boolean {

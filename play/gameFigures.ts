@@ -15,10 +15,26 @@ export type ScreenFigures = {
   readonly caption: string;
 };
 
+/**
+ * The highest score each game has reached, as seen move by move: an undo takes the score back,
+ * yet a best once shown stays shown (the game did reach it).
+ */
+export function peakScores(): (game: GameState | null) => number {
+  let seen: { game: string; score: number } | null = null;
+  return (game) => {
+    if (game === null) return 0;
+    const id = `${game.seed}:${game.startedAt}`;
+    if (seen === null || seen.game !== id) seen = { game: id, score: game.score };
+    else if (game.score > seen.score) seen = { game: id, score: game.score };
+    return seen.score;
+  };
+}
+
 export function screenFigures(
   game: GameState | null,
   lifetime: Lifetime,
   boardSize: number,
+  peak: number = game?.score ?? 0,
 ): ScreenFigures {
   const best = sizeStats(lifetime, boardSize).bestScore;
   if (game === null) {
@@ -37,7 +53,7 @@ export function screenFigures(
     goal,
     score,
     gain: game.lastGain,
-    bestShown: Math.max(best, score),
+    bestShown: Math.max(best, score, peak),
     bestHighlight: score > 0 && score >= best,
     progress: Math.min(1, Math.log2(Math.max(bestTile, 2)) / Math.log2(goal)),
     // Past the goal the fraction stops meaning anything: the tile itself is the news.

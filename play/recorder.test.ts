@@ -29,7 +29,8 @@ function setup(daily: DailyChallenge | null = null) {
       subscribe: () => () => {},
       saveGame: (game) => said.push(`save ${game ? 'game' : 'none'}`),
       noteGameStarted: () => said.push('count'),
-      recordGame: (record) => said.push(`record ${record.id} ${record.outcome}`),
+      recordGame: (record) =>
+        said.push(`record ${record.id} ${record.outcome}${record.daily ? ` ${record.daily}` : ''}`),
       flushSave: async () => {},
     },
     account: {
@@ -40,7 +41,7 @@ function setup(daily: DailyChallenge | null = null) {
     now: () => clock,
     daily,
     keepReplay: ({ id }) => said.push(`replay ${id}`),
-    dailyDone: (day, mode) => said.push(`daily ${day} ${mode}`),
+    dailyDone: (day, mode, result) => said.push(`daily ${day} ${mode} ${result.score}`),
     keepDaily: (_daily, game) => said.push(`keep daily ${game ? 'game' : 'none'}`),
   };
   return { recorder: createRecorder(deps), said, tick: () => (clock += 500) };
@@ -88,9 +89,9 @@ describe('the recorder', () => {
     t.recorder.save(over);
     expect(t.said).toEqual([
       'keep daily game',
-      'record 1000-40 over',
+      'record 1000-40 over 2027-01-04',
       'replay 1000-40',
-      'daily 2027-01-04 3x3',
+      `daily 2027-01-04 3x3 ${over.score}`,
       'run 1000-40 3x3 2027-01-04',
       'backup',
       'keep daily none',

@@ -63,7 +63,11 @@ export type RecorderDeps = {
   /** Keeps the log of a game just recorded, under its history id, to watch it again. */
   keepReplay?: (replay: KeptReplay) => void;
   /** Told when the daily challenge has been played to its end. */
-  dailyDone?: (day: string, mode: string) => void;
+  dailyDone?: (
+    day: string,
+    mode: string,
+    result: { score: number; bestTile: number; moves: number },
+  ) => void;
 };
 
 export type Ending = 'over' | 'quit';
@@ -76,6 +80,7 @@ export function recordOf(
   id: string,
   assisted = false,
   practice = false,
+  daily: DailyChallenge | null = null,
 ) {
   return {
     ...(practice ? { practice: true } : {}),
@@ -90,6 +95,7 @@ export function recordOf(
     undosUsed: game.undosUsed,
     outcome,
     ...(assisted ? { assisted: true } : {}),
+    ...(daily ? { daily: daily.day } : {}),
   } satisfies NewGameRecord & { readonly id: string };
 }
 
@@ -175,11 +181,14 @@ export function createRecorder(deps: RecorderDeps) {
   ) {
     // Only a game dealt by the service, or the daily challenge, can rank; the rest is practice.
     const ranked = daily !== null || ticket !== null;
-    const unlocked = store.recordGame(recordOf(game, outcome, endedAt, id, helped, !ranked));
+    const unlocked = store.recordGame(recordOf(game, outcome, endedAt, id, helped, !ranked, daily));
     if (Array.isArray(unlocked) && unlocked.length > 0) deps.onUnlock?.(unlocked);
     const log = logOf(game);
     if (log) deps.keepReplay?.({ id, size: game.size, seed: game.seed, log });
-    if (daily && outcome === 'over') deps.dailyDone?.(daily.day, modeOf(daily.size));
+    if (daily && outcome === 'over') {
+      const result = { score: game.score, bestTile: game.bestTile, moves: game.moves };
+      deps.dailyDone?.(daily.day, modeOf(daily.size), result);
+    }
     // A game without its whole log cannot be verified, so it is not sent to be refused; one
     // played with hints is the coach's as much as the player's, so it stays off the boards.
     if (outcome === 'over' && log && !helped && ranked) {

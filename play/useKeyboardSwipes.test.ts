@@ -1,5 +1,5 @@
 import type { Direction } from '../rules';
-import { createKeyHandler, keyDirection } from './useKeyboardSwipes';
+import { createKeyHandler, isUndoKey, keyDirection } from './useKeyboardSwipes';
 import type { GameKeyEvent } from './useKeyboardSwipes';
 
 jest.mock('../ui/controls', () => ({ isDialogOpen: () => false }));
@@ -95,5 +95,57 @@ describe('the hint key', () => {
     expect(hintsFor({ key: 'h' }, { locked: true })).toBe(0);
     expect(hintsFor({ key: 'h', target: { tagName: 'INPUT' } })).toBe(0);
     expect(hintsFor({ key: 'h' }, { offered: false })).toBe(0);
+  });
+});
+
+describe('undo by key', () => {
+  it.each([
+    [{ key: 'z' }, true],
+    [{ key: 'Z' }, true],
+    [{ key: 'Backspace' }, true],
+    [{ key: 'z', ctrlKey: true }, true],
+    [{ key: 'z', metaKey: true }, true],
+    [{ key: 'z', ctrlKey: true, shiftKey: true }, false],
+    [{ key: 'z', altKey: true }, false],
+    [{ key: 'Backspace', ctrlKey: true }, false],
+    [{ key: 'x' }, false],
+  ])('%p undoes: %p', (press, undoes) => {
+    expect(isUndoKey(press)).toBe(undoes);
+  });
+
+  function pressUndo(fields: Partial<GameKeyEvent>, { offered = true, dialogOpen = false } = {}) {
+    let undos = 0;
+    let prevented = false;
+    const handler = createKeyHandler(
+      () => ({
+        onSwipe: () => {},
+        locked: true,
+        onUndo: offered ? () => (undos += 1) : undefined,
+      }),
+      () => dialogOpen,
+    );
+    handler({
+      key: 'Backspace',
+      target: { tagName: 'BODY' },
+      preventDefault: () => {
+        prevented = true;
+      },
+      ...fields,
+    });
+    return { undos, prevented };
+  }
+
+  it('undoes once a press, even on an ended (locked) board, and keeps Backspace from going back', () => {
+    expect(pressUndo({})).toEqual({ undos: 1, prevented: true });
+    expect(pressUndo({ key: 'z', ctrlKey: true })).toEqual({ undos: 1, prevented: true });
+    expect(pressUndo({ repeat: true })).toEqual({ undos: 0, prevented: true });
+  });
+
+  it.each([
+    ['where the game offers no undo', {}, { offered: false }],
+    ['in a text field', { target: { tagName: 'INPUT' } }, {}],
+    ['under a dialog', {}, { dialogOpen: true }],
+  ])('leaves the key alone %s', (_, fields, options) => {
+    expect(pressUndo(fields, options)).toEqual({ undos: 0, prevented: false });
   });
 });

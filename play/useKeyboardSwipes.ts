@@ -3,15 +3,16 @@ import { Platform } from 'react-native';
 
 import type { Direction } from '../rules';
 import { isDialogOpen } from '../ui/controls';
-import { keyDirection, type KeyPress } from './keys';
+import { isUndoKey, keyDirection, type KeyPress } from './keys';
 
-export { keyDirection, type KeyPress } from './keys';
+export { isUndoKey, keyDirection, type KeyPress } from './keys';
 
 type KeyTarget = { readonly tagName?: string; readonly isContentEditable?: boolean } | null;
 
 export type GameKeyEvent = KeyPress & {
   readonly target: unknown;
   readonly repeat?: boolean;
+  readonly shiftKey?: boolean;
   readonly isComposing?: boolean;
   readonly defaultPrevented?: boolean;
   preventDefault(): void;
@@ -30,6 +31,8 @@ type Binding = {
   readonly locked: boolean;
   /** H asks the coach for a hint, where the game offers one. */
   readonly onHint?: () => void;
+  /** Undo by key, where the game offers undo; the session refuses what it cannot undo. */
+  readonly onUndo?: () => void;
 };
 
 const isHintKey = (event: KeyPress) =>
@@ -39,6 +42,13 @@ const isHintKey = (event: KeyPress) =>
 export function createKeyHandler(binding: () => Binding, dialogOpen: () => boolean = isDialogOpen) {
   return (event: GameKeyEvent) => {
     if (event.defaultPrevented || event.isComposing) return;
+    const { onUndo } = binding();
+    if (onUndo && isUndoKey(event) && !isTextEntry(event.target) && !dialogOpen()) {
+      // Backspace would otherwise go back a page in some browsers.
+      event.preventDefault();
+      if (!event.repeat) onUndo();
+      return;
+    }
     const direction = keyDirection(event);
     if (isTextEntry(event.target) || dialogOpen()) return;
     if (direction === null) {
@@ -56,18 +66,19 @@ export function createKeyHandler(binding: () => Binding, dialogOpen: () => boole
 }
 
 /**
- * Arrow keys and W/A/S/D play the board on the web. They go through the same `onSwipe` and obey
+ * Arrow keys and W/A/S/D play the board on the web, and Z, Backspace or Ctrl/Cmd+Z undo. They go through the same `onSwipe` and obey
  * the same lock as the board's gesture; keys typed into a field or a dialog are not game keys.
  */
 export function useKeyboardSwipes(
   onSwipe: (direction: Direction) => void,
   locked: boolean,
   onHint?: () => void,
+  onUndo?: () => void,
 ) {
-  const latest = useRef<Binding>({ onSwipe, locked, onHint });
+  const latest = useRef<Binding>({ onSwipe, locked, onHint, onUndo });
   useEffect(() => {
-    latest.current = { onSwipe, locked, onHint };
-  }, [onSwipe, locked, onHint]);
+    latest.current = { onSwipe, locked, onHint, onUndo };
+  }, [onSwipe, locked, onHint, onUndo]);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;

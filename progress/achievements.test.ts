@@ -109,3 +109,37 @@ describe('stampUnlocks', () => {
     expect(result.unlocked).toEqual([]);
   });
 });
+
+describe('where the player stands toward each award, in its own terms', () => {
+  const standing = (lifetime: Lifetime) =>
+    Object.fromEntries(ACHIEVEMENTS.map((a) => [a.id, a.standing(lifetime)]));
+
+  it('says the tile, the score, the games, the days and the moves against what is needed', () => {
+    const lifetime: Lifetime = {
+      ...EMPTY_LIFETIME,
+      bestTileEver: 256,
+      gamesPlayed: 12,
+      totalMoves: 6200,
+      bestDayStreak: 2,
+      bySize: { '4': stats({ bestScore: 12_345 }) },
+    };
+    expect(standing(lifetime)).toMatchObject({
+      'tile-128': 'Best tile 128 of 128',
+      'tile-512': 'Best tile 256 of 512',
+      'streak-3': 'Best run 2 of 3 days',
+      'moves-5000': '5,000 of 5,000 moves',
+    });
+    expect(Object.values(standing(lifetime))).toEqual(
+      expect.arrayContaining([
+        'Best score 10,000 of 10,000',
+        'Best score 12,345 of 50,000',
+        '10 of 10 games',
+        '12 of 50 games',
+      ]),
+    );
+  });
+
+  it('shows a dash before the first tile', () => {
+    expect(standing(EMPTY_LIFETIME)['tile-2048']).toBe('Best tile — of 2048');
+  });
+});

@@ -7,7 +7,21 @@ export type Achievement = {
   readonly icon: string;
   /** Fraction of the condition met, clamped to 0 … 1. */
   readonly progress: (lifetime: Lifetime) => number;
+  /** Where the player stands in the award's own terms: "Best tile 256 of 512". */
+  readonly standing: (lifetime: Lifetime) => string;
 };
+
+const count = (n: number) => new Intl.NumberFormat('en-US').format(Math.max(0, Math.floor(n)));
+
+/** The progress and the words for "have of need". */
+const toward = (
+  have: (l: Lifetime) => number,
+  need: number,
+  say: (have: string, need: string) => string,
+) => ({
+  progress: (l: Lifetime) => clamp01(have(l) / need),
+  standing: (l: Lifetime) => say(count(Math.min(have(l), need)), count(need)),
+});
 
 const clamp01 = (n: number) => (Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 0);
 
@@ -26,6 +40,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
     description: 'Reach a 128 tile',
     icon: '🔥',
     progress: tileRule(128),
+    standing: (l: Lifetime) =>
+      `Best tile ${l.bestTileEver > 0 ? count(Math.min(l.bestTileEver, 128)) : '—'} of 128`,
   },
   {
     id: 'tile-512',
@@ -33,6 +49,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
     description: 'Reach a 512 tile',
     icon: '⚡',
     progress: tileRule(512),
+    standing: (l: Lifetime) =>
+      `Best tile ${l.bestTileEver > 0 ? count(Math.min(l.bestTileEver, 512)) : '—'} of 512`,
   },
   {
     id: 'tile-1024',
@@ -40,6 +58,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
     description: 'Reach a 1024 tile',
     icon: '🌟',
     progress: tileRule(1024),
+    standing: (l: Lifetime) =>
+      `Best tile ${l.bestTileEver > 0 ? count(Math.min(l.bestTileEver, 1024)) : '—'} of 1024`,
   },
   {
     id: 'tile-2048',
@@ -47,6 +67,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
     description: 'Build the legendary tile',
     icon: '🏆',
     progress: tileRule(2048),
+    standing: (l: Lifetime) =>
+      `Best tile ${l.bestTileEver > 0 ? count(Math.min(l.bestTileEver, 2048)) : '—'} of 2048`,
   },
   {
     id: 'tile-4096',
@@ -54,34 +76,44 @@ export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
     description: 'Reach a 4096 tile',
     icon: '💎',
     progress: tileRule(4096),
+    standing: (l: Lifetime) =>
+      `Best tile ${l.bestTileEver > 0 ? count(Math.min(l.bestTileEver, 4096)) : '—'} of 4096`,
   },
   {
     id: 'score-10k',
     title: 'Ten thousand',
     description: 'Finish a game worth 10,000 points',
     icon: '📈',
-    progress: (l) => clamp01(bestScore(l) / 10000),
+    ...toward(bestScore, 10000, (have, need) => `Best score ${have} of ${need}`),
   },
   {
     id: 'score-50k',
     title: 'Score machine',
     description: 'Finish a game worth 50,000 points',
     icon: '🚀',
-    progress: (l) => clamp01(bestScore(l) / 50000),
+    ...toward(bestScore, 50000, (have, need) => `Best score ${have} of ${need}`),
   },
   {
     id: 'games-10',
     title: 'Hooked',
     description: 'Play 10 games',
     icon: '🎮',
-    progress: (l) => clamp01(l.gamesPlayed / 10),
+    ...toward(
+      (l) => l.gamesPlayed,
+      10,
+      (have, need) => `${have} of ${need} games`,
+    ),
   },
   {
     id: 'games-50',
     title: 'Regular',
     description: 'Play 50 games',
     icon: '🎯',
-    progress: (l) => clamp01(l.gamesPlayed / 50),
+    ...toward(
+      (l) => l.gamesPlayed,
+      50,
+      (have, need) => `${have} of ${need} games`,
+    ),
   },
   {
     id: 'win-3x3',
@@ -89,6 +121,7 @@ export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
     description: 'Win on the 3×3 board',
     icon: '🤏',
     progress: winsOn(3),
+    standing: () => 'Not won yet',
   },
   {
     id: 'win-5x5',
@@ -96,27 +129,40 @@ export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
     description: 'Win on the 5×5 board',
     icon: '🌊',
     progress: winsOn(5),
+    standing: () => 'Not won yet',
   },
   {
     id: 'streak-3',
     title: 'Three in a row',
     description: 'Play on 3 different days in a row',
     icon: '📆',
-    progress: (l) => clamp01(l.bestDayStreak / 3),
+    ...toward(
+      (l) => l.bestDayStreak,
+      3,
+      (have, need) => `Best run ${have} of ${need} days`,
+    ),
   },
   {
     id: 'streak-7',
     title: 'Week strong',
     description: 'Play 7 days in a row',
     icon: '\u{1F5D3}\u{FE0F}',
-    progress: (l) => clamp01(l.bestDayStreak / 7),
+    ...toward(
+      (l) => l.bestDayStreak,
+      7,
+      (have, need) => `Best run ${have} of ${need} days`,
+    ),
   },
   {
     id: 'moves-5000',
     title: 'Marathon',
     description: 'Make 5,000 moves in total',
     icon: '🏃',
-    progress: (l) => clamp01(l.totalMoves / 5000),
+    ...toward(
+      (l) => l.totalMoves,
+      5000,
+      (have, need) => `${have} of ${need} moves`,
+    ),
   },
 ]);
 

@@ -107,6 +107,7 @@ export function recordInto<P extends MergeableProgress>(
     ...(device.length <= 64 ? { device } : {}),
     ...(input.assisted ? { assisted: true } : {}),
     ...(input.practice ? { practice: true } : {}),
+    ...(input.daily ? { daily: input.daily } : {}),
   };
   // An ending from before a reset (recorded late, or again) was taken away by it.
   if (record.endedAt <= progress.resetAt) return { progress, record, unlocked: [] };

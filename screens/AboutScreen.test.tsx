@@ -39,7 +39,7 @@ describe('AboutScreen', () => {
     expect(screen.getByTestId('version-label').props.children).toBe('Version 1.4.2');
     expect(screen.getByTestId('about-highest-tile').props.children).toBe('—');
     expect(screen.getByText('Playing signed out')).toBeTruthy();
-    expect(screen.getByText('2048 by Gabriele Cirulli (MIT)')).toBeTruthy();
+    expect(screen.getByText('The original puzzle (MIT)')).toBeTruthy();
     expect(screen.queryByTestId('details-sheet')).toBeNull();
   });
 

@@ -10,14 +10,14 @@ import { useProgress } from '../progress';
 import { Appear, MiniTile, PressableScale, Row, Screen, Section, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { radius, space, useTheme } from '../ui/theme';
+import { creditLine, readCredit } from './credit';
 import { allDetails, detailLines, versionLine, type DetailLine } from './progressFigures';
 import { passOn } from './passOn';
 
 export const COPIED_MS = 1600;
 export const ALL_KEY = 'all';
 
-const ORIGINAL_AUTHOR = 'Gabriele Cirulli';
-const ORIGINAL_SOURCE = 'https://github.com/gabrielecirulli/2048';
+const CREDIT = readCredit(Constants.expoConfig?.extra);
 const MAKER_DOMAIN = 'velmora.app';
 const PRIVACY_POLICY = `https://${MAKER_DOMAIN}/privacy`;
 const RUNTIME_NAME = 'Expo';
@@ -74,7 +74,6 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
                 key={line.key}
                 scaleTo={0.99}
                 accessibilityRole="button"
-                accessibilityLabel={`${line.key}: ${line.value}`}
                 testID={`detail-${i + 1}`}
                 onPress={() => onCopy(line.key, line.value)}
                 style={[
@@ -191,7 +190,7 @@ export function AboutScreen() {
         </Text>
         <PressableScale
           accessibilityRole="button"
-          accessibilityLabel="Build details"
+          accessibilityLabel={`${versionLine(appVersion, appBuild)}, build details`}
           onPress={openDetails}
           testID="version"
           style={styles.version}
@@ -235,8 +234,8 @@ export function AboutScreen() {
         <Row
           first
           title="Original game"
-          subtitle={`2048 by ${ORIGINAL_AUTHOR} (MIT)`}
-          onPress={() => openLink(ORIGINAL_SOURCE)}
+          subtitle={creditLine(CREDIT)}
+          onPress={CREDIT.url ? () => openLink(CREDIT.url as string) : undefined}
         />
         <Row
           title="Privacy policy"

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { haptic } from '../ui/feedback';
 import { EMPTY_LIFETIME, type ProgressSnapshot } from '../progress';
 import type { AccountClient } from '../online/account';
-import { AccountScreen } from './AccountScreen';
+import { AccountScreen, backupLine } from './AccountScreen';
 import { ANN, deferred, renderApp } from '../online/testing/renderApp';
 import { ServiceError } from '../online/client';
 
@@ -419,5 +419,19 @@ describe('the recovery code', () => {
     expect(newRecoveryCode).toHaveBeenCalledWith('tok-1');
     expect(screen.getByText('Your new recovery code')).toBeTruthy();
     expect(screen.getByText(new RegExp(`^${NEXT}`))).toBeTruthy();
+  });
+});
+
+describe('backupLine', () => {
+  it('gives the time of a backup made today once', () => {
+    const line = backupLine(Date.now() - 60_000, 0);
+    const times = line.match(/\d{2}:\d{2}/g) ?? [];
+    expect(line).toMatch(/^Last backed up Today /);
+    expect(times).toHaveLength(1);
+  });
+
+  it('counts the runs that still wait', () => {
+    expect(backupLine(null, 1)).toBe('Not backed up from this device yet · 1 run waits to be sent');
+    expect(backupLine(null, 3)).toMatch(/3 runs wait to be sent$/);
   });
 });

@@ -17,7 +17,7 @@ import type { User } from '../contract/wire';
 import { useProgressStore } from '../progress';
 import { PressableScale, Row, Screen, Section, Text, showDialog } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
-import { formatDate } from '../ui/format';
+import { formatDate, formatDateTime } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -51,9 +51,7 @@ export function backupLine(lastBackedUpAt: number | null, waitingRuns: number): 
   const backed =
     lastBackedUpAt === null
       ? 'Not backed up from this device yet'
-      : `Last backed up ${formatDate(lastBackedUpAt)}, ${new Date(
-          lastBackedUpAt,
-        ).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })}`;
+      : `Last backed up ${formatDateTime(lastBackedUpAt)}`;
   if (waitingRuns === 0) return backed;
   return `${backed} · ${waitingRuns} ${waitingRuns === 1 ? 'run waits' : 'runs wait'} to be sent`;
 }

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useProgress } from '../progress';
 import { EmojiIcon, Screen, Text } from '../ui/controls';
-import { radius, space, useTheme } from '../ui/theme';
+import { accentInk, radius, space, useTheme } from '../ui/theme';
 import { awardCards, awardsSubtitle, unlockedCaption, type AwardCard } from './progressFigures';
 
 function AwardCardView({ card }: { card: AwardCard }) {
@@ -43,18 +43,35 @@ function AwardCardView({ card }: { card: AwardCard }) {
         {unlocked ? (
           <Text
             variant="caption"
-            color={theme.accent}
+            color={accentInk(theme)}
             style={styles.under}
             testID={`award-${achievement.id}-unlocked`}
           >
             {unlockedCaption(card.unlockedAt)}
           </Text>
         ) : (
-          <View style={[styles.track, styles.under, { backgroundColor: theme.surfaceAlt }]}>
+          <View style={styles.under}>
             <View
-              testID={`award-${achievement.id}-fill`}
-              style={[styles.fill, { width: `${card.percent}%`, backgroundColor: theme.accent }]}
-            />
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityLabel={card.standing}
+              accessibilityValue={{ min: 0, max: 100, now: card.percent }}
+              style={[styles.track, { backgroundColor: theme.surfaceAlt }]}
+            >
+              <View
+                testID={`award-${achievement.id}-fill`}
+                style={[styles.fill, { width: `${card.percent}%`, backgroundColor: theme.accent }]}
+              />
+            </View>
+            <Text
+              variant="caption"
+              dim
+              style={styles.standing}
+              testID={`award-${achievement.id}-standing`}
+              aria-hidden
+            >
+              {card.standing}
+            </Text>
           </View>
         )}
       </View>
@@ -94,6 +111,7 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, gap: 2 },
   under: { marginTop: space.xs },
+  standing: { marginTop: 4 },
   track: { height: 6, borderRadius: radius.pill, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: radius.pill },
 });

@@ -12,6 +12,7 @@ import { useHints } from '../play/coach/useHints';
 import { HintCaption } from '../play/view/HintParts';
 import { useProgressSelector } from '../progress';
 import { COLUMN_WIDTH, Screen } from '../ui/controls';
+import { formatDay } from '../ui/format';
 import { space, useTheme } from '../ui/theme';
 import { GameBoard } from './GameScreenBoard';
 import { GameScreenCopy } from './GameScreenCopy';
@@ -24,7 +25,7 @@ export type DailyGame = DailyChallenge;
 // The web page of this screen carries it as a new player first sees it, drawn before the stored
 // progress is read: no game session exists until then, so none starts or saves on the page's
 // behalf, and a player with a game to resume never sees the copy (the page's boot script hides it).
-export function GameScreen(props: { daily?: DailyGame } = {}) {
+export function GameScreen(props: { daily?: DailyGame; onDailyResult?: () => void } = {}) {
   const ready = useProgressSelector((state) => state.ready);
   // The page's own drawing of the opening never outlives the screen it was drawn on.
   useEffect(() => dropOpeningLayer, []);
@@ -33,8 +34,16 @@ export function GameScreen(props: { daily?: DailyGame } = {}) {
 
 // Each part reads only what it shows, so a move redraws the board and the figures while the
 // header, the buttons and the hint stand still.
-function LiveGameScreen({ daily }: { daily?: DailyGame }) {
+function LiveGameScreen({
+  daily,
+  onDailyResult,
+}: {
+  daily?: DailyGame;
+  onDailyResult?: () => void;
+}) {
   const session = useGameSession(daily ? { daily } : undefined);
+  // A daily's end card leads to the day's result: there is no second try to start.
+  const toResult = daily ? (onDailyResult ?? session.leaveGame) : undefined;
   const theme = useTheme();
   const chosenSize = useProgressSelector((state) => state.settings.boardSize);
   const size = daily?.size ?? chosenSize;
@@ -43,27 +52,36 @@ function LiveGameScreen({ daily }: { daily?: DailyGame }) {
   // The daily challenge is played without the coach.
   const everyHint = useHints(session);
   const hints = daily ? undefined : everyHint;
-  useKeyboardSwipes(session.applySwipe, locked, hints?.ask);
+  const undoShown = useProgressSelector((state) => state.settings.showUndo) && !daily;
+  useKeyboardSwipes(
+    session.applySwipe,
+    locked,
+    hints?.ask,
+    undoShown ? session.undoMove : undefined,
+  );
   const window = useWindowDimensions();
   const wide = window.width > window.height;
 
+  const elsewhere = useSessionState(session, (state) => state.elsewhere);
   const newGameButton = useMemo(
-    () => <NewGameButton theme={theme} onPress={session.confirmNewGame} />,
-    [session, theme],
+    () => <NewGameButton theme={theme} onPress={session.confirmNewGame} disabled={elsewhere} />,
+    [session, theme, elsewhere],
   );
   return (
     <Screen
       title={daily ? `Daily challenge · ${size} × ${size}` : `${size} × ${size}`}
-      subtitle={daily ? `${daily.day} · no undo · ${subtitle}` : subtitle}
+      subtitle={daily ? `${formatDay(daily.day)} · ${subtitle}` : subtitle}
       scroll={false}
       onBack={session.leaveGame}
-      right={newGameButton}
+      right={daily ? undefined : newGameButton}
       columnWidth={wide ? WIDE_COLUMN : COLUMN_WIDTH}
       contentStyle={wide ? screenStyles.bodyWide : screenStyles.body}
     >
       {wide ? (
         <WideRow>
-          {(side) => <GameBoard session={session} hints={hints} side={side} />}
+          {(side) => (
+            <GameBoard session={session} hints={hints} side={side} onDailyResult={toResult} />
+          )}
           <View style={styles.panel}>
             <GameFigures session={session} size={size} />
             <View style={styles.panelFoot}>
@@ -75,7 +93,7 @@ function LiveGameScreen({ daily }: { daily?: DailyGame }) {
       ) : (
         <>
           <GameFigures session={session} size={size} />
-          <GameBoard session={session} hints={hints} side={null} />
+          <GameBoard session={session} hints={hints} side={null} onDailyResult={toResult} />
           <GameActions session={session} hints={hints} daily={daily !== undefined} />
           <Caption hints={hints} />
         </>

@@ -46,9 +46,12 @@ export const GameBoard = memo(function GameBoard({
   session,
   hints,
   side: fixed,
+  onDailyResult,
 }: PartProps & {
   /** The area's side when the screen lays it out itself, else null: it takes what is left. */
   side: number | null;
+  /** In the daily challenge: the end card leads to the day's result, not to another try. */
+  onDailyResult?: () => void;
 }) {
   // What the area shows around the board; a move changes none of it until the game ends, so a
   // move redraws the board alone.
@@ -132,6 +135,7 @@ export const GameBoard = memo(function GameBoard({
             ended={ended}
             goalOverlay={goalOverlay}
             elsewhere={elsewhere}
+            onDailyResult={onDailyResult}
           />
         </View>
       ) : null}
@@ -151,9 +155,11 @@ const BoardOverlays = memo(function BoardOverlays({
   ended,
   goalOverlay,
   elsewhere,
+  onDailyResult,
 }: PartProps & {
   /** The coach is offered: watching it play, from the end of a game or its goal. */
   coach: boolean;
+  onDailyResult?: () => void;
   side: number;
   theme: Theme;
   /** The game once it is over, else null. */
@@ -187,7 +193,11 @@ const BoardOverlays = memo(function BoardOverlays({
             `${formatNumber(endShown.score)} points`,
             `Best tile ${endShown.bestTile} · ${endShown.moves} moves`,
           ]}
-          primary={{ label: 'Play again', onPress: session.newGame }}
+          primary={
+            onDailyResult
+              ? { label: 'See today’s result', onPress: onDailyResult }
+              : { label: 'Play again', onPress: session.newGame }
+          }
           secondary={
             undoCount > 0
               ? { label: 'Undo last move', onPress: session.undoMove }
@@ -214,7 +224,7 @@ const BoardOverlays = memo(function BoardOverlays({
           title={`${goal}!`}
           lines={['You built the goal tile.', 'Keep going for a bigger one?']}
           primary={{ label: 'Keep playing', onPress: session.keepGoing }}
-          secondary={{ label: 'New game', onPress: session.newGame }}
+          secondary={onDailyResult ? undefined : { label: 'New game', onPress: session.newGame }}
           tertiary={
             coach
               ? { label: 'Let the coach go on', onPress: () => watchCoach(goalSize, true) }

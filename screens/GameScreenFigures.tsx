@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 
-import { screenFigures } from '../play/gameFigures';
+import { peakScores, screenFigures } from '../play/gameFigures';
 import type { GameSession, SessionState } from '../play/session';
 import { useSessionState } from '../play/useGameSession';
 import { useProgressSelector } from '../progress';
@@ -18,11 +18,13 @@ export const GameFigures = memo(function GameFigures({
   size,
 }: PartProps & { size: number }) {
   const lifetime = useProgressSelector((state) => state.lifetime);
-  const figuresOf = (state: SessionState) => screenFigures(state.game, lifetime, size);
+  const peak = useMemo(peakScores, [session]);
+  const figuresOf = (state: SessionState) =>
+    screenFigures(state.game, lifetime, size, peak(state.game));
   useSessionState(session, (state) => figuresFollowed(state, figuresOf(state)));
   const newBestSerial = useSessionState(session, (state) => state.newBestSerial);
   const feeds = useMemo(() => {
-    const now = () => screenFigures(session.getState().game, lifetime, size);
+    const now = () => figuresOf(session.getState());
     const subscribe = session.subscribe;
     const score = () => {
       const { score: value, gain } = now();
@@ -32,7 +34,9 @@ export const GameFigures = memo(function GameFigures({
       score: { current: score, subscribe },
       best: { current: () => ({ value: now().bestShown, gain: 0 }), subscribe },
     };
-  }, [session, lifetime, size]);
+    // figuresOf reads only what the keys name.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session, lifetime, size, peak]);
   return (
     <Figures figures={figuresOf(session.getState())} newBestSerial={newBestSerial} feeds={feeds} />
   );
@@ -46,6 +50,7 @@ export const GameActions = memo(function GameActions({
 }: PartProps & { daily: boolean }) {
   const showUndo = useProgressSelector((state) => state.settings.showUndo) && !daily;
   const undoCount = useSessionState(session, (state) => state.undoStack.length);
+  const elsewhere = useSessionState(session, (state) => state.elsewhere);
   const theme = useTheme();
   return (
     <Actions
@@ -55,6 +60,8 @@ export const GameActions = memo(function GameActions({
       onUndo={session.undoMove}
       onNewGame={session.confirmNewGame}
       hint={hints ? <HintButton hints={hints} theme={theme} /> : null}
+      showNewGame={!daily}
+      disabled={elsewhere}
     />
   );
 });

@@ -7,6 +7,7 @@ import { ScoreCard } from '../play/view/ScoreCard';
 import type { ScreenFigures } from '../play/gameFigures';
 import type { GameState } from '../rules';
 import { PressableScale, Text } from '../ui/controls';
+import { useTouchOnly } from '../ui/controls/pointer';
 import { numeric, radius, space, useTheme, type Theme } from '../ui/theme';
 
 // The game screen's parts that show no session of their own: the live screen feeds them, and
@@ -15,12 +16,21 @@ import { numeric, radius, space, useTheme, type Theme } from '../ui/theme';
 export const subtitleOf = (game: GameState | null) =>
   game?.won ? 'Goal reached — keep stacking' : `Goal · ${game?.goal ?? 2048}`;
 
-export function NewGameButton({ theme, onPress }: { theme: Theme; onPress?: () => void }) {
+export function NewGameButton({
+  theme,
+  onPress,
+  disabled = false,
+}: {
+  theme: Theme;
+  onPress?: () => void;
+  disabled?: boolean;
+}) {
   return (
     <PressableScale
       accessibilityRole="button"
       accessibilityLabel="New game"
       testID="header-new-game"
+      disabled={disabled}
       onPress={onPress}
       style={[styles.roundButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
     >
@@ -88,6 +98,8 @@ export function Actions({
   onUndo,
   onNewGame,
   hint,
+  showNewGame = true,
+  disabled = false,
 }: {
   showUndo: boolean;
   undoCount: number;
@@ -96,6 +108,10 @@ export function Actions({
   onNewGame?: () => void;
   /** The coach's Hint button, where the game offers one. */
   hint?: ReactNode;
+  /** Off in the daily challenge: its one try is not to be restarted. */
+  showNewGame?: boolean;
+  /** While another tab plays this game, neither button can do anything here. */
+  disabled?: boolean;
 }) {
   return (
     <View style={styles.actionRow}>
@@ -104,7 +120,7 @@ export function Actions({
           accessibilityRole="button"
           accessibilityLabel="Undo"
           testID="action-undo"
-          disabled={undoCount === 0}
+          disabled={disabled || undoCount === 0}
           onPress={onUndo}
           style={[styles.action, { backgroundColor: theme.surface, borderColor: theme.border }]}
         >
@@ -113,26 +129,31 @@ export function Actions({
         </PressableScale>
       ) : null}
       {hint}
-      <PressableScale
-        accessibilityRole="button"
-        accessibilityLabel="New game"
-        testID="action-new-game"
-        onPress={onNewGame}
-        style={[styles.action, { backgroundColor: theme.accent, borderColor: theme.accent }]}
-      >
-        <Ionicons name="sparkles" size={18} color={theme.accentText} />
-        <Text color={theme.accentText} style={styles.actionLabel}>
-          New game
-        </Text>
-      </PressableScale>
+      {showNewGame ? (
+        <PressableScale
+          accessibilityRole="button"
+          accessibilityLabel="New game"
+          testID="action-new-game"
+          disabled={disabled}
+          onPress={onNewGame}
+          style={[styles.action, { backgroundColor: theme.accent, borderColor: theme.accent }]}
+        >
+          <Ionicons name="sparkles" size={18} color={theme.accentText} />
+          <Text color={theme.accentText} style={styles.actionLabel}>
+            New game
+          </Text>
+        </PressableScale>
+      ) : null}
     </View>
   );
 }
 
 export const Hint = memo(function Hint() {
+  // A touch phone's browser has no keys to name.
+  const touchOnly = useTouchOnly();
   return (
     <Text variant="caption" dim style={styles.hint}>
-      {Platform.OS === 'web'
+      {Platform.OS === 'web' && !touchOnly
         ? 'Swipe, arrow keys or W A S D · equal tiles merge'
         : 'Swipe to slide every tile · equal tiles merge'}
     </Text>

@@ -94,6 +94,20 @@ describe('HistoryScreen', () => {
     fireEvent.press(screen.getByTestId('history-card-watch'));
     expect(mockPush).toHaveBeenCalledWith(`/replay?game=${encodeURIComponent(newest.id)}`);
   });
+
+  it("marks a daily challenge's game, and only that one, and keeps the mark in the store", async () => {
+    const store = await renderHistory(false);
+    act(() => {
+      store.recordGame(game(3, 100, 1_000));
+      store.recordGame({ ...game(3, 300, 2_000), daily: '2027-01-04' });
+    });
+    expect(screen.getAllByTestId('history-card-daily')).toHaveLength(1);
+    expect(screen.getByText('Daily')).toBeTruthy();
+    expect(store.getState().history.map((entry) => entry.daily ?? null)).toEqual([
+      '2027-01-04',
+      null,
+    ]);
+  });
 });
 
 it('says why a run the service would not take is not on the board', async () => {

@@ -37,9 +37,19 @@ function Summary({ label, value, testID }: { label: string; value: string; testI
   );
 }
 
-function Badge({ label, fill, color }: { label: string; fill: string; color: string }) {
+function Badge({
+  label,
+  fill,
+  color,
+  testID,
+}: {
+  label: string;
+  fill: string;
+  color: string;
+  testID?: string;
+}) {
   return (
-    <View style={[styles.badge, { backgroundColor: fill }]}>
+    <View style={[styles.badge, { backgroundColor: fill }]} testID={testID}>
       <Text variant="caption" color={color}>
         {label}
       </Text>
@@ -72,6 +82,14 @@ function GameCard({
             {card.score}
           </Text>
           {card.won ? <Badge label="Won" fill={theme.accent} color={theme.accentText} /> : null}
+          {card.daily ? (
+            <Badge
+              label="Daily"
+              fill={theme.surfaceAlt}
+              color={theme.text}
+              testID="history-card-daily"
+            />
+          ) : null}
           {card.abandoned ? (
             <Badge label="Abandoned" fill={theme.surfaceAlt} color={theme.textDim} />
           ) : null}

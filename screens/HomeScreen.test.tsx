@@ -51,7 +51,7 @@ describe('HomeScreen', () => {
     expect(text('chip-games-value')).toBe('0');
     expect(text('chip-streak-value')).toBe('0d');
     expect([3, 4, 5, 6].map(isSelected)).toEqual([false, true, false, false]);
-    expect(screen.getByTestId('size-4').props.accessibilityLabel).toBe('4 by 4 board');
+    expect(screen.getByTestId('size-4').props.accessibilityLabel).toBe('4×4 board');
     expect(text('play-title')).toBe('Play');
     expect(text('play-caption')).toBe('4×4 · swipe to merge');
     expect(screen.getByText('icon:sparkles')).toBeTruthy();

@@ -125,7 +125,7 @@ export function HomeScreen() {
                   key={n}
                   testID={`size-${n}`}
                   accessibilityRole="button"
-                  accessibilityLabel={`${n} by ${n} board`}
+                  accessibilityLabel={`${n}×${n} board`}
                   accessibilityState={{ selected }}
                   onPress={() => chooseSize(n)}
                   style={[
@@ -149,7 +149,6 @@ export function HomeScreen() {
         <PressableScale
           testID="play"
           accessibilityRole="button"
-          accessibilityLabel={`${playTitle}, ${playCaption}`}
           href={linkTo('/game')}
           onPress={play}
           style={[styles.playButton, { backgroundColor: theme.accent }]}
@@ -205,7 +204,6 @@ function DailyEntry({ size, onPress }: { size: number; onPress: () => void }) {
     <PressableScale
       testID="daily-entry"
       accessibilityRole="button"
-      accessibilityLabel={`Daily challenge, ${caption}`}
       href={linkTo('/daily')}
       onPress={onPress}
       style={[styles.dailyButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
@@ -230,7 +228,6 @@ function CoachEntry({ size, onPress }: { size: number; onPress: () => void }) {
     <PressableScale
       testID="coach-entry"
       accessibilityRole="button"
-      accessibilityLabel={`Watch the coach, ${caption}`}
       onPress={onPress}
       style={[styles.dailyButton, { backgroundColor: theme.surface, borderColor: theme.border }]}
     >
@@ -283,7 +280,6 @@ function MenuCard({ entry, onPress }: { entry: MenuEntry; onPress: () => void })
     <PressableScale
       testID={`menu-${entry.title.toLowerCase().replace(/\s+/g, '-')}`}
       accessibilityRole="button"
-      accessibilityLabel={`${entry.title}, ${entry.subtitle}`}
       href={linkTo(entry.route)}
       onPress={onPress}
       style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { haptic } from '../ui/feedback';
 import type { LeaderboardAnswer } from '../contract/wire';
@@ -101,9 +101,9 @@ describe('LeaderboardScreen', () => {
     expect(screen.getByTestId('leaderboard-loading')).toBeTruthy();
     await answer(0, { entries, me: null });
     expect(rowTexts()).toEqual([
-      ['🥇', 'Zed', '9,000', 'tile 1024'],
-      ['🥈', 'Ann', '5,000', 'tile 512'],
-      ['🥉', 'Bo', '2,500', 'tile 256'],
+      ['🥇', '1', 'Zed', '9,000', 'tile 1024'],
+      ['🥈', '2', 'Ann', '5,000', 'tile 512'],
+      ['🥉', '3', 'Bo', '2,500', 'tile 256'],
       ['4', 'Cy', '12', 'tile —'],
     ]);
     expect(screen.queryByTestId('leaderboard-own-row')).toBeNull();
@@ -115,7 +115,11 @@ describe('LeaderboardScreen', () => {
     await renderApp(<LeaderboardScreen />);
     await answer(0, { entries: [{ ...entries[0], runId: 41 }, entries[1]], me: null });
     const [withRun, without] = screen.getAllByTestId('leaderboard-row');
-    expect(withRun.props.accessibilityLabel).toBe('Rank 1, Zed, 9,000, tile 1024. Watch the run');
+    // Named by what it shows, with the word that it opens the run, and a sign of it drawn.
+    expect(withRun.props.accessibilityLabel).toBeUndefined();
+    expect(within(withRun).getByText('Watch the run')).toBeTruthy();
+    expect(within(withRun).getByTestId('leaderboard-watch')).toBeTruthy();
+    expect(within(without).queryByTestId('leaderboard-watch')).toBeNull();
     fireEvent.press(withRun);
     expect(mockPush).toHaveBeenCalledWith('/replay?run=41');
     mockPush.mockClear();
@@ -198,7 +202,7 @@ describe('LeaderboardScreen', () => {
   it('gives the select haptic on every option, but loads nothing for the one already chosen', async () => {
     await renderApp(<LeaderboardScreen />);
     await answer(0, { entries });
-    fireEvent.press(screen.getByLabelText('Today'));
+    fireEvent.press(screen.getByLabelText('Day'));
     expect(haptic).toHaveBeenCalledWith('select', true);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByLabelText('All'));

@@ -14,6 +14,7 @@ import {
   hasGlyph,
   showDialog,
 } from '../ui/controls';
+import { UNSEEN } from '../ui/controls/unseen';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
@@ -107,11 +108,6 @@ function EntryRow({
       disabled={onWatch === undefined}
       onPress={onWatch}
       accessibilityRole={onWatch ? 'button' : undefined}
-      accessibilityLabel={
-        onWatch
-          ? `Rank ${entry.rank}, ${entry.nickname}, ${formatNumber(entry.score)}, ${tileCaption(entry.bestTile)}. Watch the run`
-          : undefined
-      }
       testID={own ? 'leaderboard-own-row' : 'leaderboard-row'}
       style={[
         styles.row,
@@ -121,13 +117,12 @@ function EntryRow({
       ]}
     >
       {hasGlyph(rankLabel(entry.rank)) ? (
-        <View style={styles.rank}>
-          <EmojiIcon
-            emoji={rankLabel(entry.rank)}
-            size={22}
-            label={`Rank ${entry.rank}`}
-            testID="leaderboard-medal"
-          />
+        // The medal says the podium; the number says the rank to all.
+        <View style={[styles.rank, styles.medal]}>
+          <EmojiIcon emoji={rankLabel(entry.rank)} size={20} testID="leaderboard-medal" />
+          <Text variant="heading" color={dim}>
+            {String(entry.rank)}
+          </Text>
         </View>
       ) : (
         <Text variant="heading" color={dim} style={styles.rank}>
@@ -145,6 +140,12 @@ function EntryRow({
           {tileCaption(entry.bestTile)}
         </Text>
       </View>
+      {onWatch ? (
+        <View style={styles.watch} testID="leaderboard-watch">
+          <Ionicons name="play-circle-outline" size={20} color={dim} />
+          <Text style={UNSEEN}>Watch the run</Text>
+        </View>
+      ) : null}
     </PressableScale>
   );
 }
@@ -327,7 +328,9 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   standing: { marginTop: space.md },
-  rank: { width: 40 },
+  rank: { width: 48 },
+  medal: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  watch: { marginLeft: space.sm },
   nickname: { flex: 1, marginRight: space.sm },
   scoreBlock: { alignItems: 'flex-end' },
   footnote: { marginTop: space.lg },

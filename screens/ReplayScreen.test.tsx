@@ -6,7 +6,8 @@ import type { StoredRun } from '../contract/wire';
 import { renderApp } from '../online/testing/renderApp';
 import { playLogged } from '../rules/testing/loggedGame';
 import { DailyScreen, DAILY_NEEDS_SERVICE } from './DailyScreen';
-import { REPLAY_FAILED, ReplayScreen } from './ReplayScreen';
+import { REPLAY_FAILED, RUN_MISSING, ReplayScreen, positionLine } from './ReplayScreen';
+import { ServiceError } from '../online/client';
 
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
@@ -52,14 +53,14 @@ describe('ReplayScreen', () => {
     await renderApp(<ReplayScreen />);
     await act(async () => {});
     const length = played.log.events.length;
-    expect(position()).toBe(`Move 0 · 0 of ${length}`);
+    expect(position()).toBe(`Move 0 of ${length}`);
     fireEvent.press(screen.getByTestId('replay-step'));
-    expect(position()).toBe(`Move 1 · 1 of ${length}`);
+    expect(position()).toBe(`Move 1 of ${length}`);
 
     fireEvent.press(screen.getByTestId('replay-speed-16'));
     fireEvent.press(screen.getByTestId('replay-play'));
     for (let i = 0; i < length; i++) await act(async () => jest.advanceTimersByTime(1000 / 64));
-    expect(position()).toBe(`Move ${played.game.moves} · ${length} of ${length} · game over`);
+    expect(position()).toBe(positionLine(length, length, played.game.moves, true));
     expect(screen.getByTestId('replay-score').props.children).toBe(
       played.game.score.toLocaleString('en-US'),
     );
@@ -68,9 +69,33 @@ describe('ReplayScreen', () => {
     const scrubber = screen.getByTestId('replay-scrubber');
     fireEvent(scrubber, 'layout', { nativeEvent: { layout: { width: 200, height: 32 } } });
     fireEvent(scrubber, 'responderGrant', { nativeEvent: { locationX: 100 } });
-    expect(position()).toContain(` · ${Math.round(length / 2)} of ${length}`);
+    expect(position()).toMatch(new RegExp(`^\\w+ ${Math.round(length / 2)} of ${length}`));
     fireEvent(scrubber, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
-    expect(position()).toContain(` · ${Math.round(length / 2) - 1} of ${length}`);
+    expect(position()).toMatch(new RegExp(`^\\w+ ${Math.round(length / 2) - 1} of ${length}`));
+    expect(screen.getByTestId('replay-thumb')).toBeTruthy();
+  });
+
+  it.each([
+    [0, 339, 0, false, 'Move 0 of 339'],
+    [6, 339, 6, false, 'Move 6 of 339'],
+    [8, 339, 6, false, 'Step 8 of 339 · move 6'],
+    [339, 339, 339, true, 'Move 339 of 339 · game over'],
+  ])('says step %p of %p at move %p once', (step, steps, move, over, expected) => {
+    expect(positionLine(step, steps, move, over)).toBe(expected);
+  });
+
+  it.each([
+    ['a run the service does not have', '404', true],
+    ['an address that names no run', 'abc', false],
+    ['a run number that is no whole number', '1.5', false],
+  ])('says plainly of %s that it does not exist', async (_, id, asked) => {
+    mockParams = { run: id };
+    jest.mocked(fetchRun).mockRejectedValue(new ServiceError('Not found', 404));
+    await renderApp(<ReplayScreen />);
+    await act(async () => {});
+    expect(screen.getByTestId('replay-missing').props.children).toBe(RUN_MISSING);
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(jest.mocked(fetchRun).mock.calls).toEqual(asked ? [[404]] : []);
   });
 
   it('says so when the run cannot be fetched, and tries again', async () => {

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
 import { decodeLog, type MoveLog } from '../contract/moveLog';
+import { statusOf } from '../online/client';
 import { fetchRun } from '../online/service';
 import { useServiceRead } from '../online/useServiceRead';
 import { MAX_BOARD_SIDE } from '../play/gameFigures';
@@ -24,7 +25,16 @@ import { radius, space, useTheme } from '../ui/theme';
 export const REPLAY_FAILED =
   'This replay could not be loaded. Check your connection and try again.';
 
-type Loaded = { readonly replay: Replay; readonly title: string };
+export const RUN_MISSING = 'This run does not exist.';
+export const GAME_MISSING = 'This game is no longer kept on this device.';
+
+/** A replay to play, or the plain word that there is none: no retry brings back what is not there. */
+type Loaded =
+  | { readonly replay: Replay; readonly title: string; readonly missing?: undefined }
+  | { readonly missing: string };
+
+// The service numbers its runs from 1; anything else in the address names no run.
+const RUN_ID = /^[1-9][0-9]{0,14}$/;
 
 const ignoreSwipe = () => {};
 
@@ -32,22 +42,39 @@ const ignoreSwipe = () => {};
 async function loadLog(params: {
   run?: string;
   game?: string;
-}): Promise<{ log: MoveLog; title: string }> {
+}): Promise<{ log: MoveLog; title: string } | { missing: string }> {
   if (params.run !== undefined) {
-    const run = await fetchRun(Number(params.run));
-    return { log: decodeLog(run.log), title: `${run.nickname} · ${formatNumber(run.score)}` };
+    if (!RUN_ID.test(params.run)) return { missing: RUN_MISSING };
+    try {
+      const run = await fetchRun(Number(params.run));
+      return { log: decodeLog(run.log), title: `${run.nickname} · ${formatNumber(run.score)}` };
+    } catch (error) {
+      if (statusOf(error) === 404) return { missing: RUN_MISSING };
+      throw error;
+    }
   }
   await replayShelf.load();
   const kept = params.game === undefined ? null : replayShelf.find(params.game);
-  if (kept === null) throw new Error('This game is no longer kept.');
+  if (kept === null) return { missing: GAME_MISSING };
   return { log: decodeLog(kept.log), title: 'Your game' };
 }
 
 async function openReplay(params: { run?: string; game?: string }): Promise<Loaded> {
-  const { log, title } = await loadLog(params);
+  const loaded = await loadLog(params);
+  if ('missing' in loaded) return loaded;
+  const { log, title } = loaded;
   const replay = prepareReplay(log);
   if (replay === null) throw new Error(REPLAY_FAILED);
   return { replay, title };
+}
+
+/**
+ * Where the playback is, said once: its steps are the game's moves, and its undos when it had
+ * some, so the move the board shows is named only when it differs from the step.
+ */
+export function positionLine(step: number, steps: number, move: number, over: boolean): string {
+  const at = step === move ? `Move ${step} of ${steps}` : `Step ${step} of ${steps} · move ${move}`;
+  return over ? `${at} · game over` : at;
 }
 
 /** Plays a logged game back on the board: play and pause, a step, three speeds and a scrubber. */
@@ -63,11 +90,21 @@ export function ReplayScreen() {
     body = <ActivityIndicator testID="replay-loading" color={theme.accent} style={styles.state} />;
   } else if (shown === undefined) {
     body = <FailedLoad message={REPLAY_FAILED} testID="replay-error" onRetry={loaded.retry} />;
+  } else if (shown.missing !== undefined) {
+    body = (
+      <Text dim style={styles.missing} testID="replay-missing">
+        {shown.missing}
+      </Text>
+    );
   } else {
     body = <Player replay={shown.replay} />;
   }
   return (
-    <Screen title="Replay" subtitle={shown?.title} testID="replay">
+    <Screen
+      title="Replay"
+      subtitle={shown?.missing === undefined ? shown?.title : undefined}
+      testID="replay"
+    >
       {body}
     </Screen>
   );
@@ -99,9 +136,9 @@ function Player({ replay }: { replay: Replay }) {
     if (atEnd) setPosition(0);
     setPlaying(!running);
   };
-  const step = () => {
+  const step = (by: 1 | -1) => {
     setPlaying(false);
-    setPosition((p) => Math.min(replay.length, p + 1));
+    setPosition((p) => Math.max(0, Math.min(replay.length, p + by)));
   };
 
   return (
@@ -111,7 +148,7 @@ function Player({ replay }: { replay: Replay }) {
           {formatNumber(game.score)}
         </Text>
         <Text variant="caption" dim testID="replay-position">
-          {`Move ${game.moves} · ${position} of ${replay.length}${game.over ? ' · game over' : ''}`}
+          {positionLine(position, replay.length, game.moves, game.over)}
         </Text>
       </View>
       <View style={styles.board}>
@@ -137,7 +174,7 @@ function Player({ replay }: { replay: Replay }) {
         testID="replay"
         running={running}
         onToggle={togglePlay}
-        onStep={step}
+        onStep={() => step(1)}
         stepDisabled={atEnd}
         speeds={REPLAY_SPEEDS}
         speed={speed}
@@ -189,16 +226,41 @@ function Scrubber({
           style={[styles.filled, { width: `${share * 100}%`, backgroundColor: theme.accent }]}
         />
       </View>
+      {/* The thumb shows where a drag takes hold, and where the playback is. */}
+      <View
+        pointerEvents="none"
+        testID="replay-thumb"
+        style={[
+          styles.thumb,
+          {
+            left: `${share * 100}%`,
+            backgroundColor: theme.accent,
+            borderColor: theme.accentText,
+          },
+        ]}
+      />
     </View>
   );
 }
 
+const THUMB = 20;
+
 const styles = StyleSheet.create({
   state: { marginTop: space.xl },
+  missing: { marginTop: space.xl, textAlign: 'center' },
   player: { alignItems: 'stretch', gap: space.md },
   figures: { alignItems: 'center', gap: space.xs },
   board: { alignItems: 'center' },
   track: { height: 32, justifyContent: 'center' },
   rail: { height: 8, borderRadius: radius.pill, overflow: 'hidden' },
   filled: { height: 8 },
+  thumb: {
+    position: 'absolute',
+    width: THUMB,
+    height: THUMB,
+    marginLeft: -THUMB / 2,
+    top: (32 - THUMB) / 2,
+    borderRadius: THUMB / 2,
+    borderWidth: 2,
+  },
 });

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderApp } from '../online/testing/renderApp';
 import { haptic } from '../ui/feedback';
@@ -83,7 +83,9 @@ describe('SettingsScreen', () => {
     const { store } = await renderSettings();
     const cardColour = (id: string) => screen.getByTestId(`theme-${id}`);
     expect(cardColour('velmora').props.accessibilityState).toMatchObject({ selected: true });
-    expect(cardColour('velmora').props.accessibilityLabel).toBe('Velmora theme');
+    // Named by what it shows, so a voice-control player can say it.
+    expect(cardColour('velmora').props.accessibilityLabel).toBeUndefined();
+    expect(within(cardColour('velmora')).getByText('Velmora')).toBeTruthy();
 
     fireEvent.press(cardColour('classic'));
     expect(store.getState().settings.themeId).toBe('classic');

@@ -49,7 +49,6 @@ function ThemeCard({
   return (
     <PressableScale
       accessibilityRole="button"
-      accessibilityLabel={`${card.name} theme`}
       accessibilityState={{ selected }}
       testID={`theme-${card.id}`}
       onPress={onPress}

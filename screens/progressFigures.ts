@@ -3,7 +3,7 @@
 import { ACHIEVEMENTS, type Achievement } from '../progress/achievements';
 import { sizeStats, type GameRecord, type Lifetime, type UnlockMap } from '../progress/records';
 import { BOARD_SIZES, goalForSize } from '../rules/board';
-import { formatDate, formatDuration, formatNumber, percent } from '../ui/format/format';
+import { formatDate, formatDay, formatDuration, formatNumber, percent } from '../ui/format/format';
 
 export const EM_DASH = '—';
 
@@ -139,6 +139,8 @@ export type HistoryCard = {
   readonly assisted: boolean;
   /** Played on no game the service dealt: it ranks nowhere. */
   readonly practice: boolean;
+  /** The daily challenge's day, in the player's locale, for a daily's game. */
+  readonly daily: string | null;
   readonly detail: string;
   readonly when: string;
 };
@@ -153,6 +155,7 @@ export function historyCard(game: GameRecord, now: number = Date.now()): History
     abandoned: game.outcome === 'quit',
     assisted: game.assisted === true,
     practice: game.practice === true,
+    daily: game.daily ? formatDay(game.daily) : null,
     detail: `${sizeLabel(game.size)} · ${game.moves} moves · ${formatDuration(game.durationMs)}${undo}`,
     when: formatDate(game.endedAt, now),
   };
@@ -168,6 +171,8 @@ export type AwardCard = {
   readonly unlockedAt: number | undefined;
   /** Width of the progress fill, whole per cent. */
   readonly percent: number;
+  /** The fill in the award's own terms, which its bar's scale need not follow. */
+  readonly standing: string;
 };
 
 function storedUnlock(map: UnlockMap, id: string): number | undefined {
@@ -185,6 +190,7 @@ export function awardCards(map: UnlockMap, lifetime: Lifetime): AwardCard[] {
       unlocked: unlockedAt !== undefined || p >= 1,
       unlockedAt,
       percent: roundHalfUp(p * 100),
+      standing: achievement.standing(lifetime),
     };
   });
 }

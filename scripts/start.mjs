@@ -8,11 +8,18 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { keptDailySecret } from './dailySecret.mjs';
 import { exportWeb } from './export-web.mjs';
 import { serveDist } from './serve.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_ENTRY = path.join(ROOT, 'server', 'main.ts');
+
+/** Where the service keeps its SQLite file, and so its daily secret too. */
+function serviceDataDir() {
+  const file = process.env.SQLITE_PATH?.trim();
+  return file ? path.dirname(path.resolve(file)) : path.join(ROOT, 'server', 'data');
+}
 
 function options(argv) {
   const result = {
@@ -89,7 +96,12 @@ async function main() {
       stdio: 'inherit',
       // Left unset, CORS_ORIGIN admits pages served from this machine, as this one is. The request
       // log would bury the address printed below; LOG_LEVEL=info brings it back.
-      env: { LOG_LEVEL: 'warn', ...process.env, PORT: String(servicePort) },
+      env: {
+        LOG_LEVEL: 'warn',
+        ...process.env,
+        DAILY_SECRET: process.env.DAILY_SECRET || keptDailySecret(serviceDataDir()),
+        PORT: String(servicePort),
+      },
     });
     service.on('exit', (code, signal) => {
       if (stopping) return;

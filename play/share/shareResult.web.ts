@@ -1,3 +1,4 @@
+import { showToast } from '../../ui/controls/toasts';
 import type { Theme } from '../../ui/theme';
 import {
   resultCardLayout,
@@ -10,6 +11,12 @@ export type { ShareRequest } from './shareResult';
 
 const SCALE = 3;
 const FILE_NAME = 'velmora-2048-result.png';
+/** What a share without the system's share sheet did instead, said so the download is no surprise. */
+export const SAVED_INSTEAD = {
+  icon: '🖼️',
+  title: 'Picture saved',
+  message: `This browser cannot share, so the result was saved as ${FILE_NAME} in your downloads.`,
+} as const;
 // The stack the app's own texts fall back on: the system's interface face.
 const FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
@@ -77,6 +84,7 @@ export async function shareResult(result: ShareableResult, theme: Theme): Promis
       return;
     }
     download(blob);
+    showToast(SAVED_INSTEAD);
   } catch {
     // A cancelled share sheet rejects; there is nothing to tell the player.
   }

@@ -7,7 +7,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Text } from '../../ui/controls';
-import { useTheme } from '../../ui/theme';
+import { accentInk, useTheme } from '../../ui/theme';
 import { FLOATER_MS, FLOATER_RISE, floaterStyles, type FloaterProps } from './floaterLook';
 
 export type { FloaterProps } from './floaterLook';
@@ -28,7 +28,7 @@ export function Floater({ amount }: FloaterProps) {
 
   return (
     <Animated.View testID="floater" style={[floaterStyles.floater, motion]}>
-      <Text variant="caption" color={theme.accent} style={floaterStyles.text}>
+      <Text variant="caption" color={accentInk(theme)} style={floaterStyles.text}>
         {`+${amount}`}
       </Text>
     </Animated.View>

@@ -4,7 +4,7 @@ import { View, type Text as NativeText, type ViewStyle } from 'react-native';
 import { Text } from '../../ui/controls';
 import { useReducedMotionTiming } from '../../ui/controls/motion';
 import { formatNumber } from '../../ui/format';
-import { radius, useTheme } from '../../ui/theme';
+import { accentInk, radius, useTheme } from '../../ui/theme';
 import { Glow } from './Glow';
 import { scoreCardColours, scoreCardHeight, scoreCardStyles } from './scoreCardLook';
 import type { ScoreCardProps, ScoreShown } from './ScoreCard';
@@ -42,9 +42,9 @@ export const ScoreCard = memo(function ScoreCard({
   const [first] = useState(() => formatNumber(feed ? feed.current().value : value));
   // Keyed on value as well as gain: two moves that gain the same points each get their floater.
   const shown = useRef<ScoreShown>({ value: Number.NaN, gain: 0 });
-  const look = useRef({ accent: theme.accent, still });
+  const look = useRef({ accent: accentInk(theme), still });
   useLayoutEffect(() => {
-    look.current = { accent: theme.accent, still };
+    look.current = { accent: accentInk(theme), still };
   });
 
   useLayoutEffect(() => {

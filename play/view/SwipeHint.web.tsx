@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { prefersReducedMotion } from '../../ui/controls/motion';
+import { useTouchOnly } from '../../ui/controls/pointer';
 import { HAND_SWEEP_MS, HAND_TRAVEL, Hand, HintCard } from './HintCard';
 
 const sweep = StyleSheet.create({
@@ -17,12 +18,13 @@ const sweep = StyleSheet.create({
   } as ViewStyle,
 }).hand;
 
-/** The web's hint also names the arrow keys; the hand sweeps by CSS. */
+/** The web's hint also names the arrow keys where there are keys; the hand sweeps by CSS. */
 export function SwipeHint() {
   const [still] = useState(prefersReducedMotion);
+  const touchOnly = useTouchOnly();
   return (
     <HintCard
-      keys="or use the arrow keys"
+      keys={touchOnly ? undefined : 'or use the arrow keys'}
       hand={
         <View style={still ? null : sweep}>
           <Hand />

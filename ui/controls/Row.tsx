@@ -65,10 +65,11 @@ export function Row({
     );
   }
   return (
+    // Named by the words it shows (no label of its own): voice control answers to what is seen.
     <PressableScale
       scaleTo={0.985}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (subtitle ? `${title}, ${subtitle}` : title)}
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={line}
       testID={testID}

@@ -86,7 +86,7 @@ export function Screen({
               {title}
             </Text>
             {subtitle ? (
-              <Text variant="caption" dim numberOfLines={1}>
+              <Text variant="caption" dim numberOfLines={2}>
                 {subtitle}
               </Text>
             ) : null}

@@ -190,7 +190,9 @@ describe('Row', () => {
         <Row title="Reset" subtitle="Clears all" destructive onPress={onPress} testID="two" />
       </View>,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Reset, Clears all' }));
+    // Named by the words it shows: no label of its own to drift from them.
+    expect(screen.getByRole('button').props.accessibilityLabel).toBeUndefined();
+    fireEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(flat(screen.getByText('Reset')).color).toBe(velmora.danger);
     expect(flat(screen.getByText('One')).color).toBe(velmora.text);

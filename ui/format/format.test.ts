@@ -1,4 +1,13 @@
-import { UNKNOWN_DATE, formatDate, formatDuration, formatNumber, percent } from './format';
+import {
+  UNKNOWN_DATE,
+  formatDate,
+  formatDateTime,
+  formatDay,
+  formatDuration,
+  formatNumber,
+  percent,
+  untilNextDay,
+} from './format';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -76,6 +85,19 @@ describe('formatDate', () => {
   });
 });
 
+describe('formatDateTime', () => {
+  const now = new Date(2024, 5, 15, 14, 30).getTime();
+
+  it.each([
+    ['today, with its time once', now - 5 * MINUTE, 'Today 14:25'],
+    ['yesterday, with its time once', now - DAY, 'Yesterday 14:30'],
+    ['an older day, with its time', new Date(2024, 5, 2, 3, 47).getTime(), '2 Jun 2024, 03:47'],
+    ['an unreadable instant', 'soon', UNKNOWN_DATE],
+  ])('%s', (_, instant, expected) => {
+    expect(formatDateTime(instant, now, 'en-GB')).toBe(expected);
+  });
+});
+
 describe('percent', () => {
   it.each([
     [1, 3, '33%'],
@@ -88,5 +110,29 @@ describe('percent', () => {
     [29, 200, '15%'],
   ])('%p of %p gives %p', (part, whole, expected) => {
     expect(percent(part, whole)).toBe(expected);
+  });
+});
+
+describe('formatDay', () => {
+  it.each([
+    ['en-US', '2027-01-04', 'Jan 4, 2027'],
+    ['en-GB', '2027-01-04', '4 Jan 2027'],
+    ['de-DE', '2027-12-31', '31. Dez. 2027'],
+    ['en-US', '2027-13-40', UNKNOWN_DATE],
+    ['en-US', 'today', UNKNOWN_DATE],
+  ])('%s reads %s as %p, the same day in every time zone', (locale, day, expected) => {
+    expect(formatDay(day, locale)).toBe(expected);
+  });
+});
+
+describe('untilNextDay', () => {
+  const midnight = Date.UTC(2027, 0, 5);
+  it.each([
+    [midnight - 1000, '1s'],
+    [midnight - 3 * 60_000 - 9000, '3m 09s'],
+    [midnight - 5 * 3_600_000 - 2 * 60_000, '5h 02m'],
+    [midnight, '24h 00m'],
+  ])('at %p: %p', (now, expected) => {
+    expect(untilNextDay(now)).toBe(expected);
   });
 });

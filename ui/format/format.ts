@@ -77,6 +77,47 @@ export function formatDate(
   return dateTimeFormat('date', locale).format(date);
 }
 
+/** Like `formatDate`, with the clock time on older days too ("Jan 2, 2027, 03:47 AM"). */
+export function formatDateTime(
+  instant: number | string,
+  now: number = Date.now(),
+  locale?: string,
+): string {
+  const day = formatDate(instant, now, locale);
+  const date = new Date(
+    typeof instant === 'string' && /^\d+$/.test(instant) ? Number(instant) : instant,
+  );
+  if (day === UNKNOWN_DATE || day.startsWith('Today ') || day.startsWith('Yesterday ')) return day;
+  return `${day}, ${dateTimeFormat('time', locale).format(date)}`;
+}
+
+/**
+ * A UTC calendar day ("2027-01-04") in the player's locale ("Jan 4, 2027"): the day is the
+ * service's, so it is read in UTC and never shifted into the phone's time zone.
+ */
+export function formatDay(day: string, locale?: string): string {
+  const date = /^\d{4}-\d{2}-\d{2}$/.test(day) ? new Date(`${day}T00:00:00Z`) : new Date(NaN);
+  if (Number.isNaN(date.getTime())) return UNKNOWN_DATE;
+  const key = `day:${locale ?? ''}`;
+  let format = cache.get(key) as Intl.DateTimeFormat | undefined;
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      timeZone: 'UTC',
+    });
+    cache.set(key, format);
+  }
+  return format.format(date);
+}
+
+/** The time left until the next UTC day begins, when the next daily comes: "5h 02m", "3m 09s". */
+export function untilNextDay(now: number = Date.now()): string {
+  const next = Math.floor(now / 86_400_000) * 86_400_000 + 86_400_000;
+  return formatDuration(next - now);
+}
+
 export function percent(part: number, whole: number): string {
   if (whole === 0) return '0%';
   // Multiplying first keeps exact halves exact (1 of 8 is 12.5, which rounds up).

@@ -1,1 +1,10 @@
-export { UNKNOWN_DATE, formatDate, formatDuration, formatNumber, percent } from './format';
+export {
+  UNKNOWN_DATE,
+  formatDate,
+  formatDateTime,
+  formatDay,
+  formatDuration,
+  formatNumber,
+  percent,
+  untilNextDay,
+} from './format';

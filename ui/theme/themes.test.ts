@@ -1,3 +1,4 @@
+import { accentInk, contrast, legible, over, titleInk } from './contrast';
 import { DEFAULT_THEME_ID, THEMES, getTheme, tileSkin, type Theme } from './themes';
 
 const HEX = /^#[0-9A-F]{6}$/;
@@ -116,33 +117,6 @@ describe('getTheme', () => {
   );
 });
 
-const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-
-/** WCAG 2 contrast of two opaque colours. */
-function contrast(foreground: string, background: string): number {
-  const luminance = (colour: string) => {
-    const [r, g, b] = rgb(colour).map((v) => {
-      const c = v / 255;
-      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(foreground), luminance(background)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
-
-/** A colour laid over an opaque one, as the opaque colour it shows. */
-function over(layer: string, base: string): string {
-  const match = RGBA.exec(layer);
-  if (match === null) return layer;
-  const alpha = Number(match[4]);
-  const below = rgb(base);
-  const mixed = match
-    .slice(1, 4)
-    .map((v, i) => Math.round(Number(v) * alpha + below[i] * (1 - alpha)));
-  return `#${mixed.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-}
-
 describe('contrast (WCAG AA, 4.5:1 for text)', () => {
   it('holds the reference figures', () => {
     expect(contrast('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
@@ -182,6 +156,43 @@ describe('contrast (WCAG AA, 4.5:1 for text)', () => {
       expect(failing).toEqual([]);
     },
   );
+
+  it.each(THEMES.map((theme) => [theme.id, theme] as const))(
+    '%s: the accent as small text, every goal title on the overlay, the first tiles on an empty cell',
+    (_, theme) => {
+      const failing: string[] = [];
+      const check = (what: string, fg: string, bg: string, needed: number) => {
+        const ratio = contrast(fg, bg);
+        if (ratio < needed) failing.push(`${what} ${fg} on ${bg}: ${ratio.toFixed(2)}`);
+      };
+      for (const ground of grounds(theme, true)) check('accent ink', accentInk(theme), ground, 4.5);
+      // The goal is 2048 on the big boards and smaller on the small ones; 28 px text needs 3:1.
+      const veil = theme.dark ? 'rgba(8,8,18,0.86)' : 'rgba(255,255,255,0.9)';
+      for (const goal of [8, 16, 32, 64, 128, 256, 512, 1024, 2048]) {
+        const title = titleInk(theme, tileSkin(theme, goal).bg);
+        for (const bg of theme.bg)
+          check(`goal ${goal}`, title, over(veil, over(theme.board, bg)), 3);
+      }
+      // Carbon's grey ramp keeps its first tiles close to the cell; its numbers carry them.
+      if (theme.id !== 'carbon') {
+        for (const bg of theme.bg) {
+          const cell = over(theme.cell, over(theme.board, bg));
+          for (const value of [2, 4])
+            check(`tile ${value} by a cell`, theme.tiles[value].bg, cell, 1.2);
+        }
+      }
+      expect(failing).toEqual([]);
+    },
+  );
+
+  it('shades a failing accent or title only as far as it must', () => {
+    const classic = byId('classic');
+    expect(legible('#333333', ['#FFFFFF', '#EEEEEE'], 4.5)).toBe('#333333');
+    expect(legible('#999999', ['#FFFFFF'], 4.5)).toBe('#767676');
+    expect(legible('#444444', ['#000000'], 4.5)).toBe('#757575');
+    expect(accentInk(classic)).not.toBe(classic.accent);
+    expect(titleInk(classic, classic.tiles[2048].bg)).not.toBe(classic.tiles[2048].bg);
+  });
 
   it('keeps every tile of a theme distinct', () => {
     for (const theme of THEMES) {

@@ -63,8 +63,8 @@ const velmora: Theme = {
   danger: '#F6647D', // AA, #F43F5E
   tileFallback: skin(['#F8FAFC', '#0A0A14', '#FFFFFF']),
   tiles: skins([
-    ['#24243C', '#9A9DC6'],
-    ['#2E2E54', '#B7BAE6'],
+    ['#38384E', '#9EA1C8'], // apart from an empty cell, #24243C on #9A9DC6
+    ['#36365B', '#B7BAE6'], // apart from an empty cell, #2E2E54
     ['#3B3DDB', '#FFFFFF'],
     ['#4361EE', '#FFFFFF'],
     ['#2979C8', '#FFFFFF'], // AA, #2E86DE
@@ -100,8 +100,8 @@ const midnight: Theme = {
   danger: '#F26B6B', // AA, #EF4444
   tileFallback: skin(['#E0F2FE', '#062033', '#7DD3FC']),
   tiles: skins([
-    ['#152238', '#8FA3C8'],
-    ['#1B2E4D', '#A9C1E6'],
+    ['#2F3A4E', '#90A4C9'], // apart from an empty cell, #152238 on #8FA3C8
+    ['#293B58', '#A9C1E6'], // apart from an empty cell, #1B2E4D
     ['#1D4ED8', '#FFFFFF'],
     ['#2563EB', '#FFFFFF'],
     ['#3473DA', '#FFFFFF'], // AA, #3B82F6
@@ -178,8 +178,8 @@ const candy: Theme = {
   danger: '#C63950', // AA, #E0405A
   tileFallback: skin(['#4A2B62', '#FFFFFF', '#C084FC']),
   tiles: skins([
-    ['#F4E9FA', '#7C6093'], // AA, #8A6BA3
-    ['#EBDCF7', '#795598'], // AA, #7B579B
+    ['#E5DBEB', '#725887'], // apart from an empty cell, #F4E9FA on #8A6BA3
+    ['#E9DAF5', '#785496'], // apart from an empty cell, #EBDCF7 on #7B579B
     ['#A5D8FF', '#134E7A'],
     ['#7DC4F7', '#0C3D63'],
     ['#8FE3C4', '#0C4A36'],
