@@ -51,7 +51,7 @@ export type AccountClient = Pick<
 > &
   Partial<Pick<ServiceClient, 'fetchMe' | 'recoverAccount' | 'newRecoveryCode'>>;
 
-export type AccountEdges = {
+export type AccountDeps = {
   readonly client?: AccountClient;
   readonly authStore?: AuthStore;
   /** Where tokens of sign-outs that did not reach the service wait. */
@@ -147,12 +147,12 @@ function parseAuthDocument(text: string): AuthDocument | null {
   return { token, user: user as User };
 }
 
-export function createAccountSession(edges: AccountEdges = {}): AccountSession {
-  const client = edges.client ?? serviceClient;
-  const authStore = edges.authStore ?? createAuthStore();
-  const revocations = edges.revocations ?? createAuthStore(REVOKE_KEY);
-  const progress = edges.progress ?? null;
-  const timers = edges.timers ?? platformTimers;
+export function createAccountSession(deps: AccountDeps = {}): AccountSession {
+  const client = deps.client ?? serviceClient;
+  const authStore = deps.authStore ?? createAuthStore();
+  const revocations = deps.revocations ?? createAuthStore(REVOKE_KEY);
+  const progress = deps.progress ?? null;
+  const timers = deps.timers ?? platformTimers;
   let session: AuthDocument | null = null;
   let ready = false;
   let waiting = 0;
@@ -169,13 +169,13 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
   }));
   const accountOf = (value: AuthDocument | null) => (value ? String(value.user.id) : null);
 
-  const random = edges.random ?? Math.random;
+  const random = deps.random ?? Math.random;
   const outbox: Outbox = createOutbox({
     client,
-    storage: edges.outboxStorage,
+    storage: deps.outboxStorage,
     timers,
     random,
-    lock: edges.outboxLock,
+    lock: deps.outboxLock,
     events: {
       unauthorized: (_account, token) => endedElsewhere(token),
       remote: (backup) => progress?.mergeBackup(backup),
@@ -314,9 +314,9 @@ export function createAccountSession(edges: AccountEdges = {}): AccountSession {
     void flush();
     void checkIdentity();
   })();
-  const foreground = edges.foreground === undefined ? watchForeground : edges.foreground;
+  const foreground = deps.foreground === undefined ? watchForeground : deps.foreground;
   foreground?.(() => void checkIdentity());
-  const reconnect = edges.reconnect === undefined ? defaultReconnect : edges.reconnect;
+  const reconnect = deps.reconnect === undefined ? defaultReconnect : deps.reconnect;
   reconnect?.(() => void flush());
   // Writes wait for the restore, whose move of a legacy document must not land after them.
   let writes: Promise<void> = restored;

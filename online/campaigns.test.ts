@@ -7,7 +7,7 @@ import {
   viewOf,
   withSeen,
   type Campaign,
-  type CampaignEdges,
+  type CampaignDeps,
 } from './campaigns';
 
 function campaign(patch: Partial<Campaign> & { id: Campaign['id'] }): Campaign {
@@ -38,7 +38,7 @@ function memoryStorage(initial: Record<string, string> = {}) {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function shown(cards: unknown[], options: { seen?: unknown; edges?: CampaignEdges } = {}) {
+async function shown(cards: unknown[], options: { seen?: unknown; deps?: CampaignDeps } = {}) {
   const storage = memoryStorage(
     options.seen === undefined
       ? {}
@@ -57,7 +57,7 @@ async function shown(cards: unknown[], options: { seen?: unknown; edges?: Campai
     openUrl,
     tapHaptic,
     fetchCampaigns,
-    ...options.edges,
+    ...options.deps,
   });
   await controller.start('token-1');
   const events = () => track.mock.calls.map(([id, type]) => `${id}:${type}`);
@@ -147,7 +147,7 @@ describe('one fetch per run', () => {
     ['an answer without a list', async () => ({ campaigns: parseCampaigns({ nothing: true }) })],
     ['an empty list', async () => ({ campaigns: [] })],
   ])('shows nothing and sends nothing for %s', async (_, fetchCampaigns) => {
-    const run = await shown([], { edges: { fetchCampaigns } });
+    const run = await shown([], { deps: { fetchCampaigns } });
     expect(run.controller.getState()).toMatchObject({ card: null, fetched: true });
     expect(run.events()).toEqual([]);
   });

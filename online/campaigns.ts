@@ -78,7 +78,7 @@ export type SeenStorage = {
   setItem(key: string, value: string): Promise<void>;
 };
 
-export type CampaignEdges = {
+export type CampaignDeps = {
   readonly storage?: SeenStorage;
   readonly fetchCampaigns?: (token: string | null) => Promise<CampaignsView>;
   readonly trackCampaign?: (id: CampaignId, type: CampaignEventType) => Promise<void> | void;
@@ -139,12 +139,12 @@ function ignore(work: () => unknown): void {
   }
 }
 
-export function createCampaignController(edges: CampaignEdges = {}): CampaignController {
-  const storage = edges.storage ?? AsyncStorage;
-  const fetchList = edges.fetchCampaigns ?? fetchCampaigns;
-  const track = edges.trackCampaign ?? trackCampaign;
-  const openUrl = edges.openUrl ?? (() => undefined);
-  const tapHaptic = edges.tapHaptic ?? (() => undefined);
+export function createCampaignController(deps: CampaignDeps = {}): CampaignController {
+  const storage = deps.storage ?? AsyncStorage;
+  const fetchList = deps.fetchCampaigns ?? fetchCampaigns;
+  const track = deps.trackCampaign ?? trackCampaign;
+  const openUrl = deps.openUrl ?? (() => undefined);
+  const tapHaptic = deps.tapHaptic ?? (() => undefined);
   const store = createStore<CampaignState>()(() => ({
     card: null,
     reachedEnd: false,

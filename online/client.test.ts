@@ -9,7 +9,7 @@ import {
   ServiceError,
   TIMEOUT_ERROR,
   UNREACHABLE_ERROR,
-  type ClientEdges,
+  type ClientDeps,
   type KeyValueStore,
 } from './client';
 import { makeDeviceId } from '../progress/deviceId';
@@ -51,7 +51,7 @@ function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
 function setup(respond: (call: Call) => Promise<Response> = async () => answer(200, '{}')) {
   const calls: Call[] = [];
   const storage = memoryStore({ 'velmora2048:device:v1': 'stored-device' });
-  const edges: ClientEdges = {
+  const deps: ClientDeps = {
     apiBase: BASE,
     appVersion: '2.3.4',
     appBuild: 17,
@@ -64,7 +64,7 @@ function setup(respond: (call: Call) => Promise<Response> = async () => answer(2
       return respond(call);
     }) as unknown as typeof fetch,
   };
-  return { client: createServiceClient(edges), calls, storage, edges };
+  return { client: createServiceClient(deps), calls, storage, deps };
 }
 
 const snapshot = {
@@ -113,8 +113,8 @@ describe('request', () => {
   });
 
   it('falls back to "0" and "1.0.0" when the platform reports nothing', async () => {
-    const { edges, calls } = setup();
-    const client = createServiceClient({ ...edges, appVersion: undefined, appBuild: undefined });
+    const { deps, calls } = setup();
+    const client = createServiceClient({ ...deps, appVersion: undefined, appBuild: undefined });
     await client.request('/x');
     expect(calls[0].init.headers).toMatchObject({ 'X-App-Version': '1.0.0', 'X-App-Build': '0' });
   });
@@ -222,10 +222,10 @@ describe('request', () => {
   });
 
   it('fails a storage failure while getting the device id', async () => {
-    const { edges, calls } = setup();
+    const { deps, calls } = setup();
     const broken = new Error('disk full');
     const client = createServiceClient({
-      ...edges,
+      ...deps,
       storage: { getItem: () => Promise.reject(broken), setItem: async () => {} },
     });
     await expect(client.request('/x')).rejects.toBe(broken);
@@ -256,9 +256,9 @@ describe('request', () => {
     });
 
     it('counts a hanging device-id read against the limit', async () => {
-      const { edges, calls } = setup();
+      const { deps, calls } = setup();
       const client = createServiceClient({
-        ...edges,
+        ...deps,
         storage: { getItem: () => new Promise(() => {}), setItem: async () => {} },
       });
       const outcome = client.request('/x');
@@ -279,8 +279,8 @@ describe('request', () => {
   });
 
   it('refuses a cleartext service address outside development', async () => {
-    const { edges, calls } = setup();
-    const client = createServiceClient({ ...edges, apiBase: 'http://games.example.test' });
+    const { deps, calls } = setup();
+    const client = createServiceClient({ ...deps, apiBase: 'http://games.example.test' });
     await expect(client.request('/x')).rejects.toThrow(INSECURE_BASE_ERROR);
     expect(calls).toHaveLength(0);
   });
@@ -308,9 +308,9 @@ describe('getDeviceId', () => {
   });
 
   it('shares the first making between concurrent requests', async () => {
-    const { edges, calls } = setup();
+    const { deps, calls } = setup();
     const storage = memoryStore();
-    const client = createServiceClient({ ...edges, storage });
+    const client = createServiceClient({ ...deps, storage });
     await Promise.all([client.request('/a'), client.request('/b'), client.request('/c')]);
     const sent = calls.map((c) => (c.init.headers as Record<string, string>)['X-Device-Id']);
     expect(new Set(sent).size).toBe(1);
@@ -529,7 +529,7 @@ describe('operations', () => {
     await expect(client.login('A', 'pw')).resolves.toMatchObject({ progress: null });
   });
 
-  it.each<[string, Partial<ClientEdges>]>([
+  it.each<[string, Partial<ClientDeps>]>([
     [
       'the service is unreachable',
       { fetch: (() => Promise.reject(new Error('offline'))) as never },
@@ -542,8 +542,8 @@ describe('operations', () => {
       },
     ],
   ])('trackCampaign completes when %s', async (_, broken) => {
-    const { edges } = setup();
-    const client = createServiceClient({ ...edges, ...broken });
+    const { deps } = setup();
+    const client = createServiceClient({ ...deps, ...broken });
     await expect(client.trackCampaign(3, 'impression')).resolves.toBeUndefined();
   });
 });

@@ -28,8 +28,8 @@ import { createDeviceIdSource } from '../progress/deviceId';
 import { parseCampaigns, type CampaignsView } from './campaignRecords';
 import { readLeaderboard, type LeaderboardView } from './leaderboardRecords';
 
-// The service's client, made from its edges: the app makes its one client in `service.ts`, and
-// tests make theirs with fakes at the edges.
+// The service's client, made from its deps: the app makes its one client in `service.ts`, and
+// tests make theirs with fakes at the deps.
 
 export const REQUEST_TIMEOUT_MS = 8000;
 export const DEFAULT_API_BASE = 'http://localhost:8787';
@@ -96,7 +96,7 @@ export type KeyValueStore = {
   setItem(key: string, value: string): Promise<void>;
 };
 
-export type ClientEdges = {
+export type ClientDeps = {
   readonly fetch?: typeof fetch;
   readonly storage?: KeyValueStore;
   readonly now?: () => number;
@@ -201,19 +201,19 @@ function toAuthAnswer(answer: JsonObject, withProgress: boolean): AuthAnswer {
   return { token, user, progress, progressVersion: progressVersion as number, ...code };
 }
 
-export function createServiceClient(edges: ClientEdges = {}): ServiceClient {
-  const fetchImpl = edges.fetch ?? ((input, init) => fetch(input, init));
-  const storage: KeyValueStore = edges.storage ?? AsyncStorage;
-  const now = edges.now ?? Date.now;
-  const random = edges.random ?? Math.random;
-  const apiBase = resolveApiBase(edges.apiBase);
-  const appVersion = edges.appVersion ?? '1.0.0';
-  const appBuild = edges.appBuild ?? 0;
-  const platform = edges.platform ?? Platform.OS;
-  const baseAllowed = isAllowedApiBase(apiBase, edges.dev ?? false);
+export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
+  const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+  const storage: KeyValueStore = deps.storage ?? AsyncStorage;
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const apiBase = resolveApiBase(deps.apiBase);
+  const appVersion = deps.appVersion ?? '1.0.0';
+  const appBuild = deps.appBuild ?? 0;
+  const platform = deps.platform ?? Platform.OS;
+  const baseAllowed = isAllowedApiBase(apiBase, deps.dev ?? false);
 
   // One making per installation however many callers ask at once.
-  const getDeviceId = edges.deviceId ?? createDeviceIdSource(storage, now, random);
+  const getDeviceId = deps.deviceId ?? createDeviceIdSource(storage, now, random);
 
   async function request(path: string, options: RequestOptions = {}): Promise<JsonObject> {
     if (!baseAllowed) throw new Error(INSECURE_BASE_ERROR);

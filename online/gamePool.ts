@@ -50,15 +50,15 @@ function parse(text: string | null): PoolDocument | null {
 }
 
 export function createGamePool(
-  edges: {
+  deps: {
     readonly storage?: GamePoolStorage;
     readonly client?: Pick<ServiceClient, 'dealGames'>;
     readonly now?: () => number;
   } = {},
 ): GamePool {
-  const storage = edges.storage ?? AsyncStorage;
-  const client = edges.client ?? serviceClient;
-  const now = edges.now ?? Date.now;
+  const storage = deps.storage ?? AsyncStorage;
+  const client = deps.client ?? serviceClient;
+  const now = deps.now ?? Date.now;
   let doc: PoolDocument | null = null;
   let loading: Promise<void> | null = null;
   const filling = new Set<string>();

@@ -1,5 +1,5 @@
 export { createServiceClient, ServiceError, statusOf } from './client';
-export type { ClientEdges, ServiceClient } from './client';
+export type { ClientDeps, ServiceClient } from './client';
 export {
   API_BASE,
   API_BASE_ALLOWED,
@@ -28,4 +28,4 @@ export { AccountProvider, useAccount, useAccountSession } from './AccountProvide
 export type { AccountValue } from './AccountProvider';
 export { CampaignHost } from './CampaignHost';
 export { SEEN_KEY, createCampaignController } from './campaigns';
-export type { Campaign, CampaignController, CampaignEdges } from './campaigns';
+export type { Campaign, CampaignController, CampaignDeps } from './campaigns';

@@ -157,7 +157,7 @@ function parseOutbox(text: string): OutboxDocument | null {
 
 const takenKey = (account: string, id: string) => `${account} ${id}`;
 
-export type OutboxEdges = {
+export type OutboxDeps = {
   readonly client: OutboxClient;
   readonly events: OutboxEvents;
   readonly storage?: ProgressStorage;
@@ -175,24 +175,24 @@ export type OutboxEdges = {
  * sent on a later start. Each run leaves only when the service took it or refused it for good
  * (then with a note of why, for the history). One window sends at a time.
  */
-export function createOutbox(edges: OutboxEdges): Outbox {
-  const { client, events } = edges;
-  const timers = edges.timers ?? platformTimers;
-  const now = edges.now ?? Date.now;
-  const random = edges.random ?? Math.random;
-  const lock = edges.lock === undefined ? webLock : edges.lock;
+export function createOutbox(deps: OutboxDeps): Outbox {
+  const { client, events } = deps;
+  const timers = deps.timers ?? platformTimers;
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const lock = deps.lock === undefined ? webLock : deps.lock;
   const listeners = new Set<() => void>();
 
   const doc = createStoredDocument<OutboxDocument>({
     key: OUTBOX_KEY,
-    storage: edges.storage ?? AsyncStorage,
+    storage: deps.storage ?? AsyncStorage,
     timers,
     now,
     empty: EMPTY_OUTBOX,
     parse: parseOutbox,
     serialize: (value) => value,
     shape: { kind: 'record' },
-    watch: edges.watch,
+    watch: deps.watch,
     lock,
     onChange: () => listeners.forEach((listener) => listener()),
   });

@@ -37,7 +37,7 @@ export { parseSaved } from './parse';
 export type { SavedGames } from './saves';
 export type {
   BackupSnapshot,
-  ProgressEdges,
+  ProgressDeps,
   ProgressOperations,
   ProgressState,
   ProgressStorage,

@@ -12,7 +12,7 @@ import {
   createProgressStore,
   type GameRecord,
   type NewGameRecord,
-  type ProgressEdges,
+  type ProgressDeps,
   type ProgressStorage,
   type StorageWatch,
 } from './index';
@@ -42,16 +42,16 @@ function memoryStorage(initial: Record<string, string> = {}) {
   return storage;
 }
 
-const edgesFor = (storage: ProgressStorage, edges: ProgressEdges = {}): ProgressEdges => ({
+const edgesFor = (storage: ProgressStorage, deps: ProgressDeps = {}): ProgressDeps => ({
   storage,
   deviceId: async () => DEVICE,
   watch: null,
-  ...edges,
+  ...deps,
 });
 
-async function open(initial: Record<string, string> = {}, edges: ProgressEdges = {}) {
+async function open(initial: Record<string, string> = {}, deps: ProgressDeps = {}) {
   const storage = memoryStorage(initial);
-  const store = createProgressStore(edgesFor(storage, edges));
+  const store = createProgressStore(edgesFor(storage, deps));
   await settle();
   return { store, storage };
 }

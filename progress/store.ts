@@ -39,7 +39,7 @@ export { CORE_KEY, SAVE_KEY };
 export const SAVE_DELAY_MS = 350;
 export const SAVE_FAILED = 'Your progress could not be saved on this device';
 
-export type ProgressEdges = {
+export type ProgressDeps = {
   storage?: ProgressStorage;
   timers?: ProgressTimers;
   /** The local calendar: an instant → its day key. */
@@ -112,13 +112,13 @@ export const webStorageWatch: StorageWatch | null =
       }
     : null;
 
-export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
-  const storage = edges.storage ?? AsyncStorage;
-  const timers = edges.timers ?? platformTimers;
-  const dayKey = edges.dayKey ?? localDayKey;
-  const now = edges.now ?? Date.now;
-  const watch = edges.watch === undefined ? webStorageWatch : edges.watch;
-  const lock = edges.lock === undefined ? webLock : edges.lock;
+export function createProgressStore(deps: ProgressDeps = {}): ProgressStore {
+  const storage = deps.storage ?? AsyncStorage;
+  const timers = deps.timers ?? platformTimers;
+  const dayKey = deps.dayKey ?? localDayKey;
+  const now = deps.now ?? Date.now;
+  const watch = deps.watch === undefined ? webStorageWatch : deps.watch;
+  const lock = deps.lock === undefined ? webLock : deps.lock;
 
   const state = createStore<ProgressState>()(() => ({
     ...EMPTY_CORE,
@@ -220,7 +220,7 @@ export function createProgressStore(edges: ProgressEdges = {}): ProgressStore {
 
   void (async () => {
     try {
-      device = await (edges.deviceId ?? getDeviceId)();
+      device = await (deps.deviceId ?? getDeviceId)();
     } catch {
       // Figures recorded under a one-off id still count once; they just stay under that id.
       device = makeDeviceId(now(), Math.random());

@@ -60,7 +60,7 @@ async function renderSettings(core: object = {}) {
   const calls: string[] = [];
   const { store } = await renderApp(<SettingsScreen />, {
     core,
-    edges: { timers },
+    deps: { timers },
     beforeRender(store) {
       for (const name of ['setSetting', 'clearHistory', 'resetProgress', 'saveGame'] as const) {
         const original = store[name] as (...args: unknown[]) => unknown;

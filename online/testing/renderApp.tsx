@@ -8,7 +8,7 @@ import {
   CORE_KEY,
   SAVE_KEY,
   createProgressStore,
-  type ProgressEdges,
+  type ProgressDeps,
   type ProgressStore,
 } from '../../progress';
 import { memoryStorage } from '../../progress/testing/memoryStorage';
@@ -33,8 +33,8 @@ export type AppSetup = {
   readonly core?: object;
   /** Stored as the saved game before the store reads it. */
   readonly save?: object;
-  /** The progress store's edges (timers, calendar); storage stays the official mock. */
-  readonly edges?: Omit<ProgressEdges, 'storage'>;
+  /** The progress store's deps (timers, calendar); storage stays the official mock. */
+  readonly deps?: Omit<ProgressDeps, 'storage'>;
   /** Runs once the store is ready, before anything is drawn. */
   readonly beforeRender?: (store: ProgressStore) => void;
   /** Used as it is, and not waited for. */
@@ -88,7 +88,7 @@ export async function renderApp(ui: ReactElement, setup: AppSetup = {}) {
   const store = createProgressStore({
     watch: null,
     deviceId: async () => 'this-phone',
-    ...setup.edges,
+    ...setup.deps,
   });
   const stored = setup.user ? JSON.stringify({ token: 'tok-1', user: setup.user }) : null;
   const nothing = { read: async () => null, write: async () => {}, remove: async () => {} };
