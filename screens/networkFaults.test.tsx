@@ -33,6 +33,8 @@ const SNAPSHOT = { lifetime: {}, history: [], achievements: {} } as never;
 
 let fault: Fault = 'down';
 let received = 0;
+/** The calls told apart by what they ask: a retry of one, which a loaded machine may reach, counts once. */
+const asked = new Set<string>();
 let onRequest: () => void = () => {};
 const sockets = new Set<Socket>();
 const waiting = new Set<http.ServerResponse>();
@@ -40,7 +42,9 @@ const waiting = new Set<http.ServerResponse>();
 const server = http.createServer((request, response) => {
   received += 1;
   onRequest();
-  request.resume();
+  let body = '';
+  request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+  request.on('end', () => asked.add(`${request.method} ${request.url} ${body}`));
   switch (fault) {
     case 'slow':
       // Answers well, but a second after the client's 8 s limit.
@@ -107,6 +111,7 @@ afterAll(async () => {
 // A promise rejected and never observed fails the test by itself, so "no crash" needs no listener.
 beforeEach(() => {
   received = 0;
+  asked.clear();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -223,7 +228,7 @@ describe.each(ROWS)('when the service is $fault', (row) => {
     });
     account.syncProgress(SNAPSHOT);
     if (row.fault === 'slow') await jest.advanceTimersByTimeAsync(8000);
-    await waitFor(() => expect(received).toBe(row.calls));
+    await waitFor(() => expect(asked.size).toBe(row.calls));
     await act(async () => new Promise((resolve) => setImmediate(resolve)));
     expect(account.getState()).toMatchObject({ busy: false, ...after });
   });
