@@ -54,7 +54,11 @@ describe('ReplayScreen', () => {
     await act(async () => {});
     const length = played.log.events.length;
     expect(position()).toBe(`Move 0 of ${length}`);
+    expect(screen.getByTestId('replay-back')).toBeDisabled();
     fireEvent.press(screen.getByTestId('replay-step'));
+    fireEvent.press(screen.getByTestId('replay-step'));
+    expect(position()).toBe(`Move 2 of ${length}`);
+    fireEvent.press(screen.getByTestId('replay-back'));
     expect(position()).toBe(`Move 1 of ${length}`);
 
     fireEvent.press(screen.getByTestId('replay-speed-16'));

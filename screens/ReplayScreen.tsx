@@ -176,6 +176,8 @@ function Player({ replay }: { replay: Replay }) {
         onToggle={togglePlay}
         onStep={() => step(1)}
         stepDisabled={atEnd}
+        onStepBack={() => step(-1)}
+        stepBackDisabled={position === 0}
         speeds={REPLAY_SPEEDS}
         speed={speed}
         onSpeed={setSpeed}

@@ -9,20 +9,36 @@ export type PlaybackControlsProps<S extends number> = {
   readonly onToggle: () => void;
   readonly onStep: () => void;
   readonly stepDisabled?: boolean;
+  /** A step back, where the board can go back (a replay; not a game the coach is playing). */
+  readonly onStepBack?: () => void;
+  readonly stepBackDisabled?: boolean;
   readonly speeds: readonly S[];
   readonly speed: S;
   readonly onSpeed: (speed: S) => void;
-  /** Prefix of the controls' test ids: `{prefix}-play`, `-step` and `-speed`. */
+  /** Prefix of the controls' test ids: `{prefix}-play`, `-back`, `-step` and `-speed`. */
   readonly testID: string;
 };
 
-/** Play and pause, one step, and the speeds, for a game the board plays by itself. */
+/** Play and pause, one step (and one back, where it can), and the speeds, for a game the board plays by itself. */
 export function PlaybackControls<S extends number>(props: PlaybackControlsProps<S>) {
   const theme = useTheme();
   const { running, testID } = props;
   return (
     <>
       <View style={styles.controls}>
+        {props.onStepBack ? (
+          <PressableScale
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID={`${testID}-back`}
+            disabled={props.stepBackDisabled}
+            onPress={props.onStepBack}
+            style={[styles.control, { backgroundColor: theme.surface, borderColor: theme.border }]}
+          >
+            <Ionicons name="play-skip-back" size={18} color={theme.text} />
+            <Text style={styles.controlLabel}>Back</Text>
+          </PressableScale>
+        ) : null}
         <PressableScale
           accessibilityRole="button"
           accessibilityLabel={running ? 'Pause' : 'Play'}
