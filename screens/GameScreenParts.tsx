@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import type { ScoreFeed } from '../play/view/ScoreCard';
 import { ScoreCard } from '../play/view/ScoreCard';
+import { ActionButton } from '../play/view/ActionButton';
 import type { ScreenFigures } from '../play/gameFigures';
 import type { GameState } from '../rules';
 import { PressableScale, Text } from '../ui/controls';
@@ -116,33 +117,28 @@ export function Actions({
   return (
     <View style={styles.actionRow}>
       {showUndo ? (
-        <PressableScale
-          accessibilityRole="button"
+        <ActionButton
+          theme={theme}
+          icon="arrow-undo"
+          label={undoCount > 0 ? `Undo (${undoCount})` : 'Undo'}
           accessibilityLabel="Undo"
           testID="action-undo"
           disabled={disabled || undoCount === 0}
           onPress={onUndo}
-          style={[styles.action, { backgroundColor: theme.surface, borderColor: theme.border }]}
-        >
-          <Ionicons name="arrow-undo" size={18} color={theme.text} />
-          <Text style={styles.actionLabel}>{undoCount > 0 ? `Undo (${undoCount})` : 'Undo'}</Text>
-        </PressableScale>
+        />
       ) : null}
       {hint}
       {showNewGame ? (
-        <PressableScale
-          accessibilityRole="button"
+        <ActionButton
+          theme={theme}
+          icon="sparkles"
+          label="New game"
           accessibilityLabel="New game"
           testID="action-new-game"
           disabled={disabled}
           onPress={onNewGame}
-          style={[styles.action, { backgroundColor: theme.accent, borderColor: theme.accent }]}
-        >
-          <Ionicons name="sparkles" size={18} color={theme.accentText} />
-          <Text color={theme.accentText} style={styles.actionLabel}>
-            New game
-          </Text>
-        </PressableScale>
+          primary
+        />
       ) : null}
     </View>
   );
@@ -191,15 +187,5 @@ const styles = StyleSheet.create({
   track: { flex: 1, height: 6, borderRadius: radius.pill, overflow: 'hidden' },
   bar: { height: 6, borderRadius: radius.pill },
   actionRow: { flexDirection: 'row', gap: space.sm },
-  action: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 14,
-    borderRadius: radius.md,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  actionLabel: { fontWeight: '700', marginLeft: 8 },
   hint: { textAlign: 'center', marginTop: space.sm },
 });

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { Hints, HintsState } from '../coach/hints';
-import { PressableScale, Text } from '../../ui/controls';
-import { radius, space, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/controls';
+import { space, type Theme } from '../../ui/theme';
+import { ActionButton } from './ActionButton';
 import { HintArrow } from './HintArrow';
 
 function useHintsState<T>(hints: Hints, select: (state: HintsState) => T): T {
@@ -27,17 +27,15 @@ export const HintButton = memo(function HintButton({
 }) {
   const thinking = useHintsState(hints, (state) => state.thinking);
   return (
-    <PressableScale
-      accessibilityRole="button"
+    <ActionButton
+      theme={theme}
+      icon="bulb-outline"
+      label={thinking ? 'Thinking' : 'Hint'}
       accessibilityLabel={thinking ? 'Hint, thinking' : 'Hint'}
       testID="action-hint"
       disabled={disabled}
       onPress={() => void hints.ask()}
-      style={[styles.action, { backgroundColor: theme.surface, borderColor: theme.border }]}
-    >
-      <Ionicons name="bulb-outline" size={18} color={theme.text} />
-      <Text style={styles.label}>{thinking ? 'Thinking' : 'Hint'}</Text>
-    </PressableScale>
+    />
   );
 });
 
@@ -78,15 +76,5 @@ export const HintCaption = memo(function HintCaption({
 });
 
 const styles = StyleSheet.create({
-  action: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 14,
-    borderRadius: radius.md,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  label: { fontWeight: '700', marginLeft: 8 },
   caption: { textAlign: 'center', marginTop: space.sm },
 });
