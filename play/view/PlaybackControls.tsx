@@ -27,17 +27,13 @@ export function PlaybackControls<S extends number>(props: PlaybackControlsProps<
     <>
       <View style={styles.controls}>
         {props.onStepBack ? (
-          <PressableScale
-            accessibilityRole="button"
-            accessibilityLabel="Back"
+          <StepButton
+            label="Back"
+            icon="play-skip-back"
             testID={`${testID}-back`}
             disabled={props.stepBackDisabled}
             onPress={props.onStepBack}
-            style={[styles.control, { backgroundColor: theme.surface, borderColor: theme.border }]}
-          >
-            <Ionicons name="play-skip-back" size={18} color={theme.text} />
-            <Text style={styles.controlLabel}>Back</Text>
-          </PressableScale>
+          />
         ) : null}
         <PressableScale
           accessibilityRole="button"
@@ -51,17 +47,13 @@ export function PlaybackControls<S extends number>(props: PlaybackControlsProps<
             {running ? 'Pause' : 'Play'}
           </Text>
         </PressableScale>
-        <PressableScale
-          accessibilityRole="button"
-          accessibilityLabel="Step"
+        <StepButton
+          label="Step"
+          icon="play-skip-forward"
           testID={`${testID}-step`}
           disabled={props.stepDisabled}
           onPress={props.onStep}
-          style={[styles.control, { backgroundColor: theme.surface, borderColor: theme.border }]}
-        >
-          <Ionicons name="play-skip-forward" size={18} color={theme.text} />
-          <Text style={styles.controlLabel}>Step</Text>
-        </PressableScale>
+        />
       </View>
       <Segmented
         testID={`${testID}-speed`}
@@ -72,6 +64,29 @@ export function PlaybackControls<S extends number>(props: PlaybackControlsProps<
         style={styles.speed}
       />
     </>
+  );
+}
+
+function StepButton(props: {
+  label: string;
+  icon: 'play-skip-back' | 'play-skip-forward';
+  testID: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={[styles.control, { backgroundColor: theme.surface, borderColor: theme.border }]}
+    >
+      <Ionicons name={props.icon} size={18} color={theme.text} />
+      <Text style={styles.controlLabel}>{props.label}</Text>
+    </PressableScale>
   );
 }
 
