@@ -31,6 +31,13 @@ const STAND_INS = [
     file: path.join(__dirname, 'ui', 'controls', 'NoLibraryList.tsx'),
   },
 ];
+// The message library carries its ICU compiler for texts handed to it uncompiled; the app's catalogs
+// are compiled ahead (`npm run messages`), so every platform takes a stand-in that says so.
+const NO_MESSAGE_COMPILER = {
+  from: /[\\/]@lingui[\\/]core[\\/]/,
+  request: /^@lingui\/message-utils\/compileMessage$/,
+  file: path.join(__dirname, 'ui', 'i18n', 'noCompiler.ts'),
+};
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@expo/vector-icons/Ionicons') {
@@ -40,6 +47,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     platform === 'web' &&
     STAND_INS.find((s) => s.request.test(moduleName) && s.from.test(context.originModulePath));
   if (standIn) return { type: 'sourceFile', filePath: standIn.file };
+  if (
+    NO_MESSAGE_COMPILER.request.test(moduleName) &&
+    NO_MESSAGE_COMPILER.from.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: NO_MESSAGE_COMPILER.file };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

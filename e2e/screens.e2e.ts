@@ -30,6 +30,7 @@ const SETTINGS = {
   lightThemeId: 'classic',
   darkThemeId: 'velmora',
   moveHintSeen: false,
+  language: 'system',
 };
 
 type Played = Omit<GameRecord, 'id'>;

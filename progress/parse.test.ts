@@ -92,6 +92,7 @@ describe('parseCore', () => {
           sound: false,
           animation: 'warp',
           showUndo: null,
+          language: 42,
           future: 1,
         },
       }),
@@ -104,6 +105,9 @@ describe('parseCore', () => {
     });
     expect(Object.keys(core.settings).slice(0, -1)).toEqual(Object.keys(DEFAULT_SETTINGS));
     expect(parseCore('{"settings":[1]}')!.settings).toEqual(DEFAULT_SETTINGS);
+    // A language this version has no catalog for is kept, as a theme it does not know is.
+    expect(parseCore('{"settings":{"language":"pt"}}')!.settings.language).toBe('pt');
+    expect(parseCore('{"settings":{"language":""}}')!.settings.language).toBe('system');
   });
 
   it('keeps sound history entries and drops malformed ones', () => {

@@ -51,6 +51,8 @@ const SETTING_CHECKS: { [K in keyof Settings]: (v: unknown) => boolean } = {
   lightThemeId: (v) => typeof v === 'string',
   darkThemeId: (v) => typeof v === 'string',
   moveHintSeen: (v) => typeof v === 'boolean',
+  // Any text is kept: one that names no catalog (say, of a later version) shows the device's.
+  language: (v) => typeof v === 'string' && v !== '',
 };
 
 /** Stored settings laid over the defaults; a member of the wrong kind keeps its default. */

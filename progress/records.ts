@@ -38,6 +38,8 @@ export type Settings = {
   readonly darkThemeId: string;
   /** Set by the first move ever made: the swipe hint is shown only before it. */
   readonly moveHintSeen: boolean;
+  /** The language of the texts: "system" follows the device, otherwise a catalog's code ("de"). */
+  readonly language: string;
 };
 
 /** A history entry as the game session hands it over; the store adds the `id`. */
@@ -58,6 +60,7 @@ export const DEFAULT_SETTINGS: Settings = Object.freeze({
   lightThemeId: 'classic',
   darkThemeId: 'velmora',
   moveHintSeen: false,
+  language: 'system',
 });
 
 export const EMPTY_LIFETIME: Lifetime = Object.freeze({

@@ -12,6 +12,7 @@ import { BOARD_SIZES, type GameState } from '../rules';
 import { Appear, COLUMN_WIDTH, FloatingTiles, PressableScale, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
+import { useT } from '../ui/i18n';
 import { radius, space, useTheme } from '../ui/theme';
 import { openPageIfSooner, preloadScreenWhenIdle } from './preloadScreen';
 
@@ -244,6 +245,7 @@ function CoachEntry({ size, onPress }: { size: number; onPress: () => void }) {
 }
 
 function Hero() {
+  const t = useT();
   return (
     <View style={styles.hero}>
       <FloatingTiles tiles={HERO_TILES} size={46} style={styles.row} />
@@ -251,7 +253,7 @@ function Hero() {
         2048
       </Text>
       <Text dim style={{ textAlign: 'center' }}>
-        Slide, merge, and chase a bigger number.
+        {t('home.tagline')}
       </Text>
     </View>
   );

@@ -11,6 +11,7 @@ import { BOOT_MARK, STARTED_MARK } from '../play/page/marks';
 import { ShareHost } from '../play/share';
 import { useProgressSelector } from '../progress';
 import { DialogHost, ToastHost, showToast } from '../ui/controls';
+import { useLanguage } from '../ui/i18n';
 import { useTheme } from '../ui/theme';
 import { appUpdate } from './appUpdate';
 import { loadScreensWithTheirNeeds } from './preloadScreen';
@@ -73,11 +74,13 @@ export function Shell() {
   );
   const early = copyShown && EARLY_SCREENS.has(pathname);
   const shown = useProgressSelector((state) => early || state.ready);
+  // A player whose language loads its texts sees the screens once they are in it.
+  const textsShown = useLanguage();
   useEffect(() => {
     // From here the app takes the presses that the page's boot script answered until now.
     if (Platform.OS === 'web') document.documentElement.setAttribute(STARTED_MARK, '');
   }, []);
-  if (!shown) return null;
+  if (!shown || !textsShown) return null;
 
   return (
     <>

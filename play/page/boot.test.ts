@@ -7,6 +7,14 @@ import { CORE_KEY, DAILY_DONE_KEY, SAVE_KEY } from '../../progress/keys';
 import { THEMES } from '../../ui/theme';
 import { THEME_BACKGROUNDS } from '../../ui/theme/backgrounds';
 
+// A second language, so that a page can be shown to a player of another.
+jest.mock('../../ui/i18n/catalogs/compiled/languages', () => ({
+  LANGUAGES: [
+    { code: 'en', name: 'English' },
+    { code: 'de', name: 'Deutsch' },
+  ],
+}));
+
 // The web page paints the stored theme's background before the bundle loads, from a table of its
 // own: every theme's background must be in it.
 test("the boot script's backgrounds are the themes' own", () => {
@@ -14,8 +22,14 @@ test("the boot script's backgrounds are the themes' own", () => {
 });
 
 describe("the web page's boot script", () => {
-  type Page = { path: string; storage?: Record<string, unknown>; wide?: boolean };
-  const start = ({ path, storage = {}, wide = false }: Page) => {
+  type Page = {
+    path: string;
+    storage?: Record<string, unknown>;
+    wide?: boolean;
+    languages?: string[];
+  };
+  const start = ({ path, storage = {}, wide = false, languages = ['en-US', 'en'] }: Page) => {
+    Object.defineProperty(window.navigator, 'languages', { value: languages, configurable: true });
     window.history.replaceState(null, '', path);
     localStorage.clear();
     for (const [key, value] of Object.entries(storage)) {
@@ -81,9 +95,51 @@ describe("the web page's boot script", () => {
       { path: '/game', wide: true },
       { hidden: true, gameShows: false },
     ],
+    // The pages are drawn in English.
+    [
+      'a browser in German',
+      { path: '/', languages: ['de-DE'] },
+      { hidden: true, gameShows: false },
+    ],
+    [
+      'a browser in a language with no catalog, then German',
+      { path: '/', languages: ['pt-BR', 'de'] },
+      { hidden: true, gameShows: false },
+    ],
+    [
+      'a browser in another language, then English',
+      { path: '/', languages: ['pt-BR', 'en-GB'] },
+      { hidden: false, gameShows: true },
+    ],
+    [
+      'a player who chose German',
+      { path: '/', storage: { [CORE_KEY]: { settings: { language: 'de' } } } },
+      { hidden: true, gameShows: false },
+    ],
+    [
+      'a player who chose English on a browser in German',
+      {
+        path: '/',
+        languages: ['de-DE'],
+        storage: { [CORE_KEY]: { settings: { language: 'en' } } },
+      },
+      { hidden: false, gameShows: true },
+    ],
   ])('%s', (_, page, expected) => {
     expect(start(page)).toEqual(expected);
   });
+
+  it.each([
+    [['en-GB', 'de'], {}, 'en-GB'],
+    [['de-AT'], {}, 'de-AT'],
+    [['de-AT'], { language: 'en' }, 'en'],
+  ])(
+    'names the page in the language the app will show (browser %p, settings %p)',
+    (languages, settings, lang) => {
+      start({ path: '/', languages, storage: { [CORE_KEY]: { settings } } });
+      expect(document.documentElement.lang).toBe(lang);
+    },
+  );
 });
 
 // React, taking the page over, finishes that in one long task for any press it sees on the page;

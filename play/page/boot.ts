@@ -1,5 +1,6 @@
 import { CORE_KEY, DAILY_DONE_KEY, SAVE_KEY } from '../../progress/keys';
 import { DEFAULT_SETTINGS } from '../../progress/records';
+import { FALLBACK_LANGUAGE, pickLanguage } from '../../ui/i18n/pick';
 import { THEME_BACKGROUNDS } from '../../ui/theme/backgrounds';
 import {
   BOARD_AREA,
@@ -25,6 +26,7 @@ type StoredSettings = {
   readonly matchSystem?: unknown;
   readonly lightThemeId?: unknown;
   readonly darkThemeId?: unknown;
+  readonly language?: unknown;
 };
 
 type StoredCore = {
@@ -49,10 +51,15 @@ function themeOf(view: View, settings: StoredSettings): unknown {
   return dark ? settings.darkThemeId : settings.lightThemeId;
 }
 
+/** The language the app will show: the stored choice, else the browser's, as the app picks it. */
+function languageOf(view: View, settings: StoredSettings) {
+  return pickLanguage(settings.language, view.navigator?.languages ?? []);
+}
+
 /**
  * Whether the page of `path` may show the screen it carries, drawn as a new player sees it. A
- * player it would show wrongly (another theme or board, games played, a game to continue, a daily
- * challenge done) sees the screen once the app has read the stored progress instead. The game's
+ * player it would show wrongly (another theme, board or language, games played, a game to
+ * continue, a daily challenge done) sees the screen once the app has read the stored progress instead. The game's
  * page is drawn upright and with its Undo button, so a window wider than tall or a player who hid
  * Undo waits too. The app asks the same of another page before it opens that page itself.
  */
@@ -65,6 +72,8 @@ export function showsCopy(view: View, path: string): boolean {
     const game = path.replace(/\/+$/, '') === '/game';
     return (
       themeOf(view, settings) === DEFAULT_SETTINGS.themeId &&
+      // The page is drawn in the source language.
+      languageOf(view, settings).language === FALLBACK_LANGUAGE &&
       (settings.boardSize === undefined || settings.boardSize === DEFAULT_SETTINGS.boardSize) &&
       !(typeof started === 'number' && started >= 1) &&
       !storage.getItem(SAVE_KEY) &&
@@ -76,11 +85,16 @@ export function showsCopy(view: View, path: string): boolean {
   }
 }
 
-/** Paints the page in the stored theme's background, so no flash of another shows first. */
+/**
+ * Paints the page in the stored theme's background, so no flash of another shows first, and names
+ * its language for screen readers.
+ */
 function paintBackground(view: View) {
   try {
     const core = readCore(view.localStorage);
-    const id = themeOf(view, isRecord(core.settings) ? core.settings : {});
+    const settings = isRecord(core.settings) ? core.settings : {};
+    view.document.documentElement.lang = languageOf(view, settings).locale;
+    const id = themeOf(view, settings);
     if (typeof id === 'string' && Object.prototype.hasOwnProperty.call(BACKGROUNDS, id)) {
       view.document.documentElement.style.setProperty(BOOT_BACKGROUND, BACKGROUNDS[id]);
     }

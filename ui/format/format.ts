@@ -1,8 +1,11 @@
+import { currentLocale, t } from '../i18n/i18n';
+
 // Formatters are costly to build (notably on Hermes), so each is made once per locale.
-// `locale` is left undefined in the app, which means the device's locale (the browser's on the web).
+// `locale` is left out in the app, which means the locale of the language shown (the device's own
+// until the player's choice is read, and while it is "System").
 const cache = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
 
-function numberFormat(locale: string | undefined): Intl.NumberFormat {
+function numberFormat(locale = currentLocale()): Intl.NumberFormat {
   const key = `n:${locale ?? ''}`;
   let format = cache.get(key) as Intl.NumberFormat | undefined;
   if (!format) {
@@ -12,7 +15,7 @@ function numberFormat(locale: string | undefined): Intl.NumberFormat {
   return format;
 }
 
-function dateTimeFormat(kind: 'time' | 'date', locale: string | undefined): Intl.DateTimeFormat {
+function dateTimeFormat(kind: 'time' | 'date', locale = currentLocale()): Intl.DateTimeFormat {
   const key = `${kind}:${locale ?? ''}`;
   let format = cache.get(key) as Intl.DateTimeFormat | undefined;
   if (!format) {
@@ -36,9 +39,9 @@ export function formatDuration(ms: number): string {
   const hours = Math.floor(total / 3600);
   const minutes = Math.floor((total % 3600) / 60);
   const seconds = total % 60;
-  if (hours !== 0) return `${hours}h ${pad(minutes)}m`;
-  if (minutes !== 0) return `${minutes}m ${pad(seconds)}s`;
-  return `${seconds}s`;
+  if (hours !== 0) return t('format.hoursMinutes', { hours, minutes: pad(minutes) });
+  if (minutes !== 0) return t('format.minutesSeconds', { minutes, seconds: pad(seconds) });
+  return t('format.seconds', { seconds });
 }
 
 function pad(value: number): string {
@@ -53,6 +56,11 @@ function sameDay(a: Date, b: Date): boolean {
   );
 }
 
+// A service may send its time as an ISO text or as epoch milliseconds written as text.
+function instantOf(instant: number | string): Date {
+  return new Date(typeof instant === 'string' && /^\d+$/.test(instant) ? Number(instant) : instant);
+}
+
 // Shown for an instant that cannot be read (a malformed date from the service).
 export const UNKNOWN_DATE = '—';
 
@@ -61,20 +69,20 @@ export function formatDate(
   now: number = Date.now(),
   locale?: string,
 ): string {
-  // A service may send its time as an ISO text or as epoch milliseconds written as text.
-  const date = new Date(
-    typeof instant === 'string' && /^\d+$/.test(instant) ? Number(instant) : instant,
-  );
+  const date = instantOf(instant);
   if (Number.isNaN(date.getTime())) return UNKNOWN_DATE;
-  const today = new Date(now);
+  return dayOf(date, new Date(now), locale) ?? dateTimeFormat('date', locale).format(date);
+}
+
+/** "Today {time}" or "Yesterday {time}" for an instant of those days; undefined for older ones. */
+function dayOf(date: Date, today: Date, locale: string | undefined): string | undefined {
   // The day before by the calendar, not 24 hours back: on a 25-hour day the instant
   // 24 hours before late evening still falls on the same day.
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  if (sameDay(date, today)) return `Today ${dateTimeFormat('time', locale).format(date)}`;
-  if (sameDay(date, yesterday)) {
-    return `Yesterday ${dateTimeFormat('time', locale).format(date)}`;
-  }
-  return dateTimeFormat('date', locale).format(date);
+  const time = () => dateTimeFormat('time', locale).format(date);
+  if (sameDay(date, today)) return t('format.today', { time: time() });
+  if (sameDay(date, yesterday)) return t('format.yesterday', { time: time() });
+  return undefined;
 }
 
 /** Like `formatDate`, with the clock time on older days too ("Jan 2, 2027, 03:47 AM"). */
@@ -83,19 +91,22 @@ export function formatDateTime(
   now: number = Date.now(),
   locale?: string,
 ): string {
-  const day = formatDate(instant, now, locale);
-  const date = new Date(
-    typeof instant === 'string' && /^\d+$/.test(instant) ? Number(instant) : instant,
+  const date = instantOf(instant);
+  if (Number.isNaN(date.getTime())) return UNKNOWN_DATE;
+  return (
+    dayOf(date, new Date(now), locale) ??
+    t('format.dateTime', {
+      day: dateTimeFormat('date', locale).format(date),
+      time: dateTimeFormat('time', locale).format(date),
+    })
   );
-  if (day === UNKNOWN_DATE || day.startsWith('Today ') || day.startsWith('Yesterday ')) return day;
-  return `${day}, ${dateTimeFormat('time', locale).format(date)}`;
 }
 
 /**
  * A UTC calendar day ("2027-01-04") in the player's locale ("Jan 4, 2027"): the day is the
  * service's, so it is read in UTC and never shifted into the phone's time zone.
  */
-export function formatDay(day: string, locale?: string): string {
+export function formatDay(day: string, locale = currentLocale()): string {
   const date = /^\d{4}-\d{2}-\d{2}$/.test(day) ? new Date(`${day}T00:00:00Z`) : new Date(NaN);
   if (Number.isNaN(date.getTime())) return UNKNOWN_DATE;
   const key = `day:${locale ?? ''}`;
@@ -118,8 +129,15 @@ export function untilNextDay(now: number = Date.now()): string {
   return formatDuration(next - now);
 }
 
-export function percent(part: number, whole: number): string {
-  if (whole === 0) return '0%';
+export function percent(part: number, whole: number, locale = currentLocale()): string {
   // Multiplying first keeps exact halves exact (1 of 8 is 12.5, which rounds up).
-  return `${Math.round((part * 100) / whole)}%`;
+  const share = whole === 0 ? 0 : Math.round((part * 100) / whole);
+  const key = `%:${locale ?? ''}`;
+  let format = cache.get(key) as Intl.NumberFormat | undefined;
+  if (!format) {
+    // The locale's own way of writing a share: "33%", "33 %", "٣٣٪".
+    format = new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 });
+    cache.set(key, format);
+  }
+  return format.format(share / 100);
 }
