@@ -173,13 +173,13 @@ describe('contrast (WCAG AA, 4.5:1 for text)', () => {
         for (const bg of theme.bg)
           check(`goal ${goal}`, title, over(veil, over(theme.board, bg)), 3);
       }
-      // Carbon's grey ramp keeps its first tiles close to the cell; its numbers carry them.
-      if (theme.id !== 'carbon') {
-        for (const bg of theme.bg) {
-          const cell = over(theme.cell, over(theme.board, bg));
-          for (const value of [2, 4])
-            check(`tile ${value} by a cell`, theme.tiles[value].bg, cell, 1.2);
-        }
+      // A 2 or a 4 must not pass for an empty cell. Carbon, whose tiles are greys alone, holds
+      // the 3:1 of a control's edge; the coloured themes keep their designed shades set apart.
+      const apart = theme.id === 'carbon' ? 3 : 1.2;
+      for (const bg of theme.bg) {
+        const cell = over(theme.cell, over(theme.board, bg));
+        for (const value of [2, 4])
+          check(`tile ${value} by a cell`, theme.tiles[value].bg, cell, apart);
       }
       expect(failing).toEqual([]);
     },
@@ -192,6 +192,19 @@ describe('contrast (WCAG AA, 4.5:1 for text)', () => {
     expect(legible('#444444', ['#000000'], 4.5)).toBe('#757575');
     expect(accentInk(classic)).not.toBe(classic.accent);
     expect(titleInk(classic, classic.tiles[2048].bg)).not.toBe(classic.tiles[2048].bg);
+  });
+
+  it('keeps carbon’s greys climbing in lightness from the 2 to the 2048', () => {
+    const carbon = byId('carbon');
+    const greys = POWERS.slice(0, 11).map((value) => carbon.tiles[value].bg);
+    const lighter = greys
+      .slice(1)
+      .filter((grey, i) => contrast(grey, '#000000') <= contrast(greys[i], '#000000'));
+    expect(lighter).toEqual([]);
+    // Each step is still one a player can see beside the last.
+    for (let i = 1; i < greys.length; i++) {
+      expect(contrast(greys[i], greys[i - 1])).toBeGreaterThan(1.1);
+    }
   });
 
   it('keeps every tile of a theme distinct', () => {

@@ -216,16 +216,23 @@ const carbon: Theme = {
   danger: '#FF6666', // AA, #FF4D4D
   tileFallback: skin(['#FF7A00', '#1A0C00', '#FF7A00']),
   tiles: skins([
-    ['#232323', '#8A8A8A'],
-    ['#2E2E2E', '#A3A3A3'],
-    ['#3D3D3D', '#D4D4D4'],
-    ['#4D4D4D', '#E5E5E5'],
-    ['#5E5E5E', '#F5F5F5'],
-    ['#737373', '#FFFFFF'],
-    ['#8C8C8C', '#111111'],
-    ['#A6A6A6', '#111111'],
-    ['#C4C4C4', '#111111'],
-    ['#E0E0E0', '#111111'],
+    // The designed ramp began at #232323 and #2E2E2E, barely lighter than an empty cell: a 2 or
+    // a 4 could only be told from an empty cell by its number. The 2 is now the nearest grey that
+    // stands apart from the cell at 3:1 on both stops of the background, and the rest of the ramp
+    // is spread evenly in lightness from it up to the 2048, so each tile stays lighter than the
+    // one before. That makes every tile light enough for the ramp's dark number, so the light
+    // numbers of the first six went (they were #8A8A8A, #A3A3A3, #D4D4D4, #E5E5E5, #F5F5F5 and
+    // #FFFFFF on #232323 … #737373).
+    ['#777777', '#060606'], // 3:1 by a cell, #232323; AA, #111111
+    ['#838383', '#111111'], // #2E2E2E
+    ['#909090', '#111111'], // #3D3D3D
+    ['#9C9C9C', '#111111'], // #4D4D4D
+    ['#A9A9A9', '#111111'], // #5E5E5E
+    ['#B6B6B6', '#111111'], // #737373
+    ['#C4C4C4', '#111111'], // #8C8C8C
+    ['#D1D1D1', '#111111'], // #A6A6A6
+    ['#DEDEDE', '#111111'], // #C4C4C4
+    ['#ECECEC', '#111111'], // #E0E0E0
     ['#FAFAFA', '#111111', '#FFFFFF'],
     ['#FFB067', '#1A0C00', '#FF7A00'],
     ['#FF9433', '#1A0C00', '#FF7A00'],
