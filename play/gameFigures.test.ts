@@ -1,6 +1,6 @@
-import { EMPTY_LIFETIME } from '../progress';
+import { EMPTY_LIFETIME, emptySizeStats } from '../progress';
 import { createGame } from '../rules';
-import { peakScores, screenFigures } from './gameFigures';
+import { screenFigures } from './gameFigures';
 
 describe('goal caption', () => {
   it.each([
@@ -15,14 +15,10 @@ describe('goal caption', () => {
 });
 
 describe('the Best card on undo', () => {
-  it('keeps the highest score the game reached, and starts afresh with the next game', () => {
-    const first = createGame(4, 1_000, () => 0.5);
-    const next = createGame(4, 2_000, () => 0.5);
-    const peak = peakScores();
-    const best = (score: number, game = first) =>
-      screenFigures({ ...game, score }, EMPTY_LIFETIME, 4, peak({ ...game, score })).bestShown;
-    expect([best(100), best(300), best(120), best(120)]).toEqual([100, 300, 300, 300]);
-    expect(best(40, next)).toBe(40);
-    expect(peak(null)).toBe(0);
+  it('shows the highest score the game reached, above the score an undo took back', () => {
+    const game = { ...createGame(4, 1_000, () => 0.5), score: 120 };
+    const lifetime = { ...EMPTY_LIFETIME, bySize: { 4: { ...emptySizeStats(), bestScore: 200 } } };
+    expect(screenFigures(game, lifetime, 4, 300).bestShown).toBe(300);
+    expect(screenFigures(game, lifetime, 4, 150).bestShown).toBe(200);
   });
 });

@@ -15,25 +15,11 @@ export type ScreenFigures = {
   readonly caption: string;
 };
 
-/**
- * The highest score each game has reached, as seen move by move: an undo takes the score back,
- * yet a best once shown stays shown (the game did reach it).
- */
-export function peakScores(): (game: GameState | null) => number {
-  let seen: { game: string; score: number } | null = null;
-  return (game) => {
-    if (game === null) return 0;
-    const id = `${game.seed}:${game.startedAt}`;
-    if (seen === null || seen.game !== id) seen = { game: id, score: game.score };
-    else if (game.score > seen.score) seen = { game: id, score: game.score };
-    return seen.score;
-  };
-}
-
 export function screenFigures(
   game: GameState | null,
   lifetime: Lifetime,
   boardSize: number,
+  /** The highest score the game has reached: an undo takes the score back, never the Best. */
   peak: number = game?.score ?? 0,
 ): ScreenFigures {
   const best = sizeStats(lifetime, boardSize).bestScore;

@@ -282,7 +282,7 @@ describe('when a game is recorded, submitted and backed up', () => {
       },
     ]);
     // The log the service is sent replays to the very game that ended.
-    expect(replayLog(decodeLog(t.submitted[0].log ?? ''))).toEqual({
+    expect(replayLog(decodeLog(t.submitted[0].log ?? ''))).toMatchObject({
       game: { ...ended, startedAt: 0, elapsedMs: 0 },
     });
     expect(t.backups).toHaveLength(1);

@@ -93,6 +93,7 @@ export function restartQuestion(moves: number) {
 const NO_GAME: SessionState = {
   game: null,
   undoStack: [],
+  peak: 0,
   goalOverlay: false,
   boardArea: { width: 0, height: 0 },
   bestBefore: 0,
@@ -130,9 +131,10 @@ function playCell(now: () => number) {
     play: (): Play => ({ ...cell.getState(), ...pace }),
     /** Writes `next`; with `drawn`, only its pace, the game being in the state already. */
     commit(next: Play, drawn = false) {
-      const { game, undoStack, goalOverlay, bestBefore, newBestSerial, celebratedBest } = next;
+      const { game, undoStack, goalOverlay, bestBefore, newBestSerial, celebratedBest, peak } =
+        next;
       pace = { celebratedBest, lastMoveAt: next.lastMoveAt };
-      if (!drawn) cell.setState({ game, undoStack, goalOverlay, bestBefore, newBestSerial });
+      if (!drawn) cell.setState({ game, undoStack, goalOverlay, bestBefore, newBestSerial, peak });
     },
   };
 }
@@ -157,6 +159,14 @@ function openingOf(
   // A daily challenge is of its own size, and measured against the best of that size.
   return { ...open, bestBefore: bestOf(store, open.game.size) };
 }
+
+/** What the screen shows of a game drawn before it opens: a resumed one with its history. */
+const drawnOf = ({ game, bestBefore, undoStack, peak }: OpeningGame & { bestBefore: number }) => ({
+  game,
+  bestBefore,
+  undoStack,
+  peak,
+});
 
 /** The screen's life, telling the session's state of the other window and the progress. */
 function screenLifeOf(
@@ -238,7 +248,7 @@ export function createGameSession(deps: SessionDeps) {
   // The game the screen draws before it opens, when the progress is read by then; opening the
   // screen then starts it (or goes on with it) as it would have started one itself.
   let planned = schedule.drawBeforeOpen ? opening() : null;
-  if (planned !== null) set({ game: planned.game, bestBefore: planned.bestBefore });
+  if (planned !== null) set(drawnOf(planned));
 
   /**
    * The stored games could be read only after this screen had started a fresh game (the reads
@@ -263,7 +273,7 @@ export function createGameSession(deps: SessionDeps) {
     const timing = open.resumed ? open.timing : { gaps: [], ticket: starter.dealt() };
     recorder.begin(open.events, open.assisted, timing);
     set({ assisted: open.assisted });
-    const next = beginPlay(state(), open.game, open.bestBefore, now());
+    const next = beginPlay(state(), open.game, open.bestBefore, now(), open);
     // The game is in place before the count, whose store change calls back in here; one the
     // screen drew before it opened is in place already.
     commit(next, drawn !== null);

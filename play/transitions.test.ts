@@ -1,4 +1,4 @@
-import { encodeLog } from '../contract/moveLog';
+import { LOG_VERSION, encodeLog, type LogEvent } from '../contract/moveLog';
 import { createGame, type GameState } from '../rules';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { playLogged } from '../rules/testing/loggedGame';
@@ -125,6 +125,77 @@ describe('undo', () => {
     expect(back?.game?.rng).toEqual(play.undoStack[0].rng);
     expect(undo(play, NO_UNDO)).toBeNull();
     expect(undo(before, WITH_UNDO)).toBeNull();
+  });
+});
+
+describe('the peak of a game', () => {
+  it('rises with the score and stays through an undo', () => {
+    const before = playOn(
+      gameFromRows([
+        [8, 8, 0],
+        [0, 0, 0],
+        [0, 0, 0],
+      ]),
+    );
+    const merged = swipe(before, 'left', 2_000, WITH_UNDO).play;
+    expect(merged.peak).toBe(16);
+    const back = undo(merged, WITH_UNDO);
+    expect(back?.game?.score).toBe(0);
+    expect(back?.peak).toBe(16);
+  });
+});
+
+describe('a resumed game', () => {
+  const SEED = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+  const fresh = (size: number) => createGame(size, 0, 'new');
+  // Played live, then saved with its log as the session saves it.
+  function playedLive() {
+    let play = playOn({ ...createGame(4, 0, SEED), startedAt: 5_000 });
+    const events: LogEvent[] = [];
+    const turns = ['left', 'up', 'right', 'down'] as const;
+    for (let i = 0; events.length < 24; i++) {
+      const next = swipe(play, turns[i % 4], 10_000, WITH_UNDO);
+      if (next.outcome?.kind !== 'moved') continue;
+      play = next.play;
+      events.push(turns[i % 4]);
+    }
+    // Taken back past a merge, so the score stands below the highest it reached.
+    do {
+      play = undo(play, WITH_UNDO) as Play;
+      events.push('undo');
+    } while ((play.game as GameState).score === play.peak);
+    const game = play.game as GameState;
+    const saved = {
+      ...game,
+      log: encodeLog({ version: LOG_VERSION, size: 4, seed: SEED, events }),
+    };
+    return { play, saved };
+  }
+
+  it('keeps what undo goes back to and the highest score reached, as it was before leaving', () => {
+    const { play, saved } = playedLive();
+    expect(play.undoStack.length).toBeGreaterThan(0);
+    expect(play.peak).toBeGreaterThan(saved.score);
+    const open = openingGame(saved, 4, null, fresh);
+    expect(open.peak).toBe(play.peak);
+    const board = (state: GameState) => [state.score, state.tiles, state.rng];
+    expect(open.undoStack.map(board)).toEqual(play.undoStack.map(board));
+    // An undo after coming back is the undo the player would have had, in the same game.
+    const resumed = beginPlay({ newBestSerial: 0 }, open.game, 0, 20_000, open);
+    const back = undo(resumed, WITH_UNDO);
+    const expected = undo(play, WITH_UNDO);
+    expect(back && board(back.game as GameState)).toEqual(
+      expected && board(expected.game as GameState),
+    );
+    expect(back?.game).toMatchObject({ startedAt: 5_000, elapsedMs: saved.elapsedMs });
+    expect(back?.peak).toBe(play.peak);
+  });
+
+  it('keeps no undo history for the daily challenge, which has no undo', () => {
+    const { saved } = playedLive();
+    const open = openingGame(null, 4, { day: '2027-01-04', seed: SEED, size: 4, saved }, fresh);
+    expect(open.resumed).toBe(true);
+    expect(open.undoStack).toEqual([]);
   });
 });
 

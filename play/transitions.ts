@@ -20,6 +20,8 @@ export type Play = {
   readonly newBestSerial: number;
   /** This game has passed `bestBefore` already, and had its moment for it. */
   readonly celebratedBest: boolean;
+  /** The highest score this game has reached, moves undone since included: the Best shows it. */
+  readonly peak: number;
   /** When the last move was made (or the game began): the time to the next one is play time. */
   readonly lastMoveAt: number;
 };
@@ -54,10 +56,13 @@ export function beginPlay(
   game: GameState,
   bestBefore: number,
   at: number,
+  /** A resumed game's undo history and peak, as its log replays them. */
+  resumed: Pick<Play, 'undoStack' | 'peak'> = { undoStack: [], peak: 0 },
 ): Play {
   return {
     game,
-    undoStack: [],
+    undoStack: resumed.undoStack,
+    peak: Math.max(resumed.peak, game.score),
     goalOverlay: false,
     bestBefore,
     newBestSerial: play.newBestSerial,
@@ -86,6 +91,7 @@ export function swipe(
     undoStack: rules.undo ? [current, ...play.undoStack].slice(0, UNDO_DEPTH) : [],
     goalOverlay: result.reachedGoal,
     lastMoveAt: at,
+    peak: Math.max(play.peak, game.score),
   };
   const passedBest = !play.celebratedBest && isNewBest(moved);
   return {
@@ -132,9 +138,13 @@ export function provenLog(saved: SavedGame): LogEvent[] | null {
  * A saved game's proven log with its moves' times and its ticket: a ranked game goes on ranked
  * only with a timed log marked ranked; an older log has no times and goes on as practice.
  */
-export function provenRecord(
-  saved: SavedGame,
-): { events: LogEvent[]; gaps: number[] | null; ticket: string | null } | null {
+export function provenRecord(saved: SavedGame): {
+  events: LogEvent[];
+  gaps: number[] | null;
+  ticket: string | null;
+  undoStack: GameState[];
+  peak: number;
+} | null {
   if (saved.log === undefined) return null;
   try {
     const log = decodeLog(saved.log);
@@ -152,6 +162,16 @@ export function provenRecord(
       events: [...log.events],
       gaps: timed ? [...(log.gaps ?? [])] : null,
       ticket: timed && log.ranked && saved.ticket ? saved.ticket : null,
+      // The replay knows the board of each earlier move but not the clock: the states to go
+      // back to keep the game's own start and its play time so far (time played stays played),
+      // and a goal already celebrated is not celebrated again.
+      undoStack: replayed.undoStack.map((state) => ({
+        ...state,
+        startedAt: saved.startedAt,
+        elapsedMs: saved.elapsedMs,
+        keepPlaying: state.won && saved.keepPlaying,
+      })),
+      peak: replayed.peak,
     };
   } catch {
     return null;
@@ -181,6 +201,9 @@ export type OpeningGame = {
   readonly saved: SavedGame | null | undefined;
   /** The game goes on from one played with the coach's hints. */
   readonly assisted: boolean;
+  /** What undo goes back to, and the highest score reached: a resumed game keeps both. */
+  readonly undoStack: readonly GameState[];
+  readonly peak: number;
 };
 
 /**
@@ -213,14 +236,20 @@ export function openingGame(
       resumed: true,
       saved,
       assisted: assisted === true,
+      // The daily challenge has no undo.
+      undoStack: daily ? [] : (proven?.undoStack ?? []),
+      peak: Math.max(proven?.peak ?? 0, game.score),
     };
   }
+  const game = start(boardSize);
   return {
-    game: start(boardSize),
+    game,
     events: [],
     timing: { gaps: [], ticket: null },
     resumed: false,
     saved,
     assisted: false,
+    undoStack: [],
+    peak: game.score,
   };
 }

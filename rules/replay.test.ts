@@ -9,7 +9,7 @@ describe('replaying a log', () => {
     const { log, game } = playLogged(size, SEED, { undoEvery: 5, maxMoves: 3000 });
     const sent = decodeLog(encodeLog(log));
     expect(sent).toEqual(log);
-    expect(replayLog(sent)).toEqual({ game });
+    expect(replayLog(sent)).toMatchObject({ game });
   });
 
   it('brings the same tile back when a move is undone and played again', () => {

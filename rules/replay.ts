@@ -47,7 +47,15 @@ export function replayStep(
   };
 }
 
-export type Replayed = { readonly game: GameState } | { readonly problem: string };
+export type Replayed =
+  | {
+      readonly game: GameState;
+      /** What an undo could go back to at the end, newest first, as during play. */
+      readonly undoStack: readonly GameState[];
+      /** The highest score the game reached on the way, undone moves included. */
+      readonly peak: number;
+    }
+  | { readonly problem: string };
 
 /**
  * The game a log plays out to. Its work is one move or one undo per event, whatever the log says,
@@ -61,10 +69,12 @@ export function replayLog(log: MoveLog): Replayed {
   if (!isSeed(log.seed)) return { problem: 'The log has no usable seed.' };
   const ranked = log.ranked === true;
   let point = replayStart(log.size, log.seed);
+  let peak = 0;
   for (let i = 0; i < log.events.length; i++) {
     const next = replayStep(point, log.events[i], ranked);
     if (next === null) return { problem: `Event ${i + 1} of the log could not have been played.` };
     point = next;
+    peak = Math.max(peak, point.game.score);
   }
-  return { game: point.game };
+  return { game: point.game, undoStack: point.undoStack, peak };
 }

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 
-import { peakScores, screenFigures } from '../play/gameFigures';
+import { screenFigures } from '../play/gameFigures';
 import type { GameSession, SessionState } from '../play/session';
 import { useSessionState } from '../play/useGameSession';
 import { useProgressSelector } from '../progress';
@@ -18,9 +18,7 @@ export const GameFigures = memo(function GameFigures({
   size,
 }: PartProps & { size: number }) {
   const lifetime = useProgressSelector((state) => state.lifetime);
-  const peak = useMemo(peakScores, [session]);
-  const figuresOf = (state: SessionState) =>
-    screenFigures(state.game, lifetime, size, peak(state.game));
+  const figuresOf = (state: SessionState) => screenFigures(state.game, lifetime, size, state.peak);
   useSessionState(session, (state) => figuresFollowed(state, figuresOf(state)));
   const newBestSerial = useSessionState(session, (state) => state.newBestSerial);
   const feeds = useMemo(() => {
@@ -36,7 +34,7 @@ export const GameFigures = memo(function GameFigures({
     };
     // figuresOf reads only what the keys name.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session, lifetime, size, peak]);
+  }, [session, lifetime, size]);
   return (
     <Figures figures={figuresOf(session.getState())} newBestSerial={newBestSerial} feeds={feeds} />
   );
