@@ -466,6 +466,48 @@ export const DailyAnswerSchema = {
 } as const;
 export type DailyAnswer = Wire<typeof DailyAnswerSchema>;
 
+export const OwnDailyQuerySchema = {
+  type: 'object',
+  required: ['app', 'mode'],
+  properties: {
+    app: AppQuerySchema.properties.app,
+    mode,
+    day: { ...day, description: "The challenge's UTC day; today's when left out." },
+  },
+} as const;
+
+export const OwnDailyRunSchema = {
+  type: 'object',
+  description: "The caller's run of the challenge, from whichever of their devices sent it.",
+  required: ['id', 'score', 'bestTile', 'moves', 'durationMs', 'won', 'createdAt', 'rank'],
+  properties: {
+    id: { ...integer, description: 'The stored run, to watch it again (GET /v1/runs/{id}).' },
+    score: count,
+    bestTile: count,
+    moves: count,
+    durationMs: count,
+    won: boolean,
+    createdAt: count,
+    rank: {
+      ...count,
+      description: "Its place on the day's challenge board; 0 while it is not on the board.",
+    },
+    underReview: {
+      ...boolean,
+      description: 'Kept off the board until a moderator has looked at it.',
+    },
+  },
+} as const;
+
+export const OwnDailySchema = {
+  type: 'object',
+  description:
+    "Whether the caller has played one day's challenge on one board, and what it came to: a daily is one try per account, whichever device plays it.",
+  required: ['mode', 'day', 'run'],
+  properties: { mode, day, run: { anyOf: [OwnDailyRunSchema, nullValue] } },
+} as const;
+export type OwnDaily = Wire<typeof OwnDailySchema>;
+
 export const LeaderboardEntrySchema = {
   type: 'object',
   required: ['rank', 'nickname', 'score'],

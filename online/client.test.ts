@@ -432,6 +432,14 @@ describe('operations', () => {
     ],
     ['fetchCampaigns', (c) => c.fetchCampaigns(null), 'GET', '/v1/campaigns', null, undefined],
     [
+      'fetchOwnDaily',
+      (c) => c.fetchOwnDaily('tok', '3x3'),
+      'GET',
+      '/v1/daily/mine?mode=3x3&app=velmora2048',
+      'tok',
+      undefined,
+    ],
+    [
       'trackCampaign',
       (c) => c.trackCampaign('c-9', 'cta'),
       'POST',
@@ -521,6 +529,39 @@ describe('operations', () => {
       await expect(client[name]('all' as never, '4x4' as never)).rejects.toThrow();
     },
   );
+
+  it.each<[string, unknown, boolean]>([
+    ['not played', { mode: '4x4', day: '2027-01-04', run: null }, true],
+    [
+      'played elsewhere',
+      {
+        mode: '4x4',
+        day: '2027-01-04',
+        run: {
+          id: 9,
+          score: 880,
+          bestTile: 64,
+          moves: 120,
+          durationMs: 1,
+          won: false,
+          createdAt: 2,
+          rank: 3,
+        },
+      },
+      true,
+    ],
+    [
+      'a run without its place',
+      { mode: '4x4', day: '2027-01-04', run: { id: 9, score: 880 } },
+      false,
+    ],
+    ['no day', { mode: '4x4', run: null }, false],
+  ])('reads the own daily %s only as the contract has it', async (_, body, fits) => {
+    const { client } = setup(async () => answer(200, JSON.stringify(body)));
+    const read = client.fetchOwnDaily('tok', '4x4');
+    if (fits) await expect(read).resolves.toEqual(body);
+    else await expect(read).rejects.toThrow(GENERIC_ERROR);
+  });
 
   it('gives a login answer without progress as null', async () => {
     const { client } = setup(async () =>

@@ -11,6 +11,7 @@ import {
   BackupWrittenSchema,
   DailyAnswerSchema,
   ErrorEnvelopeSchema,
+  OwnDailySchema,
   RunTakenSchema,
   DealtGamesSchema,
   StoredRunSchema,
@@ -19,6 +20,7 @@ import {
   type CampaignEvent,
   type DailyAnswer,
   type GameTicket,
+  type OwnDaily,
   type StoredRun,
   type ProgressSnapshot,
   type RunRecord,
@@ -138,6 +140,8 @@ export type ServiceClient = {
   fetchCampaigns(token?: string | null): Promise<CampaignsView>;
   trackCampaign(campaignId: CampaignEvent['campaignId'], type: CampaignEventType): Promise<void>;
   fetchDaily(mode: Mode): Promise<DailyAnswer>;
+  /** The account's own run of today's challenge on one board, sent from any of its devices. */
+  fetchOwnDaily(token: string, mode: Mode): Promise<OwnDaily>;
   fetchRun(id: number): Promise<StoredRun>;
   /** Games dealt to the account for ranked play on one board, in the order dealt. */
   dealGames(token: string, mode: Mode, count: number): Promise<readonly GameTicket[]>;
@@ -381,6 +385,12 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
       const answer = await request(`/v1/daily?mode=${encodeURIComponent(mode)}`);
       if (!fits(DailyAnswerSchema, answer)) throw new Error(GENERIC_ERROR);
       return answer as DailyAnswer;
+    },
+
+    async fetchOwnDaily(token, mode) {
+      const answer = await request(`/v1/daily/mine?mode=${encodeURIComponent(mode)}`, { token });
+      if (!fits(OwnDailySchema, answer)) throw new Error(GENERIC_ERROR);
+      return answer as OwnDaily;
     },
 
     async fetchRun(id) {

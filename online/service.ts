@@ -51,6 +51,7 @@ export const {
   fetchCampaigns,
   trackCampaign,
   fetchDaily,
+  fetchOwnDaily,
   fetchRun,
   dealGames,
   reportRun,

@@ -6,6 +6,8 @@ import {
   DailyQuerySchema,
   LeaderboardAnswerSchema,
   LeaderboardQuerySchema,
+  OwnDailyQuerySchema,
+  OwnDailySchema,
   RunParamsSchema,
   RunRecordSchema,
   RunTakenSchema,
@@ -14,7 +16,7 @@ import {
 
 import type { Context } from '../context';
 import { HttpError } from '../http';
-import { periodKey } from '../periods';
+import { challengeKey, periodKey } from '../periods';
 import { submitRun } from '../runs/submit';
 import type { BoardRow, Standing } from '../store';
 import { callSchema } from './common';
@@ -158,5 +160,37 @@ export function registerScoreRoutes(server: FastifyInstance, context: Context): 
       }),
     },
     async (request) => context.daily.today(request.query.mode, now()),
+  );
+
+  app.get(
+    '/v1/daily/mine',
+    {
+      schema: callSchema({
+        operationId: 'fetchOwnDaily',
+        summary:
+          "Whether the caller has played a day's challenge on one board (today's unless a day is named), from any of their devices, and what it came to",
+        tags: ['leaderboards'],
+        querystring: OwnDailyQuerySchema,
+        ok: OwnDailySchema,
+        auth: 'required',
+      }),
+      onRequest: context.requireAccount,
+    },
+    async (request) => {
+      const account = await context.authenticate(request, true);
+      const { mode } = request.query;
+      const day = request.query.day ?? context.daily.today(mode, now()).day;
+      const own = await store.runs.ownDaily(account.id, mode, day);
+      if (own === null) return { mode, day, run: null };
+      const { review, ...run } = own;
+      const held = review === 'held';
+      // A run kept off the board has no place on it; only its own player hears why.
+      const standing = held ? null : await store.runs.standing(mode, challengeKey(day), account);
+      return {
+        mode,
+        day,
+        run: { ...run, rank: standing?.rank ?? 0, ...(held ? { underReview: true } : {}) },
+      };
+    },
   );
 }

@@ -56,6 +56,12 @@ export type StoredRun = {
   readonly suspended: boolean;
 };
 
+/** A player's own run of one day's challenge on one board. */
+export type OwnDailyRun = Pick<
+  StoredRun,
+  'id' | 'score' | 'bestTile' | 'moves' | 'durationMs' | 'won' | 'createdAt' | 'review'
+>;
+
 /** The player already has a run for that day's challenge on that board. */
 export class DailyAlreadyPlayed extends Error {}
 
@@ -80,6 +86,8 @@ export type Runs = {
   storedBytes(userId: number): Promise<number>;
   /** The id of the player's run sent as this ending, or null when none is stored. */
   byEnding(userId: number, ending: string): Promise<number | null>;
+  /** The player's run of that day's challenge on that board (one at most), or null. */
+  ownDaily(userId: number, mode: string, day: string): Promise<OwnDailyRun | null>;
   leaderboard(mode: string, periodKey: string, limit: number): Promise<BoardRow[]>;
   standing(mode: string, periodKey: string, player: Account): Promise<Standing | null>;
   /**
@@ -205,6 +213,34 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
     return row ? Number(row.id) : null;
   };
 
+  const ownDaily = async (userId: number, mode: string, day: string) => {
+    const row = await db.get<{
+      id: number;
+      score: number;
+      best_tile: number;
+      moves: number;
+      duration_ms: number;
+      won: number;
+      created_at: number;
+      review: string | null;
+    }>(
+      `SELECT id, score, best_tile, moves, duration_ms, won, created_at, review
+       FROM runs WHERE user_id = ? AND mode = ? AND daily = ?`,
+      [userId, mode, day],
+    );
+    if (!row) return null;
+    return {
+      id: Number(row.id),
+      score: Number(row.score),
+      bestTile: Number(row.best_tile),
+      moves: Number(row.moves),
+      durationMs: Number(row.duration_ms),
+      won: Number(row.won) === 1,
+      createdAt: Number(row.created_at),
+      review: row.review,
+    };
+  };
+
   if (sets) {
     return {
       async add(run) {
@@ -240,6 +276,7 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       takers,
       storedBytes,
       byEnding,
+      ownDaily,
 
       async replacePlayer(userId) {
         const { boards, placed } = await placePlayerAgain(db, userId);
@@ -310,6 +347,7 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
     takers,
     storedBytes,
     byEnding,
+    ownDaily,
 
     async replacePlayer(userId) {
       const { placed } = await placePlayerAgain(db, userId);

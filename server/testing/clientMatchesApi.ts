@@ -79,6 +79,7 @@ export type Checks = [
   Holds<Same<keyof WireCampaign, keyof ReadCampaign>>,
   Holds<Fits<Required<WireCampaign>, { [K in keyof ReadCampaign]: NonNullable<ReadCampaign[K]> }>>,
   Holds<Fits<Answer<'dealGames', 201>['tickets'][number], Read<'dealGames'>[number]>>,
+  Holds<Fits<Answer<'fetchOwnDaily', 200>, Read<'fetchOwnDaily'>>>,
   // A failure's message is the one field the client reads of it.
   Holds<Fits<components['schemas']['ErrorEnvelope'], { error?: unknown }>>,
 ];
