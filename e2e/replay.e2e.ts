@@ -2,12 +2,16 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { APP_ID } from '../contract/accounts';
+import { encodeLog } from '../contract/moveLog';
+import { playLogged } from '../rules/testing/loggedGame';
 import { suite, test } from './harness';
 import { boardRows, nearlyOverGame, rowsWhen } from './play';
 
 const CORE_KEY = 'velmora2048:core:v1';
 const SAVE_KEY = 'velmora2048:save:v1';
 const CORE = { settings: { boardSize: 3, animation: 'off' } };
+const PASSWORD = 'correct horse';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -148,6 +152,85 @@ export default suite('replay', [
       assert.equal(await t.byTestId('board').count(), 0);
     },
     { needsService: true, timeout: 90_000 },
+  ),
+
+  test(
+    'a daily played on another device of the account shows its result here, never a board',
+    async (t) => {
+      assert.ok(t.serviceUrl);
+      const service = (path: string, init: { token?: string; body?: unknown } = {}) =>
+        fetch(`${t.serviceUrl}${path}${path.includes('?') ? '&' : '?'}app=${APP_ID}`, {
+          method: init.body === undefined ? 'GET' : 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            'X-Platform': 'web',
+            ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+          },
+          body: init.body === undefined ? undefined : JSON.stringify(init.body),
+        });
+      // The other device: an account that has played today's 3×3 daily to its end.
+      const nickname = `d${Date.now().toString(36).slice(-6)}${Math.floor(Math.random() * 1296).toString(36)}`;
+      const signedUp = await service('/v1/auth/register', {
+        body: { nickname, password: PASSWORD },
+      });
+      assert.equal(signedUp.status, 201);
+      const { token } = (await signedUp.json()) as { token: string };
+      const { seed, day } = (await (await service('/v1/daily?mode=3x3')).json()) as {
+        seed: string;
+        day: string;
+      };
+      const { log, game } = playLogged(3, seed, { timed: true });
+      const sent = await service('/v1/scores', {
+        token,
+        body: {
+          mode: '3x3',
+          score: game.score,
+          bestTile: game.bestTile,
+          moves: game.moves,
+          durationMs: (log.gaps ?? []).reduce((sum, gap) => sum + Math.min(gap, 15_000), 0),
+          won: game.won,
+          seed,
+          log: encodeLog(log),
+          day,
+        },
+      });
+      assert.equal(sent.status, 201, await sent.text());
+
+      // This device signs in to the same account, and opens the daily.
+      await t.seed({ [CORE_KEY]: CORE });
+      await t.open('/account');
+      await t.byTestId('account-form').waitFor();
+      await t.byTestId('account-mode-signIn').click();
+      await t.byTestId('account-nickname').fill(nickname);
+      await t.byTestId('account-password').fill(PASSWORD);
+      await t.byTestId('account-submit').click();
+      await t.page.getByText(`Signed in as ${nickname}`, { exact: true }).waitFor();
+      await t.open('/daily');
+      await t.byTestId('daily-done').waitFor();
+      assert.equal(await t.byTestId('board').count(), 0);
+      assert.equal(
+        await t.byTestId('daily-done-elsewhere').innerText(),
+        'You played today’s daily on another device. This is its result.',
+      );
+      assert.equal(
+        await t.byTestId('daily-done-score').innerText(),
+        game.score.toLocaleString('en-US'),
+      );
+      await t
+        .byTestId('daily-done-rank')
+        .filter({ hasText: /^#\d+$/ })
+        .waitFor();
+      // Home knows it is done, and nothing was counted as a game played here.
+      await t.byTestId('screen-back').click();
+      await t.byTestId('daily-caption').filter({ hasText: 'Done' }).waitFor();
+      await t.open('/history');
+      await t.byTestId('history-empty').waitFor();
+      // Its replay is the other device's run.
+      await t.open('/daily');
+      await t.byTestId('daily-done-replay').click();
+      await t.byTestId('replay-scrubber').waitFor();
+    },
+    { needsService: true, timeout: 60_000 },
   ),
 
   test(

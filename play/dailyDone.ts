@@ -16,6 +16,10 @@ export type DailyResult = {
   readonly score: number;
   readonly bestTile: number;
   readonly moves: number;
+  /** The service's run of it, once known. */
+  readonly runId?: number;
+  /** Played on another device of the account: this phone only learned what it came to. */
+  readonly elsewhere?: boolean;
 };
 export const DAILY_RESULTS_KEY = 'velmora2048:daily-results:v1';
 

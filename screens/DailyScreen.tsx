@@ -1,12 +1,20 @@
+import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { modeOf } from '../contract/board';
+import type { OwnDaily } from '../contract/wire';
 import { useAccount } from '../online/AccountProvider';
-import { fetchDaily, fetchLeaderboard } from '../online/service';
+import { fetchDaily, fetchOwnDaily } from '../online/service';
 import { useServiceRead } from '../online/useServiceRead';
 import { dailyKeeper } from '../play/dailyGame';
-import { dailyDays, useDailyResult, utcDay, type DailyResult } from '../play/dailyDone';
+import {
+  dailyDays,
+  markDailyDone,
+  useDailyResult,
+  utcDay,
+  type DailyResult,
+} from '../play/dailyDone';
 import { useProgressSelector } from '../progress';
 import { FailedLoad, Screen, Section, Row, Text } from '../ui/controls';
 import { formatDay, formatNumber, untilNextDay } from '../ui/format';
@@ -16,16 +24,35 @@ import { GameScreen, type DailyGame } from './GameScreen';
 export const DAILY_NEEDS_SERVICE =
   'The daily challenge needs the game service. Check your connection and try again.';
 
-/** Today's game on a board of `size`: the one left in play, or a new one from the service. */
-async function openDaily(size: number): Promise<DailyGame> {
+/** The account's own run of today's challenge, sent from any device; null when none or unknown. */
+type PlayedRun = NonNullable<OwnDaily['run']>;
+type Opened = { readonly game: DailyGame } | { readonly played: PlayedRun; readonly day: string };
+
+/**
+ * Today's game on a board of `size`: the one left in play, or a new one from the service; or,
+ * signed in, the run this account already sent of it from another device, which is its one try.
+ */
+async function openDaily(size: number, token: string | null): Promise<Opened> {
   const mode = modeOf(size);
+  // Offline or refused, the question goes unanswered and the phone's own knowledge decides.
+  const sent = token
+    ? fetchOwnDaily(token, mode).then(
+        (own) => (own.run ? { played: own.run, day: own.day } : null),
+        () => null,
+      )
+    : Promise.resolve(null);
   // Today's game left in play goes on where it was, with no need of the service.
   const kept = await dailyKeeper.read(mode, utcDay());
-  if (kept) return { day: kept.day, seed: kept.seed, size, saved: kept.game };
-  const { day, seed } = await fetchDaily(mode);
+  if (kept) {
+    const elsewhere = await sent;
+    if (elsewhere && elsewhere.day === kept.day) return elsewhere;
+    return { game: { day: kept.day, seed: kept.seed, size, saved: kept.game } };
+  }
+  const [{ day, seed }, elsewhere] = await Promise.all([fetchDaily(mode), sent]);
+  if (elsewhere && elsewhere.day === day) return elsewhere;
   // The phone's clock may disagree with the service's day: the service's decides.
   const left = await dailyKeeper.read(mode, day);
-  return { day, seed, size, saved: left?.seed === seed ? left.game : null };
+  return { game: { day, seed, size, saved: left?.seed === seed ? left.game : null } };
 }
 
 /**
@@ -56,11 +83,23 @@ function DailyWaiting({ size }: { size: number }) {
 }
 
 function DailyPlay({ size, onResult }: { size: number; onResult: () => void }) {
-  // The size is the one chosen when the screen opened: a game in play keeps its board.
-  const daily = useServiceRead(['daily'], () => openDaily(size));
-  if (!daily.loading && daily.value)
-    return <GameScreen daily={daily.value} onDailyResult={onResult} />;
-  if (daily.loading) return <DailyWaiting size={size} />;
+  const { ready, token } = useAccount();
+  // The size is the one chosen when the screen opened: a game in play keeps its board. The
+  // account is read first, so that a daily played on another device is known before a board.
+  const daily = useServiceRead(['daily', ready], () =>
+    ready ? openDaily(size, token) : new Promise<Opened>(() => {}),
+  );
+  const opened = daily.loading ? undefined : daily.value;
+  const played = opened && 'played' in opened ? opened : null;
+  useEffect(() => {
+    if (!played) return;
+    const { score, bestTile, moves, id } = played.played;
+    markDailyDone(played.day, modeOf(size), { score, bestTile, moves, runId: id, elsewhere: true });
+    onResult();
+  }, [played, size, onResult]);
+  if (opened && 'game' in opened)
+    return <GameScreen daily={opened.game} onDailyResult={onResult} />;
+  if (daily.loading || played) return <DailyWaiting size={size} />;
   return (
     <Screen title="Daily challenge" subtitle={`${size} × ${size} · the same tiles for everyone`}>
       <FailedLoad message={DAILY_NEEDS_SERVICE} testID="daily-error" onRetry={daily.retry} />
@@ -90,18 +129,22 @@ function DailyDone({
   done: readonly string[];
 }) {
   const theme = useTheme();
+  const router = useRouter();
   const { streak, days } = dailyDays(done, day);
   const { token, user } = useAccount();
-  const standing = useServiceRead(['daily-rank', day, size, token], () =>
-    user ? fetchLeaderboard('challenge', modeOf(size), token) : Promise.resolve(null),
+  // The service holds the run that counts, whichever of the player's devices sent it.
+  const own = useServiceRead(['daily-own', day, size, token], () =>
+    user && token ? fetchOwnDaily(token, modeOf(size)) : Promise.resolve(null),
   );
   const next = useUntilNextDay();
-  const rank = standing.loading ? null : (standing.value?.me?.rank ?? 0);
+  const counted = own.loading || own.value?.day !== day ? null : (own.value.run ?? null);
+  const elsewhere = counted !== null && playedElsewhere(result, counted);
+  const shown = counted ?? result;
   let rankLine: string;
   if (!user) rankLine = 'Sign in to be ranked';
-  else if (standing.loading) rankLine = '…';
-  else if (standing.value === undefined) rankLine = 'Not known right now';
-  else rankLine = rank ? `#${rank}` : 'Not ranked yet';
+  else if (own.loading) rankLine = '…';
+  else if (own.value === undefined) rankLine = 'Not known right now';
+  else rankLine = counted?.rank ? `#${counted.rank}` : 'Not ranked yet';
   return (
     <Screen
       title="Daily challenge"
@@ -113,18 +156,32 @@ function DailyDone({
           Today’s daily is done
         </Text>
         <Text dim>One try a day, the same tiles for everyone.</Text>
+        {elsewhere ? (
+          <Text testID="daily-done-elsewhere" style={styles.elsewhere}>
+            {result && !result.elsewhere
+              ? 'You had already played today’s daily on another device: that run is the one that counts, and the game played here is not.'
+              : 'You played today’s daily on another device. This is its result.'}
+          </Text>
+        ) : null}
       </View>
       <Section title="Your result">
         <Row
           first
           title="Score"
-          right={<Text testID="daily-done-score">{result ? formatNumber(result.score) : '—'}</Text>}
+          right={<Text testID="daily-done-score">{shown ? formatNumber(shown.score) : '—'}</Text>}
         />
         <Row
           title="Best tile"
-          right={<Text testID="daily-done-tile">{result ? String(result.bestTile) : '—'}</Text>}
+          right={<Text testID="daily-done-tile">{shown ? String(shown.bestTile) : '—'}</Text>}
         />
         <Row title="Rank" right={<Text testID="daily-done-rank">{rankLine}</Text>} />
+        {counted ? (
+          <Row
+            title="Watch the replay"
+            testID="daily-done-replay"
+            onPress={() => router.push(`/replay?run=${counted.id}`)}
+          />
+        ) : null}
         <Row
           title="Daily streak"
           right={
@@ -158,9 +215,20 @@ function DailyDone({
   );
 }
 
+/**
+ * The run the service counts is another device's: this phone played none of the day (it only
+ * learned the result), or played a game of its own that is not the one the service holds.
+ */
+export function playedElsewhere(local: DailyResult | null, counted: PlayedRun): boolean {
+  if (local === null || local.elsewhere) return true;
+  if (local.runId !== undefined) return local.runId !== counted.id;
+  return local.score !== counted.score || local.moves !== counted.moves;
+}
+
 const styles = StyleSheet.create({
   state: { marginTop: space.xl },
   done: { alignItems: 'center', gap: space.xs, marginBottom: space.lg },
+  elsewhere: { textAlign: 'center', marginTop: space.sm },
   next: { textAlign: 'center', marginTop: space.lg },
   calendar: {
     flexDirection: 'row',
