@@ -88,3 +88,30 @@ describe('the daily streak and calendar', () => {
     expect(days.filter((d) => d.played).map((d) => d.day)).toEqual(['2026-12-25', '2027-01-04']);
   });
 });
+
+describe('the daily best', () => {
+  const { dailyBest } = jest.requireActual<DailyDoneModule>('./dailyDone');
+  const history = [
+    { size: 3, score: 900, daily: '2027-01-02' },
+    { size: 3, score: 5000 },
+    { size: 4, score: 2400, daily: '2027-01-02' },
+    { size: 3, score: 700, daily: '2027-01-03' },
+  ];
+  it.each([
+    ['the dailies of its board in the history, not its other games', {}, 3, 900],
+    [
+      'a result kept of a daily played on another device',
+      { '2027-01-04 3x3': { score: 1100, bestTile: 128, moves: 90, elsewhere: true } },
+      3,
+      1100,
+    ],
+    [
+      'nothing for a board with no daily',
+      { '2027-01-04 3x3': { score: 1100, bestTile: 128, moves: 90 } },
+      5,
+      0,
+    ],
+  ])('counts %s', (_, results, size, best) => {
+    expect(dailyBest(history, results, size)).toBe(best);
+  });
+});

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createStore } from 'zustand/vanilla';
 
+import { modeOf } from '../contract/board';
 import { DAILY_DONE_KEY } from '../progress/keys';
 
 // The daily challenges this phone has finished: "{day} {mode}" texts of the last few days.
@@ -77,6 +78,31 @@ export function markDailyDone(day: string, mode: string, result?: DailyResult) {
       AsyncStorage.setItem(DAILY_RESULTS_KEY, JSON.stringify(cell.getState().results)),
     ]).catch(() => {}),
   );
+}
+
+/** What this phone keeps of the dailies it knows finished, "{day} {mode}" → result. */
+export const keptDailyResults = (): Readonly<Record<string, DailyResult>> =>
+  cell.getState().results;
+
+/**
+ * The best score of the dailies finished on a board of `size`: those in the history (this
+ * phone's and the account's other phones', through the backup) and those whose result this phone
+ * keeps (one played on another device included). A daily's Best is this, not the board's own.
+ */
+export function dailyBest(
+  history: readonly { readonly size: number; readonly score: number; readonly daily?: string }[],
+  results: Readonly<Record<string, DailyResult>>,
+  size: number,
+): number {
+  const mode = modeOf(size);
+  let best = 0;
+  for (const record of history) {
+    if (record.daily !== undefined && record.size === size) best = Math.max(best, record.score);
+  }
+  for (const [entry, result] of Object.entries(results)) {
+    if (entry.split(' ')[1] === mode) best = Math.max(best, result.score);
+  }
+  return best;
 }
 
 const DAY_MS = 86_400_000;

@@ -21,8 +21,10 @@ export function screenFigures(
   boardSize: number,
   /** The highest score the game has reached: an undo takes the score back, never the Best. */
   peak: number = game?.score ?? 0,
+  /** The best to show in place of the board's own (the daily challenge's best). */
+  ownBest?: number,
 ): ScreenFigures {
-  const best = sizeStats(lifetime, boardSize).bestScore;
+  const best = ownBest ?? sizeStats(lifetime, boardSize).bestScore;
   if (game === null) {
     return {
       goal: 2048,

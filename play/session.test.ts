@@ -1004,13 +1004,17 @@ describe('seeded games and their logs', () => {
   });
 
   it.each([
-    ['a board of its own size', 3, 0],
-    ["the player's board size", 4, 5000],
-  ])('measures the daily challenge on %s against the best of its size', async (_, size, best) => {
-    const daily = { day: '2025-06-10', seed: 'abcdef0123456789abcdef0123456789', size };
-    const t = await setup({ best4: 5000, daily });
-    expect(t.session.getState().bestBefore).toBe(best);
-  });
+    ['no daily before it, on a board of its own size', 3, undefined, 0],
+    ['no daily before it, on the board with a best of 5000', 4, undefined, 0],
+    ['the best daily before it', 4, 1800, 1800],
+  ])(
+    'measures the daily challenge with %s against the dailies, not the board’s own best',
+    async (_, size, dailyBest, best) => {
+      const daily = { day: '2025-06-10', seed: 'abcdef0123456789abcdef0123456789', size };
+      const t = await setup({ best4: 5000, daily: { ...daily, best: dailyBest } });
+      expect(t.session.getState().bestBefore).toBe(best);
+    },
+  );
 
   it('keeps the daily game in play, goes on with it when the screen opens again, and lets it go when over', async () => {
     const challenge = { day: '2025-06-10', seed: 'abcdef0123456789abcdef0123456789', size: 3 };

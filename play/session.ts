@@ -156,8 +156,8 @@ function openingOf(
   const { ready, saved, settings } = store.getState();
   if (!ready) return null;
   const open = openingGame(saved, settings.boardSize, daily, start);
-  // A daily challenge is of its own size, and measured against the best of that size.
-  return { ...open, bestBefore: bestOf(store, open.game.size) };
+  // A daily challenge is of its own size, and measured against the best daily of that size.
+  return { ...open, bestBefore: daily ? (daily.best ?? 0) : bestOf(store, open.game.size) };
 }
 
 /** What the screen shows of a game drawn before it opens: a resumed one with its history. */

@@ -187,6 +187,8 @@ export type DailyChallenge = {
   readonly size: number;
   /** The game of this challenge left in play earlier today, to go on with. */
   readonly saved?: SavedGame | null;
+  /** The best score of the dailies played before on this board: a daily's Best is its own. */
+  readonly best?: number;
 };
 
 /** The game a screen opens with, and what opening it writes. */

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { modeOf } from '../contract/board';
@@ -9,7 +9,9 @@ import { fetchDaily, fetchOwnDaily } from '../online/service';
 import { useServiceRead } from '../online/useServiceRead';
 import { dailyKeeper } from '../play/dailyGame';
 import {
+  dailyBest,
   dailyDays,
+  keptDailyResults,
   markDailyDone,
   useDailyResult,
   utcDay,
@@ -84,6 +86,9 @@ function DailyWaiting({ size }: { size: number }) {
 
 function DailyPlay({ size, onResult }: { size: number; onResult: () => void }) {
   const { ready, token } = useAccount();
+  // Taken as the screen opens: the day's own result, once recorded, is not a best before it.
+  const history = useProgressSelector((state) => state.history);
+  const [best] = useState(() => dailyBest(history, keptDailyResults(), size));
   // The size is the one chosen when the screen opened: a game in play keeps its board. The
   // account is read first, so that a daily played on another device is known before a board.
   const daily = useServiceRead(['daily', ready], () =>
@@ -97,8 +102,11 @@ function DailyPlay({ size, onResult }: { size: number; onResult: () => void }) {
     markDailyDone(played.day, modeOf(size), { score, bestTile, moves, runId: id, elsewhere: true });
     onResult();
   }, [played, size, onResult]);
-  if (opened && 'game' in opened)
-    return <GameScreen daily={opened.game} onDailyResult={onResult} />;
+  const game = useMemo(
+    () => (opened && 'game' in opened ? { ...opened.game, best } : null),
+    [opened, best],
+  );
+  if (game) return <GameScreen daily={game} onDailyResult={onResult} />;
   if (daily.loading || played) return <DailyWaiting size={size} />;
   return (
     <Screen title="Daily challenge" subtitle={`${size} × ${size} · the same tiles for everyone`}>

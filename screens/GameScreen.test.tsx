@@ -89,6 +89,27 @@ describe('GameScreen as a game is played', () => {
     );
   });
 
+  it('shows a daily’s own best, not the board’s, as the Daily best', async () => {
+    const daily = {
+      day: '2027-01-04',
+      seed: 'abcdef0123456789abcdef0123456789',
+      size: 4,
+      best: 1800,
+    };
+    await renderApp(<GameScreen daily={daily} />, {
+      core: {
+        settings: { animation: 'off' },
+        lifetime: {
+          gamesPlayed: 1,
+          bySize: { 4: { games: 1, won: 0, totalScore: 5000, bestScore: 5000, bestTile: 256 } },
+        },
+      },
+      insets: NO_INSETS,
+    });
+    expect(screen.getByTestId('score-card-Daily best-value')).toHaveTextContent('1,800');
+    expect(screen.queryByTestId('score-card-Best')).toBeNull();
+  });
+
   it.each([
     [390, 520, 390],
     [600, 700, 460],

@@ -83,7 +83,7 @@ function LiveGameScreen({
             <GameBoard session={session} hints={hints} side={side} onDailyResult={toResult} />
           )}
           <View style={styles.panel}>
-            <GameFigures session={session} size={size} />
+            <GameFigures session={session} size={size} daily={daily !== undefined} />
             <View style={styles.panelFoot}>
               <GameActions session={session} hints={hints} daily={daily !== undefined} />
               <Caption hints={hints} />
@@ -92,7 +92,7 @@ function LiveGameScreen({
         </WideRow>
       ) : (
         <>
-          <GameFigures session={session} size={size} />
+          <GameFigures session={session} size={size} daily={daily !== undefined} />
           <GameBoard session={session} hints={hints} side={null} onDailyResult={toResult} />
           <GameActions session={session} hints={hints} daily={daily !== undefined} />
           <Caption hints={hints} />

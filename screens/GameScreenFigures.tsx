@@ -16,9 +16,12 @@ type PartProps = { session: GameSession; hints?: Hints };
 export const GameFigures = memo(function GameFigures({
   session,
   size,
-}: PartProps & { size: number }) {
+  daily = false,
+}: PartProps & { size: number; daily?: boolean }) {
   const lifetime = useProgressSelector((state) => state.lifetime);
-  const figuresOf = (state: SessionState) => screenFigures(state.game, lifetime, size, state.peak);
+  // A daily is measured against the dailies before it, which its session began with.
+  const figuresOf = (state: SessionState) =>
+    screenFigures(state.game, lifetime, size, state.peak, daily ? state.bestBefore : undefined);
   useSessionState(session, (state) => figuresFollowed(state, figuresOf(state)));
   const newBestSerial = useSessionState(session, (state) => state.newBestSerial);
   const feeds = useMemo(() => {
@@ -34,9 +37,14 @@ export const GameFigures = memo(function GameFigures({
     };
     // figuresOf reads only what the keys name.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session, lifetime, size]);
+  }, [session, lifetime, size, daily]);
   return (
-    <Figures figures={figuresOf(session.getState())} newBestSerial={newBestSerial} feeds={feeds} />
+    <Figures
+      figures={figuresOf(session.getState())}
+      newBestSerial={newBestSerial}
+      feeds={feeds}
+      bestLabel={daily ? 'Daily best' : 'Best'}
+    />
   );
 });
 

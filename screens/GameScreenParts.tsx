@@ -44,17 +44,19 @@ export function Figures({
   figures,
   newBestSerial,
   feeds,
+  bestLabel = 'Best',
 }: {
   figures: ScreenFigures;
   newBestSerial: number;
   feeds?: { score: ScoreFeed; best: ScoreFeed };
+  bestLabel?: string;
 }) {
   return (
     <>
       <View style={styles.scoreRow}>
         <ScoreCard label="Score" value={figures.score} gain={figures.gain} feed={feeds?.score} />
         <ScoreCard
-          label="Best"
+          label={bestLabel}
           value={figures.bestShown}
           highlight={figures.bestHighlight}
           glow={newBestSerial}
