@@ -32,6 +32,8 @@ export type SessionStore = {
   saveGame(game: SavedGame | null, size?: number): void;
   noteGameStarted(): void;
   recordGame(record: NewGameRecord & { readonly id?: string }): unknown;
+  /** Stamps the tile awards a tile just built reaches; the ids it unlocked. */
+  unlockTile?(tile: number, at: number): unknown;
   /** Writes what waits and takes in what another window stored meanwhile. */
   flushSave(): Promise<void>;
 };

@@ -435,7 +435,8 @@ describe('a game a move ended, recorded after that move', () => {
     expect(later.held).toHaveLength(1);
     expect(t.store.getState().history).toEqual([]);
     expect(t.submitted).toEqual([]);
-    expect(t.unlocks).toEqual([]);
+    // The tile's awards came with the move that built it; what the recording unlocks waits.
+    expect(t.unlocks).toEqual([['tile-128', 'tile-512']]);
 
     t.clock.now += 5000;
     later.runHeld();
@@ -451,7 +452,7 @@ describe('a game a move ended, recorded after that move', () => {
     ]);
     expect(lifetime).toMatchObject({ gamesPlayed: 1, gamesWon: 1 });
     expect(achievements['win-3x3']).toBe(endedAt);
-    expect(t.unlocks).toEqual([['tile-128', 'tile-512', 'win-3x3']]);
+    expect(t.unlocks).toEqual([['tile-128', 'tile-512'], ['win-3x3']]);
     // A board saved without its log sends no run; the backup carries the game all the same.
     expect(t.backups.at(-1)?.history).toEqual(history);
   });
@@ -849,13 +850,41 @@ describe('streak and awards', () => {
       saved: oneFromTheGoal3(),
     });
     t.session.applySwipe('left');
+    const builtAt = t.clock.now;
     t.session.keepGoing();
     t.playToEnd();
     const { achievements, history } = t.store.getState();
     expect(achievements['win-3x3']).toBe(history[0].endedAt);
-    expect(achievements['tile-512']).toBe(history[0].endedAt);
-    // Handed over once, for the toasts, in table order; the goal itself unlocked nothing.
-    expect(t.unlocks).toEqual([['tile-128', 'tile-512', 'win-3x3']]);
+    // The tile's awards came with the move that built it; the win, with the game's end.
+    expect(achievements['tile-512']).toBe(builtAt);
+    expect(t.unlocks).toEqual([['tile-128', 'tile-512'], ['win-3x3']]);
+  });
+
+  it('gives a tile’s awards the moment it is built, once, and keeps them however the game ends', async () => {
+    const t = await setup({
+      settings: { boardSize: 3, confirmRestart: false },
+      saved: oneFromTheGoal3(),
+    });
+    t.session.applySwipe('left');
+    expect(t.unlocks).toEqual([['tile-128', 'tile-512']]);
+    const stamped = t.store.getState().achievements;
+    // Taken back and built again: nothing new, the first stamps stay.
+    t.session.undoMove();
+    t.clock.now += 5_000;
+    t.session.keepGoing();
+    t.session.applySwipe('left');
+    expect(t.unlocks).toHaveLength(1);
+    // Abandoned for a new game, and read again by a fresh launch: still unlocked.
+    t.session.newGame();
+    await t.settle();
+    const relaunched = createProgressStore({ watch: null, deviceId: async () => 'this-phone' });
+    while (!relaunched.getState().ready) await t.settle();
+    expect(relaunched.getState().achievements).toMatchObject({
+      'tile-128': stamped['tile-128'],
+      'tile-512': stamped['tile-512'],
+    });
+    // The game left behind was recorded (a won game: its win is new), its tiles not told again.
+    expect(t.unlocks).toEqual([['tile-128', 'tile-512'], ['win-3x3']]);
   });
 
   it('hands over nothing when a recorded game unlocks nothing', async () => {

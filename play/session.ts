@@ -202,6 +202,27 @@ function restarter(deps: SessionDeps, state: () => SessionState, newGame: () => 
   };
 }
 
+/**
+ * A move that built a bigger tile than the game had unlocks the tile awards it reaches there and
+ * then, once each: a move undone and made again, or the game's end, finds them stamped already.
+ */
+const tileAwards =
+  (deps: SessionDeps, now: () => number) => (before: GameState | null, after: GameState) => {
+    if (after.bestTile <= (before?.bestTile ?? 0)) return;
+    const unlocked = deps.store.unlockTile?.(after.bestTile, now());
+    if (Array.isArray(unlocked) && unlocked.length > 0) deps.onUnlock?.(unlocked);
+  };
+
+/** Marks the game in play assisted, unless another window plays it. */
+const assistMarker =
+  (cell: ReturnType<typeof playCell>['cell'], recorder: ReturnType<typeof createRecorder>) =>
+  () => {
+    const { game, elsewhere } = cell.getState();
+    if (game === null || elsewhere) return;
+    recorder.assist(game);
+    cell.setState({ assisted: true });
+  };
+
 /** Keeps the measured board area, telling nobody when it stays the same. */
 const areaSetter =
   (cell: ReturnType<typeof playCell>['cell']) => (width: number, height: number) => {
@@ -242,6 +263,7 @@ export function createGameSession(deps: SessionDeps) {
   });
 
   const starter = dealingStarter(deps, daily, now);
+  const awardTiles = tileAwards(deps, now);
   const startGame = starter.start;
   const opening = () => openingOf(store, daily, startGame);
 
@@ -286,13 +308,15 @@ export function createGameSession(deps: SessionDeps) {
     // A gesture decided on the UI thread can still arrive after the overlay went up.
     if (isLocked(state())) return;
     recorder.flushStart();
-    const { play, outcome } = swipe(playOf(), direction, now(), rules);
+    const before = playOf();
+    const { play, outcome } = swipe(before, direction, now(), rules);
     if (outcome === null) return;
     const game = play.game as GameState;
     if (outcome.kind === 'moved') {
       recorder.log(direction);
       commit(play);
       recorder.save(game);
+      awardTiles(before.game, game);
     }
     feel(feelOfSwipe(outcome));
     if (outcome.kind === 'moved' && outcome.over) recorder.finish(game, 'over');
@@ -358,12 +382,7 @@ export function createGameSession(deps: SessionDeps) {
     undoMove,
     keepGoing: () => commit(goOn(playOf())),
     /** A hint has been shown on the board: the game counts as assisted from now on. */
-    markAssisted() {
-      const current = state().game;
-      if (current === null || state().elsewhere) return;
-      recorder.assist(current);
-      set({ assisted: true });
-    },
+    markAssisted: assistMarker(cell, recorder),
     leaveGame,
     setBoardArea: areaSetter(cell),
     /** This window takes the game back from another one: it plays on from what that one saved. */

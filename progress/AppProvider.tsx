@@ -74,6 +74,7 @@ export function useProgress(): ProgressValue {
       saveGame: store.saveGame,
       noteGameStarted: store.noteGameStarted,
       recordGame: store.recordGame,
+      unlockTile: store.unlockTile,
       clearHistory: store.clearHistory,
       resetProgress: store.resetProgress,
       mergeBackup: store.mergeBackup,

@@ -1,4 +1,4 @@
-import { ACHIEVEMENTS, stampUnlocks, unlockedIds } from './achievements';
+import { ACHIEVEMENTS, stampTileUnlocks, stampUnlocks, unlockedIds } from './achievements';
 import { EMPTY_LIFETIME, type Lifetime, type SizeStats } from './records';
 
 const progressOf = (lifetime: Lifetime) =>
@@ -141,5 +141,27 @@ describe('where the player stands toward each award, in its own terms', () => {
 
   it('shows a dash before the first tile', () => {
     expect(standing(EMPTY_LIFETIME)['tile-2048']).toBe('Best tile — of 2048');
+  });
+});
+
+describe('stampTileUnlocks', () => {
+  it.each<[string, number, Record<string, number>, string[]]>([
+    ['a tile below every tile award', 64, {}, []],
+    ['the 512, which reaches two at once', 512, {}, ['tile-128', 'tile-512']],
+    ['a tile whose awards are stamped already', 512, { 'tile-128': 5, 'tile-512': 6 }, []],
+    [
+      'a 4096, beside a stamp of another kind',
+      4096,
+      { 'games-10': 5, 'tile-128': 5 },
+      ['tile-512', 'tile-1024', 'tile-2048', 'tile-4096'],
+    ],
+  ])('stamps for %s only the tile awards it newly reaches', (_, tile, map, unlocked) => {
+    const result = stampTileUnlocks(map, tile, 99);
+    expect(result.unlocked).toEqual(unlocked);
+    // Earlier stamps stay as they were; the new ones carry the moment the tile was built.
+    expect(result.achievements).toEqual({
+      ...map,
+      ...Object.fromEntries(unlocked.map((id) => [id, 99])),
+    });
   });
 });

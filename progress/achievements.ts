@@ -1,4 +1,4 @@
-import type { Lifetime, UnlockMap } from './records';
+import { EMPTY_LIFETIME, type Lifetime, type UnlockMap } from './records';
 
 export type Achievement = {
   readonly id: string;
@@ -186,4 +186,16 @@ export function stampUnlocks(
   const achievements: Record<string, number> = { ...map };
   for (const id of unlocked) achievements[id] = endedAt;
   return { achievements, unlocked };
+}
+
+/**
+ * Stamps the tile awards a tile just built reaches, the moment it is built: the best tile alone
+ * decides them, so they need not wait for the game's end. A stamp stays once made.
+ */
+export function stampTileUnlocks(
+  map: UnlockMap,
+  tile: number,
+  at: number,
+): { achievements: UnlockMap; unlocked: string[] } {
+  return stampUnlocks(map, { ...EMPTY_LIFETIME, bestTileEver: tile }, at);
 }

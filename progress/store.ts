@@ -29,6 +29,7 @@ import {
   type Settings,
   type UnlockMap,
 } from './records';
+import { stampTileUnlocks } from './achievements';
 import { countStarted, recordInto } from './recording';
 import { CORE_KEY, SAVE_KEY } from './keys';
 import { keepBoth, parseSaves, serializeSaves, withSave, type SavedGames } from './saves';
@@ -87,6 +88,11 @@ export type ProgressOperations = {
    * with the `id` of one already in the history replaces it (a game ended again after an undo).
    */
   recordGame(record: NewGameRecord & { readonly id?: string }): string[];
+  /**
+   * A tile of this value was just built in a game in play: stamps the tile awards it reaches now
+   * rather than at the game's end; returns the ids newly unlocked, in table order.
+   */
+  unlockTile(tile: number, at: number): string[];
   clearHistory(): void;
   resetProgress(): void;
   /** Merges a backup into the progress; false when its shape is unusable. */
@@ -251,6 +257,16 @@ export function createProgressStore(deps: ProgressDeps = {}): ProgressStore {
     recordGame(input) {
       const { unlocked } = recordInto(coreDoc.value(), input, device, dayKey);
       coreDoc.change((doc) => recordInto(doc, input, device, dayKey).progress);
+      return unlocked;
+    },
+
+    unlockTile(tile, at) {
+      const { unlocked } = stampTileUnlocks(coreDoc.value().achievements, tile, at);
+      if (unlocked.length === 0) return unlocked;
+      coreDoc.change((doc) => ({
+        ...doc,
+        achievements: stampTileUnlocks(doc.achievements, tile, at).achievements,
+      }));
       return unlocked;
     },
 
