@@ -80,6 +80,27 @@ export default suite('moments', [
     await t.page.waitForURL(/\/achievements$/);
   }),
 
+  test('a tile’s award comes with the move that builds it, mid-game, and stays after a reload', async (t) => {
+    const beforeMerge = saved([
+      [64, 64, 0],
+      [0, 2, 0],
+      [0, 0, 4],
+    ]);
+    await t.seed({ [CORE_KEY]: { settings: settings() }, [SAVE_KEY]: beforeMerge });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    await t.page.keyboard.press('ArrowLeft');
+    const toast = t.byTestId('toast');
+    await toast.waitFor();
+    assert.match(await toast.innerText(), /Award unlocked\s+Getting warm/i);
+    assert.equal(await t.byTestId('overlay-over').count(), 0, 'the game goes on');
+    // Left mid-game and the app reloaded: the award is kept, though no game was recorded.
+    await t.page.reload();
+    await t.open('/achievements');
+    await t.byTestId('award-tile-128-unlocked').waitFor();
+    assert.match(await t.byTestId('screen-header').innerText(), /1 of 14 unlocked/);
+  }),
+
   test('a game passing the best of its size makes the Best card glow', async (t) => {
     const nearBest = saved(
       [
