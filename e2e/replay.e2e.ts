@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { APP_ID } from '../contract/accounts';
 import { encodeLog } from '../contract/moveLog';
+import { bestTileStretches } from '../play/share/stretches';
 import { playLogged } from '../rules/testing/loggedGame';
 import { suite, test } from './harness';
 import { boardRows, nearlyOverGame, rowsWhen } from './play';
@@ -111,6 +112,14 @@ export default suite('replay', [
     'a finished daily shows the day’s result and a countdown, never a second board',
     async (t) => {
       const { page } = t;
+      await page.addInitScript(() => {
+        const w = window as unknown as { shared: string[] };
+        w.shared = [];
+        Object.assign(navigator, {
+          canShare: () => true,
+          share: async (data: { text?: string }) => void w.shared.push(data.text ?? ''),
+        });
+      });
       await t.seed({ [CORE_KEY]: CORE });
       await t.open('/daily');
       await t.byTestId('board').waitFor();
@@ -127,6 +136,15 @@ export default suite('replay', [
         await page.keyboard.press(keys[i % 4]);
       const score = await t.byTestId('score-card-Score-value').innerText();
       assert.equal(await over.getByRole('button', { name: 'Play again' }).count(), 0);
+      // Its Share tells the day's course, never the board that would give the tiles away.
+      await over.getByRole('button', { name: 'Share' }).click();
+      const shared = await page.waitForFunction(
+        () => (window as unknown as { shared: string[] }).shared[0],
+      );
+      assert.match(
+        String(await shared.jsonValue()),
+        /^2048 Velmora daily, .+, 3 × 3: [\d,]+ points, best tile \d+\.\nBest tile, stretch by stretch: (\d+ · ){7}\d+$/,
+      );
       await over.getByRole('button', { name: 'See today’s result' }).click();
 
       await t.byTestId('daily-done').waitFor();
@@ -196,7 +214,16 @@ export default suite('replay', [
       });
       assert.equal(sent.status, 201, await sent.text());
 
-      // This device signs in to the same account, and opens the daily.
+      // This device signs in to the same account, and opens the daily. Chromium has no share
+      // sheet here: a stand-in keeps the words it was handed.
+      await t.page.addInitScript(() => {
+        const w = window as unknown as { shared: string[] };
+        w.shared = [];
+        Object.assign(navigator, {
+          canShare: () => true,
+          share: async (data: { text?: string }) => void w.shared.push(data.text ?? ''),
+        });
+      });
       await t.seed({ [CORE_KEY]: CORE });
       await t.open('/account');
       await t.byTestId('account-form').waitFor();
@@ -225,8 +252,21 @@ export default suite('replay', [
       await t.byTestId('daily-caption').filter({ hasText: 'Done' }).waitFor();
       await t.open('/history');
       await t.byTestId('history-empty').waitFor();
-      // Its replay is the other device's run.
+      // Shared, it tells the day's course, not its board; the other device's run is read for it.
       await t.open('/daily');
+      await t.byTestId('daily-done-share').click();
+      const shared = await t.page.waitForFunction(
+        () => (window as unknown as { shared: string[] }).shared[0],
+      );
+      const text = String(await shared.jsonValue());
+      const stretches = bestTileStretches(encodeLog(log)) ?? [];
+      assert.equal(stretches.length, 8);
+      assert.match(
+        text,
+        /^2048 Velmora daily, .+, 3 × 3: [\d,]+ points, #\d+ of the day, best tile \d+\./,
+      );
+      assert.ok(text.endsWith(`\nBest tile, stretch by stretch: ${stretches.join(' · ')}`), text);
+      // Its replay is the other device's run.
       await t.byTestId('daily-done-replay').click();
       await t.byTestId('replay-scrubber').waitFor();
     },

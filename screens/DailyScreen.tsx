@@ -17,6 +17,8 @@ import {
   utcDay,
   type DailyResult,
 } from '../play/dailyDone';
+import { shareResult } from '../play/share';
+import { dailyShare } from '../play/share/dailyShare';
 import { useProgressSelector } from '../progress';
 import { FailedLoad, Screen, Section, Row, Text } from '../ui/controls';
 import { formatDay, formatNumber, untilNextDay } from '../ui/format';
@@ -138,6 +140,7 @@ function DailyDone({
 }) {
   const theme = useTheme();
   const router = useRouter();
+  const history = useProgressSelector((state) => state.history);
   const { streak, days } = dailyDays(done, day);
   const { token, user } = useAccount();
   // The service holds the run that counts, whichever of the player's devices sent it.
@@ -183,6 +186,26 @@ function DailyDone({
           right={<Text testID="daily-done-tile">{shown ? String(shown.bestTile) : '—'}</Text>}
         />
         <Row title="Rank" right={<Text testID="daily-done-rank">{rankLine}</Text>} />
+        {shown ? (
+          <Row
+            title="Share today’s result"
+            subtitle="Your score, rank and best tiles, never the board"
+            testID="daily-done-share"
+            onPress={() => {
+              const figures = {
+                day,
+                size,
+                score: shown.score,
+                bestTile: shown.bestTile,
+                moves: shown.moves,
+                rank: counted?.rank,
+                // Another device's game is read from the service's run of it.
+                runId: elsewhere ? counted?.id : undefined,
+              };
+              void dailyShare(figures, history).then((share) => shareResult(share, theme));
+            }}
+          />
+        ) : null}
         {counted ? (
           <Row
             title="Watch the replay"

@@ -10,7 +10,10 @@ import { useKeyboardSwipes } from '../play/useKeyboardSwipes';
 import type { Hints } from '../play/coach/hints';
 import { useHints } from '../play/coach/useHints';
 import { HintCaption } from '../play/view/HintParts';
-import { useProgressSelector } from '../progress';
+import { useProgressSelector, useProgressStore } from '../progress';
+import type { GameState } from '../rules';
+import { dailyShare } from '../play/share/dailyShare';
+import { shareResult } from '../play/share';
 import { COLUMN_WIDTH, Screen } from '../ui/controls';
 import { formatDay } from '../ui/format';
 import { space, useTheme } from '../ui/theme';
@@ -44,6 +47,7 @@ function LiveGameScreen({
   const session = useGameSession(daily ? { daily } : undefined);
   // A daily's end card leads to the day's result: there is no second try to start.
   const toResult = daily ? (onDailyResult ?? session.leaveGame) : undefined;
+  const shareDaily = useDailyShare(daily);
   const theme = useTheme();
   const chosenSize = useProgressSelector((state) => state.settings.boardSize);
   const size = daily?.size ?? chosenSize;
@@ -80,7 +84,13 @@ function LiveGameScreen({
       {wide ? (
         <WideRow>
           {(side) => (
-            <GameBoard session={session} hints={hints} side={side} onDailyResult={toResult} />
+            <GameBoard
+              session={session}
+              hints={hints}
+              side={side}
+              onDailyResult={toResult}
+              onDailyShare={shareDaily}
+            />
           )}
           <View style={styles.panel}>
             <GameFigures session={session} size={size} daily={daily !== undefined} />
@@ -93,13 +103,35 @@ function LiveGameScreen({
       ) : (
         <>
           <GameFigures session={session} size={size} daily={daily !== undefined} />
-          <GameBoard session={session} hints={hints} side={null} onDailyResult={toResult} />
+          <GameBoard
+            session={session}
+            hints={hints}
+            side={null}
+            onDailyResult={toResult}
+            onDailyShare={shareDaily}
+          />
           <GameActions session={session} hints={hints} daily={daily !== undefined} />
           <Caption hints={hints} />
         </>
       )}
     </Screen>
   );
+}
+
+/** A daily's end card shares the day's result with no board, which would give its tiles away. */
+function useDailyShare(daily: DailyGame | undefined) {
+  const store = useProgressStore();
+  const theme = useTheme();
+  return useMemo(() => {
+    if (!daily) return undefined;
+    return (ended: GameState) => {
+      const { score, bestTile, moves } = ended;
+      const figures = { day: daily.day, size: ended.size, score, bestTile, moves };
+      void dailyShare(figures, store.getState().history).then((result) =>
+        shareResult(result, theme),
+      );
+    };
+  }, [daily, store, theme]);
 }
 
 /** The screen's caption, or the coach's hint in its place while there is one. */

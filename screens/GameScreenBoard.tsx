@@ -47,11 +47,14 @@ export const GameBoard = memo(function GameBoard({
   hints,
   side: fixed,
   onDailyResult,
+  onDailyShare,
 }: PartProps & {
   /** The area's side when the screen lays it out itself, else null: it takes what is left. */
   side: number | null;
   /** In the daily challenge: the end card leads to the day's result, not to another try. */
   onDailyResult?: () => void;
+  /** In the daily challenge: the end card shares the day's result without its board. */
+  onDailyShare?: (ended: GameState) => void;
 }) {
   // What the area shows around the board; a move changes none of it until the game ends, so a
   // move redraws the board alone.
@@ -136,6 +139,7 @@ export const GameBoard = memo(function GameBoard({
             goalOverlay={goalOverlay}
             elsewhere={elsewhere}
             onDailyResult={onDailyResult}
+            onDailyShare={onDailyShare}
           />
         </View>
       ) : null}
@@ -156,10 +160,12 @@ const BoardOverlays = memo(function BoardOverlays({
   goalOverlay,
   elsewhere,
   onDailyResult,
+  onDailyShare,
 }: PartProps & {
   /** The coach is offered: watching it play, from the end of a game or its goal. */
   coach: boolean;
   onDailyResult?: () => void;
+  onDailyShare?: (ended: GameState) => void;
   side: number;
   theme: Theme;
   /** The game once it is over, else null. */
@@ -211,7 +217,8 @@ const BoardOverlays = memo(function BoardOverlays({
             icon: 'share-outline',
             onPress: () => {
               haptic('select');
-              void shareResult(resultOfGame(endShown), theme);
+              if (onDailyShare) onDailyShare(endShown);
+              else void shareResult(resultOfGame(endShown), theme);
             },
           }}
           width={side}

@@ -8,7 +8,7 @@ import { useProgress } from '../progress';
 import { MiniTile, PressableScale, Screen, Segmented, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { REPLAY_BUDGET, useKeptReplayIds } from '../play/replays';
-import { ShareButton, shareResult } from '../play/share';
+import { ShareButton, resultOfRecord, shareResult } from '../play/share';
 import { radius, space, useTheme } from '../ui/theme';
 import {
   HISTORY_FILTERS,
@@ -186,7 +186,7 @@ export function HistoryScreen() {
                 note={notes[game.id]}
                 onShare={() => {
                   haptic('select');
-                  void shareResult(game, theme);
+                  void shareResult(resultOfRecord(game), theme);
                 }}
                 onWatch={
                   kept.has(game.id)

@@ -1,8 +1,17 @@
 import { goalForSize, type GameState } from '../../rules';
-import { formatNumber } from '../../ui/format';
+import { formatDay, formatNumber } from '../../ui/format';
 import type { Theme } from '../../ui/theme';
 import { tileSkin } from '../../ui/theme';
 import { boardGeometry, cellOffset, tileFontSize } from '../view/geometry';
+
+/** A daily challenge's result as it may be shared: nothing that would spoil the day's tiles. */
+export type DailyShare = {
+  readonly day: string;
+  /** Its place on the day's board, when known. */
+  readonly rank?: number;
+  /** The best tile by the end of each stretch of the game (see `bestTileStretches`). */
+  readonly stretches?: readonly number[];
+};
 
 /** What a shared result shows: the figures, and the final board when it is known. */
 export type ShareableResult = {
@@ -10,8 +19,12 @@ export type ShareableResult = {
   readonly score: number;
   readonly bestTile: number;
   readonly moves: number;
-  /** The final board, one list of values a row (0 for a free cell); absent for a past game. */
+  /**
+   * The final board, one list of values a row (0 for a free cell); absent for a past game, and
+   * never drawn for a daily, whose board would give the day's tiles away.
+   */
   readonly rows?: readonly (readonly number[])[];
+  readonly daily?: DailyShare;
 };
 
 export function resultOfGame(game: GameState): ShareableResult {
@@ -20,10 +33,36 @@ export function resultOfGame(game: GameState): ShareableResult {
   return { size: game.size, score: game.score, bestTile: game.bestTile, moves: game.moves, rows };
 }
 
+/** A History entry as it is shared: its figures, and a daily's day. */
+export function resultOfRecord(record: {
+  readonly size: number;
+  readonly score: number;
+  readonly bestTile: number;
+  readonly moves: number;
+  readonly daily?: string;
+}): ShareableResult {
+  const { size, score, bestTile, moves, daily } = record;
+  return { size, score, bestTile, moves, ...(daily ? { daily: { day: daily } } : {}) };
+}
+
 /** The text that travels with the image, and alone where no image can be shared. */
-export const resultMessage = (result: ShareableResult) =>
-  `${formatNumber(result.score)} points on ${result.size} × ${result.size} in 2048 Velmora — ` +
-  `best tile ${result.bestTile}, ${result.moves} moves.`;
+export function resultMessage(result: ShareableResult): string {
+  const { daily } = result;
+  if (!daily) {
+    return (
+      `${formatNumber(result.score)} points on ${result.size} × ${result.size} in 2048 Velmora — ` +
+      `best tile ${result.bestTile}, ${result.moves} moves.`
+    );
+  }
+  const rank = daily.rank ? `, #${daily.rank} of the day` : '';
+  const stretches = daily.stretches?.length
+    ? `\nBest tile, stretch by stretch: ${daily.stretches.join(' · ')}`
+    : '';
+  return (
+    `2048 Velmora daily, ${formatDay(daily.day)}, ${result.size} × ${result.size}: ` +
+    `${formatNumber(result.score)} points${rank}, best tile ${result.bestTile}.${stretches}`
+  );
+}
 
 export type CardRect = { x: number; y: number; width: number; height: number; radius: number };
 export type CardText = {
@@ -52,6 +91,39 @@ const WIDTH = 360;
 const PAD = 24;
 const BOARD_TOP = 92;
 
+/**
+ * A daily's stretches as a row of tiles across the board's square, each the best tile by the
+ * end of its stretch: the game's course, with no board to read the day's tiles from.
+ */
+function stretchBoxes(stretches: readonly number[], side: number, theme: Theme): CardTile[] {
+  const gap = 6;
+  const cell = Math.min(64, Math.floor((side - gap * (stretches.length - 1)) / stretches.length));
+  const row = stretches.length * cell + (stretches.length - 1) * gap;
+  const y = BOARD_TOP + (side - cell) / 2;
+  return stretches.map((value, i) => {
+    const x = PAD + (side - row) / 2 + i * (cell + gap);
+    const skin = tileSkin(theme, value);
+    return {
+      x,
+      y,
+      width: cell,
+      height: cell,
+      radius: Math.round(cell * 0.18),
+      fill: skin.bg,
+      glow: skin.glow,
+      text: {
+        text: String(value),
+        x: x + cell / 2,
+        y: y + cell / 2,
+        size: tileFontSize(value, cell),
+        weight: '800',
+        colour: skin.fg,
+        align: 'center',
+      },
+    };
+  });
+}
+
 export function resultCardLayout(result: ShareableResult, theme: Theme): CardLayout {
   const side = WIDTH - 2 * PAD;
   const { gap, cell, boardRadius, cellRadius } = boardGeometry(side, result.size);
@@ -68,7 +140,9 @@ export function resultCardLayout(result: ShareableResult, theme: Theme): CardLay
     align: 'center' as const,
   });
 
-  if (result.rows) {
+  if (result.daily) {
+    boxes.push(...stretchBoxes(result.daily.stretches ?? [result.bestTile], side, theme));
+  } else if (result.rows) {
     result.rows.forEach((row, r) =>
       row.forEach((value, c) => {
         const x = PAD + cellOffset(c, cell, gap);
@@ -109,10 +183,11 @@ export function resultCardLayout(result: ShareableResult, theme: Theme): CardLay
 
   const figuresTop = BOARD_TOP + side + 22;
   const column = side / 3;
+  const { daily } = result;
   const figures: [string, string][] = [
     ['Score', formatNumber(result.score)],
     ['Best tile', String(result.bestTile)],
-    ['Moves', String(result.moves)],
+    daily ? ['Rank', daily.rank ? `#${daily.rank}` : '—'] : ['Moves', String(result.moves)],
   ];
   const texts: CardText[] = [
     {
@@ -125,7 +200,9 @@ export function resultCardLayout(result: ShareableResult, theme: Theme): CardLay
       align: 'left',
     },
     {
-      text: `${result.size} × ${result.size} · goal ${goalForSize(result.size)}`,
+      text: daily
+        ? `Daily · ${formatDay(daily.day)} · ${result.size} × ${result.size}`
+        : `${result.size} × ${result.size} · goal ${goalForSize(result.size)}`,
       x: PAD,
       y: PAD + 44,
       size: 14,

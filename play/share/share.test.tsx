@@ -10,6 +10,9 @@ import { getTheme, tileSkin } from '../../ui/theme';
 import { ShareHost } from './ShareHost';
 import { resultCardLayout, resultMessage, resultOfGame } from './resultCard';
 import { shareResult } from './shareResult';
+import { STRETCHES, bestTileStretches } from './stretches';
+import { encodeLog } from '../../contract/moveLog';
+import { playLogged } from '../../rules/testing/loggedGame';
 
 jest.mock('react-native-view-shot', () => ({
   captureRef: jest.fn(async () => 'file:///card.png'),
@@ -77,6 +80,52 @@ describe('the result card', () => {
     expect(resultMessage({ size: 4, score: 12_340, bestTile: 1024, moves: 300 })).toBe(
       '12,340 points on 4 × 4 in 2048 Velmora — best tile 1024, 300 moves.',
     );
+  });
+});
+
+describe('a daily’s result, shared without spoiling the day', () => {
+  const daily = { day: '2027-01-04', rank: 3, stretches: [4, 8, 16, 32, 64, 64, 128, 256] };
+  // Even handed the final board, the card draws none of it.
+  const result = { ...resultOfGame(ended), daily };
+
+  it('draws the best tile stretch by stretch in place of the board, and the rank', () => {
+    const layout = resultCardLayout(result, theme);
+    const [, ...tiles] = layout.boxes;
+    expect(tiles.map((tile) => tile.text?.text)).toEqual(daily.stretches.map(String));
+    expect(tiles[7].fill).toBe(tileSkin(theme, 256).bg);
+    // One row: no two tiles share a column, so nothing reads as a place on the board.
+    expect(new Set(tiles.map((tile) => tile.y)).size).toBe(1);
+    const texts = layout.texts.map((t) => t.text);
+    expect(texts).toEqual(
+      expect.arrayContaining(['Daily · Jan 4, 2027 · 3 × 3', 'Rank', '#3', '12,340']),
+    );
+    expect(texts).not.toContain('Moves');
+  });
+
+  it.each<[string, typeof daily | { day: string }, string]>([
+    [
+      'with its place and stretches',
+      daily,
+      '2048 Velmora daily, Jan 4, 2027, 3 × 3: 12,340 points, #3 of the day, best tile 2048.\nBest tile, stretch by stretch: 4 · 8 · 16 · 32 · 64 · 64 · 128 · 256',
+    ],
+    [
+      'with its figures alone',
+      { day: '2027-01-04' },
+      '2048 Velmora daily, Jan 4, 2027, 3 × 3: 12,340 points, best tile 2048.',
+    ],
+  ])('words it %s, with no tile’s place', (_, shared, message) => {
+    expect(resultMessage({ ...result, daily: shared })).toBe(message);
+  });
+
+  it('reads the stretches from the game’s log: the best tile by the end of each eighth', () => {
+    const played = playLogged(3, 'a1b2c3d4e5f60718293a4b5c6d7e8f90', { timed: true });
+    const stretches = bestTileStretches(encodeLog(played.log)) as number[];
+    expect(stretches).toHaveLength(STRETCHES);
+    expect(stretches.at(-1)).toBe(played.game.bestTile);
+    expect([...stretches].sort((a, b) => a - b)).toEqual(stretches);
+    const short = playLogged(3, 'a1b2c3d4e5f60718293a4b5c6d7e8f90', { maxMoves: 3 });
+    expect(bestTileStretches(encodeLog(short.log))).toHaveLength(3);
+    expect(bestTileStretches('not a log')).toBeNull();
   });
 });
 
