@@ -84,6 +84,9 @@ function eventAnswered(page: Page, type: string) {
   );
 }
 
+// A player with a game behind them: a card waits over a brand-new player's first game.
+const PLAYED = { settings: { animation: 'off' }, lifetime: { gamesPlayed: 1, gamesStarted: 1 } };
+
 const card = {
   kind: 'news',
   body: 'A short note from the studio.',
@@ -201,6 +204,7 @@ export default suite('online', [
         async (service) => {
           const { page, byTestId } = t;
           const shown = eventAnswered(page, 'impression');
+          await t.seed({ [CORE_KEY]: PLAYED });
           await t.open('/');
           await byTestId('campaign-card').waitFor();
           assert.equal(await byTestId('campaign-title').innerText(), 'Version 2 is out');
@@ -242,6 +246,7 @@ export default suite('online', [
         [{ ...card, id: 'e2e-scroll', title: 'Release notes', body, dismiss: 'scroll' }],
         async (service) => {
           const { page, byTestId } = t;
+          await t.seed({ [CORE_KEY]: PLAYED });
           await t.open('/');
           const main = byTestId('campaign-main');
           await main.waitFor();

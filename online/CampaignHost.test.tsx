@@ -17,9 +17,22 @@ jest.mock('./service', () => ({
   trackCampaign: jest.fn(),
 }));
 
-type Setup = { campaigns: object[]; signedIn?: boolean };
+let mockPathname = '/';
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  usePathname: () => mockPathname,
+}));
 
-async function host({ campaigns, signedIn = false }: Setup) {
+afterEach(() => {
+  mockPathname = '/';
+});
+
+// A player who has finished a game before: nothing holds their card back.
+const PLAYED = { lifetime: { gamesPlayed: 1, gamesStarted: 1 } };
+
+type Setup = { campaigns: object[]; signedIn?: boolean; core?: object };
+
+async function host({ campaigns, signedIn = false, core = PLAYED }: Setup) {
   const track = jest.fn();
   const openUrl = jest.fn();
   const fetchCampaigns = jest.fn(async () => ({ campaigns: parseCampaigns({ campaigns }) }));
@@ -34,7 +47,7 @@ async function host({ campaigns, signedIn = false }: Setup) {
     openUrl,
     fetchCampaigns,
   });
-  await renderApp(<CampaignHost controller={controller} />, { session });
+  const app = await renderApp(<CampaignHost controller={controller} />, { session, core });
   // Waits for the account session too, so a signed-in player's token goes with the request.
   expect(fetchCampaigns).not.toHaveBeenCalled();
   await act(async () =>
@@ -42,7 +55,7 @@ async function host({ campaigns, signedIn = false }: Setup) {
   );
   await waitFor(() => expect(fetchCampaigns).toHaveBeenCalledTimes(1));
   const events = () => track.mock.calls.map(([id, type]) => `${id}:${type}`);
-  return { track, openUrl, fetchCampaigns, events, session };
+  return { track, openUrl, fetchCampaigns, events, session, app };
 }
 
 const base = {
@@ -118,10 +131,12 @@ describe('CampaignHost', () => {
   });
 
   it('keeps a blocking card up: note, no close, no secondary, back ignored', async () => {
+    // It cannot wait, not even for a brand-new player's first game.
     const run = await host({
       campaigns: [
         { ...base, id: 'up', blocking: true, secondaryLabel: 'Later', ctaUrl: 'https://x.test' },
       ],
+      core: {},
     });
     expect(screen.getByTestId('campaign-note')).toHaveTextContent(
       'This update is required to keep playing.',
@@ -132,6 +147,34 @@ describe('CampaignHost', () => {
     fireEvent.press(screen.getByTestId('campaign-main'));
     expect(screen.getByTestId('campaign-card')).toBeTruthy();
     expect(run.events()).toEqual(['up:impression', 'up:cta']);
+  });
+
+  it('waits, unseen and uncounted, over a brand-new player’s first game and any game screen', async () => {
+    mockPathname = '/game';
+    const run = await host({ campaigns: [{ ...base, id: 'n1' }], core: {} });
+    await act(async () => {});
+    expect(screen.queryByTestId('campaign-card')).toBeNull();
+    // The first game is recorded: still on the game screen, so still waiting.
+    await act(async () => {
+      run.app.store.recordGame({
+        size: 4,
+        score: 120,
+        bestTile: 16,
+        moves: 30,
+        durationMs: 60_000,
+        endedAt: Date.now(),
+        won: false,
+        undosUsed: 0,
+        outcome: 'over',
+      });
+    });
+    expect(screen.queryByTestId('campaign-card')).toBeNull();
+    expect(run.events()).toEqual([]);
+    // Back on the home screen, it shows, and only now counts as seen.
+    mockPathname = '/';
+    run.app.rerender(<CampaignHost />);
+    await screen.findByTestId('campaign-card');
+    expect(run.events()).toEqual(['n1:impression']);
   });
 
   it('lets the system back action close an "x" card', async () => {
@@ -148,7 +191,7 @@ describe('CampaignHost', () => {
       jest.mocked(fetchCampaigns).mockResolvedValue({
         campaigns: [{ ...base, id: 'ad', ctaLabel: 'Have a look', ctaUrl: 'https://x.test/' }],
       } as never);
-      await renderApp(<CampaignHost />, { core: { settings: { haptics } } });
+      await renderApp(<CampaignHost />, { core: { ...PLAYED, settings: { haptics } } });
       fireEvent.press(await screen.findByText('Have a look'));
       expect(haptic).toHaveBeenCalledTimes(1);
       expect(haptic).toHaveBeenCalledWith('medium', haptics);

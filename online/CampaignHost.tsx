@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { usePathname } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { Linking, Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -41,11 +42,22 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
   const [host] = useState(() => controller ?? defaultController(haptic));
   const state = useStore(host);
   const bothReady = progressReady && account.ready;
+  // A card waits while it would cover a game: a brand-new player's first (nothing recorded yet,
+  // wherever they are), and any game on the game screen; it shows once neither holds.
+  const newPlayer = useProgressSelector((state) => state.lifetime.gamesPlayed === 0);
+  const onGame = usePathname() === '/game';
+  const held = useRef(newPlayer || onGame);
+  useEffect(() => {
+    held.current = newPlayer || onGame;
+  });
 
   useEffect(() => {
     // The token read here is the one of the moment both became ready; later ones start nothing.
-    if (bothReady) void host.start(account.token);
+    if (bothReady) void host.start(account.token, () => held.current);
   }, [bothReady, account.token, host]);
+  useEffect(() => {
+    if (!newPlayer && !onGame) host.recheck();
+  }, [newPlayer, onGame, host]);
 
   const view = viewOf(state);
   const { card } = view;

@@ -105,8 +105,13 @@ export type CampaignController = Pick<
   StoreApi<CampaignState>,
   'getState' | 'getInitialState' | 'subscribe'
 > & {
-  /** Starts the one fetch of this run; later calls do nothing. */
-  start(token: string | null): Promise<void>;
+  /**
+   * Starts the one fetch of this run; later calls do nothing. While `held` says so, a card that
+   * does not block waits, unseen and uncounted, until `held` says otherwise (see `recheck`).
+   */
+  start(token: string | null, held?: () => boolean): Promise<void>;
+  /** Shows a waiting card once it is no longer held. */
+  recheck(): void;
   contentSized(height: number): void;
   boxLaidOut(height: number): void;
   scrolled(visibleHeight: number, offset: number, contentHeight: number): void;
@@ -154,6 +159,9 @@ export function createCampaignController(deps: CampaignDeps = {}): CampaignContr
   const state = store.getState;
   let contentHeight: number | null = null;
   let boxHeight: number | null = null;
+  // A card chosen while the player should not be interrupted, and what says so.
+  let waiting: Campaign | null = null;
+  let held: () => boolean = () => false;
 
   const set = (patch: Partial<CampaignState>) => store.setState(patch);
 
@@ -180,12 +188,23 @@ export function createCampaignController(deps: CampaignDeps = {}): CampaignContr
     if (contentHeight <= boxHeight + 1) set({ reachedEnd: true });
   }
 
+  function recheck() {
+    const card = waiting;
+    // A blocking card cannot wait: the app is of no use until it is answered.
+    if (card === null || (!card.blocking && held())) return;
+    waiting = null;
+    contentHeight = null;
+    boxHeight = null;
+    set({ card, reachedEnd: false, longBody: false });
+    send(card, 'impression');
+  }
+
   return {
     getState: store.getState,
     getInitialState: store.getInitialState,
     subscribe: store.subscribe,
 
-    async start(token) {
+    async start(token, hold) {
       if (state().fetched) return;
       set({ fetched: true });
       let card: Campaign | null;
@@ -196,11 +215,12 @@ export function createCampaignController(deps: CampaignDeps = {}): CampaignContr
         return;
       }
       if (card === null) return;
-      contentHeight = null;
-      boxHeight = null;
-      set({ card, reachedEnd: false, longBody: false });
-      send(card, 'impression');
+      waiting = card;
+      held = hold ?? held;
+      recheck();
     },
+
+    recheck,
 
     contentSized(height) {
       contentHeight = height;
