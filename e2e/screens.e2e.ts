@@ -237,6 +237,10 @@ export default suite('screens', [
       );
     // log2 512 / log2 1024, and 4 of 10 games.
     assert.deepEqual([await width('tile-1024'), await width('games-10')], [90, 40]);
+    // Each bar is a progress bar named in the award's own terms, not a bare log-scale strip.
+    const bar = t.page.getByRole('progressbar', { name: 'Best tile 512 of 1024' });
+    assert.equal(await bar.getAttribute('aria-valuenow'), '90');
+    assert.equal(await t.page.getByRole('progressbar', { name: '4 of 10 games' }).count(), 1);
   }),
 
   test('how to play names the goal of the chosen size, and about the record', async (t) => {

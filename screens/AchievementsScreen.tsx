@@ -55,7 +55,11 @@ function AwardCardView({ card }: { card: AwardCard }) {
               accessible
               accessibilityRole="progressbar"
               accessibilityLabel={card.standing}
-              accessibilityValue={{ min: 0, max: 100, now: card.percent }}
+              // The aria props reach the web's progress bar as well as the phones' (the older
+              // accessibilityValue left the web's without its value).
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={card.percent}
               style={[styles.track, { backgroundColor: theme.surfaceAlt }]}
             >
               <View

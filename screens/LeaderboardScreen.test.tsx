@@ -115,6 +115,11 @@ describe('LeaderboardScreen', () => {
     await renderApp(<LeaderboardScreen />);
     await answer(0, { entries: [{ ...entries[0], runId: 41 }, entries[1]], me: null });
     const [withRun, without] = screen.getAllByTestId('leaderboard-row');
+    // A medal row says its rank in figures too.
+    expect(
+      within(withRun).getByTestId('leaderboard-medal', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(within(withRun).getByText('1')).toBeTruthy();
     // Named by what it shows, with the word that it opens the run, and a sign of it drawn.
     expect(withRun.props.accessibilityLabel).toBeUndefined();
     expect(within(withRun).getByText('Watch the run')).toBeTruthy();
