@@ -195,6 +195,40 @@ export default suite('game', [
     { timeout: 90_000 },
   ),
 
+  test('after a reload the game keeps its undo history, and the Best the peak it reached', async (t) => {
+    await t.seed({ [CORE_KEY]: coreDocument() });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    const score = async () => Number((await text(t, 'score-card-Score-value')).replace(/,/g, ''));
+    // Played until a merge scores, then that move taken back by the keyboard.
+    let peak = 0;
+    for (let i = 0; i < 200 && peak === 0; i++) {
+      assert.ok(await move(t, 'keys'));
+      peak = await score();
+    }
+    assert.ok(peak > 0);
+    await t.page.keyboard.press('z');
+    await t.page.waitForFunction(
+      () => document.querySelector('[data-testid="score-card-Score-value"]')?.textContent === '0',
+    );
+    const before = await readBoard(t.page);
+    await t.page.waitForTimeout(600);
+    await t.page.reload();
+    await t.byTestId('board').waitFor();
+    assert.deepEqual(await readBoard(t.page), before);
+    assert.equal(await text(t, 'score-card-Best-value'), String(peak));
+    assert.match(await text(t, 'action-undo'), /^Undo \(\d+\)$/);
+    // Undo still goes back, past the reload.
+    await t.page.keyboard.press('z');
+    let after = before;
+    for (let i = 0; i < 20 && after.join() === before.join(); i++) {
+      await t.page.waitForTimeout(50);
+      after = await readBoard(t.page);
+    }
+    assert.notDeepEqual(after, before);
+    assert.equal(await text(t, 'score-card-Best-value'), String(peak));
+  }),
+
   test(
     'a finger swiping on the board moves the tiles, and the page neither scrolls nor selects',
     async (t) => {
