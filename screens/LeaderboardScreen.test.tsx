@@ -207,6 +207,9 @@ describe('LeaderboardScreen', () => {
   it('gives the select haptic on every option, but loads nothing for the one already chosen', async () => {
     await renderApp(<LeaderboardScreen />);
     await answer(0, { entries });
+    // The day's challenge and the day's period go by names no one takes for one another.
+    expect(screen.getByLabelText('Challenge')).toBeTruthy();
+    expect(screen.queryByLabelText('Daily')).toBeNull();
     fireEvent.press(screen.getByLabelText('Day'));
     expect(haptic).toHaveBeenCalledWith('select', true);
     expect(fetchMock).toHaveBeenCalledTimes(1);
