@@ -158,6 +158,11 @@ export const GameRecordSchema = {
       pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
       examples: ['2026-12-25'],
     },
+    uncounted: {
+      ...boolean,
+      description:
+        "Kept in the history but out of the figures: a daily challenge the account had already played on another device, whose run there is the day's one try.",
+    },
   },
 } as const;
 export type GameRecord = Wire<typeof GameRecordSchema>;

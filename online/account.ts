@@ -37,6 +37,8 @@ export type AccountState = {
 export type AccountProgress = {
   backupSnapshot(): ProgressSnapshot;
   mergeBackup(snapshot: unknown): unknown;
+  /** Keeps a recorded game in the history but out of the figures. */
+  setAside?(id: string): void;
 };
 
 export type AccountClient = Pick<
@@ -179,6 +181,11 @@ export function createAccountSession(deps: AccountDeps = {}): AccountSession {
     events: {
       unauthorized: (_account, token) => endedElsewhere(token),
       remote: (backup) => progress?.mergeBackup(backup),
+      // A daily another device of the account had already played (its run holds the day's one
+      // try): the game played here stays in the history, out of the figures, with its note.
+      refused: (_account, { id, run }, status) => {
+        if (status === 409 && run.day !== undefined) progress?.setAside?.(id);
+      },
     },
   });
 

@@ -362,6 +362,55 @@ describe('what the service answered', () => {
     expect(service.runs).toEqual([]);
   });
 
+  it.each<[string, Error, string | undefined, boolean]>([
+    [
+      'a daily another device sent first',
+      new ServiceError('You have already played this daily challenge.', 409),
+      '2027-01-04',
+      true,
+    ],
+    [
+      'a daily too late for its day',
+      new ServiceError('That daily challenge is over.', 422),
+      '2027-01-03',
+      false,
+    ],
+    [
+      'a game of the player’s own',
+      new ServiceError('This game was sent already.', 409),
+      undefined,
+      false,
+    ],
+  ])(
+    'sets aside from the figures, keeping it in the history, only %s',
+    async (_, refusal, day, aside) => {
+      const { client } = fakeService();
+      client.submitScore = async () => {
+        throw refusal;
+      };
+      const a = await phone(client, 'a');
+      await a.account.signUp('Ann', 'secret', a.progress.backupSnapshot());
+      a.progress.recordGame({
+        size: 4,
+        score: 640,
+        bestTile: 64,
+        moves: 90,
+        durationMs: 60_000,
+        endedAt: 1_800_000_000_000,
+        won: false,
+        undosUsed: 0,
+        outcome: 'over',
+        ...(day ? { daily: day } : {}),
+      });
+      const [played] = a.progress.getState().history;
+      a.account.submitRun({ ...run(640), ...(day ? { day } : {}) }, played.id);
+      await settle();
+      expect(a.account.getState().runNotes[played.id]).toBe(refusal.message);
+      expect(a.progress.getState().history[0].uncounted === true).toBe(aside);
+      expect(a.progress.getState().lifetime.gamesPlayed).toBe(aside ? 0 : 1);
+    },
+  );
+
   it('waits as long as the service asks, and a random part of the limit otherwise', async () => {
     const { service, client } = fakeService();
     const answers: Error[] = [

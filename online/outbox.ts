@@ -74,6 +74,8 @@ export type OutboxEvents = {
   unauthorized(account: string, token: string): void;
   /** A backup written by another phone came back; the progress store merges it. */
   remote(progress: unknown): void;
+  /** The service refused a run for good, with this status; its note says why. */
+  refused?(account: string, run: OutboxRun, status: number): void;
 };
 
 export type Outbox = {
@@ -274,6 +276,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         }
         if (!finalRefusal(error)) return failed(error);
         settle(account, next, (error as Error).message);
+        events.refused?.(account, next, (error as ServiceError).status);
       }
     }
   }

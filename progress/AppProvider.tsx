@@ -75,6 +75,7 @@ export function useProgress(): ProgressValue {
       noteGameStarted: store.noteGameStarted,
       recordGame: store.recordGame,
       unlockTile: store.unlockTile,
+      setAside: store.setAside,
       clearHistory: store.clearHistory,
       resetProgress: store.resetProgress,
       mergeBackup: store.mergeBackup,

@@ -94,6 +94,8 @@ const RECORD_ORDER: readonly ((r: GameRecord) => number)[] = [
   (r) => r.endedAt,
   (r) => r.moves,
   (r) => r.score,
+  // An entry set aside stays so on every phone, whichever copy comes first.
+  (r) => (r.uncounted ? 1 : 0),
 ];
 
 export function mergeContributions(a: Contributions, b: Contributions): Contributions {
@@ -207,7 +209,10 @@ const noDay = () => '';
 
 /** The figures the history shows by itself: no count may be below these. */
 export function historyFigures(history: readonly GameRecord[]): Lifetime {
-  return history.reduce((lifetime, record) => rollUp(lifetime, record, noDay), EMPTY_LIFETIME);
+  return history.reduce(
+    (lifetime, record) => (record.uncounted ? lifetime : rollUp(lifetime, record, noDay)),
+    EMPTY_LIFETIME,
+  );
 }
 
 /** The days an entry's games were played on. */
@@ -247,6 +252,7 @@ function rebuiltAfter(
   let days: DayRun[] = [];
   // Oldest first, as they were played.
   for (const record of [...games].reverse()) {
+    if (record.uncounted) continue;
     lifetime = rollUp(lifetime, record, dayKey);
     days = withDay(days, dayKey(record.endedAt));
   }

@@ -132,3 +132,22 @@ export function recordInto<P extends MergeableProgress>(
   const { achievements, unlocked } = stampUnlocks(progress.achievements, lifetime, record.endedAt);
   return { progress: { ...progress, devices, lifetime, history, achievements }, record, unlocked };
 }
+
+/**
+ * Sets one of this phone's recorded games aside: it stays in the history, marked, and leaves this
+ * phone's figures (its bests stay: the game did reach them). A daily challenge the account had
+ * already played on another device is one: that device's run is the day's one try.
+ */
+export function setAsideIn<P extends MergeableProgress>(
+  progress: P,
+  id: string,
+  device: string,
+): P {
+  const entry = progress.history.find((record) => record.id === id);
+  if (!entry || entry.uncounted || (entry.device ?? device) !== device) return progress;
+  const devices = changeOwn(progress, device, (own) => rollBack(own, entry));
+  const history = progress.history.map((record) =>
+    record.id === id ? { ...record, uncounted: true } : record,
+  );
+  return { ...progress, devices, history, lifetime: lifetimeOf(devices, history) };
+}

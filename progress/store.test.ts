@@ -330,6 +330,39 @@ describe('changes of the core document', () => {
   });
 });
 
+describe('a game set aside', () => {
+  it('stays in the history, marked, and leaves the figures, on this phone and after a merge', async () => {
+    const { store, storage } = await open();
+    store.recordGame(game({ score: 400, endedAt: 1_715_000_000_000 }));
+    store.recordGame(
+      game({ score: 900, bestTile: 128, daily: '2024-05-06', endedAt: 1_715_000_100_000 }),
+    );
+    const [daily] = store.getState().history;
+    expect(store.getState().lifetime).toMatchObject({ gamesPlayed: 2, totalScore: 1300 });
+    store.setAside(daily.id);
+    // Asked again (the refusal read twice), nothing more is taken off.
+    store.setAside(daily.id);
+    const { history, lifetime } = store.getState();
+    expect(history.map((entry) => entry.uncounted === true)).toEqual([true, false]);
+    expect(lifetime).toMatchObject({ gamesPlayed: 1, totalScore: 400 });
+    // What the game reached stays reached.
+    expect(lifetime.bySize['4'].bestScore).toBe(900);
+    await settle();
+    expect(storedCore(storage).history[0].uncounted).toBe(true);
+
+    // Another phone's copy of the entry, from before it was set aside, does not bring it back.
+    const before = {
+      ...store.backupSnapshot(),
+      history: store.backupSnapshot().history.map(({ uncounted: _, ...entry }) => entry),
+    };
+    const other = await open();
+    other.store.mergeBackup(before);
+    other.store.mergeBackup(store.backupSnapshot());
+    expect(other.store.getState().history[0].uncounted).toBe(true);
+    expect(other.store.getState().lifetime).toMatchObject({ gamesPlayed: 1, totalScore: 400 });
+  });
+});
+
 describe('the saved games', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
   afterEach(() => jest.useRealTimers());

@@ -30,7 +30,7 @@ import {
   type UnlockMap,
 } from './records';
 import { stampTileUnlocks } from './achievements';
-import { countStarted, recordInto } from './recording';
+import { countStarted, recordInto, setAsideIn } from './recording';
 import { CORE_KEY, SAVE_KEY } from './keys';
 import { keepBoth, parseSaves, serializeSaves, withSave, type SavedGames } from './saves';
 
@@ -93,6 +93,8 @@ export type ProgressOperations = {
    * rather than at the game's end; returns the ids newly unlocked, in table order.
    */
   unlockTile(tile: number, at: number): string[];
+  /** Keeps a recorded game in the history but out of the figures (see `setAsideIn`). */
+  setAside(id: string): void;
   clearHistory(): void;
   resetProgress(): void;
   /** Merges a backup into the progress; false when its shape is unusable. */
@@ -268,6 +270,10 @@ export function createProgressStore(deps: ProgressDeps = {}): ProgressStore {
         achievements: stampTileUnlocks(doc.achievements, tile, at).achievements,
       }));
       return unlocked;
+    },
+
+    setAside(id) {
+      coreDoc.change((doc) => setAsideIn(doc, id, device));
     },
 
     clearHistory() {

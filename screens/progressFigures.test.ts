@@ -178,6 +178,16 @@ describe('history', () => {
     expect(historySummary(shown)).toEqual(summary);
   });
 
+  it('lists a game set aside as practice, and leaves it out of the summary', () => {
+    const aside = game({ score: 5000, daily: '2027-01-04', uncounted: true });
+    expect(historySummary([game({ score: 100 }), aside])).toEqual({
+      best: '100',
+      average: '100',
+      games: '1',
+    });
+    expect(historyCard(aside).practice).toBe(true);
+  });
+
   it('rounds the average half up and groups big numbers', () => {
     expect(historySummary([game({ score: 1 }), game({ score: 2 })]).average).toBe('2');
     expect(historySummary([game({ score: 12_345 })]).best).toBe('12,345');

@@ -116,7 +116,9 @@ export type HistorySummary = {
   readonly games: string;
 };
 
-export function historySummary(games: readonly GameRecord[]): HistorySummary {
+export function historySummary(all: readonly GameRecord[]): HistorySummary {
+  // A game set aside (a daily another device had played first) is listed, not counted.
+  const games = all.some((game) => game.uncounted) ? all.filter((game) => !game.uncounted) : all;
   const best = games.reduce((top, game) => Math.max(top, game.score), 0);
   const total = games.reduce((sum, game) => sum + game.score, 0);
   return {
@@ -154,7 +156,7 @@ export function historyCard(game: GameRecord, now: number = Date.now()): History
     won: game.won,
     abandoned: game.outcome === 'quit',
     assisted: game.assisted === true,
-    practice: game.practice === true,
+    practice: game.practice === true || game.uncounted === true,
     daily: game.daily ? formatDay(game.daily) : null,
     detail: `${sizeLabel(game.size)} · ${game.moves} moves · ${formatDuration(game.durationMs)}${undo}`,
     when: formatDate(game.endedAt, now),
