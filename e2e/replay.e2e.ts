@@ -62,6 +62,10 @@ export default suite('replay', [
     assert.deepEqual(await rowsWhen(page, start), start);
     await t.byTestId('replay-step').click();
     assert.match(await t.byTestId('replay-position').innerText(), /^Move 1 of/);
+    // The scrubber tells a screen reader where it stands, of how many.
+    const slider = page.getByRole('slider', { name: 'Position in the game' });
+    assert.equal(await slider.getAttribute('aria-valuenow'), '1');
+    assert.ok(Number(await slider.getAttribute('aria-valuemax')) > 1);
   }),
 
   test(

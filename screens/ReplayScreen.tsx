@@ -210,7 +210,11 @@ function Scrubber({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Position in the game"
-      accessibilityValue={{ min: 0, max: length, now: position }}
+      // The aria props reach the web's slider as well as the phones' (the older
+      // accessibilityValue left the web's without its value).
+      aria-valuemin={0}
+      aria-valuemax={length}
+      aria-valuenow={position}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => {
         const delta = event.nativeEvent.actionName === 'increment' ? 1 : -1;
