@@ -497,6 +497,8 @@ const styles = StyleSheet.create({
   show: { minHeight: 44, minWidth: 56, alignItems: 'center', justifyContent: 'center' },
   field: {
     flex: 1,
+    // A text field's own default width would push the Show button off a narrow phone.
+    minWidth: 0,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: radius.md,
     paddingHorizontal: space.md,

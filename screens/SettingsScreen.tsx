@@ -72,7 +72,8 @@ function ThemeCard({
       <Text color={card.text} style={styles.themeName}>
         {card.name}
       </Text>
-      <Text variant="caption" color={card.textDim} numberOfLines={1}>
+      {/* Two lines: on a phone's half width one line cut every blurb short. */}
+      <Text variant="caption" color={card.textDim} numberOfLines={2}>
         {card.blurb}
       </Text>
     </PressableScale>

@@ -79,16 +79,23 @@ export function Row({
   );
 }
 
+// The least width the title and subtitle keep beside a right-hand control before it wraps.
+const TITLE_ROOM = 110;
+
 const styles = StyleSheet.create({
   row: {
     minHeight: 56,
     flexDirection: 'row',
+    // A wide control (a row of sizes) goes under its title on a narrow phone, rather than
+    // squeezing the title to a word a line.
+    flexWrap: 'wrap',
+    rowGap: space.sm,
     alignItems: 'center',
     paddingVertical: 14,
     paddingHorizontal: space.md,
     gap: space.md,
   },
-  text: { flex: 1 },
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: TITLE_ROOM },
   title: { fontWeight: '600' },
   subtitle: { marginTop: 2 },
 });

@@ -82,7 +82,13 @@ export function Screen({
             <View style={styles.placeholder} />
           )}
           <View style={styles.titles}>
-            <Text variant="heading" numberOfLines={1} accessibilityRole="header">
+            {/* Two lines rather than cut: a long title ("Daily challenge · 4 × 4") on a narrow phone. */}
+            <Text
+              variant="heading"
+              numberOfLines={2}
+              style={styles.title}
+              accessibilityRole="header"
+            >
               {title}
             </Text>
             {subtitle ? (
@@ -131,6 +137,7 @@ const styles = StyleSheet.create({
   },
   placeholder: { width: 40, height: 40 },
   titles: { flex: 1, alignItems: 'center' },
+  title: { textAlign: 'center' },
   right: { minWidth: 40, alignItems: 'flex-end' },
   fill: { flex: 1 },
   column: { width: '100%', alignSelf: 'center' },

@@ -56,11 +56,18 @@ export function Segmented<T extends string | number>({
   );
 }
 
+const TRACK_RADIUS = 20;
+
 const styles = StyleSheet.create({
   track: {
     flexDirection: 'row',
+    // More choices than a narrow phone holds in one line go on to a second, all in reach.
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    maxWidth: '100%',
     alignSelf: 'flex-start',
-    borderRadius: radius.pill,
+    // Round as a pill on one line (over half its height), a rounded box on two.
+    borderRadius: TRACK_RADIUS,
     padding: 3,
     gap: 2,
   },
