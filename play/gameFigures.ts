@@ -2,7 +2,13 @@ import type { Lifetime } from '../progress';
 import { sizeStats } from '../progress';
 import type { GameState } from '../rules';
 
+/** The largest board upright: a phone's or a tablet's column. */
 export const MAX_BOARD_SIDE = 460;
+/**
+ * The largest board beside its figures, in a window wider than tall: a desktop's board grows with
+ * the window's height up to this, where tiles would grow past what an eye takes in at once.
+ */
+export const MAX_WIDE_BOARD_SIDE = 680;
 
 export type ScreenFigures = {
   readonly goal: number;
@@ -50,7 +56,7 @@ export function screenFigures(
 }
 
 /** The board's side in the measured area, or 0 while the area is not known yet. */
-export function boardSide(width: number, height: number): number {
+export function boardSide(width: number, height: number, most = MAX_BOARD_SIDE): number {
   if (width <= 0 || height <= 0) return 0;
-  return Math.floor(Math.min(width, height, MAX_BOARD_SIDE));
+  return Math.floor(Math.min(width, height, most));
 }

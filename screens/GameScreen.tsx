@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { MAX_BOARD_SIDE } from '../play/gameFigures';
+import { MAX_WIDE_BOARD_SIDE } from '../play/gameFigures';
 import { dropOpeningLayer } from '../play/opening';
 import { isLocked } from '../play/session';
 import type { DailyChallenge } from '../play/transitions';
@@ -102,6 +102,7 @@ function LiveGameScreen({
         </WideRow>
       ) : (
         <>
+          <View style={screenStyles.above} />
           <GameFigures session={session} size={size} daily={daily !== undefined} />
           <GameBoard
             session={session}
@@ -112,6 +113,7 @@ function LiveGameScreen({
           />
           <GameActions session={session} hints={hints} daily={daily !== undefined} />
           <Caption hints={hints} />
+          <View style={screenStyles.below} />
         </>
       )}
     </Screen>
@@ -148,7 +150,7 @@ function Caption({ hints }: { hints?: Hints }) {
 // A window wider than tall puts the figures and buttons beside the board, which then takes the
 // height: on a phone held sideways the board would otherwise shrink to a strip.
 const PANEL_WIDTH = 300;
-const WIDE_COLUMN = MAX_BOARD_SIDE + PANEL_WIDTH + space.lg + 2 * space.md;
+const WIDE_COLUMN = MAX_WIDE_BOARD_SIDE + PANEL_WIDTH + space.lg + 2 * space.md;
 
 /** The board's square beside the panel: as high as the row allows, and no wider than is left. */
 function WideRow({ children }: { children: [(side: number) => ReactNode, ReactNode] }) {
@@ -156,7 +158,7 @@ function WideRow({ children }: { children: [(side: number) => ReactNode, ReactNo
   const [board, panel] = children;
   const side = Math.max(
     0,
-    Math.floor(Math.min(room.height, room.width - PANEL_WIDTH - space.lg, MAX_BOARD_SIDE)),
+    Math.floor(Math.min(room.height, room.width - PANEL_WIDTH - space.lg, MAX_WIDE_BOARD_SIDE)),
   );
   return (
     <View

@@ -6,7 +6,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { BOARD_AREA } from '../play/page/marks';
 import { useAfterBoardDrawn } from '../play/afterDraw';
 import { animationDuration } from '../play/feel';
-import { boardSide } from '../play/gameFigures';
+import { MAX_WIDE_BOARD_SIDE, boardSide } from '../play/gameFigures';
 import { dropOpeningLayer } from '../play/opening';
 import { Overlay } from '../play/Overlay';
 import type { Hints } from '../play/coach/hints';
@@ -66,7 +66,8 @@ export const GameBoard = memo(function GameBoard({
   const area = useSessionState(session, (state) => state.boardArea);
   const animation = useProgressSelector((state) => state.settings.animation);
   const theme = useTheme();
-  const side = boardSide(area.width, area.height);
+  // Beside the figures the screen has sized the area itself, from the window's height.
+  const side = boardSide(area.width, area.height, fixed === null ? undefined : MAX_WIDE_BOARD_SIDE);
   const { setBoardArea } = session;
   const feed = useMemo<TileFeed>(
     () => ({ current: () => session.getState().game, subscribe: session.subscribe }),
@@ -272,5 +273,11 @@ const FirstMoveHint = memo(function FirstMoveHint({ moved }: { moved: boolean })
 });
 
 const styles = StyleSheet.create({
-  boardAreaWide: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginVertical: 0 },
+  boardAreaWide: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    marginVertical: 0,
+    maxWidth: MAX_WIDE_BOARD_SIDE,
+  },
 });

@@ -27,12 +27,14 @@ export function GameScreenCopy() {
       right={<NewGameButton theme={theme} />}
       contentStyle={screenStyles.body}
     >
+      <View style={screenStyles.above} />
       <Figures figures={figures} newBestSerial={0} />
       <View style={screenStyles.boardArea} testID={BOARD_AREA}>
         <BoardOutline size={size} theme={theme} />
       </View>
       <Actions showUndo={showUndo} undoCount={0} theme={theme} />
       <Hint />
+      <View style={screenStyles.below} />
     </Screen>
   );
 }

@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { ScoreFeed } from '../play/view/ScoreCard';
 import { ScoreCard } from '../play/view/ScoreCard';
 import { ActionButton } from '../play/view/ActionButton';
-import type { ScreenFigures } from '../play/gameFigures';
+import { MAX_BOARD_SIDE, type ScreenFigures } from '../play/gameFigures';
 import type { GameState } from '../rules';
 import { PressableScale, Text } from '../ui/controls';
 import { useTouchOnly } from '../ui/controls/pointer';
@@ -162,12 +162,24 @@ export const Hint = memo(function Hint() {
 export const screenStyles = StyleSheet.create({
   body: { flex: 1, paddingTop: 0 },
   bodyWide: { flex: 1, paddingTop: 0, paddingBottom: space.sm },
+  // Upright, the board is as wide as the column allows and the buttons follow it closely; the
+  // height left over goes mostly below the buttons, so the board stands in the screen's upper
+  // part, where the eye goes first, instead of floating in the middle of two gaps. The page
+  // drawn before the app lays out the same styles, with no measuring, so the board does not
+  // move when the app takes over. A window too short for the square shrinks the area's height,
+  // and the board, the smaller side, is centred in it.
   boardArea: {
-    flex: 1,
+    width: '100%',
+    maxWidth: MAX_BOARD_SIDE,
+    aspectRatio: 1,
+    flexShrink: 1,
+    alignSelf: 'center',
     marginVertical: space.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  above: { flexGrow: 1 },
+  below: { flexGrow: 4 },
 });
 
 const styles = StyleSheet.create({

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter, type Href } from 'expo-router';
-import { useEffect, type ComponentProps } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { modeOf } from '../contract/board';
@@ -64,6 +64,7 @@ export function HomeScreen() {
   const theme = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const short = useShortWideWindow();
   // Play is the press most players make next: the game's script is fetched while they look.
   useEffect(() => preloadScreenWhenIdle('/game'), []);
 
@@ -91,6 +92,68 @@ export function HomeScreen() {
     ? `${formatNumber(resumable.score)} pts · best tile ${resumable.bestTile}`
     : `${size}×${size} · swipe to merge`;
 
+  const chips = (
+    <Appear kind="fadeInUp" delay={80} duration={ENTRANCE_MS} style={styles.row}>
+      <Chip label="Best" value={formatNumber(best)} testID="chip-best" />
+      <Chip label="Games" value={String(lifetime.gamesStarted)} testID="chip-games" />
+      <Chip label="Streak" value={`${lifetime.dayStreak}d`} testID="chip-streak" />
+    </Appear>
+  );
+  const chooser = (
+    <Appear kind="fadeInUp" delay={140} duration={ENTRANCE_MS} style={{ gap: space.sm }}>
+      <Text variant="label" dim style={{ marginLeft: 4 }}>
+        Board
+      </Text>
+      <View style={styles.row}>
+        {BOARD_SIZES.map((n) => {
+          const selected = n === size;
+          return (
+            <PressableScale
+              key={n}
+              testID={`size-${n}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${n}×${n} board`}
+              accessibilityState={{ selected }}
+              onPress={() => chooseSize(n)}
+              style={[
+                styles.sizeButton,
+                {
+                  backgroundColor: selected ? theme.accent : theme.surface,
+                  borderColor: selected ? theme.accent : theme.border,
+                },
+              ]}
+            >
+              <Text variant="heading" color={selected ? theme.accentText : theme.text}>
+                {`${n}×${n}`}
+              </Text>
+            </PressableScale>
+          );
+        })}
+      </View>
+    </Appear>
+  );
+  // No entrance: the button a player came for shows, and takes a press, at once.
+  const playButton = (
+    <PressableScale
+      testID="play"
+      accessibilityRole="button"
+      href={linkTo('/game')}
+      onPress={play}
+      style={[styles.playButton, { backgroundColor: theme.accent }]}
+    >
+      <Ionicons name={resumable ? 'play' : 'sparkles'} size={22} color={theme.accentText} />
+      <View style={styles.grow}>
+        <Text variant="title" color={theme.accentText} testID="play-title">
+          {playTitle}
+        </Text>
+        {/* Full strength: dimmed to 0.8 it fell to 3.4:1 on the accent, under the 4.5:1 small text needs. */}
+        <Text variant="caption" color={theme.accentText} testID="play-caption">
+          {playCaption}
+        </Text>
+      </View>
+    </PressableScale>
+  );
+
   return (
     <View style={styles.fill} testID="home">
       <LinearGradient colors={[theme.bg[0], theme.bg[1]]} style={StyleSheet.absoluteFill} />
@@ -106,65 +169,27 @@ export function HomeScreen() {
           gap: space.lg,
         }}
       >
-        <Hero />
-
-        <Appear kind="fadeInUp" delay={80} duration={ENTRANCE_MS} style={styles.row}>
-          <Chip label="Best" value={formatNumber(best)} testID="chip-best" />
-          <Chip label="Games" value={String(lifetime.gamesStarted)} testID="chip-games" />
-          <Chip label="Streak" value={`${lifetime.dayStreak}d`} testID="chip-streak" />
-        </Appear>
-
-        <Appear kind="fadeInUp" delay={140} duration={ENTRANCE_MS} style={{ gap: space.sm }}>
-          <Text variant="label" dim style={{ marginLeft: 4 }}>
-            Board
-          </Text>
-          <View style={styles.row}>
-            {BOARD_SIZES.map((n) => {
-              const selected = n === size;
-              return (
-                <PressableScale
-                  key={n}
-                  testID={`size-${n}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${n}×${n} board`}
-                  accessibilityState={{ selected }}
-                  onPress={() => chooseSize(n)}
-                  style={[
-                    styles.sizeButton,
-                    {
-                      backgroundColor: selected ? theme.accent : theme.surface,
-                      borderColor: selected ? theme.accent : theme.border,
-                    },
-                  ]}
-                >
-                  <Text variant="heading" color={selected ? theme.accentText : theme.text}>
-                    {`${n}×${n}`}
-                  </Text>
-                </PressableScale>
-              );
-            })}
+        {short ? (
+          // A phone held sideways: the title and figures beside the chooser and Play, so that
+          // Play is in sight without scrolling.
+          <View style={styles.split}>
+            <View style={[styles.half, styles.playSide]}>
+              <Hero />
+            </View>
+            <View style={styles.half}>
+              {chips}
+              {chooser}
+              {playButton}
+            </View>
           </View>
-        </Appear>
-
-        {/* No entrance: the button a player came for shows, and takes a press, at once. */}
-        <PressableScale
-          testID="play"
-          accessibilityRole="button"
-          href={linkTo('/game')}
-          onPress={play}
-          style={[styles.playButton, { backgroundColor: theme.accent }]}
-        >
-          <Ionicons name={resumable ? 'play' : 'sparkles'} size={22} color={theme.accentText} />
-          <View style={styles.grow}>
-            <Text variant="title" color={theme.accentText} testID="play-title">
-              {playTitle}
-            </Text>
-            {/* Full strength: dimmed to 0.8 it fell to 3.4:1 on the accent, under the 4.5:1 small text needs. */}
-            <Text variant="caption" color={theme.accentText} testID="play-caption">
-              {playCaption}
-            </Text>
-          </View>
-        </PressableScale>
+        ) : (
+          <>
+            <Hero />
+            {chips}
+            {chooser}
+            {playButton}
+          </>
+        )}
 
         <Appear kind="fadeInUp" delay={220} duration={ENTRANCE_MS}>
           <DailyEntry size={size} onPress={() => open('/daily')} />
@@ -289,18 +314,35 @@ function MenuCard({ entry, onPress }: { entry: MenuEntry; onPress: () => void })
       <View style={[styles.badge, { backgroundColor: theme.surfaceAlt }]}>
         <Ionicons name={entry.icon} size={20} color={theme.accent} />
       </View>
-      <Text variant="heading" numberOfLines={1}>
-        {entry.title}
-      </Text>
-      <Text variant="caption" dim numberOfLines={1}>
+      <Text variant="heading">{entry.title}</Text>
+      <Text variant="caption" dim>
         {entry.subtitle}
       </Text>
     </PressableScale>
   );
 }
 
+/**
+ * A window wider than tall and too short for the column (a phone held sideways). Known only once
+ * the screen is up: the page's HTML is drawn for no window in particular, and the first draw in
+ * the browser must match it.
+ */
+function useShortWideWindow() {
+  const window = useWindowDimensions();
+  const drawn = useSyncExternalStore(noChange, inApp, onPage);
+  return drawn && window.width > window.height && window.height < SHORT_WINDOW;
+}
+
+const SHORT_WINDOW = 500;
+const noChange = () => () => {};
+const inApp = () => true;
+const onPage = () => false;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  split: { flexDirection: 'row', gap: space.lg },
+  half: { flex: 1, gap: space.lg },
+  playSide: { justifyContent: 'center' },
   grow: { flex: 1 },
   row: { flexDirection: 'row', gap: space.sm },
   hero: { alignItems: 'center', paddingTop: space.md, gap: space.xs },
@@ -309,7 +351,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     borderWidth: StyleSheet.hairlineWidth,
     paddingVertical: space.sm,
-    paddingHorizontal: space.md,
+    // Room for "Streak" in a third of half a phone held sideways.
+    paddingHorizontal: 12,
     gap: 2,
   },
   sizeButton: {
@@ -341,6 +384,8 @@ const styles = StyleSheet.create({
     minHeight: 118,
     justifyContent: 'flex-end',
     padding: space.md,
+    // A little less at the sides: "Leaderboard" keeps to one line on a 320 px phone.
+    paddingHorizontal: 12,
     borderRadius: radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
     gap: 2,
