@@ -177,6 +177,16 @@ describe('CampaignHost', () => {
     expect(run.events()).toEqual(['n1:impression']);
   });
 
+  it('lets a blocking card without a link go: no note, and its main button closes it', async () => {
+    const run = await host({
+      campaigns: [{ ...base, id: 'stuck', blocking: true, dismiss: 'none', frequency: 'always' }],
+    });
+    expect(screen.queryByTestId('campaign-note')).toBeNull();
+    fireEvent.press(screen.getByTestId('campaign-main'));
+    expect(screen.queryByTestId('campaign-card')).toBeNull();
+    expect(run.events()).toEqual(['stuck:impression', 'stuck:cta']);
+  });
+
   it('lets the system back action close an "x" card', async () => {
     const run = await host({ campaigns: [{ ...base, id: 'x1', frequency: 'always' }] });
     await systemBack();

@@ -24,6 +24,8 @@ const CARD_DARK = '#14142c';
 const CARD_LIGHT = '#ffffff';
 const BODY_MAX_HEIGHT = 260;
 const SCROLL_EVENT_MS = 80;
+/** Two lines of the body, at least, however short the window. */
+const BODY_MIN_HEIGHT = 44;
 
 function defaultController(haptic: (kind: 'medium') => void): CampaignController {
   return createCampaignController({
@@ -112,7 +114,7 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
           <View style={[styles.badge, { backgroundColor: theme.surfaceAlt }]}>
             <Ionicons name={badgeIcon(card.kind)} size={22} color={theme.accent} />
           </View>
-          <Text variant="title" testID="campaign-title" style={styles.title}>
+          <Text variant="title" testID="campaign-title" numberOfLines={3} style={styles.title}>
             {card.title}
           </Text>
           <ScrollView
@@ -182,9 +184,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: space.md,
   },
+  // Never taller than the window: the body's box gives up height first, so the close button at
+  // the top and the buttons at the bottom stay in sight on the smallest phone, and a long text
+  // scrolls inside its box.
   card: {
     width: '100%',
     maxWidth: 420,
+    maxHeight: '100%',
+    flexShrink: 1,
     alignSelf: 'center',
     borderRadius: radius.xl,
     borderWidth: StyleSheet.hairlineWidth,
@@ -211,7 +218,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { marginRight: 34 },
-  body: { maxHeight: BODY_MAX_HEIGHT, flexGrow: 0 },
+  body: { maxHeight: BODY_MAX_HEIGHT, flexGrow: 0, flexShrink: 1, minHeight: BODY_MIN_HEIGHT },
   bodyText: { lineHeight: 22 },
   centred: { textAlign: 'center' },
   main: {

@@ -30,6 +30,20 @@ function member(record: Record<string, unknown>, key: Member): string | null {
   return fits(CampaignSchema.properties[key], value) ? (value as string) : null;
 }
 
+/**
+ * The link arrives from the network, so only web addresses are opened: another scheme could start
+ * an app, dial a number or run script on the web build.
+ */
+export function isOpenableUrl(url: string | null): url is string {
+  if (!url) return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 function toCampaign(value: unknown): Campaign | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
@@ -38,17 +52,20 @@ function toCampaign(value: unknown): Campaign | null {
   if ((typeof id !== 'string' || id === '') && (typeof id !== 'number' || !Number.isFinite(id))) {
     return null;
   }
+  const ctaUrl = member(record, 'ctaUrl');
   return {
     id,
     kind: member(record, 'kind'),
     title: member(record, 'title') ?? '',
     body: member(record, 'body') ?? '',
     ctaLabel: member(record, 'ctaLabel'),
-    ctaUrl: member(record, 'ctaUrl'),
+    ctaUrl,
     secondaryLabel: member(record, 'secondaryLabel'),
     dismiss: member(record, 'dismiss'),
     frequency: member(record, 'frequency'),
-    blocking: record.blocking === true,
+    // A blocking card stays until its link is followed; with no link it could open it would hold
+    // the app for good, so it shows as a card that closes.
+    blocking: record.blocking === true && isOpenableUrl(ctaUrl),
   };
 }
 

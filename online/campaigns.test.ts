@@ -203,11 +203,15 @@ describe('buttons and back', () => {
     expect(run.storage.setItem).not.toHaveBeenCalled();
   });
 
-  it('a blocking card without a link does nothing on its main button', async () => {
-    const run = await shown([campaign({ id: 'b', blocking: true })]);
+  it.each([
+    ['no link', null],
+    ['a link it would not open', 'javascript:alert(1)'],
+  ])('a blocking card with %s never holds the app: it closes like any other', async (_, ctaUrl) => {
+    const run = await shown([campaign({ id: 'b', blocking: true, ctaUrl, dismiss: 'none' })]);
+    expect(viewOf(run.controller.getState()).card?.blocking).toBe(false);
     run.controller.pressMain();
-    expect(run.events()).toEqual(['b:impression']);
-    expect(run.controller.getState().card?.id).toBe('b');
+    expect(run.events()).toEqual(['b:impression', 'b:cta']);
+    expect(run.controller.getState().card).toBeNull();
   });
 
   it.each([

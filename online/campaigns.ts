@@ -2,10 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { CAMPAIGN_KINDS, type CampaignEventType, type CampaignKind } from '../contract/campaigns';
-import type { Campaign, CampaignId, CampaignsView } from './campaignRecords';
+import {
+  isOpenableUrl,
+  type Campaign,
+  type CampaignId,
+  type CampaignsView,
+} from './campaignRecords';
 import { fetchCampaigns, trackCampaign } from './service';
 
-export { parseCampaigns, type Campaign, type CampaignId } from './campaignRecords';
+export { isOpenableUrl, parseCampaigns, type Campaign, type CampaignId } from './campaignRecords';
 
 export const SEEN_KEY = 'velmora2048:campaigns:seen:v1';
 export const SEEN_LIMIT = 50;
@@ -58,20 +63,6 @@ export const isClosable = (card: Campaign) => card.dismiss === 'x' && !card.bloc
 export const showsSecondary = (card: Campaign) =>
   !!card.secondaryLabel && card.dismiss !== 'cta' && !card.blocking;
 export const mainLabel = (card: Campaign) => card.ctaLabel || 'Continue';
-
-/**
- * The link arrives from the network, so only web addresses are opened: another scheme could start
- * an app, dial a number or run script on the web build.
- */
-export function isOpenableUrl(url: string | null): url is string {
-  if (!url) return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export type SeenStorage = {
   getItem(key: string): Promise<string | null>;

@@ -204,6 +204,11 @@ for (const backend of backends()) {
           /dismiss/,
         ],
         [
+          'blocking without a link',
+          { id: 'bad', kind: 'update', title: 't', body: 'b', blocking: true },
+          /a blocking campaign needs a ctaUrl/,
+        ],
+        [
           'window backwards',
           { id: 'bad', kind: 'ad', title: 't', body: 'b', startsAt: 5, endsAt: 4 },
           /endsAt/,

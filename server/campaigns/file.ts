@@ -113,6 +113,13 @@ function parseOne(value: unknown, where: string): Campaign {
   }
   const blocking = record.blocking ?? false;
   if (typeof blocking !== 'boolean') problems.push('blocking must be true or false');
+  // A blocking card cannot be closed: its link is the only way on, so one without a link would
+  // stop play on every phone that shows it.
+  if (blocking === true && ctaUrl === null) {
+    problems.push(
+      'a blocking campaign needs a ctaUrl (the address that lets players go on, such as the store page of the update); without one it cannot be closed and stops play',
+    );
+  }
   const priority = record.priority ?? 0;
   if (
     typeof priority !== 'number' ||
