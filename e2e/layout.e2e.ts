@@ -3,18 +3,23 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { suite, test } from './harness';
+import { suite, test, type TestContext } from './harness';
+import { steady } from './snapshots';
+import {
+  CORE_KEY,
+  SAVE_KEY,
+  STAGED_GAME,
+  STAGED_SCREENS,
+  WINDOWS,
+  stageService,
+  stagedCore,
+  windowName,
+} from './staged';
 
-const CORE_KEY = 'velmora2048:core:v1';
 const OUT_DIR = path.join(__dirname, 'out');
-const WINDOWS = [
-  [320, 568],
-  [390, 844],
-  [844, 390],
-  [1280, 560],
-  [1366, 900],
-] as const;
 const BOARD_CAP = 460;
+/** The column's padding at each side. */
+const PADDING = 16;
 const COLUMN = 560;
 
 async function box(page: Page, testId: string) {
@@ -23,17 +28,224 @@ async function box(page: Page, testId: string) {
   return found;
 }
 
+/**
+ * What does not fit the window as drawn now: anything shown that reaches past the window's left or
+ * right edge, a box that scrolls sideways, and text cut short by
+ * an ellipsis or a line limit, but for the test ids in `mayCut`.
+ */
+function misfits(page: Page, mayCut: readonly string[] = []): Promise<string[]> {
+  return page.evaluate((mayCut) => {
+    const found = new Set<string>();
+    const width = window.innerWidth;
+    const name = (el: Element) => {
+      const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName;
+      return `${id} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    };
+    if (document.documentElement.scrollWidth > width + 1) found.add('the page scrolls sideways');
+    for (const el of document.body.querySelectorAll('*')) {
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      if (style.visibility === 'hidden' || box.width === 0 || box.height === 0) continue;
+      let left = box.left;
+      let right = box.right;
+      for (let up = el.parentElement; up && right > left; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      // Wholly clipped away, it is not shown at all; partly shown, the part a scroll view or a
+      // card cuts off at the window's edge is as lost to the player as the part past it.
+      if (right <= left) continue;
+      if (box.left < -1 || box.right > width + 1) {
+        found.add(
+          `${name(el)} runs off the window (${Math.round(box.left)} to ${Math.round(box.right)})`,
+        );
+      }
+      if (/auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1) {
+        found.add(`${name(el)} scrolls sideways`);
+      }
+      const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+      const ownText = [...el.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+      if (!ownText || mayCut.includes(id)) continue;
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      if (
+        (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) ||
+        (clamped && el.scrollHeight > el.clientHeight + 1)
+      ) {
+        found.add(`${name(el)} is cut short`);
+      }
+    }
+    return [...found];
+  }, mayCut);
+}
+
+/** Whether the control is wholly inside the window, after scrolling to it when `scroll` is set. */
+async function inReach(page: Page, testId: string, scroll: boolean) {
+  const control = page.locator(`[data-testid="${testId}"]`).first();
+  if (scroll) await control.scrollIntoViewIfNeeded();
+  const found = await control.boundingBox();
+  const { width, height } = page.viewportSize()!;
+  return (
+    found !== null &&
+    found.x >= -1 &&
+    found.y >= -1 &&
+    found.x + found.width <= width + 1 &&
+    found.y + found.height <= height + 1
+  );
+}
+
+// A nickname is cut to its row by design: the score beside it matters more.
+const MAY_CUT = ['leaderboard-nickname'];
+
+// What a player must see on opening, without scrolling: Play on home; the board and New game.
+const AT_ONCE: Readonly<Record<string, readonly string[]>> = {
+  home: ['play'],
+  game: ['board', 'action-new-game'],
+};
+
+const LONG_CAMPAIGN = {
+  id: 'layout-long',
+  kind: 'news',
+  title: 'Everything new this season, and a little more besides',
+  body: Array.from(
+    { length: 14 },
+    (_, i) => `Paragraph ${i + 1}: new boards, new themes and a calmer coach, explained at length.`,
+  ).join('\n\n'),
+  ctaLabel: 'Got it',
+  secondaryLabel: 'Later',
+  dismiss: 'x',
+  frequency: 'always',
+  blocking: false,
+};
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-allow-headers': '*',
+  'content-type': 'application/json',
+};
+
+/** Answers the campaign list with this one card, and its events. */
+async function offer(t: TestContext, campaign: object) {
+  await t.context.route('**/v1/campaigns?*', (route) =>
+    route.fulfill({ status: 200, headers: CORS, body: JSON.stringify({ campaigns: [campaign] }) }),
+  );
+  await t.context.route('**/v1/campaigns/event?*', (route) =>
+    route.request().method() === 'OPTIONS'
+      ? route.fulfill({ status: 204, headers: CORS })
+      : route.fulfill({ status: 200, headers: CORS, body: '{"ok":true}' }),
+  );
+}
+
 export default suite('layout', [
+  ...STAGED_SCREENS.map((screen) =>
+    test(
+      `${screen.name} fits every window: nothing runs off the sides or is cut short, and every control is in reach`,
+      async (t) => {
+        await steady(t.context, t.page);
+        await stageService(t.context);
+        await t.seed({ [CORE_KEY]: stagedCore(), [SAVE_KEY]: STAGED_GAME });
+        const faults: string[] = [];
+        for (const size of WINDOWS) {
+          const where = `${screen.name} at ${windowName(size)}`;
+          await t.page.setViewportSize(size);
+          await t.open(screen.route);
+          await t.byTestId(screen.landmark).first().waitFor();
+          for (const fault of await misfits(t.page, MAY_CUT)) faults.push(`${where}: ${fault}`);
+          for (const id of AT_ONCE[screen.name] ?? []) {
+            if (!(await inReach(t.page, id, false))) faults.push(`${where}: ${id} is not in sight`);
+          }
+          for (const id of screen.controls) {
+            if (!(await inReach(t.page, id, true))) faults.push(`${where}: ${id} is out of reach`);
+          }
+        }
+        assert.deepEqual(faults, [], faults.join('\n'));
+      },
+      { timeout: 60_000, contextOptions: { reducedMotion: 'reduce' } },
+    ),
+  ),
+
+  test('every screen but the game shares one column, centred, on a desktop window', async (t) => {
+    await stageService(t.context);
+    await t.seed({ [CORE_KEY]: stagedCore(), [SAVE_KEY]: STAGED_GAME });
+    await t.page.setViewportSize(WINDOWS[4]);
+    const columns = new Map<string, string>();
+    for (const screen of STAGED_SCREENS.filter(
+      (s) => !['home', 'game', 'daily'].includes(s.name),
+    )) {
+      await t.open(screen.route);
+      await t.byTestId(screen.landmark).first().waitFor();
+      // The header spans the column; its buttons stand inside the same padding as home's Play.
+      const column = await box(t.page, 'screen-header');
+      const inside = { x: column.x + PADDING, width: column.width - 2 * PADDING };
+      columns.set(screen.name, `${Math.round(inside.x)}+${Math.round(inside.width)}`);
+    }
+    const home = await (async () => {
+      await t.open('/');
+      return box(t.page, 'play');
+    })();
+    // Home's Play spans the column inside its padding, as the headers of the other screens do.
+    const expected = `${Math.round(home.x)}+${Math.round(home.width)}`;
+    for (const [name, column] of columns)
+      assert.equal(column, expected, `${name} has home's column`);
+  }),
+
+  test('a long announcement scrolls inside a small phone, its close and buttons always in sight', async (t) => {
+    await offer(t, LONG_CAMPAIGN);
+    await t.page.setViewportSize(WINDOWS[0]);
+    await t.open('/');
+    await t.byTestId('campaign-card').waitFor();
+    const card = await box(t.page, 'campaign-card');
+    assert.ok(card.y >= 0 && card.y + card.height <= WINDOWS[0].height, 'the card is whole');
+    for (const id of ['campaign-close', 'campaign-main', 'campaign-secondary']) {
+      assert.ok(await inReach(t.page, id, false), `${id} is in sight`);
+    }
+    const body = t.byTestId('campaign-body');
+    const room = await body.evaluate((el) => ({
+      content: el.scrollHeight,
+      shown: el.clientHeight,
+    }));
+    assert.ok(room.content > room.shown, `the text scrolls (${room.content} in ${room.shown})`);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    assert.ok(await inReach(t.page, 'campaign-close', false), 'the close stays in sight');
+    assert.deepEqual(await misfits(t.page), []);
+    await t.byTestId('campaign-close').click();
+    await t.byTestId('campaign-card').waitFor({ state: 'detached' });
+  }),
+
+  test('a blocking announcement that has no link lets the player go on', async (t) => {
+    await offer(t, {
+      ...LONG_CAMPAIGN,
+      id: 'layout-stuck',
+      body: 'Short.',
+      blocking: true,
+      dismiss: 'none',
+      ctaLabel: null,
+      secondaryLabel: null,
+    });
+    await t.open('/');
+    await t.byTestId('campaign-card').waitFor();
+    assert.equal(await t.byTestId('campaign-note').count(), 0, 'no "required" note');
+    await t.byTestId('campaign-main').click();
+    await t.byTestId('campaign-card').waitFor({ state: 'detached' });
+    await t.byTestId('play').click();
+    await t.byTestId('board').waitFor();
+  }),
+
   test(
     'home, game and settings fit every window: a large board, figures beside it when wide, one centred column',
     async (t) => {
       await t.seed({ [CORE_KEY]: { settings: { boardSize: 4, animation: 'off' } } });
-      for (const [width, height] of WINDOWS) {
+      for (const { width, height } of WINDOWS) {
         const size = `${width}x${height}`;
         await t.page.setViewportSize({ width, height });
 
         await t.open('/');
-        const play = await box(t.page, 'play');
+        // The daily's card spans the column; Play stands beside the title on a phone held sideways.
+        const play = await box(t.page, 'daily-entry');
         await t.page.screenshot({ path: path.join(OUT_DIR, `layout-home-${size}.png`) });
         assert.ok(play.width <= COLUMN, `${size}: the home column is at most ${COLUMN} wide`);
         const centre = play.x + play.width / 2;

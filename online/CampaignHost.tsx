@@ -114,7 +114,7 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
           <View style={[styles.badge, { backgroundColor: theme.surfaceAlt }]}>
             <Ionicons name={badgeIcon(card.kind)} size={22} color={theme.accent} />
           </View>
-          <Text variant="title" testID="campaign-title" numberOfLines={3} style={styles.title}>
+          <Text variant="title" testID="campaign-title" style={styles.title}>
             {card.title}
           </Text>
           <ScrollView

@@ -55,6 +55,22 @@ export function screenFigures(
   };
 }
 
+/** The largest board watched (a replay, the coach): room below it for its controls. */
+const MAX_WATCHED_SIDE = 420;
+/** The screen's header and the figures above a watched board. */
+const ABOVE_WATCHED = 130;
+
+/**
+ * A watched board's side in a window: inside the column's margins, and short enough to be seen
+ * whole once scrolled to, on a phone held sideways too.
+ */
+export function watchedBoardSide(window: { width: number; height: number }): number {
+  return Math.max(
+    0,
+    Math.floor(Math.min(window.width - 48, window.height - ABOVE_WATCHED, MAX_WATCHED_SIDE)),
+  );
+}
+
 /** The board's side in the measured area, or 0 while the area is not known yet. */
 export function boardSide(width: number, height: number, most = MAX_BOARD_SIDE): number {
   if (width <= 0 || height <= 0) return 0;

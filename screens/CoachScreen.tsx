@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useProgressStore } from '../progress';
-import { MAX_BOARD_SIDE } from '../play/gameFigures';
+import { watchedBoardSide } from '../play/gameFigures';
 import { HINT_BUDGET_MS, createThinker } from '../play/coach/thinker';
 import {
   WATCH_SPEEDS,
@@ -44,7 +44,7 @@ export function CoachScreen() {
 
   const theme = useTheme();
   const window = useWindowDimensions();
-  const side = Math.floor(Math.min(window.width - 2 * space.lg, MAX_BOARD_SIDE, 420));
+  const side = watchedBoardSide(window);
   // The slide keeps within a move at the pace chosen.
   const duration = Math.min(130, Math.floor((1000 / (MOVES_PER_SECOND * speed)) * 0.8));
   const status = game.over ? ' · game over' : state.thinking && !playing ? ' · thinking' : '';

@@ -129,7 +129,13 @@ function EntryRow({
           {rankLabel(entry.rank)}
         </Text>
       )}
-      <Text variant="body" color={strong} numberOfLines={1} style={styles.nickname}>
+      <Text
+        variant="body"
+        color={strong}
+        numberOfLines={1}
+        style={styles.nickname}
+        testID="leaderboard-nickname"
+      >
         {entry.nickname}
       </Text>
       <View style={styles.scoreBlock}>
@@ -164,7 +170,13 @@ function StandingRow({ me }: { me: OwnStanding }) {
       <Text variant="heading" color={theme.accentText} style={styles.rank}>
         {String(me.rank)}
       </Text>
-      <Text variant="body" color={theme.accentText} numberOfLines={1} style={styles.nickname}>
+      <Text
+        variant="body"
+        color={theme.accentText}
+        numberOfLines={1}
+        style={styles.nickname}
+        testID="leaderboard-nickname"
+      >
         {me.nickname}
       </Text>
       <Text variant="heading" color={theme.accentText}>

@@ -7,7 +7,7 @@ import { decodeLog, type MoveLog } from '../contract/moveLog';
 import { statusOf } from '../online/client';
 import { fetchRun } from '../online/service';
 import { useServiceRead } from '../online/useServiceRead';
-import { MAX_BOARD_SIDE } from '../play/gameFigures';
+import { watchedBoardSide } from '../play/gameFigures';
 import { replayShelf } from '../play/replays';
 import {
   EVENTS_PER_SECOND,
@@ -128,7 +128,7 @@ function Player({ replay }: { replay: Replay }) {
   }, [running, position, stepMs, replay.length]);
 
   const game = useMemo(() => replay.gameAt(position), [replay, position]);
-  const side = Math.floor(Math.min(window.width - 2 * space.lg, MAX_BOARD_SIDE, 420));
+  const side = watchedBoardSide(window);
   // The slide keeps within a step, so tiles arrive before the next move leaves.
   const duration = Math.min(130, Math.floor(stepMs * 0.8));
 
