@@ -284,6 +284,36 @@ export default suite('layout', [
     { timeout: 60_000 },
   ),
 
+  test("upright, the board the game's page draws before its scripts run is where the app's board then stands", async (t) => {
+    for (const size of [WINDOWS[0], WINDOWS[1], { width: 768, height: 1024 }]) {
+      // A new player each time: one with a game kept never sees the page's board.
+      const context = await t.context.browser()!.newContext({ viewport: size });
+      const page = await context.newPage();
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
+      const drawn = page.locator('#opening-board');
+      await drawn.waitFor();
+      const before = await drawn.boundingBox();
+      release();
+      const board = page.locator('[data-testid="board"]');
+      await board.waitFor();
+      const after = await board.boundingBox();
+      assert.ok(before && after);
+      for (const edge of ['x', 'y', 'width', 'height'] as const) {
+        assert.ok(
+          Math.abs(before[edge] - after[edge]) <= 1,
+          `${size.width}×${size.height}: the board's ${edge} stays (${before[edge]} on the page, ${after[edge]} in the app)`,
+        );
+      }
+      await context.close();
+    }
+  }),
+
   test('an unknown address shows a page of the app with the way home', async (t) => {
     // The page comes with status 404, which the browser notes in the console.
     t.allowConsoleError(/status of 404 \(Not Found\) \(\/no\/such\/page\)/);

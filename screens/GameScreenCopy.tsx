@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import { BOARD_AREA } from '../play/page/marks';
 import { screenFigures } from '../play/gameFigures';
+import { ActionButton } from '../play/view/ActionButton';
 import { BoardOutline } from '../play/view/BoardOutline';
 import { useProgressSelector } from '../progress';
 import { Screen } from '../ui/controls';
@@ -32,7 +33,23 @@ export function GameScreenCopy() {
       <View style={screenStyles.boardArea} testID={BOARD_AREA}>
         <BoardOutline size={size} theme={theme} />
       </View>
-      <Actions showUndo={showUndo} undoCount={0} theme={theme} />
+      {/* The live screen's three buttons, the coach's Hint among them: with two, a narrow phone's
+          New game would keep to one line on the page and take two in the app, and the board
+          would move as the app took over. */}
+      <Actions
+        showUndo={showUndo}
+        undoCount={0}
+        theme={theme}
+        hint={
+          <ActionButton
+            theme={theme}
+            icon="bulb-outline"
+            label="Hint"
+            accessibilityLabel="Hint"
+            testID="action-hint"
+          />
+        }
+      />
       <Hint />
       <View style={screenStyles.below} />
     </Screen>

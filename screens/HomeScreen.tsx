@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter, type Href } from 'expo-router';
 import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
-import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Dimensions, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { modeOf } from '../contract/board';
@@ -323,19 +323,23 @@ function MenuCard({ entry, onPress }: { entry: MenuEntry; onPress: () => void })
 }
 
 /**
- * A window wider than tall and too short for the column (a phone held sideways). Known only once
- * the screen is up: the page's HTML is drawn for no window in particular, and the first draw in
- * the browser must match it.
+ * A window wider than tall and too short for the column (a phone held sideways). Read from the
+ * window itself, not a hook of the layout library's: that would pull a script of its own into the
+ * home page's first wave. False on the page's HTML, drawn for no window in particular.
  */
 function useShortWideWindow() {
-  const window = useWindowDimensions();
-  const drawn = useSyncExternalStore(noChange, inApp, onPage);
-  return drawn && window.width > window.height && window.height < SHORT_WINDOW;
+  return useSyncExternalStore(onWindowChange, isShortWide, onPage);
 }
 
 const SHORT_WINDOW = 500;
-const noChange = () => () => {};
-const inApp = () => true;
+const onWindowChange = (changed: () => void) => {
+  const subscription = Dimensions.addEventListener('change', changed);
+  return () => subscription.remove();
+};
+const isShortWide = () => {
+  const { width, height } = Dimensions.get('window');
+  return width > height && height < SHORT_WINDOW;
+};
 const onPage = () => false;
 
 const styles = StyleSheet.create({
