@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { gameFromRows } from '../rules/testing/fromRows';
 import { suite, test, type TestContext } from './harness';
 import { steady } from './snapshots';
 import {
@@ -96,6 +97,16 @@ async function inReach(page: Page, testId: string, scroll: boolean) {
     found.y + found.height <= height + 1
   );
 }
+
+// One swipe right from the end (3×3).
+const LAST_MOVE = gameFromRows(
+  [
+    [2, 4, 8],
+    [16, 32, 64],
+    [128, 2, 0],
+  ],
+  { moves: 90, score: 1800 },
+);
 
 // A nickname is cut to its row by design: the score beside it matters more.
 const MAY_CUT = ['leaderboard-nickname'];
@@ -312,6 +323,34 @@ export default suite('layout', [
       }
       await context.close();
     }
+  }),
+
+  test("the end of a game fits a small phone's board: its words and every button inside the board", async (t) => {
+    await t.seed({
+      [CORE_KEY]: { settings: { boardSize: 3, animation: 'off' } },
+      [SAVE_KEY]: LAST_MOVE,
+    });
+    await t.page.setViewportSize(WINDOWS[0]);
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    await t.page.keyboard.press('ArrowRight');
+    const overlay = t.byTestId('overlay-over');
+    await overlay.waitFor();
+    const board = await box(t.page, 'board');
+    const parts = await overlay.evaluate((layer) =>
+      [...layer.querySelectorAll('[role="button"], [dir="auto"]')].map((el) => {
+        const r = el.getBoundingClientRect();
+        return { text: (el.textContent ?? '').trim(), top: r.top, bottom: r.bottom };
+      }),
+    );
+    assert.ok(parts.length >= 4, 'the overlay has its words and buttons');
+    for (const part of parts) {
+      assert.ok(
+        part.top >= board.y - 1 && part.bottom <= board.y + board.height + 1,
+        `"${part.text}" (${Math.round(part.top)} to ${Math.round(part.bottom)}) is inside the board (${Math.round(board.y)} to ${Math.round(board.y + board.height)})`,
+      );
+    }
+    assert.deepEqual(await misfits(t.page), []);
   }),
 
   test('an unknown address shows a page of the app with the way home', async (t) => {
