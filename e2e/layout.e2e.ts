@@ -98,7 +98,15 @@ async function inReach(page: Page, testId: string, scroll: boolean) {
   );
 }
 
-// One swipe right from the end (3×3).
+// One swipe left from the goal, and one swipe right from the end (3×3).
+const NEAR_GOAL = gameFromRows(
+  [
+    [256, 256, 8],
+    [2, 16, 32],
+    [4, 0, 0],
+  ],
+  { moves: 40, score: 5200 },
+);
 const LAST_MOVE = gameFromRows(
   [
     [2, 4, 8],
@@ -325,33 +333,44 @@ export default suite('layout', [
     }
   }),
 
-  test("the end of a game fits a small phone's board: its words and every button inside the board", async (t) => {
-    await t.seed({
-      [CORE_KEY]: { settings: { boardSize: 3, animation: 'off' } },
-      [SAVE_KEY]: LAST_MOVE,
-    });
-    await t.page.setViewportSize(WINDOWS[0]);
-    await t.open('/game');
-    await t.byTestId('board').waitFor();
-    await t.page.keyboard.press('ArrowRight');
-    const overlay = t.byTestId('overlay-over');
-    await overlay.waitFor();
-    const board = await box(t.page, 'board');
-    const parts = await overlay.evaluate((layer) =>
-      [...layer.querySelectorAll('[role="button"], [dir="auto"]')].map((el) => {
-        const r = el.getBoundingClientRect();
-        return { text: (el.textContent ?? '').trim(), top: r.top, bottom: r.bottom };
-      }),
-    );
-    assert.ok(parts.length >= 4, 'the overlay has its words and buttons');
-    for (const part of parts) {
-      assert.ok(
-        part.top >= board.y - 1 && part.bottom <= board.y + board.height + 1,
-        `"${part.text}" (${Math.round(part.top)} to ${Math.round(part.bottom)}) is inside the board (${Math.round(board.y)} to ${Math.round(board.y + board.height)})`,
+  ...(
+    [
+      ['the end of a game', LAST_MOVE, 'ArrowRight', 'overlay-over'],
+      ['the goal', NEAR_GOAL, 'ArrowLeft', 'overlay-goal'],
+    ] as const
+  ).map(([moment, saved, key, overlayId]) =>
+    test(`${moment} fits a small phone's board: its words and every button inside the board`, async (t) => {
+      await t.seed({
+        [CORE_KEY]: { settings: { boardSize: 3, animation: 'off' } },
+        [SAVE_KEY]: saved,
+      });
+      await t.page.setViewportSize(WINDOWS[0]);
+      await t.open('/game');
+      await t.byTestId('board').waitFor();
+      await t.page.keyboard.press(key);
+      const overlay = t.byTestId(overlayId);
+      await overlay.waitFor();
+      // Measured once it has come in: it zooms in with a spring that overshoots.
+      await overlay.evaluate((layer) =>
+        Promise.all(layer.getAnimations({ subtree: true }).map((played) => played.finished)),
       );
-    }
-    assert.deepEqual(await misfits(t.page), []);
-  }),
+      const board = await box(t.page, 'board');
+      const parts = await overlay.evaluate((layer) =>
+        [...layer.querySelectorAll('[role="button"], [dir="auto"]')].map((el) => {
+          const r = el.getBoundingClientRect();
+          return { text: (el.textContent ?? '').trim(), top: r.top, bottom: r.bottom };
+        }),
+      );
+      assert.ok(parts.length >= 4, 'the overlay has its words and buttons');
+      for (const part of parts) {
+        assert.ok(
+          part.top >= board.y - 1 && part.bottom <= board.y + board.height + 1,
+          `"${part.text}" (${Math.round(part.top)} to ${Math.round(part.bottom)}) is inside the board (${Math.round(board.y)} to ${Math.round(board.y + board.height)})`,
+        );
+      }
+      assert.deepEqual(await misfits(t.page), []);
+    }),
+  ),
 
   test('an unknown address shows a page of the app with the way home', async (t) => {
     // The page comes with status 404, which the browser notes in the console.

@@ -3,10 +3,12 @@
 // fixed, so that every screen has its content and draws the same on every run.
 import type { BrowserContext } from 'playwright-core';
 
+import type { TestContext } from './harness';
+
 import { encodeLog } from '../contract/moveLog';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { playLogged } from '../rules/testing/loggedGame';
-import { STEADY_NOW } from './snapshots';
+import { STEADY_NOW, matchesBaseline, steady } from './snapshots';
 
 export const CORE_KEY = 'velmora2048:core:v1';
 export const SAVE_KEY = 'velmora2048:save:v1';
@@ -42,10 +44,10 @@ const record = (i: number) => {
   };
 };
 
-/** A player of a few weeks, on a 4×4 board. */
-export function stagedCore(themeId = 'velmora') {
+/** A player of a few weeks, on a 4×4 board, with these settings over the defaults. */
+export function stagedCore(settings: Readonly<Record<string, unknown>> = {}) {
   return {
-    settings: { boardSize: 4, animation: 'off', themeId },
+    settings: { boardSize: 4, animation: 'off', themeId: 'velmora', ...settings },
     history: Array.from({ length: 8 }, (_, i) => record(i)),
     lifetime: {
       gamesStarted: 12,
@@ -210,3 +212,32 @@ export const STAGED_SCREENS: readonly StagedScreen[] = [
   },
   { name: 'coach', route: '/coach?size=4', landmark: 'board', controls: ['board', 'screen-back'] },
 ];
+
+/**
+ * Compares the screen at each window with its pictures, `e2e/baselines/<folder>/<name>-<w>x<h>.png`
+ * (folder "velmora" unless given), the staged player wearing `settings`; reports every picture that
+ * differs, not only the first.
+ */
+export async function photograph(
+  t: TestContext,
+  screen: StagedScreen,
+  windows: readonly Window[],
+  {
+    folder = 'velmora',
+    settings = {},
+  }: { folder?: string; settings?: Record<string, unknown> } = {},
+) {
+  await steady(t.context, t.page);
+  await stageService(t.context);
+  await t.seed({ [CORE_KEY]: stagedCore(settings), [SAVE_KEY]: STAGED_GAME });
+  const faults: string[] = [];
+  for (const size of windows) {
+    await t.page.setViewportSize(size);
+    await t.open(screen.route);
+    await t.byTestId(screen.landmark).first().waitFor();
+    await matchesBaseline(t.page, `${folder}/${screen.name}-${windowName(size)}`).catch(
+      (error: Error) => faults.push(error.message),
+    );
+  }
+  if (faults.length > 0) throw new Error(faults.join('\n'));
+}

@@ -37,6 +37,8 @@ export function Overlay({
   testID,
 }: OverlayProps) {
   const theme = useTheme();
+  const compact = width < COMPACT_BELOW;
+  const tight = compact ? compactStyles : null;
   return (
     <Entrance
       testID={testID}
@@ -46,6 +48,7 @@ export function Overlay({
       easing="easeOutQuad"
       style={[
         styles.layer,
+        tight?.layer,
         {
           borderRadius: Math.round(width * 0.055),
           backgroundColor: overlayVeil(theme),
@@ -53,7 +56,8 @@ export function Overlay({
       ]}
     >
       <Entrance kind="zoomIn" duration={280} delay={delay} damping={14} style={styles.column}>
-        <EmojiIcon emoji={icon} size={48} style={styles.icon} />
+        {/* On a small phone's board the words and buttons need all the room there is. */}
+        {compact ? null : <EmojiIcon emoji={icon} size={48} style={styles.icon} />}
         <Text
           variant="title"
           color={accent ? titleInk(theme, accent) : theme.text}
@@ -66,12 +70,12 @@ export function Overlay({
             {line}
           </Text>
         ))}
-        <View style={styles.buttons}>
+        <View style={[styles.buttons, tight?.buttons]}>
           <PressableScale
             accessibilityRole="button"
             accessibilityLabel={primary.label}
             onPress={primary.onPress}
-            style={[styles.button, { backgroundColor: theme.accent }]}
+            style={[styles.button, tight?.button, { backgroundColor: theme.accent }]}
           >
             <Text variant="heading" color={theme.accentText}>
               {primary.label}
@@ -84,6 +88,7 @@ export function Overlay({
               onPress={secondary.onPress}
               style={[
                 styles.button,
+                tight?.button,
                 styles.secondary,
                 { backgroundColor: theme.surfaceAlt, borderColor: theme.border },
               ]}
@@ -99,7 +104,7 @@ export function Overlay({
                   accessibilityLabel={aside.label}
                   onPress={aside.onPress}
                   testID="overlay-aside"
-                  style={[styles.tertiary, styles.withIcon]}
+                  style={[styles.tertiary, tight?.tertiary, styles.withIcon]}
                 >
                   <Ionicons name={aside.icon} size={16} color={theme.textDim} />
                   <Text dim>{aside.label}</Text>
@@ -110,7 +115,7 @@ export function Overlay({
                   accessibilityRole="button"
                   accessibilityLabel={tertiary.label}
                   onPress={tertiary.onPress}
-                  style={styles.tertiary}
+                  style={[styles.tertiary, tight?.tertiary]}
                 >
                   <Text dim>{tertiary.label}</Text>
                 </PressableScale>
@@ -151,4 +156,18 @@ const styles = StyleSheet.create({
   tertiary: { flex: 1, paddingVertical: 10, alignItems: 'center' },
   plainRow: { flexDirection: 'row' },
   withIcon: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
+});
+
+/**
+ * Boards narrower than this (a 320 px phone's) hold the overlay's words and three rows of buttons
+ * only without the icon and with tighter spacing: drawn in full they spilled over the buttons
+ * below the board.
+ */
+const COMPACT_BELOW = 340;
+
+const compactStyles = StyleSheet.create({
+  layer: { padding: space.sm },
+  buttons: { marginTop: space.sm, gap: space.xs },
+  button: { paddingVertical: 10 },
+  tertiary: { paddingVertical: space.xs },
 });
