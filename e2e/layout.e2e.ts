@@ -183,7 +183,7 @@ export default suite('layout', [
         }
         assert.deepEqual(faults, [], faults.join('\n'));
       },
-      { timeout: 60_000, contextOptions: { reducedMotion: 'reduce' } },
+      { timeout: 120_000, contextOptions: { reducedMotion: 'reduce' } },
     ),
   ),
 

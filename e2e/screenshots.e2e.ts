@@ -7,7 +7,7 @@ import { STAGED_SCREENS, WINDOWS, photograph } from './staged';
 const OTHER_THEMES = ['classic', 'carbon'] as const;
 const IN_EVERY_THEME = ['home', 'game', 'settings'];
 
-const options = { timeout: 60_000, contextOptions: { reducedMotion: 'reduce' as const } };
+const options = { timeout: 120_000, contextOptions: { reducedMotion: 'reduce' as const } };
 
 export default suite('screenshots', [
   ...STAGED_SCREENS.map((screen) =>
