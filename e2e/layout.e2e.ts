@@ -116,6 +116,21 @@ const LAST_MOVE = gameFromRows(
   { moves: 90, score: 1800 },
 );
 
+/** The test ids that Tab focuses, from the page's start until it has reached all of `wanted`. */
+async function tabbedTo(page: Page, wanted: readonly string[]): Promise<Set<string>> {
+  const seen = new Set<string>();
+  if (wanted.length === 0) return seen;
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < 60 && !wanted.every((id) => seen.has(id)); i++) {
+    await page.keyboard.press('Tab');
+    const id = await page.evaluate(
+      () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+    );
+    if (id) seen.add(id);
+  }
+  return seen;
+}
+
 // A nickname is cut to its row by design: the score beside it matters more.
 const MAY_CUT = ['leaderboard-nickname'];
 
@@ -179,6 +194,10 @@ export default suite('layout', [
           }
           for (const id of screen.controls) {
             if (!(await inReach(t.page, id, true))) faults.push(`${where}: ${id} is out of reach`);
+          }
+          const tabbed = await tabbedTo(t.page, screen.byKeys ?? []);
+          for (const id of screen.byKeys ?? []) {
+            if (!tabbed.has(id)) faults.push(`${where}: Tab never reaches ${id}`);
           }
         }
         assert.deepEqual(faults, [], faults.join('\n'));

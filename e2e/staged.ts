@@ -157,9 +157,14 @@ export type StagedScreen = {
   readonly landmark: string;
   /** Test ids of controls a player must be able to reach (scrolling if need be). */
   readonly controls: readonly string[];
+  /** Test ids of controls the Tab key must reach, at every window size. */
+  readonly byKeys?: readonly string[];
 };
 
 const sizes = (prefix: string) => [3, 4, 5, 6].map((n) => `${prefix}${n}`);
+const periods = ['challenge', 'daily', 'weekly', 'monthly', 'yearly', 'all'].map(
+  (p) => `leaderboard-period-${p}`,
+);
 
 export const STAGED_SCREENS: readonly StagedScreen[] = [
   {
@@ -182,6 +187,7 @@ export const STAGED_SCREENS: readonly StagedScreen[] = [
     route: '/settings',
     landmark: 'settings',
     controls: [...sizes('grid-size-'), 'theme-carbon', 'animation-relaxed', 'reset-progress'],
+    byKeys: sizes('grid-size-'),
   },
   { name: 'how-to-play', route: '/how-to-play', landmark: 'how-to-play', controls: ['goal-card'] },
   { name: 'about', route: '/about', landmark: 'about', controls: ['version'] },
@@ -189,13 +195,8 @@ export const STAGED_SCREENS: readonly StagedScreen[] = [
     name: 'leaderboard',
     route: '/leaderboard',
     landmark: 'leaderboard-watch',
-    controls: [
-      ...['challenge', 'daily', 'weekly', 'monthly', 'yearly', 'all'].map(
-        (p) => `leaderboard-period-${p}`,
-      ),
-      ...sizes('leaderboard-size-'),
-      'leaderboard-callout',
-    ],
+    controls: [...periods, ...sizes('leaderboard-size-'), 'leaderboard-callout'],
+    byKeys: [...periods, ...sizes('leaderboard-size-')],
   },
   {
     name: 'account',
