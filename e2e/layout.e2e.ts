@@ -391,6 +391,38 @@ export default suite('layout', [
     }),
   ),
 
+  test('the new-game question and the build details fit a small phone, every button in sight', async (t) => {
+    await t.seed({
+      [CORE_KEY]: stagedCore({ confirmRestart: true }),
+      [SAVE_KEY]: STAGED_GAME,
+    });
+    await t.page.setViewportSize(WINDOWS[0]);
+    await t.open('/game');
+    await t.byTestId('header-new-game').click();
+    const dialog = t.byTestId('dialog');
+    await dialog.waitFor();
+    await dialog.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((played) => played.finished)),
+    );
+    assert.deepEqual(await misfits(t.page), []);
+    for (const name of ['Keep playing', 'New game']) {
+      const button = dialog.getByRole('button', { name, exact: true });
+      const found = await button.boundingBox();
+      assert.ok(found && found.y >= 0 && found.y + found.height <= WINDOWS[0].height, name);
+    }
+    await dialog.getByRole('button', { name: 'Keep playing', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await t.open('/about');
+    await t.byTestId('version').click();
+    await t.byTestId('details-sheet').waitFor();
+    await t.page.waitForTimeout(400);
+    assert.deepEqual(await misfits(t.page), []);
+    for (const id of ['copy-all', 'close-details']) {
+      assert.ok(await inReach(t.page, id, true), `${id} is in reach`);
+    }
+  }),
+
   test('an unknown address shows a page of the app with the way home', async (t) => {
     // The page comes with status 404, which the browser notes in the console.
     t.allowConsoleError(/status of 404 \(Not Found\) \(\/no\/such\/page\)/);
