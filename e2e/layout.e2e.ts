@@ -223,9 +223,9 @@ export default suite('layout', [
     }
     const home = await (async () => {
       await t.open('/');
-      return box(t.page, 'play');
+      return box(t.page, 'daily-entry');
     })();
-    // Home's Play spans the column inside its padding, as the headers of the other screens do.
+    // Home's daily card spans the column inside its padding, as the headers of the other screens do.
     const expected = `${Math.round(home.x)}+${Math.round(home.width)}`;
     for (const [name, column] of columns)
       assert.equal(column, expected, `${name} has home's column`);
@@ -236,6 +236,12 @@ export default suite('layout', [
     await t.page.setViewportSize(WINDOWS[0]);
     await t.open('/');
     await t.byTestId('campaign-card').waitFor();
+    // Measured once it has come in: it zooms in with a spring that overshoots.
+    await t
+      .byTestId('campaign-card')
+      .evaluate((card) =>
+        Promise.all(card.getAnimations({ subtree: true }).map((played) => played.finished)),
+      );
     const card = await box(t.page, 'campaign-card');
     assert.ok(card.y >= 0 && card.y + card.height <= WINDOWS[0].height, 'the card is whole');
     for (const id of ['campaign-close', 'campaign-main', 'campaign-secondary']) {

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter, type Href } from 'expo-router';
-import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
-import { Dimensions, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, type ComponentProps } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { modeOf } from '../contract/board';
@@ -64,7 +64,6 @@ export function HomeScreen() {
   const theme = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const short = useShortWideWindow();
   // Play is the press most players make next: the game's script is fetched while they look.
   useEffect(() => preloadScreenWhenIdle('/game'), []);
 
@@ -169,27 +168,20 @@ export function HomeScreen() {
           gap: space.lg,
         }}
       >
-        {short ? (
-          // A phone held sideways: the title and figures beside the chooser and Play, so that
-          // Play is in sight without scrolling.
-          <View style={styles.split}>
-            <View style={[styles.half, styles.playSide]}>
-              <Hero />
-            </View>
-            <View style={styles.half}>
-              {chips}
-              {chooser}
-              {playButton}
-            </View>
-          </View>
-        ) : (
-          <>
+        {/* Side by side where the column has room for both halves (a phone held sideways, a
+            desktop), so that Play is in sight without scrolling; one above the other on an
+            upright phone. Wrapping, not a measure of the window: the page's HTML lays out the
+            same before any script runs. */}
+        <View style={styles.top}>
+          <View style={[styles.half, styles.heroSide]}>
             <Hero />
+          </View>
+          <View style={styles.half}>
             {chips}
             {chooser}
             {playButton}
-          </>
-        )}
+          </View>
+        </View>
 
         <Appear kind="fadeInUp" delay={220} duration={ENTRANCE_MS}>
           <DailyEntry size={size} onPress={() => open('/daily')} />
@@ -322,31 +314,14 @@ function MenuCard({ entry, onPress }: { entry: MenuEntry; onPress: () => void })
   );
 }
 
-/**
- * A window wider than tall and too short for the column (a phone held sideways). Read from the
- * window itself, not a hook of the layout library's: that would pull a script of its own into the
- * home page's first wave. False on the page's HTML, drawn for no window in particular.
- */
-function useShortWideWindow() {
-  return useSyncExternalStore(onWindowChange, isShortWide, onPage);
-}
-
-const SHORT_WINDOW = 500;
-const onWindowChange = (changed: () => void) => {
-  const subscription = Dimensions.addEventListener('change', changed);
-  return () => subscription.remove();
-};
-const isShortWide = () => {
-  const { width, height } = Dimensions.get('window');
-  return width > height && height < SHORT_WINDOW;
-};
-const onPage = () => false;
+/** The least width of each half of home's top: two fit side by side in a 560 column. */
+const HALF_WIDTH = 250;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  split: { flexDirection: 'row', gap: space.lg },
-  half: { flex: 1, gap: space.lg },
-  playSide: { justifyContent: 'center' },
+  top: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg },
+  half: { flexGrow: 1, flexBasis: HALF_WIDTH, gap: space.lg },
+  heroSide: { justifyContent: 'center' },
   grow: { flex: 1 },
   row: { flexDirection: 'row', gap: space.sm },
   hero: { alignItems: 'center', paddingTop: space.md, gap: space.xs },
