@@ -98,6 +98,27 @@ async function inReach(page: Page, testId: string, scroll: boolean) {
   );
 }
 
+/**
+ * A new player's page at `route` (a browser of its own: one with a game kept never sees the page's
+ * copy), held before its scripts run until `release`.
+ */
+async function beforeScripts(
+  t: TestContext,
+  route: string,
+  viewport: { width: number; height: number },
+) {
+  const context = await t.context.browser()!.newContext({ viewport });
+  const page = await context.newPage();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${t.baseUrl}${route}`, { waitUntil: 'commit' });
+  return { context, page, release };
+}
+
 // One swipe left from the goal, and one swipe right from the end (3×3).
 const NEAR_GOAL = gameFromRows(
   [
@@ -330,16 +351,7 @@ export default suite('layout', [
 
   test("upright, the board the game's page draws before its scripts run is where the app's board then stands", async (t) => {
     for (const size of [WINDOWS[0], WINDOWS[1], { width: 768, height: 1024 }]) {
-      // A new player each time: one with a game kept never sees the page's board.
-      const context = await t.context.browser()!.newContext({ viewport: size });
-      const page = await context.newPage();
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/_expo/static/js/**', async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
+      const { context, page, release } = await beforeScripts(t, '/game', size);
       const drawn = page.locator('#opening-board');
       await drawn.waitFor();
       const before = await drawn.boundingBox();
@@ -427,6 +439,19 @@ export default suite('layout', [
     for (const id of ['copy-all', 'close-details']) {
       assert.ok(await inReach(t.page, id, true), `${id} is in reach`);
     }
+  }),
+
+  test("a phone held sideways shows Play from the home page's HTML, before any script runs", async (t) => {
+    const { context, page, release } = await beforeScripts(t, '/', WINDOWS[2]);
+    const play = page.locator('[data-testid="play"]');
+    await play.waitFor();
+    const found = await play.boundingBox();
+    assert.ok(
+      found && found.y + found.height <= WINDOWS[2].height,
+      `Play is in sight: ${found?.y}`,
+    );
+    release();
+    await context.close();
   }),
 
   test('an unknown address shows a page of the app with the way home', async (t) => {
