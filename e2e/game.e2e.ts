@@ -217,7 +217,12 @@ export default suite('game', [
     await t.byTestId('board').waitFor();
     assert.deepEqual(await readBoard(t.page), before);
     assert.equal(await text(t, 'score-card-Best-value'), String(peak));
-    assert.match(await text(t, 'action-undo'), /^Undo \(\d+\)$/);
+    // The undo history comes back as the saved log is replayed, just after the board shows.
+    await t.page.waitForFunction(() =>
+      /^Undo \(\d+\)$/.test(
+        document.querySelector('[data-testid="action-undo"]')?.textContent ?? '',
+      ),
+    );
     // Undo still goes back, past the reload.
     await t.page.keyboard.press('z');
     let after = before;

@@ -185,6 +185,8 @@ const CORS = {
 
 /** Answers the campaign list with this one card, and its events. */
 async function offer(t: TestContext, campaign: object) {
+  // A card that does not block waits until the player has a game behind them.
+  await t.seed({ [CORE_KEY]: { lifetime: { gamesPlayed: 1, gamesStarted: 1 } } });
   await t.context.route('**/v1/campaigns?*', (route) =>
     route.fulfill({ status: 200, headers: CORS, body: JSON.stringify({ campaigns: [campaign] }) }),
   );
