@@ -11,7 +11,8 @@ import readline from 'node:readline';
 
 import autocannon from 'autocannon';
 
-import { realRun, seedOf } from '../server/testing/runs';
+import { realRun } from '../server/testing/runs';
+import { dealtGame } from './dealt';
 
 /** What one load sends, in a form a process of its own can be given. */
 export type Call = {
@@ -20,11 +21,12 @@ export type Call = {
   /** Signed-in calls, turn by turn over these players' tokens. */
   readonly tokens?: readonly string[];
   /**
-   * `submissions`: a real 4×4 game of the token's own each time (see `submissionBody`);
-   * `logins`: the nicknames in turn with the password.
+   * `submissions`: a real 4×4 game on the token's next dealt ticket each time, from its
+   * `fromTicket`-th on, where `tokens[0]` is the `firstToken`-th token seeded (see
+   * `submissionBody`); `logins`: the nicknames in turn with the password.
    */
   readonly body?:
-    | { readonly kind: 'submissions' }
+    | { readonly kind: 'submissions'; readonly fromTicket: number; readonly firstToken: number }
     | { readonly kind: 'logins'; readonly nicknames: readonly string[]; readonly password: string };
   /**
    * What each answer must show for the figure to count: `me`, a leaderboard read that came back
@@ -52,6 +54,8 @@ export type Measured = {
   readonly passed: number;
   /** The statuses of the answers that failed the check, with how many of each. */
   readonly refused: Record<string, number>;
+  /** Submissions: the most tickets any one token spent (the next load of the token starts past them). */
+  readonly ticketsUsed: number;
 };
 
 const BUCKET = Math.log(1.02);
@@ -70,6 +74,7 @@ export type Merged = {
   readonly checked: number;
   readonly passed: number;
   readonly refused: Record<string, number>;
+  readonly ticketsUsed: number;
   readonly processes: number;
 };
 
@@ -102,6 +107,7 @@ export function merge(parts: readonly Measured[]): Merged {
       for (const [status, n] of Object.entries(p.refused)) all[status] = (all[status] ?? 0) + n;
       return all;
     }, {}),
+    ticketsUsed: Math.max(0, ...parts.map((p) => p.ticketsUsed)),
     processes: parts.length,
   };
 }
@@ -156,16 +162,21 @@ export async function loadFrom(
 }
 
 /**
- * A token sends only games of its own, since the service refuses a seed another player already
- * sent, and each submission is a game of its own, since a game sent again (whatever its duration)
- * is answered without being replayed or stored twice. The seeds name this process, so that no two
- * load processes (nor two loads of one run) ever send the same game.
+ * Each submission is a fresh game on the token's next dealt ticket: the service takes a run only on
+ * an unspent ticket of its own player's, and a game sent again (whatever its duration) is answered
+ * without being replayed or stored twice. A token belongs to one load process, which spends its
+ * tickets in the order they were dealt.
  */
-function submissionBody(offset: number) {
-  let sent = 0;
-  return (index: number) => {
-    sent += 1;
-    return JSON.stringify(realRun(4, seedOf(`bench ${process.pid} ${offset + index} ${sent}`)));
+function submissionBody(offset: number, fromTicket: number) {
+  const spent: number[] = [];
+  return {
+    body(index: number) {
+      const n = spent[index] ?? 0;
+      spent[index] = n + 1;
+      const { ticket, seed } = dealtGame(offset + index, fromTicket + n);
+      return JSON.stringify({ ...realRun(4, seed), ticket });
+    },
+    used: () => spent.reduce((most, n) => Math.max(most, n ?? 0), 0),
   };
 }
 
@@ -175,7 +186,10 @@ async function main(file: string) {
   ) as LoadSpec;
   const { call } = spec;
   const tokens = call.tokens ?? [];
-  const submission = call.body?.kind === 'submissions' ? submissionBody(spec.tokenOffset) : null;
+  const submission =
+    call.body?.kind === 'submissions'
+      ? submissionBody(call.body.firstToken + spec.tokenOffset, call.body.fromTicket)
+      : null;
   const logins = call.body?.kind === 'logins' ? call.body : null;
   const headers: Record<string, string> = { 'x-platform': 'bench', 'x-app-version': '1.0.0' };
   if (call.body) headers['content-type'] = 'application/json';
@@ -208,7 +222,7 @@ async function main(file: string) {
               ...request.headers,
               ...(tokens.length > 0 ? { authorization: `Bearer ${tokens[index]}` } : {}),
             },
-            ...(submission ? { body: submission(index) } : {}),
+            ...(submission ? { body: submission.body(index) } : {}),
             ...(logins
               ? {
                   body: JSON.stringify({
@@ -253,6 +267,7 @@ async function main(file: string) {
     checked,
     passed,
     refused,
+    ticketsUsed: submission?.used() ?? 0,
   };
   process.stdout.write(`${JSON.stringify(measured)}\n`);
   process.exit(0);

@@ -8,6 +8,8 @@ import { seeded } from '../rules/testing/checkedGame';
 import { createPasswords, newToken, tokenHash } from '../server/accounts';
 import { periodKeys } from '../server/periods';
 import { openStore } from '../server/store';
+import { TICKET_LIFE_MS } from '../server/tickets';
+import { DEALT_MODE, dealtGame } from './dealt';
 
 export const BENCH_PASSWORD = 'bench-password-1';
 
@@ -16,6 +18,11 @@ export type SeedPlan = {
   readonly runs: number;
   /** Players that get a token, for calls that need one. */
   readonly tokens: number;
+  /**
+   * Unspent games dealt to each token's player (see `dealtGame`), for submissions that rank: the
+   * service takes a run only on a ticket of its own player's.
+   */
+  readonly ticketsPerToken?: number;
   /** Runs are spread evenly over this many days before `now`. */
   readonly days: number;
   readonly now: number;
@@ -100,6 +107,7 @@ function bestsOf(runs: readonly Run[]): Best[] {
 type Rows = {
   users: (string | number)[][];
   tokens: (string | number)[][];
+  tickets: (string | number)[][];
   runs: Run[];
   bests: Best[];
   tokenTexts: string[];
@@ -130,11 +138,34 @@ async function rowsFor(plan: SeedPlan): Promise<Rows> {
     // Used now: a token unused for longer than the service keeps one is refused as expired.
     tokens.push([tokenHash(token), id, plan.now, plan.now]);
   }
+  const tickets = ticketRows(Math.min(plan.tokens, plan.players), plan, (index) => index + 1);
   const random = seeded(20_480);
   const runs: Run[] = [];
   for (let id = 1; id <= plan.runs; id++) runs.push(makeRun(id, plan, random));
-  return { users, tokens, runs, bests: bestsOf(runs), tokenTexts, nicknames };
+  return { users, tokens, tickets, runs, bests: bestsOf(runs), tokenTexts, nicknames };
 }
+
+/**
+ * The tickets of `tokens` tokens, in the order each player's were dealt: token `index` belongs to
+ * the player `userOf(index)`. Dealt now, so they last the service's whole ticket life.
+ */
+export function ticketRows(
+  tokens: number,
+  plan: Pick<SeedPlan, 'ticketsPerToken' | 'now'>,
+  userOf: (index: number) => number,
+): (string | number)[][] {
+  const rows: (string | number)[][] = [];
+  for (let index = 0; index < tokens; index++) {
+    for (let n = 0; n < (plan.ticketsPerToken ?? 0); n++) {
+      const { ticket, seed } = dealtGame(index, n);
+      rows.push([ticket, userOf(index), DEALT_MODE, seed, plan.now, plan.now + TICKET_LIFE_MS]);
+    }
+  }
+  return rows;
+}
+
+export const TICKET_COLUMNS = ['id', 'user_id', 'mode', 'seed', 'dealt_at', 'expires_at'];
+export const TICKET_TYPES = ['text', 'bigint', 'text', 'text', 'bigint', 'bigint'];
 
 const RUN_COLUMNS = [
   'id',
@@ -207,6 +238,7 @@ export async function seedSqlite(file: string, plan: SeedPlan): Promise<Seeded> 
   };
   insert('users', ['id', 'nickname', 'nickname_key', 'password_hash', 'created_at'], rows.users);
   insert('tokens', ['token_hash', 'user_id', 'created_at', 'last_used_at'], rows.tokens);
+  insert('game_tickets', TICKET_COLUMNS, rows.tickets);
   insert('runs', RUN_COLUMNS, rows.runs.map(runRow));
   insert('bests', BEST_COLUMNS, rows.bests.map(bestRow));
   for (const index of indexes) db.exec(index.sql);
@@ -222,7 +254,7 @@ export async function seedSqlite(file: string, plan: SeedPlan): Promise<Seeded> 
 }
 
 /** Inserts `list` as columns of arrays through unnest, `batch` rows a statement. */
-async function unnestInsert(
+export async function unnestInsert(
   client: pg.Client,
   table: string,
   columns: readonly (readonly [name: string, type: string])[],
@@ -278,6 +310,12 @@ export async function seedPostgres(url: string, plan: SeedPlan): Promise<Seeded>
         ['last_used_at', 'bigint'],
       ],
       rows.tokens,
+    );
+    await unnestInsert(
+      client,
+      'game_tickets',
+      TICKET_COLUMNS.map((name, i) => [name, TICKET_TYPES[i]] as const),
+      rows.tickets,
     );
     await unnestInsert(
       client,

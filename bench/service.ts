@@ -36,6 +36,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 // Long enough for the write-ahead log to show whether it stays bounded under sustained writes.
 const SUBMIT_SECONDS = Number(process.env.BENCH_SUBMIT_SECONDS ?? 30);
+// Enough for 30 s of submissions at 12 k a second over 2 000 players, with the warm-up.
+const TICKETS_PER_TOKEN = Number(process.env.BENCH_TICKETS_PER_TOKEN ?? 200);
 // Service processes for PostgreSQL (the service's WORKERS); SQLite always serves from one.
 const PG_WORKERS = Number(process.env.BENCH_PG_WORKERS ?? 4);
 
@@ -65,6 +67,12 @@ export type Load = {
 
 export type { Call } from './loadProcess';
 
+// How many of each token's dealt tickets the loads of this run have spent: every load of
+// submissions starts past them, so that no two loads play one ticket. Loads at once (one per
+// instance) must each have players of their own.
+const ticketsSpent = new Map<string, number>();
+const submitting = new Set<string>();
+
 /** The load processes' figure for `call`, with the service's peak memory meanwhile. */
 export async function load(
   service: Pick<RunningService, 'url' | 'pid'>,
@@ -73,8 +81,22 @@ export async function load(
   seconds = SECONDS,
   connections = CONNECTIONS,
 ): Promise<Load> {
+  const body = call.body?.kind === 'submissions' ? call.body : null;
+  const tokens = body ? (call.tokens ?? []) : [];
+  if (tokens.some((token) => submitting.has(token))) {
+    throw new Error('Two submission loads at once share a player: give each its own tokens.');
+  }
+  const fromTicket = Math.max(0, ...tokens.map((token) => ticketsSpent.get(token) ?? 0));
+  const sent: Call = body ? { ...call, body: { ...body, fromTicket } } : call;
+  for (const token of tokens) submitting.add(token);
   const stopWatching = watchResident(service.pid);
-  const measured = await loadFrom(service.url, call, seconds, connections);
+  let measured;
+  try {
+    measured = await loadFrom(service.url, sent, seconds, connections);
+  } finally {
+    for (const token of tokens) submitting.delete(token);
+  }
+  for (const token of tokens) ticketsSpent.set(token, fromTicket + measured.ticketsUsed);
   return {
     name,
     check: call.check,
@@ -112,14 +134,15 @@ export const signedInRead = (path: string, tokens: readonly string[]): Call => (
 });
 
 /**
- * Score submissions as players send them, each a real 4×4 game (about 100 to 300 moves) that the
- * service replays before it stores it, each checked for its 201.
+ * Score submissions as players send them, each a real 4×4 game (about 100 to 300 moves) on a
+ * ticket dealt to its player, which the service replays before it stores it, each checked for its
+ * 201. `tokens[0]` is the `firstToken`-th token seeded: its tickets are named by that place.
  */
-export const submissions = (tokens: readonly string[]): Call => ({
+export const submissions = (tokens: readonly string[], firstToken = 0): Call => ({
   method: 'POST',
   path: `/v1/scores?${APP}`,
   tokens,
-  body: { kind: 'submissions' },
+  body: { kind: 'submissions', fromTicket: 0, firstToken },
   check: 'stored',
 });
 
@@ -325,6 +348,7 @@ async function run(): Promise<BenchResult> {
     players: PLAYERS,
     runs: RUNS,
     tokens: Math.min(PLAYERS, 2000),
+    ticketsPerToken: TICKETS_PER_TOKEN,
     days: 400,
     now: Date.now(),
   };
