@@ -6,8 +6,9 @@ import pg from 'pg';
 import { MODES } from '../contract/board';
 import { seeded } from '../rules/testing/checkedGame';
 import { createPasswords, newToken, tokenHash } from '../server/accounts';
+import { nicknameSkeleton } from '../server/nicknames';
 import { periodKeys } from '../server/periods';
-import { openStore } from '../server/store';
+import { RUN_ROW_BYTES, openStore } from '../server/store';
 import { TICKET_LIFE_MS } from '../server/tickets';
 import { DEALT_MODE, dealtGame } from './dealt';
 
@@ -117,6 +118,12 @@ type Rows = {
 async function rowsFor(plan: SeedPlan): Promise<Rows> {
   // One real hash at the service's own cost, shared by every seeded player.
   const passwordHash = await createPasswords().hash(BENCH_PASSWORD);
+  const random = seeded(20_480);
+  const runs: Run[] = [];
+  for (let id = 1; id <= plan.runs; id++) runs.push(makeRun(id, plan, random));
+  // What each player's runs take, as the service keeps it up (the seeded runs carry no log).
+  const runCounts = new Map<number, number>();
+  for (const run of runs) runCounts.set(run.userId, (runCounts.get(run.userId) ?? 0) + 1);
   const users: (string | number)[][] = [];
   const nicknames: string[] = [];
   for (let id = 1; id <= plan.players; id++) {
@@ -126,8 +133,10 @@ async function rowsFor(plan: SeedPlan): Promise<Rows> {
       id,
       nickname,
       nickname.toLowerCase(),
+      nicknameSkeleton(nickname),
       passwordHash,
       plan.now - plan.days * 86_400_000,
+      (runCounts.get(id) ?? 0) * RUN_ROW_BYTES,
     ]);
   }
   const tokenTexts: string[] = [];
@@ -139,9 +148,6 @@ async function rowsFor(plan: SeedPlan): Promise<Rows> {
     tokens.push([tokenHash(token), id, plan.now, plan.now]);
   }
   const tickets = ticketRows(Math.min(plan.tokens, plan.players), plan, (index) => index + 1);
-  const random = seeded(20_480);
-  const runs: Run[] = [];
-  for (let id = 1; id <= plan.runs; id++) runs.push(makeRun(id, plan, random));
   return { users, tokens, tickets, runs, bests: bestsOf(runs), tokenTexts, nicknames };
 }
 
@@ -163,6 +169,17 @@ export function ticketRows(
   }
   return rows;
 }
+
+const USER_COLUMNS = [
+  'id',
+  'nickname',
+  'nickname_key',
+  'nickname_skeleton',
+  'password_hash',
+  'created_at',
+  'run_bytes',
+];
+const USER_TYPES = ['bigint', 'text', 'text', 'text', 'text', 'bigint', 'bigint'];
 
 export const TICKET_COLUMNS = ['id', 'user_id', 'mode', 'seed', 'dealt_at', 'expires_at'];
 export const TICKET_TYPES = ['text', 'bigint', 'text', 'text', 'bigint', 'bigint'];
@@ -236,7 +253,7 @@ export async function seedSqlite(file: string, plan: SeedPlan): Promise<Seeded> 
       for (const row of list) statement.run(...row);
     })();
   };
-  insert('users', ['id', 'nickname', 'nickname_key', 'password_hash', 'created_at'], rows.users);
+  insert('users', USER_COLUMNS, rows.users);
   insert('tokens', ['token_hash', 'user_id', 'created_at', 'last_used_at'], rows.tokens);
   insert('game_tickets', TICKET_COLUMNS, rows.tickets);
   insert('runs', RUN_COLUMNS, rows.runs.map(runRow));
@@ -291,13 +308,7 @@ export async function seedPostgres(url: string, plan: SeedPlan): Promise<Seeded>
     await unnestInsert(
       client,
       'users',
-      [
-        ['id', 'bigint'],
-        ['nickname', 'text'],
-        ['nickname_key', 'text'],
-        ['password_hash', 'text'],
-        ['created_at', 'bigint'],
-      ],
+      USER_COLUMNS.map((name, i) => [name, USER_TYPES[i]] as const),
       rows.users,
     );
     await unnestInsert(

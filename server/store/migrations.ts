@@ -224,6 +224,20 @@ function migrations(dialect: Dialect): readonly Migration[] {
         `CREATE INDEX run_reports_reporter ON run_reports (reporter_id, created_at)`,
       ],
     },
+    {
+      version: 12,
+      statements: [
+        // The tickets still open, alone: spending one passes over those dealt before it, and a
+        // scan of every ticket the player was ever dealt grew with each game they played.
+        `CREATE INDEX game_tickets_unspent ON game_tickets (user_id, mode, seq)
+          WHERE run_id IS NULL AND forfeited_at IS NULL`,
+        // What the player's stored runs take, kept up as each is stored, instead of summing every
+        // log of theirs before each replay. A row counts as 256 bytes besides its log, as before.
+        `ALTER TABLE users ADD COLUMN run_bytes BIGINT NOT NULL DEFAULT 0`,
+        `UPDATE users SET run_bytes = (SELECT COALESCE(SUM(LENGTH(log)), 0) + 256 * COUNT(*)
+          FROM runs WHERE runs.user_id = users.id)`,
+      ],
+    },
   ];
 }
 

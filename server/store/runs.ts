@@ -199,9 +199,9 @@ export function createRuns(db: Database, caches: RunCaches): RunRepository {
       )
     ).map((row) => ({ userId: Number(row.user_id), resent: Number(row.resent) === 1 }));
   const storedBytes = async (userId: number) => {
-    const row = await db.get<{ bytes: number | string | null }>(
-      `SELECT COALESCE(SUM(LENGTH(log)), 0) + ? * COUNT(*) AS bytes FROM runs WHERE user_id = ?`,
-      [RUN_ROW_BYTES, userId],
+    const row = await db.get<{ bytes: number }>(
+      'SELECT run_bytes AS bytes FROM users WHERE id = ?',
+      [userId],
     );
     return Number(row?.bytes ?? 0);
   };
@@ -605,16 +605,20 @@ async function countAheadInDatabase(
 }
 
 /**
- * Spends the run's ticket and marks the open ones of the player's board dealt before it as passed
- * over, in one statement. A game passed over that is sent after all (two tabs finishing out of
- * order) is spent like any other and counts as passed over no more: the count is of games never
- * sent, which is what a player who only sends the good ones runs up.
+ * Spending the run's ticket marks the open ones of the player's board dealt before it as passed
+ * over. A game passed over that is sent after all (two tabs finishing out of order) is spent like
+ * any other and counts as passed over no more: the count is of games never sent, which is what a
+ * player who only sends the good ones runs up. Only open tickets are looked at (their own index),
+ * so the work does not grow with the games a player has played.
  */
-const SPEND_TICKET = `UPDATE game_tickets SET
-    run_id = CASE WHEN id = ? THEN ? ELSE run_id END,
-    forfeited_at = CASE WHEN id = ? THEN NULL ELSE ? END
-  WHERE user_id = ? AND mode = ? AND run_id IS NULL AND (forfeited_at IS NULL OR id = ?)
-    AND seq <= (SELECT seq FROM game_tickets WHERE id = ?)`;
+const SPEND_TICKET = `UPDATE game_tickets SET run_id = ?, forfeited_at = NULL
+  WHERE id = ? AND user_id = ? AND mode = ? AND run_id IS NULL`;
+const PASS_OVER = `UPDATE game_tickets SET forfeited_at = ?
+  WHERE user_id = ? AND mode = ? AND run_id IS NULL AND forfeited_at IS NULL
+    AND seq < (SELECT seq FROM game_tickets WHERE id = ?)`;
+
+/** What a stored run counts against its player's room (see `storedBytes`). */
+const runBytes = (run: NewRun) => run.log.length + RUN_ROW_BYTES;
 
 // The stored best is replaced only by a run that ranks above it: a higher score, or the same score
 // reached earlier. Spelling out the whole order keeps this right even when two submissions of one
@@ -645,7 +649,7 @@ const runParams = (run: NewRun): Param[] => [
   run.signals ?? null,
 ];
 
-/** SQLite: two statements in one (grouped) transaction. */
+/** SQLite: a few statements in one (grouped) transaction. */
 function addRunInSteps(db: Database, run: NewRun): Promise<number> {
   return db.transaction(async (tx) => {
     const row = await tx.get<{ id: number }>(
@@ -655,17 +659,13 @@ function addRunInSteps(db: Database, run: NewRun): Promise<number> {
       runParams(run),
     );
     if (!row) throw new Error('The run was not stored.');
+    await tx.run('UPDATE users SET run_bytes = run_bytes + ? WHERE id = ?', [
+      runBytes(run),
+      run.userId,
+    ]);
     if (run.ticket) {
-      await tx.run(SPEND_TICKET, [
-        run.ticket,
-        row.id,
-        run.ticket,
-        run.createdAt,
-        run.userId,
-        run.mode,
-        run.ticket,
-        run.ticket,
-      ]);
+      await tx.run(SPEND_TICKET, [row.id, run.ticket, run.userId, run.mode]);
+      await tx.run(PASS_OVER, [run.createdAt, run.userId, run.mode, run.ticket]);
     }
     if (run.periodKeys.length > 0) {
       const params: Param[] = [];
@@ -695,28 +695,32 @@ function addRunInSteps(db: Database, run: NewRun): Promise<number> {
  * PostgreSQL: the run and its places in one statement, which is a transaction of its own: one
  * round trip instead of four (BEGIN, two statements, COMMIT), and still one commit.
  *
- * The player's row is locked (shared) before any place: the foreign-key checks would otherwise
- * lock it only at the end of the statement, after the places, the other order from an account's
- * deletion, and the two would deadlock. A player deleted meanwhile has no row, and no run is stored.
+ * The player's row is locked first, by adding the run to what their runs take, before any place:
+ * the foreign-key checks would otherwise lock it only at the end of the statement, after the
+ * places, the other order from an account's deletion, and the two would deadlock. A player deleted
+ * meanwhile has no row, and no run is stored.
  */
 async function addRunAtOnce(db: Database, run: NewRun): Promise<number> {
   if (run.periodKeys.some((key) => key.includes(','))) throw new Error('Bad period key.');
   const row = await db.get<{ id: number }>(
     `WITH owner AS (
-       SELECT id FROM users WHERE id = ? FOR KEY SHARE
+       UPDATE users SET run_bytes = run_bytes + ? WHERE id = ? RETURNING id
      ), run AS (
        INSERT INTO runs (user_id, mode, score, best_tile, moves, duration_ms, won, created_at,
          seed, log, daily, ending, ticket, log_hash, review, signals)
        SELECT owner.id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM owner
        RETURNING id, user_id, mode, score, best_tile, created_at, ticket
      ), spent AS (
-       UPDATE game_tickets t SET
-         run_id = CASE WHEN t.id = run.ticket THEN run.id ELSE t.run_id END,
-         forfeited_at = CASE WHEN t.id = run.ticket THEN NULL ELSE run.created_at END
+       UPDATE game_tickets t SET run_id = run.id, forfeited_at = NULL
+       FROM run
+       WHERE t.id = run.ticket AND t.user_id = run.user_id AND t.mode = run.mode
+         AND t.run_id IS NULL
+     ), passed AS (
+       UPDATE game_tickets t SET forfeited_at = run.created_at
        FROM run
        WHERE t.user_id = run.user_id AND t.mode = run.mode
-         AND t.run_id IS NULL AND (t.forfeited_at IS NULL OR t.id = run.ticket)
-         AND t.seq <= (SELECT seq FROM game_tickets WHERE id = run.ticket)
+         AND t.run_id IS NULL AND t.forfeited_at IS NULL
+         AND t.seq < (SELECT seq FROM game_tickets WHERE id = run.ticket)
      ), places AS (
        INSERT INTO bests (mode, period_key, user_id, score, best_tile, run_id, achieved_at)
        SELECT run.mode, key, run.user_id, run.score, run.best_tile, run.id, run.created_at
@@ -724,7 +728,7 @@ async function addRunAtOnce(db: Database, run: NewRun): Promise<number> {
        ${KEEP_BETTER}
      )
      SELECT id FROM run`,
-    [...runParams(run), run.periodKeys.join(',')],
+    [runBytes(run), ...runParams(run), run.periodKeys.join(',')],
   );
   if (!row) throw new AccountGone();
   return row.id;
