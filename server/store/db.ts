@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -18,10 +19,16 @@ export type Sql = {
   run(sql: string, params?: readonly Param[]): Promise<number>;
 };
 
+export type TransactionOptions = { readonly lossless?: boolean };
+
 export type Database = Sql & {
   readonly dialect: Dialect;
-  /** Runs `fn` in one transaction; `fn` must use only the handle it is given. */
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction; `fn` must use only the handle it is given. It settles once the
+   * commit is on the disk, unless `lossless` is false: then as soon as it is committed (for
+   * counts whose loss in a crash of the machine costs nothing, like the request rates).
+   */
+  transaction<T>(fn: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Like `transaction`, but also exclusive across every process sharing the database. */
   exclusive<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   isUniqueViolation(error: unknown): boolean;
@@ -77,7 +84,7 @@ export function watchStorage(db: Database): { db: Database; writable(): Promise<
         if (changed > 0) failing = false;
         return changed;
       },
-      transaction: (fn) => watched(db.transaction(fn)),
+      transaction: (fn, options) => watched(db.transaction(fn, options)),
       exclusive: (fn) => watched(db.exclusive(fn)),
     },
     async writable() {
@@ -149,21 +156,90 @@ export class AccountGone extends Error {
   }
 }
 
-/** FULL; `SQLITE_SYNCHRONOUS=NORMAL` only for measuring what it costs. */
-const SQLITE_SYNCHRONOUS = process.env.SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
+/**
+ * How a commit reaches the disk before it is answered. By default ('grouped') SQLite writes each
+ * commit to its log without waiting for the disk (synchronous = NORMAL), and the service syncs the
+ * log itself off the event loop before it answers any write: one sync serves every commit made
+ * before it began, however many requests they answer, and the event loop serves others
+ * meanwhile. 'FULL' has SQLite sync the log inside each COMMIT, on the event loop; 'NORMAL' syncs
+ * nothing at all (a machine's crash could take back answered writes): both only for measuring.
+ */
+export type SqliteSync = 'grouped' | 'FULL' | 'NORMAL';
+const sqliteSyncSetting = (): SqliteSync => {
+  const named = process.env.SQLITE_SYNCHRONOUS;
+  return named === 'NORMAL' || named === 'FULL' ? named : 'grouped';
+};
+
+/** Syncs a file's data to the disk; a file gone is one whose last connection folded it in. */
+export async function syncFile(file: string): Promise<void> {
+  let handle;
+  try {
+    handle = await fsp.open(file, 'r');
+  } catch (error) {
+    // SQLite removes its log only as the last connection closes, once it has checkpointed the
+    // log into the database file and synced that.
+    if (codeOf(error) === 'ENOENT') return;
+    throw error;
+  }
+  try {
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * A wait for the disk that many callers share: `synced()` settles once a sync begun after the
+ * call has finished. A sync under way when it is called began too early for the caller's writes,
+ * so the caller waits for the next one, which serves everyone who came meanwhile.
+ */
+export function sharedSync(sync: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  const synced = (): Promise<void> => {
+    if (!running) {
+      running = sync().finally(() => {
+        running = null;
+      });
+      return running;
+    }
+    queued ??= running
+      .catch(() => undefined)
+      .then(() => {
+        queued = null;
+        return synced();
+      });
+    return queued;
+  };
+  return synced;
+}
+
 // Every tenth of a second the log's new frames go back into the database file; past 2 000 frames
 // (8 MB of 4 KiB pages) the log is made to start over, and its file is cut back to 16 MB.
 const CHECKPOINTS = { everyMs: 100, restartFrames: 2000, limitBytes: 16 * 2 ** 20, busyMs: 50 };
 // SQLite's own default, for when the checkpoint thread is gone.
 const AUTO_CHECKPOINT_PAGES = 1000;
 
-export function openSqlite(file: string): Database {
+export type SqliteOptions = {
+  readonly sync?: SqliteSync;
+  /** How the log file is synced (tests watch it); `syncFile` by default. */
+  readonly syncLog?: (file: string) => Promise<void>;
+};
+
+export function openSqlite(file: string, options: SqliteOptions = {}): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
-  // Each commit is synced to the log before it is acknowledged: with NORMAL a crash of the
-  // machine (not only of the process) could take back runs that were answered 201.
-  db.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
+  // Each commit is on the disk before it is answered (see `SqliteSync`): a crash of the machine,
+  // not only of the process, must not take back a run that was answered 201.
+  const sync = options.sync ?? sqliteSyncSetting();
+  db.pragma(`synchronous = ${sync === 'FULL' ? 'FULL' : 'NORMAL'}`);
+  const syncLog = options.syncLog ?? syncFile;
+  const logFile = `${path.resolve(file)}-wal`;
+  const durable: () => Promise<void> =
+    sync === 'grouped' && file !== ':memory:'
+      ? sharedSync(() => syncLog(logFile))
+      : () => Promise.resolve();
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // The log file is cut back to this whenever it starts over (it only ever grows otherwise).
@@ -219,6 +295,7 @@ export function openSqlite(file: string): Database {
   // a failure rolls back only its own work, and each answers only once the shared COMMIT is done.
   type Queued = {
     readonly fn: (tx: Sql) => Promise<unknown>;
+    readonly lossless: boolean;
     readonly resolve: (value: unknown) => void;
     readonly reject: (error: unknown) => void;
   };
@@ -265,12 +342,28 @@ export function openSqlite(file: string): Database {
       failAll(error);
       return;
     }
-    for (const { job, value } of done) job.resolve(value);
+    // Answered once the commit is on the disk; the connection serves the next group meanwhile.
+    const waiting = done.filter(({ job }) => job.lossless);
+    for (const { job, value } of done) if (!job.lossless) job.resolve(value);
+    if (waiting.length === 0) return;
+    durable().then(
+      () => {
+        for (const { job, value } of waiting) job.resolve(value);
+      },
+      (error: unknown) => {
+        for (const { job } of waiting) job.reject(error);
+      },
+    );
   }
 
-  function transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  function transaction<T>(fn: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const job: Queued = { fn, resolve: resolve as (value: unknown) => void, reject };
+      const job: Queued = {
+        fn,
+        lossless: options?.lossless ?? true,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      };
       if (forming && forming.length < GROUP_LIMIT) {
         forming.push(job);
         return;
@@ -293,14 +386,21 @@ export function openSqlite(file: string): Database {
     });
   }
 
+  // A statement of its own is its own commit: one that writes is answered once it is on the disk.
+  async function alone<T>(sql: string, work: () => Promise<T>): Promise<T> {
+    const value = await serial(work);
+    if (!prepare(sql).readonly) await durable();
+    return value;
+  }
+
   return {
     dialect: 'sqlite',
-    all: (sql, params) => serial(() => direct.all(sql, params)),
-    get: (sql, params) => serial(() => direct.get(sql, params)),
-    run: (sql, params) => serial(() => direct.run(sql, params)),
+    all: (sql, params) => alone(sql, () => direct.all(sql, params)),
+    get: (sql, params) => alone(sql, () => direct.get(sql, params)),
+    run: (sql, params) => alone(sql, () => direct.run(sql, params)),
     transaction,
     // BEGIN IMMEDIATE already takes the file's write lock, which other processes respect.
-    exclusive: transaction,
+    exclusive: (fn) => transaction(fn),
     isUniqueViolation: (error) =>
       error instanceof Error &&
       'code' in error &&

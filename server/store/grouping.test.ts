@@ -74,6 +74,96 @@ describe('SQLite transactions that queue up share one commit', () => {
   });
 });
 
+describe('SQLite answers a write once its commit is on the disk', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-synced-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** A log sync the test lets finish, one at a time, with the files it was asked to sync. */
+  const heldSyncs = () => {
+    const calls: { file: string; finish: (error?: Error) => void }[] = [];
+    return {
+      calls,
+      syncLog: (file: string) =>
+        new Promise<void>((resolve, reject) => {
+          calls.push({ file, finish: (error) => (error ? reject(error) : resolve()) });
+        }),
+    };
+  };
+  const turns = async (n = 5) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const watch = <T>(promise: Promise<T>) => {
+    const state = { settled: false as boolean, error: undefined as unknown };
+    promise.then(
+      () => (state.settled = true),
+      (error: unknown) => {
+        state.settled = true;
+        state.error = error;
+      },
+    );
+    return state;
+  };
+  const open = async (name: string) => {
+    const syncs = heldSyncs();
+    const db = openSqlite(path.join(dir, name), { sync: 'grouped', syncLog: syncs.syncLog });
+    const made = watch(db.run('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER NOT NULL)'));
+    await turns();
+    syncs.calls.shift()?.finish();
+    await turns();
+    assert.ok(made.settled);
+    return { db, syncs };
+  };
+  const insert = (db: ReturnType<typeof openSqlite>, k: string, lossless?: boolean) =>
+    db.transaction((tx) => tx.run('INSERT INTO t (k, v) VALUES (?, 1)', [k]), { lossless });
+
+  test('commits made while a sync runs wait for the next one, which serves them all', async () => {
+    const { db, syncs } = await open('shared.db');
+    const first = watch(insert(db, 'a'));
+    await turns();
+    assert.equal(syncs.calls.length, 1);
+    assert.equal(syncs.calls[0].file, `${path.join(dir, 'shared.db')}-wal`);
+    assert.equal(first.settled, false, 'answered before its commit was synced');
+    const later = [watch(insert(db, 'b')), watch(db.run("INSERT INTO t (k, v) VALUES ('c', 1)"))];
+    await turns();
+    // Committed already (a reader sees them) but not yet on the disk: not answered.
+    assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM t'))?.n, 3);
+    syncs.calls.shift()?.finish();
+    await turns();
+    assert.equal(first.settled, true);
+    assert.deepEqual(
+      later.map((w) => w.settled),
+      [false, false],
+      'served by a sync that began before their commits',
+    );
+    assert.equal(syncs.calls.length, 1, 'one sync for both');
+    syncs.calls.shift()?.finish();
+    await turns();
+    assert.deepEqual(
+      later.map((w) => [w.settled, w.error]),
+      [
+        [true, undefined],
+        [true, undefined],
+      ],
+    );
+    await db.close();
+  });
+
+  test('reads and counts that may be lost do not wait; a failed sync fails what waited', async () => {
+    const { db, syncs } = await open('failing.db');
+    const count = watch(insert(db, 'rate', false));
+    const read = watch(db.all('SELECT k FROM t'));
+    await turns();
+    assert.deepEqual([count.settled, read.settled, syncs.calls.length], [true, true, 0]);
+    const run = watch(insert(db, 'run'));
+    await turns();
+    syncs.calls.shift()?.finish(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+    await turns();
+    assert.equal(run.settled, true);
+    assert.match(String(run.error), /I\/O error/);
+    await db.close();
+  });
+});
+
 describe('the leaderboard cache', () => {
   type Row = { nickname: string; score: number };
   const top = (...scores: number[]) => scores.map((score, i) => ({ nickname: `p${i}`, score }));

@@ -172,7 +172,12 @@ export function createLimitStore(db: Database): LimitStore {
         );
       // On SQLite a transaction shares its COMMIT with the others of the same moment (a run's
       // count and the run itself, say); on PostgreSQL the one statement is its own transaction.
-      const row = db.dialect === 'sqlite' ? await db.transaction(bump) : await bump(db);
+      // A count lost to a crash of the machine only gives a client a few more calls: it does not
+      // wait for the disk.
+      const row =
+        db.dialect === 'sqlite'
+          ? await db.transaction(bump, { lossless: false })
+          : await bump(db);
       return { count: Number(row?.count ?? by), resetAt: start + windowMs };
     },
   };
