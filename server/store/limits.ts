@@ -175,9 +175,7 @@ export function createLimitStore(db: Database): LimitStore {
       // A count lost to a crash of the machine only gives a client a few more calls: it does not
       // wait for the disk.
       const row =
-        db.dialect === 'sqlite'
-          ? await db.transaction(bump, { lossless: false })
-          : await bump(db);
+        db.dialect === 'sqlite' ? await db.transaction(bump, { lossless: false }) : await bump(db);
       return { count: Number(row?.count ?? by), resetAt: start + windowMs };
     },
   };
