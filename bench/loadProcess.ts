@@ -22,11 +22,10 @@ export type Call = {
   readonly tokens?: readonly string[];
   /**
    * `submissions`: a real 4×4 game on the token's next dealt ticket each time, from its
-   * `fromTicket`-th on, where `tokens[0]` is the `firstToken`-th token seeded (see
-   * `submissionBody`); `logins`: the nicknames in turn with the password.
+   * `fromTicket`-th on (see `submissionBody`); `logins`: the nicknames in turn with the password.
    */
   readonly body?:
-    | { readonly kind: 'submissions'; readonly fromTicket: number; readonly firstToken: number }
+    | { readonly kind: 'submissions'; readonly fromTicket: number }
     | { readonly kind: 'logins'; readonly nicknames: readonly string[]; readonly password: string };
   /**
    * What each answer must show for the figure to count: `me`, a leaderboard read that came back
@@ -40,8 +39,6 @@ export type LoadSpec = {
   readonly seconds: number;
   readonly connections: number;
   readonly call: Call;
-  /** The global index of this process's first token (each token's games are its own seeds). */
-  readonly tokenOffset: number;
 };
 
 export type Measured = {
@@ -133,7 +130,6 @@ export async function loadFrom(
         seconds,
         connections: Math.floor(connections / count) + (i < connections % count ? 1 : 0),
         call: share ? { ...call, tokens: tokens.slice(i * share, (i + 1) * share) } : call,
-        tokenOffset: share ? i * share : 0,
       };
       const file = path.join(dir, `spec-${i}.json`);
       writeFileSync(file, JSON.stringify(spec));
@@ -167,13 +163,13 @@ export async function loadFrom(
  * without being replayed or stored twice. A token belongs to one load process, which spends its
  * tickets in the order they were dealt.
  */
-function submissionBody(offset: number, fromTicket: number) {
+function submissionBody(tokens: readonly string[], fromTicket: number) {
   const spent: number[] = [];
   return {
     body(index: number) {
       const n = spent[index] ?? 0;
       spent[index] = n + 1;
-      const { ticket, seed } = dealtGame(offset + index, fromTicket + n);
+      const { ticket, seed } = dealtGame(tokens[index], fromTicket + n);
       return JSON.stringify({ ...realRun(4, seed), ticket });
     },
     used: () => spent.reduce((most, n) => Math.max(most, n ?? 0), 0),
@@ -187,9 +183,7 @@ async function main(file: string) {
   const { call } = spec;
   const tokens = call.tokens ?? [];
   const submission =
-    call.body?.kind === 'submissions'
-      ? submissionBody(call.body.firstToken + spec.tokenOffset, call.body.fromTicket)
-      : null;
+    call.body?.kind === 'submissions' ? submissionBody(tokens, call.body.fromTicket) : null;
   const logins = call.body?.kind === 'logins' ? call.body : null;
   const headers: Record<string, string> = { 'x-platform': 'bench', 'x-app-version': '1.0.0' };
   if (call.body) headers['content-type'] = 'application/json';

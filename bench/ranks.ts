@@ -19,7 +19,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { openPostgres, openSqlite } from '../server/store/db';
 import { migrate } from '../server/store/migrations';
 import { createRankSets } from '../server/store/rankSets';
-import { rankedRuns } from '../server/testing/runs';
+import { realRun } from '../server/testing/runs';
+import { dealtGame } from './dealt';
 import { ms, mb, perSecond, sleep, type BenchResult, type Benchmark, type Row } from './report';
 import {
   benchDatabase,
@@ -30,6 +31,7 @@ import {
   type RunningService,
 } from './proc';
 import { LOAD_PROCESSES } from './loadProcess';
+import { TICKET_COLUMNS, TICKET_TYPES, ticketRows, unnestInsert } from './seed';
 import {
   CONNECTIONS,
   ROOMY_LIMITS,
@@ -45,6 +47,8 @@ import {
 const PLAYERS = Number(process.env.BENCH_RANK_PLAYERS ?? 10_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TOKENS = 5000;
+// Games dealt to each token's player: the submissions of the fleet spend a few each.
+const TICKETS_PER_TOKEN = 40;
 // Long enough for the first reads of a fresh ten-million-row table to reach the page cache.
 const WARM_UP_SECONDS = 3;
 const INSTANCES = 3;
@@ -116,19 +120,24 @@ async function seedPlayers(url: string, from: number, to: number, now: number): 
   }
 }
 
-/** Tokens for players picked at random over the whole range, so ranks span the board. */
+/**
+ * Tokens for players picked at random over the whole range, so ranks span the board, each with
+ * games dealt to its player for the submissions.
+ */
 async function seedTokens(url: string, players: number, now: number): Promise<string[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await client.query('DELETE FROM tokens');
     const tokens: string[] = [];
+    const owners: number[] = [];
     const values: string[] = [];
     const params: (string | number)[] = [];
     for (let i = 0; i < TOKENS; i++) {
       const token = newToken();
       tokens.push(token);
-      params.push(tokenHash(token), 1 + Math.floor(Math.random() * players), now);
+      owners.push(1 + Math.floor(Math.random() * players));
+      params.push(tokenHash(token), owners[i], now);
       values.push(
         `($${params.length - 2}, $${params.length - 1}, $${params.length}, $${params.length})`,
       );
@@ -137,6 +146,12 @@ async function seedTokens(url: string, players: number, now: number): Promise<st
     await client.query(
       `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ${values.join(', ')}`,
       params,
+    );
+    await unnestInsert(
+      client,
+      'game_tickets',
+      TICKET_COLUMNS.map((name, i) => [name, TICKET_TYPES[i]] as const),
+      ticketRows(tokens, { ticketsPerToken: TICKETS_PER_TOKEN, now }, (i) => owners[i]),
     );
     return tokens;
   } finally {
@@ -244,7 +259,7 @@ async function startBalancer(ports: readonly number[]) {
   return { url, pid: child.pid ?? 0, stop: () => stopChild(child) };
 }
 
-/** Players made straight in the database, each with a token. */
+/** Players made straight in the database, each with a token and one game dealt to them. */
 async function newPlayers(url: string, count: number) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -261,6 +276,11 @@ async function newPlayers(url: string, count: number) {
       await client.query(
         'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
         [tokenHash(token), id, Date.now()],
+      );
+      const [row] = ticketRows([token], { ticketsPerToken: 1, now: Date.now() }, () => id);
+      await client.query(
+        `INSERT INTO game_tickets (${TICKET_COLUMNS.join(', ')}) VALUES ($1, $2, $3, $4, $5, $6)`,
+        row,
       );
       made.push({ id, token });
     }
@@ -420,7 +440,12 @@ async function measureFleet(url: string, redisUrl: string, tokens: readonly stri
       one.push(await load(instances[0], `${name}, one instance`, call));
       three.push(await load(balancer, `${name}, ${INSTANCES} instances`, call));
       // The same load sent to each instance straight, at once, to show what the balancer costs.
-      const each = await Promise.all(instances.map((s) => load(s, name, call)));
+      // Submissions at once need players of their own: each instance gets its share.
+      const share = (i: number): Call =>
+        call.body?.kind === 'submissions' && call.tokens
+          ? submissions(call.tokens.filter((_, t) => t % instances.length === i))
+          : call;
+      const each = await Promise.all(instances.map((s, i) => load(s, name, share(i))));
       spread.push({
         name,
         requests: each.reduce((sum, l) => sum + l.requests, 0),
@@ -442,12 +467,12 @@ async function measureFleet(url: string, redisUrl: string, tokens: readonly stri
     // a real game, whose rank the database's own count must match.
     const trials = 20;
     const visitors = await newPlayers(url, trials);
-    const games = rankedRuns(4);
     let visible = 0;
     let worstGapMs = 0;
     for (let i = 0; i < trials; i++) {
       const { id, token } = visitors[i];
-      const game = games[i % games.length];
+      const { ticket, seed } = dealtGame(token, 0);
+      const game = { ...realRun(4, seed), ticket };
       const stored = instances[i % INSTANCES];
       const reader = instances[(i + 1) % INSTANCES];
       const sent = await fetch(`${stored.url}/v1/scores?${APP}`, {

@@ -147,23 +147,23 @@ async function rowsFor(plan: SeedPlan): Promise<Rows> {
     // Used now: a token unused for longer than the service keeps one is refused as expired.
     tokens.push([tokenHash(token), id, plan.now, plan.now]);
   }
-  const tickets = ticketRows(Math.min(plan.tokens, plan.players), plan, (index) => index + 1);
+  const tickets = ticketRows(tokenTexts, plan, (index) => index + 1);
   return { users, tokens, tickets, runs, bests: bestsOf(runs), tokenTexts, nicknames };
 }
 
 /**
- * The tickets of `tokens` tokens, in the order each player's were dealt: token `index` belongs to
- * the player `userOf(index)`. Dealt now, so they last the service's whole ticket life.
+ * The tickets of `tokens`, in the order each player's were dealt: `tokens[index]` belongs to the
+ * player `userOf(index)`. Dealt now, so they last the service's whole ticket life.
  */
 export function ticketRows(
-  tokens: number,
+  tokens: readonly string[],
   plan: Pick<SeedPlan, 'ticketsPerToken' | 'now'>,
   userOf: (index: number) => number,
 ): (string | number)[][] {
   const rows: (string | number)[][] = [];
-  for (let index = 0; index < tokens; index++) {
+  for (let index = 0; index < tokens.length; index++) {
     for (let n = 0; n < (plan.ticketsPerToken ?? 0); n++) {
-      const { ticket, seed } = dealtGame(index, n);
+      const { ticket, seed } = dealtGame(tokens[index], n);
       rows.push([ticket, userOf(index), DEALT_MODE, seed, plan.now, plan.now + TICKET_LIFE_MS]);
     }
   }

@@ -136,13 +136,13 @@ export const signedInRead = (path: string, tokens: readonly string[]): Call => (
 /**
  * Score submissions as players send them, each a real 4×4 game (about 100 to 300 moves) on a
  * ticket dealt to its player, which the service replays before it stores it, each checked for its
- * 201. `tokens[0]` is the `firstToken`-th token seeded: its tickets are named by that place.
+ * 201 (see `dealtGame` for the tickets the seeding deals).
  */
-export const submissions = (tokens: readonly string[], firstToken = 0): Call => ({
+export const submissions = (tokens: readonly string[]): Call => ({
   method: 'POST',
   path: `/v1/scores?${APP}`,
   tokens,
-  body: { kind: 'submissions', fromTicket: 0, firstToken },
+  body: { kind: 'submissions', fromTicket: 0 },
   check: 'stored',
 });
 
