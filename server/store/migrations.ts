@@ -236,6 +236,10 @@ function migrations(dialect: Dialect): readonly Migration[] {
         `ALTER TABLE users ADD COLUMN run_bytes BIGINT NOT NULL DEFAULT 0`,
         `UPDATE users SET run_bytes = (SELECT COALESCE(SUM(LENGTH(log)), 0) + 256 * COUNT(*)
           FROM runs WHERE runs.user_id = users.id)`,
+        // Runs were once told apart by seed; a dealt game's ticket and the hash of its moves do
+        // that now, under their unique indexes, and nothing looks a run up by its seed: each run
+        // stored only paid for this index.
+        `DROP INDEX IF EXISTS runs_seed`,
       ],
     },
   ];
