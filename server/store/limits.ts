@@ -163,6 +163,15 @@ export function createLimitStore(db: Database): LimitStore {
         sweptAt = at;
         await db.run('DELETE FROM rate_counts WHERE window_end < ?', [at - KEEP_COUNTS_MS]);
       }
+      // A look without a count (`by` 0, as the replay budgets are read before a replay) writes
+      // nothing: no row made, no page changed for the next commit to write.
+      if (by === 0) {
+        const seen = await db.get<{ count: number }>(
+          'SELECT count FROM rate_counts WHERE throttle_key = ? AND window_start = ?',
+          [key, start],
+        );
+        return { count: Number(seen?.count ?? 0), resetAt: start + windowMs };
+      }
       const bump = (sql: Sql) =>
         sql.get<{ count: number }>(
           `INSERT INTO rate_counts (throttle_key, window_start, window_end, count) VALUES (?, ?, ?, ?)
