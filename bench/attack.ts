@@ -124,7 +124,7 @@ type Fair = {
 };
 
 /** The fair player and the monitor, for `seconds`. */
-async function fairLoad(url: string, token: string, seconds: number, round: number): Promise<Fair> {
+async function fairLoad(url: string, token: string, seconds: number): Promise<Fair> {
   const until = Date.now() + seconds * 1000;
   const fair: Fair = { health: [], runs: [], reads: [], runsTaken: 0, readsWithMe: 0 };
   const monitor = (async () => {
@@ -135,12 +135,16 @@ async function fairLoad(url: string, token: string, seconds: number, round: numb
       await sleep(50);
     }
   })();
+  // Games dealt five at a time, as the app tops up its pool; the deal is not what is timed.
+  const pool: { ticket: string; seed: string }[] = [];
   const player = (async () => {
     for (let n = 0; Date.now() < until; n++) {
+      if (pool.length === 0) pool.push(...(await dealGames(url, '127.201.0.1', token, 5)));
+      const { ticket, seed } = pool.shift()!;
       const run = await call(url, '127.201.0.1', 'POST', '/v1/scores', {
         token,
         keepAlive: true,
-        body: realRun(4, seedOf(`fair ${round} ${n}`)),
+        body: { ...realRun(4, seed), ticket },
       });
       fair.runs.push(run.status === 201 ? run.ms : Number.POSITIVE_INFINITY);
       if (run.status === 201) fair.runsTaken += 1;
@@ -272,7 +276,7 @@ async function underAttack(): Promise<{ rows: Row[]; data: unknown }> {
     const { url } = service;
     const fairToken = await signUp(url, '127.201.0.1', 'Fair player');
     await signUp(url, '127.202.0.1', 'Owner');
-    const quiet = await fairLoad(url, fairToken, SECONDS, 0);
+    const quiet = await fairLoad(url, fairToken, SECONDS);
 
     const tokens: string[] = [];
     for (let i = 0; i < ATTACKERS; i++)
@@ -296,7 +300,7 @@ async function underAttack(): Promise<{ rows: Row[]; data: unknown }> {
     attackers.stdout!.on('data', (chunk) => (report += String(chunk)));
     const ended = new Promise<void>((resolve) => attackers.once('exit', () => resolve()));
     await sleep(3000);
-    const attacked = await fairLoad(url, fairToken, SECONDS, 1);
+    const attacked = await fairLoad(url, fairToken, SECONDS);
     const owner = await call(url, '127.203.0.1', 'POST', '/v1/auth/login', {
       body: { nickname: 'Owner', password: PASSWORD },
     });
@@ -363,12 +367,34 @@ async function underAttack(): Promise<{ rows: Row[]; data: unknown }> {
   });
 }
 
-/** Runs a second stored with every commit synced, and without (for comparison only). */
+/** Games dealt to the player through the service's own call, `count` of them, five a deal. */
+async function dealGames(url: string, from: string, token: string, count: number) {
+  const seeds: { ticket: string; seed: string }[] = [];
+  while (seeds.length < count) {
+    const answer = await call(url, from, 'POST', '/v1/games', {
+      token,
+      body: { mode: '4x4', count: Math.min(5, count - seeds.length) },
+    });
+    if (answer.status !== 201) throw new Error(`deal: ${answer.status} ${answer.body}`);
+    seeds.push(
+      ...(JSON.parse(answer.body) as { tickets: { ticket: string; seed: string }[] }).tickets,
+    );
+  }
+  return seeds;
+}
+
+/**
+ * Runs a second stored with each answer waiting for its commit to be on the disk, as the service
+ * does (its log synced off the event loop, one sync for the commits before it), with SQLite's own
+ * sync in each COMMIT, and with nothing synced (for comparison only). Each run is a game dealt to
+ * its player beforehand: a deal passes over the games dealt before it, which still rank when sent.
+ */
 async function syncCost(): Promise<{ rows: Row[]; data: unknown }> {
   const measure = (synchronous: string) =>
     withService(
       {
         SQLITE_SYNCHRONOUS: synchronous,
+        DEALS_PER_HOUR: '1000000000',
         RUNS_PER_MINUTE: '1000000000',
         WRITES_PER_MINUTE: '1000000000',
         REPLAY_MS_PER_MINUTE: '1000000000',
@@ -378,9 +404,12 @@ async function syncCost(): Promise<{ rows: Row[]; data: unknown }> {
         const tokens: string[] = [];
         for (let i = 0; i < 8; i++)
           tokens.push(await signUp(service.url, '127.70.0.1', `Syncer ${i}`));
-        const bodies = tokens.map((_, i) =>
-          Array.from({ length: 400 }, (_, n) =>
-            realRun(4, seedOf(`sync ${synchronous} ${i} ${n}`)),
+        const bodies = await Promise.all(
+          tokens.map(async (token) =>
+            (await dealGames(service.url, '127.70.0.1', token, 400)).map(({ ticket, seed }) => ({
+              ...realRun(4, seed),
+              ticket,
+            })),
           ),
         );
         const times: number[] = [];
@@ -407,23 +436,31 @@ async function syncCost(): Promise<{ rows: Row[]; data: unknown }> {
         };
       },
     );
+  const grouped = await measure('grouped');
   const full = await measure('FULL');
   const normal = await measure('NORMAL');
+  const rate = (m: typeof full) => (m.stored === 3200 ? perSecond(m.perSecond) : 'failed');
   return {
     rows: [
       {
-        case: 'runs stored a second, SQLite synchronous FULL (NORMAL)',
-        result: full.stored === 3200 ? perSecond(full.perSecond) : 'failed',
-        reference: normal.stored === 3200 ? perSecond(normal.perSecond) : 'failed',
+        case: "runs stored a second, SQLite: the service's own synced log (nothing synced)",
+        result: rate(grouped),
+        reference: rate(normal),
+        ratio: grouped.perSecond / normal.perSecond,
+      },
+      {
+        case: 'runs stored a second, SQLite synchronous FULL in each COMMIT (nothing synced)',
+        result: rate(full),
+        reference: rate(normal),
         ratio: full.perSecond / normal.perSecond,
       },
       {
-        case: 'run p50 / p99 at 8 at once, FULL (NORMAL)',
-        result: `${ms(full.p50)} / ${ms(full.p99)}`,
+        case: 'run p50 / p99 at 8 at once: own synced log, FULL (nothing synced)',
+        result: `${ms(grouped.p50)} / ${ms(grouped.p99)}, ${ms(full.p50)} / ${ms(full.p99)}`,
         reference: `${ms(normal.p50)} / ${ms(normal.p99)}`,
       },
     ],
-    data: { full, normal },
+    data: { grouped, full, normal },
   };
 }
 
