@@ -1,6 +1,7 @@
 import type { PropsWithChildren } from 'react';
 
 import { BOOT_BACKGROUND, BOOT_MARK, BOOT_SCRIPT_SLOT, STARTED_MARK } from '../play/page/marks';
+import { useT } from '../ui/i18n';
 
 // The page each screen is exported into; the web build's only HTML.
 const RESET = `
@@ -17,17 +18,15 @@ html[${BOOT_MARK}] #root { visibility: hidden; }
 const bootSlot = { [BOOT_SCRIPT_SLOT]: '' };
 
 export default function Root({ children }: PropsWithChildren) {
+  const t = useT();
   return (
     <html lang="en">
       <head>
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
-        <title>2048 Velmora</title>
-        <meta
-          name="description"
-          content="Slide, merge, and chase a bigger number: a sliding-tile puzzle on boards from 3×3 to 6×6, with stats, awards and leaderboards. Plays offline once opened."
-        />
+        <title>{t('app.name')}</title>
+        <meta name="description" content={t('page.description')} />
         <meta name="theme-color" content="#0A0A14" />
         <link rel="manifest" href="/manifest.webmanifest" />
         <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />
@@ -35,7 +34,7 @@ export default function Root({ children }: PropsWithChildren) {
         <script {...bootSlot} />
       </head>
       <body>
-        <noscript>You need to enable JavaScript to run this app.</noscript>
+        <noscript>{t('page.noscript')}</noscript>
         {children}
       </body>
     </html>

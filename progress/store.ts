@@ -38,7 +38,8 @@ export type { ProgressStorage, ProgressTimers, StorageWatch } from './persist';
 
 export { CORE_KEY, SAVE_KEY };
 export const SAVE_DELAY_MS = 350;
-export const SAVE_FAILED = 'Your progress could not be saved on this device';
+// The kind of storage fault the shell tells the player of, in the player's language.
+export const SAVE_FAILED = 'save-failed';
 
 export type ProgressDeps = {
   storage?: ProgressStorage;

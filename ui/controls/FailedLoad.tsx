@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { radius, space, useTheme } from '../theme';
 import { PressableScale } from './PressableScale';
 import { Text } from './Text';
+import { useT } from '../i18n';
 
 export type FailedLoadProps = {
   /** The sentence that says what failed and what to do. */
@@ -13,6 +14,7 @@ export type FailedLoadProps = {
 
 /** What a screen shows when what it needs could not be fetched: the reason and "Try again". */
 export function FailedLoad({ message, onRetry, testID }: FailedLoadProps) {
+  const t = useT();
   const theme = useTheme();
   return (
     <View style={styles.state}>
@@ -24,7 +26,7 @@ export function FailedLoad({ message, onRetry, testID }: FailedLoadProps) {
         onPress={onRetry}
         style={[styles.retry, { backgroundColor: theme.surfaceAlt }]}
       >
-        <Text variant="heading">Try again</Text>
+        <Text variant="heading">{t('failedLoad.tryAgain')}</Text>
       </PressableScale>
     </View>
   );

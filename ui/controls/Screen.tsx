@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { radius, space, useTheme } from '../theme';
 import { PressableScale } from './PressableScale';
 import { Text } from './Text';
+import { useT } from '../i18n';
 
 export type ScreenProps = {
   title?: string;
@@ -52,6 +53,7 @@ export function Screen({
   children,
   testID,
 }: ScreenProps) {
+  const t = useT();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const column = { maxWidth: columnWidth };
@@ -71,7 +73,7 @@ export function Screen({
           {back ? (
             <PressableScale
               accessibilityRole="button"
-              accessibilityLabel="Go back"
+              accessibilityLabel={t('screen.goBack')}
               testID="screen-back"
               onPress={onBack ?? goBack}
               style={[styles.circle, { backgroundColor: theme.surface, borderColor: theme.border }]}
