@@ -18,6 +18,7 @@ import {
   viewOf,
   type CampaignController,
 } from './campaigns';
+import { useT } from '../ui/i18n';
 
 const BACKDROP = 'rgba(5,5,14,0.72)';
 const CARD_DARK = '#14142c';
@@ -36,6 +37,7 @@ function defaultController(haptic: (kind: 'medium') => void): CampaignController
 
 /** The announcement card laid over every screen; it decides on its own when to show one. */
 export function CampaignHost({ controller }: { controller?: CampaignController }) {
+  const t = useT();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const progressReady = useProgressSelector((state) => state.ready);
@@ -104,7 +106,7 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
             <PressableScale
               testID="campaign-close"
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={t('campaignHost.close')}
               onPress={() => host.pressClose()}
               style={[styles.close, { backgroundColor: theme.surface }]}
             >
@@ -135,7 +137,7 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
           </ScrollView>
           {view.showHint && (
             <Text variant="caption" dim testID="campaign-hint" style={styles.centred}>
-              Scroll to the end to continue
+              {t('campaignHost.scrollToTheEnd')}
             </Text>
           )}
           <PressableScale
@@ -158,7 +160,7 @@ export function CampaignHost({ controller }: { controller?: CampaignController }
           </PressableScale>
           {card.blocking && (
             <Text variant="caption" dim testID="campaign-note" style={styles.centred}>
-              This update is required to keep playing.
+              {t('campaignHost.thisUpdateIsRequired')}
             </Text>
           )}
           {showsSecondary(card) && (
