@@ -18,6 +18,7 @@ import {
   type Play,
   type PlayRules,
 } from './transitions';
+import { t } from '../ui/i18n';
 
 // The session composes its parts: the game's transitions (./transitions), what it writes
 // (./recorder), the screen's life (./screenLife), the feel of each outcome (./feel) and when
@@ -80,7 +81,7 @@ export function isLocked(state: SessionState): boolean {
 /** What "New game" asks over a game in progress of `moves` moves. */
 export function restartQuestion(moves: number) {
   return {
-    title: 'Start a new game?',
+    title: t('session.startANewGame'),
     message:
       moves >= RECORD_THRESHOLD
         ? 'Your current board will be saved to your history.'

@@ -3,21 +3,23 @@ import { StyleSheet } from 'react-native';
 
 import { PressableScale, Text } from '../../ui/controls';
 import { radius, space, useTheme } from '../../ui/theme';
+import { useT } from '../../ui/i18n';
 
 /** A small "Share" button: the share icon over its word. */
 export function ShareButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  const t = useT();
   const theme = useTheme();
   return (
     <PressableScale
       accessibilityRole="button"
-      accessibilityLabel="Share"
+      accessibilityLabel={t('shareButton.share')}
       onPress={onPress}
       testID={testID}
       style={[styles.button, { backgroundColor: theme.surfaceAlt }]}
     >
       <Ionicons name="share-outline" size={18} color={theme.text} />
       <Text variant="caption" dim>
-        Share
+        {t('shareButton.share')}
       </Text>
     </PressableScale>
   );

@@ -3,6 +3,7 @@ import { formatDay, formatNumber } from '../../ui/format';
 import type { Theme } from '../../ui/theme';
 import { tileSkin } from '../../ui/theme';
 import { boardGeometry, cellOffset, tileFontSize } from '../view/geometry';
+import { t } from '../../ui/i18n';
 
 /** A daily challenge's result as it may be shared: nothing that would spoil the day's tiles. */
 export type DailyShare = {
@@ -191,7 +192,7 @@ export function resultCardLayout(result: ShareableResult, theme: Theme): CardLay
   ];
   const texts: CardText[] = [
     {
-      text: '2048 Velmora',
+      text: t('app.name'),
       x: PAD,
       y: PAD + 14,
       size: 24,

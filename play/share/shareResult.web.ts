@@ -6,6 +6,7 @@ import {
   type CardLayout,
   type ShareableResult,
 } from './resultCard';
+import { t } from '../../ui/i18n';
 
 export type { ShareRequest } from './shareResult';
 
@@ -78,7 +79,11 @@ export async function shareResult(result: ShareableResult, theme: Theme): Promis
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     if (!blob) return;
     const file = new File([blob], FILE_NAME, { type: 'image/png' });
-    const shareable = { files: [file], title: '2048 Velmora', text: resultMessage(result) };
+    const shareable = {
+      files: [file],
+      title: t('app.name'),
+      text: resultMessage(result),
+    };
     if (typeof navigator.canShare === 'function' && navigator.canShare(shareable)) {
       await navigator.share(shareable);
       return;

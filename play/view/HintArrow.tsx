@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Direction } from '../../rules';
 import type { Theme } from '../../ui/theme';
+import { useT } from '../../ui/i18n';
 
 const GLYPHS: Record<Direction, 'arrow-back' | 'arrow-forward' | 'arrow-up' | 'arrow-down'> = {
   left: 'arrow-back',
@@ -24,12 +25,13 @@ export function HintArrow({
   side: number;
   theme: Theme;
 }) {
+  const t = useT();
   const disc = Math.round(side * 0.28);
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
       <View
         testID="hint-arrow"
-        accessibilityLabel={`Suggested move: ${direction}`}
+        accessibilityLabel={t('hintArrow.suggestedMove', { direction })}
         style={{
           width: disc,
           height: disc,

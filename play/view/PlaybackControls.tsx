@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PressableScale, Segmented, Text } from '../../ui/controls';
 import { radius, space, useTheme } from '../../ui/theme';
+import { useT } from '../../ui/i18n';
 
 export type PlaybackControlsProps<S extends number> = {
   readonly running: boolean;
@@ -21,6 +22,7 @@ export type PlaybackControlsProps<S extends number> = {
 
 /** Play and pause, one step (and one back, where it can), and the speeds, for a game the board plays by itself. */
 export function PlaybackControls<S extends number>(props: PlaybackControlsProps<S>) {
+  const t = useT();
   const theme = useTheme();
   const { running, testID } = props;
   return (
@@ -28,7 +30,7 @@ export function PlaybackControls<S extends number>(props: PlaybackControlsProps<
       <View style={styles.controls}>
         {props.onStepBack ? (
           <StepButton
-            label="Back"
+            label={t('playbackControls.back')}
             icon="play-skip-back"
             testID={`${testID}-back`}
             disabled={props.stepBackDisabled}
@@ -48,7 +50,7 @@ export function PlaybackControls<S extends number>(props: PlaybackControlsProps<
           </Text>
         </PressableScale>
         <StepButton
-          label="Step"
+          label={t('playbackControls.step')}
           icon="play-skip-forward"
           testID={`${testID}-step`}
           disabled={props.stepDisabled}
@@ -57,8 +59,11 @@ export function PlaybackControls<S extends number>(props: PlaybackControlsProps<
       </View>
       <Segmented
         testID={`${testID}-speed`}
-        accessibilityLabel="Speed"
-        options={props.speeds.map((speed) => ({ value: speed, label: `×${speed}` }))}
+        accessibilityLabel={t('playbackControls.speed')}
+        options={props.speeds.map((speed) => ({
+          value: speed,
+          label: `×${speed}`,
+        }))}
         value={props.speed}
         onChange={props.onSpeed}
         style={styles.speed}
