@@ -13,6 +13,7 @@ import { radius, space, useTheme } from '../ui/theme';
 import { creditLine, readCredit } from './credit';
 import { allDetails, detailLines, versionLine, type DetailLine } from './progressFigures';
 import { passOn } from './passOn';
+import { useT } from '../ui/i18n';
 
 export const COPIED_MS = 1600;
 export const ALL_KEY = 'all';
@@ -35,6 +36,7 @@ type SheetProps = {
 };
 
 function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
+  const t = useT();
   const theme = useTheme();
   const window = useWindowDimensions();
   return (
@@ -44,7 +46,7 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
       animationType="fade"
       onRequestClose={onClose}
       statusBarTranslucent
-      aria-label="Build details"
+      aria-label={t('about.buildDetails')}
     >
       <View style={styles.backdrop}>
         <Appear
@@ -63,10 +65,10 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
           ]}
         >
           <Text variant="heading" accessibilityRole="header">
-            Build details
+            {t('about.buildDetails')}
           </Text>
           <Text variant="caption" dim style={styles.sheetHint}>
-            Tap a line to copy or share it
+            {t('about.tapALineTo')}
           </Text>
           <ScrollView style={styles.lines} showsVerticalScrollIndicator={false}>
             {lines.map((line, i) => (
@@ -91,7 +93,7 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
                 </Text>
                 {copied === line.key ? (
                   <Text variant="caption" testID={`detail-${i + 1}-copied`}>
-                    copied
+                    {t('about.copied')}
                   </Text>
                 ) : (
                   <Ionicons name="share-outline" size={15} color={theme.textDim} />
@@ -117,7 +119,7 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
               style={[styles.button, { backgroundColor: theme.accent }]}
             >
               <Text color={theme.accentText} style={styles.buttonLabel}>
-                Close
+                {t('about.close')}
               </Text>
             </PressableScale>
           </View>
@@ -128,6 +130,7 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
 }
 
 export function AboutScreen() {
+  const t = useT();
   const { lifetime } = useProgress();
   const haptic = useHaptics();
   const { user } = useAccount();
@@ -182,15 +185,17 @@ export function AboutScreen() {
   };
 
   return (
-    <Screen title="About" testID="about">
+    <Screen title={t('about.about')} testID="about">
       <View style={styles.header}>
         <MiniTile value={2048} size={72} />
         <Text variant="title" style={styles.name}>
-          2048 Velmora
+          {t('app.name')}
         </Text>
         <PressableScale
           accessibilityRole="button"
-          accessibilityLabel={`${versionLine(appVersion, appBuild)}, build details`}
+          accessibilityLabel={t('about.buildDetails2', {
+            value: versionLine(appVersion, appBuild),
+          })}
           onPress={openDetails}
           testID="version"
           style={styles.version}
@@ -201,14 +206,14 @@ export function AboutScreen() {
           <Ionicons name="information-circle-outline" size={16} color={theme.textDim} />
         </PressableScale>
         <Text variant="caption" dim>
-          Tap the version for build details
+          {t('about.tapTheVersionFor')}
         </Text>
       </View>
 
-      <Section title="This build">
+      <Section title={t('about.thisBuild')}>
         <Row
           first
-          title="Games started"
+          title={t('about.gamesStarted')}
           right={
             <Text dim testID="about-games-started">
               {String(lifetime.gamesStarted)}
@@ -216,7 +221,7 @@ export function AboutScreen() {
           }
         />
         <Row
-          title="Highest tile"
+          title={t('about.highestTile')}
           right={
             <Text dim testID="about-highest-tile">
               {lifetime.bestTileEver > 0 ? String(lifetime.bestTileEver) : '—'}
@@ -224,29 +229,32 @@ export function AboutScreen() {
           }
         />
         {user ? (
-          <Row title={`Signed in as ${user.nickname}`} subtitle="Scores go to the leaderboard" />
+          <Row
+            title={t('about.signedInAs', { nickname: user.nickname })}
+            subtitle={t('about.scoresGoToThe')}
+          />
         ) : (
-          <Row title="Playing signed out" subtitle="Scores stay on this device" />
+          <Row title={t('about.playingSignedOut')} subtitle={t('about.scoresStayOnThis')} />
         )}
       </Section>
 
-      <Section title="Credits">
+      <Section title={t('about.credits')}>
         <Row
           first
-          title="Original game"
+          title={t('about.originalGame')}
           subtitle={creditLine(CREDIT)}
           onPress={CREDIT.url ? () => openLink(CREDIT.url as string) : undefined}
         />
         <Row
-          title="Privacy policy"
+          title={t('about.privacyPolicy')}
           subtitle={MAKER_DOMAIN}
           onPress={() => openLink(PRIVACY_POLICY)}
         />
-        <Row title="Built with" subtitle={BUILT_WITH} />
+        <Row title={t('about.builtWith')} subtitle={BUILT_WITH} />
       </Section>
 
       <Text variant="caption" dim style={styles.footer}>
-        Made for people who cannot stop at 1024.
+        {t('about.madeForPeopleWho')}
       </Text>
 
       {sheet ? (

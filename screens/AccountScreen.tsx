@@ -19,6 +19,7 @@ import { PressableScale, Row, Screen, Section, Text, showDialog } from '../ui/co
 import { useHaptics } from '../ui/feedback';
 import { formatDate, formatDateTime } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
+import { useT, t } from '../ui/i18n';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -43,7 +44,7 @@ const MODES: readonly { mode: FormMode; label: string }[] = [
 ];
 
 function alert(title: string, message: string) {
-  return showDialog({ title, message, buttons: [{ label: 'OK', value: 'ok' }] });
+  return showDialog({ title, message, buttons: [{ label: t('account.ok'), value: 'ok' }] });
 }
 
 /** "Last backed up …" and the runs that still wait, for the backup row. */
@@ -64,11 +65,12 @@ export function showRecoveryCode(code: string, renewed: boolean) {
       `${code}\n\nWrite it down or keep it in a password manager: with it you can set a new ` +
       'password if you forget yours. It is shown only this once.' +
       (renewed ? ' The code before it no longer works.' : ''),
-    buttons: [{ label: 'I have kept it', value: 'kept' }],
+    buttons: [{ label: t('account.iHaveKeptIt'), value: 'kept' }],
   });
 }
 
 function SignedInFace({ user }: { user: User }) {
+  const t = useT();
   const theme = useTheme();
   const haptic = useHaptics();
   const { rename, signOut, deleteAccount, newRecoveryCode, lastBackedUpAt, waitingRuns } =
@@ -76,35 +78,35 @@ function SignedInFace({ user }: { user: User }) {
 
   async function renewRecoveryCode() {
     const answer = await showDialog({
-      title: 'Make a new recovery code?',
-      message: 'The recovery code you have now stops working.',
+      title: t('account.makeANewRecovery'),
+      message: t('account.theRecoveryCodeYou'),
       buttons: [
-        { label: 'Cancel', value: 'cancel', style: 'cancel' },
-        { label: 'Make a new one', value: 'renew' },
+        { label: t('account.cancel'), value: 'cancel', style: 'cancel' },
+        { label: t('account.makeANewOne'), value: 'renew' },
       ],
     });
     if (answer !== 'renew') return;
     try {
       await showRecoveryCode(await newRecoveryCode(), true);
     } catch (error) {
-      void alert('Could not make one', failureMessage(error, 'Try again.'));
+      void alert(t('account.couldNotMakeOne'), failureMessage(error, t('account.tryAgain')));
     }
   }
 
   async function changeNickname(typed: string = user.nickname) {
     const answer = await showDialog({
-      title: 'New nickname',
-      message: `${NICKNAME_LENGTH_TEXT}. This is the only thing other players see.`,
-      prompt: { defaultValue: typed, accessibilityLabel: 'New nickname' },
+      title: t('account.newNickname'),
+      message: t('account.thisIsTheOnly', { NICKNAME_LENGTH_TEXT }),
+      prompt: { defaultValue: typed, accessibilityLabel: t('account.newNickname') },
       buttons: [
-        { label: 'Cancel', value: 'cancel', style: 'cancel' },
-        { label: 'Save', value: 'save' },
+        { label: t('account.cancel'), value: 'cancel', style: 'cancel' },
+        { label: t('account.save'), value: 'save' },
       ],
     });
     if (answer.value !== 'save') return;
     const problem = nicknameProblem(answer.text, 'signUp');
     if (problem !== null) {
-      await alert('Could not change it', problem);
+      await alert(t('account.couldNotChangeIt'), problem);
       void changeNickname(answer.text);
       return;
     }
@@ -112,7 +114,7 @@ function SignedInFace({ user }: { user: User }) {
       await rename(answer.text.trim());
       haptic('success');
     } catch (error) {
-      await alert('Could not change it', failureMessage(error, 'Try again.'));
+      await alert(t('account.couldNotChangeIt'), failureMessage(error, t('account.tryAgain')));
       // Asked again with what was typed, so a refused name can be mended rather than retyped.
       if (statusOf(error) === 401) return;
       void changeNickname(answer.text);
@@ -121,11 +123,11 @@ function SignedInFace({ user }: { user: User }) {
 
   async function confirmSignOut() {
     const answer = await showDialog({
-      title: 'Sign out?',
-      message: 'You can sign back in any time.',
+      title: t('account.signOut'),
+      message: t('account.youCanSignBack'),
       buttons: [
-        { label: 'Cancel', value: 'cancel', style: 'cancel' },
-        { label: 'Sign out', value: 'signOut' },
+        { label: t('account.cancel'), value: 'cancel', style: 'cancel' },
+        { label: t('account.signOut2'), value: 'signOut' },
       ],
     });
     // Signing out is immediate in memory; only keeping that on the device can fail, silently.
@@ -134,13 +136,13 @@ function SignedInFace({ user }: { user: User }) {
 
   async function confirmDelete() {
     const answer = await showDialog({
-      title: 'Delete your account?',
+      title: t('account.deleteYourAccount'),
       message:
         'Your nickname, leaderboard scores and cloud backup are permanently deleted. ' +
         'Games saved on this device stay, and you can play on signed out.',
       buttons: [
-        { label: 'Cancel', value: 'cancel', style: 'cancel' },
-        { label: 'Delete', value: 'delete', style: 'destructive' },
+        { label: t('account.cancel'), value: 'cancel', style: 'cancel' },
+        { label: t('account.delete'), value: 'delete', style: 'destructive' },
       ],
     });
     if (answer !== 'delete') return;
@@ -148,12 +150,15 @@ function SignedInFace({ user }: { user: User }) {
       await deleteAccount();
       haptic('success');
     } catch (error) {
-      void alert('Could not delete it', failureMessage(error, 'Try again.'));
+      void alert(t('account.couldNotDeleteIt'), failureMessage(error, t('account.tryAgain')));
     }
   }
 
   return (
-    <Screen title="Account" subtitle={`Signed in as ${user.nickname}`}>
+    <Screen
+      title={t('account.account')}
+      subtitle={t('account.signedInAs', { nickname: user.nickname })}
+    >
       <View
         testID="account-profile"
         style={[
@@ -174,38 +179,37 @@ function SignedInFace({ user }: { user: User }) {
           {`Joined ${formatDate(user.createdAt)}`}
         </Text>
       </View>
-      <Section title="Account">
+      <Section title={t('account.account')}>
         <Row
           first
           testID="account-row-nickname"
-          title="Nickname"
-          subtitle="Shown on the leaderboard"
+          title={t('account.nickname')}
+          subtitle={t('account.shownOnTheLeaderboard')}
           onPress={() => void changeNickname()}
         />
         <Row
           testID="account-row-backup"
-          title="Progress backup"
-          subtitle={`Scores and awards are copied to the server after every game. ${backupLine(
-            lastBackedUpAt,
-            waitingRuns,
-          )}`}
+          title={t('account.progressBackup')}
+          subtitle={t('account.scoresAndAwardsAre', {
+            value: backupLine(lastBackedUpAt, waitingRuns),
+          })}
         />
         <Row
           testID="account-row-recovery"
-          title="Recovery code"
-          subtitle="Make a new one if yours is lost; the old one then stops working"
+          title={t('account.recoveryCode')}
+          subtitle={t('account.makeANewOne2')}
           onPress={() => void renewRecoveryCode()}
         />
         <Row
           testID="account-row-sign-out"
-          title="Sign out"
-          subtitle="Your progress stays on this device"
+          title={t('account.signOut2')}
+          subtitle={t('account.yourProgressStaysOn')}
           onPress={() => void confirmSignOut()}
         />
         <Row
           testID="account-row-delete"
-          title="Delete account"
-          subtitle="Erases your nickname, scores and backup for good"
+          title={t('account.deleteAccount')}
+          subtitle={t('account.erasesYourNicknameScores')}
           destructive
           onPress={() => void confirmDelete()}
         />
@@ -299,6 +303,7 @@ type Form = {
 };
 
 function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial<Form>) => void }) {
+  const t = useT();
   const theme = useTheme();
   const haptic = useHaptics();
   const progress = useProgressStore();
@@ -339,7 +344,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
   }
 
   return (
-    <Screen title="Account" subtitle="Optional — the game works signed out">
+    <Screen title={t('account.account')} subtitle={t('account.optionalTheGameWorks')}>
       {notice !== null && (
         <Text variant="body" color={theme.danger} testID="account-notice" style={styles.notice}>
           {notice}
@@ -376,7 +381,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
             Nothing typed is cut: a pasted nickname that is too long stays, with the reason. */}
         <Field
           id="account-nickname"
-          label="Nickname"
+          label={t('account.nickname')}
           value={nickname}
           onChangeText={(text) => setForm({ nickname: text, error: null })}
           placeholder={NICKNAME_LENGTH_TEXT}
@@ -385,10 +390,10 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
         {recovering && (
           <Field
             id="account-code"
-            label="Recovery code"
+            label={t('account.recoveryCode')}
             value={code}
             onChangeText={(text) => setForm({ code: text, error: null })}
-            placeholder="XXXX-XXXX-XXXX-XXXX"
+            placeholder={t('account.xxxxXxxxXxxxXxxx')}
             autoCapitalize="characters"
             problem={null}
           />
@@ -398,7 +403,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
           label={recovering ? 'New password' : 'Password'}
           value={password}
           onChangeText={(text) => setForm({ password: text, error: null })}
-          placeholder="At least 6 characters"
+          placeholder={t('account.atLeast6Characters')}
           problem={passwordFieldProblem(password, nickname, passwordMode)}
           secret
         />

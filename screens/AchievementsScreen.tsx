@@ -4,6 +4,7 @@ import { useProgress } from '../progress';
 import { EmojiIcon, Screen, Text } from '../ui/controls';
 import { accentInk, radius, space, useTheme } from '../ui/theme';
 import { awardCards, awardsSubtitle, unlockedCaption, type AwardCard } from './progressFigures';
+import { useT } from '../ui/i18n';
 
 function AwardCardView({ card }: { card: AwardCard }) {
   const theme = useTheme();
@@ -84,10 +85,15 @@ function AwardCardView({ card }: { card: AwardCard }) {
 }
 
 export function AchievementsScreen() {
+  const t = useT();
   const { achievements, lifetime } = useProgress();
   const cards = awardCards(achievements, lifetime);
   return (
-    <Screen title="Awards" subtitle={awardsSubtitle(achievements)} testID="awards">
+    <Screen
+      title={t('achievements.awards')}
+      subtitle={awardsSubtitle(achievements)}
+      testID="awards"
+    >
       <View style={styles.list}>
         {cards.map((card) => (
           <AwardCardView key={card.achievement.id} card={card} />

@@ -18,6 +18,7 @@ import { BOARD_SIZES } from '../rules';
 import { Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { space, useTheme } from '../ui/theme';
+import { useT } from '../ui/i18n';
 
 const ignoreSwipe = () => {};
 
@@ -26,6 +27,7 @@ const ignoreSwipe = () => {};
  * or (`?from=saved`) the player's own board of that size, played on from where it stands.
  */
 export function CoachScreen() {
+  const t = useT();
   const params = useLocalSearchParams<{ size?: string; from?: string }>();
   const store = useProgressStore();
   const [watch] = useState<Watch>(() => {
@@ -50,7 +52,7 @@ export function CoachScreen() {
   const status = game.over ? ' · game over' : state.thinking && !playing ? ' · thinking' : '';
 
   return (
-    <Screen title="Watch the coach" subtitle={`${game.size}×${game.size}`} testID="coach">
+    <Screen title={t('coach.watchTheCoach')} subtitle={`${game.size}×${game.size}`} testID="coach">
       <View style={styles.player}>
         <View style={styles.figures}>
           <Text variant="heading" testID="coach-score">
@@ -82,7 +84,7 @@ export function CoachScreen() {
           onSpeed={(next) => watch.setSpeed(next)}
         />
         <Text variant="caption" dim style={styles.note}>
-          The coach sees only the board, as you do: it cannot know which tile comes next.
+          {t('coach.theCoachSeesOnly')}
         </Text>
       </View>
     </Screen>

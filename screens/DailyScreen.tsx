@@ -24,6 +24,7 @@ import { FailedLoad, Screen, Section, Row, Text } from '../ui/controls';
 import { formatDay, formatNumber, untilNextDay } from '../ui/format';
 import { space, useTheme } from '../ui/theme';
 import { GameScreen, type DailyGame } from './GameScreen';
+import { useT } from '../ui/i18n';
 
 export const DAILY_NEEDS_SERVICE =
   'The daily challenge needs the game service. Check your connection and try again.';
@@ -78,9 +79,10 @@ export function DailyScreen() {
 }
 
 function DailyWaiting({ size }: { size: number }) {
+  const t = useT();
   const theme = useTheme();
   return (
-    <Screen title="Daily challenge" subtitle={`${size} × ${size} · the same tiles for everyone`}>
+    <Screen title={t('daily.dailyChallenge')} subtitle={t('daily.theSameTilesFor', { size })}>
       <ActivityIndicator testID="daily-loading" color={theme.accent} style={styles.state} />
     </Screen>
   );
@@ -111,7 +113,7 @@ function DailyPlay({ size, onResult }: { size: number; onResult: () => void }) {
   if (game) return <GameScreen daily={game} onDailyResult={onResult} />;
   if (daily.loading || played) return <DailyWaiting size={size} />;
   return (
-    <Screen title="Daily challenge" subtitle={`${size} × ${size} · the same tiles for everyone`}>
+    <Screen title={t('daily.dailyChallenge')} subtitle={t('daily.theSameTilesFor', { size })}>
       <FailedLoad message={DAILY_NEEDS_SERVICE} testID="daily-error" onRetry={daily.retry} />
     </Screen>
   );
@@ -138,6 +140,7 @@ function DailyDone({
   result: DailyResult | null;
   done: readonly string[];
 }) {
+  const t = useT();
   const theme = useTheme();
   const router = useRouter();
   const history = useProgressSelector((state) => state.history);
@@ -158,13 +161,13 @@ function DailyDone({
   else rankLine = counted?.rank ? `#${counted.rank}` : 'Not ranked yet';
   return (
     <Screen
-      title="Daily challenge"
+      title={t('daily.dailyChallenge')}
       subtitle={`${formatDay(day)} · ${size} × ${size}`}
       testID="daily-done"
     >
       <View style={styles.done}>
         <Text variant="title" testID="daily-done-title">
-          Today’s daily is done
+          {t('daily.todaySDailyIs')}
         </Text>
         <Text dim>One try a day, the same tiles for everyone.</Text>
         {elsewhere ? (
@@ -175,7 +178,7 @@ function DailyDone({
           </Text>
         ) : null}
       </View>
-      <Section title="Your result">
+      <Section title={t('daily.yourResult')}>
         <Row
           first
           title="Score"
@@ -214,7 +217,7 @@ function DailyDone({
           />
         ) : null}
         <Row
-          title="Daily streak"
+          title={t('daily.dailyStreak')}
           right={
             <Text testID="daily-done-streak">{streak === 1 ? '1 day' : `${streak} days`}</Text>
           }
@@ -223,7 +226,10 @@ function DailyDone({
       <View
         style={styles.calendar}
         accessible
-        accessibilityLabel={`Dailies played in the last ${days.length} days: ${days.filter((d) => d.played).length}`}
+        accessibilityLabel={t('daily.dailiesPlayedInThe', {
+          length: days.length,
+          length2: days.filter((d) => d.played).length,
+        })}
         testID="daily-calendar"
       >
         {days.map(({ day: shown, played }) => (

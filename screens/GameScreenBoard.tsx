@@ -26,6 +26,7 @@ import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { tileSkin, useTheme, type Theme } from '../ui/theme';
 import { screenStyles } from './GameScreenParts';
+import { useT } from '../ui/i18n';
 
 type PartProps = { session: GameSession; hints?: Hints };
 
@@ -174,6 +175,7 @@ const BoardOverlays = memo(function BoardOverlays({
   goalOverlay: boolean;
   elsewhere: boolean;
 }) {
+  const t = useT();
   const goal = useSessionState(session, (state) => state.game?.goal ?? 2048);
   const goalSize = useSessionState(session, (state) => state.game?.size ?? 4);
   const undoCount = useSessionState(session, (state) =>
@@ -202,19 +204,22 @@ const BoardOverlays = memo(function BoardOverlays({
           ]}
           primary={
             onDailyResult
-              ? { label: 'See today’s result', onPress: onDailyResult }
-              : { label: 'Play again', onPress: session.newGame }
+              ? { label: t('gameScreenBoard.seeTodaySResult'), onPress: onDailyResult }
+              : { label: t('gameScreenBoard.playAgain'), onPress: session.newGame }
           }
           secondary={
             undoCount > 0
-              ? { label: 'Undo last move', onPress: session.undoMove }
+              ? { label: t('gameScreenBoard.undoLastMove'), onPress: session.undoMove }
               : coach
-                ? { label: 'Watch the coach', onPress: () => watchCoach(endShown.size) }
+                ? {
+                    label: t('gameScreenBoard.watchTheCoach'),
+                    onPress: () => watchCoach(endShown.size),
+                  }
                 : undefined
           }
-          tertiary={{ label: 'Menu', onPress: session.leaveGame }}
+          tertiary={{ label: t('gameScreenBoard.menu'), onPress: session.leaveGame }}
           aside={{
-            label: 'Share',
+            label: t('gameScreenBoard.share'),
             icon: 'share-outline',
             onPress: () => {
               haptic('select');
@@ -231,11 +236,18 @@ const BoardOverlays = memo(function BoardOverlays({
           icon="🏆"
           title={`${goal}!`}
           lines={['You built the goal tile.', 'Keep going for a bigger one?']}
-          primary={{ label: 'Keep playing', onPress: session.keepGoing }}
-          secondary={onDailyResult ? undefined : { label: 'New game', onPress: session.newGame }}
+          primary={{ label: t('gameScreenBoard.keepPlaying'), onPress: session.keepGoing }}
+          secondary={
+            onDailyResult
+              ? undefined
+              : { label: t('gameScreenBoard.newGame'), onPress: session.newGame }
+          }
           tertiary={
             coach
-              ? { label: 'Let the coach go on', onPress: () => watchCoach(goalSize, true) }
+              ? {
+                  label: t('gameScreenBoard.letTheCoachGo'),
+                  onPress: () => watchCoach(goalSize, true),
+                }
               : undefined
           }
           width={side}
@@ -248,9 +260,9 @@ const BoardOverlays = memo(function BoardOverlays({
         <Overlay
           testID="overlay-elsewhere"
           icon="🎮"
-          title="Playing in another tab"
+          title={t('gameScreenBoard.playingInAnotherTab')}
           lines={['This game is open in another tab of the game.', 'It is played there.']}
-          primary={{ label: 'Play here', onPress: session.playHere }}
+          primary={{ label: t('gameScreenBoard.playHere'), onPress: session.playHere }}
           width={side}
         />
       ) : null}

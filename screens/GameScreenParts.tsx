@@ -10,6 +10,7 @@ import type { GameState } from '../rules';
 import { PressableScale, Text } from '../ui/controls';
 import { useTouchOnly } from '../ui/controls/pointer';
 import { numeric, radius, space, useTheme, type Theme } from '../ui/theme';
+import { useT } from '../ui/i18n';
 
 // The game screen's parts that show no session of their own: the live screen feeds them, and
 // the copy drawn before the progress is read shows them at nought.
@@ -26,10 +27,11 @@ export function NewGameButton({
   onPress?: () => void;
   disabled?: boolean;
 }) {
+  const t = useT();
   return (
     <PressableScale
       accessibilityRole="button"
-      accessibilityLabel="New game"
+      accessibilityLabel={t('gameScreenParts.newGame')}
       testID="header-new-game"
       disabled={disabled}
       onPress={onPress}
@@ -51,10 +53,10 @@ export function Figures({
   feeds?: { score: ScoreFeed; best: ScoreFeed };
   bestLabel?: string;
 }) {
+  const t = useT();
   return (
     <>
       <View style={styles.scoreRow}>
-        <ScoreCard label="Score" value={figures.score} gain={figures.gain} feed={feeds?.score} />
         <ScoreCard
           label={bestLabel}
           value={figures.bestShown}
@@ -116,6 +118,7 @@ export function Actions({
   /** While another tab plays this game, neither button can do anything here. */
   disabled?: boolean;
 }) {
+  const t = useT();
   return (
     <View style={styles.actionRow}>
       {showUndo ? (
@@ -123,7 +126,7 @@ export function Actions({
           theme={theme}
           icon="arrow-undo"
           label={undoCount > 0 ? `Undo (${undoCount})` : 'Undo'}
-          accessibilityLabel="Undo"
+          accessibilityLabel={t('gameScreenParts.undo')}
           testID="action-undo"
           disabled={disabled || undoCount === 0}
           onPress={onUndo}
@@ -134,8 +137,8 @@ export function Actions({
         <ActionButton
           theme={theme}
           icon="sparkles"
-          label="New game"
-          accessibilityLabel="New game"
+          label={t('gameScreenParts.newGame')}
+          accessibilityLabel={t('gameScreenParts.newGame')}
           testID="action-new-game"
           disabled={disabled}
           onPress={onNewGame}

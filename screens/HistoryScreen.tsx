@@ -19,6 +19,7 @@ import {
   type HistoryCard,
   type HistoryFilter,
 } from './progressFigures';
+import { useT } from '../ui/i18n';
 
 function Summary({ label, value, testID }: { label: string; value: string; testID: string }) {
   const theme = useTheme();
@@ -69,6 +70,7 @@ function GameCard({
   onShare: () => void;
   onWatch?: () => void;
 }) {
+  const t = useT();
   const theme = useTheme();
   return (
     <View
@@ -81,23 +83,25 @@ function GameCard({
           <Text variant="heading" testID="history-card-score">
             {card.score}
           </Text>
-          {card.won ? <Badge label="Won" fill={theme.accent} color={theme.accentText} /> : null}
+          {card.won ? (
+            <Badge label={t('history.won')} fill={theme.accent} color={theme.accentText} />
+          ) : null}
           {card.daily ? (
             <Badge
-              label="Daily"
+              label={t('history.daily')}
               fill={theme.surfaceAlt}
               color={theme.text}
               testID="history-card-daily"
             />
           ) : null}
           {card.abandoned ? (
-            <Badge label="Abandoned" fill={theme.surfaceAlt} color={theme.textDim} />
+            <Badge label={t('history.abandoned')} fill={theme.surfaceAlt} color={theme.textDim} />
           ) : null}
           {card.assisted ? (
-            <Badge label="Hints used" fill={theme.surfaceAlt} color={theme.textDim} />
+            <Badge label={t('history.hintsUsed')} fill={theme.surfaceAlt} color={theme.textDim} />
           ) : null}
           {card.practice ? (
-            <Badge label="Practice" fill={theme.surfaceAlt} color={theme.textDim} />
+            <Badge label={t('history.practice')} fill={theme.surfaceAlt} color={theme.textDim} />
           ) : null}
         </View>
         <Text variant="caption" dim testID="history-card-detail">
@@ -115,7 +119,7 @@ function GameCard({
       {onWatch ? (
         <PressableScale
           accessibilityRole="button"
-          accessibilityLabel={`Watch the game of ${card.score}`}
+          accessibilityLabel={t('history.watchTheGameOf', { score: card.score })}
           testID="history-card-watch"
           onPress={onWatch}
           style={[styles.watch, { backgroundColor: theme.surfaceAlt }]}
@@ -134,6 +138,7 @@ export const REPLAYS_NOTE = `Replays are kept for your last games, up to ${Math.
 )} KB of moves in all; the oldest make room for new ones.`;
 
 export function HistoryScreen() {
+  const t = useT();
   const { history } = useProgress();
   const haptic = useHaptics();
   const theme = useTheme();
@@ -149,14 +154,14 @@ export function HistoryScreen() {
   };
 
   return (
-    <Screen title="History" subtitle={historySubtitle(history)} testID="history">
+    <Screen title={t('history.history')} subtitle={historySubtitle(history)} testID="history">
       <View style={styles.filter}>
         <Segmented
           options={HISTORY_FILTERS}
           value={filter}
           onChange={choose}
           style={styles.centredControl}
-          accessibilityLabel="Board size filter"
+          accessibilityLabel={t('history.boardSizeFilter')}
           testID="history-filter"
         />
       </View>
@@ -166,17 +171,21 @@ export function HistoryScreen() {
           testID="history-empty"
         >
           <Ionicons name="time-outline" size={34} color={theme.textDim} />
-          <Text variant="heading">Nothing here yet</Text>
+          <Text variant="heading">{t('history.nothingHereYet')}</Text>
           <Text dim style={styles.centred}>
-            Finished games show up here with your score, best tile and how long the run took.
+            {t('history.finishedGamesShowUp')}
           </Text>
         </View>
       ) : (
         <>
           <View style={styles.summaries}>
-            <Summary label="Best" value={summary.best} testID="summary-best" />
-            <Summary label="Average" value={summary.average} testID="summary-average" />
-            <Summary label="Games" value={summary.games} testID="summary-games" />
+            <Summary label={t('history.best')} value={summary.best} testID="summary-best" />
+            <Summary
+              label={t('history.average')}
+              value={summary.average}
+              testID="summary-average"
+            />
+            <Summary label={t('history.games')} value={summary.games} testID="summary-games" />
           </View>
           <View style={styles.list}>
             {games.map((game) => (

@@ -50,6 +50,7 @@ export function resumableGame(saved: GameState | null | undefined, boardSize: nu
 }
 
 export function HomeScreen() {
+  const t = useT();
   // Only what this screen shows: it stays mounted under the game, whose every move is saved.
   const size = useProgressSelector((state) => state.settings.boardSize);
   const lifetime = useProgressSelector((state) => state.lifetime);
@@ -215,6 +216,7 @@ export function HomeScreen() {
 
 /** Today's daily challenge on the chosen board, and whether this phone has played it yet. */
 function DailyEntry({ size, onPress }: { size: number; onPress: () => void }) {
+  const t = useT();
   const theme = useTheme();
   const done = useDailyDone(utcDay(), modeOf(size));
   const caption = `${size}×${size} today · ${done ? 'Done' : 'Not played yet'}`;
@@ -228,7 +230,7 @@ function DailyEntry({ size, onPress }: { size: number; onPress: () => void }) {
     >
       <Ionicons name={done ? 'checkmark-circle' : 'calendar'} size={22} color={theme.accent} />
       <View style={styles.grow}>
-        <Text variant="heading">Daily challenge</Text>
+        <Text variant="heading">{t('home.dailyChallenge')}</Text>
         <Text variant="caption" dim testID="daily-caption">
           {caption}
         </Text>
@@ -240,6 +242,7 @@ function DailyEntry({ size, onPress }: { size: number; onPress: () => void }) {
 
 /** The coach plays a new game of the chosen size while the player watches. */
 function CoachEntry({ size, onPress }: { size: number; onPress: () => void }) {
+  const t = useT();
   const theme = useTheme();
   const caption = `${size}×${size} · see how a strong player thinks`;
   return (
@@ -251,7 +254,7 @@ function CoachEntry({ size, onPress }: { size: number; onPress: () => void }) {
     >
       <Ionicons name="school" size={22} color={theme.accent} />
       <View style={styles.grow}>
-        <Text variant="heading">Watch the coach</Text>
+        <Text variant="heading">{t('home.watchTheCoach')}</Text>
         <Text variant="caption" dim>
           {caption}
         </Text>

@@ -6,6 +6,7 @@ import { useProgress } from '../progress';
 import { MiniTile, Screen, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
 import { goalCard } from './progressFigures';
+import { useT } from '../ui/i18n';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -42,13 +43,18 @@ const TIPS: readonly string[] = [
 ];
 
 export function HowToPlayScreen() {
+  const t = useT();
   const { settings } = useProgress();
   const theme = useTheme();
   const goal = goalCard(settings.boardSize);
   const card = { backgroundColor: theme.surface, borderColor: theme.border };
 
   return (
-    <Screen title="How to play" subtitle="About sixty seconds of reading" testID="how-to-play">
+    <Screen
+      title={t('howToPlay.howToPlay')}
+      subtitle={t('howToPlay.aboutSixtySecondsOf')}
+      testID="how-to-play"
+    >
       <View style={[styles.card, styles.demo, card]} testID="merge-demo">
         <View style={styles.demoRow}>
           <MiniTile value={2} size={44} />
@@ -58,7 +64,7 @@ export function HowToPlayScreen() {
           <MiniTile value={4} size={44} />
         </View>
         <Text variant="caption" dim>
-          Two into one, worth 4 points.
+          {t('howToPlay.twoIntoOneWorth')}
         </Text>
       </View>
 
@@ -90,7 +96,7 @@ export function HowToPlayScreen() {
       </View>
 
       <Text variant="label" dim style={styles.tipsLabel}>
-        Tips that actually work
+        {t('howToPlay.tipsThatActuallyWork')}
       </Text>
       {TIPS.map((tip) => (
         <View key={tip} style={styles.tip}>

@@ -35,6 +35,7 @@ import {
   underReviewText,
   type Period,
 } from '../online/leaderboard';
+import { useT } from '../ui/i18n';
 
 type Board = {
   readonly loading: boolean;
@@ -46,16 +47,20 @@ type Board = {
 
 /** "Report this run" beside another player's entry: asks first, then sends it to the moderators. */
 function ReportButton({ entry, token }: { entry: LeaderboardEntry; token: string }) {
+  const t = useT();
   const theme = useTheme();
   const [state, setState] = useState<'idle' | 'busy' | 'done'>('idle');
   const report = async () => {
     if (state !== 'idle' || entry.runId === undefined) return;
     const choice = await showDialog({
       title: REPORT_LABEL,
-      message: `Send ${entry.nickname}'s run of ${formatNumber(entry.score)} points to the moderators? They look at runs played by a program rather than a hand.`,
+      message: t('leaderboard.sendSRunOf', {
+        nickname: entry.nickname,
+        score: formatNumber(entry.score),
+      }),
       buttons: [
-        { label: 'Cancel', value: 'cancel', style: 'cancel' },
-        { label: 'Report', value: 'report', style: 'destructive' },
+        { label: t('leaderboard.cancel'), value: 'cancel', style: 'cancel' },
+        { label: t('leaderboard.report'), value: 'report', style: 'destructive' },
       ],
     });
     if (choice !== 'report') return;
@@ -66,14 +71,14 @@ function ReportButton({ entry, token }: { entry: LeaderboardEntry; token: string
       void showDialog({
         title: REPORT_LABEL,
         message: REPORTED_TEXT,
-        buttons: [{ label: 'OK', value: 'ok' }],
+        buttons: [{ label: t('leaderboard.ok'), value: 'ok' }],
       });
     } catch (error) {
       setState('idle');
       void showDialog({
         title: REPORT_LABEL,
         message: error instanceof Error ? error.message : 'Something went wrong.',
-        buttons: [{ label: 'OK', value: 'ok' }],
+        buttons: [{ label: t('leaderboard.ok'), value: 'ok' }],
       });
     }
   };
@@ -100,6 +105,7 @@ function EntryRow({
   own: boolean;
   onWatch?: () => void;
 }) {
+  const t = useT();
   const theme = useTheme();
   const strong = own ? theme.accentText : theme.text;
   const dim = own ? theme.accentText : theme.textDim;
@@ -149,7 +155,7 @@ function EntryRow({
       {onWatch ? (
         <View style={styles.watch} testID="leaderboard-watch">
           <Ionicons name="play-circle-outline" size={20} color={dim} />
-          <Text style={UNSEEN}>Watch the run</Text>
+          <Text style={UNSEEN}>{t('leaderboard.watchTheRun')}</Text>
         </View>
       ) : null}
     </PressableScale>
@@ -187,6 +193,7 @@ function StandingRow({ me }: { me: OwnStanding }) {
 }
 
 export function LeaderboardScreen() {
+  const t = useT();
   const theme = useTheme();
   const router = useRouter();
   const { settings } = useProgress();
@@ -228,7 +235,7 @@ export function LeaderboardScreen() {
   } else if (board.entries.length === 0) {
     body = (
       <Text dim style={[styles.centred, styles.state]} testID="leaderboard-empty">
-        Nobody has posted a score for this board yet. Be the first.
+        {t('leaderboard.nobodyHasPostedA')}
       </Text>
     );
   } else {
@@ -263,7 +270,10 @@ export function LeaderboardScreen() {
   }
 
   return (
-    <Screen title="Leaderboard" subtitle={`${size}×${size} · best score per player`}>
+    <Screen
+      title={t('leaderboard.leaderboard')}
+      subtitle={t('leaderboard.bestScorePerPlayer', { size })}
+    >
       <View testID="leaderboard" style={styles.selectors}>
         <Segmented
           testID="leaderboard-period"
@@ -289,9 +299,9 @@ export function LeaderboardScreen() {
         >
           <Ionicons name="person-add" size={20} color={theme.accent} />
           <View style={styles.calloutText}>
-            <Text variant="heading">Create an account to compete</Text>
+            <Text variant="heading">{t('leaderboard.createAnAccountTo')}</Text>
             <Text variant="caption" dim>
-              Nickname and password only — it takes ten seconds.
+              {t('leaderboard.nicknameAndPasswordOnly')}
             </Text>
           </View>
           <Ionicons name="chevron-forward" size={18} color={theme.textDim} />
@@ -305,7 +315,7 @@ export function LeaderboardScreen() {
       {body}
       {standing && <StandingRow me={standing} />}
       <Text variant="caption" dim style={[styles.centred, styles.footnote]}>
-        Periods reset at midnight UTC. Only finished games count.
+        {t('leaderboard.periodsResetAtMidnight')}
       </Text>
     </Screen>
   );

@@ -3,21 +3,23 @@ import { StyleSheet, View } from 'react-native';
 
 import { PressableScale, Screen, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
+import { useT } from '../ui/i18n';
 
 const goHome = () => router.replace('/');
 
 /** What an address the app does not know shows: where the player is, and the way home. */
 export function NotFoundScreen() {
+  const t = useT();
   const theme = useTheme();
   const pathname = usePathname();
   return (
-    <Screen title="Page not found" onBack={goHome} testID="not-found">
+    <Screen title={t('notFound.pageNotFound')} onBack={goHome} testID="not-found">
       <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}>
         <Text variant="display" style={styles.number}>
           404
         </Text>
         <Text variant="heading" style={styles.centred}>
-          Nothing lives at this address
+          {t('notFound.nothingLivesAtThis')}
         </Text>
         <Text dim style={styles.centred} testID="not-found-path">
           {pathname}
@@ -25,12 +27,12 @@ export function NotFoundScreen() {
         <PressableScale
           testID="not-found-home"
           accessibilityRole="button"
-          accessibilityLabel="Go to the home screen"
+          accessibilityLabel={t('notFound.goToTheHome')}
           onPress={goHome}
           style={[styles.button, { backgroundColor: theme.accent }]}
         >
           <Text variant="heading" color={theme.accentText}>
-            Go to the home screen
+            {t('notFound.goToTheHome')}
           </Text>
         </PressableScale>
       </View>

@@ -21,6 +21,7 @@ import { PlaybackControls } from '../play/view/PlaybackControls';
 import { FailedLoad, Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
+import { useT, t } from '../ui/i18n';
 
 export const REPLAY_FAILED =
   'This replay could not be loaded. Check your connection and try again.';
@@ -56,7 +57,7 @@ async function loadLog(params: {
   await replayShelf.load();
   const kept = params.game === undefined ? null : replayShelf.find(params.game);
   if (kept === null) return { missing: GAME_MISSING };
-  return { log: decodeLog(kept.log), title: 'Your game' };
+  return { log: decodeLog(kept.log), title: t('replay.yourGame') };
 }
 
 async function openReplay(params: { run?: string; game?: string }): Promise<Loaded> {
@@ -79,6 +80,7 @@ export function positionLine(step: number, steps: number, move: number, over: bo
 
 /** Plays a logged game back on the board: play and pause, a step, three speeds and a scrubber. */
 export function ReplayScreen() {
+  const t = useT();
   const params = useLocalSearchParams<{ run?: string; game?: string }>();
   // The params are the address's; a new address is a new screen.
   const loaded = useServiceRead([params.run, params.game], () => openReplay(params));
@@ -101,7 +103,7 @@ export function ReplayScreen() {
   }
   return (
     <Screen
-      title="Replay"
+      title={t('replay.replay')}
       subtitle={shown?.missing === undefined ? shown?.title : undefined}
       testID="replay"
     >
@@ -196,6 +198,7 @@ function Scrubber({
   length: number;
   onSeek: (position: number) => void;
 }) {
+  const t = useT();
   const theme = useTheme();
   const [width, setWidth] = useState(0);
   const seekTo = (event: GestureResponderEvent) => {

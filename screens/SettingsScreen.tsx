@@ -7,6 +7,7 @@ import { PressableScale, Row, Screen, Section, Segmented, Text, showDialog } fro
 import { useHaptics } from '../ui/feedback';
 import { THEMES, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
 import { HISTORY_FILTERS, gamesStored, goalSubtitle } from './progressFigures';
+import { useT } from '../ui/i18n';
 
 const SIZE_OPTIONS = HISTORY_FILTERS.filter((option) => option.value !== 'all');
 
@@ -81,6 +82,7 @@ function ThemeCard({
 }
 
 export function SettingsScreen() {
+  const t = useT();
   const { settings, history, setSetting, clearHistory, resetProgress, saveGame } = useProgress();
   const haptic = useHaptics();
   const theme = useTheme();
@@ -111,11 +113,11 @@ export function SettingsScreen() {
 
   const confirmClear = async () => {
     const choice = await showDialog({
-      title: 'Clear history?',
-      message: 'Your stats and awards are kept.',
+      title: t('settings.clearHistory'),
+      message: t('settings.yourStatsAndAwards'),
       buttons: [
-        { label: 'Cancel', style: 'cancel' },
-        { label: 'Clear', style: 'destructive' },
+        { value: 'Cancel', label: t('settings.cancel'), style: 'cancel' },
+        { value: 'Clear', label: t('settings.clear'), style: 'destructive' },
       ],
     });
     if (choice === 'Clear') clearHistory();
@@ -123,11 +125,11 @@ export function SettingsScreen() {
 
   const confirmReset = async () => {
     const choice = await showDialog({
-      title: 'Reset everything?',
-      message: 'This cannot be undone.',
+      title: t('settings.resetEverything'),
+      message: t('settings.thisCannotBeUndone'),
       buttons: [
-        { label: 'Cancel', style: 'cancel' },
-        { label: 'Reset', style: 'destructive' },
+        { value: 'Cancel', label: t('settings.cancel'), style: 'cancel' },
+        { value: 'Reset', label: t('settings.reset'), style: 'destructive' },
       ],
     });
     if (choice !== 'Reset') return;
@@ -140,8 +142,8 @@ export function SettingsScreen() {
   };
 
   return (
-    <Screen title="Settings" subtitle="Make it yours" testID="settings">
-      <Section title="Theme">
+    <Screen title={t('settings.settings')} subtitle={t('settings.makeItYours')} testID="settings">
+      <Section title={t('settings.theme')}>
         <View style={styles.themes}>
           {THEMES.map((card) => (
             <ThemeCard
@@ -157,29 +159,29 @@ export function SettingsScreen() {
           ))}
         </View>
         <Row
-          title="Match system"
-          subtitle="Light or dark, as the device is set"
-          right={switchFor('matchSystem', 'Match system')}
+          title={t('settings.matchSystem')}
+          subtitle={t('settings.lightOrDarkAs')}
+          right={switchFor('matchSystem', t('settings.matchSystem'))}
         />
         {settings.matchSystem ? (
           <>
-            <Row title="When light" />
+            <Row title={t('settings.whenLight')} />
             <View style={styles.under}>
               <Segmented
                 options={LIGHT_OPTIONS}
                 value={settings.lightThemeId}
                 onChange={(value) => choose('lightThemeId', value)}
-                accessibilityLabel="Theme when light"
+                accessibilityLabel={t('settings.themeWhenLight')}
                 testID="light-theme"
               />
             </View>
-            <Row title="When dark" />
+            <Row title={t('settings.whenDark')} />
             <View style={styles.under}>
               <Segmented
                 options={DARK_OPTIONS}
                 value={settings.darkThemeId}
                 onChange={(value) => choose('darkThemeId', value)}
-                accessibilityLabel="Theme when dark"
+                accessibilityLabel={t('settings.themeWhenDark')}
                 testID="dark-theme"
               />
             </View>
@@ -187,10 +189,10 @@ export function SettingsScreen() {
         ) : null}
       </Section>
 
-      <Section title="Board">
+      <Section title={t('settings.board')}>
         <Row
           first
-          title="Grid size"
+          title={t('settings.gridSize')}
           subtitle={goalSubtitle(settings.boardSize)}
           testID="row-grid-size"
           right={
@@ -198,66 +200,66 @@ export function SettingsScreen() {
               options={SIZE_OPTIONS}
               value={String(settings.boardSize)}
               onChange={(value) => choose('boardSize', Number(value))}
-              accessibilityLabel="Grid size"
+              accessibilityLabel={t('settings.gridSize')}
               testID="grid-size"
             />
           }
         />
         <Row
-          title="Undo button"
-          subtitle="Take back your last moves"
-          right={switchFor('showUndo', 'Undo button')}
+          title={t('settings.undoButton')}
+          subtitle={t('settings.takeBackYourLast')}
+          right={switchFor('showUndo', t('settings.undoButton'))}
         />
         <Row
-          title="Confirm new game"
-          subtitle="Ask before abandoning a run"
-          right={switchFor('confirmRestart', 'Confirm new game')}
+          title={t('settings.confirmNewGame')}
+          subtitle={t('settings.askBeforeAbandoningA')}
+          right={switchFor('confirmRestart', t('settings.confirmNewGame'))}
         />
       </Section>
 
-      <Section title="Feel">
+      <Section title={t('settings.feel')}>
         <Row
           first
-          title="Haptics"
-          subtitle="Vibration on every move"
-          right={switchFor('haptics', 'Haptics')}
+          title={t('settings.haptics')}
+          subtitle={t('settings.vibrationOnEveryMove')}
+          right={switchFor('haptics', t('settings.haptics'))}
         />
         <Row
-          title="Sound effects"
-          subtitle="Clicks and chimes as you play"
-          right={switchFor('sound', 'Sound effects')}
+          title={t('settings.soundEffects')}
+          subtitle={t('settings.clicksAndChimesAs')}
+          right={switchFor('sound', t('settings.soundEffects'))}
         />
-        <Row title="Animation" />
+        <Row title={t('settings.animation')} />
         {/* Four speeds do not fit beside the title on a narrow phone, so they sit under it. */}
         <View style={styles.under}>
           <Segmented
             options={SPEED_OPTIONS}
             value={settings.animation}
             onChange={(value) => choose('animation', value)}
-            accessibilityLabel="Animation"
+            accessibilityLabel={t('settings.animation')}
             testID="animation"
           />
         </View>
         <Row
-          title="Keep screen awake"
-          subtitle="While a game is open"
-          right={switchFor('keepScreenAwake', 'Keep screen awake')}
+          title={t('settings.keepScreenAwake')}
+          subtitle={t('settings.whileAGameIs')}
+          right={switchFor('keepScreenAwake', t('settings.keepScreenAwake'))}
         />
       </Section>
 
-      <Section title="Data">
+      <Section title={t('settings.data')}>
         <Row
           first
           destructive
-          title="Clear game history"
+          title={t('settings.clearGameHistory')}
           subtitle={gamesStored(history.length)}
           onPress={() => void confirmClear()}
           testID="clear-history"
         />
         <Row
           destructive
-          title="Reset all progress"
-          subtitle="Stats, awards, history and the saved board"
+          title={t('settings.resetAllProgress')}
+          subtitle={t('settings.statsAwardsHistoryAnd')}
           onPress={() => void confirmReset()}
           testID="reset-progress"
         />

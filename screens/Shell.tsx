@@ -11,7 +11,7 @@ import { BOOT_MARK, STARTED_MARK } from '../play/page/marks';
 import { ShareHost } from '../play/share';
 import { useProgressSelector } from '../progress';
 import { DialogHost, ToastHost, showToast } from '../ui/controls';
-import { useLanguage } from '../ui/i18n';
+import { currentLocale, t, useLanguage } from '../ui/i18n';
 import { useTheme } from '../ui/theme';
 import { appUpdate } from './appUpdate';
 import { loadScreensWithTheirNeeds } from './preloadScreen';
@@ -40,8 +40,8 @@ export function Shell() {
     if (storageError === null) return;
     showToast({
       icon: '🔒',
-      title: storageError,
-      message: 'Play on: it is kept here and saved again with your next change.',
+      title: t('shell.saveFailed'),
+      message: t('shell.playOnItIs'),
     });
   }, [storageError]);
 
@@ -52,8 +52,10 @@ export function Shell() {
     if (restoredFrom === null) return;
     showToast({
       icon: '🩹',
-      title: 'Your progress was restored',
-      message: `What was stored here was damaged, so the copy kept on ${new Date(restoredFrom).toLocaleDateString()} was used.`,
+      title: t('shell.yourProgressWasRestored'),
+      message: t('shell.whatWasStoredHere', {
+        date: new Date(restoredFrom).toLocaleDateString(currentLocale()),
+      }),
     });
   }, [restoredFrom]);
 

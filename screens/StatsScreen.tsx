@@ -4,8 +4,10 @@ import { useProgress } from '../progress';
 import { MiniTile, Screen, Section, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
 import { sizeRows, statFigures, tileChart } from './progressFigures';
+import { useT } from '../ui/i18n';
 
 export function StatsScreen() {
+  const t = useT();
   const { lifetime } = useProgress();
   const theme = useTheme();
   const figures = statFigures(lifetime);
@@ -13,7 +15,7 @@ export function StatsScreen() {
   const bars = tileChart(lifetime.tileTally);
 
   return (
-    <Screen title="Stats" subtitle="Everything you have played" testID="stats">
+    <Screen title={t('stats.stats')} subtitle={t('stats.everythingYouHavePlayed')} testID="stats">
       <View style={styles.grid}>
         {figures.map((figure) => (
           <View
@@ -36,10 +38,10 @@ export function StatsScreen() {
         ))}
       </View>
 
-      <Section title="Per board size">
+      <Section title={t('stats.perBoardSize')}>
         <View style={styles.tableRow}>
           <Text variant="caption" dim style={styles.sizeColumn}>
-            Size
+            {t('stats.size')}
           </Text>
           {['Games', 'Best', 'Tile'].map((heading) => (
             <Text key={heading} variant="caption" dim style={styles.numberColumn}>
@@ -70,10 +72,10 @@ export function StatsScreen() {
         ))}
       </Section>
 
-      <Section title="Where your games end">
+      <Section title={t('stats.whereYourGamesEnd')}>
         <View style={styles.chart} testID="tile-chart">
           {bars.length === 0 ? (
-            <Text dim>Finish a game to see your highest tiles here.</Text>
+            <Text dim>{t('stats.finishAGameTo')}</Text>
           ) : (
             bars.map((bar) => (
               <View key={bar.tile} style={styles.bar} testID={`bar-${bar.tile}`}>
@@ -97,7 +99,7 @@ export function StatsScreen() {
       </Section>
 
       <Text variant="caption" dim style={styles.footnote}>
-        Averages and rates count finished games only.
+        {t('stats.averagesAndRatesCount')}
       </Text>
     </Screen>
   );

@@ -4,12 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PressableScale, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
 import { appUpdate, useAppUpdate } from './appUpdate';
+import { useT } from '../ui/i18n';
 
 /**
  * Offers a newer build once it is installed, instead of changing the game under the player.
  * Laid over every screen at its foot, taking no touches beside its own.
  */
 export function UpdatePrompt() {
+  const t = useT();
   const waiting = useAppUpdate((state) => state.waiting);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -30,17 +32,17 @@ export function UpdatePrompt() {
         ]}
       >
         <Text variant="heading" style={styles.message}>
-          A new version is ready
+          {t('updatePrompt.aNewVersionIs')}
         </Text>
         <PressableScale
           testID="update-reload"
           accessibilityRole="button"
-          accessibilityLabel="Reload"
+          accessibilityLabel={t('updatePrompt.reload')}
           onPress={appUpdate.applyUpdate}
           style={[styles.button, { backgroundColor: theme.accent }]}
         >
           <Text variant="heading" color={theme.accentText}>
-            Reload
+            {t('updatePrompt.reload')}
           </Text>
         </PressableScale>
       </View>

@@ -4,6 +4,7 @@ import { ACHIEVEMENTS, type Achievement } from '../progress/achievements';
 import { sizeStats, type GameRecord, type Lifetime, type UnlockMap } from '../progress/records';
 import { BOARD_SIZES, goalForSize } from '../rules/board';
 import { formatDate, formatDay, formatDuration, formatNumber, percent } from '../ui/format/format';
+import { t } from '../ui/i18n';
 
 export const EM_DASH = '—';
 
@@ -27,22 +28,30 @@ export type Figure = { readonly key: string; readonly label: string; readonly va
 export function statFigures(lifetime: Lifetime): Figure[] {
   const l = lifetime;
   return [
-    { key: 'games', label: 'Games', value: formatNumber(l.gamesStarted) },
-    { key: 'finished', label: 'Finished', value: formatNumber(l.gamesPlayed) },
-    { key: 'wins', label: 'Wins', value: formatNumber(l.gamesWon) },
-    { key: 'win-rate', label: 'Win rate', value: percent(l.gamesWon, l.gamesPlayed) },
+    { key: 'games', label: t('progressFigures.games'), value: formatNumber(l.gamesStarted) },
+    { key: 'finished', label: t('progressFigures.finished'), value: formatNumber(l.gamesPlayed) },
+    { key: 'wins', label: t('progressFigures.wins'), value: formatNumber(l.gamesWon) },
+    {
+      key: 'win-rate',
+      label: t('progressFigures.winRate'),
+      value: percent(l.gamesWon, l.gamesPlayed),
+    },
     {
       key: 'best-tile',
-      label: 'Best tile',
+      label: t('progressFigures.bestTile'),
       value: l.bestTileEver > 0 ? formatNumber(l.bestTileEver) : EM_DASH,
     },
-    { key: 'total-score', label: 'Total score', value: formatNumber(l.totalScore) },
-    { key: 'moves', label: 'Moves', value: formatNumber(l.totalMoves) },
-    { key: 'time', label: 'Time played', value: formatDuration(l.totalTimeMs) },
-    { key: 'streak', label: 'Best streak', value: `${l.bestDayStreak}d` },
+    {
+      key: 'total-score',
+      label: t('progressFigures.totalScore'),
+      value: formatNumber(l.totalScore),
+    },
+    { key: 'moves', label: t('progressFigures.moves'), value: formatNumber(l.totalMoves) },
+    { key: 'time', label: t('progressFigures.timePlayed'), value: formatDuration(l.totalTimeMs) },
+    { key: 'streak', label: t('progressFigures.bestStreak'), value: `${l.bestDayStreak}d` },
     {
       key: 'average',
-      label: 'Average score',
+      label: t('progressFigures.averageScore'),
       value: formatNumber(average(l.totalScore, l.gamesPlayed)),
     },
   ];
@@ -219,7 +228,7 @@ export function goalCard(boardSize: number): { goal: number; heading: string; te
   return {
     goal,
     heading: `Your current goal: ${goal}`,
-    text: `The goal scales with the board — ${sizeLabel(boardSize)} asks for ${goal}. Reach it and you can keep playing for a bigger tile.`,
+    text: t('progressFigures.theGoalScalesWith', { boardSize: sizeLabel(boardSize), goal }),
   };
 }
 
