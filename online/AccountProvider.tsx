@@ -11,6 +11,7 @@ import {
   type AccountState,
 } from './account';
 import { gamePool } from './gamePool';
+import type { MessageId } from '../ui/i18n';
 
 const AccountContext = createContext<AccountSession | null>(null);
 
@@ -102,7 +103,7 @@ export function useRunNotes(): Readonly<Record<string, string>> {
  * Calls `show` once with each notice the session gives (the player was signed out elsewhere,
  * or by a 401 in the middle of a game), wherever the player is at the time.
  */
-export function useSessionNotice(show: (notice: string) => void): void {
+export function useSessionNotice(show: (notice: MessageId) => void): void {
   const session = useContext(AccountContext);
   const notice = useStore(
     (session ?? noSession) as AccountSession,

@@ -1,6 +1,7 @@
 import { memoryStorage } from '../progress/testing/memoryStorage';
 import { createAccountSession, SIGN_IN_FIRST, type AccountClient } from './account';
 import type { ProgressSnapshot, RunRecord } from '../contract/wire';
+import { t } from '../ui/i18n';
 
 type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
 
@@ -223,7 +224,7 @@ describe('failures of the waiting operations', () => {
     ['deleteAccount', (s: Awaited<ReturnType<typeof setup>>['session']) => s.deleteAccount()],
   ])('%s while signed out fails without a call', async (_, operate) => {
     const { session, client } = await setup();
-    await expect(operate(session)).rejects.toThrow(SIGN_IN_FIRST);
+    await expect(operate(session)).rejects.toThrow(t(SIGN_IN_FIRST));
     expect(serviceCalls(client)).toBe(0);
     expect(session.getState().busy).toBe(false);
   });

@@ -11,10 +11,11 @@ import type { AuthAnswer, ProgressSnapshot, RunRecord, User } from '../contract/
 import { platformTimers, type Lock, type ProgressStorage } from '../progress/persist';
 import { createOutbox, finalRefusal, retryWait, type Outbox, type RunNote } from './outbox';
 import { watchForeground, whoAmI } from './whoami';
+import { t, type MessageId } from '../ui/i18n';
 
-export const SIGN_IN_FIRST = 'Sign in first.';
-export const SIGNED_OUT_ELSEWHERE =
-  'You were signed out. Sign in again to keep your scores online.';
+export const SIGN_IN_FIRST = 'account.signInFirst' satisfies MessageId;
+/** A notice is kept by its key, so that it reads in the language shown when it is shown. */
+export const SIGNED_OUT_ELSEWHERE = 'account.signedOutElsewhere' satisfies MessageId;
 
 export type AuthDocument = { readonly token: string; readonly user: User };
 
@@ -24,7 +25,7 @@ export type AccountState = {
   readonly user: User | null;
   readonly token: string | null;
   /** Why the session ended without the player signing out, until it is dismissed. */
-  readonly notice: string | null;
+  readonly notice: MessageId | null;
   /** Runs of the signed-in account that wait to be sent. */
   readonly waitingRuns: number;
   /** When the signed-in account's backup last reached the service, if ever on this phone. */
@@ -158,7 +159,7 @@ export function createAccountSession(deps: AccountDeps = {}): AccountSession {
   let session: AuthDocument | null = null;
   let ready = false;
   let waiting = 0;
-  let notice: string | null = null;
+  let notice: MessageId | null = null;
   const state = createStore<AccountState>()(() => ({
     ready,
     busy: false,
@@ -403,7 +404,7 @@ export function createAccountSession(deps: AccountDeps = {}): AccountSession {
 
     async recover(nickname, recoveryCode, password) {
       const recoverAccount = client.recoverAccount;
-      if (!recoverAccount) throw new Error(GENERIC_ERROR);
+      if (!recoverAccount) throw new Error(t(GENERIC_ERROR));
       const answer = await signInWith(() =>
         recoverAccount.call(client, nickname, recoveryCode, password),
       );
@@ -413,8 +414,8 @@ export function createAccountSession(deps: AccountDeps = {}): AccountSession {
     newRecoveryCode() {
       const current = session;
       const renew = client.newRecoveryCode;
-      if (current === null) return Promise.reject(new Error(SIGN_IN_FIRST));
-      if (!renew) return Promise.reject(new Error(GENERIC_ERROR));
+      if (current === null) return Promise.reject(new Error(t(SIGN_IN_FIRST)));
+      if (!renew) return Promise.reject(new Error(t(GENERIC_ERROR)));
       return waitFor(() =>
         renew
           .call(client, current.token)
@@ -439,7 +440,7 @@ export function createAccountSession(deps: AccountDeps = {}): AccountSession {
 
     rename(nickname) {
       const current = session;
-      if (current === null) return Promise.reject(new Error(SIGN_IN_FIRST));
+      if (current === null) return Promise.reject(new Error(t(SIGN_IN_FIRST)));
       const ticket = ++tickets;
       return waitFor(async () => {
         const { user } = await client
@@ -453,7 +454,7 @@ export function createAccountSession(deps: AccountDeps = {}): AccountSession {
 
     deleteAccount() {
       const current = session;
-      if (current === null) return Promise.reject(new Error(SIGN_IN_FIRST));
+      if (current === null) return Promise.reject(new Error(t(SIGN_IN_FIRST)));
       const ticket = ++tickets;
       return waitFor(async () => {
         await client

@@ -9,6 +9,7 @@ import {
   type CampaignsView,
 } from './campaignRecords';
 import { fetchCampaigns, trackCampaign } from './service';
+import { t } from '../ui/i18n';
 
 export { isOpenableUrl, parseCampaigns, type Campaign, type CampaignId } from './campaignRecords';
 
@@ -62,7 +63,7 @@ export const isScrollGated = (card: Campaign) => card.dismiss === 'scroll' && !c
 export const isClosable = (card: Campaign) => card.dismiss === 'x' && !card.blocking;
 export const showsSecondary = (card: Campaign) =>
   !!card.secondaryLabel && card.dismiss !== 'cta' && !card.blocking;
-export const mainLabel = (card: Campaign) => card.ctaLabel || 'Continue';
+export const mainLabel = (card: Campaign) => card.ctaLabel || t('campaign.continue');
 
 export type SeenStorage = {
   getItem(key: string): Promise<string | null>;

@@ -15,6 +15,7 @@ import {
 import { makeDeviceId } from '../progress/deviceId';
 import type { ProgressSnapshot } from '../contract/wire';
 import type { Mode } from '../contract/board';
+import { t } from '../ui/i18n';
 
 const BASE = 'https://games.example.test';
 const NOW = 1_700_000_000_000;
@@ -142,19 +143,19 @@ describe('request', () => {
       '4xx whose error is null',
       async () => answer(400, '{"error":null}'),
       {
-        error: GENERIC_ERROR,
+        error: t(GENERIC_ERROR),
       },
     ],
     [
       '4xx JSON without error',
       async () => answer(404, '{"message":"nope"}'),
       {
-        error: GENERIC_ERROR,
+        error: t(GENERIC_ERROR),
       },
     ],
-    ['500 HTML page', async () => answer(500, '<h1>Bad gateway</h1>'), { error: GENERIC_ERROR }],
-    ['3xx outside the success range', async () => answer(304, '{}'), { error: GENERIC_ERROR }],
-    ['transport failure', () => Promise.reject(boom), { error: UNREACHABLE_ERROR }],
+    ['500 HTML page', async () => answer(500, '<h1>Bad gateway</h1>'), { error: t(GENERIC_ERROR) }],
+    ['3xx outside the success range', async () => answer(304, '{}'), { error: t(GENERIC_ERROR) }],
+    ['transport failure', () => Promise.reject(boom), { error: t(UNREACHABLE_ERROR) }],
   ])('%s', async (_, respond, expected) => {
     const { client } = setup(respond);
     const outcome = client.request('/x');
@@ -166,7 +167,7 @@ describe('request', () => {
     const { client } = setup(() => Promise.reject(boom));
     const failure = await client.request('/x').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ServiceError);
-    expect(failure).toMatchObject({ message: UNREACHABLE_ERROR, status: 0 });
+    expect(failure).toMatchObject({ message: t(UNREACHABLE_ERROR), status: 0 });
   });
 
   it('keeps the status and the answer of a refused call', async () => {
@@ -251,7 +252,7 @@ describe('request', () => {
       await jest.advanceTimersByTimeAsync(7999);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      await expect(outcome).rejects.toThrow(TIMEOUT_ERROR);
+      await expect(outcome).rejects.toThrow(t(TIMEOUT_ERROR));
       expect(signal?.aborted).toBe(true);
     });
 
@@ -264,7 +265,7 @@ describe('request', () => {
       const outcome = client.request('/x');
       outcome.catch(() => {});
       await jest.advanceTimersByTimeAsync(8000);
-      await expect(outcome).rejects.toThrow(TIMEOUT_ERROR);
+      await expect(outcome).rejects.toThrow(t(TIMEOUT_ERROR));
       expect(calls).toHaveLength(0);
     });
 
@@ -273,7 +274,7 @@ describe('request', () => {
       await client.request('/x');
       expect(jest.getTimerCount()).toBe(0);
       const failing = setup(async () => answer(500, ''));
-      await expect(failing.client.request('/x')).rejects.toThrow(GENERIC_ERROR);
+      await expect(failing.client.request('/x')).rejects.toThrow(t(GENERIC_ERROR));
       expect(jest.getTimerCount()).toBe(0);
     });
   });
@@ -281,7 +282,7 @@ describe('request', () => {
   it('refuses a cleartext service address outside development', async () => {
     const { deps, calls } = setup();
     const client = createServiceClient({ ...deps, apiBase: 'http://games.example.test' });
-    await expect(client.request('/x')).rejects.toThrow(INSECURE_BASE_ERROR);
+    await expect(client.request('/x')).rejects.toThrow(t(INSECURE_BASE_ERROR));
     expect(calls).toHaveLength(0);
   });
 });
@@ -485,10 +486,10 @@ describe('operations', () => {
     ['not JSON', 'OK', true],
   ])('fails a success answer with %s instead of adopting nothing', async (_, body, noUser) => {
     const { client } = setup(async () => answer(200, body));
-    await expect(client.login('A', 'pw')).rejects.toThrow(GENERIC_ERROR);
-    await expect(client.register('A', 'pw', snapshot)).rejects.toThrow(GENERIC_ERROR);
+    await expect(client.login('A', 'pw')).rejects.toThrow(t(GENERIC_ERROR));
+    await expect(client.register('A', 'pw', snapshot)).rejects.toThrow(t(GENERIC_ERROR));
     const renamed = client.renameAccount('t', 'A');
-    if (noUser) await expect(renamed).rejects.toThrow(GENERIC_ERROR);
+    if (noUser) await expect(renamed).rejects.toThrow(t(GENERIC_ERROR));
     else await expect(renamed).resolves.toEqual({ user: { id: 1, nickname: 'A' } });
   });
 

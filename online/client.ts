@@ -29,6 +29,7 @@ import {
 import { createDeviceIdSource } from '../progress/deviceId';
 import { parseCampaigns, type CampaignsView } from './campaignRecords';
 import { readLeaderboard, type LeaderboardView } from './leaderboardRecords';
+import { t, type MessageId } from '../ui/i18n';
 
 // The service's client, made from its deps: the app makes its one client in `service.ts`, and
 // tests make theirs with fakes at the deps.
@@ -36,11 +37,12 @@ import { readLeaderboard, type LeaderboardView } from './leaderboardRecords';
 export const REQUEST_TIMEOUT_MS = 8000;
 export const DEFAULT_API_BASE = 'http://localhost:8787';
 
-export const GENERIC_ERROR = 'Something went wrong.';
-export const TIMEOUT_ERROR = 'The game service did not answer in time.';
-export const INSECURE_BASE_ERROR = 'This build has no secure game service address.';
-export const UNREACHABLE_ERROR =
-  'Could not reach the game service. Check your connection and try again.';
+// The texts of the client's own failures, by their keys: an error carries its text in the
+// language shown when it happened.
+export const GENERIC_ERROR = 'client.genericError' satisfies MessageId;
+export const TIMEOUT_ERROR = 'client.timeout' satisfies MessageId;
+export const INSECURE_BASE_ERROR = 'client.insecureBase' satisfies MessageId;
+export const UNREACHABLE_ERROR = 'client.unreachable' satisfies MessageId;
 
 /**
  * A failed call. `status` is the HTTP status, or 0 when no answer came (no connection, time-out);
@@ -73,7 +75,7 @@ export function retryAfterMs(header: string | null, now: number): number | null 
 }
 
 /** The answer of a 2xx call did not have the shape the contract gives it (not the service's). */
-export const unexpectedAnswer = () => new ServiceError(GENERIC_ERROR, 0, {}, false);
+export const unexpectedAnswer = () => new ServiceError(t(GENERIC_ERROR), 0, {}, false);
 
 /** The status of a failed call, 0 when it never got an answer. */
 export const statusOf = (error: unknown): number =>
@@ -196,7 +198,7 @@ const isUser = (value: unknown): value is User => fits(UserIdentitySchema, value
 // A 2xx answer without a usable token or user would otherwise sign the player in to nothing.
 function toAuthAnswer(answer: JsonObject, withProgress: boolean): AuthAnswer {
   const { token, user } = answer;
-  if (typeof token !== 'string' || token === '' || !isUser(user)) throw new Error(GENERIC_ERROR);
+  if (typeof token !== 'string' || token === '' || !isUser(user)) throw new Error(t(GENERIC_ERROR));
   const code = typeof answer.recoveryCode === 'string' ? { recoveryCode: answer.recoveryCode } : {};
   if (!withProgress) return { token, user, ...code };
   const progress = isObject(answer.progress) ? (answer.progress as ProgressSnapshot) : null;
@@ -220,7 +222,7 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
   const getDeviceId = deps.deviceId ?? createDeviceIdSource(storage, now, random);
 
   async function request(path: string, options: RequestOptions = {}): Promise<JsonObject> {
-    if (!baseAllowed) throw new Error(INSECURE_BASE_ERROR);
+    if (!baseAllowed) throw new Error(t(INSECURE_BASE_ERROR));
     const controller = new AbortController();
     let timedOut = false;
     let rejectTimeout: (error: Error) => void = () => {};
@@ -230,7 +232,7 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-      rejectTimeout(new Error(TIMEOUT_ERROR));
+      rejectTimeout(new Error(t(TIMEOUT_ERROR)));
     }, REQUEST_TIMEOUT_MS);
     // Only raced against, so its rejection is always observed through the race.
     timeout.catch(() => {});
@@ -259,7 +261,7 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
       } catch {
         // The platform's own words ("Failed to fetch", "Network request failed") tell a player
         // nothing; whatever went wrong on the way, the advice is the same.
-        throw new ServiceError(timedOut ? TIMEOUT_ERROR : UNREACHABLE_ERROR, 0);
+        throw new ServiceError(t(timedOut ? TIMEOUT_ERROR : UNREACHABLE_ERROR), 0);
       }
 
       let parsed: unknown = {};
@@ -272,7 +274,7 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
       if (response.status >= 200 && response.status <= 299) return answer;
       const message = answer.error;
       throw new ServiceError(
-        message === undefined || message === null ? GENERIC_ERROR : String(message),
+        message === undefined || message === null ? t(GENERIC_ERROR) : String(message),
         response.status,
         answer,
         fits(ErrorEnvelopeSchema, answer),
@@ -316,7 +318,7 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
 
     async newRecoveryCode(token) {
       const answer = await request('/v1/me/recovery', { method: 'POST', token });
-      if (typeof answer.recoveryCode !== 'string') throw new Error(GENERIC_ERROR);
+      if (typeof answer.recoveryCode !== 'string') throw new Error(t(GENERIC_ERROR));
       return answer.recoveryCode;
     },
 
@@ -326,7 +328,7 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
 
     async renameAccount(token, nickname) {
       const answer = await request('/v1/me', { method: 'PATCH', token, body: { nickname } });
-      if (!isUser(answer.user)) throw new Error(GENERIC_ERROR);
+      if (!isUser(answer.user)) throw new Error(t(GENERIC_ERROR));
       return { user: answer.user };
     },
 
@@ -383,7 +385,7 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
 
     async fetchDaily(mode) {
       const answer = await request(`/v1/daily?mode=${encodeURIComponent(mode)}`);
-      if (!fits(DailyAnswerSchema, answer)) throw new Error(GENERIC_ERROR);
+      if (!fits(DailyAnswerSchema, answer)) throw new Error(t(GENERIC_ERROR));
       return answer as DailyAnswer;
     },
 
@@ -395,13 +397,13 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
 
     async fetchRun(id) {
       const answer = await request(`/v1/runs/${encodeURIComponent(String(id))}`);
-      if (!fits(StoredRunSchema, answer)) throw new Error(GENERIC_ERROR);
+      if (!fits(StoredRunSchema, answer)) throw new Error(t(GENERIC_ERROR));
       return answer as StoredRun;
     },
 
     async dealGames(token, mode, count) {
       const answer = await request('/v1/games', { method: 'POST', token, body: { mode, count } });
-      if (!fits(DealtGamesSchema, answer)) throw new Error(GENERIC_ERROR);
+      if (!fits(DealtGamesSchema, answer)) throw new Error(t(GENERIC_ERROR));
       return (answer as { tickets: readonly GameTicket[] }).tickets;
     },
 

@@ -1,27 +1,30 @@
 import { BOARD_SIZES } from '../contract/board';
 import { BOARD_PERIODS, type Period } from '../contract/periods';
 import type { LeaderboardEntry, OwnStanding } from '../contract/wire';
+import { t, type MessageId } from '../ui/i18n';
 
 export type { Period };
 
 // The day's challenge and the calendar day's standings are named apart: "Daily" beside "Today"
 // read as two names for one thing.
-const PERIOD_LABELS: Readonly<Record<Period, string>> = {
-  challenge: 'Challenge',
-  daily: 'Day',
-  weekly: 'Week',
-  monthly: 'Month',
-  yearly: 'Year',
-  all: 'All',
+const PERIOD_LABELS: Readonly<Record<Period, MessageId>> = {
+  challenge: 'leaderboard.period.challenge',
+  daily: 'leaderboard.period.daily',
+  weekly: 'leaderboard.period.weekly',
+  monthly: 'leaderboard.period.monthly',
+  yearly: 'leaderboard.period.yearly',
+  all: 'leaderboard.period.all',
 };
 
-export const PERIODS: readonly { readonly value: Period; readonly label: string }[] =
-  BOARD_PERIODS.map((value) => ({ value, label: PERIOD_LABELS[value] }));
+/** The periods to choose from, named in the language shown. */
+export function periodOptions(): readonly { readonly value: Period; readonly label: string }[] {
+  return BOARD_PERIODS.map((value) => ({ value, label: t(PERIOD_LABELS[value]) }));
+}
 
 export const SIZE_OPTIONS: readonly { readonly value: number; readonly label: string }[] =
   BOARD_SIZES.map((size) => ({ value: size, label: `${size}×${size}` }));
 
-export const LOAD_FAILED = 'Could not reach the leaderboard. Check your connection and try again.';
+export const LOAD_FAILED = 'leaderboard.loadFailed' satisfies MessageId;
 
 export { modeOf } from '../contract/board';
 
@@ -32,7 +35,7 @@ export function rankLabel(rank: number): string {
 }
 
 export function tileCaption(bestTile: number | undefined): string {
-  return `tile ${bestTile ? bestTile : '—'}`;
+  return t('leaderboard.tileCaption', { tile: bestTile ? bestTile : '—' });
 }
 
 /** The standing to show under the list: a ranked one whose player is not already in it. */
@@ -49,10 +52,8 @@ export { readLeaderboard, type LeaderboardView } from './leaderboardRecords';
 /** What the player is told of their own runs held for a moderator. */
 export function underReviewText(count: number): string | null {
   if (count <= 0) return null;
-  return count === 1
-    ? 'One of your runs on this board is under review: it shows here once a moderator has looked at it.'
-    : `${count} of your runs on this board are under review: they show here once a moderator has looked at them.`;
+  return t('leaderboard.underReview', { count });
 }
 
-export const REPORT_LABEL = 'Report this run';
-export const REPORTED_TEXT = 'Thanks: a moderator will look at this run.';
+export const REPORT_LABEL = 'leaderboard.reportLabel' satisfies MessageId;
+export const REPORTED_TEXT = 'leaderboard.reported' satisfies MessageId;

@@ -7,6 +7,7 @@ import type { ProgressSnapshot, RunRecord } from '../contract/wire';
 import { OUTBOX_KEY, RETRY_MS } from './outbox';
 import type { Lock } from '../progress/persist';
 import { memoryLocks } from '../progress/testing/memoryLocks';
+import { t } from '../ui/i18n';
 
 const settle = async () => {
   for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -36,7 +37,7 @@ const game = (endedAt: number, score: number): NewGameRecord => ({
   outcome: 'over',
 });
 
-const unreachable = () => new ServiceError(UNREACHABLE_ERROR, 0);
+const unreachable = () => new ServiceError(t(UNREACHABLE_ERROR), 0);
 
 function memoryAuthStore(text: string | null = null): AuthStore & { text: string | null } {
   const store = {

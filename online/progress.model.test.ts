@@ -18,6 +18,7 @@ import {
 } from './account';
 import type { RunRecord } from '../contract/wire';
 import { ServiceError, UNREACHABLE_ERROR } from './client';
+import { t } from '../ui/i18n';
 
 // Phones, tabs and the service, driven through the real progress stores, account sessions and
 // outboxes in random order; once everything has synced, every copy must hold what a plain model
@@ -53,7 +54,7 @@ type Tab = { readonly progress: ProgressStore; readonly account: AccountSession 
 function clientFor(service: Service, phone: { online: boolean }): AccountClient {
   let tokens = 0;
   const guard = () => {
-    if (!phone.online) throw new ServiceError(UNREACHABLE_ERROR, 0, {}, false);
+    if (!phone.online) throw new ServiceError(t(UNREACHABLE_ERROR), 0, {}, false);
   };
   return {
     register: async () => {

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, TextInput, View, type TextInputProps } f
 
 import { useAccount } from '../online/AccountProvider';
 import {
-  NICKNAME_LENGTH_TEXT,
+  nicknameLengthText,
   canSubmit,
   failureMessage,
   initialOf,
@@ -96,7 +96,7 @@ function SignedInFace({ user }: { user: User }) {
   async function changeNickname(typed: string = user.nickname) {
     const answer = await showDialog({
       title: t('account.newNickname'),
-      message: t('account.thisIsTheOnly', { NICKNAME_LENGTH_TEXT }),
+      message: t('account.thisIsTheOnly', { length: nicknameLengthText() }),
       prompt: { defaultValue: typed, accessibilityLabel: t('account.newNickname') },
       buttons: [
         { label: t('account.cancel'), value: 'cancel', style: 'cancel' },
@@ -347,7 +347,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
     <Screen title={t('account.account')} subtitle={t('account.optionalTheGameWorks')}>
       {notice !== null && (
         <Text variant="body" color={theme.danger} testID="account-notice" style={styles.notice}>
-          {notice}
+          {t(notice)}
         </Text>
       )}
       <View
@@ -384,7 +384,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
           label={t('account.nickname')}
           value={nickname}
           onChangeText={(text) => setForm({ nickname: text, error: null })}
-          placeholder={NICKNAME_LENGTH_TEXT}
+          placeholder={nicknameLengthText()}
           problem={nicknameProblem(nickname, recovering ? 'signIn' : mode)}
         />
         {recovering && (

@@ -24,7 +24,7 @@ import { fetchLeaderboard, reportRun } from '../online/service';
 import type { LeaderboardEntry, OwnStanding } from '../contract/wire';
 import {
   LOAD_FAILED,
-  PERIODS,
+  periodOptions,
   REPORTED_TEXT,
   REPORT_LABEL,
   SIZE_OPTIONS,
@@ -36,6 +36,7 @@ import {
   type Period,
 } from '../online/leaderboard';
 import { useT } from '../ui/i18n';
+import { failureMessage } from '../online/accountForm';
 
 type Board = {
   readonly loading: boolean;
@@ -53,7 +54,7 @@ function ReportButton({ entry, token }: { entry: LeaderboardEntry; token: string
   const report = async () => {
     if (state !== 'idle' || entry.runId === undefined) return;
     const choice = await showDialog({
-      title: REPORT_LABEL,
+      title: t(REPORT_LABEL),
       message: t('leaderboard.sendSRunOf', {
         nickname: entry.nickname,
         score: formatNumber(entry.score),
@@ -69,15 +70,15 @@ function ReportButton({ entry, token }: { entry: LeaderboardEntry; token: string
       await reportRun(token, entry.runId);
       setState('done');
       void showDialog({
-        title: REPORT_LABEL,
-        message: REPORTED_TEXT,
+        title: t(REPORT_LABEL),
+        message: t(REPORTED_TEXT),
         buttons: [{ label: t('leaderboard.ok'), value: 'ok' }],
       });
     } catch (error) {
       setState('idle');
       void showDialog({
-        title: REPORT_LABEL,
-        message: error instanceof Error ? error.message : 'Something went wrong.',
+        title: t(REPORT_LABEL),
+        message: failureMessage(error),
         buttons: [{ label: t('leaderboard.ok'), value: 'ok' }],
       });
     }
@@ -87,7 +88,10 @@ function ReportButton({ entry, token }: { entry: LeaderboardEntry; token: string
       onPress={() => void report()}
       disabled={state !== 'idle'}
       accessibilityRole="button"
-      accessibilityLabel={`${REPORT_LABEL}: ${entry.nickname}, ${formatNumber(entry.score)}`}
+      accessibilityLabel={t('leaderboard.reportEntry', {
+        nickname: entry.nickname,
+        score: formatNumber(entry.score),
+      })}
       testID="leaderboard-report"
       style={styles.report}
     >
@@ -208,7 +212,7 @@ export function LeaderboardScreen() {
   // While a load runs, the last answer's list and standing stay as they were.
   const board: Board = {
     loading: read.loading,
-    error: read.loading || !read.failed ? null : LOAD_FAILED,
+    error: read.loading || !read.failed ? null : t(LOAD_FAILED),
     entries: read.value?.entries ?? [],
     me: read.value?.me ?? null,
     underReview: read.value?.underReview ?? 0,
@@ -277,7 +281,7 @@ export function LeaderboardScreen() {
       <View testID="leaderboard" style={styles.selectors}>
         <Segmented
           testID="leaderboard-period"
-          options={PERIODS}
+          options={periodOptions()}
           value={period}
           onChange={select(setPeriod)}
           style={styles.segmented}

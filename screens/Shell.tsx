@@ -60,7 +60,7 @@ export function Shell() {
   }, [restoredFrom]);
 
   useSessionNotice((notice) =>
-    showToast({ icon: '👤', title: notice, onPress: () => router.push('/account') }),
+    showToast({ icon: '👤', title: t(notice), onPress: () => router.push('/account') }),
   );
 
   // The web export writes the home and the game screens into their pages, drawn before the stored

@@ -13,6 +13,7 @@ import { LOAD_FAILED } from '../online/leaderboard';
 import { memoryStorage } from '../progress/testing/memoryStorage';
 import { SIGNED_OUT_ELSEWHERE } from '../online/account';
 import { LeaderboardScreen } from './LeaderboardScreen';
+import { t } from '../ui/i18n';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), canGoBack: () => true },
@@ -26,7 +27,7 @@ jest.mock('../ui/feedback/feedback', () => ({ haptic: jest.fn() }));
 
 type Fault = 'down' | 'slow' | 'html500' | 'text200' | 'refused' | 'cut';
 
-const TRANSPORT = UNREACHABLE_ERROR;
+const TRANSPORT = t(UNREACHABLE_ERROR);
 const SESSION_ENDED = 'Your session has ended. Sign in again.';
 const ANN: User = { id: 7, nickname: 'Ann', createdAt: 1_700_000_000_000 };
 const SNAPSHOT = { lifetime: {}, history: [], achievements: {} } as never;
@@ -169,12 +170,18 @@ type Row = {
 
 const ROWS: Row[] = [
   { fault: 'down', signIn: TRANSPORT, rename: TRANSPORT, deleted: false, calls: 0 },
-  { fault: 'slow', signIn: TIMEOUT_ERROR, rename: TIMEOUT_ERROR, deleted: false, calls: 3 },
-  { fault: 'html500', signIn: GENERIC_ERROR, rename: GENERIC_ERROR, deleted: false, calls: 3 },
-  { fault: 'text200', signIn: GENERIC_ERROR, rename: GENERIC_ERROR, deleted: true, calls: 3 },
+  { fault: 'slow', signIn: t(TIMEOUT_ERROR), rename: t(TIMEOUT_ERROR), deleted: false, calls: 3 },
+  {
+    fault: 'html500',
+    signIn: t(GENERIC_ERROR),
+    rename: t(GENERIC_ERROR),
+    deleted: false,
+    calls: 3,
+  },
+  { fault: 'text200', signIn: t(GENERIC_ERROR), rename: t(GENERIC_ERROR), deleted: true, calls: 3 },
   // A refused token ends the session here too: nothing more is sent for it.
   { fault: 'refused', signIn: SESSION_ENDED, rename: SESSION_ENDED, deleted: false, calls: 1 },
-  { fault: 'cut', signIn: GENERIC_ERROR, rename: GENERIC_ERROR, deleted: true, calls: 3 },
+  { fault: 'cut', signIn: t(GENERIC_ERROR), rename: t(GENERIC_ERROR), deleted: true, calls: 3 },
 ];
 
 async function renderLeaderboard(account: AccountSession) {
@@ -251,7 +258,7 @@ describe.each(ROWS)('when the service is $fault', (row) => {
     await renderLeaderboard(account);
     if (row.fault === 'slow') await underFault(async () => {});
     expect(await screen.findByTestId('leaderboard-error', {}, { timeout: 4000 })).toHaveTextContent(
-      LOAD_FAILED,
+      t(LOAD_FAILED),
     );
     expect(screen.getByText('Try again')).toBeTruthy();
   });
