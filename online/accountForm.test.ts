@@ -9,7 +9,7 @@ import {
 
 // The rules' refusals are written twice on purpose: in the contract, as the service words them,
 // and in the message catalog, as the app shows them. In English the two must read the same.
-const REFUSALS = Object.entries(rules).filter(
+const REFUSALS = Object.entries(rules as Record<string, unknown>).filter(
   (entry): entry is [string, string] => entry[0].endsWith('_ERROR') && typeof entry[1] === 'string',
 );
 

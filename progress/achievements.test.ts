@@ -13,26 +13,24 @@ const stats = (over: Partial<SizeStats>): SizeStats => ({
 });
 
 describe('ACHIEVEMENTS', () => {
-  it('lists the fourteen awards in order with their texts', () => {
-    expect(ACHIEVEMENTS.map((a) => [a.id, a.title, a.icon])).toEqual([
-      ['tile-128', 'Getting warm', '🔥'],
-      ['tile-512', 'Halfway hero', '⚡'],
-      ['tile-1024', 'So close', '🌟'],
-      ['tile-2048', '2048', '🏆'],
-      ['tile-4096', 'Beyond', '💎'],
-      ['score-10k', 'Ten thousand', '📈'],
-      ['score-50k', 'Score machine', '🚀'],
-      ['games-10', 'Hooked', '🎮'],
-      ['games-50', 'Regular', '🎯'],
-      ['win-3x3', 'Tight squeeze', '🤏'],
-      ['win-5x5', 'Room to breathe', '🌊'],
-      ['streak-3', 'Three in a row', '📆'],
-      ['streak-7', 'Week strong', '🗓️'],
-      ['moves-5000', 'Marathon', '🏃'],
+  it('lists the fourteen awards in order with their icons', () => {
+    expect(ACHIEVEMENTS.map((a) => [a.id, a.icon])).toEqual([
+      ['tile-128', '🔥'],
+      ['tile-512', '⚡'],
+      ['tile-1024', '🌟'],
+      ['tile-2048', '🏆'],
+      ['tile-4096', '💎'],
+      ['score-10k', '📈'],
+      ['score-50k', '🚀'],
+      ['games-10', '🎮'],
+      ['games-50', '🎯'],
+      ['win-3x3', '🤏'],
+      ['win-5x5', '🌊'],
+      ['streak-3', '📆'],
+      ['streak-7', '🗓️'],
+      ['moves-5000', '🏃'],
     ]);
     expect([...ACHIEVEMENTS[12].icon].map((c) => c.codePointAt(0))).toEqual([0x1f5d3, 0xfe0f]);
-    expect(ACHIEVEMENTS[9].description).toBe('Win on the 3×3 board');
-    expect(ACHIEVEMENTS[5].description).toBe('Finish a game worth 10,000 points');
   });
 
   it('gives progress 0 everywhere and unlocks nothing for an empty lifetime', () => {
@@ -110,37 +108,14 @@ describe('stampUnlocks', () => {
   });
 });
 
-describe('where the player stands toward each award, in its own terms', () => {
-  const standing = (lifetime: Lifetime) =>
-    Object.fromEntries(ACHIEVEMENTS.map((a) => [a.id, a.standing(lifetime)]));
-
-  it('says the tile, the score, the games, the days and the moves against what is needed', () => {
-    const lifetime: Lifetime = {
-      ...EMPTY_LIFETIME,
-      bestTileEver: 256,
-      gamesPlayed: 12,
-      totalMoves: 6200,
-      bestDayStreak: 2,
-      bySize: { '4': stats({ bestScore: 12_345 }) },
-    };
-    expect(standing(lifetime)).toMatchObject({
-      'tile-128': 'Best tile 128 of 128',
-      'tile-512': 'Best tile 256 of 512',
-      'streak-3': 'Best run 2 of 3 days',
-      'moves-5000': '5,000 of 5,000 moves',
-    });
-    expect(Object.values(standing(lifetime))).toEqual(
-      expect.arrayContaining([
-        'Best score 10,000 of 10,000',
-        'Best score 12,345 of 50,000',
-        '10 of 10 games',
-        '12 of 50 games',
-      ]),
-    );
-  });
-
-  it('shows a dash before the first tile', () => {
-    expect(standing(EMPTY_LIFETIME)['tile-2048']).toBe('Best tile — of 2048');
+describe('where the player stands toward each award, in figures', () => {
+  it('counts up to what is needed and no further, and has nothing before the first tile', () => {
+    const lifetime: Lifetime = { ...EMPTY_LIFETIME, bestTileEver: 256, totalMoves: 6200 };
+    const of = (id: string, l: Lifetime) => ACHIEVEMENTS.find((a) => a.id === id)!.standing(l);
+    expect(of('tile-128', lifetime)).toEqual({ have: 128, need: 128 });
+    expect(of('tile-512', lifetime)).toEqual({ have: 256, need: 512 });
+    expect(of('moves-5000', lifetime)).toEqual({ have: 5000, need: 5000 });
+    expect(of('tile-2048', EMPTY_LIFETIME)).toEqual({ have: null, need: 2048 });
   });
 });
 

@@ -1,26 +1,25 @@
 import { EMPTY_LIFETIME, type Lifetime, type UnlockMap } from './records';
 
+// An award's words (its title, what it asks, where the player stands) are in the message catalog
+// under its id; here are its rule and the figures those words are written with.
 export type Achievement = {
   readonly id: string;
-  readonly title: string;
-  readonly description: string;
   readonly icon: string;
   /** Fraction of the condition met, clamped to 0 … 1. */
   readonly progress: (lifetime: Lifetime) => number;
-  /** Where the player stands in the award's own terms: "Best tile 256 of 512". */
-  readonly standing: (lifetime: Lifetime) => string;
+  /** Where the player stands in the award's own terms: 256 of 512; `have` null before any. */
+  readonly standing: (lifetime: Lifetime) => Standing;
 };
 
-const count = (n: number) => new Intl.NumberFormat('en-US').format(Math.max(0, Math.floor(n)));
+export type Standing = { readonly have: number | null; readonly need: number };
 
-/** The progress and the words for "have of need". */
-const toward = (
-  have: (l: Lifetime) => number,
-  need: number,
-  say: (have: string, need: string) => string,
-) => ({
+/** The progress and the figures of "have of need". */
+const toward = (have: (l: Lifetime) => number, need: number) => ({
   progress: (l: Lifetime) => clamp01(have(l) / need),
-  standing: (l: Lifetime) => say(count(Math.min(have(l), need)), count(need)),
+  standing: (l: Lifetime): Standing => ({
+    have: Math.max(0, Math.floor(Math.min(have(l), need))),
+    need,
+  }),
 });
 
 const clamp01 = (n: number) => (Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 0);
@@ -36,133 +35,95 @@ const winsOn = (size: number) => (l: Lifetime) => clamp01((l.bySize[String(size)
 export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
   {
     id: 'tile-128',
-    title: 'Getting warm',
-    description: 'Reach a 128 tile',
     icon: '🔥',
     progress: tileRule(128),
-    standing: (l: Lifetime) =>
-      `Best tile ${l.bestTileEver > 0 ? count(Math.min(l.bestTileEver, 128)) : '—'} of 128`,
+    standing: (l: Lifetime) => ({
+      have: l.bestTileEver > 0 ? Math.min(l.bestTileEver, 128) : null,
+      need: 128,
+    }),
   },
   {
     id: 'tile-512',
-    title: 'Halfway hero',
-    description: 'Reach a 512 tile',
     icon: '⚡',
     progress: tileRule(512),
-    standing: (l: Lifetime) =>
-      `Best tile ${l.bestTileEver > 0 ? count(Math.min(l.bestTileEver, 512)) : '—'} of 512`,
+    standing: (l: Lifetime) => ({
+      have: l.bestTileEver > 0 ? Math.min(l.bestTileEver, 512) : null,
+      need: 512,
+    }),
   },
   {
     id: 'tile-1024',
-    title: 'So close',
-    description: 'Reach a 1024 tile',
     icon: '🌟',
     progress: tileRule(1024),
-    standing: (l: Lifetime) =>
-      `Best tile ${l.bestTileEver > 0 ? count(Math.min(l.bestTileEver, 1024)) : '—'} of 1024`,
+    standing: (l: Lifetime) => ({
+      have: l.bestTileEver > 0 ? Math.min(l.bestTileEver, 1024) : null,
+      need: 1024,
+    }),
   },
   {
     id: 'tile-2048',
-    title: '2048',
-    description: 'Build the legendary tile',
     icon: '🏆',
     progress: tileRule(2048),
-    standing: (l: Lifetime) =>
-      `Best tile ${l.bestTileEver > 0 ? count(Math.min(l.bestTileEver, 2048)) : '—'} of 2048`,
+    standing: (l: Lifetime) => ({
+      have: l.bestTileEver > 0 ? Math.min(l.bestTileEver, 2048) : null,
+      need: 2048,
+    }),
   },
   {
     id: 'tile-4096',
-    title: 'Beyond',
-    description: 'Reach a 4096 tile',
     icon: '💎',
     progress: tileRule(4096),
-    standing: (l: Lifetime) =>
-      `Best tile ${l.bestTileEver > 0 ? count(Math.min(l.bestTileEver, 4096)) : '—'} of 4096`,
+    standing: (l: Lifetime) => ({
+      have: l.bestTileEver > 0 ? Math.min(l.bestTileEver, 4096) : null,
+      need: 4096,
+    }),
   },
   {
     id: 'score-10k',
-    title: 'Ten thousand',
-    description: 'Finish a game worth 10,000 points',
     icon: '📈',
-    ...toward(bestScore, 10000, (have, need) => `Best score ${have} of ${need}`),
+    ...toward(bestScore, 10000),
   },
   {
     id: 'score-50k',
-    title: 'Score machine',
-    description: 'Finish a game worth 50,000 points',
     icon: '🚀',
-    ...toward(bestScore, 50000, (have, need) => `Best score ${have} of ${need}`),
+    ...toward(bestScore, 50000),
   },
   {
     id: 'games-10',
-    title: 'Hooked',
-    description: 'Play 10 games',
     icon: '🎮',
-    ...toward(
-      (l) => l.gamesPlayed,
-      10,
-      (have, need) => `${have} of ${need} games`,
-    ),
+    ...toward((l) => l.gamesPlayed, 10),
   },
   {
     id: 'games-50',
-    title: 'Regular',
-    description: 'Play 50 games',
     icon: '🎯',
-    ...toward(
-      (l) => l.gamesPlayed,
-      50,
-      (have, need) => `${have} of ${need} games`,
-    ),
+    ...toward((l) => l.gamesPlayed, 50),
   },
   {
     id: 'win-3x3',
-    title: 'Tight squeeze',
-    description: 'Win on the 3×3 board',
     icon: '🤏',
     progress: winsOn(3),
-    standing: () => 'Not won yet',
+    standing: () => ({ have: null, need: 1 }),
   },
   {
     id: 'win-5x5',
-    title: 'Room to breathe',
-    description: 'Win on the 5×5 board',
     icon: '🌊',
     progress: winsOn(5),
-    standing: () => 'Not won yet',
+    standing: () => ({ have: null, need: 1 }),
   },
   {
     id: 'streak-3',
-    title: 'Three in a row',
-    description: 'Play on 3 different days in a row',
     icon: '📆',
-    ...toward(
-      (l) => l.bestDayStreak,
-      3,
-      (have, need) => `Best run ${have} of ${need} days`,
-    ),
+    ...toward((l) => l.bestDayStreak, 3),
   },
   {
     id: 'streak-7',
-    title: 'Week strong',
-    description: 'Play 7 days in a row',
     icon: '\u{1F5D3}\u{FE0F}',
-    ...toward(
-      (l) => l.bestDayStreak,
-      7,
-      (have, need) => `Best run ${have} of ${need} days`,
-    ),
+    ...toward((l) => l.bestDayStreak, 7),
   },
   {
     id: 'moves-5000',
-    title: 'Marathon',
-    description: 'Make 5,000 moves in total',
     icon: '🏃',
-    ...toward(
-      (l) => l.totalMoves,
-      5000,
-      (have, need) => `${have} of ${need} moves`,
-    ),
+    ...toward((l) => l.totalMoves, 5000),
   },
 ]);
 

@@ -5,14 +5,19 @@ import { EmojiIcon, Screen, Text } from '../ui/controls';
 import { accentInk, radius, space, useTheme } from '../ui/theme';
 import { awardCards, awardsSubtitle, unlockedCaption, type AwardCard } from './progressFigures';
 import { useT } from '../ui/i18n';
+import { awardDescription, awardTitle } from '../play/awardTexts';
 
 function AwardCardView({ card }: { card: AwardCard }) {
+  const t = useT();
   const theme = useTheme();
   const { achievement, unlocked } = card;
   return (
     <View
       testID={`award-${achievement.id}`}
-      accessibilityLabel={`${achievement.title}, ${unlocked ? 'unlocked' : 'locked'}`}
+      accessibilityLabel={t('achievements.cardLabel', {
+        title: awardTitle(achievement),
+        state: unlocked ? 'unlocked' : 'locked',
+      })}
       style={[
         styles.card,
         { backgroundColor: theme.surface },
@@ -37,9 +42,9 @@ function AwardCardView({ card }: { card: AwardCard }) {
         />
       </View>
       <View style={styles.text}>
-        <Text variant="heading">{achievement.title}</Text>
+        <Text variant="heading">{awardTitle(achievement)}</Text>
         <Text variant="caption" dim>
-          {achievement.description}
+          {awardDescription(achievement)}
         </Text>
         {unlocked ? (
           <Text

@@ -5,6 +5,7 @@ import { sizeStats, type GameRecord, type Lifetime, type UnlockMap } from '../pr
 import { BOARD_SIZES, goalForSize } from '../rules/board';
 import { formatDate, formatDay, formatDuration, formatNumber, percent } from '../ui/format/format';
 import { t } from '../ui/i18n';
+import { awardStanding } from '../play/awardTexts';
 
 export const EM_DASH = '—';
 
@@ -201,7 +202,7 @@ export function awardCards(map: UnlockMap, lifetime: Lifetime): AwardCard[] {
       unlocked: unlockedAt !== undefined || p >= 1,
       unlockedAt,
       percent: roundHalfUp(p * 100),
-      standing: achievement.standing(lifetime),
+      standing: awardStanding(achievement, lifetime),
     };
   });
 }
