@@ -84,10 +84,10 @@ export function restartQuestion(moves: number) {
     title: t('session.startANewGame'),
     message:
       moves >= RECORD_THRESHOLD
-        ? 'Your current board will be saved to your history.'
-        : `Your current board has fewer than ${RECORD_THRESHOLD} moves, so it will not be saved to your history.`,
-    cancel: 'Keep playing',
-    confirm: 'New game',
+        ? t('session.saved')
+        : t('session.notSaved', { moves: RECORD_THRESHOLD }),
+    cancel: t('session.keepPlaying'),
+    confirm: t('session.newGame'),
   };
 }
 

@@ -1,23 +1,24 @@
 import type { Direction } from '../../rules';
 import type { Reason } from '../../rules/coach';
+import { t } from '../../ui/i18n';
 
 /** The coach's reason in a few words, or null where it has none to give. */
 export function reasonText(reason: Reason | null): string | null {
   if (reason === null) return null;
   switch (reason.kind) {
     case 'corner':
-      return 'keeps your largest tile in the corner';
+      return t('coach.reason.corner');
     case 'merge':
-      return `makes a ${reason.value}`;
+      return t('coach.reason.merge', { value: reason.value });
     case 'saves':
-      return 'the other moves put the game at risk';
+      return t('coach.reason.saves');
     case 'room':
-      return 'leaves the most room';
+      return t('coach.reason.room');
   }
 }
 
 /** What the hint says: the move, and why where the coach can say. */
 export function hintText(direction: Direction, reason: Reason | null): string {
   const why = reasonText(reason);
-  return why ? `Swipe ${direction}: ${why}` : `Swipe ${direction}`;
+  return why ? t('coach.hintWhy', { direction, why }) : t('coach.hint', { direction });
 }

@@ -11,6 +11,7 @@ import {
   type CardLayout,
   type ShareableResult,
 } from './resultCard';
+import { t } from '../../ui/i18n';
 
 export type ShareRequest = {
   readonly id: number;
@@ -55,7 +56,7 @@ export async function shareDrawnCard(view: View, request: ShareRequest): Promise
       await Sharing.shareAsync(uri, {
         mimeType: 'image/png',
         UTI: 'public.png',
-        dialogTitle: 'Share your result',
+        dialogTitle: t('share.dialogTitle'),
       });
     } else {
       await Share.share({ message: request.message });

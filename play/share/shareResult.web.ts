@@ -13,11 +13,11 @@ export type { ShareRequest } from './shareResult';
 const SCALE = 3;
 const FILE_NAME = 'velmora-2048-result.png';
 /** What a share without the system's share sheet did instead, said so the download is no surprise. */
-export const SAVED_INSTEAD = {
+export const savedInstead = () => ({
   icon: '🖼️',
-  title: 'Picture saved',
-  message: `This browser cannot share, so the result was saved as ${FILE_NAME} in your downloads.`,
-} as const;
+  title: t('share.savedTitle'),
+  message: t('share.savedMessage', { file: FILE_NAME }),
+});
 // The stack the app's own texts fall back on: the system's interface face.
 const FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
@@ -89,7 +89,7 @@ export async function shareResult(result: ShareableResult, theme: Theme): Promis
       return;
     }
     download(blob);
-    showToast(SAVED_INSTEAD);
+    showToast(savedInstead());
   } catch {
     // A cancelled share sheet rejects; there is nothing to tell the player.
   }

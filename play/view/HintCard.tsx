@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { EmojiIcon, Text } from '../../ui/controls';
 import { radius, space, useTheme } from '../../ui/theme';
+import { useT } from '../../ui/i18n';
 
-export const HINT_TEXT = 'Swipe to move the tiles';
 /** How far the hand travels each way, in pixels. */
 export const HAND_TRAVEL = 22;
 /** One sweep of the hand, one way. */
@@ -12,7 +12,9 @@ export const HAND_SWEEP_MS = 700;
 
 /** The first game's hint over the board: a moving hand above the words. Takes no touches. */
 export function HintCard({ hand, keys }: { hand: ReactNode; keys?: string }) {
+  const t = useT();
   const theme = useTheme();
+  const hint = t('hint.swipe');
   return (
     <View pointerEvents="none" style={styles.layer} testID="swipe-hint">
       <View
@@ -21,11 +23,11 @@ export function HintCard({ hand, keys }: { hand: ReactNode; keys?: string }) {
           { backgroundColor: theme.dark ? 'rgba(8,8,18,0.82)' : 'rgba(255,255,255,0.92)' },
         ]}
         accessibilityRole="text"
-        accessibilityLabel={keys ? `${HINT_TEXT}, ${keys}` : HINT_TEXT}
+        accessibilityLabel={keys ? t('hint.withKeys', { hint, keys }) : hint}
       >
         {hand}
         <Text variant="body" style={styles.line}>
-          {HINT_TEXT}
+          {hint}
         </Text>
         {keys ? (
           <Text variant="caption" dim style={styles.line}>

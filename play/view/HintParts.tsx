@@ -6,6 +6,7 @@ import { Text } from '../../ui/controls';
 import { space, type Theme } from '../../ui/theme';
 import { ActionButton } from './ActionButton';
 import { HintArrow } from './HintArrow';
+import { useT } from '../../ui/i18n';
 
 function useHintsState<T>(hints: Hints, select: (state: HintsState) => T): T {
   return useSyncExternalStore(
@@ -25,13 +26,14 @@ export const HintButton = memo(function HintButton({
   theme: Theme;
   disabled?: boolean;
 }) {
+  const t = useT();
   const thinking = useHintsState(hints, (state) => state.thinking);
   return (
     <ActionButton
       theme={theme}
       icon="bulb-outline"
-      label={thinking ? 'Thinking' : 'Hint'}
-      accessibilityLabel={thinking ? 'Hint, thinking' : 'Hint'}
+      label={thinking ? t('hint.thinking') : t('hint.button')}
+      accessibilityLabel={thinking ? t('hint.buttonThinking') : t('hint.button')}
       testID="action-hint"
       disabled={disabled}
       onPress={() => void hints.ask()}

@@ -39,14 +39,14 @@ export function PlaybackControls<S extends number>(props: PlaybackControlsProps<
         ) : null}
         <PressableScale
           accessibilityRole="button"
-          accessibilityLabel={running ? 'Pause' : 'Play'}
+          accessibilityLabel={running ? t('playbackControls.pause') : t('playbackControls.play')}
           testID={`${testID}-play`}
           onPress={props.onToggle}
           style={[styles.control, { backgroundColor: theme.accent, borderColor: theme.accent }]}
         >
           <Ionicons name={running ? 'pause' : 'play'} size={18} color={theme.accentText} />
           <Text color={theme.accentText} style={styles.controlLabel}>
-            {running ? 'Pause' : 'Play'}
+            {running ? t('playbackControls.pause') : t('playbackControls.play')}
           </Text>
         </PressableScale>
         <StepButton

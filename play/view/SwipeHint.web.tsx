@@ -4,6 +4,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { prefersReducedMotion } from '../../ui/controls/motion';
 import { useTouchOnly } from '../../ui/controls/pointer';
 import { HAND_SWEEP_MS, HAND_TRAVEL, Hand, HintCard } from './HintCard';
+import { useT } from '../../ui/i18n';
 
 const sweep = StyleSheet.create({
   hand: {
@@ -20,11 +21,12 @@ const sweep = StyleSheet.create({
 
 /** The web's hint also names the arrow keys where there are keys; the hand sweeps by CSS. */
 export function SwipeHint() {
+  const t = useT();
   const [still] = useState(prefersReducedMotion);
   const touchOnly = useTouchOnly();
   return (
     <HintCard
-      keys={touchOnly ? undefined : 'or use the arrow keys'}
+      keys={touchOnly ? undefined : t('hint.arrowKeys')}
       hand={
         <View style={still ? null : sweep}>
           <Hand />

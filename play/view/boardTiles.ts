@@ -2,6 +2,7 @@ import { createContext, useContext, useLayoutEffect, useRef } from 'react';
 
 import type { Tile } from '../../rules';
 import type { Theme } from '../../ui/theme';
+import { t } from '../../ui/i18n';
 
 /**
  * The game the board shows, read where it lives. The board sends the tiles it already draws
@@ -43,9 +44,10 @@ export function viewOrder(tiles: readonly Tile[]): Tile[] {
 
 /** What a screen reader says for each row, top to bottom: "Row 1: 2, empty, 4, empty". */
 export function rowLabels(size: number, tiles: readonly Tile[]): string[] {
-  const rows = Array.from({ length: size }, () => Array.from({ length: size }, () => 'empty'));
+  const empty = t('board.emptyCell');
+  const rows = Array.from({ length: size }, () => Array.from({ length: size }, () => empty));
   for (const tile of tiles) if (!tile.ghost) rows[tile.row][tile.col] = String(tile.value);
-  return rows.map((cells, row) => `Row ${row + 1}: ${cells.join(', ')}`);
+  return rows.map((cells, row) => t('board.rowLabel', { row: row + 1, cells: cells.join(', ') }));
 }
 
 /**
@@ -59,9 +61,9 @@ export function moveAnnouncement(previous: readonly Tile[], tiles: readonly Tile
   const fresh = tiles.filter((tile) => tile.id > highest);
   if (fresh.length !== 1 || !fresh[0].isNew) return null;
   const merged = tiles.filter((tile) => tile.merged && !tile.ghost);
-  if (merged.length === 0) return 'No merges';
+  if (merged.length === 0) return t('board.noMerges');
   const points = merged.reduce((sum, tile) => sum + tile.value, 0);
-  return `Merged ${merged.length} ${merged.length === 1 ? 'pair' : 'pairs'}, plus ${points} points`;
+  return t('board.merged', { count: merged.length, points });
 }
 
 export const NO_TILES: readonly Tile[] = [];
