@@ -12,23 +12,78 @@ import { BOARD_SIZES, type GameState } from '../rules';
 import { Appear, COLUMN_WIDTH, FloatingTiles, PressableScale, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
-import { useT } from '../ui/i18n';
+import { useT, type MessageId } from '../ui/i18n';
 import { radius, space, useTheme } from '../ui/theme';
 import { openPageIfSooner, preloadScreenWhenIdle } from './preloadScreen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-type MenuEntry = { route: Href & string; title: string; subtitle: string; icon: IconName };
+// A menu entry's words are its keys in the message catalog; `name` names it for the tests.
+type MenuEntry = {
+  name: string;
+  route: Href & string;
+  title: MessageId;
+  subtitle: MessageId;
+  icon: IconName;
+};
 
 const MENU: readonly MenuEntry[] = [
-  { route: '/leaderboard', title: 'Leaderboard', subtitle: 'Daily to yearly', icon: 'podium' },
-  { route: '/account', title: 'Account', subtitle: 'Nickname & backup', icon: 'person-circle' },
-  { route: '/stats', title: 'Stats', subtitle: 'Your numbers', icon: 'stats-chart' },
-  { route: '/history', title: 'History', subtitle: 'Past games', icon: 'time' },
-  { route: '/achievements', title: 'Awards', subtitle: 'Badges to earn', icon: 'trophy' },
-  { route: '/settings', title: 'Settings', subtitle: 'Themes & feel', icon: 'options' },
-  { route: '/how-to-play', title: 'How to play', subtitle: 'The 60s guide', icon: 'help-circle' },
-  { route: '/about', title: 'About', subtitle: 'Version & credits', icon: 'information-circle' },
+  {
+    name: 'leaderboard',
+    route: '/leaderboard',
+    title: 'home.menu.leaderboard.title',
+    subtitle: 'home.menu.leaderboard.subtitle',
+    icon: 'podium',
+  },
+  {
+    name: 'account',
+    route: '/account',
+    title: 'home.menu.account.title',
+    subtitle: 'home.menu.account.subtitle',
+    icon: 'person-circle',
+  },
+  {
+    name: 'stats',
+    route: '/stats',
+    title: 'home.menu.stats.title',
+    subtitle: 'home.menu.stats.subtitle',
+    icon: 'stats-chart',
+  },
+  {
+    name: 'history',
+    route: '/history',
+    title: 'home.menu.history.title',
+    subtitle: 'home.menu.history.subtitle',
+    icon: 'time',
+  },
+  {
+    name: 'awards',
+    route: '/achievements',
+    title: 'home.menu.awards.title',
+    subtitle: 'home.menu.awards.subtitle',
+    icon: 'trophy',
+  },
+  {
+    name: 'settings',
+    route: '/settings',
+    title: 'home.menu.settings.title',
+    subtitle: 'home.menu.settings.subtitle',
+    icon: 'options',
+  },
+  {
+    name: 'how-to-play',
+    route: '/how-to-play',
+    title: 'home.menu.howToPlay.title',
+    subtitle: 'home.menu.howToPlay.subtitle',
+    icon: 'help-circle',
+  },
+  {
+    name: 'about',
+    route: '/about',
+    title: 'home.menu.about.title',
+    subtitle: 'home.menu.about.subtitle',
+    icon: 'information-circle',
+  },
 ];
 
 const MENU_ROWS = [0, 2, 4, 6].map((i) => MENU.slice(i, i + 2));
@@ -87,10 +142,10 @@ export function HomeScreen() {
     router.push(route);
   };
 
-  const playTitle = resumable ? 'Continue' : 'Play';
+  const playTitle = resumable ? t('home.continue') : t('home.play');
   const playCaption = resumable
-    ? `${formatNumber(resumable.score)} pts · best tile ${resumable.bestTile}`
-    : `${size}×${size} · swipe to merge`;
+    ? t('home.resumeCaption', { score: formatNumber(resumable.score), tile: resumable.bestTile })
+    : t('home.playCaption', { size });
 
   const chips = (
     <Appear kind="fadeInUp" delay={80} duration={ENTRANCE_MS} style={styles.row}>
@@ -197,7 +252,7 @@ export function HomeScreen() {
             <View key={row} style={styles.row}>
               {pair.map((entry, col) => (
                 <Appear
-                  key={entry.title}
+                  key={entry.name}
                   kind="fadeInUp"
                   delay={240 + 50 * (row * 2 + col)}
                   duration={400}
@@ -219,7 +274,7 @@ function DailyEntry({ size, onPress }: { size: number; onPress: () => void }) {
   const t = useT();
   const theme = useTheme();
   const done = useDailyDone(utcDay(), modeOf(size));
-  const caption = `${size}×${size} today · ${done ? 'Done' : 'Not played yet'}`;
+  const caption = t('home.dailyCaption', { size, done: done ? 'yes' : 'no' });
   return (
     <PressableScale
       testID="daily-entry"
@@ -244,7 +299,7 @@ function DailyEntry({ size, onPress }: { size: number; onPress: () => void }) {
 function CoachEntry({ size, onPress }: { size: number; onPress: () => void }) {
   const t = useT();
   const theme = useTheme();
-  const caption = `${size}×${size} · see how a strong player thinks`;
+  const caption = t('home.coachCaption', { size });
   return (
     <PressableScale
       testID="coach-entry"
@@ -297,10 +352,11 @@ function Chip({ label, value, testID }: { label: string; value: string; testID: 
 }
 
 function MenuCard({ entry, onPress }: { entry: MenuEntry; onPress: () => void }) {
+  const t = useT();
   const theme = useTheme();
   return (
     <PressableScale
-      testID={`menu-${entry.title.toLowerCase().replace(/\s+/g, '-')}`}
+      testID={`menu-${entry.name}`}
       accessibilityRole="button"
       href={linkTo(entry.route)}
       onPress={onPress}

@@ -6,40 +6,27 @@ import { useProgress } from '../progress';
 import { MiniTile, Screen, Text } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
 import { goalCard } from './progressFigures';
-import { useT } from '../ui/i18n';
+import { useT, type MessageId } from '../ui/i18n';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const RULES: readonly { icon: IconName; title: string; text: string }[] = [
+// The words of each rule and tip are their keys in the message catalog.
+const RULES: readonly { icon: IconName; title: MessageId; text: MessageId }[] = [
   {
     icon: 'hand-left',
-    title: 'Swipe anywhere',
-    text:
-      'Every tile on the board slides as far as it can in the direction you swipe.' +
-      (Platform.OS === 'web' ? ' On a keyboard, press the arrow keys or W, A, S and D.' : ''),
+    title: 'howToPlay.rule.swipe.title',
+    text: Platform.OS === 'web' ? 'howToPlay.rule.swipe.keys' : 'howToPlay.rule.swipe.text',
   },
-  {
-    icon: 'git-merge',
-    title: 'Equal tiles merge',
-    text: 'Two tiles with the same number become one tile worth double — and that is your score.',
-  },
-  {
-    icon: 'add-circle',
-    title: 'A new tile appears',
-    text: 'After every move that changes the board, a 2 (sometimes a 4) drops into a free cell.',
-  },
-  {
-    icon: 'flag',
-    title: 'Reach the goal tile',
-    text: 'The board fills up fast. Run out of moves and the game ends — so plan ahead.',
-  },
+  { icon: 'git-merge', title: 'howToPlay.rule.merge.title', text: 'howToPlay.rule.merge.text' },
+  { icon: 'add-circle', title: 'howToPlay.rule.spawn.title', text: 'howToPlay.rule.spawn.text' },
+  { icon: 'flag', title: 'howToPlay.rule.goal.title', text: 'howToPlay.rule.goal.text' },
 ];
 
-const TIPS: readonly string[] = [
-  'Pick one corner and keep your biggest tile parked there.',
-  'Build a descending row along the edge next to that corner.',
-  'Avoid swiping in the direction that would move your anchor tile.',
-  'Merge the small tiles first — they are what clog the board.',
+const TIPS: readonly MessageId[] = [
+  'howToPlay.tip.corner',
+  'howToPlay.tip.row',
+  'howToPlay.tip.anchor',
+  'howToPlay.tip.small',
 ];
 
 export function HowToPlayScreen() {
@@ -74,8 +61,10 @@ export function HowToPlayScreen() {
             <Ionicons name={rule.icon} size={20} color={theme.accent} />
           </View>
           <View style={styles.ruleText}>
-            <Text variant="heading">{`${i + 1}. ${rule.title}`}</Text>
-            <Text dim>{rule.text}</Text>
+            <Text variant="heading">
+              {t('howToPlay.rule.numbered', { number: i + 1, title: t(rule.title) })}
+            </Text>
+            <Text dim>{t(rule.text)}</Text>
           </View>
         </View>
       ))}
@@ -102,7 +91,7 @@ export function HowToPlayScreen() {
         <View key={tip} style={styles.tip}>
           <Ionicons name="checkmark-circle" size={18} color={theme.accent} />
           <Text dim style={styles.tipText}>
-            {tip}
+            {t(tip)}
           </Text>
         </View>
       ))}

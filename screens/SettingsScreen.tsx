@@ -7,17 +7,16 @@ import { PressableScale, Row, Screen, Section, Segmented, Text, showDialog } fro
 import { useHaptics } from '../ui/feedback';
 import { THEMES, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
 import { HISTORY_FILTERS, gamesStored, goalSubtitle } from './progressFigures';
-import { useT } from '../ui/i18n';
+import { LANGUAGES, SYSTEM_LANGUAGE, t, useT, type MessageId } from '../ui/i18n';
 
 const SIZE_OPTIONS = HISTORY_FILTERS.filter((option) => option.value !== 'all');
 
-const SPEED_LABELS: Readonly<Record<AnimationSpeed, string>> = {
-  off: 'Off',
-  fast: 'Fast',
-  normal: 'Normal',
-  relaxed: 'Relaxed',
+const SPEED_LABELS: Readonly<Record<AnimationSpeed, MessageId>> = {
+  off: 'settings.speed.off',
+  fast: 'settings.speed.fast',
+  normal: 'settings.speed.normal',
+  relaxed: 'settings.speed.relaxed',
 };
-const SPEED_OPTIONS = ANIMATION_SPEEDS.map((value) => ({ value, label: SPEED_LABELS[value] }));
 
 const SWATCH_VALUES = [2, 8, 64, 2048] as const;
 
@@ -31,10 +30,15 @@ type SwitchKey =
 const themeOptions = (dark: boolean) =>
   THEMES.filter((entry) => entry.dark === dark).map((entry) => ({
     value: entry.id,
-    label: entry.name,
+    label: t(entry.name),
   }));
-const LIGHT_OPTIONS = themeOptions(false);
-const DARK_OPTIONS = themeOptions(true);
+
+// "System", then every language with a catalog, each named in itself so that a player who cannot
+// read the language shown still finds their own.
+const languageOptions = () => [
+  { value: SYSTEM_LANGUAGE, label: t('language.system') },
+  ...LANGUAGES.map((language) => ({ value: language.code, label: language.name })),
+];
 
 /** One theme drawn in its own colours, whatever theme is current; only the frame is the current theme's. */
 function ThemeCard({
@@ -46,6 +50,7 @@ function ThemeCard({
   selected: boolean;
   onPress: () => void;
 }) {
+  const t = useT();
   const current = useTheme();
   return (
     <PressableScale
@@ -71,7 +76,7 @@ function ThemeCard({
         ))}
       </View>
       <Text color={card.text} style={styles.themeName}>
-        {card.name}
+        {t(card.name)}
       </Text>
       {/* Two lines: on a phone's half width one line cut every blurb short. */}
       <Text variant="caption" color={card.textDim} numberOfLines={2}>
@@ -168,7 +173,7 @@ export function SettingsScreen() {
             <Row title={t('settings.whenLight')} />
             <View style={styles.under}>
               <Segmented
-                options={LIGHT_OPTIONS}
+                options={themeOptions(false)}
                 value={settings.lightThemeId}
                 onChange={(value) => choose('lightThemeId', value)}
                 accessibilityLabel={t('settings.themeWhenLight')}
@@ -178,7 +183,7 @@ export function SettingsScreen() {
             <Row title={t('settings.whenDark')} />
             <View style={styles.under}>
               <Segmented
-                options={DARK_OPTIONS}
+                options={themeOptions(true)}
                 value={settings.darkThemeId}
                 onChange={(value) => choose('darkThemeId', value)}
                 accessibilityLabel={t('settings.themeWhenDark')}
@@ -233,7 +238,7 @@ export function SettingsScreen() {
         {/* Four speeds do not fit beside the title on a narrow phone, so they sit under it. */}
         <View style={styles.under}>
           <Segmented
-            options={SPEED_OPTIONS}
+            options={ANIMATION_SPEEDS.map((value) => ({ value, label: t(SPEED_LABELS[value]) }))}
             value={settings.animation}
             onChange={(value) => choose('animation', value)}
             accessibilityLabel={t('settings.animation')}
@@ -245,6 +250,19 @@ export function SettingsScreen() {
           subtitle={t('settings.whileAGameIs')}
           right={switchFor('keepScreenAwake', t('settings.keepScreenAwake'))}
         />
+      </Section>
+
+      <Section title={t('settings.language')}>
+        <Row first title={t('settings.language')} />
+        <View style={styles.under}>
+          <Segmented
+            options={languageOptions()}
+            value={settings.language}
+            onChange={(value) => choose('language', value)}
+            accessibilityLabel={t('settings.language')}
+            testID="language"
+          />
+        </View>
       </Section>
 
       <Section title={t('settings.data')}>

@@ -1,5 +1,6 @@
 import { accentInk, contrast, legible, over, titleInk } from './contrast';
 import { DEFAULT_THEME_ID, THEMES, getTheme, tileSkin, type Theme } from './themes';
+import { t } from '../i18n';
 
 const HEX = /^#[0-9A-F]{6}$/;
 const RGBA = /^rgba\((\d{1,3}),(\d{1,3}),(\d{1,3}),(0|1|0?\.\d+|1\.0+)\)$/;
@@ -53,8 +54,9 @@ describe('THEMES', () => {
         'tileFallback',
         'tiles',
       ]);
-      expect(theme.name.length).toBeGreaterThan(0);
-      expect(theme.blurb.length).toBeGreaterThan(0);
+      // Named in the catalog: the key finds a text.
+      expect(t(theme.name)).not.toBe(theme.name);
+      expect(t(theme.blurb)).not.toBe(theme.blurb);
       expect(theme.bg).toHaveLength(2);
       const interfaceColours = [
         ...theme.bg,

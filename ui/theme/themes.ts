@@ -1,4 +1,5 @@
 import { THEME_BACKGROUNDS } from './backgrounds';
+import type { MessageId } from '../i18n';
 
 export type TileSkin = {
   readonly bg: string;
@@ -8,8 +9,9 @@ export type TileSkin = {
 
 export type Theme = {
   readonly id: string;
-  readonly name: string;
-  readonly blurb: string;
+  /** The theme's name and line, as keys of the message catalog. */
+  readonly name: MessageId;
+  readonly blurb: MessageId;
   readonly dark: boolean;
   readonly bg: readonly [string, string];
   readonly surface: string;
@@ -43,8 +45,8 @@ function skin([bg, fg, glow]: SkinRow): TileSkin {
 
 const velmora: Theme = {
   id: 'velmora',
-  name: 'Velmora',
-  blurb: 'Neon on deep space',
+  name: 'theme.velmora.name',
+  blurb: 'theme.velmora.blurb',
   dark: true,
   bg: [THEME_BACKGROUNDS.velmora, '#151530'],
   surface: 'rgba(255,255,255,0.06)',
@@ -84,8 +86,8 @@ const velmora: Theme = {
 
 const midnight: Theme = {
   id: 'midnight',
-  name: 'Midnight',
-  blurb: 'Cool blues, easy on the eyes',
+  name: 'theme.midnight.name',
+  blurb: 'theme.midnight.blurb',
   dark: true,
   bg: [THEME_BACKGROUNDS.midnight, '#0E1B33'],
   surface: 'rgba(120,170,255,0.08)',
@@ -121,8 +123,8 @@ const midnight: Theme = {
 
 const classic: Theme = {
   id: 'classic',
-  name: 'Classic',
-  blurb: 'The original warm board',
+  name: 'theme.classic.name',
+  blurb: 'theme.classic.blurb',
   dark: false,
   bg: [THEME_BACKGROUNDS.classic, '#F2EADF'],
   surface: '#EDE3D6',
@@ -162,8 +164,8 @@ const classic: Theme = {
 
 const candy: Theme = {
   id: 'candy',
-  name: 'Candy',
-  blurb: 'Soft pastels, bright mood',
+  name: 'theme.candy.name',
+  blurb: 'theme.candy.blurb',
   dark: false,
   bg: [THEME_BACKGROUNDS.candy, '#F3EEFF'],
   surface: '#FFFFFF',
@@ -200,8 +202,8 @@ const candy: Theme = {
 
 const carbon: Theme = {
   id: 'carbon',
-  name: 'Carbon',
-  blurb: 'Minimal mono with one spark',
+  name: 'theme.carbon.name',
+  blurb: 'theme.carbon.blurb',
   dark: true,
   bg: [THEME_BACKGROUNDS.carbon, '#171717'],
   surface: 'rgba(255,255,255,0.06)',
