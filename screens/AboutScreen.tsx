@@ -109,7 +109,7 @@ function DetailsSheet({ lines, copied, onCopy, onClose }: SheetProps) {
               style={[styles.button, { backgroundColor: theme.surfaceAlt }]}
             >
               <Text style={styles.buttonLabel} testID="copy-all-label">
-                {copied === ALL_KEY ? 'Shared everything' : 'Copy all'}
+                {copied === ALL_KEY ? t('about.sharedEverything') : t('about.copyAll')}
               </Text>
             </PressableScale>
             <PressableScale

@@ -49,7 +49,11 @@ export function CoachScreen() {
   const side = watchedBoardSide(window);
   // The slide keeps within a move at the pace chosen.
   const duration = Math.min(130, Math.floor((1000 / (MOVES_PER_SECOND * speed)) * 0.8));
-  const status = game.over ? ' · game over' : state.thinking && !playing ? ' · thinking' : '';
+  const position = game.over
+    ? 'coach.positionOver'
+    : state.thinking && !playing
+      ? 'coach.positionThinking'
+      : 'coach.position';
 
   return (
     <Screen title={t('coach.watchTheCoach')} subtitle={`${game.size}×${game.size}`} testID="coach">
@@ -59,7 +63,7 @@ export function CoachScreen() {
             {formatNumber(game.score)}
           </Text>
           <Text variant="caption" dim testID="coach-position">
-            {`Move ${game.moves} · best tile ${game.bestTile}${status}`}
+            {t(position, { moves: game.moves, tile: game.bestTile })}
           </Text>
         </View>
         <View style={styles.board}>

@@ -24,10 +24,9 @@ import { FailedLoad, Screen, Section, Row, Text } from '../ui/controls';
 import { formatDay, formatNumber, untilNextDay } from '../ui/format';
 import { space, useTheme } from '../ui/theme';
 import { GameScreen, type DailyGame } from './GameScreen';
-import { useT } from '../ui/i18n';
+import { useT, type MessageId } from '../ui/i18n';
 
-export const DAILY_NEEDS_SERVICE =
-  'The daily challenge needs the game service. Check your connection and try again.';
+export const DAILY_NEEDS_SERVICE = 'daily.needsService' satisfies MessageId;
 
 /** The account's own run of today's challenge, sent from any device; null when none or unknown. */
 type PlayedRun = NonNullable<OwnDaily['run']>;
@@ -114,7 +113,7 @@ function DailyPlay({ size, onResult }: { size: number; onResult: () => void }) {
   if (daily.loading || played) return <DailyWaiting size={size} />;
   return (
     <Screen title={t('daily.dailyChallenge')} subtitle={t('daily.theSameTilesFor', { size })}>
-      <FailedLoad message={DAILY_NEEDS_SERVICE} testID="daily-error" onRetry={daily.retry} />
+      <FailedLoad message={t(DAILY_NEEDS_SERVICE)} testID="daily-error" onRetry={daily.retry} />
     </Screen>
   );
 }
@@ -246,7 +245,7 @@ function DailyDone({
         ))}
       </View>
       <Text dim style={styles.next} testID="daily-next">
-        {`Next daily in ${next}`}
+        {t('daily.next', { time: next })}
       </Text>
     </Screen>
   );

@@ -21,6 +21,7 @@ import { GameBoard } from './GameScreenBoard';
 import { GameScreenCopy } from './GameScreenCopy';
 import { GameActions, GameFigures } from './GameScreenFigures';
 import { Hint, NewGameButton, screenStyles, subtitleOf } from './GameScreenParts';
+import { useT } from '../ui/i18n';
 
 /** Today's daily challenge, as the service gave it, with the game left in play on it if any. */
 export type DailyGame = DailyChallenge;
@@ -44,6 +45,7 @@ function LiveGameScreen({
   daily?: DailyGame;
   onDailyResult?: () => void;
 }) {
+  const t = useT();
   const session = useGameSession(daily ? { daily } : undefined);
   // A daily's end card leads to the day's result: there is no second try to start.
   const toResult = daily ? (onDailyResult ?? session.leaveGame) : undefined;
@@ -73,7 +75,7 @@ function LiveGameScreen({
   );
   return (
     <Screen
-      title={daily ? `Daily challenge · ${size} × ${size}` : `${size} × ${size}`}
+      title={daily ? t('game.dailyTitle', { size }) : `${size} × ${size}`}
       subtitle={daily ? `${formatDay(daily.day)} · ${subtitle}` : subtitle}
       scroll={false}
       onBack={session.leaveGame}

@@ -196,11 +196,11 @@ const BoardOverlays = memo(function BoardOverlays({
         <Overlay
           testID="overlay-over"
           icon={newBest ? '🏅' : '🧊'}
-          title={newBest ? 'New best!' : 'No moves left'}
+          title={newBest ? t('game.newBest') : t('game.noMovesLeft')}
           accent={newBest ? theme.accent : undefined}
           lines={[
-            `${formatNumber(endShown.score)} points`,
-            `Best tile ${endShown.bestTile} · ${endShown.moves} moves`,
+            t('game.points', { score: formatNumber(endShown.score) }),
+            t('game.endLine', { tile: endShown.bestTile, moves: endShown.moves }),
           ]}
           primary={
             onDailyResult
@@ -234,8 +234,8 @@ const BoardOverlays = memo(function BoardOverlays({
         <Overlay
           testID="overlay-goal"
           icon="🏆"
-          title={`${goal}!`}
-          lines={['You built the goal tile.', 'Keep going for a bigger one?']}
+          title={t('game.goalTitle', { goal })}
+          lines={[t('game.goalLine1'), t('game.goalLine2')]}
           primary={{ label: t('gameScreenBoard.keepPlaying'), onPress: session.keepGoing }}
           secondary={
             onDailyResult
@@ -261,7 +261,7 @@ const BoardOverlays = memo(function BoardOverlays({
           testID="overlay-elsewhere"
           icon="🎮"
           title={t('gameScreenBoard.playingInAnotherTab')}
-          lines={['This game is open in another tab of the game.', 'It is played there.']}
+          lines={[t('game.elsewhereLine1'), t('game.elsewhereLine2')]}
           primary={{ label: t('gameScreenBoard.playHere'), onPress: session.playHere }}
           width={side}
         />

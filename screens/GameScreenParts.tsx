@@ -10,13 +10,13 @@ import type { GameState } from '../rules';
 import { PressableScale, Text } from '../ui/controls';
 import { useTouchOnly } from '../ui/controls/pointer';
 import { numeric, radius, space, useTheme, type Theme } from '../ui/theme';
-import { useT } from '../ui/i18n';
+import { t, useT } from '../ui/i18n';
 
 // The game screen's parts that show no session of their own: the live screen feeds them, and
 // the copy drawn before the progress is read shows them at nought.
 
 export const subtitleOf = (game: GameState | null) =>
-  game?.won ? 'Goal reached — keep stacking' : `Goal · ${game?.goal ?? 2048}`;
+  game?.won ? t('game.goalReached') : t('game.goal', { goal: game?.goal ?? 2048 });
 
 export function NewGameButton({
   theme,
@@ -125,7 +125,7 @@ export function Actions({
         <ActionButton
           theme={theme}
           icon="arrow-undo"
-          label={undoCount > 0 ? `Undo (${undoCount})` : 'Undo'}
+          label={undoCount > 0 ? t('game.undoCount', { count: undoCount }) : t('game.undo')}
           accessibilityLabel={t('gameScreenParts.undo')}
           testID="action-undo"
           disabled={disabled || undoCount === 0}
@@ -150,13 +150,12 @@ export function Actions({
 }
 
 export const Hint = memo(function Hint() {
+  const t = useT();
   // A touch phone's browser has no keys to name.
   const touchOnly = useTouchOnly();
   return (
     <Text variant="caption" dim style={styles.hint}>
-      {Platform.OS === 'web' && !touchOnly
-        ? 'Swipe, arrow keys or W A S D · equal tiles merge'
-        : 'Swipe to slide every tile · equal tiles merge'}
+      {Platform.OS === 'web' && !touchOnly ? t('game.keysHint') : t('game.swipeHint')}
     </Text>
   );
 });

@@ -6,7 +6,7 @@ import { type NewGameRecord } from '../progress';
 import { shareResult } from '../play/share/shareResult';
 import { getTheme } from '../ui/theme';
 import { replayShelf } from '../play/replays';
-import { HistoryScreen, REPLAYS_NOTE } from './HistoryScreen';
+import { HistoryScreen, replaysNote } from './HistoryScreen';
 import { ServiceError } from '../online/client';
 
 const mockPush = jest.fn();
@@ -90,7 +90,7 @@ describe('HistoryScreen', () => {
     const [newest] = store.getState().history;
     act(() => replayShelf.keep({ id: newest.id, size: 4, seed: 'a'.repeat(32), log: 'AQQ' }));
     expect(screen.getAllByTestId('history-card-watch')).toHaveLength(1);
-    expect(screen.getByTestId('history-replays-note').props.children).toBe(REPLAYS_NOTE);
+    expect(screen.getByTestId('history-replays-note').props.children).toBe(replaysNote());
     fireEvent.press(screen.getByTestId('history-card-watch'));
     expect(mockPush).toHaveBeenCalledWith(`/replay?game=${encodeURIComponent(newest.id)}`);
   });

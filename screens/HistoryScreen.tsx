@@ -11,7 +11,7 @@ import { REPLAY_BUDGET, useKeptReplayIds } from '../play/replays';
 import { ShareButton, resultOfRecord, shareResult } from '../play/share';
 import { radius, space, useTheme } from '../ui/theme';
 import {
-  HISTORY_FILTERS,
+  historyFilters,
   historyCard,
   historySubtitle,
   historySummary,
@@ -19,7 +19,7 @@ import {
   type HistoryCard,
   type HistoryFilter,
 } from './progressFigures';
-import { useT } from '../ui/i18n';
+import { t, useT } from '../ui/i18n';
 
 function Summary({ label, value, testID }: { label: string; value: string; testID: string }) {
   const theme = useTheme();
@@ -112,7 +112,7 @@ function GameCard({
         </Text>
         {note === undefined ? null : (
           <Text variant="caption" dim testID="history-card-note">
-            {`Not on the board: ${note}`}
+            {t('history.notOnBoard', { note })}
           </Text>
         )}
       </View>
@@ -133,9 +133,8 @@ function GameCard({
 }
 
 /** What the shelf of replays holds, said once under the list. */
-export const REPLAYS_NOTE = `Replays are kept for your last games, up to ${Math.round(
-  REPLAY_BUDGET / 1000,
-)} KB of moves in all; the oldest make room for new ones.`;
+export const replaysNote = () =>
+  t('history.replaysNote', { size: Math.round(REPLAY_BUDGET / 1000) });
 
 export function HistoryScreen() {
   const t = useT();
@@ -157,7 +156,7 @@ export function HistoryScreen() {
     <Screen title={t('history.history')} subtitle={historySubtitle(history)} testID="history">
       <View style={styles.filter}>
         <Segmented
-          options={HISTORY_FILTERS}
+          options={historyFilters()}
           value={filter}
           onChange={choose}
           style={styles.centredControl}
@@ -214,7 +213,7 @@ export function HistoryScreen() {
             style={[styles.centred, styles.note]}
             testID="history-replays-note"
           >
-            {REPLAYS_NOTE}
+            {replaysNote()}
           </Text>
         </>
       )}

@@ -8,6 +8,7 @@ import { playLogged } from '../rules/testing/loggedGame';
 import { DailyScreen, DAILY_NEEDS_SERVICE } from './DailyScreen';
 import { REPLAY_FAILED, RUN_MISSING, ReplayScreen, positionLine } from './ReplayScreen';
 import { ServiceError } from '../online/client';
+import { t } from '../ui/i18n';
 
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
@@ -97,7 +98,7 @@ describe('ReplayScreen', () => {
     jest.mocked(fetchRun).mockRejectedValue(new ServiceError('Not found', 404));
     await renderApp(<ReplayScreen />);
     await act(async () => {});
-    expect(screen.getByTestId('replay-missing').props.children).toBe(RUN_MISSING);
+    expect(screen.getByTestId('replay-missing').props.children).toBe(t(RUN_MISSING));
     expect(screen.queryByText('Try again')).toBeNull();
     expect(jest.mocked(fetchRun).mock.calls).toEqual(asked ? [[404]] : []);
   });
@@ -107,7 +108,7 @@ describe('ReplayScreen', () => {
     jest.mocked(fetchRun).mockResolvedValueOnce(run);
     await renderApp(<ReplayScreen />);
     await act(async () => {});
-    expect(screen.getByTestId('replay-error').props.children).toBe(REPLAY_FAILED);
+    expect(screen.getByTestId('replay-error').props.children).toBe(t(REPLAY_FAILED));
     fireEvent.press(screen.getByText('Try again'));
     await act(async () => {});
     expect(screen.getByTestId('replay-scrubber')).toBeTruthy();
@@ -118,6 +119,6 @@ describe('DailyScreen', () => {
   it('offline, says the daily challenge needs the service', async () => {
     await renderApp(<DailyScreen />);
     await act(async () => {});
-    expect(screen.getByTestId('daily-error').props.children).toBe(DAILY_NEEDS_SERVICE);
+    expect(screen.getByTestId('daily-error').props.children).toBe(t(DAILY_NEEDS_SERVICE));
   });
 });

@@ -21,18 +21,16 @@ import { PlaybackControls } from '../play/view/PlaybackControls';
 import { FailedLoad, Screen, Text } from '../ui/controls';
 import { formatNumber } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
-import { useT, t } from '../ui/i18n';
+import { useT, t, type MessageId } from '../ui/i18n';
 
-export const REPLAY_FAILED =
-  'This replay could not be loaded. Check your connection and try again.';
-
-export const RUN_MISSING = 'This run does not exist.';
-export const GAME_MISSING = 'This game is no longer kept on this device.';
+export const REPLAY_FAILED = 'replay.failed' satisfies MessageId;
+export const RUN_MISSING = 'replay.runMissing' satisfies MessageId;
+export const GAME_MISSING = 'replay.gameMissing' satisfies MessageId;
 
 /** A replay to play, or the plain word that there is none: no retry brings back what is not there. */
 type Loaded =
   | { readonly replay: Replay; readonly title: string; readonly missing?: undefined }
-  | { readonly missing: string };
+  | { readonly missing: MessageId };
 
 // The service numbers its runs from 1; anything else in the address names no run.
 const RUN_ID = /^[1-9][0-9]{0,14}$/;
@@ -43,7 +41,7 @@ const ignoreSwipe = () => {};
 async function loadLog(params: {
   run?: string;
   game?: string;
-}): Promise<{ log: MoveLog; title: string } | { missing: string }> {
+}): Promise<{ log: MoveLog; title: string } | { missing: MessageId }> {
   if (params.run !== undefined) {
     if (!RUN_ID.test(params.run)) return { missing: RUN_MISSING };
     try {
@@ -65,7 +63,7 @@ async function openReplay(params: { run?: string; game?: string }): Promise<Load
   if ('missing' in loaded) return loaded;
   const { log, title } = loaded;
   const replay = prepareReplay(log);
-  if (replay === null) throw new Error(REPLAY_FAILED);
+  if (replay === null) throw new Error(t(REPLAY_FAILED));
   return { replay, title };
 }
 
@@ -74,8 +72,11 @@ async function openReplay(params: { run?: string; game?: string }): Promise<Load
  * some, so the move the board shows is named only when it differs from the step.
  */
 export function positionLine(step: number, steps: number, move: number, over: boolean): string {
-  const at = step === move ? `Move ${step} of ${steps}` : `Step ${step} of ${steps} · move ${move}`;
-  return over ? `${at} · game over` : at;
+  const at =
+    step === move
+      ? t('replay.position', { step, steps })
+      : t('replay.positionStep', { step, steps, move });
+  return over ? t('replay.over', { position: at }) : at;
 }
 
 /** Plays a logged game back on the board: play and pause, a step, three speeds and a scrubber. */
@@ -91,11 +92,11 @@ export function ReplayScreen() {
   if (loaded.loading) {
     body = <ActivityIndicator testID="replay-loading" color={theme.accent} style={styles.state} />;
   } else if (shown === undefined) {
-    body = <FailedLoad message={REPLAY_FAILED} testID="replay-error" onRetry={loaded.retry} />;
+    body = <FailedLoad message={t(REPLAY_FAILED)} testID="replay-error" onRetry={loaded.retry} />;
   } else if (shown.missing !== undefined) {
     body = (
       <Text dim style={styles.missing} testID="replay-missing">
-        {shown.missing}
+        {t(shown.missing)}
       </Text>
     );
   } else {

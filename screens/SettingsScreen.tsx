@@ -6,10 +6,8 @@ import { ANIMATION_SPEEDS, useProgress, type AnimationSpeed, type Settings } fro
 import { PressableScale, Row, Screen, Section, Segmented, Text, showDialog } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { THEMES, radius, space, tileSkin, useTheme, type Theme } from '../ui/theme';
-import { HISTORY_FILTERS, gamesStored, goalSubtitle } from './progressFigures';
+import { gamesStored, goalSubtitle, historyFilters } from './progressFigures';
 import { LANGUAGES, SYSTEM_LANGUAGE, t, useT, type MessageId } from '../ui/i18n';
-
-const SIZE_OPTIONS = HISTORY_FILTERS.filter((option) => option.value !== 'all');
 
 const SPEED_LABELS: Readonly<Record<AnimationSpeed, MessageId>> = {
   off: 'settings.speed.off',
@@ -202,7 +200,7 @@ export function SettingsScreen() {
           testID="row-grid-size"
           right={
             <Segmented
-              options={SIZE_OPTIONS}
+              options={historyFilters().filter((option) => option.value !== 'all')}
               value={String(settings.boardSize)}
               onChange={(value) => choose('boardSize', Number(value))}
               accessibilityLabel={t('settings.gridSize')}

@@ -43,11 +43,13 @@ export function StatsScreen() {
           <Text variant="caption" dim style={styles.sizeColumn}>
             {t('stats.size')}
           </Text>
-          {['Games', 'Best', 'Tile'].map((heading) => (
-            <Text key={heading} variant="caption" dim style={styles.numberColumn}>
-              {heading}
-            </Text>
-          ))}
+          {(['stats.heading.games', 'stats.heading.best', 'stats.heading.tile'] as const).map(
+            (heading) => (
+              <Text key={heading} variant="caption" dim style={styles.numberColumn}>
+                {t(heading)}
+              </Text>
+            ),
+          )}
         </View>
         {rows.map((row) => (
           <View

@@ -1,3 +1,5 @@
+import { t } from '../ui/i18n';
+
 /**
  * The credit for the puzzle's first author, set per build (app config `extra.credit`, from
  * VELMORA_CREDIT_AUTHOR and VELMORA_CREDIT_URL): the app itself names no one. A link is kept only
@@ -18,7 +20,7 @@ export function readCredit(extra: unknown): Credit {
 }
 
 export function creditLine(credit: Credit): string {
-  return credit.author ? `2048 by ${credit.author} (MIT)` : 'The original puzzle (MIT)';
+  return credit.author ? t('about.creditBy', { author: credit.author }) : t('about.creditOriginal');
 }
 
 function isHttps(text: string): boolean {

@@ -49,7 +49,11 @@ export function statFigures(lifetime: Lifetime): Figure[] {
     },
     { key: 'moves', label: t('progressFigures.moves'), value: formatNumber(l.totalMoves) },
     { key: 'time', label: t('progressFigures.timePlayed'), value: formatDuration(l.totalTimeMs) },
-    { key: 'streak', label: t('progressFigures.bestStreak'), value: `${l.bestDayStreak}d` },
+    {
+      key: 'streak',
+      label: t('progressFigures.bestStreak'),
+      value: t('progressFigures.streakValue', { days: l.bestDayStreak }),
+    },
     {
       key: 'average',
       label: t('progressFigures.averageScore'),
@@ -106,8 +110,9 @@ export function tileChart(tileTally: Readonly<Record<string, number>>): ChartBar
 /** "all" or a board size written as digits. */
 export type HistoryFilter = string;
 
-export const HISTORY_FILTERS: readonly { value: HistoryFilter; label: string }[] = [
-  { value: 'all', label: 'All' },
+/** The history's filters, "All" in the language shown, then each board size. */
+export const historyFilters = (): readonly { value: HistoryFilter; label: string }[] => [
+  { value: 'all', label: t('history.filter.all') },
   ...BOARD_SIZES.map((size) => ({ value: String(size), label: sizeLabel(size) })),
 ];
 
@@ -210,25 +215,28 @@ export function awardCards(map: UnlockMap, lifetime: Lifetime): AwardCard[] {
 /** Only stored stamps count: a rule met without a recorded game does not raise the count. */
 export function awardsSubtitle(map: UnlockMap): string {
   const count = ACHIEVEMENTS.filter((a) => storedUnlock(map, a.id) !== undefined).length;
-  return `${count} of ${ACHIEVEMENTS.length} unlocked`;
+  return t('awards.subtitle', { count, total: ACHIEVEMENTS.length });
 }
 
 export function unlockedCaption(unlockedAt: number | undefined, now: number = Date.now()): string {
-  return unlockedAt === undefined ? 'Unlocked' : `Unlocked · ${formatDate(unlockedAt, now)}`;
+  return unlockedAt === undefined
+    ? t('awards.unlocked')
+    : t('awards.unlockedAt', { date: formatDate(unlockedAt, now) });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Settings and how to play
 
-export const goalSubtitle = (boardSize: number) => `Goal tile · ${goalForSize(boardSize)}`;
+export const goalSubtitle = (boardSize: number) =>
+  t('settings.goalTile', { goal: goalForSize(boardSize) });
 
-export const gamesStored = (count: number) => `${count} game${count === 1 ? '' : 's'} stored`;
+export const gamesStored = (count: number) => t('settings.gamesStored', { count });
 
 export function goalCard(boardSize: number): { goal: number; heading: string; text: string } {
   const goal = goalForSize(boardSize);
   return {
     goal,
-    heading: `Your current goal: ${goal}`,
+    heading: t('howToPlay.currentGoal', { goal }),
     text: t('progressFigures.theGoalScalesWith', { boardSize: sizeLabel(boardSize), goal }),
   };
 }
@@ -240,7 +248,7 @@ export const buildLabel = (build: number) => (build > 0 ? String(build) : EM_DAS
 
 /** The header's version line: a build without a number (the web, a local export) shows none. */
 export const versionLine = (version: string, build: number) =>
-  build > 0 ? `Version ${version} (${build})` : `Version ${version}`;
+  build > 0 ? t('about.versionBuild', { version, build }) : t('about.version', { version });
 
 export type BuildFacts = {
   readonly appVersion: string;
@@ -263,20 +271,25 @@ export type DetailLine = { readonly key: string; readonly value: string };
 export function detailLines(facts: BuildFacts): DetailLine[] {
   const osVersion = (facts.osVersion ?? '').trim();
   return [
-    { key: 'App', value: '2048 Velmora' },
-    { key: 'Version', value: facts.appVersion },
-    { key: 'Build', value: buildLabel(facts.appBuild) },
-    { key: 'Platform', value: osVersion ? `${facts.os} ${osVersion}` : facts.os },
-    { key: 'Device', value: facts.modelName || 'unknown' },
-    { key: 'Runtime', value: `${facts.runtimeName} ${facts.sdkVersion || EM_DASH}` },
-    { key: 'Install id', value: facts.installId },
+    { key: t('about.detail.app'), value: t('app.name') },
+    { key: t('about.detail.version'), value: facts.appVersion },
+    { key: t('about.detail.build'), value: buildLabel(facts.appBuild) },
+    { key: t('about.detail.platform'), value: osVersion ? `${facts.os} ${osVersion}` : facts.os },
+    { key: t('about.detail.device'), value: facts.modelName || t('about.unknownDevice') },
     {
-      key: 'Account',
-      value: facts.user ? `${facts.user.nickname} (#${facts.user.id})` : 'signed out',
+      key: t('about.detail.runtime'),
+      value: `${facts.runtimeName} ${facts.sdkVersion || EM_DASH}`,
     },
-    { key: 'Server', value: facts.apiBase },
-    { key: 'Games started', value: String(facts.gamesStarted) },
-    { key: 'Best tile', value: String(facts.bestTileEver) },
+    { key: t('about.detail.installId'), value: facts.installId },
+    {
+      key: t('about.detail.account'),
+      value: facts.user
+        ? t('about.accountLine', { nickname: facts.user.nickname, id: facts.user.id })
+        : t('about.signedOut'),
+    },
+    { key: t('about.detail.server'), value: facts.apiBase },
+    { key: t('about.detail.gamesStarted'), value: String(facts.gamesStarted) },
+    { key: t('about.detail.bestTile'), value: String(facts.bestTileEver) },
   ];
 }
 
