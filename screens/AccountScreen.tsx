@@ -19,28 +19,19 @@ import { PressableScale, Row, Screen, Section, Text, showDialog } from '../ui/co
 import { useHaptics } from '../ui/feedback';
 import { formatDate, formatDateTime } from '../ui/format';
 import { radius, space, useTheme } from '../ui/theme';
-import { useT, t } from '../ui/i18n';
+import { type MessageId, currentLocale, t, useT } from '../ui/i18n';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const POINTS: readonly { icon: IconName; text: string }[] = [
-  {
-    icon: 'trophy',
-    text: 'Your scores appear on the daily, weekly, monthly and yearly leaderboards.',
-  },
-  {
-    icon: 'cloud-upload',
-    text: 'Progress is backed up, so a new phone starts where you left off.',
-  },
-  {
-    icon: 'lock-closed',
-    text: 'A nickname and a password — no email address, no social sign-in.',
-  },
+const POINTS: readonly { icon: IconName; text: MessageId }[] = [
+  { icon: 'trophy', text: 'account.point.leaderboards' },
+  { icon: 'cloud-upload', text: 'account.point.backup' },
+  { icon: 'lock-closed', text: 'account.point.login' },
 ];
 
-const MODES: readonly { mode: FormMode; label: string }[] = [
-  { mode: 'signUp', label: 'Create account' },
-  { mode: 'signIn', label: 'Sign in' },
+const MODES: readonly { mode: FormMode; label: MessageId }[] = [
+  { mode: 'signUp', label: 'account.mode.signUp' },
+  { mode: 'signIn', label: 'account.mode.signIn' },
 ];
 
 function alert(title: string, message: string) {
@@ -51,20 +42,19 @@ function alert(title: string, message: string) {
 export function backupLine(lastBackedUpAt: number | null, waitingRuns: number): string {
   const backed =
     lastBackedUpAt === null
-      ? 'Not backed up from this device yet'
-      : `Last backed up ${formatDateTime(lastBackedUpAt)}`;
+      ? t('account.notBackedUp')
+      : t('account.lastBackedUp', { time: formatDateTime(lastBackedUpAt) });
   if (waitingRuns === 0) return backed;
-  return `${backed} · ${waitingRuns} ${waitingRuns === 1 ? 'run waits' : 'runs wait'} to be sent`;
+  return t('account.runsWaiting', { backed, count: waitingRuns });
 }
 
 /** The code is shown this once: the service keeps only what checks it. */
 export function showRecoveryCode(code: string, renewed: boolean) {
   return showDialog({
-    title: renewed ? 'Your new recovery code' : 'Your recovery code',
-    message:
-      `${code}\n\nWrite it down or keep it in a password manager: with it you can set a new ` +
-      'password if you forget yours. It is shown only this once.' +
-      (renewed ? ' The code before it no longer works.' : ''),
+    title: renewed ? t('account.newRecoveryCode') : t('account.recoveryCodeTitle'),
+    message: renewed
+      ? t('account.recoveryCodeRenewedMessage', { code })
+      : t('account.recoveryCodeMessage', { code }),
     buttons: [{ label: t('account.iHaveKeptIt'), value: 'kept' }],
   });
 }
@@ -137,9 +127,7 @@ function SignedInFace({ user }: { user: User }) {
   async function confirmDelete() {
     const answer = await showDialog({
       title: t('account.deleteYourAccount'),
-      message:
-        'Your nickname, leaderboard scores and cloud backup are permanently deleted. ' +
-        'Games saved on this device stay, and you can play on signed out.',
+      message: t('account.deleteMessage'),
       buttons: [
         { label: t('account.cancel'), value: 'cancel', style: 'cancel' },
         { label: t('account.delete'), value: 'delete', style: 'destructive' },
@@ -264,14 +252,14 @@ function Field({
           <PressableScale
             testID={`${id}-show`}
             accessibilityRole="button"
-            accessibilityLabel={
-              shown ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`
-            }
+            accessibilityLabel={t(shown ? 'account.hideField' : 'account.showField', {
+              field: label.toLocaleLowerCase(currentLocale()),
+            })}
             onPress={() => setShown(!shown)}
             style={styles.show}
           >
             <Text variant="body" style={styles.link}>
-              {shown ? 'Hide' : 'Show'}
+              {shown ? t('account.hide') : t('account.show')}
             </Text>
           </PressableScale>
         )}
@@ -316,10 +304,10 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
     (!recovering ||
       (code.trim() !== '' && passwordFieldProblem(password, nickname, 'signUp') === null));
   const submitLabel = recovering
-    ? 'Set new password'
+    ? t('account.setNewPassword')
     : mode === 'signUp'
-      ? 'Create account'
-      : 'Sign in';
+      ? t('account.mode.signUp')
+      : t('account.mode.signIn');
 
   async function submit() {
     setForm({ error: null });
@@ -371,7 +359,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
                   color={selected ? theme.accentText : theme.textDim}
                   style={styles.modeLabel}
                 >
-                  {entry.label}
+                  {t(entry.label)}
                 </Text>
               </PressableScale>
             );
@@ -400,7 +388,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
         )}
         <Field
           id="account-password"
-          label={recovering ? 'New password' : 'Password'}
+          label={recovering ? t('account.newPassword') : t('account.password')}
           value={password}
           onChangeText={(text) => setForm({ password: text, error: null })}
           placeholder={t('account.atLeast6Characters')}
@@ -415,7 +403,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
             style={styles.forgot}
           >
             <Text variant="body" style={styles.link}>
-              {recovering ? 'Back to sign in' : 'Forgot password?'}
+              {recovering ? t('account.backToSignIn') : t('account.forgotPassword')}
             </Text>
           </PressableScale>
         )}
@@ -447,7 +435,7 @@ function SignedOutFace({ form, setForm }: { form: Form; setForm: (patch: Partial
           <View key={point.icon} style={styles.point}>
             <Ionicons name={point.icon} size={18} color={theme.accent} />
             <Text dim style={styles.pointText}>
-              {point.text}
+              {t(point.text)}
             </Text>
           </View>
         ))}
