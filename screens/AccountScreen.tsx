@@ -164,7 +164,7 @@ function SignedInFace({ user }: { user: User }) {
           {user.nickname}
         </Text>
         <Text variant="caption" dim>
-          {`Joined ${formatDate(user.createdAt)}`}
+          {t('account.joined', { date: formatDate(user.createdAt) })}
         </Text>
       </View>
       <Section title={t('account.account')}>

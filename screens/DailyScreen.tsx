@@ -217,9 +217,7 @@ function DailyDone({
         ) : null}
         <Row
           title={t('daily.dailyStreak')}
-          right={
-            <Text testID="daily-done-streak">{streak === 1 ? '1 day' : `${streak} days`}</Text>
-          }
+          right={<Text testID="daily-done-streak">{t('daily.streakDays', { count: streak })}</Text>}
         />
       </Section>
       <View

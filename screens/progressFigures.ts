@@ -144,7 +144,7 @@ export function historySummary(all: readonly GameRecord[]): HistorySummary {
 }
 
 export const historySubtitle = (history: readonly GameRecord[]) =>
-  `${history.length} ${history.length === 1 ? 'game' : 'games'} recorded`;
+  t('history.subtitle', { count: history.length });
 
 export type HistoryCard = {
   readonly id: string;
@@ -163,7 +163,6 @@ export type HistoryCard = {
 };
 
 export function historyCard(game: GameRecord, now: number = Date.now()): HistoryCard {
-  const undo = game.undosUsed > 0 ? ` · ${game.undosUsed} undo` : '';
   return {
     id: game.id,
     tile: game.bestTile > 0 ? game.bestTile : 2,
@@ -173,7 +172,12 @@ export function historyCard(game: GameRecord, now: number = Date.now()): History
     assisted: game.assisted === true,
     practice: game.practice === true || game.uncounted === true,
     daily: game.daily ? formatDay(game.daily) : null,
-    detail: `${sizeLabel(game.size)} · ${game.moves} moves · ${formatDuration(game.durationMs)}${undo}`,
+    detail: t(game.undosUsed > 0 ? 'history.detailUndo' : 'history.detail', {
+      size: sizeLabel(game.size),
+      moves: game.moves,
+      duration: formatDuration(game.durationMs),
+      undos: game.undosUsed,
+    }),
     when: formatDate(game.endedAt, now),
   };
 }

@@ -1,5 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { t } from '../i18n';
+
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 
 export type DialogButton = {
@@ -45,8 +47,6 @@ type Pending = DialogRequest & {
   readonly settle: (value: string, text: string) => void;
 };
 
-const FALLBACK_BUTTONS: readonly DialogButton[] = [{ label: 'OK' }];
-
 // The queue is the whole state, replaced on every change; its head is the dialog on screen.
 const queueStore = createStore<readonly Pending[]>()(() => []);
 const queue = queueStore.getState;
@@ -78,7 +78,9 @@ export function showDialog<const B extends readonly DialogButton[]>(
 ): Promise<PromptResult<ButtonValue<B[number]>>>;
 export function showDialog(options: DialogOptions): Promise<string | PromptResult> {
   return new Promise((resolve) => {
-    const buttons = options.buttons.length > 0 ? options.buttons : FALLBACK_BUTTONS;
+    // A dialog given no buttons still has one to close it; it answers "OK" in any language.
+    const buttons =
+      options.buttons.length > 0 ? options.buttons : [{ label: t('dialog.ok'), value: 'OK' }];
     publish([
       ...queue(),
       {
