@@ -15,7 +15,7 @@ import {
 import { makeDeviceId } from '../progress/deviceId';
 import type { ProgressSnapshot } from '../contract/wire';
 import type { Mode } from '../contract/board';
-import { t } from '../ui/i18n';
+import { acceptLanguageOf, t } from '../ui/i18n';
 
 const BASE = 'https://games.example.test';
 const NOW = 1_700_000_000_000;
@@ -97,6 +97,7 @@ describe('request', () => {
       ['X-Platform', 'ios'],
       ['X-App-Version', '2.3.4'],
       ['X-App-Build', '17'],
+      ['Accept-Language', 'en'],
       ['Authorization', 'Bearer tok'],
     ]);
     for (const call of calls.slice(1)) {
@@ -105,6 +106,18 @@ describe('request', () => {
       expect(call.init.body).toBeUndefined();
     }
     expect(calls.map((c) => c.init.method)).toEqual(['GET', 'GET', 'DELETE']);
+  });
+
+  it('asks for answers in the language the player reads, as it is at each call', async () => {
+    const { deps, calls } = setup();
+    let choice = { language: 'de', locale: 'de-AT' };
+    const client = createServiceClient({ ...deps, acceptLanguage: () => acceptLanguageOf(choice) });
+    await client.request('/a');
+    choice = { language: 'ar', locale: 'ar' };
+    await client.request('/b');
+    expect(calls.map((c) => (c.init.headers as Record<string, string>)['Accept-Language'])).toEqual(
+      ['de-AT, de;q=0.9', 'ar'],
+    );
   });
 
   it('sends the JSON text of a body', async () => {

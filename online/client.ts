@@ -29,7 +29,7 @@ import {
 import { createDeviceIdSource } from '../progress/deviceId';
 import { parseCampaigns, type CampaignsView } from './campaignRecords';
 import { readLeaderboard, type LeaderboardView } from './leaderboardRecords';
-import { t, type MessageId } from '../ui/i18n';
+import { acceptLanguageOf, currentChoice, t, type MessageId } from '../ui/i18n';
 
 // The service's client, made from its deps: the app makes its one client in `service.ts`, and
 // tests make theirs with fakes at the deps.
@@ -114,6 +114,8 @@ export type ClientDeps = {
   readonly deviceId?: () => Promise<string>;
   /** Whether this is a development build, where a cleartext service address is allowed. */
   readonly dev?: boolean;
+  /** The "Accept-Language" header: the language the player reads, so the service answers in it. */
+  readonly acceptLanguage?: () => string;
 };
 
 export type ServiceClient = {
@@ -216,6 +218,7 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
   const appVersion = deps.appVersion ?? '1.0.0';
   const appBuild = deps.appBuild ?? 0;
   const platform = deps.platform ?? Platform.OS;
+  const acceptLanguage = deps.acceptLanguage ?? (() => acceptLanguageOf(currentChoice()));
   const baseAllowed = isAllowedApiBase(apiBase, deps.dev ?? false);
 
   // One making per installation however many callers ask at once.
@@ -245,6 +248,7 @@ export function createServiceClient(deps: ClientDeps = {}): ServiceClient {
         'X-Platform': platform,
         'X-App-Version': appVersion,
         'X-App-Build': String(appBuild),
+        'Accept-Language': acceptLanguage(),
       };
       if (options.token) headers.Authorization = `Bearer ${options.token}`;
       Object.assign(headers, options.headers);

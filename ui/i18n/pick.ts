@@ -16,6 +16,16 @@ export type Choice = {
   readonly locale: string;
 };
 
+/**
+ * The "Accept-Language" of a choice: the locale, then its language when the locale names a region
+ * ("de-AT, de;q=0.9"), so that a service with only the language's texts still finds them.
+ */
+export function acceptLanguageOf(choice: Choice): string {
+  return choice.locale.toLowerCase() === choice.language
+    ? choice.language
+    : `${choice.locale}, ${choice.language};q=0.9`;
+}
+
 const baseOf = (tag: string) => tag.toLowerCase().split(/[-_]/)[0];
 const known = (code: string) => LANGUAGES.some((language) => language.code === code);
 
