@@ -23,7 +23,8 @@ function sourceFiles(dir: string): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const file = join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== 'testing' && entry.name !== 'node_modules')
+      // The message catalogs quote placeholder names ("build", "code"), never an icon.
+      if (entry.name !== 'testing' && entry.name !== 'node_modules' && entry.name !== 'catalogs')
         found.push(...sourceFiles(file));
     } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
       found.push(file);
