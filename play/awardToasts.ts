@@ -1,9 +1,8 @@
 import { router } from 'expo-router';
 
-import { ACHIEVEMENTS } from '../progress';
+import { ACHIEVEMENTS, awardKey } from '../progress';
 import { showToast } from '../ui/controls';
-import { t } from '../ui/i18n';
-import { awardDescription, awardTitle } from './awardTexts';
+import { t, type MessageId } from '../ui/i18n';
 
 /** One toast per newly unlocked award, in table order; tapping one opens the Awards screen. */
 export function toastUnlocks(ids: readonly string[]): void {
@@ -13,8 +12,8 @@ export function toastUnlocks(ids: readonly string[]): void {
     showToast({
       icon: award.icon,
       kicker: t('award.unlocked'),
-      title: awardTitle(award),
-      message: awardDescription(award),
+      title: t(awardKey(award, 'title') as MessageId),
+      message: t(awardKey(award, 'description') as MessageId),
       onPress: () => router.push('/achievements'),
     });
   }

@@ -13,6 +13,12 @@ export type Achievement = {
 
 export type Standing = { readonly have: number | null; readonly need: number };
 
+/** The message catalog's key of one of an award's words. */
+export const awardKey = (
+  award: Pick<Achievement, 'id'>,
+  part: 'title' | 'description' | 'standing',
+) => `award.${award.id}.${part}`;
+
 /** The progress and the figures of "have of need". */
 const toward = (have: (l: Lifetime) => number, need: number) => ({
   progress: (l: Lifetime) => clamp01(have(l) / need),

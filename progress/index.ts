@@ -20,7 +20,7 @@ export type {
   UnlockMap,
 } from './records';
 export { rollUp } from './rollUp';
-export { ACHIEVEMENTS, stampUnlocks, unlockedIds } from './achievements';
+export { ACHIEVEMENTS, awardKey, stampUnlocks, unlockedIds } from './achievements';
 export type { Achievement } from './achievements';
 export {
   CORE_KEY,

@@ -3,9 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { useProgress } from '../progress';
 import { EmojiIcon, Screen, Text } from '../ui/controls';
 import { accentInk, radius, space, useTheme } from '../ui/theme';
-import { awardCards, awardsSubtitle, unlockedCaption, type AwardCard } from './progressFigures';
+import {
+  awardCards,
+  awardDescription,
+  awardTitle,
+  awardsSubtitle,
+  unlockedCaption,
+  type AwardCard,
+} from './progressFigures';
 import { useT } from '../ui/i18n';
-import { awardDescription, awardTitle } from '../play/awardTexts';
 
 function AwardCardView({ card }: { card: AwardCard }) {
   const t = useT();

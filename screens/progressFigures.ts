@@ -1,11 +1,10 @@
 // Derived figures of the stats, history, awards, settings, how-to-play and about screens.
 // Plain functions of the stored records: no React, no platform.
-import { ACHIEVEMENTS, type Achievement } from '../progress/achievements';
+import { ACHIEVEMENTS, awardKey, type Achievement } from '../progress/achievements';
 import { sizeStats, type GameRecord, type Lifetime, type UnlockMap } from '../progress/records';
 import { BOARD_SIZES, goalForSize } from '../rules/board';
 import { formatDate, formatDay, formatDuration, formatNumber, percent } from '../ui/format/format';
-import { t } from '../ui/i18n';
-import { awardStanding } from '../play/awardTexts';
+import { t, type MessageId } from '../ui/i18n';
 
 export const EM_DASH = '—';
 
@@ -199,6 +198,22 @@ export type AwardCard = {
 function storedUnlock(map: UnlockMap, id: string): number | undefined {
   const at = Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
   return typeof at === 'number' && Number.isFinite(at) ? at : undefined;
+}
+
+// An award's words live in the message catalog under its id, beside its rule in the progress.
+export const awardTitle = (award: Achievement) => t(awardKey(award, 'title') as MessageId);
+export const awardDescription = (award: Achievement) =>
+  t(awardKey(award, 'description') as MessageId);
+
+/** Where the player stands toward the award: "Best tile 256 of 512", "12 of 50 games". */
+export function awardStanding(award: Achievement, lifetime: Lifetime): string {
+  const { have, need } = award.standing(lifetime);
+  return t(awardKey(award, 'standing') as MessageId, {
+    have: have === null ? '—' : formatNumber(have),
+    need: formatNumber(need),
+    // A tile is named by its value, as on the board.
+    tile: String(need),
+  });
 }
 
 export function awardCards(map: UnlockMap, lifetime: Lifetime): AwardCard[] {

@@ -1,5 +1,5 @@
 import { ACHIEVEMENTS, EMPTY_LIFETIME, type Lifetime, type SizeStats } from '../progress';
-import { awardDescription, awardStanding, awardTitle } from './awardTexts';
+import { awardDescription, awardStanding, awardTitle } from './progressFigures';
 
 const stats = (over: Partial<SizeStats>): SizeStats => ({
   games: 1,
