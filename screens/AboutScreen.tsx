@@ -193,8 +193,8 @@ export function AboutScreen() {
         </Text>
         <PressableScale
           accessibilityRole="button"
-          accessibilityLabel={t('about.buildDetails2', {
-            value: versionLine(appVersion, appBuild),
+          accessibilityLabel={t('about.versionButton', {
+            version: versionLine(appVersion, appBuild),
           })}
           onPress={openDetails}
           testID="version"

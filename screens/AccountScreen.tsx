@@ -178,8 +178,8 @@ function SignedInFace({ user }: { user: User }) {
         <Row
           testID="account-row-backup"
           title={t('account.progressBackup')}
-          subtitle={t('account.scoresAndAwardsAre', {
-            value: backupLine(lastBackedUpAt, waitingRuns),
+          subtitle={t('account.backupSubtitle', {
+            backup: backupLine(lastBackedUpAt, waitingRuns),
           })}
         />
         <Row

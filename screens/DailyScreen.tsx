@@ -223,9 +223,9 @@ function DailyDone({
       <View
         style={styles.calendar}
         accessible
-        accessibilityLabel={t('daily.dailiesPlayedInThe', {
-          length: days.length,
-          length2: days.filter((d) => d.played).length,
+        accessibilityLabel={t('daily.calendarLabel', {
+          days: days.length,
+          played: days.filter((d) => d.played).length,
         })}
         testID="daily-calendar"
       >

@@ -9,7 +9,7 @@ export function reasonText(reason: Reason | null): string | null {
     case 'corner':
       return t('coach.reason.corner');
     case 'merge':
-      return t('coach.reason.merge', { value: reason.value });
+      return t('coach.reason.merge', { tile: reason.value });
     case 'saves':
       return t('coach.reason.saves');
     case 'room':
