@@ -98,9 +98,11 @@ describe('the catalogs', () => {
     expect(problems(code, read(code))).toEqual([]);
   });
 
+  // Compiled by `npm run messages`: a catalog changed or added without it fails here.
   it('are compiled as they now read, and each names its language', async () => {
     for (const code of CODES) {
-      const { messages } = await import(`./catalogs/compiled/${code}`);
+      const compiled = await import(`./catalogs/compiled/${code}`).catch(() => ({}));
+      const messages = (compiled as { messages?: unknown }).messages ?? 'not compiled';
       expect([code, messages]).toEqual([code, compileCatalog(read(code))]);
       expect(LANGUAGES).toContainEqual({ code, name: read(code)['language.name'] });
     }
