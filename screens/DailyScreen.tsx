@@ -88,6 +88,7 @@ function DailyWaiting({ size }: { size: number }) {
 }
 
 function DailyPlay({ size, onResult }: { size: number; onResult: () => void }) {
+  const t = useT();
   const { ready, token } = useAccount();
   // Taken as the screen opens: the day's own result, once recorded, is not a best before it.
   const history = useProgressSelector((state) => state.history);
@@ -154,44 +155,43 @@ function DailyDone({
   const elsewhere = counted !== null && playedElsewhere(result, counted);
   const shown = counted ?? result;
   let rankLine: string;
-  if (!user) rankLine = 'Sign in to be ranked';
+  if (!user) rankLine = t('daily.signInToRank');
   else if (own.loading) rankLine = '…';
-  else if (own.value === undefined) rankLine = 'Not known right now';
-  else rankLine = counted?.rank ? `#${counted.rank}` : 'Not ranked yet';
+  else if (own.value === undefined) rankLine = t('daily.rankUnknown');
+  else
+    rankLine = counted?.rank ? t('daily.rankValue', { rank: counted.rank }) : t('daily.notRanked');
   return (
     <Screen
       title={t('daily.dailyChallenge')}
-      subtitle={`${formatDay(day)} · ${size} × ${size}`}
+      subtitle={t('daily.dayLine', { day: formatDay(day), size })}
       testID="daily-done"
     >
       <View style={styles.done}>
         <Text variant="title" testID="daily-done-title">
           {t('daily.todaySDailyIs')}
         </Text>
-        <Text dim>One try a day, the same tiles for everyone.</Text>
+        <Text dim>{t('daily.oneTryADay')}</Text>
         {elsewhere ? (
           <Text testID="daily-done-elsewhere" style={styles.elsewhere}>
-            {result && !result.elsewhere
-              ? 'You had already played today’s daily on another device: that run is the one that counts, and the game played here is not.'
-              : 'You played today’s daily on another device. This is its result.'}
+            {result && !result.elsewhere ? t('daily.elsewhereReplaced') : t('daily.elsewhere')}
           </Text>
         ) : null}
       </View>
       <Section title={t('daily.yourResult')}>
         <Row
           first
-          title="Score"
+          title={t('daily.score')}
           right={<Text testID="daily-done-score">{shown ? formatNumber(shown.score) : '—'}</Text>}
         />
         <Row
-          title="Best tile"
+          title={t('daily.bestTile')}
           right={<Text testID="daily-done-tile">{shown ? String(shown.bestTile) : '—'}</Text>}
         />
-        <Row title="Rank" right={<Text testID="daily-done-rank">{rankLine}</Text>} />
+        <Row title={t('daily.rank')} right={<Text testID="daily-done-rank">{rankLine}</Text>} />
         {shown ? (
           <Row
-            title="Share today’s result"
-            subtitle="Your score, rank and best tiles, never the board"
+            title={t('daily.share')}
+            subtitle={t('daily.shareSubtitle')}
             testID="daily-done-share"
             onPress={() => {
               const figures = {
@@ -210,7 +210,7 @@ function DailyDone({
         ) : null}
         {counted ? (
           <Row
-            title="Watch the replay"
+            title={t('daily.watchReplay')}
             testID="daily-done-replay"
             onPress={() => router.push(`/replay?run=${counted.id}`)}
           />

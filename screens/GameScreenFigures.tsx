@@ -9,6 +9,7 @@ import { HintButton } from '../play/view/HintParts';
 import { useTheme } from '../ui/theme';
 import { figuresFollowed } from './GameScreenFollow';
 import { Actions, Figures } from './GameScreenParts';
+import { t } from '../ui/i18n';
 
 type PartProps = { session: GameSession; hints?: Hints };
 
@@ -43,7 +44,7 @@ export const GameFigures = memo(function GameFigures({
       figures={figuresOf(session.getState())}
       newBestSerial={newBestSerial}
       feeds={feeds}
-      bestLabel={daily ? 'Daily best' : 'Best'}
+      bestLabel={daily ? t('game.dailyBest') : t('game.best')}
     />
   );
 });

@@ -46,7 +46,7 @@ export function Figures({
   figures,
   newBestSerial,
   feeds,
-  bestLabel = 'Best',
+  bestLabel,
 }: {
   figures: ScreenFigures;
   newBestSerial: number;
@@ -58,7 +58,13 @@ export function Figures({
     <>
       <View style={styles.scoreRow}>
         <ScoreCard
-          label={bestLabel}
+          label={t('game.score')}
+          value={figures.score}
+          gain={figures.gain}
+          feed={feeds?.score}
+        />
+        <ScoreCard
+          label={bestLabel ?? t('game.best')}
           value={figures.bestShown}
           highlight={figures.bestHighlight}
           glow={newBestSerial}

@@ -213,7 +213,7 @@ function Scrubber({
       testID="replay-scrubber"
       accessible
       accessibilityRole="adjustable"
-      accessibilityLabel="Position in the game"
+      accessibilityLabel={t('replay.scrubber')}
       // The aria props reach the web's slider as well as the phones' (the older
       // accessibilityValue left the web's without its value).
       aria-valuemin={0}

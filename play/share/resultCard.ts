@@ -50,19 +50,23 @@ export function resultOfRecord(record: {
 export function resultMessage(result: ShareableResult): string {
   const { daily } = result;
   if (!daily) {
-    return (
-      `${formatNumber(result.score)} points on ${result.size} × ${result.size} in 2048 Velmora — ` +
-      `best tile ${result.bestTile}, ${result.moves} moves.`
-    );
+    return t('share.message', {
+      score: formatNumber(result.score),
+      size: result.size,
+      tile: result.bestTile,
+      moves: result.moves,
+    });
   }
-  const rank = daily.rank ? `, #${daily.rank} of the day` : '';
-  const stretches = daily.stretches?.length
-    ? `\nBest tile, stretch by stretch: ${daily.stretches.join(' · ')}`
-    : '';
-  return (
-    `2048 Velmora daily, ${formatDay(daily.day)}, ${result.size} × ${result.size}: ` +
-    `${formatNumber(result.score)} points${rank}, best tile ${result.bestTile}.${stretches}`
-  );
+  const message = t('share.dailyMessage', {
+    day: formatDay(daily.day),
+    size: result.size,
+    score: formatNumber(result.score),
+    rank: daily.rank ? daily.rank : 'none',
+    tile: result.bestTile,
+  });
+  return daily.stretches?.length
+    ? t('share.dailyStretches', { message, stretches: daily.stretches.join(' · ') })
+    : message;
 }
 
 export type CardRect = { x: number; y: number; width: number; height: number; radius: number };
@@ -186,9 +190,11 @@ export function resultCardLayout(result: ShareableResult, theme: Theme): CardLay
   const column = side / 3;
   const { daily } = result;
   const figures: [string, string][] = [
-    ['Score', formatNumber(result.score)],
-    ['Best tile', String(result.bestTile)],
-    daily ? ['Rank', daily.rank ? `#${daily.rank}` : '—'] : ['Moves', String(result.moves)],
+    [t('share.score'), formatNumber(result.score)],
+    [t('share.bestTile'), String(result.bestTile)],
+    daily
+      ? [t('share.rank'), daily.rank ? t('share.rankValue', { rank: daily.rank }) : '—']
+      : [t('share.moves'), String(result.moves)],
   ];
   const texts: CardText[] = [
     {
@@ -202,8 +208,8 @@ export function resultCardLayout(result: ShareableResult, theme: Theme): CardLay
     },
     {
       text: daily
-        ? `Daily · ${formatDay(daily.day)} · ${result.size} × ${result.size}`
-        : `${result.size} × ${result.size} · goal ${goalForSize(result.size)}`,
+        ? t('share.dailyLine', { day: formatDay(daily.day), size: result.size })
+        : t('share.goalLine', { size: result.size, goal: goalForSize(result.size) }),
       x: PAD,
       y: PAD + 44,
       size: 14,
