@@ -8,6 +8,7 @@ import { useProgressSelector } from '../progress';
 import { Screen } from '../ui/controls';
 import { useTheme } from '../ui/theme';
 import { Actions, Figures, Hint, NewGameButton, screenStyles, subtitleOf } from './GameScreenParts';
+import { t } from '../ui/i18n';
 
 /**
  * The screen before the app has read the stored progress: the header, the figures at nought, the
@@ -44,8 +45,8 @@ export function GameScreenCopy() {
           <ActionButton
             theme={theme}
             icon="bulb-outline"
-            label="Hint"
-            accessibilityLabel="Hint"
+            label={t('hint.button')}
+            accessibilityLabel={t('hint.button')}
             testID="action-hint"
           />
         }

@@ -149,15 +149,19 @@ export function HomeScreen() {
 
   const chips = (
     <Appear kind="fadeInUp" delay={80} duration={ENTRANCE_MS} style={styles.row}>
-      <Chip label="Best" value={formatNumber(best)} testID="chip-best" />
-      <Chip label="Games" value={String(lifetime.gamesStarted)} testID="chip-games" />
-      <Chip label="Streak" value={`${lifetime.dayStreak}d`} testID="chip-streak" />
+      <Chip label={t('home.best')} value={formatNumber(best)} testID="chip-best" />
+      <Chip label={t('home.games')} value={String(lifetime.gamesStarted)} testID="chip-games" />
+      <Chip
+        label={t('home.streak')}
+        value={t('home.streakValue', { days: lifetime.dayStreak })}
+        testID="chip-streak"
+      />
     </Appear>
   );
   const chooser = (
     <Appear kind="fadeInUp" delay={140} duration={ENTRANCE_MS} style={{ gap: space.sm }}>
       <Text variant="label" dim style={{ marginLeft: 4 }}>
-        Board
+        {t('home.board')}
       </Text>
       <View style={styles.row}>
         {BOARD_SIZES.map((n) => {
@@ -167,7 +171,7 @@ export function HomeScreen() {
               key={n}
               testID={`size-${n}`}
               accessibilityRole="button"
-              accessibilityLabel={`${n}×${n} board`}
+              accessibilityLabel={t('home.board2', { n })}
               accessibilityState={{ selected }}
               onPress={() => chooseSize(n)}
               style={[
@@ -365,9 +369,9 @@ function MenuCard({ entry, onPress }: { entry: MenuEntry; onPress: () => void })
       <View style={[styles.badge, { backgroundColor: theme.surfaceAlt }]}>
         <Ionicons name={entry.icon} size={20} color={theme.accent} />
       </View>
-      <Text variant="heading">{entry.title}</Text>
+      <Text variant="heading">{t(entry.title)}</Text>
       <Text variant="caption" dim>
-        {entry.subtitle}
+        {t(entry.subtitle)}
       </Text>
     </PressableScale>
   );

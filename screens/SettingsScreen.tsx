@@ -78,7 +78,7 @@ function ThemeCard({
       </Text>
       {/* Two lines: on a phone's half width one line cut every blurb short. */}
       <Text variant="caption" color={card.textDim} numberOfLines={2}>
-        {card.blurb}
+        {t(card.blurb)}
       </Text>
     </PressableScale>
   );
