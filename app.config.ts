@@ -184,6 +184,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         author: process.env.VELMORA_CREDIT_AUTHOR ?? '',
         url: process.env.VELMORA_CREDIT_URL ?? '',
       },
+      builtWith: process.env.VELMORA_BUILT_WITH ?? '',
       ...(projectId ? { eas: { projectId } } : {}),
     },
   };

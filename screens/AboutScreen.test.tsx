@@ -40,6 +40,8 @@ describe('AboutScreen', () => {
     expect(screen.getByTestId('about-highest-tile').props.children).toBe('—');
     expect(screen.getByText('Playing signed out')).toBeTruthy();
     expect(screen.getByText('The original puzzle (MIT)')).toBeTruthy();
+    // The tools a build thanks come from its config, and by default it names none.
+    expect(screen.queryByText('Built with')).toBeNull();
     expect(screen.queryByTestId('details-sheet')).toBeNull();
   });
 

@@ -10,7 +10,7 @@ import { useProgress } from '../progress';
 import { Appear, MiniTile, PressableScale, Row, Screen, Section, Text } from '../ui/controls';
 import { useHaptics } from '../ui/feedback';
 import { radius, space, useTheme } from '../ui/theme';
-import { creditLine, readCredit } from './credit';
+import { creditLine, readBuiltWith, readCredit } from './credit';
 import { allDetails, detailLines, versionLine, type DetailLine } from './progressFigures';
 import { passOn } from './passOn';
 import { useT } from '../ui/i18n';
@@ -22,7 +22,7 @@ const CREDIT = readCredit(Constants.expoConfig?.extra);
 const MAKER_DOMAIN = 'velmora.app';
 const PRIVACY_POLICY = `https://${MAKER_DOMAIN}/privacy`;
 const RUNTIME_NAME = 'Expo';
-const BUILT_WITH = 'Expo · React Native · Reanimated · Gesture Handler';
+const BUILT_WITH = readBuiltWith(Constants.expoConfig?.extra);
 
 function openLink(url: string) {
   WebBrowser.openBrowserAsync(url).catch(() => {});
@@ -250,7 +250,7 @@ export function AboutScreen() {
           subtitle={MAKER_DOMAIN}
           onPress={() => openLink(PRIVACY_POLICY)}
         />
-        <Row title={t('about.builtWith')} subtitle={BUILT_WITH} />
+        {BUILT_WITH ? <Row title={t('about.builtWith')} subtitle={BUILT_WITH} /> : null}
       </Section>
 
       <Text variant="caption" dim style={styles.footer}>

@@ -19,6 +19,12 @@ export function readCredit(extra: unknown): Credit {
   };
 }
 
+/** The tools a build thanks in About (app config `extra.builtWith`, from VELMORA_BUILT_WITH); none by default. */
+export function readBuiltWith(extra: unknown): string {
+  const builtWith = (extra as { builtWith?: unknown } | null | undefined)?.builtWith;
+  return typeof builtWith === 'string' ? builtWith.trim() : '';
+}
+
 export function creditLine(credit: Credit): string {
   return credit.author ? t('about.creditBy', { author: credit.author }) : t('about.creditOriginal');
 }
