@@ -10,6 +10,7 @@ import { bundleBenchmark } from './bundle';
 import { coachBenchmark } from './coach';
 import { coachWebBenchmark } from './coachWeb';
 import { fairBenchmark } from './fair';
+import { firstKeyBenchmark } from './firstKey';
 import { framesBenchmark } from './frames';
 import { latencyBenchmark } from './latency';
 import { lighthouseBenchmark } from './lighthouse';
@@ -37,6 +38,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   attackBenchmark,
   bundleBenchmark,
   startupBenchmark,
+  firstKeyBenchmark,
   lighthouseBenchmark,
   framesBenchmark,
   latencyBenchmark,

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 
-import { createGame, move } from '../rules';
+import { APP_ID } from '../contract/accounts';
+import { coarseGap, decodeLog } from '../contract/moveLog';
+import { createGame, move, replayLog, type Direction, type GameState } from '../rules';
 import {
   BOARD_OUTLINE,
   BOOT_MARK,
@@ -11,6 +13,7 @@ import {
   type PageGlobals,
 } from '../play/page/marks';
 import { gameFromRows } from '../rules/testing/fromRows';
+import { goalFigures } from '../play/goalFigures';
 import { suite, test, type TestContext } from './harness';
 
 const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g;
@@ -20,6 +23,8 @@ const SHARED_SCRIPT = /\/__shared-[a-z-]+-[0-9a-f]+\.js$/;
 const MAIN_SCRIPT = /\/entry-[0-9a-f]+\.js$/;
 const WORKER_SCRIPT = /\/workbox-window[^/]*\.js$/;
 const BOARD_TILE = '[data-testid="board"] [data-testid^="tile-"]';
+// The tiles of the page's own drawing of the game, before the app's board takes over.
+const PAGE_TILE = '#opening-board [data-testid^="tile-"]';
 const SAVE_KEY = 'velmora2048:save:v1';
 // Text that only the phones' animation, worklet and gesture libraries' code carries.
 const PHONE_LIBRARIES = [/\[Reanimated\]/, /\[Worklets\]/, /GestureHandler/];
@@ -180,7 +185,7 @@ export default suite('startup', [
       assert.ok(await t.byTestId(id).isVisible(), `${id} shows from the page`);
     }
     assert.equal(await t.byTestId('score-card-Best-value').textContent(), '0');
-    const opening = await t.page.locator('[data-testid="opening-tile"]').evaluateAll(cellsOf);
+    const opening = await t.page.locator(PAGE_TILE).evaluateAll(cellsOf);
     assert.equal(opening.length, 2, 'the opening tiles are on the page');
     assert.equal(await t.page.locator(BOARD_TILE).count(), 0, 'no game board before the app runs');
     assert.equal(await t.page.evaluate((key) => localStorage.getItem(key), SAVE_KEY), null);
@@ -192,21 +197,141 @@ export default suite('startup', [
     assert.deepEqual(await t.page.locator(BOARD_TILE).evaluateAll(cellsOf), opening);
   }),
 
-  test('keys played on the opening before the scripts run are played on the game once they do', async (t) => {
+  test('keys pressed as soon as the board shows move it before the scripts run, and the app goes on with that very game', async (t) => {
     const release = await holdScripts(t);
     await t.page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
-    await t.page.locator('[data-testid="opening-tile"]').first().waitFor();
-    const keys = ['ArrowLeft', 'ArrowUp', 'd'] as const;
-    for (const key of keys) await t.page.keyboard.press(key);
+    await t.page.locator(PAGE_TILE).first().waitFor();
     const seed = await t.page.evaluate(
       () => (globalThis as unknown as { __velmoraOpening: { seed: string } }).__velmoraOpening.seed,
     );
-    let expected = createGame(4, 0, seed);
-    for (const direction of ['left', 'up', 'right'] as const) {
-      const result = move(expected, direction);
-      if (result.moved) expected = result.state;
+    // The app's own rules on the same seed and keys: what the app would have made of them.
+    const keys: [string, Direction][] = [
+      ['ArrowLeft', 'left'],
+      ['ArrowUp', 'up'],
+      ['d', 'right'],
+      ['ArrowDown', 'down'],
+      ['a', 'left'],
+      ['ArrowUp', 'up'],
+    ];
+    const states: GameState[] = [createGame(4, 0, seed)];
+    const moved: Direction[] = [];
+    for (const [, direction] of keys) {
+      const result = move(states.at(-1)!, direction);
+      if (!result.moved) continue;
+      states.push(result.state);
+      moved.push(direction);
     }
+    const expected = states.at(-1)!;
+    const cells = (game: GameState) =>
+      game.tiles
+        .filter((tile) => !tile.ghost)
+        .map(({ value, row, col }) => `${value} at ${row},${col}`)
+        .sort();
+    for (const [key] of keys) await t.page.keyboard.press(key);
+    // The page's own board played them, with none of the app's scripts in yet.
+    await t.page.waitForTimeout(400);
+    assert.deepEqual(await t.page.locator(PAGE_TILE).evaluateAll(cellsOf), cells(expected));
+    assert.equal(await t.page.locator(BOARD_TILE).count(), 0);
+    // And shows the score they made where the card shows it.
+    const shownScore = await t.page.evaluate(() => {
+      const written = document.querySelector('div[data-page-figure="score-card-Score-value"]');
+      const card = document.querySelector('[data-testid="score-card-Score-value"]')!;
+      return written ? written.textContent : card.checkVisibility() ? card.textContent : null;
+    });
+    assert.equal(shownScore, String(expected.score));
+    const { caption } = goalFigures(expected.bestTile, expected.goal);
+    assert.equal(
+      await t.page.locator('div[data-page-figure="goal-caption"]').textContent(),
+      caption,
+    );
+
+    // When the page began the game and made each move.
+    const played = await t.page.evaluate(
+      () =>
+        (
+          globalThis as unknown as {
+            __velmoraOpening: { startedAt: number; moves: { at: number }[] };
+          }
+        ).__velmoraOpening,
+    );
     release();
+    await t.page.locator('#opening-board').waitFor({ state: 'detached' });
+    // Taken over where it stood: the same tiles in the same cells, none of them moving again.
+    const taken = await t.page
+      .locator(BOARD_TILE)
+      .evaluateAll((tiles) =>
+        tiles.map((tile) => tile.getAnimations().length + (tile as HTMLElement).style.transition),
+      );
+    assert.ok(
+      taken.every((motion) => motion === '0none'),
+      `tiles still: ${taken.join(', ')}`,
+    );
+    assert.deepEqual(await t.page.locator(BOARD_TILE).evaluateAll(cellsOf), cells(expected));
+    assert.equal(await t.byTestId('score-card-Score-value').textContent(), String(expected.score));
+    assert.equal(await t.byTestId('goal-caption').textContent(), caption);
+
+    // Saved with the log of those moves, which replays to that game, each move with its time.
+    const savedGame = () =>
+      t.page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null')?.['4'], SAVE_KEY);
+    await t.page.waitForFunction(
+      ({ key, moves }) => JSON.parse(localStorage.getItem(key) ?? 'null')?.['4']?.moves === moves,
+      { key: SAVE_KEY, moves: expected.moves },
+    );
+    const saved = await savedGame();
+    assert.deepEqual(
+      { seed: saved.seed, score: saved.score, tiles: cells(saved) },
+      { seed, score: expected.score, tiles: cells(expected) },
+    );
+    const log = decodeLog(saved.log);
+    assert.deepEqual(log.events, moved);
+    const times = [played.startedAt, ...played.moves.map((m) => m.at)];
+    assert.deepEqual(
+      log.gaps,
+      times.slice(1).map((at, i) => coarseGap(at - times[i])),
+      'each move timed as the page played it',
+    );
+    const replayed = replayLog(log);
+    assert.ok('game' in replayed && replayed.game.score === expected.score);
+
+    // Undo takes the page's last move back, as it would the app's own.
+    await t.page.keyboard.press('z');
+    await t.page.waitForFunction(
+      ({ key, moves }) => JSON.parse(localStorage.getItem(key) ?? 'null')?.['4']?.moves === moves,
+      { key: SAVE_KEY, moves: expected.moves - 1 },
+    );
+    await t.page.waitForTimeout(400);
+    assert.deepEqual(await t.page.locator(BOARD_TILE).evaluateAll(cellsOf), cells(states.at(-2)!));
+  }),
+
+  test('keys pressed all through the take-over are each played once, in order', async (t) => {
+    const release = await holdScripts(t);
+    await t.page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
+    await t.page.locator(PAGE_TILE).first().waitFor();
+    const seed = await t.page.evaluate(
+      () => (globalThis as unknown as { __velmoraOpening: { seed: string } }).__velmoraOpening.seed,
+    );
+    const keys: [string, Direction][] = [
+      ['ArrowLeft', 'left'],
+      ['ArrowUp', 'up'],
+      ['ArrowRight', 'right'],
+      ['ArrowDown', 'down'],
+    ];
+    const pressed: Direction[] = [];
+    const press = async (i: number) => {
+      const [key, direction] = keys[i % keys.length];
+      await t.page.keyboard.press(key);
+      pressed.push(direction);
+    };
+    await press(0);
+    release();
+    // On the page, while it is handed over, and on the app's board: one every 40 ms.
+    for (let i = 1; i < 40; i++) {
+      await press(i);
+      await t.page.waitForTimeout(40);
+    }
+    await t.page.locator('#opening-board').waitFor({ state: 'detached' });
+    let expected = createGame(4, 0, seed);
+    for (const direction of pressed) expected = move(expected, direction).state;
     await t.page.waitForFunction(
       ({ key, moves }) => JSON.parse(localStorage.getItem(key) ?? 'null')?.['4']?.moves === moves,
       { key: SAVE_KEY, moves: expected.moves },
@@ -215,16 +340,69 @@ export default suite('startup', [
       (key) => JSON.parse(localStorage.getItem(key)!)['4'],
       SAVE_KEY,
     );
-    assert.equal(saved.seed, seed);
-    // A last key that merged leaves its ghosts in the saved tiles too; the board is the live ones.
     const cells = (tiles: readonly { value: number; row: number; col: number; ghost: boolean }[]) =>
       tiles
         .filter((tile) => !tile.ghost)
         .map(({ value, row, col }) => `${value} at ${row},${col}`)
         .sort();
     assert.deepEqual(cells(saved.tiles), cells(expected.tiles));
-    assert.equal(await t.page.locator('#opening-board').count(), 0);
+    assert.equal(saved.score, expected.score);
   }),
+
+  test(
+    "a signed-in player's game on the page is the one dealt next, and ranks once the app has it",
+    async (t) => {
+      assert.ok(t.serviceUrl);
+      const headers = { 'Content-Type': 'application/json', 'X-Platform': 'web' };
+      const nickname = `e2e${Date.now().toString(36).slice(-6)}${Math.floor(Math.random() * 1296).toString(36)}`;
+      const signedUp = await fetch(`${t.serviceUrl}/v1/auth/register?app=${APP_ID}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ nickname, password: 'correct horse' }),
+      });
+      assert.equal(signedUp.status, 201);
+      const { token, user } = (await signedUp.json()) as { token: string; user: { id: string } };
+      const dealt = await fetch(`${t.serviceUrl}/v1/games?app=${APP_ID}`, {
+        method: 'POST',
+        headers: { ...headers, Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ mode: '4x4', count: 2 }),
+      });
+      assert.equal(dealt.status, 201);
+      const { tickets } = (await dealt.json()) as { tickets: { seed: string; ticket: string }[] };
+      await t.seed({
+        'velmora2048:auth:v1': { token, user },
+        'velmora2048:games:v1': { account: String(user.id), tickets },
+      });
+      const release = await holdScripts(t);
+      await t.page.goto(`${t.baseUrl}/game`, { waitUntil: 'commit' });
+      await t.page.locator(PAGE_TILE).first().waitFor();
+      const seed = await t.page.evaluate(
+        () =>
+          (globalThis as unknown as { __velmoraOpening: { seed: string } }).__velmoraOpening.seed,
+      );
+      assert.equal(seed, tickets[0].seed, 'begun on the game dealt first');
+      for (const key of ['ArrowLeft', 'ArrowUp', 'ArrowRight']) await t.page.keyboard.press(key);
+      release();
+      await t.page.locator('#opening-board').waitFor({ state: 'detached' });
+      await t.page.waitForFunction(
+        (key) => (JSON.parse(localStorage.getItem(key) ?? 'null')?.['4']?.moves ?? 0) >= 1,
+        SAVE_KEY,
+      );
+      const saved = await t.page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key)!)['4'],
+        SAVE_KEY,
+      );
+      assert.equal(saved.seed, tickets[0].seed);
+      assert.equal(saved.ticket, tickets[0].ticket, 'played on its ticket');
+      assert.equal(decodeLog(saved.log).ranked, true);
+      // Spent: the next new game is dealt the one after it.
+      const pool = await t.page.evaluate(() =>
+        JSON.parse(localStorage.getItem('velmora2048:games:v1') ?? 'null'),
+      );
+      assert.ok(!pool.tickets.some((ticket: { seed: string }) => ticket.seed === seed));
+    },
+    { needsService: true },
+  ),
 
   test('Play before the game script is fetched opens the game page for a new player, and within the app for one with a game', async (t) => {
     // The home screen never idles, so the game's script is never fetched ahead.

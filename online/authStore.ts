@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-export const AUTH_KEY = 'velmora2048:auth:v1';
+import { AUTH_KEY } from '../progress/keys';
+
+export { AUTH_KEY };
 // The secure store accepts only letters, digits and "._-" in keys.
 const secureKey = (key: string) => key.replace(/[^A-Za-z0-9._-]/g, '.');
 export const SECURE_AUTH_KEY = secureKey(AUTH_KEY);

@@ -86,6 +86,25 @@ describe('the pool of dealt games', () => {
     expect(pool.take('u1', '4x4')).toBeNull();
   });
 
+  it.each([
+    ['the one next in line', 0, true],
+    ['one further down the line', 1, false],
+  ])(
+    'gives a game already begun on a seed its ticket when it is %s, and never deals that seed again',
+    async (_, at, taken) => {
+      const dealt = [ticket('4x4'), ticket('4x4'), ticket('4x4')];
+      const { pool } = setup({ [GAMES_KEY]: JSON.stringify({ account: 'u1', tickets: dealt }) });
+      await pool.load();
+      const begun = dealt[at];
+      expect(pool.take('u1', '4x4', begun.seed)?.ticket).toBe(taken ? begun.ticket : undefined);
+      // The rest are dealt in their order, without the one whose board was seen.
+      const rest = [pool.take('u1', '4x4'), pool.take('u1', '4x4'), pool.take('u1', '4x4')];
+      expect(rest.map((t) => t?.seed)).toEqual(
+        [...dealt.filter((t) => t !== begun).map((t) => t.seed), undefined].slice(0, 3),
+      );
+    },
+  );
+
   it('lets a refused or failed deal wait for the next game', async () => {
     const { pool, asked } = setup({}, true);
     await expect(pool.refill('u1', 'token', '6x6')).resolves.toBeUndefined();

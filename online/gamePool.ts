@@ -5,16 +5,16 @@ import type { Mode } from '../contract/board';
 import { GameTicketSchema, type GameTicket } from '../contract/wire';
 import type { ServiceClient } from './client';
 import { serviceClient } from './service';
+import { GAMES_KEY } from '../progress/keys';
+import { EXPIRY_MARGIN_MS, isUsable, nextTicket } from './ticketOrder';
 
 // Games the service dealt to the signed-in account, kept on the phone so that a game started
 // away from any network still ranks once it is sent. They are spent in the order dealt: the
 // service forfeits a ticket passed over for a later one, so the pool never picks and chooses.
 
-export const GAMES_KEY = 'velmora2048:games:v1';
+export { GAMES_KEY, EXPIRY_MARGIN_MS };
 /** Games kept per board size. */
 export const POOL_SIZE = 3;
-/** A game is not started on a ticket this close to its end: a long game would outlive it. */
-export const EXPIRY_MARGIN_MS = 86_400_000;
 
 type PoolDocument = {
   /** The account the tickets were dealt to; another account's pool is thrown away. */
@@ -30,8 +30,12 @@ export type GamePoolStorage = {
 export type GamePool = {
   /** Reads the stored pool; until it has, `take` finds none. */
   load(): Promise<void>;
-  /** The oldest usable ticket of the board for the account, taken out of the pool; null when none. */
-  take(account: string, mode: Mode): GameTicket | null;
+  /**
+   * The oldest usable ticket of the board for the account, taken out of the pool; null when none.
+   * With `seed`, only when that ticket is the one dealt on it (a game already begun on the seed);
+   * otherwise none is taken, and a ticket on that seed is let go, never to be dealt again.
+   */
+  take(account: string, mode: Mode, seed?: string): GameTicket | null;
   /** Asks the service for games up to the pool's size on that board; failures wait for next time. */
   refill(account: string, token: string, mode: Mode): Promise<void>;
   /** How many usable games wait on the board. */
@@ -63,7 +67,7 @@ export function createGamePool(
   let loading: Promise<void> | null = null;
   const filling = new Set<string>();
 
-  const usable = (ticket: GameTicket) => ticket.expiresAt - EXPIRY_MARGIN_MS > now();
+  const usable = (ticket: GameTicket) => isUsable(ticket, now());
   const write = () => {
     if (doc) storage.setItem(GAMES_KEY, JSON.stringify(doc)).catch(() => undefined);
   };
@@ -81,11 +85,18 @@ export function createGamePool(
       return loading;
     },
 
-    take(account, mode) {
+    take(account, mode, seed) {
       const tickets = own(account);
       // In the order dealt; one that is too old is left to lapse (it was never passed over).
-      const index = tickets.findIndex((t) => t.mode === mode && usable(t));
-      if (index < 0 || doc === null) return null;
+      const index = nextTicket(tickets, mode, now());
+      if (doc === null) return null;
+      if (seed !== undefined && tickets[index]?.seed !== seed) {
+        // Its board has been seen: it would not be a fresh game.
+        doc = { account: doc.account, tickets: doc.tickets.filter((t) => t.seed !== seed) };
+        write();
+        return null;
+      }
+      if (index < 0) return null;
       const ticket = tickets[index];
       doc = {
         account,

@@ -1,6 +1,9 @@
 import type { Lifetime } from '../progress';
 import { sizeStats } from '../progress';
 import type { GameState } from '../rules';
+import { goalFigures } from './goalFigures';
+
+export { goalFigures };
 
 /** The largest board upright: a phone's or a tablet's column. */
 export const MAX_BOARD_SIDE = 460;
@@ -49,9 +52,7 @@ export function screenFigures(
     gain: game.lastGain,
     bestShown: Math.max(best, score, peak),
     bestHighlight: score > 0 && score >= best,
-    progress: Math.min(1, Math.log2(Math.max(bestTile, 2)) / Math.log2(goal)),
-    // Past the goal the fraction stops meaning anything: the tile itself is the news.
-    caption: bestTile > goal ? String(bestTile) : `${bestTile} / ${goal}`,
+    ...goalFigures(bestTile, goal),
   };
 }
 

@@ -202,16 +202,20 @@ export function createRecorder(deps: RecorderDeps) {
 
   return {
     save,
-    /** A game begins (or goes on) with this log and timing: nothing of it is recorded yet. */
+    /**
+     * A game begins (or goes on) with this log and timing, its next move timed from the time given: nothing
+     * of it is recorded yet.
+     */
     begin(
       log: LogEvent[] | null,
       helped = false,
       timing: RecordTiming = { gaps: [], ticket: null },
+      at = deps.now(),
     ) {
       events = log;
       gaps = timing.gaps;
       ticket = timing.ticket;
-      lastEventAt = deps.now();
+      lastEventAt = at;
       recorded = false;
       recordedId = null;
       assisted = helped;
@@ -223,9 +227,8 @@ export function createRecorder(deps: RecorderDeps) {
       save(game);
     },
     /** A move or an undo of the game in play; a move keeps its time since the event before. */
-    log(event: LogEvent) {
+    log(event: LogEvent, at = deps.now()) {
       events?.push(event);
-      const at = deps.now();
       if (event !== 'undo') gaps?.push(Math.max(0, at - lastEventAt));
       lastEventAt = at;
     },

@@ -8,13 +8,13 @@ import { EMPTY_LIFETIME, createProgressStore } from '../progress';
 import type { ProgressSnapshot, SavedGame, Settings } from '../progress';
 import type { Direction, GameState } from '../rules';
 import { decodeLog, encodeLog } from '../contract/moveLog';
-import { replayLog } from '../rules';
+import { createGame, move, replayLog } from '../rules';
 import { playLogged, seedSequence } from '../rules/testing/loggedGame';
 import { gameFromRows } from '../rules/testing/fromRows';
 import { AT_ONCE } from './schedule';
 import { KEEP_AWAKE_TAG } from './screenLife';
 import { createGameSession, isLocked } from './session';
-import type { SessionDeps } from './session';
+import type { PageGame, SessionDeps } from './session';
 import { GAP_CAP_MS, isNewBest } from './transitions';
 
 /** Holds work for later as a page does; returns a cancel. */
@@ -50,6 +50,14 @@ type Setup = {
   open?: boolean;
   /** New games are dealt by the service (ranked), as they are while signed in with a pool. */
   dealt?: boolean;
+  /** The game the web page began and played before the app ran. */
+  fromPage?: PageGame;
+  /** The page's game as it is taken, when it has played on since it was first read. */
+  pageTaken?: PageGame;
+  /** The pool's answer for a game begun on a seed: the ticket next in line is on that seed. */
+  pageDealt?: boolean;
+  /** The clock as the screen opens; START without it. */
+  openAt?: number;
 };
 
 const TICKET = 'Qm9hcmQgb2YgZm91ciwgZw';
@@ -129,6 +137,10 @@ async function setup({
   drawBeforeOpen,
   open = true,
   dealt = true,
+  fromPage,
+  pageTaken = fromPage,
+  pageDealt = false,
+  openAt = START,
 }: Setup = {}) {
   const seeds = seedSequence(7);
   const { store, account, submitted, backups } = await progressAndAccount({
@@ -138,7 +150,8 @@ async function setup({
     best4,
   });
 
-  const clock = { now: START };
+  const clock = { now: openAt };
+  let pageAsked = 0;
   const sounds: string[] = [];
   const haptics: string[] = [];
   const awake: string[] = [];
@@ -167,10 +180,24 @@ async function setup({
     onUnlock: (ids) => unlocks.push(ids),
     now: () => clock.now,
     newSeed: seeds,
-    dealGame: dealt ? () => ({ seed: seeds(), ticket: TICKET }) : undefined,
+    dealGame: dealt
+      ? (_size, seed) =>
+          seed === undefined
+            ? { seed: seeds(), ticket: TICKET }
+            : pageDealt
+              ? { seed, ticket: TICKET }
+              : null
+      : undefined,
     daily,
     claim,
     keepDaily,
+    fromPage: {
+      peek: () => fromPage ?? null,
+      take: () => {
+        pageAsked += 1;
+        return pageTaken ?? null;
+      },
+    },
     schedule: {
       afterDraw: (what, work) =>
         ((what === 'record' ? recordLater : startLater) ?? ((run) => AT_ONCE.afterDraw(what, run)))(
@@ -223,6 +250,7 @@ async function setup({
     submitted,
     backups,
     closed: () => closed,
+    pageAsked: () => pageAsked,
     game,
     step,
     playMoves,
@@ -1341,5 +1369,201 @@ describe('ranked and practice games', () => {
     // The step helper moves after a second, or after a few seconds when swipes change nothing.
     expect(log.gaps?.slice(0, 3).every((gap) => gap >= 1000)).toBe(true);
     expect(log.gaps).toHaveLength(log.events.filter((e) => e !== 'undo').length);
+  });
+});
+
+// The seed the harness's first new game gets, so that a session playing live starts the same game.
+const SEED = seedSequence(7)();
+const BEGUN = START - 9000;
+
+type Timed = { direction: Direction; at: number };
+
+/**
+ * Directions that each change the board of a fresh game on SEED, with the page's times; and
+ * the same with a swipe that changes nothing after the first, where there is one.
+ */
+function pageMoves(count: number, size = 4) {
+  let game = createGame(size, BEGUN, SEED);
+  const moved: Timed[] = [];
+  const given: Timed[] = [];
+  for (let at = BEGUN + 700; moved.length < count; at += 400) {
+    const direction = DIRECTIONS.find((d) => move(game, d).moved)!;
+    game = move(game, direction).state;
+    moved.push({ direction, at });
+    given.push({ direction, at });
+    const stuck = DIRECTIONS.find((d) => !move(game, d).moved);
+    if (moved.length === 1 && stuck) given.push({ direction: stuck, at: at + 200 });
+  }
+  return { moved, given };
+}
+
+/** The same moves played live at the same times, by a session open since the page began. */
+async function playedLive(moves: readonly Timed[]) {
+  const t = await setup({ openAt: BEGUN, dealt: false });
+  for (const { direction, at } of moves) {
+    t.clock.now = at;
+    t.session.applySwipe(direction);
+  }
+  t.clock.now = START;
+  return t;
+}
+
+const savedOf = async (t: Awaited<ReturnType<typeof setup>>) => {
+  await t.store.flushSave();
+  return JSON.parse((await AsyncStorage.getItem(SAVE_KEY)) ?? '{}')['4'];
+};
+
+describe('a game the web page played before the app ran', () => {
+  it.each([
+    ['no move', 0],
+    ['one move', 1],
+    ['six moves', 6],
+    ['more moves than undo keeps', 14],
+  ])(
+    'goes on with %s as though it had played them: the board, undo, save, log and times',
+    async (_, count) => {
+      const { moved, given } = pageMoves(count);
+      const page = { size: 4, seed: SEED, startedAt: BEGUN, moves: given };
+      const t = await setup({ fromPage: page, dealt: false });
+      const live = await playedLive(given);
+
+      expect(t.pageAsked()).toBe(1);
+      expect(t.game()).toEqual(live.game());
+      expect(t.game()).toMatchObject({ seed: SEED, startedAt: BEGUN, moves: count });
+      expect(t.session.getState().undoStack).toEqual(live.session.getState().undoStack);
+      expect(t.store.getState().lifetime.gamesStarted).toBe(1);
+      const saved = await savedOf(t);
+      expect(saved).toEqual(await savedOf(live));
+      // Each move timed from the one before, the first from when the page began the game.
+      const gaps = decodeLog(saved.log).gaps ?? [];
+      expect(gaps).toEqual(moved.map((m, i) => m.at - (moved[i - 1]?.at ?? BEGUN)));
+
+      // And from here on it is the session's own game, timed from the page's last move.
+      t.step();
+      live.step();
+      expect(t.game()).toEqual(live.game());
+      t.session.undoMove();
+      t.session.undoMove();
+      live.session.undoMove();
+      live.session.undoMove();
+      expect(t.game()).toEqual(live.game());
+      expect(await savedOf(t)).toEqual(await savedOf(live));
+    },
+  );
+
+  it.each([
+    ['nothing', 0],
+    ['two moves', 2],
+  ])(
+    'draws it before the screen opens as far as the page had played it, and goes on with %s played since',
+    async (_, since) => {
+      const { moved } = pageMoves(3 + since);
+      const early = { size: 4, seed: SEED, startedAt: BEGUN, moves: moved.slice(0, 3) };
+      const t = await setup({
+        drawBeforeOpen: true,
+        open: false,
+        dealt: false,
+        fromPage: early,
+        pageTaken: { ...early, moves: moved },
+      });
+      expect(t.game()).toMatchObject({ seed: SEED, moves: 3 });
+      expect(t.session.getState().undoStack).toHaveLength(3);
+      t.session.openScreen();
+      const live = await playedLive(moved);
+      expect(t.game()).toEqual(live.game());
+      expect(t.session.getState().undoStack).toEqual(live.session.getState().undoStack);
+      expect(await savedOf(t)).toEqual(await savedOf(live));
+    },
+  );
+
+  it('records a game the page played to its end, as the session would have', async () => {
+    const ended = playLogged(3, SEED, {});
+    const moves = ended.log.events.map((direction, i) => ({
+      direction: direction as Direction,
+      at: BEGUN + 100 * (i + 1),
+    }));
+    const t = await setup({
+      settings: { boardSize: 3 },
+      fromPage: { size: 3, seed: SEED, startedAt: BEGUN, moves },
+    });
+    expect(t.game()).toMatchObject({ over: true, score: ended.game.score });
+    await t.settle();
+    expect(t.store.getState().history).toEqual([
+      expect.objectContaining({ outcome: 'over', score: ended.game.score, practice: true }),
+    ]);
+    expect(t.submitted).toEqual([]);
+  });
+});
+
+describe('a game the web page played, left or taken', () => {
+  it.each<[string, Setup]>([
+    ['of another size than the one chosen', { settings: { boardSize: 5 } }],
+    [
+      'when a saved game of the size is there to go on with',
+      {
+        saved: board([
+          [2, 0, 0, 0],
+          [0, 0, 0, 0],
+          [0, 0, 4, 0],
+          [0, 0, 0, 0],
+        ]),
+      },
+    ],
+    [
+      'in the daily challenge',
+      { daily: { day: '2025-06-10', seed: 'abcdef0123456789abcdef0123456789', size: 4 } },
+    ],
+  ])("leaves the page's game unplayed %s, also for the next new game", async (_, given) => {
+    const page = {
+      size: 4,
+      seed: 'ffffffffffffffffffffffffffffffff',
+      startedAt: BEGUN,
+      moves: pageMoves(2).moved,
+    };
+    const t = await setup({ ...given, fromPage: page });
+    expect(t.game().seed).not.toBe(page.seed);
+    t.session.newGame();
+    expect(t.game().seed).not.toBe(page.seed);
+  });
+
+  it("plays the page's game as practice while signed in, and deals the next new game", async () => {
+    const t = await setup({
+      fromPage: { size: 4, seed: SEED, startedAt: BEGUN, moves: pageMoves(3).moved },
+    });
+    expect(t.game()).toMatchObject({ seed: SEED, moves: 3 });
+    expect((await savedOf(t)).ticket).toBeUndefined();
+    t.session.newGame();
+    await t.store.flushSave();
+    expect((await savedOf(t)).ticket).toBe(TICKET);
+  });
+
+  it.each([
+    ['ranked, when the page began it on the game dealt next', true],
+    ['as practice, when that game is not the one dealt next', false],
+  ])('plays a game the page began on a dealt game %s', async (_, next) => {
+    const page = {
+      size: 4,
+      seed: SEED,
+      startedAt: BEGUN,
+      moves: pageMoves(3).moved,
+      ticket: TICKET,
+    };
+    const t = await setup({ fromPage: page, pageDealt: next });
+    const saved = await savedOf(t);
+    expect(saved).toMatchObject({ seed: SEED, moves: 3 });
+    expect(saved.ticket).toBe(next ? TICKET : undefined);
+    expect(decodeLog(saved.log).ranked).toBe(next);
+  });
+
+  it('asks the page once, when the progress is read and the screen opens', async () => {
+    const t = await setup({
+      open: false,
+      fromPage: { size: 4, seed: SEED, startedAt: BEGUN, moves: [] },
+    });
+    expect(t.pageAsked()).toBe(0);
+    t.session.openScreen();
+    t.session.playHere();
+    expect(t.pageAsked()).toBe(1);
+    expect(t.game().seed).toBe(SEED);
   });
 });

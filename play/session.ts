@@ -11,12 +11,14 @@ import {
   beginPlay,
   keepGoing as goOn,
   openingGame,
+  playAhead,
   swipe,
   undo,
   type DailyChallenge,
   type OpeningGame,
   type Play,
   type PlayRules,
+  type TimedMove,
 } from './transitions';
 import { t } from '../ui/i18n';
 
@@ -47,9 +49,13 @@ export type SessionDeps = Pick<
   /**
    * A game the service dealt for a new game of this size, to play ranked; null when there is
    * none (signed out, or offline with the pool spent): the game is then practice, recorded in
-   * the history but not sent.
+   * the history but not sent. With `seed`, a game already begun on it (the web page's): the
+   * game dealt on that seed when it is the one next in line, else null.
    */
-  dealGame?: (size: number) => { readonly seed: string; readonly ticket: string } | null;
+  dealGame?: (
+    size: number,
+    seed?: string,
+  ) => { readonly seed: string; readonly ticket: string } | null;
   /**
    * Today's daily challenge, when the screen plays it: every game is the challenge's seed on its
    * board, undo is off, and nothing is saved over the player's own game.
@@ -59,6 +65,22 @@ export type SessionDeps = Pick<
   claim?: GameClaim | null;
   /** When the slower work runs; without it, everything at once and no game before opening. */
   schedule?: SessionSchedule;
+  /**
+   * The new game the web page began and played before the app ran: the session goes on with it
+   * as though it had made those moves itself. `peek` reads it as it stands, for a game drawn
+   * before the screen opens; `take` stops the page's play and hands it over, as the screen opens.
+   */
+  fromPage?: { readonly peek: () => PageGame | null; readonly take: () => PageGame | null };
+};
+
+/** A new game begun on `seed` at `startedAt`, and the moves made on it since, each at its time. */
+export type PageGame = {
+  readonly size: number;
+  readonly seed: string;
+  readonly startedAt: number;
+  readonly moves: readonly TimedMove[];
+  /** The ticket of the dealt game it was begun on, when the page found one. */
+  readonly ticket?: string;
 };
 
 export type BoardArea = { readonly width: number; readonly height: number };
@@ -161,14 +183,6 @@ function openingOf(
   return { ...open, bestBefore: daily ? (daily.best ?? 0) : bestOf(store, open.game.size) };
 }
 
-/** What the screen shows of a game drawn before it opens: a resumed one with its history. */
-const drawnOf = ({ game, bestBefore, undoStack, peak }: OpeningGame & { bestBefore: number }) => ({
-  game,
-  bestBefore,
-  undoStack,
-  peak,
-});
-
 /** The screen's life, telling the session's state of the other window and the progress. */
 function screenLifeOf(
   deps: SessionDeps,
@@ -232,18 +246,140 @@ const areaSetter =
       cell.setState({ boardArea: { width, height } });
   };
 
-/** New games, on a game the service dealt when there is one; `dealt` is the last one's ticket. */
+/**
+ * New games, on a game the service dealt when there is one; `dealt` is the last one's ticket. A
+ * game the page began, once offered, is the next new game of its size: ranked when the page
+ * began it on the game dealt next, else practice.
+ */
 function dealingStarter(deps: SessionDeps, daily: DailyChallenge | null, now: () => number) {
   const plainGame = gameStarter(daily, now, deps.newSeed ?? newSeed);
   let dealt: string | null = null;
+  let offered: PageGame | null = null;
+  let begun: PageGame | null = null;
   return {
+    offer(page: PageGame | null) {
+      offered = daily ? null : page;
+    },
     start(size: number) {
+      const page = offered;
+      offered = null;
+      begun = page !== null && page.size === size ? page : null;
+      if (begun !== null) {
+        const confirmed = begun.ticket ? (deps.dealGame?.(size, begun.seed) ?? null) : null;
+        dealt = confirmed?.seed === begun.seed ? confirmed.ticket : null;
+        return createGame(size, begun.startedAt, begun.seed);
+      }
       const ticketed = daily ? null : (deps.dealGame?.(size) ?? null);
       dealt = ticketed?.ticket ?? null;
       return ticketed ? createGame(size, now(), ticketed.seed) : plainGame(size);
     },
     dealt: () => dealt,
+    /** The page's game, when the last game started is that one. */
+    fromPage: () => begun,
   };
+}
+
+type Starter = ReturnType<typeof dealingStarter>;
+
+/**
+ * The game the web page plays before the app runs, as the session takes it over: read as it
+ * stands for a game drawn before the screen opens, and taken once, when the progress is read and
+ * the screen opens (the page then stops playing it, whichever game the screen opens with).
+ */
+function pageHandover(deps: SessionDeps, starter: Starter) {
+  const given = () => (deps.store.getState().ready ? deps.fromPage : undefined);
+  let taken = false;
+  let drawn: PageGame | null = null;
+  const take = (): PageGame | null => {
+    const page = given();
+    if (taken || page === undefined) return null;
+    taken = true;
+    return page.take();
+  };
+  return {
+    /** The game drawn before opening: a page's as far as the page has played it. */
+    drawn<T extends OpeningGame>(opening: () => T | null): T | null {
+      starter.offer(given()?.peek() ?? null);
+      const open = opening();
+      starter.offer(null);
+      drawn = open !== null && !open.resumed ? starter.fromPage() : null;
+      return open;
+    },
+    /** The game the screen opens with (the one drawn, or `opening`'s), and the page's if it is that. */
+    opened<T extends OpeningGame>(planned: T | null, opening: () => T | null) {
+      const now = take();
+      if (planned === null) starter.offer(now);
+      const open = planned ?? opening();
+      // A saved game to go on with leaves the page's unplayed, never to be a later new game.
+      starter.offer(null);
+      if (open === null) return null;
+      if (open.resumed) return { open, fromPage: null };
+      if (planned === null) return { open, fromPage: starter.fromPage() };
+      // Drawn as the page stood then; it may have played on since.
+      return { open, fromPage: drawn !== null && now?.seed === drawn.seed ? now : drawn };
+    },
+  };
+}
+
+/** What a game drawn before the screen opens puts in the state: a resumed one with its history, a page's as far as played. */
+function drawnState(
+  play: Play,
+  open: OpeningGame & { readonly bestBefore: number },
+  page: PageGame | null,
+  at: number,
+  rules: PlayRules,
+): Partial<SessionState> {
+  const begun = beginPlay(play, open.game, open.bestBefore, page?.startedAt ?? at, open);
+  const { game, undoStack, goalOverlay, newBestSerial, peak } = playAhead(
+    begun,
+    page?.moves ?? [],
+    rules,
+  ).play;
+  return { game, undoStack, goalOverlay, newBestSerial, peak, bestBefore: open.bestBefore };
+}
+
+/** Begins the record of the game opened and plays the page's moves on it: the play to commit. */
+function beginOpened(
+  recorder: ReturnType<typeof createRecorder>,
+  play: Play,
+  {
+    open,
+    fromPage,
+  }: {
+    readonly open: OpeningGame & { readonly bestBefore: number };
+    readonly fromPage: PageGame | null;
+  },
+  ticket: string | null,
+  at: number,
+  rules: PlayRules,
+) {
+  // The page's game began when the page drew it, and each of its moves when the page made it.
+  const begunAt = fromPage?.startedAt ?? at;
+  const timing = open.resumed ? open.timing : { gaps: [], ticket };
+  recorder.begin(open.events, open.assisted, timing, begunAt);
+  const begun = beginPlay(play, open.game, open.bestBefore, begunAt, open);
+  const ahead = playAhead(begun, fromPage?.moves ?? [], rules);
+  for (const made of ahead.moved) recorder.log(made.direction, made.at);
+  return ahead;
+}
+
+/**
+ * What opening with `open` writes once its game is in place: a new game's count and first save
+ * (after its first frame), then the moves the page made on it, as their own save and ending.
+ */
+function recordOpened(
+  recorder: ReturnType<typeof createRecorder>,
+  open: OpeningGame,
+  played: GameState,
+  moved: boolean,
+  daily: DailyChallenge | null,
+) {
+  if (open.resumed) return;
+  // An unfinished game of another size stays saved until this one is played.
+  recorder.start(open.game, daily !== null || open.saved == null || open.saved.over);
+  if (!moved) return;
+  recorder.save(played);
+  if (played.over) recorder.finish(played, 'over');
 }
 
 export function createGameSession(deps: SessionDeps) {
@@ -268,10 +404,11 @@ export function createGameSession(deps: SessionDeps) {
   const startGame = starter.start;
   const opening = () => openingOf(store, daily, startGame);
 
+  const page = pageHandover(deps, starter);
   // The game the screen draws before it opens, when the progress is read by then; opening the
   // screen then starts it (or goes on with it) as it would have started one itself.
-  let planned = schedule.drawBeforeOpen ? opening() : null;
-  if (planned !== null) set(drawnOf(planned));
+  let planned = schedule.drawBeforeOpen ? page.drawn(opening) : null;
+  if (planned !== null) set(drawnState(playOf(), planned, starter.fromPage(), now(), rules));
 
   /**
    * The stored games could be read only after this screen had started a fresh game (the reads
@@ -291,18 +428,18 @@ export function createGameSession(deps: SessionDeps) {
     const drawn = planned;
     planned = null;
     if (drawn === null && state().game !== null) return;
-    const open = drawn ?? opening();
-    if (open === null) return;
-    const timing = open.resumed ? open.timing : { gaps: [], ticket: starter.dealt() };
-    recorder.begin(open.events, open.assisted, timing);
+    const opened = page.opened(drawn, opening);
+    if (opened === null) return;
+    const { open } = opened;
+    const ahead = beginOpened(recorder, playOf(), opened, starter.dealt(), now(), rules);
     set({ assisted: open.assisted });
-    const next = beginPlay(state(), open.game, open.bestBefore, now(), open);
     // The game is in place before the count, whose store change calls back in here; one the
-    // screen drew before it opened is in place already.
-    commit(next, drawn !== null);
-    if (open.resumed) return;
-    // An unfinished game of another size stays saved until this one is played.
-    recorder.start(open.game, daily !== null || open.saved == null || open.saved.over);
+    // screen drew before it opened is in place already, unless the page has played on since.
+    const played = ahead.play.game as GameState;
+    commit(ahead.play, drawn !== null && state().game?.moves === played.moves);
+    recordOpened(recorder, open, played, ahead.moved.length > 0, daily);
+    // The tiles the page's moves built reach their awards as the app's own moves would.
+    awardTiles(open.game, played);
   }
 
   function applySwipe(direction: Direction) {

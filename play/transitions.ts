@@ -109,6 +109,29 @@ export function swipe(
   };
 }
 
+/** A move made at a time of its own (ms since the epoch), such as one the web page played. */
+export type TimedMove = { readonly direction: Direction; readonly at: number };
+
+/**
+ * Moves already made, each at its own time, played on `play` as those swipes would have played
+ * them one by one: the play they lead to, and the ones among them that changed the board.
+ */
+export function playAhead(
+  play: Play,
+  moves: readonly TimedMove[],
+  rules: PlayRules,
+): { readonly play: Play; readonly moved: readonly TimedMove[] } {
+  let ahead = play;
+  const moved: TimedMove[] = [];
+  for (const made of moves) {
+    const next = swipe(ahead, made.direction, made.at, rules);
+    if (next.outcome?.kind !== 'moved') continue;
+    ahead = next.play;
+    moved.push(made);
+  }
+  return { play: ahead, moved };
+}
+
 /** The play one move back, or null when there is nothing to go back to. */
 export function undo(play: Play, rules: PlayRules): Play | null {
   const [previous, ...rest] = play.undoStack;

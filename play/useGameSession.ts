@@ -1,17 +1,16 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { startTransition, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAccountSession } from '../online/AccountProvider';
 import { gamePool } from '../online/gamePool';
 import { useProgressStore } from '../progress';
-import { newSeed } from '../rules';
 import { goBack, showDialog } from '../ui/controls';
 import { haptic, playSound } from '../ui/feedback';
 import { toastUnlocks } from './awardToasts';
 import { modeOf } from '../contract/board';
 import { dailyKeeper } from './dailyGame';
 import { markDailyDone } from './dailyDone';
-import { takeOpening } from './opening';
+import { lateOpeningKeys, peekOpening, takeOpening } from './opening';
 import { replayShelf } from './replays';
 import { createGameSession } from './session';
 import { platformClaim, platformSchedule, prepareAudio } from './onPlatform';
@@ -39,12 +38,8 @@ export function useGameSession(deps?: Partial<SessionDeps>): GameSession {
   const store = useProgressStore();
   const account = useAccountSession();
 
-  // The page may already show a new game's opening tiles; the first new game is that one, and
-  // what the player played on them is played on it.
-  const [opening] = useState(() => (deps?.daily ? null : takeOpening()));
-  const [session] = useState(() => {
-    let seed = opening?.seed ?? null;
-    return createGameSession({
+  const [session] = useState(() =>
+    createGameSession({
       store,
       account,
       feedback: { initAudio: prepareAudio, playSound, haptic },
@@ -59,24 +54,21 @@ export function useGameSession(deps?: Partial<SessionDeps>): GameSession {
       onUnlock: (ids) => whenIdle(() => toastUnlocks(ids)),
       schedule: platformSchedule(),
       claim: platformClaim(),
-      newSeed: () => {
-        const given = seed ?? newSeed();
-        seed = null;
-        return given;
-      },
       // Signed in, a new game is one the service dealt, so it ranks; the pool is topped up
-      // behind it. The page's opening game was begun on a seed of its own, and is practice.
-      dealGame: (size) => {
+      // behind it.
+      dealGame: (size, seed) => {
         const { user, token } = account.getState();
-        if (seed !== null || !user || !token) return null;
+        if (!user || !token) return null;
         const mode = modeOf(size);
-        const ticket = gamePool.take(String(user.id), mode);
+        const ticket = gamePool.take(String(user.id), mode, seed);
         void gamePool.refill(String(user.id), token, mode);
         return ticket && { seed: ticket.seed, ticket: ticket.ticket };
       },
+      // The page may already be playing a new game; the session goes on with it as it opens.
+      fromPage: deps?.daily ? undefined : { peek: peekOpening, take: takeOpening },
       ...deps,
-    });
-  });
+    }),
+  );
 
   // Before the screen's first paint, with the parts' subscriptions already in place (a child's
   // layout effects run first): the game is drawn in the same frame as the screen that opens it.
@@ -86,11 +78,14 @@ export function useGameSession(deps?: Partial<SessionDeps>): GameSession {
     // The next game of this size finds its ticket waiting, also when the network is gone by then.
     const { user, token } = account.getState();
     if (user && token && game) void gamePool.refill(String(user.id), token, modeOf(game.size));
-    if (opening && game?.seed === opening.seed && game.moves === 0) {
-      for (const direction of opening.moves) session.applySwipe(direction);
-    }
     return () => session.closeScreen();
-  }, [session, opening, account]);
+  }, [session, account]);
+
+  // The keys pressed on the page after the session took its game, played once the screen's own
+  // keys listen (their effect comes after this one), so that none is lost in between.
+  useEffect(() => {
+    for (const direction of lateOpeningKeys()) session.applySwipe(direction);
+  }, [session]);
 
   return session;
 }

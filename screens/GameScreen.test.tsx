@@ -214,19 +214,25 @@ describe('GameScreen as a game begins and begins again', () => {
   it("starts a new player's first game from the opening its web page drew, and only that one", async () => {
     const seed = '0123456789abcdef0123456789abcdef';
     const moves = ['left', 'up', 'right'] as const;
-    (globalThis as Record<string, unknown>).__velmoraOpening = { size: 4, seed, moves };
+    const startedAt = Date.now() - 5000;
+    (globalThis as Record<string, unknown>).__velmoraOpening = {
+      size: 4,
+      seed,
+      startedAt,
+      moves: moves.map((direction, i) => ({ direction, at: startedAt + 1000 * (i + 1) })),
+    };
     const { store } = await renderApp(<GameScreen />, {
       core: { settings: { animation: 'off', confirmRestart: false } },
       insets: NO_INSETS,
     });
-    // The moves played on the drawing are played on the game, as the rules play them.
+    // The game the page played is the game, with its moves, as the rules play them.
     let expected = createGame(4, 0, seed);
     for (const direction of moves) {
       const result = move(expected, direction);
       if (result.moved) expected = result.state;
     }
     const first = store.getState().saved;
-    expect(first?.seed).toBe(seed);
+    expect(first).toMatchObject({ seed, startedAt });
     expect(expected.moves).toBeGreaterThan(0);
     expect(first?.moves).toBe(expected.moves);
     expect(first?.tiles).toEqual(expected.tiles);

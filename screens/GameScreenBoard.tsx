@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
@@ -7,7 +7,7 @@ import { BOARD_AREA } from '../play/page/marks';
 import { useAfterBoardDrawn } from '../play/afterDraw';
 import { animationDuration } from '../play/feel';
 import { MAX_WIDE_BOARD_SIDE, boardSide } from '../play/gameFigures';
-import { dropOpeningLayer } from '../play/opening';
+import { dropOpeningLayer, openingShown } from '../play/opening';
 import { Overlay } from '../play/Overlay';
 import type { Hints } from '../play/coach/hints';
 import { HintLayer } from '../play/view/HintParts';
@@ -85,11 +85,21 @@ export const GameBoard = memo(function GameBoard({
     });
   }, [size, session]);
 
-  // The page's drawing of the opening gives way in the commit that draws the board itself.
+  // The board first drawn beneath the page's own drawing of the game stands where that drawing
+  // stands: its tiles take their places without sliding or growing in again. The drawing gives
+  // way once its last slide has ended, or at once when the game changes here.
+  const [underPage, setUnderPage] = useState(openingShown);
   const drawn = size !== null && side > 0;
   useLayoutEffect(() => {
-    if (drawn) dropOpeningLayer();
-  }, [drawn]);
+    if (!drawn) return;
+    dropOpeningLayer(true);
+    setUnderPage(false);
+    const stop = session.subscribe(() => {
+      stop();
+      dropOpeningLayer();
+    });
+    return stop;
+  }, [drawn, session]);
 
   // The web knows the area's size as soon as the page is laid out, where onLayout reports it a
   // frame later; read now, the board is drawn in the screen's first frame. The same whole
@@ -126,7 +136,7 @@ export const GameBoard = memo(function GameBoard({
             feed={feed}
             onSwipe={session.applySwipe}
             width={side}
-            duration={animationDuration(animation)}
+            duration={underPage ? 0 : animationDuration(animation)}
             theme={theme}
             locked={ended !== null || goalOverlay || elsewhere}
           />

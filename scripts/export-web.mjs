@@ -181,6 +181,8 @@ async function pageScript(projectRoot, contents, sourcefile) {
     minify: true,
     format: 'iife',
     target: 'es2019',
+    // The browser's own forms of the modules, as the app's web build takes them.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.json'],
     write: false,
     logLevel: 'silent',
     plugins: [ownModulesArePure],
