@@ -364,7 +364,7 @@ function beginOpened(
 }
 
 /**
- * What opening with `open` writes once its game is in place: a new game's count and first save
+ * What opening a game writes once it is in place: a new game's count and first save
  * (after its first frame), then the moves the page made on it, as their own save and ending.
  */
 function recordOpened(
