@@ -320,6 +320,8 @@ async function main(): Promise<number> {
         DATABASE_URL: undefined,
         CORS_ORIGIN: undefined,
         LOG_LEVEL: 'warn',
+        // Every test signs up from this one address, more than the hourly limit a player meets.
+        SIGN_UPS_PER_HOUR: '1000',
       };
       // The service runs from its build, as a host runs it.
       await buildService({ quiet: true });
