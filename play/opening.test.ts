@@ -200,6 +200,9 @@ describe('play on the page before the app', () => {
     drawOpening(document);
     dropOpeningLayer(true);
     expect(openingShown()).toBe(false);
+    // That page is done with: it listens no more.
+    takeOpening();
+    lateOpeningKeys();
 
     pageWithBoard(4);
     drawOpening(document);
