@@ -15,6 +15,7 @@ import { framesBenchmark } from './frames';
 import { latencyBenchmark } from './latency';
 import { lighthouseBenchmark } from './lighthouse';
 import { memoryBenchmark } from './memory';
+import { perKeyBenchmark } from './perKey';
 import { ranksBenchmark } from './ranks';
 import type { BenchResult, Benchmark, Row } from './report';
 import { rulesBenchmark } from './rules';
@@ -42,6 +43,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   lighthouseBenchmark,
   framesBenchmark,
   latencyBenchmark,
+  perKeyBenchmark,
   memoryBenchmark,
 ];
 

@@ -5,6 +5,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { mainThread, type TraceEvent } from './perKey';
 import { sleep } from './report';
 import {
   CORE_KEY,
@@ -22,17 +23,6 @@ import {
 
 const KEYS = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'];
 const MOVES = Number(process.env.BENCH_BURST_KEYS ?? 60);
-
-type TraceEvent = {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: Record<string, unknown> };
-};
 
 async function main() {
   const size = Number(process.argv[2] ?? 6);
@@ -102,16 +92,7 @@ function top(map: Map<string, number>, n = 25, unit = '') {
 }
 
 function summarise({ traceEvents }: { traceEvents: TraceEvent[] }, file: string) {
-  // The renderer's main thread is the one that runs the frames' script.
-  const mains = new Map<string, number>();
-  for (const e of traceEvents) {
-    if (e.name === 'FunctionCall' || e.name === 'EventDispatch') {
-      const key = `${e.pid}:${e.tid}`;
-      mains.set(key, (mains.get(key) ?? 0) + 1);
-    }
-  }
-  const [main] = [...mains.entries()].sort((a, b) => b[1] - a[1]);
-  const [pid, tid] = main[0].split(':').map(Number);
+  const { pid, tid } = mainThread(traceEvents);
   const own = traceEvents.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
   const time = new Map<string, number>();
   for (const e of own) time.set(e.name, (time.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
