@@ -10,6 +10,7 @@ import {
   BURST_KEYS,
   CORE_KEY,
   SAVE_KEY,
+  coreDocument,
   bareStage,
   launchBrowser,
   movingBoard,
@@ -129,7 +130,8 @@ export function splitMainThread(events: readonly TraceEvent[], settleMs: number)
   return { busy, kinds, keyHandler, keydowns: keys.length, transitions };
 }
 
-// Runs in the page before its scripts: counts the sounds that really started playing.
+// Runs in the page before its scripts: counts the sounds that really started playing, from
+// audio elements or from Web Audio buffers on a running context.
 const COUNT_SOUNDS = () => {
   const counts = { asked: 0, playing: 0 };
   (globalThis as unknown as { __sounds: typeof counts }).__sounds = counts;
@@ -142,6 +144,12 @@ const COUNT_SOUNDS = () => {
       () => {},
     );
     return started;
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    counts.asked += 1;
+    start.apply(this, args);
+    if (this.buffer !== null && this.context.state === 'running') counts.playing += 1;
   };
 };
 
@@ -162,10 +170,9 @@ function expectedEnd(game: GameState): { state: GameState; moved: number } {
 async function onePage(size: number, bare: boolean, game: GameState): Promise<Page> {
   const web = await webStage();
   const browser = await launchBrowser();
-  const settings = { boardSize: size, animation: 'normal', sound: true, haptics: true };
   const tab = await openTab(
     { ...web, browser },
-    { storage: bare ? {} : { [CORE_KEY]: { settings }, [SAVE_KEY]: game } },
+    { storage: bare ? {} : { [CORE_KEY]: coreDocument(size, 'normal', true), [SAVE_KEY]: game } },
   );
   try {
     await tab.context.addInitScript(COUNT_SOUNDS);

@@ -23,6 +23,8 @@ import {
 
 const KEYS = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'];
 const MOVES = Number(process.env.BENCH_BURST_KEYS ?? 60);
+// `BENCH_TRACE_SOUND=1` plays with sound and haptics on, as a player has them by default.
+const SOUND = process.env.BENCH_TRACE_SOUND === '1';
 
 async function main() {
   const size = Number(process.argv[2] ?? 6);
@@ -33,7 +35,7 @@ async function main() {
   const board = ending?.game ?? (kind === 'full' ? fullBoard(size) : movingBoard(size, MOVES).game);
   const web = await webStage();
   const tab = await openTab(web, {
-    storage: kind === 'bare' ? {} : { [CORE_KEY]: coreDocument(size), [SAVE_KEY]: board },
+    storage: kind === 'bare' ? {} : { [CORE_KEY]: coreDocument(size, 'normal', SOUND), [SAVE_KEY]: board },
   });
   // A script to run in the page before it loads, for a try: e.g. to change what one part animates.
   if (process.env.BENCH_TRACE_INIT) await tab.context.addInitScript(process.env.BENCH_TRACE_INIT);

@@ -199,8 +199,8 @@ export async function openTab(
   return { context, page, cdp };
 }
 
-export function coreDocument(boardSize: number, animation = 'normal') {
-  return { settings: { boardSize, animation, sound: false, haptics: false } };
+export function coreDocument(boardSize: number, animation = 'normal', feel = false) {
+  return { settings: { boardSize, animation, sound: feel, haptics: feel } };
 }
 
 /**

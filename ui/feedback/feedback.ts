@@ -2,6 +2,7 @@ import * as Haptics from 'expo-haptics';
 import { Platform } from 'react-native';
 
 import { CLIPS } from './clips';
+import { browserAudioContext, createWebAudioEngine, type AudioEngine } from './webAudio';
 
 export type SoundName = 'move' | 'merge' | 'win' | 'over';
 export type HapticKind = 'select' | 'light' | 'medium' | 'success' | 'warning' | 'error';
@@ -137,25 +138,28 @@ function createGestureGate(): () => boolean {
   };
 }
 
-type AudioModule = Pick<typeof import('expo-audio'), 'createAudioPlayer' | 'setAudioModeAsync'>;
-
 // The audio engine is loaded when the first sound is prepared, not with the first screen.
-let audio: AudioModule | null = null;
+let engine: AudioEngine | null = null;
 let audioLoad: Promise<void> | null = null;
 
-// A browser's audio element fetches its source itself, each player again; the web takes every
-// clip once, as a blob that all its players share.
+async function clipBytes(name: SoundName): Promise<ArrayBuffer> {
+  const { Asset } = await import('expo-asset');
+  const response = await fetch(Asset.fromModule(CLIPS[name]).uri);
+  if (!response.ok) throw new Error(`The ${name} clip answered ${response.status}.`);
+  return response.arrayBuffer();
+}
+
+// Where there is no Web Audio, a browser's audio element fetches its source itself, each player
+// again: the web then takes every clip once, as a blob that all its players share.
 const fetchedClips = new Map<SoundName, { uri: string }>();
 
 async function fetchClipsOnce(): Promise<void> {
   if (Platform.OS !== 'web' || typeof URL.createObjectURL !== 'function') return;
-  const { Asset } = await import('expo-asset');
   await Promise.all(
     (Object.keys(CLIPS) as SoundName[]).map(async (name) => {
       try {
-        const response = await fetch(Asset.fromModule(CLIPS[name]).uri);
-        if (!response.ok) return;
-        fetchedClips.set(name, { uri: URL.createObjectURL(await response.blob()) });
+        const blob = new Blob([await clipBytes(name)], { type: 'audio/mpeg' });
+        fetchedClips.set(name, { uri: URL.createObjectURL(blob) });
       } catch {
         // that clip's players fetch it themselves
       }
@@ -163,22 +167,36 @@ async function fetchClipsOnce(): Promise<void> {
   );
 }
 
-function loadedAudio(): AudioModule {
-  if (!audio) throw new Error('The audio engine is not loaded yet.');
-  return audio;
+/** The browser's Web Audio where it has it, else expo-audio's players. */
+async function loadEngine(): Promise<AudioEngine> {
+  if (Platform.OS === 'web') {
+    const names = SOUNDS.map((sound) => sound.name);
+    const web = await createWebAudioEngine(browserAudioContext, clipBytes, names);
+    if (web !== null) return web;
+  }
+  const [audio] = await Promise.all([import('expo-audio'), fetchClipsOnce().catch(() => {})]);
+  return {
+    setAudioMode: () =>
+      audio.setAudioModeAsync({
+        playsInSilentMode: false,
+        interruptionMode: 'mixWithOthers',
+        shouldPlayInBackground: false,
+      }),
+    createPlayer: (name) => audio.createAudioPlayer(fetchedClips.get(name) ?? CLIPS[name]),
+  };
+}
+
+function loadedEngine(): AudioEngine {
+  if (!engine) throw new Error('The audio engine is not loaded yet.');
+  return engine;
 }
 
 function expoPlatform(): FeedbackPlatform {
   const web = Platform.OS === 'web';
   const gestured = web ? createGestureGate() : () => true;
   return {
-    setAudioMode: () =>
-      loadedAudio().setAudioModeAsync({
-        playsInSilentMode: false,
-        interruptionMode: 'mixWithOthers',
-        shouldPlayInBackground: false,
-      }),
-    createPlayer: (name) => loadedAudio().createAudioPlayer(fetchedClips.get(name) ?? CLIPS[name]),
+    setAudioMode: () => loadedEngine().setAudioMode(),
+    createPlayer: (name) => loadedEngine().createPlayer(name),
     canPlay: gestured,
     canTouch: gestured,
     selection: () => Haptics.selectionAsync(),
@@ -207,9 +225,9 @@ function feedback(): Feedback {
 
 /** Prepares the sounds; the promise settles once they are ready (or could not be). */
 export function initAudio(): Promise<void> {
-  audioLoad ??= Promise.all([import('expo-audio'), fetchClipsOnce().catch(() => {})]).then(
-    ([module]) => {
-      audio = module;
+  audioLoad ??= loadEngine().then(
+    (loaded) => {
+      engine = loaded;
       ignore(() => feedback().initAudio());
     },
     () => {
