@@ -105,9 +105,16 @@ const BoardFrame = memo(function BoardFrame({
         />
       </View>
       <View style={Platform.OS === 'web' ? UNSEEN : StyleSheet.absoluteFill}>
-        <RowLabels feed={feed} size={size} cell={cell} gap={gap} width={width} />
+        <RowLabels
+          feed={feed}
+          size={size}
+          cell={cell}
+          gap={gap}
+          width={width}
+          duration={duration}
+        />
       </View>
-      <Announcer feed={feed} size={size} />
+      <Announcer feed={feed} size={size} duration={duration} />
     </SwipeArea>
   );
 });

@@ -110,7 +110,11 @@ export const RowLabels = memo(function RowLabels({ size, cell, gap, width }: Row
 });
 
 /** Announces each move's outcome through the screen reader. */
-export const Announcer = memo(function Announcer(_: { feed?: TileFeed; size: number }) {
+export const Announcer = memo(function Announcer(_: {
+  feed?: TileFeed;
+  size: number;
+  duration: number;
+}) {
   const tiles = useContext(BoardTiles);
   const previous = useRef(tiles);
   useLayoutEffect(() => {

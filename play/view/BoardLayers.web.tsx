@@ -7,17 +7,21 @@ import { useReducedMotionTiming } from '../../ui/controls/motion';
 import {
   BoardTiles,
   NO_TILES,
-  moveAnnouncement,
+  moveOutcome,
+  outcomeAnnouncement,
   tilesOf,
   rowLabels,
   useFollowTiles,
   type LayerProps,
+  type MoveOutcome,
   type RowsProps,
   type TileFeed,
 } from './boardTiles';
 import { cellOffset } from './geometry';
 import { writeText } from './plainWeb';
 import { whenIdle } from '../warmUp';
+import { createSettler, gatherOutcome } from './settle';
+import { settleMs } from './tileTiming';
 import { TileDrawer, warmTileDrawing } from './webTiles';
 
 // On the web the board's tiles, row labels and announcement follow the game where it lives: a
@@ -79,10 +83,32 @@ export const TileLayer = memo(function TileLayer({
 // The tiles' own box, the size of the board's: they are placed from its corner as before.
 const LAYER = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 } as const;
 
-export const RowLabels = memo(function RowLabels({ feed, size, cell, gap, width }: RowsProps) {
+/** Calls `draw` with the newest tiles once the board has settled, `ms` after the last change. */
+function useSettledTiles(
+  feed: TileFeed | undefined,
+  size: number,
+  ms: number,
+  draw: (tiles: readonly Tile[]) => void,
+) {
+  // What waits is the drawing itself, so it draws with the newest `draw`.
+  const [settler] = useState(() => createSettler<() => void>((run) => run()));
+  useEffect(() => settler.stop, [settler]);
+  useFollowTiles(feed, size, (tiles) => settler.push(() => draw(tiles), ms));
+}
+
+const useSettleMs = (duration: number) => settleMs(useReducedMotionTiming() ? 0 : duration);
+
+export const RowLabels = memo(function RowLabels({
+  feed,
+  size,
+  cell,
+  gap,
+  width,
+  duration,
+}: RowsProps) {
   // Their texts are written here alone, never by React, which would hold on to replaced nodes.
   const rows = useRef<(HTMLDivElement | null)[]>([]);
-  useFollowTiles(feed, size, (tiles) => {
+  useSettledTiles(feed, size, useSettleMs(duration), (tiles) => {
     const labels = rowLabels(size, tiles);
     labels.forEach((label, row) => {
       const node = rows.current[row];
@@ -110,27 +136,37 @@ export const RowLabels = memo(function RowLabels({ feed, size, cell, gap, width 
 });
 
 /**
- * Announces each move's outcome in a live region. The line is written straight into the page, a
- * fresh node each time so a repeated text is read again.
+ * Announces in a live region what the moves merged, once the board settles after them: one line
+ * for a quick run of moves, not one per move that the next would cut off. The line is written
+ * straight into the page, a fresh node each time so a repeated text is read again.
  */
 export const Announcer = memo(function Announcer({
   feed,
   size,
+  duration,
 }: {
   feed?: TileFeed;
   size: number;
+  duration: number;
 }) {
   const region = useRef<View>(null);
   const previous = useRef<readonly Tile[] | null>(null);
+  // What the moves since the last line merged; null when none was a move (a new game, an undo).
+  const since = useRef<MoveOutcome | null>(null);
   useFollowTiles(feed, size, (tiles) => {
     const before = previous.current;
     if (before === tiles) return;
     previous.current = tiles;
-    const text = before === null ? null : moveAnnouncement(before, tiles);
+    const outcome = before === null ? null : moveOutcome(before, tiles);
+    since.current = gatherOutcome(since.current, outcome);
+  });
+  useSettledTiles(feed, size, useSettleMs(duration), () => {
+    const outcome = since.current;
+    since.current = null;
     const live = region.current as unknown as HTMLElement | null;
-    if (text === null || !live) return;
+    if (outcome === null || !live) return;
     const line = document.createElement('span');
-    line.textContent = text;
+    line.textContent = outcomeAnnouncement(outcome);
     live.replaceChildren(line);
   });
   return <View ref={region} style={UNSEEN} aria-live="polite" testID="board-announcement" />;

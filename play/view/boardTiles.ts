@@ -31,7 +31,15 @@ export type LayerProps = {
   theme: Theme;
 };
 
-export type RowsProps = { feed?: TileFeed; size: number; cell: number; gap: number; width: number };
+export type RowsProps = {
+  feed?: TileFeed;
+  size: number;
+  cell: number;
+  gap: number;
+  width: number;
+  /** The tiles' slide time: what a screen reader reads is rewritten once they stand still. */
+  duration: number;
+};
 
 /**
  * The tiles by id. Ids only grow, so the views keep their order from move to move (a state lists
@@ -50,20 +58,44 @@ export function rowLabels(size: number, tiles: readonly Tile[]): string[] {
   return rows.map((cells, row) => t('board.rowLabel', { row: row + 1, cells: cells.join(', ') }));
 }
 
+/** What a move merged: how many pairs, and the points they made. */
+export type MoveOutcome = { readonly pairs: number; readonly points: number };
+
 /**
- * What the move that turned `previous` into `tiles` did, or null when they are not one move apart.
- * A move spawns one tile whose id is above every id before it; a new game starts again from 1
- * and an undo brings back only older ids.
+ * What the move that turned `previous` into `tiles` merged, or null when they are not one move
+ * apart. A move spawns one tile whose id is above every id before it; a new game starts again
+ * from 1 and an undo brings back only older ids.
  */
-export function moveAnnouncement(previous: readonly Tile[], tiles: readonly Tile[]): string | null {
+export function moveOutcome(previous: readonly Tile[], tiles: readonly Tile[]): MoveOutcome | null {
   if (previous.length === 0) return null;
-  const highest = Math.max(...previous.map((tile) => tile.id));
-  const fresh = tiles.filter((tile) => tile.id > highest);
-  if (fresh.length !== 1 || !fresh[0].isNew) return null;
-  const merged = tiles.filter((tile) => tile.merged && !tile.ghost);
-  if (merged.length === 0) return t('board.noMerges');
-  const points = merged.reduce((sum, tile) => sum + tile.value, 0);
-  return t('board.merged', { count: merged.length, points });
+  let highest = 0;
+  for (const tile of previous) if (tile.id > highest) highest = tile.id;
+  let fresh: Tile | null = null;
+  let pairs = 0;
+  let points = 0;
+  for (const tile of tiles) {
+    if (tile.id > highest) {
+      if (fresh !== null) return null;
+      fresh = tile;
+    }
+    if (tile.merged && !tile.ghost) {
+      pairs += 1;
+      points += tile.value;
+    }
+  }
+  return fresh !== null && fresh.isNew ? { pairs, points } : null;
+}
+
+/** What a screen reader says for what one move, or several in a row, merged. */
+export function outcomeAnnouncement({ pairs, points }: MoveOutcome): string {
+  if (pairs === 0) return t('board.noMerges');
+  return t('board.merged', { count: pairs, points });
+}
+
+/** What the move that turned `previous` into `tiles` did, or null when they are not one move apart. */
+export function moveAnnouncement(previous: readonly Tile[], tiles: readonly Tile[]): string | null {
+  const outcome = moveOutcome(previous, tiles);
+  return outcome === null ? null : outcomeAnnouncement(outcome);
 }
 
 export const NO_TILES: readonly Tile[] = [];

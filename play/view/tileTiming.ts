@@ -36,6 +36,11 @@ export const BUMP_STEPS: readonly ScaleStep[] = [
   { to: 1, ms: 160, easing: POP_EASING, css: CSS_EASING.pop },
 ];
 
+/** How long after a move its tiles stand still: the longer of a spawn's growth and a pop. */
+export function settleMs(duration: number): number {
+  return duration <= 0 ? 0 : Math.max(duration + GROW_EXTRA_MS, 2 * POP_SHARE * duration);
+}
+
 export function growTrack(duration: number): ScaleTrack {
   return {
     from: 0,
