@@ -7,12 +7,33 @@ import { cssFace } from './tileCss';
 import { paintTile, tileOrder } from './tilePaint';
 import { TileDrawer } from './webTiles';
 
-// jsdom has no Web Animations; the drawer only starts and cancels them.
+// jsdom has no Web Animations; the drawer starts them, reads how far they got, and cancels them.
+type Run = {
+  id: string;
+  frames: Keyframe[];
+  duration: number;
+  currentTime: number;
+  cancelled: boolean;
+};
 const started: string[] = [];
+const runs: Run[] = [];
 beforeAll(() => {
-  Element.prototype.animate = function (this: Element) {
-    started.push(this.getAttribute('data-testid') ?? '?');
-    return { cancel() {}, currentTime: 0 } as unknown as Animation;
+  Element.prototype.animate = function (this: Element, frames, options) {
+    const id = this.getAttribute('data-testid') ?? '?';
+    started.push(id);
+    const run: Run = {
+      id,
+      frames: frames as Keyframe[],
+      duration: Number((options as KeyframeAnimationOptions).duration),
+      currentTime: 0,
+      cancelled: false,
+    };
+    runs.push(run);
+    return Object.assign(run, {
+      cancel() {
+        run.cancelled = true;
+      },
+    }) as unknown as Animation;
   };
 });
 
@@ -128,6 +149,36 @@ describe("the web board's tile drawer", () => {
     expect(container.innerHTML).toBe(before);
     drawer.stop();
     expect(container.children).toHaveLength(0);
+  });
+
+  it('slides a tile on from wherever it stands, and shortens the slides of keys quicker than them', () => {
+    let now = 0;
+    const container = document.createElement('div');
+    const drawer = new TileDrawer(container, look, 130, () => now);
+    const slides = () => runs.filter((run) => run.id === 'tile-1' && 'translate' in run.frames[0]);
+    runs.length = 0;
+    // Cells are 90 px apart: columns at 10, 100, 190 and 280.
+    drawer.draw([tile(1, 2, 0, 0)]);
+    now = 1000;
+    drawer.draw([tile(1, 2, 0, 3, { prevCol: 0 })]);
+    expect(slides().map(({ frames, duration }) => [frames, duration])).toEqual([
+      [[{ translate: '10px 10px' }, { translate: '280px 10px' }], 130],
+    ]);
+    // The next key 65 ms later: the tile stood 7/8 of the way (the slide's curve at its middle).
+    slides()[0].currentTime = 65;
+    now = 1065;
+    drawer.draw([tile(1, 2, 0, 0, { prevCol: 3 })]);
+    const [first, second] = slides();
+    expect(first.cancelled).toBe(true);
+    expect(second.frames).toEqual([{ translate: '246.25px 10px' }, { translate: '10px 10px' }]);
+    // Keys 65 ms apart: each slide ends a frame before the next key, but never quicker than 50 ms.
+    expect(second.duration).toBe(50);
+    now = 1185;
+    drawer.draw([tile(1, 2, 0, 3, { prevCol: 0 })]);
+    expect(slides()[2].duration).toBe(103);
+    now = 2000;
+    drawer.draw([tile(1, 2, 0, 0, { prevCol: 3 })]);
+    expect(slides()[3].duration).toBe(130);
   });
 
   it('repaints every tile in a new theme and cell size', () => {

@@ -7,6 +7,7 @@ import { paintTile, tileOrder } from './tilePaint';
 import {
   CSS_EASING,
   FADE_KEYFRAMES,
+  SLIDE_EASING,
   growTrack,
   popTrack,
   scaleAt,
@@ -21,39 +22,33 @@ import {
 
 const at = (x: number, y: number) => `${x}px ${y}px`;
 
+/** One frame at 60 Hz: a quick run's slides end this long before the next key. */
+const FRAME_MS = 17;
+/** However quick the keys, a slide still shows where its tiles went. */
+const SHORTEST_SLIDE_MS = 50;
+
 // Zero while the animation waits for its first frame.
 const elapsedOf = (run: Animation) => (typeof run.currentTime === 'number' ? run.currentTime : 0);
 
-// Transitions dispatch DOM events (run, start, end, cancel) for every tile of every move, and
-// React's root listener walks the tree for each one. Nothing listens for them on a tile, so they
-// stop at the window before they reach it.
-const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'];
-const TILE_MARK = 'data-tile-motion';
-let transitionsHeld = false;
-
-function holdTileTransitionEvents() {
-  if (transitionsHeld || typeof window === 'undefined') return;
-  transitionsHeld = true;
-  const hold = (event: Event) => {
-    if ((event.target as Element | null)?.hasAttribute?.(TILE_MARK)) event.stopPropagation();
-  };
-  for (const type of TRANSITION_EVENTS) window.addEventListener(type, hold, true);
-}
+type Slide = {
+  readonly run: Animation;
+  readonly from: readonly [number, number];
+  readonly to: readonly [number, number];
+  readonly ms: number;
+};
 
 /**
- * A tile's motion on the web, left to the browser: the slide is a CSS transition of `translate`
- * (a style write per tile, far cheaper than an animation object for each of the tiles a move
- * sends off), and the growth, pop and fade are Web Animations. Nothing runs in script per frame.
- * Like the native shared values, each animation starts from wherever the tile stands.
+ * A tile's motion on the web, left to the browser: the slide, growth, pop and fade are Web
+ * Animations, and nothing runs in script per frame. A slide is an animation of its own rather than
+ * a CSS transition, which would dispatch four DOM events per tile and move (run, start, end or
+ * cancel) for the page's root listener to walk; and it names where it starts, so a tile just made
+ * slides at once instead of waiting a frame for its first position. Like the native shared
+ * values, each animation starts from wherever the tile stands.
  */
 class TileMotion {
   private x: number;
   private y: number;
-  private transition = 'none';
-  // A slide from the first position needs that position computed first, else it is skipped;
-  // asking for it would recompute the whole page's styles inside a key, so the slide waits.
-  private drawn = false;
-  private waiting = 0;
+  private sliding: Slide | null = null;
   private stopped = false;
   private scaling: { run: Animation; track: ScaleTrack } | null = null;
   private fading: Animation | null = null;
@@ -64,42 +59,38 @@ class TileMotion {
     x: number,
     y: number,
   ) {
-    holdTileTransitionEvents();
-    node.setAttribute(TILE_MARK, '');
     this.x = x;
     this.y = y;
-    node.style.transition = this.transition;
     node.style.translate = at(x, y);
-    // The frame that runs this callback computes the first position; the task after it can slide.
-    requestAnimationFrame(() => {
-      this.drawn = true;
-      if (this.waiting === 0) return;
-      setTimeout(() => {
-        if (this.waiting > 0) this.write(this.waiting);
-      }, 0);
-    });
+  }
+
+  /** Where the tile stands now: along its slide, or at its place. */
+  private standing(): readonly [number, number] {
+    const slide = this.sliding;
+    if (slide === null) return [this.x, this.y];
+    const t = Math.min(1, elapsedOf(slide.run) / slide.ms);
+    const done = SLIDE_EASING(t);
+    return [
+      slide.from[0] + (slide.to[0] - slide.from[0]) * done,
+      slide.from[1] + (slide.to[1] - slide.from[1]) * done,
+    ];
   }
 
   slideTo(x: number, y: number, ms: number) {
     if (x === this.x && y === this.y) return;
+    const from = this.standing();
     this.x = x;
     this.y = y;
-    if (ms > 0 && !this.drawn) {
-      this.waiting = ms;
-      return;
-    }
-    this.write(ms);
-  }
-
-  private write(ms: number) {
-    this.waiting = 0;
-    if (this.stopped) return;
-    const transition = ms > 0 ? `translate ${ms}ms ${CSS_EASING.slide}` : 'none';
-    if (transition !== this.transition) {
-      this.transition = transition;
-      this.node.style.transition = transition;
-    }
-    this.node.style.translate = at(this.x, this.y);
+    this.sliding?.run.cancel();
+    this.sliding = null;
+    // Its place once the slide is over; the slide runs above it.
+    this.node.style.translate = at(x, y);
+    if (ms <= 0 || this.stopped) return;
+    const run = this.node.animate([{ translate: at(from[0], from[1]) }, { translate: at(x, y) }], {
+      duration: ms,
+      easing: CSS_EASING.slide,
+    });
+    this.sliding = { run, from, to: [x, y], ms };
   }
 
   private runScale(track: ScaleTrack | null) {
@@ -135,6 +126,7 @@ class TileMotion {
 
   stop() {
     this.stopped = true;
+    this.sliding?.run.cancel();
     this.scaling?.run.cancel();
     this.fading?.cancel();
   }
@@ -148,9 +140,6 @@ type Drawn = Face & { readonly motion: TileMotion; tile: Tile };
 
 /** Hides the element of a tile gone, as it would stand if new, for a later tile to take. */
 function retire({ node, number }: Drawn): Face {
-  // A slide left running on a hidden tile shows nothing, so the browser runs it itself, frame by
-  // frame, and re-layers the page in each of those frames.
-  node.style.transition = 'none';
   node.style.visibility = 'hidden';
   node.style.opacity = '';
   node.removeAttribute('data-testid');
@@ -189,12 +178,28 @@ export class TileDrawer {
   // removes no element, and no layer.
   private readonly spare: Face[] = [];
   private last: readonly Tile[] | null = null;
+  private lastMoveAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly container: HTMLElement,
     private look: Look,
     private ms: number,
+    private readonly now: () => number = () => performance.now(),
   ) {}
+
+  /**
+   * How long this state's slides take. Keys that come faster than a slide lasts would cut every
+   * slide short, the next key sending each tile on from midway: in a quick run of moves each
+   * slide ends a frame before the next key is due, judged by the time since the last move.
+   */
+  private slideMs(): number {
+    const at = this.now();
+    const since = at - this.lastMoveAt;
+    this.lastMoveAt = at;
+    const ms = this.ms;
+    if (ms <= 0 || since >= ms + FRAME_MS) return ms;
+    return Math.max(Math.min(ms, since - FRAME_MS), Math.min(ms, SHORTEST_SLIDE_MS));
+  }
 
   /** A new cell size, gap or theme puts every tile straight in its place in its new look. */
   configure(look: Look, ms: number) {
@@ -212,6 +217,7 @@ export class TileDrawer {
     if (tiles === this.last) return;
     this.last = tiles;
     const ms = this.ms;
+    const slideMs = this.slideMs();
     // Tiles gone first, so that the tiles this state adds take their elements.
     const kept = new Set(tiles.map((tile) => tile.id));
     for (const [id, drawn] of this.drawn) {
@@ -229,7 +235,7 @@ export class TileDrawer {
         drawn.tile = tile;
         paintFace(drawn, this.look, before!);
       }
-      drawn.motion.slideTo(this.offset(tile.col), this.offset(tile.row), ms);
+      drawn.motion.slideTo(this.offset(tile.col), this.offset(tile.row), slideMs);
       // As a redrawn view would: a new value or ghost flag, or a spawn or merge flag just set,
       // starts the tile's animations; a tile that only slides leaves a running pop or growth be.
       const restart =
