@@ -35,7 +35,8 @@ async function main() {
   const board = ending?.game ?? (kind === 'full' ? fullBoard(size) : movingBoard(size, MOVES).game);
   const web = await webStage();
   const tab = await openTab(web, {
-    storage: kind === 'bare' ? {} : { [CORE_KEY]: coreDocument(size, 'normal', SOUND), [SAVE_KEY]: board },
+    storage:
+      kind === 'bare' ? {} : { [CORE_KEY]: coreDocument(size, 'normal', SOUND), [SAVE_KEY]: board },
   });
   // A script to run in the page before it loads, for a try: e.g. to change what one part animates.
   if (process.env.BENCH_TRACE_INIT) await tab.context.addInitScript(process.env.BENCH_TRACE_INIT);
@@ -80,9 +81,52 @@ async function main() {
   const buffer = await web.browser.stopTracing();
   const file = path.join(OUT, `trace-${size}-${kind}.json`);
   await writeFile(file, buffer);
+  const trace = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+  const painted = await paintedNodes(tab, trace.traceEvents);
   await tab.context.close();
   await closeWebStage();
-  summarise(JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }, file);
+  summarise(trace, file, painted);
+}
+
+/** What the most painted nodes are in the page, by the trace's node ids: tag, test id, class. */
+async function paintedNodes(
+  tab: Awaited<ReturnType<typeof openTab>>,
+  events: readonly TraceEvent[],
+): Promise<Map<number, string>> {
+  const counts = new Map<number, number>();
+  for (const e of events) {
+    const id = e.name === 'Paint' ? Number(e.args?.data?.nodeId) : Number.NaN;
+    if (Number.isFinite(id)) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  const ids = [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([id]) => id);
+  const names = new Map<number, string>();
+  try {
+    await tab.cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = (await tab.cdp.send('DOM.pushNodesByBackendIdsToFrontend', {
+      backendNodeIds: ids,
+    })) as { nodeIds: number[] };
+    for (let i = 0; i < ids.length; i++) {
+      if (!nodeIds[i]) continue;
+      const { node } = (await tab.cdp.send('DOM.describeNode', { nodeId: nodeIds[i] })) as {
+        node: { nodeName: string; attributes?: string[] };
+      };
+      const attributes = node.attributes ?? [];
+      const attribute = (name: string) => {
+        const at = attributes.indexOf(name);
+        return at >= 0 ? attributes[at + 1] : '';
+      };
+      names.set(
+        ids[i],
+        `${node.nodeName} ${attribute('data-testid')} ${attribute('class').slice(0, 60)}`.trim(),
+      );
+    }
+  } catch {
+    // a page gone or a node removed: the ids alone
+  }
+  return names;
 }
 
 function top(map: Map<string, number>, n = 25, unit = '') {
@@ -93,7 +137,11 @@ function top(map: Map<string, number>, n = 25, unit = '') {
     .join('\n');
 }
 
-function summarise({ traceEvents }: { traceEvents: TraceEvent[] }, file: string) {
+function summarise(
+  { traceEvents }: { traceEvents: TraceEvent[] },
+  file: string,
+  painted: Map<number, string>,
+) {
   const { pid, tid } = mainThread(traceEvents);
   const own = traceEvents.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
   const time = new Map<string, number>();
@@ -105,10 +153,8 @@ function summarise({ traceEvents }: { traceEvents: TraceEvent[] }, file: string)
     const data = e.args?.data ?? {};
     if (e.name === 'Paint') {
       const clip = (data.clip as number[] | undefined)?.map(Math.round).join(',');
-      paints.set(
-        `layer ${data.layerId} node ${data.nodeId} clip ${clip}`,
-        (paints.get(`layer ${data.layerId} node ${data.nodeId} clip ${clip}`) ?? 0) + 1,
-      );
+      const key = `layer ${data.layerId} node ${data.nodeId} (${painted.get(Number(data.nodeId)) ?? '?'}) clip ${clip}`;
+      paints.set(key, (paints.get(key) ?? 0) + 1);
     }
     if (e.name === 'EventDispatch') {
       const type = String(data.type);
