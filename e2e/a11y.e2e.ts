@@ -3,7 +3,16 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { move } from '../rules';
 import { gameFromRows } from '../rules/testing/fromRows';
+import {
+  moveOutcome,
+  outcomeAnnouncement,
+  rowLabels,
+  type MoveOutcome,
+} from '../play/view/boardTiles';
+import { gatherOutcome } from '../play/view/settle';
+import { boardRows } from './play';
 import { suite, test, type TestContext } from './harness';
 
 // Accessibility: axe-core on every screen, overlay, card and dialog; the board as a screen reader
@@ -344,6 +353,48 @@ export default suite('a11y', [
       nodes.every((node) => node.closest('[aria-hidden="true"]') !== null),
     );
     assert.ok(hidden, 'tiles are hidden behind the rows');
+  }),
+
+  test('with the tiles moving, a quick run of keys is read once the board stands still', async (t) => {
+    const { page } = t;
+    const start = gameFromRows(
+      [
+        [2, 2, 4, 4],
+        [0, 4, 4, 0],
+        [8, 0, 8, 0],
+        [2, 0, 0, 2],
+      ],
+      { moves: 3, score: 20 },
+    );
+    // What the rules say the three moves do, spawns included: the rows after them, and what
+    // they merged together.
+    let state = start;
+    let merged: MoveOutcome | null = null;
+    for (const direction of ['left', 'down', 'right'] as const) {
+      const result = move(state, direction);
+      assert.ok(result.moved, `${direction} moves the board`);
+      merged = gatherOutcome(merged, moveOutcome(state.tiles, result.state.tiles));
+      state = result.state;
+    }
+    await t.seed({
+      [CORE_KEY]: { settings: { boardSize: 4, animation: 'normal' } },
+      [SAVE_KEY]: start,
+    });
+    await t.open('/game');
+    await t.byTestId('board').waitFor();
+    // The three keys in one task, quicker than any slide, whatever the machine's load.
+    await page.evaluate(() => {
+      for (const key of ['ArrowLeft', 'ArrowDown', 'ArrowRight']) {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+    });
+    const said = outcomeAnnouncement(merged!);
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="board-announcement"]')?.textContent === text,
+      said,
+    );
+    assert.deepEqual(await boardRows(page), rowLabels(4, state.tiles));
+    assert.equal(await page.locator('[data-testid="board-announcement"] span').count(), 1);
   }),
 
   test(
