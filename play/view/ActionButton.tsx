@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { PressableScale, Text } from '../../ui/controls';
@@ -17,8 +17,17 @@ export type ActionButtonProps = {
   readonly primary?: boolean;
 };
 
-/** One of the game's action buttons under the board (Undo, Hint, New game): each takes an equal share of the row. */
-export function ActionButton({ theme, icon, label, primary = false, ...press }: ActionButtonProps) {
+/**
+ * One of the game's action buttons under the board (Undo, Hint, New game): each takes an equal
+ * share of the row. A move that changes Undo's count redraws that button alone.
+ */
+export const ActionButton = memo(function ActionButton({
+  theme,
+  icon,
+  label,
+  primary = false,
+  ...press
+}: ActionButtonProps) {
   const ink = primary ? theme.accentText : theme.text;
   return (
     <PressableScale
@@ -37,7 +46,7 @@ export function ActionButton({ theme, icon, label, primary = false, ...press }: 
       </Text>
     </PressableScale>
   );
-}
+});
 
 const styles = StyleSheet.create({
   action: {
