@@ -2,7 +2,7 @@ import * as Haptics from 'expo-haptics';
 import { Platform } from 'react-native';
 
 import { CLIPS } from './clips';
-import { browserAudioContext, createWebAudioEngine, type AudioEngine } from './webAudio';
+import { browserAudio, createWebAudioEngine, type AudioEngine } from './webAudio';
 
 export type SoundName = 'move' | 'merge' | 'win' | 'over';
 export type HapticKind = 'select' | 'light' | 'medium' | 'success' | 'warning' | 'error';
@@ -171,7 +171,7 @@ async function fetchClipsOnce(): Promise<void> {
 async function loadEngine(): Promise<AudioEngine> {
   if (Platform.OS === 'web') {
     const names = SOUNDS.map((sound) => sound.name);
-    const web = await createWebAudioEngine(browserAudioContext, clipBytes, names);
+    const web = await createWebAudioEngine(browserAudio, clipBytes, names);
     if (web !== null) return web;
   }
   const [audio] = await Promise.all([import('expo-audio'), fetchClipsOnce().catch(() => {})]);

@@ -58,22 +58,29 @@ const bytesOf = async (name: string) => new ArrayBuffer(name === 'over' ? 0 : na
 
 async function engineOn(state?: AudioContextState) {
   const fake = fakeContext(state);
-  const engine = await createWebAudioEngine(() => fake.context as never, bytesOf, [
-    'move',
-    'merge',
-    'over',
-  ]);
-  return { ...fake, engine: engine! };
+  const made = { contexts: 0 };
+  const web = {
+    decoder: () => ({ decodeAudioData: fake.context.decodeAudioData }) as never,
+    context: () => {
+      made.contexts += 1;
+      return fake.context as never;
+    },
+  };
+  const engine = await createWebAudioEngine(web, bytesOf, ['move', 'merge', 'over']);
+  return { ...fake, made, engine: engine! };
 }
 
 describe('the web audio engine', () => {
   it('plays a decoded clip at its player volume, each play cutting off the one before', async () => {
-    const { engine, sources, gains, context } = await engineOn();
+    const { engine, sources, gains, context, made } = await engineOn();
     const player = engine.createPlayer('merge');
     player.volume = 0.55;
+    // The playing context comes with the first play, once the page has had its gesture.
+    expect(made.contexts).toBe(0);
     player.seekTo(0);
     player.play();
     player.play();
+    expect(made.contexts).toBe(1);
     expect(gains[0]).toMatchObject({ gain: { value: 0.55 }, connectedTo: context.destination });
     expect(sources.map((s) => [s.buffer, s.started, s.stopped, s.connectedTo])).toEqual([
       [{ clip: 5 }, [0, 0], 1, gains[0]],
@@ -109,6 +116,7 @@ describe('the web audio engine', () => {
   });
 
   it('is not there without Web Audio', async () => {
-    expect(await createWebAudioEngine(() => null, bytesOf, ['move'])).toBeNull();
+    const none = { decoder: () => null, context: () => null };
+    expect(await createWebAudioEngine(none, bytesOf, ['move'])).toBeNull();
   });
 });

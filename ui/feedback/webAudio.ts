@@ -14,29 +14,33 @@ export type AudioEngine = {
 
 type Context = Pick<
   AudioContext,
-  'state' | 'resume' | 'createGain' | 'createBufferSource' | 'decodeAudioData' | 'destination'
+  'state' | 'resume' | 'createGain' | 'createBufferSource' | 'destination'
 >;
+type Decoder = Pick<BaseAudioContext, 'decodeAudioData'>;
 
-/** One player: the clip from `offset` on each play, cutting off its own sound still playing. */
+/**
+ * One player: the clip from `offset` on each play, cutting off its own sound still playing. Its
+ * context is asked for at its first play, which comes in a key or a tap: a context made before the
+ * page's first gesture would start suspended, with a warning in the console.
+ */
 class BufferPlayer implements SoundPlayer {
-  private readonly gain: GainNode;
+  private gain: GainNode | null = null;
+  private level = 1;
   private playing: AudioBufferSourceNode | null = null;
   private offset = 0;
 
   constructor(
-    private readonly context: Context,
+    private readonly context: () => Context,
     private readonly clip: AudioBuffer,
-  ) {
-    this.gain = context.createGain();
-    this.gain.connect(context.destination);
-  }
+  ) {}
 
   get volume() {
-    return this.gain.gain.value;
+    return this.level;
   }
 
   set volume(value: number) {
-    this.gain.gain.value = value;
+    this.level = value;
+    if (this.gain !== null) this.gain.gain.value = value;
   }
 
   seekTo(seconds: number) {
@@ -44,10 +48,15 @@ class BufferPlayer implements SoundPlayer {
   }
 
   play() {
-    // A context made before the page's first gesture starts suspended; a play comes after one.
-    if (this.context.state === 'suspended') void this.context.resume().catch(() => {});
+    const context = this.context();
+    if (context.state === 'suspended') void context.resume().catch(() => {});
+    if (this.gain === null) {
+      this.gain = context.createGain();
+      this.gain.gain.value = this.level;
+      this.gain.connect(context.destination);
+    }
     this.playing?.stop();
-    const source = this.context.createBufferSource();
+    const source = context.createBufferSource();
     source.buffer = this.clip;
     source.connect(this.gain);
     source.start(0, this.offset);
@@ -57,49 +66,63 @@ class BufferPlayer implements SoundPlayer {
   remove() {
     this.playing?.stop();
     this.playing = null;
-    this.gain.disconnect();
+    this.gain?.disconnect();
   }
 }
 
 /**
- * The clips fetched and decoded once into a context, or null where the browser has no Web Audio.
- * A clip that fails to load leaves its sound without players (and so silent); the others play.
+ * The clips fetched and decoded once (by `decoder`, which plays nothing), or null where the
+ * browser has no Web Audio. A clip that fails to load leaves its sound without players (and so
+ * silent); the others play. The context that plays them is made at the first play.
  */
 export async function createWebAudioEngine(
-  makeContext: () => Context | null,
+  { decoder, context }: { decoder: () => Decoder | null; context: () => Context | null },
   fetchClip: (name: SoundName) => Promise<ArrayBuffer>,
   names: readonly SoundName[],
 ): Promise<AudioEngine | null> {
-  const context = makeContext();
-  if (context === null) return null;
+  const decoding = decoder();
+  if (decoding === null) return null;
   const clips = new Map<SoundName, AudioBuffer>();
   await Promise.all(
     names.map(async (name) => {
       try {
-        clips.set(name, await context.decodeAudioData(await fetchClip(name)));
+        clips.set(name, await decoding.decodeAudioData(await fetchClip(name)));
       } catch {
         // that sound stays silent
       }
     }),
   );
+  let playing: Context | null = null;
+  const live = () => {
+    playing ??= context();
+    if (playing === null) throw new Error('The browser gave no audio context.');
+    return playing;
+  };
   return {
     // A browser has no silent switch to follow, and mixes with other pages' sound anyway.
     setAudioMode: () => {},
     createPlayer: (name) => {
       const clip = clips.get(name);
       if (clip === undefined) throw new Error(`The ${name} clip could not be loaded.`);
-      return new BufferPlayer(context, clip);
+      return new BufferPlayer(live, clip);
     },
   };
 }
 
-/** The page's audio context, when the browser has one. */
-export function browserAudioContext(): Context | null {
-  const Made = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
-  if (typeof Made !== 'function') return null;
+type Made<T> = { new (...args: never[]): T };
+
+function made<T>(name: string, ...args: unknown[]): T | null {
+  const Kind = (globalThis as Record<string, unknown>)[name] as Made<T> | undefined;
+  if (typeof Kind !== 'function') return null;
   try {
-    return new Made();
+    return new (Kind as unknown as new (...given: unknown[]) => T)(...args);
   } catch {
     return null;
   }
 }
+
+/** The browser's Web Audio: a context that only decodes, and the page's context that plays. */
+export const browserAudio = {
+  decoder: () => made<Decoder>('OfflineAudioContext', 1, 1, 44100),
+  context: () => made<Context>('AudioContext'),
+};
