@@ -123,6 +123,10 @@ function made<T>(name: string, ...args: unknown[]): T | null {
 
 /** The browser's Web Audio: a context that only decodes, and the page's context that plays. */
 export const browserAudio = {
-  decoder: () => made<Decoder>('OfflineAudioContext', 1, 1, 44100),
+  // A browser that could decode but not play (no AudioContext) keeps its audio elements.
+  decoder: () =>
+    typeof (globalThis as { AudioContext?: unknown }).AudioContext === 'function'
+      ? made<Decoder>('OfflineAudioContext', 1, 1, 44100)
+      : null,
   context: () => made<Context>('AudioContext'),
 };
