@@ -200,16 +200,23 @@ export default suite('game', [
     await t.open('/game');
     await t.byTestId('board').waitFor();
     const score = async () => Number((await text(t, 'score-card-Score-value')).replace(/,/g, ''));
-    // Played until a merge scores, then that move taken back by the keyboard.
+    // Played until a merge scores on the second move or later, so a move is still left to take
+    // back once the scoring one is taken back by the keyboard.
+    let earlier = 0;
     let peak = 0;
-    for (let i = 0; i < 200 && peak === 0; i++) {
+    for (let i = 0; i < 200 && !(i >= 2 && peak > earlier); i++) {
+      earlier = peak;
       assert.ok(await move(t, 'keys'));
       peak = await score();
     }
-    assert.ok(peak > 0);
+    assert.ok(peak > earlier);
     await t.page.keyboard.press('z');
     await t.page.waitForFunction(
-      () => document.querySelector('[data-testid="score-card-Score-value"]')?.textContent === '0',
+      (was) =>
+        document
+          .querySelector('[data-testid="score-card-Score-value"]')
+          ?.textContent?.replace(/,/g, '') === String(was),
+      earlier,
     );
     const before = await readBoard(t.page);
     await t.page.waitForTimeout(600);
