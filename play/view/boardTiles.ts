@@ -2,7 +2,9 @@ import { createContext, useContext, useLayoutEffect, useRef } from 'react';
 
 import type { Tile } from '../../rules';
 import type { Theme } from '../../ui/theme';
-import { t } from '../../ui/i18n';
+// The message runtime alone: the browser tests read these words in Node, where the device's
+// language hook and its native module cannot load.
+import { t } from '../../ui/i18n/i18n';
 
 /**
  * The game the board shows, read where it lives. The board sends the tiles it already draws
