@@ -257,13 +257,14 @@ export default suite('startup', [
     release();
     await t.page.locator('#opening-board').waitFor({ state: 'detached' });
     // Taken over where it stood: the same tiles in the same cells, none of them moving again.
-    const taken = await t.page
-      .locator(BOARD_TILE)
-      .evaluateAll((tiles) =>
-        tiles.map((tile) => tile.getAnimations().length + (tile as HTMLElement).style.transition),
-      );
+    const taken = await t.page.locator(BOARD_TILE).evaluateAll((tiles) =>
+      tiles.map((tile) => {
+        const transition = (tile as HTMLElement).style.transition;
+        return tile.getAnimations().length + (transition === 'none' ? '' : transition);
+      }),
+    );
     assert.ok(
-      taken.every((motion) => motion === '0none'),
+      taken.every((motion) => motion === '0'),
       `tiles still: ${taken.join(', ')}`,
     );
     assert.deepEqual(await t.page.locator(BOARD_TILE).evaluateAll(cellsOf), cells(expected));
