@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { BUILD_CONFIG_FILES } from '../scripts/export-web.mjs';
+import { buildInputs } from '../scripts/export-web.mjs';
 import { ROOT } from '../e2e/stack';
 import { kb, type BenchResult, type Benchmark, type Row } from './report';
 import { appFolderOf, packageOf, textPerSource } from './sourcemap';
@@ -24,7 +24,7 @@ export const brotliSize = (data: string | Buffer) =>
 /** The Metro cache for builds of this configuration (the app config is inlined when transformed). */
 async function cacheDir(env: NodeJS.ProcessEnv): Promise<string> {
   const hash = createHash('sha1');
-  for (const file of BUILD_CONFIG_FILES) {
+  for (const file of await buildInputs(ROOT)) {
     hash.update(`${file}\0`);
     hash.update(await readFile(path.join(ROOT, file)).catch(() => ''));
   }

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter, type Href } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
@@ -10,6 +9,7 @@ import { useDailyDone, utcDay } from '../play/dailyDone';
 import { sizeStats, useProgressSelector, useProgressStore } from '../progress';
 import { BOARD_SIZES, type GameState } from '../rules';
 import { Appear, COLUMN_WIDTH, FloatingTiles, PressableScale, Text } from '../ui/controls';
+import Ionicons from '../ui/controls/HomeIcon';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { useT, type MessageId } from '../ui/i18n';

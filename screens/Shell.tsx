@@ -2,20 +2,18 @@ import { Stack, router, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { memo, useDeferredValue, useEffect, useState } from 'react';
+import { Suspense, memo, useDeferredValue, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { useSessionNotice } from '../online/AccountProvider';
-import { CampaignHost } from '../online/CampaignHost';
 import { BOOT_MARK, STARTED_MARK } from '../play/page/marks';
-import { ShareHost } from '../play/share';
 import { useProgressSelector } from '../progress';
-import { DialogHost, ToastHost, showToast } from '../ui/controls';
+import { showToast } from '../ui/controls';
 import { currentLocale, t, useLanguage } from '../ui/i18n';
 import { useTheme } from '../ui/theme';
 import { appUpdate } from './appUpdate';
 import { loadScreensWithTheirNeeds } from './preloadScreen';
-import { UpdatePrompt } from './UpdatePrompt';
+import { ShellLayers } from './shellLayers';
 
 function ignoreFailure(request: () => Promise<unknown>) {
   try {
@@ -114,7 +112,8 @@ type ReadyProps = { theme: string; dark: boolean; background: string };
  * What comes once the stored progress is read: the splash goes, the update check starts, and the
  * layers that show toasts, shares, campaign cards, the update prompt and dialogs are set up. The
  * layers are drawn a step later than the screens, so that their first draw (and their modules'
- * first run) never holds up a press on a screen that is already there.
+ * first run) never holds up a press on a screen that is already there; on the web their modules
+ * are a script of their own, fetched then (`shellLayers.web.ts`).
  */
 function Ready({ theme, dark, background }: ReadyProps) {
   const ready = useProgressSelector((state) => state.ready);
@@ -139,13 +138,9 @@ function Ready({ theme, dark, background }: ReadyProps) {
     <>
       <StatusBar style={dark ? 'light' : 'dark'} />
       {layers && (
-        <>
-          <ToastHost />
-          <ShareHost />
-          <CampaignHost />
-          <UpdatePrompt />
-          <DialogHost />
-        </>
+        <Suspense fallback={null}>
+          <ShellLayers />
+        </Suspense>
       )}
     </>
   );

@@ -1,7 +1,7 @@
 import { rankLabel } from '../online/leaderboard';
 import { ACHIEVEMENTS } from '../progress';
 import { glyphOf } from '../ui/controls';
-import { ICON_PATHS } from '../ui/controls/iconPaths';
+import { ICON_PATHS } from '../ui/controls/WebIcon';
 
 // The emoji the game shows as icons; each must be drawn as a glyph, or a system without an emoji
 // font shows an empty box where an award, a medal or an overlay's picture should be.

@@ -110,7 +110,17 @@ function readExports(file) {
   // Nothing but declarations and exports: skipping the file skips no side effect.
   let quiet = true;
   const local = (request) => (request.startsWith('.') ? path.join(dir, request) : null);
+  // import './setup': run for its effect alone, which an importer can run itself.
+  const effects = [];
   for (const statement of program.body) {
+    if (
+      statement.type === 'ImportDeclaration' &&
+      statement.specifiers.length === 0 &&
+      local(statement.source.value)
+    ) {
+      effects.push(local(statement.source.value));
+      continue;
+    }
     if (statement.type === 'ExportNamedDeclaration') {
       const from = statement.source ? local(statement.source.value) : null;
       if (!statement.source) barrel = false;
@@ -244,7 +254,14 @@ function readExports(file) {
       quiet = false;
     }
   }
-  return { names, stars, barrel, quiet };
+  // An index that also runs a module is only passed over where its importer runs that module too.
+  return {
+    names,
+    stars,
+    barrel: barrel && effects.length === 0,
+    effects: barrel ? effects : null,
+    quiet,
+  };
 }
 
 /** Where `name`, exported by the index at `base`, is defined: `{ base, member }`, or null. */
@@ -321,28 +338,60 @@ function requireTarget(request, filename) {
     : null;
 }
 
+/**
+ * The app's own index at `request` from `filename` (`../ui/controls`), as `{ base, effects }` when it
+ * only re-exports (and runs modules for their effect alone), or null.
+ */
+function appIndex(request, filename) {
+  if (!request.startsWith('.') || filename.includes(`${path.sep}node_modules${path.sep}`)) {
+    return null;
+  }
+  const base = path.join(path.dirname(filename), request);
+  const file = sourceFile(base);
+  if (!file || !/^index\./.test(path.basename(file))) return null;
+  const info = exportsOf(file);
+  return info?.effects ? { base, effects: info.effects } : null;
+}
+
 module.exports = function skipBarrels(api) {
   const platform = api.caller((caller) => caller?.platform);
+  // The app's own indexes change as it is written; their importers' transforms, which Metro caches
+  // by each file's own text, are only rewritten for an export, whose cache the export script keys
+  // on those indexes (`BUILD_CONFIG_FILES`).
+  const exporting = api.caller((caller) => caller?.isDev === false);
   const t = api.types;
   return {
     name: 'skip-barrels',
     visitor: {
       // import { useRouter, router } from 'expo-router' → each from the module that defines it
+      // import { Text } from '../ui/controls' → from '../ui/controls/Text', for the same reason
       ImportDeclaration(importPath, state) {
-        if (platform !== 'web' || !IMPORTED.has(importPath.node.source.value)) return;
+        if (platform !== 'web' || importPath.node.importKind === 'type') return;
         const request = importPath.node.source.value;
-        const index = packageIndex(request, state.filename);
-        const file = index && sourceFile(index.base);
-        if (!file || !exportsOf(file)?.barrel || importPath.node.importKind === 'type') return;
+        let index = null;
+        if (IMPORTED.has(request)) {
+          const found = packageIndex(request, state.filename);
+          const file = found && sourceFile(found.base);
+          if (!file || !exportsOf(file)?.barrel) return;
+          index = { ...found, effects: [], packageName: request };
+        } else if (exporting) {
+          const found = appIndex(request, state.filename);
+          if (!found) return;
+          index = { ...found, root: null, packageName: null };
+        } else {
+          return;
+        }
         const values = importPath.node.specifiers.filter((s) => s.importKind !== 'type');
-        const imports = [];
+        const imports = index.effects.map((effect) =>
+          t.importDeclaration([], t.stringLiteral(specifierFor(effect, state.filename))),
+        );
         for (const specifier of values) {
           if (specifier.type !== 'ImportSpecifier') return;
           const name = specifier.imported.name ?? specifier.imported.value;
           const found = definitionOf(index.base, name);
           if (!found) return;
           const source = t.stringLiteral(
-            specifierFor(found.base, state.filename, index.root, request),
+            specifierFor(found.base, state.filename, index.root, index.packageName),
           );
           const local = t.identifier(specifier.local.name);
           imports.push(

@@ -45,12 +45,30 @@ var thing_1 = require("./thing");
 Object.defineProperty(exports, "Thing", { enumerable: true, get: function () { return thing_1.Thing; } });`,
 };
 
+// The app's own index, as its TypeScript is written: re-exports, types, and a module run for its
+// effect; beside it one that also defines a value of its own.
+const APP_FILES: Record<string, string> = {
+  'controls/index.ts': `import './setup';
+export { Text } from './Text';
+export type { TextProps } from './Text';
+export { Button as PressableButton } from './Button';`,
+  'controls/setup.ts': 'globalThis.setUp = true;',
+  'controls/Text.tsx': 'export type TextProps = {}; export const Text = 1;',
+  'controls/Button.tsx': 'export const Button = 2;',
+  'busy/index.ts': "export { Text } from '../controls/Text';\nexport const own = 3;",
+};
+
 let root: string;
 
 beforeAll(() => {
   root = mkdtempSync(path.join(os.tmpdir(), 'skip-barrels-'));
   for (const [name, text] of Object.entries(FILES)) {
     const file = path.join(root, 'node_modules', name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, text);
+  }
+  for (const [name, text] of Object.entries(APP_FILES)) {
+    const file = path.join(root, 'app', name);
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, text);
   }
@@ -116,5 +134,36 @@ describe('left as written', () => {
     expect(transform(code, platform)).toBe(
       transformSync(code, { babelrc: false, configFile: false })!.code,
     );
+  });
+});
+
+describe("the app's own index, in an export", () => {
+  const fromApp = (code: string, isDev: boolean) =>
+    transformSync(code, {
+      filename: path.join(root, 'app', 'screens', 'Home.tsx'),
+      babelrc: false,
+      configFile: false,
+      caller: { name: 'test', platform: 'web', isDev } as never,
+      plugins: [skipBarrels],
+      parserOpts: { plugins: ['typescript', 'jsx'] },
+    })!.code!;
+
+  it('takes each name from the module that defines it, and still runs what the index runs', () => {
+    const out = fromApp(
+      "import { Text, PressableButton, type TextProps } from '../controls'; use(Text, PressableButton);",
+      false,
+    );
+    expect(out).toContain('import "../controls/setup";');
+    expect(out).toContain('import { Text } from "../controls/Text";');
+    expect(out).toContain('import { Button as PressableButton } from "../controls/Button";');
+    expect(out).not.toMatch(/from '\.\.\/controls'/);
+  });
+
+  it.each([
+    ['while developing, whose transforms are cached by their own text', '../controls', true],
+    ['an index that defines a value of its own', '../busy', false],
+  ])('is left as written %s', (_, request, isDev) => {
+    const code = `import { Text } from '${request}'; use(Text);`;
+    expect(fromApp(code, isDev)).toContain(`from '${request}'`);
   });
 });

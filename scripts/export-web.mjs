@@ -21,6 +21,30 @@ export const BUILD_CONFIG_FILES = [
   'scripts/babel-skip-barrels.js',
 ];
 
+/** The app's folders, whose index files the web export reads through (babel-skip-barrels.js). */
+const APP_DIRS = ['contract', 'rules', 'progress', 'ui', 'online', 'play', 'screens'];
+
+/**
+ * The files whose content changes what a build's transformed modules are: the configuration, and
+ * the app's index files, since an export takes each name imported through one from the module that
+ * defines it, and Metro caches an importer by its own text alone.
+ */
+export async function buildInputs(projectRoot) {
+  const found = [];
+  const walk = async (dir) => {
+    const entries = await readdir(path.join(projectRoot, dir), { withFileTypes: true }).catch(
+      () => [],
+    );
+    for (const entry of entries) {
+      const name = path.join(dir, entry.name);
+      if (entry.isDirectory() && entry.name !== 'node_modules') await walk(name);
+      else if (/^index\.tsx?$/.test(entry.name)) found.push(name);
+    }
+  };
+  for (const dir of APP_DIRS) await walk(dir);
+  return [...BUILD_CONFIG_FILES, ...found.sort()];
+}
+
 /**
  * Metro caches transformed modules without regard to the app config, and expo-constants carries the
  * config (with `extra.apiBase`) inlined at transform time. A build with another address or another
@@ -29,7 +53,7 @@ export const BUILD_CONFIG_FILES = [
  */
 async function cacheDirFor(projectRoot, env) {
   const hash = createHash('sha1');
-  for (const file of BUILD_CONFIG_FILES) {
+  for (const file of await buildInputs(projectRoot)) {
     hash.update(file + '\0');
     hash.update(await readFile(path.join(projectRoot, file)).catch(() => ''));
   }

@@ -1,11 +1,19 @@
-import { ICON_BOX, ICON_PATHS } from '../ui/controls/iconPaths';
-import { iconPaths, namedIcons } from './make-icons';
+import { HOME_ICON_PATHS, ICON_BOX } from '../ui/controls/iconPaths';
+import { ICON_PATHS } from '../ui/controls/WebIcon';
+import { iconPaths, iconTables, namedIcons } from './make-icons';
 
 describe('make-icons', () => {
   it('has written the outline of every icon the app names (else run npx tsx scripts/make-icons.ts)', () => {
     const names = namedIcons();
     expect(names).toEqual(expect.arrayContaining(['chevron-back', 'trophy', 'medal']));
     expect(ICON_PATHS).toEqual(iconPaths(names).paths);
+  });
+
+  it("gives the home screen's set every glyph the home screen names, and no other", () => {
+    const { home, more } = iconTables();
+    expect(home).toEqual(expect.arrayContaining(['trophy', 'sparkles', 'play', 'podium']));
+    expect(Object.keys(HOME_ICON_PATHS).sort()).toEqual(home);
+    expect(more.filter((name) => home.includes(name))).toEqual([]);
   });
 
   it('reads outlines that stay inside the icon square', () => {

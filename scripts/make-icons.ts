@@ -1,6 +1,8 @@
-// Writes ui/controls/iconPaths.ts: the outline of every Ionicons glyph the app names, as SVG path
-// data, read from the icon font that @expo/vector-icons ships. The web draws icons from these
-// (a few kilobytes) instead of loading the whole font (185 KB compressed) for a handful of them.
+// Writes ui/controls/iconPaths.ts and iconPathsMore.ts: the outline of every Ionicons glyph the app
+// names, as SVG path data, read from the icon font that @expo/vector-icons ships. The web draws
+// icons from these (a few kilobytes) instead of loading the whole font (185 KB compressed) for a
+// handful of them. The home screen's own glyphs are a table of their own, the only one its first
+// script carries (ui/controls/HomeIcon.web.tsx); every other screen draws from both.
 // Run with `npx tsx scripts/make-icons.ts` after naming a new icon; a unit test says when to.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -10,6 +12,9 @@ const VENDOR = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-na
 const FONT = join(VENDOR, 'Fonts/Ionicons.ttf');
 const GLYPH_MAP = join(VENDOR, 'glyphmaps/Ionicons.json');
 export const OUTPUT = join(ROOT, 'ui/controls/iconPaths.ts');
+export const MORE_OUTPUT = join(ROOT, 'ui/controls/iconPathsMore.ts');
+/** The first screen a visitor sees, whose glyphs go in the table its page loads. */
+export const HOME_SCREEN = join(ROOT, 'screens/HomeScreen.tsx');
 
 /** The app's own folders: every string there that is a glyph name may be drawn as an icon. */
 const SOURCE_DIRS = ['app', 'screens', 'play', 'online', 'ui', 'progress'];
@@ -33,18 +38,25 @@ function sourceFiles(dir: string): string[] {
   return found;
 }
 
-/** Glyph names quoted anywhere in the app's code, sorted. */
-export function namedIcons(names: ReadonlySet<string> = new Set(Object.keys(glyphMap()))) {
+/** Glyph names quoted in the given files (by default anywhere in the app's code), sorted. */
+export function namedIcons(
+  names: ReadonlySet<string> = new Set(Object.keys(glyphMap())),
+  files: readonly string[] = SOURCE_DIRS.flatMap((dir) => sourceFiles(join(ROOT, dir))),
+) {
   const used = new Set<string>();
-  for (const dir of SOURCE_DIRS) {
-    for (const file of sourceFiles(join(ROOT, dir))) {
-      if (file === OUTPUT) continue;
-      for (const match of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9-]+)['"`]/g)) {
-        if (names.has(match[1])) used.add(match[1]);
-      }
+  for (const file of files) {
+    if (file === OUTPUT || file === MORE_OUTPUT) continue;
+    for (const match of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9-]+)['"`]/g)) {
+      if (names.has(match[1])) used.add(match[1]);
     }
   }
   return [...used].sort();
+}
+
+/** The app's glyphs split in two: those the home screen names, and all the others. */
+export function iconTables(): { home: string[]; more: string[] } {
+  const home = namedIcons(undefined, [HOME_SCREEN]);
+  return { home, more: namedIcons().filter((name) => !home.includes(name)) };
 }
 
 type Point = { x: number; y: number; onCurve: boolean };
@@ -257,16 +269,25 @@ export function iconPaths(names: readonly string[]) {
   return { size: font.unitsPerEm, ascent: font.ascent, paths };
 }
 
-export function renderModule(names: readonly string[]): string {
+/** The home screen's table (with the square's side) or, with `more`, the others'. */
+export function renderModule(names: readonly string[], more = false): string {
   const { size, paths } = iconPaths(names);
   const lines = Object.entries(paths).map(([name, d]) => `  '${name}': '${d}',`);
   return [
     `// Written by scripts/${relative(join(ROOT, 'scripts'), __filename)} from the Ionicons font; do not edit.`,
     '',
-    `/** The side of the square the paths are drawn in. */`,
-    `export const ICON_BOX = ${size};`,
-    '',
-    'export const ICON_PATHS: Readonly<Record<string, string>> = {',
+    ...(more
+      ? [
+          '/** The outlines of the glyphs that only screens after the home screen draw. */',
+          'export const MORE_ICON_PATHS: Readonly<Record<string, string>> = {',
+        ]
+      : [
+          `/** The side of the square the paths are drawn in. */`,
+          `export const ICON_BOX = ${size};`,
+          '',
+          '/** The outlines of the glyphs the home screen names. */',
+          'export const HOME_ICON_PATHS: Readonly<Record<string, string>> = {',
+        ]),
     ...lines,
     '};',
     '',
@@ -274,14 +295,19 @@ export function renderModule(names: readonly string[]): string {
 }
 
 async function main() {
-  const names = namedIcons();
+  const { home, more } = iconTables();
   const prettier = await import('prettier');
   const options = (await prettier.resolveConfig(OUTPUT)) ?? {};
-  writeFileSync(
-    OUTPUT,
-    await prettier.format(renderModule(names), { ...options, filepath: OUTPUT }),
-  );
-  console.log(`make-icons: ${names.length} icons into ${relative(ROOT, OUTPUT)}`);
+  for (const [file, names, isMore] of [
+    [OUTPUT, home, false],
+    [MORE_OUTPUT, more, true],
+  ] as const) {
+    writeFileSync(
+      file,
+      await prettier.format(renderModule(names, isMore), { ...options, filepath: file }),
+    );
+    console.log(`make-icons: ${names.length} icons into ${relative(ROOT, file)}`);
+  }
 }
 
 if (require.main === module) {

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { radius, space, useTheme } from '../theme';
+import { COLUMN_WIDTH } from './column';
 import { PressableScale } from './PressableScale';
 import { Text } from './Text';
 import { useT } from '../i18n';
@@ -30,9 +31,6 @@ export type ScreenProps = {
   children?: ReactNode;
   testID?: string;
 };
-
-/** A column of text and rows that stays readable on a desktop window. */
-export const COLUMN_WIDTH = 560;
 
 // A screen opened straight from an address (a reload or a shared link on the web) has
 // nothing beneath it, so going back lands on the home screen instead of doing nothing.

@@ -1,35 +1,17 @@
-import { createElement } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { HOME_ICON_PATHS } from './iconPaths';
+import { MORE_ICON_PATHS } from './iconPathsMore';
+import { webIconSet } from './webIconSet';
 
-import { ICON_BOX, ICON_PATHS } from './iconPaths';
+export type { WebIconProps } from './webIconSet';
 
-export type WebIconProps = {
-  name: string;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
+export const ICON_PATHS: Readonly<Record<string, string>> = {
+  ...HOME_ICON_PATHS,
+  ...MORE_ICON_PATHS,
 };
 
 /**
- * The icon set as the web draws it: each glyph's outline as an inline SVG, from the few the app
- * names (scripts/make-icons.ts), so no icon font is loaded and nothing waits for one to show.
- * The web build takes this in place of `@expo/vector-icons/Ionicons` (metro.config.js).
+ * The icon set as the web draws it, with every glyph the app names. The web build takes it in place
+ * of `@expo/vector-icons/Ionicons` (metro.config.js); the home screen draws from a set of its own
+ * glyphs (`HomeIcon.web.tsx`).
  */
-export default function WebIcon({ name, size = 12, color = 'currentColor', style }: WebIconProps) {
-  const path = ICON_PATHS[name];
-  if (path === undefined && process.env.NODE_ENV !== 'production') {
-    console.warn(`No outline for the icon "${name}": run npx tsx scripts/make-icons.ts`);
-  }
-  return createElement(
-    'svg',
-    {
-      width: size,
-      height: size,
-      viewBox: `0 0 ${ICON_BOX} ${ICON_BOX}`,
-      'aria-hidden': true,
-      focusable: false,
-      style: { display: 'block', flexShrink: 0, ...(StyleSheet.flatten(style) as object) },
-    },
-    path === undefined ? null : createElement('path', { d: path, fill: color }),
-  );
-}
+export default webIconSet(ICON_PATHS);

@@ -1,0 +1,1 @@
+export { default as ShellLayers } from './ShellLayers';
