@@ -18,7 +18,12 @@ const WEB_ICONS = path.join(__dirname, 'ui', 'controls', 'WebIcon.tsx');
 // - the router's stack builds its header element for every screen, though every screen hides it
 //   and draws its own;
 // - react-native-web's `Animated` carries animated lists, and the virtualized list behind them,
-//   though the app draws no such list (its own imports of the lists get the real ones).
+//   though the app draws no such list (its own imports of the lists get the real ones);
+// - the router's stack and the screens library take `Animated` itself only to wrap a screen, hold
+//   a header height nothing reads and draw a background, none of which moves on the web; the app's
+//   own motion on the web is CSS;
+// - the router's toast, drawn only while developing and for a route file that lacks its default
+//   export, fades in with `Animated`.
 const STAND_INS = [
   {
     from: /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]native-stack[\\/]views[\\/]NativeStackView\.js$/,
@@ -29,6 +34,16 @@ const STAND_INS = [
     from: /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/,
     request: /^\.\/components\/Animated(Flat|Section)List$/,
     file: path.join(__dirname, 'ui', 'controls', 'NoLibraryList.tsx'),
+  },
+  {
+    from: /[\\/](react-native-screens[\\/]lib[\\/](module|commonjs)[\\/]components[\\/]Screen\.web|expo-router[\\/]build[\\/]react-navigation[\\/](native-stack[\\/]views[\\/]NativeStackView|elements[\\/]Background))\.js$/,
+    request: /^react-native-web[\\/]dist[\\/]exports[\\/]Animated$/,
+    file: path.join(__dirname, 'ui', 'controls', 'StillAnimated.tsx'),
+  },
+  {
+    from: /[\\/]expo-router[\\/]build[\\/]views[\\/](EmptyRoute|SuspenseFallback)\.js$/,
+    request: /^\.\/Toast$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoRouteToast.tsx'),
   },
 ];
 // The message library carries its ICU compiler for texts handed to it uncompiled; the app's catalogs

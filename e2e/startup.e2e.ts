@@ -18,8 +18,13 @@ import { suite, test, type TestContext } from './harness';
 
 const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g;
 const GAME_SCRIPT = /\/game-[0-9a-f]+\.js$/;
-// What the game screen shares with the daily challenge and the replay, in scripts of their own.
-const SHARED_SCRIPT = /\/__shared-[a-z-]+-[0-9a-f]+\.js$/;
+// What the game screen shares with the daily challenge and the replay, or with every screen but
+// the home screen, in scripts of their own.
+const SHARED_SCRIPT = /\/__shared-[\w+-]+-[0-9a-f]+\.js$/;
+// The board's own shared script is named for the screens that draw a board, and for them alone.
+const BOARD_SCRIPT = /\/__shared-coach-daily-game-replay-[0-9a-f]+\.js$/;
+// The layers over every screen (toasts, dialogs, campaign cards), fetched once the progress is read.
+const LAYERS_SCRIPT = /\/ShellLayers-[0-9a-f]+\.js$/;
 const MAIN_SCRIPT = /\/entry-[0-9a-f]+\.js$/;
 const WORKER_SCRIPT = /\/workbox-window[^/]*\.js$/;
 const BOARD_TILE = '[data-testid="board"] [data-testid^="tile-"]';
@@ -96,12 +101,15 @@ export default suite('startup', [
       (mark) => document.documentElement.hasAttribute(mark),
       STARTED_MARK,
     );
-    // The service worker's helper and the game's script come once the page is idle, after the
-    // screen is drawn.
+    // The service worker's helper, the layers over every screen and the game's script come after
+    // the screen is drawn, and none of them is in the page's own list.
+    const later = [WORKER_SCRIPT, GAME_SCRIPT, SHARED_SCRIPT, LAYERS_SCRIPT];
     const drawing = (await fetchedScripts(t)).filter(
-      (file) => !WORKER_SCRIPT.test(file) && !GAME_SCRIPT.test(file) && !SHARED_SCRIPT.test(file),
+      (file) => !later.some((script) => script.test(file)),
     );
     assert.deepEqual(drawing.sort(), [...listed].sort(), 'home screen scripts');
+    const early = listed.filter((file) => later.some((script) => script.test(file)));
+    assert.deepEqual(early, [], 'the page lists only what the home screen draws with');
 
     await t.byTestId('play').click();
     await t.page.locator(BOARD_TILE).first().waitFor();
@@ -119,9 +127,24 @@ export default suite('startup', [
       [SCREEN_SCRIPTS, SCREEN_NEEDS] as const,
     );
     const boardScreens = ['/game', '/daily', '/replay'].map((route) => needs[screens[route]] ?? []);
-    assert.equal(boardScreens[0].length, 1, `the game needs one shared script: ${boardScreens[0]}`);
-    assert.deepEqual(boardScreens[1], boardScreens[0], 'the daily challenge needs the same one');
-    assert.deepEqual(boardScreens[2], boardScreens[0], 'the replay needs the same one');
+    const boards = boardScreens[0].filter((file) => BOARD_SCRIPT.test(file));
+    assert.equal(
+      boards.length,
+      1,
+      `the game needs one shared script for the board: ${boardScreens[0]}`,
+    );
+    assert.deepEqual(boardScreens[1], boardScreens[0], 'the daily challenge needs the same ones');
+    assert.deepEqual(boardScreens[2], boardScreens[0], 'the replay needs the same ones');
+    // Besides the board's, only what every screen but the home screen shares (their icons).
+    const others = Object.entries(screens)
+      .filter(([route]) => !['/game', '/daily', '/replay', '/coach'].includes(route))
+      .map(([, file]) => needs[file] ?? []);
+    for (const need of boardScreens[0].filter((file) => !BOARD_SCRIPT.test(file))) {
+      assert.ok(
+        others.every((list) => list.includes(need)),
+        `${need} is shared by every other screen too`,
+      );
+    }
 
     const every = new Set([
       ...(await listedScripts(t)),
