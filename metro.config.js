@@ -22,6 +22,9 @@ const WEB_ICONS = path.join(__dirname, 'ui', 'controls', 'WebIcon.tsx');
 // - the router's stack and the screens library take `Animated` itself only to wrap a screen, hold
 //   a header height nothing reads and draw a background, none of which moves on the web; the app's
 //   own motion on the web is CSS;
+// - the router's sitemap screen, which app.config.ts turns off;
+// - the router's head manager, which no screen sets its head through (the export writes each
+//   page's head), in the browser;
 // - the router's toast, drawn only while developing and for a route file that lacks its default
 //   export, fades in with `Animated`.
 const STAND_INS = [
@@ -41,6 +44,11 @@ const STAND_INS = [
     file: path.join(__dirname, 'ui', 'controls', 'StillAnimated.tsx'),
   },
   {
+    from: /[\\/]expo-router[\\/]build[\\/](ExpoRoot|getRoutes|exports)\.js$/,
+    request: /^\.\/views\/Sitemap$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoSitemap.tsx'),
+  },
+  {
     from: /[\\/]expo-router[\\/]build[\\/]views[\\/](EmptyRoute|SuspenseFallback)\.js$/,
     request: /^\.\/Toast$/,
     file: path.join(__dirname, 'ui', 'controls', 'NoRouteToast.tsx'),
@@ -53,14 +61,25 @@ const NO_MESSAGE_COMPILER = {
   request: /^@lingui\/message-utils\/compileMessage$/,
   file: path.join(__dirname, 'ui', 'i18n', 'noCompiler.ts'),
 };
+// In the browser only: the export renders each page's head through the real one.
+const BROWSER_STAND_INS = [
+  {
+    from: /[\\/]expo-router[\\/]build[\\/]qualified-entry\.js$/,
+    request: /^\.\/head(\/ExpoHead)?$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoHeadManager.tsx'),
+  },
+];
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@expo/vector-icons/Ionicons') {
     return { type: 'sourceFile', filePath: WEB_ICONS };
   }
+  const browser = !['node', 'react-server'].includes(context.customResolverOptions?.environment);
   const standIn =
     platform === 'web' &&
-    STAND_INS.find((s) => s.request.test(moduleName) && s.from.test(context.originModulePath));
+    [...STAND_INS, ...(browser ? BROWSER_STAND_INS : [])].find(
+      (s) => s.request.test(moduleName) && s.from.test(context.originModulePath),
+    );
   if (standIn) return { type: 'sourceFile', filePath: standIn.file };
   if (
     NO_MESSAGE_COMPILER.request.test(moduleName) &&
