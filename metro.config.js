@@ -23,6 +23,8 @@ const WEB_ICONS = path.join(__dirname, 'ui', 'controls', 'WebIcon.tsx');
 //   a header height nothing reads and draw a background, none of which moves on the web; the app's
 //   own motion on the web is CSS;
 // - the router's sitemap screen, which app.config.ts turns off;
+// - the native tabs' trigger, which a layout looks for among its children, and the app's one
+//   layout is a stack;
 // - the router's head manager, which no screen sets its head through (the export writes each
 //   page's head), in the browser;
 // - the router's toast, drawn only while developing and for a route file that lacks its default
@@ -42,6 +44,11 @@ const STAND_INS = [
     from: /[\\/](react-native-screens[\\/]lib[\\/](module|commonjs)[\\/]components[\\/]Screen\.web|expo-router[\\/]build[\\/]react-navigation[\\/](native-stack[\\/]views[\\/]NativeStackView|elements[\\/]Background))\.js$/,
     request: /^react-native-web[\\/]dist[\\/]exports[\\/]Animated$/,
     file: path.join(__dirname, 'ui', 'controls', 'StillAnimated.tsx'),
+  },
+  {
+    from: /[\\/]expo-router[\\/]build[\\/]layouts[\\/]withLayoutContext\.js$/,
+    request: /^\.\.\/native-tabs\/NativeTabTrigger$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoNativeTabs.ts'),
   },
   {
     from: /[\\/]expo-router[\\/]build[\\/](ExpoRoot|getRoutes|exports)\.js$/,
@@ -69,6 +76,15 @@ const BROWSER_STAND_INS = [
     file: path.join(__dirname, 'ui', 'controls', 'NoHeadManager.tsx'),
   },
 ];
+// In a production build only: what a library runs only while developing.
+const PRODUCTION_STAND_INS = [
+  {
+    from: /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/,
+    request: /^\.\/validate$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoStyleCheck.ts'),
+  },
+];
+const production = process.env.NODE_ENV === 'production';
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@expo/vector-icons/Ionicons') {
@@ -77,9 +93,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const browser = !['node', 'react-server'].includes(context.customResolverOptions?.environment);
   const standIn =
     platform === 'web' &&
-    [...STAND_INS, ...(browser ? BROWSER_STAND_INS : [])].find(
-      (s) => s.request.test(moduleName) && s.from.test(context.originModulePath),
-    );
+    [
+      ...STAND_INS,
+      ...(browser ? BROWSER_STAND_INS : []),
+      ...(production ? PRODUCTION_STAND_INS : []),
+    ].find((s) => s.request.test(moduleName) && s.from.test(context.originModulePath));
   if (standIn) return { type: 'sourceFile', filePath: standIn.file };
   if (
     NO_MESSAGE_COMPILER.request.test(moduleName) &&
