@@ -22,6 +22,7 @@ const WEB_ICONS = path.join(__dirname, 'ui', 'controls', 'WebIcon.tsx');
 // - the router's stack and the screens library take `Animated` itself only to wrap a screen, hold
 //   a header height nothing reads and draw a background, none of which moves on the web; the app's
 //   own motion on the web is CSS;
+// - the stack's toolbar, which it looks for among a screen's children, and no screen draws one;
 // - the router's sitemap screen, which app.config.ts turns off;
 // - the native tabs' trigger, which a layout looks for among its children, and the app's one
 //   layout is a stack;
@@ -49,6 +50,11 @@ const STAND_INS = [
     from: /[\\/]expo-router[\\/]build[\\/]layouts[\\/]withLayoutContext\.js$/,
     request: /^\.\.\/native-tabs\/NativeTabTrigger$/,
     file: path.join(__dirname, 'ui', 'controls', 'NoNativeTabs.ts'),
+  },
+  {
+    from: /[\\/]expo-router[\\/]build[\\/]layouts[\\/](StackClient|Stack\.web|stack-utils[\\/]StackScreen)\.js$/,
+    request: /^\.\/(stack-utils\/)?toolbar\/StackToolbar(Client)?$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoStackToolbar.ts'),
   },
   {
     from: /[\\/]expo-router[\\/]build[\\/](ExpoRoot|getRoutes|exports)\.js$/,
