@@ -23,7 +23,8 @@ const WEB_ICONS = path.join(__dirname, 'ui', 'controls', 'WebIcon.tsx');
 //   a header height nothing reads and draw a background, none of which moves on the web; the app's
 //   own motion on the web is CSS;
 // - the stack's toolbar, which it looks for among a screen's children, and no screen draws one;
-// - the router's sitemap screen, which app.config.ts turns off;
+// - the router's sitemap screen, which app.config.ts turns off, and its own page for an address
+//   outside the app's routes (the app's own answers every other), drawn with its link code;
 // - the native tabs' trigger, which a layout looks for among its children, and the app's one
 //   layout is a stack;
 // - the router's head manager, which no screen sets its head through (the export writes each
@@ -55,6 +56,11 @@ const STAND_INS = [
     from: /[\\/]expo-router[\\/]build[\\/]layouts[\\/](StackClient|Stack\.web|stack-utils[\\/]StackScreen)\.js$/,
     request: /^\.\/(stack-utils\/)?toolbar\/StackToolbar(Client)?$/,
     file: path.join(__dirname, 'ui', 'controls', 'NoStackToolbar.ts'),
+  },
+  {
+    from: /[\\/]expo-router[\\/]build[\\/](views[\\/]RootUnmatched|getRoutes|exports)\.js$/,
+    request: /^\.\/(views\/)?Unmatched$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoRouterUnmatched.tsx'),
   },
   {
     from: /[\\/]expo-router[\\/]build[\\/](ExpoRoot|getRoutes|exports)\.js$/,
