@@ -260,18 +260,23 @@ function readExports(file) {
     stars,
     barrel: barrel && effects.length === 0,
     effects: barrel ? effects : null,
-    quiet,
+    // Running a module is an effect of its own: a name is not followed past a file that does.
+    quiet: quiet && effects.length === 0,
   };
 }
 
-/** Where `name`, exported by the index at `base`, is defined: `{ base, member }`, or null. */
-function definitionOf(base, name, depth = 0) {
+/**
+ * Where `name`, exported by the index at `base`, is defined: `{ base, member }`, or null. With
+ * `effectsRun`, the importer runs what the index itself runs, so the index is passed over.
+ */
+function definitionOf(base, name, depth = 0, effectsRun = false) {
   const file = sourceFile(base);
   const info = file && depth < 8 ? exportsOf(file) : null;
   if (!info) return null;
   const own = info.names.get(name);
+  const passed = effectsRun && info.effects !== null;
   // A module of its own that also passes a name on (`Link` and the `Redirect` it re-exports).
-  if (!info.barrel && (!info.quiet || !own)) {
+  if (!info.barrel && !passed && (!info.quiet || !own)) {
     return info.names.has(name) ? { base, member: name } : null;
   }
   if (own?.member === null) return own;
@@ -388,7 +393,7 @@ module.exports = function skipBarrels(api) {
         for (const specifier of values) {
           if (specifier.type !== 'ImportSpecifier') return;
           const name = specifier.imported.name ?? specifier.imported.value;
-          const found = definitionOf(index.base, name);
+          const found = definitionOf(index.base, name, 0, true);
           if (!found) return;
           const source = t.stringLiteral(
             specifierFor(found.base, state.filename, index.root, index.packageName),

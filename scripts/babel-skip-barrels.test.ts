@@ -56,6 +56,10 @@ export { Button as PressableButton } from './Button';`,
   'controls/Text.tsx': 'export type TextProps = {}; export const Text = 1;',
   'controls/Button.tsx': 'export const Button = 2;',
   'busy/index.ts': "export { Text } from '../controls/Text';\nexport const own = 3;",
+  'nested/index.ts': "export { Thing } from './middle';",
+  'nested/middle.ts': "import './setup';\nexport { Thing } from './thing';",
+  'nested/setup.ts': 'globalThis.setUp = true;',
+  'nested/thing.ts': 'export const Thing = 4;',
 };
 
 let root: string;
@@ -157,6 +161,11 @@ describe("the app's own index, in an export", () => {
     expect(out).toContain('import { Text } from "../controls/Text";');
     expect(out).toContain('import { Button as PressableButton } from "../controls/Button";');
     expect(out).not.toMatch(/from '\.\.\/controls'/);
+  });
+
+  it('stops at a module past the index that runs another, so that it still runs', () => {
+    const out = fromApp("import { Thing } from '../nested'; use(Thing);", false);
+    expect(out).toContain('import { Thing } from "../nested/middle";');
   });
 
   it.each([
