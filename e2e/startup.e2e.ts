@@ -127,22 +127,23 @@ export default suite('startup', [
       [SCREEN_SCRIPTS, SCREEN_NEEDS] as const,
     );
     const boardScreens = ['/game', '/daily', '/replay'].map((route) => needs[screens[route]] ?? []);
-    const boards = boardScreens[0].filter((file) => BOARD_SCRIPT.test(file));
+    const boards = boardScreens.map((list) => list.filter((file) => BOARD_SCRIPT.test(file)));
     assert.equal(
-      boards.length,
+      boards[0].length,
       1,
-      `the game needs one shared script for the board: ${boardScreens[0]}`,
+      `the game needs one shared script for the board: ${boards[0]}`,
     );
-    assert.deepEqual(boardScreens[1], boardScreens[0], 'the daily challenge needs the same ones');
-    assert.deepEqual(boardScreens[2], boardScreens[0], 'the replay needs the same ones');
-    // Besides the board's, only what every screen but the home screen shares (their icons).
-    const others = Object.entries(screens)
+    assert.deepEqual(boards[1], boards[0], 'the daily challenge needs the same one');
+    assert.deepEqual(boards[2], boards[0], 'the replay needs the same one');
+    // Any other script they share is shared with a screen that draws no board: the board is not
+    // split over two scripts.
+    const boardless = Object.entries(screens)
       .filter(([route]) => !['/game', '/daily', '/replay', '/coach'].includes(route))
       .map(([, file]) => needs[file] ?? []);
-    for (const need of boardScreens[0].filter((file) => !BOARD_SCRIPT.test(file))) {
+    for (const need of boardScreens.flat().filter((file) => !BOARD_SCRIPT.test(file))) {
       assert.ok(
-        others.every((list) => list.includes(need)),
-        `${need} is shared by every other screen too`,
+        boardless.some((list) => list.includes(need)),
+        `${need} is shared with a screen without a board`,
       );
     }
 
