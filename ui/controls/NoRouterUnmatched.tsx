@@ -1,20 +1,22 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t } from '../i18n';
+
 /**
  * What the web build gives the router in place of its own page for an address it cannot place
  * (metro.config.js). Every address the app does not know gets the app's page that says so
  * (app/+not-found.tsx); the router keeps its own for an address outside the app's routes, which it
- * drew with its link and image code, all of it on the first page. This one says the same, with a
- * plain link home.
+ * drew with its link and image code, all of it on the first page. This one says what the app's own
+ * page says, with a plain link home.
  */
 export function Unmatched() {
   return (
     <View style={styles.page}>
       <Text role="heading" style={styles.title}>
-        Page not found
+        {t('notFound.pageNotFound')}
       </Text>
       <a href="/" style={{ fontSize: 18, color: 'inherit' }}>
-        Go to the home screen
+        {t('notFound.goToTheHome')}
       </a>
     </View>
   );
