@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { APP_ID } from '../contract/accounts';
+import { languageOf, localize } from './language';
 import { AccountGone, OutOfStorage } from './store/db';
 
 /** A failure whose message is meant for the player. */
@@ -136,8 +137,28 @@ export function unfitJson(value: unknown): string | null {
   return null;
 }
 
+/**
+ * The message in the language the call asked for (`Accept-Language`), saying which one it is in;
+ * caches keep one answer per language.
+ */
+export function inAskedLanguage(reply: FastifyReply, message: string): string {
+  const language = languageOf(reply.request.headers['accept-language']);
+  reply.header('Content-Language', language);
+  const vary = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (!vary.some((name) => name === '*' || name.toLowerCase() === 'accept-language')) {
+    reply.header('Vary', [...vary, 'Accept-Language'].join(', '));
+  }
+  return localize(message, language);
+}
+
 function send(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error: inAskedLanguage(reply, message) });
 }
 
 /** Every failure leaves as `{ "error": "…" }`: never an HTML page, a stack or internal codes. */
@@ -219,9 +240,9 @@ export function installErrorEnvelope(app: FastifyInstance): void {
     if (type.startsWith('application/json')) return payload;
     reply.type('application/json; charset=utf-8');
     const status = reply.statusCode;
-    return JSON.stringify({
-      error: STATUS_MESSAGES[status] ?? (status >= 500 ? GENERIC_FAILURE : STATUS_MESSAGES[400]),
-    });
+    const message =
+      STATUS_MESSAGES[status] ?? (status >= 500 ? GENERIC_FAILURE : STATUS_MESSAGES[400]);
+    return JSON.stringify({ error: inAskedLanguage(reply, message) });
   });
 }
 

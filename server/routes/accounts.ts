@@ -31,7 +31,7 @@ import { NICKNAME_TAKEN_ERROR, WRONG_RECOVERY_ERROR } from '../../contract/accou
 import { backupImpossibility } from '../../contract/backupBounds';
 import type { Context } from '../context';
 import { addressGroup } from '../addresses';
-import { HttpError } from '../http';
+import { HttpError, inAskedLanguage } from '../http';
 import { commonPasswordProblem, nicknameSkeleton } from '../nicknames';
 import { AccountGone, type Account, type AccountWithHash } from '../store';
 import { rateLimit } from '../throttle';
@@ -400,7 +400,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: Context)
       if (!outcome.written) {
         const current = outcome.current;
         return reply.code(409).send({
-          error: BACKUP_CONFLICT,
+          error: inAskedLanguage(reply, BACKUP_CONFLICT),
           progress: current === null ? null : (JSON.parse(current.snapshot) as Snapshot),
           version: current?.version ?? 0,
         });
