@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { I18nManager, StyleSheet } from 'react-native';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -62,6 +62,21 @@ describe('Board swipes', () => {
     await drag([40, 0]);
     await drag([0, -40]);
     expect(onSwipe).not.toHaveBeenCalled();
+  });
+});
+
+describe('Board in a right-to-left language', () => {
+  beforeEach(() => {
+    jest.replaceProperty(I18nManager, 'isRTL', true);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps its columns left to right, and every swipe means what it means in English', async () => {
+    const onSwipe = renderBoard();
+    expect(StyleSheet.flatten(screen.getByTestId('board').props.style).direction).toBe('ltr');
+    for (const [, travels] of SWIPE_CASES) await drag(...travels);
+    const english = SWIPE_CASES.flatMap(([, , expected]) => expected);
+    expect(onSwipe.mock.calls.map(([direction]) => direction)).toEqual(english);
   });
 });
 

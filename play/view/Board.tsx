@@ -133,6 +133,9 @@ const styles = StyleSheet.create({
   board: {
     borderWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
+    // The board is a map of the cells, not a line of reading: a right-to-left language keeps its
+    // columns where they are, so left is left for the tiles, the swipes and the keys alike.
+    direction: 'ltr',
   },
   cell: {
     position: 'absolute',
