@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useProgress } from '../progress';
-import { MiniTile, Screen, Text } from '../ui/controls';
+import { MiniTile, Screen, Text, WayIcon } from '../ui/controls';
 import { radius, space, useTheme } from '../ui/theme';
 import { goalCard } from './progressFigures';
 import { useT, type MessageId } from '../ui/i18n';
@@ -47,7 +47,7 @@ export function HowToPlayScreen() {
           <MiniTile value={2} size={44} />
           <Ionicons name="add" size={18} color={theme.textDim} />
           <MiniTile value={2} size={44} />
-          <Ionicons name="arrow-forward" size={18} color={theme.textDim} />
+          <WayIcon name="arrow-forward" size={18} color={theme.textDim} />
           <MiniTile value={4} size={44} />
         </View>
         <Text variant="caption" dim>

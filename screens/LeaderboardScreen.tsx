@@ -13,6 +13,7 @@ import {
   Text,
   hasGlyph,
   showDialog,
+  WayIcon,
 } from '../ui/controls';
 import { UNSEEN } from '../ui/controls/unseen';
 import { useHaptics } from '../ui/feedback';
@@ -308,7 +309,7 @@ export function LeaderboardScreen() {
               {t('leaderboard.nicknameAndPasswordOnly')}
             </Text>
           </View>
-          <Ionicons name="chevron-forward" size={18} color={theme.textDim} />
+          <WayIcon name="chevron-forward" size={18} color={theme.textDim} />
         </PressableScale>
       )}
       {reviewNote && (

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { space, useTheme } from '../theme';
 import { PressableScale } from './PressableScale';
 import { Text } from './Text';
+import { WayIcon } from './WayIcon';
 
 export type RowProps = {
   title: string;
@@ -32,7 +32,7 @@ export function Row({
     right ??
     (onPress ? (
       <View testID={testID ? `${testID}-chevron` : 'row-chevron'}>
-        <Ionicons name="chevron-forward" size={18} color={theme.textDim} />
+        <WayIcon name="chevron-forward" size={18} color={theme.textDim} />
       </View>
     ) : null);
 

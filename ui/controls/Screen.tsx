@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
@@ -17,6 +16,7 @@ import { COLUMN_WIDTH } from './column';
 import { PressableScale } from './PressableScale';
 import { Text } from './Text';
 import { useT } from '../i18n';
+import { WayIcon } from './WayIcon';
 
 export type ScreenProps = {
   title?: string;
@@ -76,7 +76,7 @@ export function Screen({
               onPress={onBack ?? goBack}
               style={[styles.circle, { backgroundColor: theme.surface, borderColor: theme.border }]}
             >
-              <Ionicons name="chevron-back" size={22} color={theme.text} />
+              <WayIcon name="chevron-back" size={22} color={theme.text} />
             </PressableScale>
           ) : (
             <View style={styles.placeholder} />

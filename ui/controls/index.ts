@@ -16,6 +16,7 @@ export type { MiniTileProps } from './MiniTile';
 export { Section } from './Section';
 export type { SectionProps } from './Section';
 export { Row } from './Row';
+export { WayIcon } from './WayIcon';
 export type { RowProps } from './Row';
 export { COLUMN_WIDTH } from './column';
 export { Screen, goBack } from './Screen';
