@@ -341,6 +341,8 @@ async function main(): Promise<number> {
 
     const dist = path.join(scratch, 'dist');
     console.log(`e2e: exporting the web build (apiBase ${apiBase}) ...`);
+    // A test build: it also offers the pseudo-language, which no player's build does.
+    process.env.EXPO_PUBLIC_TEST_BUILD = '1';
     await exportWeb({ outDir: dist, apiBase, projectRoot: ROOT, quiet: true });
     served = await serveDist({ dir: dist, port: 0 });
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });

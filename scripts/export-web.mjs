@@ -209,6 +209,12 @@ async function pageScript(projectRoot, contents, sourcefile) {
     resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.json'],
     write: false,
     logLevel: 'silent',
+    // The one build setting the page's scripts read, as the app's bundles have it written in.
+    define: {
+      'process.env.EXPO_PUBLIC_TEST_BUILD': JSON.stringify(
+        process.env.EXPO_PUBLIC_TEST_BUILD ?? '',
+      ),
+    },
     plugins: [ownModulesArePure],
   });
   return outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');

@@ -12,6 +12,7 @@ jest.mock('../../ui/i18n/catalogs/compiled/languages', () => ({
   LANGUAGES: [
     { code: 'en', name: 'English' },
     { code: 'de', name: 'Deutsch' },
+    { code: 'ar', name: 'العربية' },
   ],
 }));
 
@@ -138,6 +139,19 @@ describe("the web page's boot script", () => {
     (languages, settings, lang) => {
       start({ path: '/', languages, storage: { [CORE_KEY]: { settings } } });
       expect(document.documentElement.lang).toBe(lang);
+    },
+  );
+
+  it.each([
+    [['ar-EG'], {}, 'rtl'],
+    [['en-US'], { language: 'ar' }, 'rtl'],
+    [['ar-EG'], { language: 'de' }, 'ltr'],
+    [['en-US'], {}, 'ltr'],
+  ])(
+    'lays the page out in the direction of that language (browser %p, settings %p)',
+    (languages, settings, dir) => {
+      start({ path: '/', languages, storage: { [CORE_KEY]: { settings } } });
+      expect(document.documentElement.dir).toBe(dir);
     },
   );
 });

@@ -1,6 +1,7 @@
 import { CORE_KEY, DAILY_DONE_KEY, SAVE_KEY } from '../../progress/keys';
 import { DEFAULT_SETTINGS } from '../../progress/records';
 import { FALLBACK_LANGUAGE, pickLanguage } from '../../ui/i18n/pick';
+import { isRightToLeft } from '../../ui/i18n/rightToLeft';
 import { THEME_BACKGROUNDS } from '../../ui/theme/backgrounds';
 import {
   BOARD_AREA,
@@ -87,13 +88,16 @@ export function showsCopy(view: View, path: string): boolean {
 
 /**
  * Paints the page in the stored theme's background, so no flash of another shows first, and names
- * its language for screen readers.
+ * its language (for screen readers) and its direction.
  */
 function paintBackground(view: View) {
   try {
     const core = readCore(view.localStorage);
     const settings = isRecord(core.settings) ? core.settings : {};
-    view.document.documentElement.lang = languageOf(view, settings).locale;
+    const { language, locale } = languageOf(view, settings);
+    view.document.documentElement.lang = locale;
+    // A page that waits for the app in Arabic is laid out right to left from its first paint.
+    view.document.documentElement.dir = isRightToLeft(language) ? 'rtl' : 'ltr';
     const id = themeOf(view, settings);
     if (typeof id === 'string' && Object.prototype.hasOwnProperty.call(BACKGROUNDS, id)) {
       view.document.documentElement.style.setProperty(BOOT_BACKGROUND, BACKGROUNDS[id]);

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Updates from 'expo-updates';
 import { DevSettings, I18nManager } from 'react-native';
 
@@ -23,6 +24,25 @@ export function applyDirection(language: string): boolean {
 /** Whether the screens are laid out right to left now. */
 export function useRightToLeft(): boolean {
   return I18nManager.isRTL;
+}
+
+// The language the app last restarted itself for: a phone that still starts in the other
+// direction after that (a build that cannot force it) is asked, not restarted in a loop.
+const RESTARTED_KEY = 'velmora2048:direction-restart:v1';
+
+/**
+ * Restarts the app at start into the direction of `language`, once: false when it did so for this
+ * language before and the direction still differs, for the caller to ask the player instead.
+ */
+export async function restartOnceFor(language: string): Promise<boolean> {
+  try {
+    if ((await AsyncStorage.getItem(RESTARTED_KEY)) === language) return false;
+    await AsyncStorage.setItem(RESTARTED_KEY, language);
+  } catch {
+    return false;
+  }
+  await restartForDirection();
+  return true;
 }
 
 /** Starts the app again, so that a new layout direction takes effect. */

@@ -32,4 +32,8 @@ export function useRightToLeft(): boolean {
   return useSyncExternalStore(subscribe, current, current);
 }
 
+export async function restartOnceFor(): Promise<boolean> {
+  return false;
+}
+
 export async function restartForDirection(): Promise<void> {}

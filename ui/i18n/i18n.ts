@@ -1,8 +1,11 @@
 import { setupI18n } from '@lingui/core';
 
 import type sourceCatalog from './catalogs/en.json';
+import { showDialog } from '../controls/dialog';
 import { LOADERS, SOURCE_MESSAGES } from './catalogs/compiled/loaders';
+import { applyDirection, restartForDirection, restartOnceFor } from './direction';
 import { FALLBACK_LANGUAGE, type Choice } from './pick';
+import { PSEUDO_LANGUAGE, PSEUDO_OFFERED } from './pseudoLanguage';
 
 /** The key of a text: every key of the source catalog. */
 export type MessageId = keyof typeof sourceCatalog;
@@ -52,6 +55,28 @@ function activate(next: Choice) {
   }
   // Screen readers pronounce the page in its language, and the browser picks its fonts by it.
   if (typeof document !== 'undefined') document.documentElement.lang = next.locale;
+  if (applyDirection(next.language)) void restartInto(next.language, activations === 0);
+  activations++;
+}
+
+let activations = 0;
+
+/**
+ * A phone lays its screens out right to left or left to right from the start: the language the
+ * app starts in restarts it at once (once: a phone that still starts the other way is asked), a
+ * language chosen later asks first, since the player may be in the middle of something.
+ */
+async function restartInto(language: string, atStart: boolean) {
+  if (atStart && (await restartOnceFor(language))) return;
+  const answer = await showDialog({
+    title: t('language.restart.title'),
+    message: t('language.restart.message'),
+    buttons: [
+      { label: t('language.restart.later'), value: 'later', style: 'cancel' },
+      { label: t('language.restart.now'), value: 'now' },
+    ],
+  });
+  if (answer === 'now') await restartForDirection();
 }
 
 let latest = 0;
@@ -67,7 +92,11 @@ export function showLanguage(next: Choice): Promise<void> {
     activate(next);
     return Promise.resolve();
   }
-  const load = LOADERS[next.language];
+  const load =
+    LOADERS[next.language] ??
+    (PSEUDO_OFFERED && next.language === PSEUDO_LANGUAGE
+      ? () => import('./pseudo').then((pseudo) => pseudo.pseudoCatalog(SOURCE_MESSAGES))
+      : undefined);
   if (!load) return Promise.resolve();
   return load().then(
     (messages) => {

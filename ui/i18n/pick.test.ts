@@ -19,3 +19,22 @@ describe('pickLanguage', () => {
     expect(pickLanguage(setting, device)).toEqual(expected);
   });
 });
+
+describe('pickLanguage with the translated catalogs', () => {
+  it.each([
+    ['system', ['de-AT', 'en'], { language: 'de', locale: 'de-AT' }],
+    ['es', ['en-US'], { language: 'es', locale: 'es' }],
+    // Arabic keeps the digits of the tiles, whatever region the device names.
+    ['ar', ['en-US'], { language: 'ar', locale: 'ar-u-nu-latn' }],
+    ['system', ['ar-EG', 'en'], { language: 'ar', locale: 'ar-EG-u-nu-latn' }],
+    ['system', ['ar-SA-u-ca-islamic'], { language: 'ar', locale: 'ar-SA-u-ca-islamic-nu-latn' }],
+    ['system', ['ar-MA-u-nu-arab'], { language: 'ar', locale: 'ar-MA-u-nu-arab' }],
+    // The pseudo-language of development and test builds, only when asked for by its code.
+    ['system', ['en-XA', 'de'], { language: 'en-XA', locale: 'en' }],
+    ['en-XA', ['de-DE'], { language: 'en-XA', locale: 'en' }],
+    ['de', ['en-XA'], { language: 'de', locale: 'de' }],
+    ['system', ['de', 'en-XA'], { language: 'de', locale: 'de' }],
+  ])('setting %p with the device on %p shows %p', (setting, device, expected) => {
+    expect(pickLanguage(setting, device)).toEqual(expected);
+  });
+});

@@ -1,4 +1,5 @@
 import { LANGUAGES } from './catalogs/compiled/languages';
+import { PSEUDO_LANGUAGE, PSEUDO_OFFERED } from './pseudoLanguage';
 
 // Kept free of the message library: the page before the app runs picks the language with it too.
 
@@ -36,13 +37,27 @@ const known = (code: string) => LANGUAGES.some((language) => language.code === c
  */
 export function pickLanguage(setting: unknown, preferred: readonly string[]): Choice {
   const tags = preferred.filter((tag) => typeof tag === 'string' && tag !== '');
-  if (typeof setting === 'string' && setting !== SYSTEM_LANGUAGE && known(setting)) {
+  const chosen = typeof setting === 'string' && setting !== SYSTEM_LANGUAGE && known(setting);
+  // The pseudo-language of test and development builds, asked for by its code alone.
+  if (PSEUDO_OFFERED && (setting === PSEUDO_LANGUAGE || (!chosen && tags[0] === PSEUDO_LANGUAGE))) {
+    return { language: PSEUDO_LANGUAGE, locale: FALLBACK_LANGUAGE };
+  }
+  if (chosen) {
     const own = tags.find((tag) => baseOf(tag) === setting);
-    return { language: setting, locale: own ?? setting };
+    return { language: setting, locale: withTileDigits(setting, own ?? setting) };
   }
   for (const tag of tags) {
     const language = baseOf(tag);
-    if (known(language)) return { language, locale: tag };
+    if (known(language)) return { language, locale: withTileDigits(language, tag) };
   }
   return { language: FALLBACK_LANGUAGE, locale: FALLBACK_LANGUAGE };
+}
+
+// Arabic texts write their numbers in the digits of the board's tiles (0–9), so that a score
+// reads as the tiles it was made of; Intl would give Arabic-Indic digits for most Arabic regions.
+const LATIN_DIGITS = new Set(['ar']);
+
+function withTileDigits(language: string, locale: string): string {
+  if (!LATIN_DIGITS.has(language) || /-u-(?:[a-z0-9]+-)*nu-/i.test(locale)) return locale;
+  return /-u-/i.test(locale) ? `${locale}-nu-latn` : `${locale}-u-nu-latn`;
 }

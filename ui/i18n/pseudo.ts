@@ -4,8 +4,7 @@
 // gone). It is made from the English catalog where it is used, never shipped as a catalog, and
 // only test and development builds can choose it.
 
-/** The code it is chosen by, as a setting or a browser language; no player's language has it. */
-export const PSEUDO_LANGUAGE = 'en-XA';
+export { PSEUDO_LANGUAGE } from './pseudoLanguage';
 
 // One token of a message as the catalogs are compiled: text, a placeholder ([name]) or a choice
 // ([name, "plural", { one: [...], other: [...] }]); "#" is a plural's own number.

@@ -403,6 +403,12 @@ export const messages: Messages = {
   'howToPlay.tipsThatActuallyWork': ['Tips that actually work'],
   'howToPlay.twoIntoOneWorth': ['Two into one, worth 4 points.'],
   'language.name': ['English'],
+  'language.restart.later': ['Later'],
+  'language.restart.message': [
+    'The screens turn to the new language’s reading direction once the game starts again.',
+  ],
+  'language.restart.now': ['Restart now'],
+  'language.restart.title': ['Restart the game?'],
   'language.system': ['System'],
   'leaderboard.bestScorePerPlayer': [['size'], '×', ['size'], ' · best score per player'],
   'leaderboard.cancel': ['Cancel'],

@@ -8,4 +8,7 @@ export const SOURCE_MESSAGES = source;
 
 export const LOADERS: Readonly<Record<string, () => Promise<Messages>>> = {
   en: async () => source,
+  ar: () => import('./ar').then((m) => m.messages),
+  de: () => import('./de').then((m) => m.messages),
+  es: () => import('./es').then((m) => m.messages),
 };
