@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   close: {
     position: 'absolute',
     top: 12,
-    right: 12,
+    end: 12,
     width: 34,
     height: 34,
     borderRadius: radius.pill,
@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginRight: 34 },
+  title: { marginEnd: 34 },
   body: { maxHeight: BODY_MAX_HEIGHT, flexGrow: 0, flexShrink: 1, minHeight: BODY_MIN_HEIGHT },
   bodyText: { lineHeight: 22 },
   centred: { textAlign: 'center' },

@@ -160,7 +160,7 @@ export function HomeScreen() {
   );
   const chooser = (
     <Appear kind="fadeInUp" delay={140} duration={ENTRANCE_MS} style={{ gap: space.sm }}>
-      <Text variant="label" dim style={{ marginLeft: 4 }}>
+      <Text variant="label" dim style={{ marginStart: 4 }}>
         {t('home.board')}
       </Text>
       <View style={styles.row}>

@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ruleText: { flex: 1, gap: 2 },
-  tipsLabel: { marginTop: space.md, marginBottom: space.sm, marginLeft: 4 },
+  tipsLabel: { marginTop: space.md, marginBottom: space.sm, marginStart: 4 },
   tip: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, marginBottom: space.sm },
   tipText: { flex: 1 },
 });

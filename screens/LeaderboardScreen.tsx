@@ -357,8 +357,8 @@ const styles = StyleSheet.create({
   standing: { marginTop: space.md },
   rank: { width: 48 },
   medal: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  watch: { marginLeft: space.sm },
-  nickname: { flex: 1, marginRight: space.sm },
+  watch: { marginStart: space.sm },
+  nickname: { flex: 1, marginEnd: space.sm },
   scoreBlock: { alignItems: 'flex-end' },
   footnote: { marginTop: space.lg },
 });

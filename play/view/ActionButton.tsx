@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  label: { fontWeight: '700', marginLeft: 8 },
+  label: { fontWeight: '700', marginStart: 8 },
 });

@@ -27,7 +27,8 @@ export function Section({ title, children, style, testID }: SectionProps) {
 
 const styles = StyleSheet.create({
   section: { marginTop: space.lg },
-  title: { marginLeft: 4, marginBottom: space.sm },
+  // Start and end, not left and right: the indent sits where a right-to-left reader begins too.
+  title: { marginStart: 4, marginBottom: space.sm },
   group: {
     borderRadius: radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
