@@ -222,6 +222,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: [
       'Content-Type',
+      // The app names the player's language, for failures told in it.
+      'Accept-Language',
       'Authorization',
       'X-Device-Id',
       'X-Platform',

@@ -379,6 +379,19 @@ for (const backend of backends()) {
       assert.match(vary, /accept-language/);
     });
 
+    test('a browser may name its language on any call', async () => {
+      const response = await fetch(`${base}/v1/auth/login?app=velmora2048`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:8081',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'accept-language, content-type',
+        },
+      });
+      assert.equal(response.status, 204);
+      assert.match(response.headers.get('access-control-allow-headers') ?? '', /Accept-Language/);
+    });
+
     test('a successful answer does not claim a language', async () => {
       const { response } = await call({ method: 'GET', path: '/v1/me', token: true }, 'de');
       assert.equal(response.status, 200);
