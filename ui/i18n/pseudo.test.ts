@@ -40,3 +40,27 @@ describe('the pseudo-language', () => {
     expect(looksPseudo('2048')).toBe(false);
   });
 });
+
+describe('who is offered the pseudo-language', () => {
+  const dev = (global as { __DEV__?: boolean }).__DEV__;
+  afterEach(() => {
+    (global as { __DEV__?: boolean }).__DEV__ = dev;
+    delete process.env.EXPO_PUBLIC_TEST_BUILD;
+  });
+
+  it.each([
+    [true, undefined, 'en-XA'],
+    [false, '1', 'en-XA'],
+    // A player's build: the code asked for reads as English, and nothing else changes.
+    [false, undefined, 'en'],
+    [false, '0', 'en'],
+  ])('a build with __DEV__ %p and EXPO_PUBLIC_TEST_BUILD %p shows %p', (isDev, flag, shown) => {
+    (global as { __DEV__?: boolean }).__DEV__ = isDev;
+    if (flag !== undefined) process.env.EXPO_PUBLIC_TEST_BUILD = flag;
+    jest.isolateModules(() => {
+      const { pickLanguage } = jest.requireActual<typeof import('./pick')>('./pick');
+      expect(pickLanguage('en-XA', ['en-US']).language).toBe(shown);
+      expect(pickLanguage('system', ['en-XA']).language).toBe(shown);
+    });
+  });
+});
