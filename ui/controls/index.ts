@@ -1,4 +1,5 @@
 import './decorativeIcons';
+import './directionRestart';
 
 export { Text, TEXT_VARIANTS } from './Text';
 export type { TextProps, TextVariant } from './Text';

@@ -1,9 +1,8 @@
 import { setupI18n } from '@lingui/core';
 
 import type sourceCatalog from './catalogs/en.json';
-import { showDialog } from '../controls/dialog';
 import { LOADERS, SOURCE_MESSAGES } from './catalogs/compiled/loaders';
-import { applyDirection, restartForDirection, restartOnceFor } from './direction';
+import { applyDirection } from './direction';
 import { FALLBACK_LANGUAGE, type Choice } from './pick';
 import { PSEUDO_LANGUAGE, PSEUDO_OFFERED } from './pseudoLanguage';
 
@@ -55,28 +54,22 @@ function activate(next: Choice) {
   }
   // Screen readers pronounce the page in its language, and the browser picks its fonts by it.
   if (typeof document !== 'undefined') document.documentElement.lang = next.locale;
-  if (applyDirection(next.language)) void restartInto(next.language, activations === 0);
+  if (applyDirection(next.language)) directionRestart?.(next.language, activations === 0);
   activations++;
 }
 
 let activations = 0;
 
+type DirectionRestart = (language: string, atStart: boolean) => void;
+let directionRestart: DirectionRestart | null = null;
+
 /**
- * A phone lays its screens out right to left or left to right from the start: the language the
- * app starts in restarts it at once (once: a phone that still starts the other way is asked), a
- * language chosen later asks first, since the player may be in the middle of something.
+ * Who starts the app again when the language shown reads the other way than the phone lays its
+ * screens out (phones only: the web turns at once). Given the language and whether it is the one
+ * the app starts in.
  */
-async function restartInto(language: string, atStart: boolean) {
-  if (atStart && (await restartOnceFor(language))) return;
-  const answer = await showDialog({
-    title: t('language.restart.title'),
-    message: t('language.restart.message'),
-    buttons: [
-      { label: t('language.restart.later'), value: 'later', style: 'cancel' },
-      { label: t('language.restart.now'), value: 'now' },
-    ],
-  });
-  if (answer === 'now') await restartForDirection();
+export function onDirectionRestart(handler: DirectionRestart): void {
+  directionRestart = handler;
 }
 
 let latest = 0;

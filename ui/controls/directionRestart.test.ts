@@ -7,13 +7,14 @@ jest.mock('expo-updates', () => ({ reloadAsync: jest.fn(() => Promise.resolve())
 // A phone lays out left to right or right to left from its start; a language of the other
 // direction needs the app started again.
 describe('a language read the other way on a phone', () => {
-  let showLanguage: typeof import('./i18n').showLanguage;
-  let dialogs: typeof import('../controls/dialog');
+  let showLanguage: typeof import('../i18n/i18n').showLanguage;
+  let dialogs: typeof import('./dialog');
   // A fresh start of the app, with its own layer and dialogs: nothing shown yet.
   const start = () =>
     jest.isolateModules(() => {
-      showLanguage = jest.requireActual<typeof import('./i18n')>('./i18n').showLanguage;
-      dialogs = jest.requireActual<typeof import('../controls/dialog')>('../controls/dialog');
+      showLanguage = jest.requireActual<typeof import('../i18n/i18n')>('../i18n/i18n').showLanguage;
+      dialogs = jest.requireActual<typeof import('./dialog')>('./dialog');
+      jest.requireActual('./directionRestart');
     });
   const reload = Updates.reloadAsync as jest.Mock;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

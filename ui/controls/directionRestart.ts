@@ -1,0 +1,23 @@
+import { restartForDirection, restartOnceFor } from '../i18n/direction';
+import { onDirectionRestart, t } from '../i18n/i18n';
+import { showDialog } from './dialog';
+
+/**
+ * A phone lays its screens out right to left or left to right from the start: the language the
+ * app starts in restarts it at once (once: a phone that still starts the other way is asked), a
+ * language chosen later asks first, since the player may be in the middle of something.
+ */
+async function restartInto(language: string, atStart: boolean) {
+  if (atStart && (await restartOnceFor(language))) return;
+  const answer = await showDialog({
+    title: t('language.restart.title'),
+    message: t('language.restart.message'),
+    buttons: [
+      { label: t('language.restart.later'), value: 'later', style: 'cancel' },
+      { label: t('language.restart.now'), value: 'now' },
+    ],
+  });
+  if (answer === 'now') await restartForDirection();
+}
+
+onDirectionRestart((language, atStart) => void restartInto(language, atStart));
