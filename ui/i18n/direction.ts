@@ -10,7 +10,7 @@ export { isRightToLeft } from './rightToLeft';
 // for now and takes effect at the next start.
 
 /**
- * Asks the phone to lay the screens out in the direction of a language. Gives true when the
+ * Asks the phone to lay the screens out in the direction of `language`. Gives true when the
  * layout on screen is the other one until the app restarts.
  */
 export function applyDirection(language: string): boolean {
@@ -31,7 +31,7 @@ export function useRightToLeft(): boolean {
 const RESTARTED_KEY = 'velmora2048:direction-restart:v1';
 
 /**
- * Restarts the app at start into the direction of the language, once: false when it did so for this
+ * Restarts the app at start into the direction of `language`, once: false when it did so for this
  * language before and the direction still differs, for the caller to ask the player instead.
  */
 export async function restartOnceFor(language: string): Promise<boolean> {

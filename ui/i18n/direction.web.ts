@@ -10,7 +10,7 @@ export { isRightToLeft } from './rightToLeft';
 let rightToLeft = false;
 const listeners = new Set<() => void>();
 
-/** Lays the page out in the direction of a language; never needs a restart on the web. */
+/** Lays the page out in the direction of `language`; never needs a restart on the web. */
 export function applyDirection(language: string): boolean {
   const next = isRightToLeft(language);
   if (typeof document !== 'undefined') document.documentElement.dir = next ? 'rtl' : 'ltr';

@@ -41,7 +41,7 @@ export function currentLocale(): string | undefined {
 
 const loaded = new Set<string>([FALLBACK_LANGUAGE]);
 
-/** Whether a language's texts can be shown at once, without loading its catalog first. */
+/** Whether `language`'s texts can be shown at once, without loading its catalog first. */
 export function isLoaded(language: string): boolean {
   return loaded.has(language);
 }

@@ -3,7 +3,7 @@ import { PSEUDO_LANGUAGE, PSEUDO_OFFERED } from './pseudoLanguage';
 
 // Kept free of the message library: the page before the app runs picks the language with it too.
 
-/** The language setting that follows the device's languages. */
+/** The `language` setting that follows the device's languages. */
 export const SYSTEM_LANGUAGE = 'system';
 
 /** The source language, shown when nothing the player or the device asks for has a catalog. */
@@ -31,7 +31,7 @@ const baseOf = (tag: string) => tag.toLowerCase().split(/[-_]/)[0];
 const known = (code: string) => LANGUAGES.some((language) => language.code === code);
 
 /**
- * The language and locale to show, from the language setting and the device's languages in its
+ * The language and locale to show, from the `language` setting and the device's languages in its
  * order of preference. A setting that names no catalog (one removed since it was chosen) follows
  * the device, as "System" does; a device speaking none of them gets the source language.
  */
