@@ -15,15 +15,16 @@ async function languageRow({ page, byTestId }: TestContext) {
 export default suite('language', [
   test('Settings offer System, then each language by its own name, and keep the choice', async (t) => {
     await t.open('/settings');
-    assert.deepEqual(await languageRow(t), ['System ✓', 'English']);
+    const others = ['العربية', 'Deutsch', 'Español'];
+    assert.deepEqual(await languageRow(t), ['System ✓', 'English', ...others]);
     await t.byTestId('language-en').click();
-    assert.deepEqual(await languageRow(t), ['System', 'English ✓']);
+    assert.deepEqual(await languageRow(t), ['System', 'English ✓', ...others]);
     await t.page.waitForFunction(
       (key) => JSON.parse(localStorage.getItem(key) ?? '{}').settings?.language === 'en',
       CORE_KEY,
     );
     await t.page.reload();
-    assert.deepEqual(await languageRow(t), ['System', 'English ✓']);
+    assert.deepEqual(await languageRow(t), ['System', 'English ✓', ...others]);
     // The device's English keeps its region for dates and numbers.
     assert.equal(await t.page.evaluate(() => document.documentElement.lang), 'en-US');
   }),

@@ -301,6 +301,33 @@ export default suite('languages', [
     ),
   ),
 
+  ...LANGUAGES.map(({ code }) =>
+    test(
+      `a refusal of the game service reads in ${code}`,
+      async (t) => {
+        await t.seed({ [CORE_KEY]: { settings: { ...SETTINGS, language: code } } });
+        await t.open('/account');
+        await t.byTestId('account-mode-signIn').click();
+        await t.byTestId('account-nickname').fill('Nobody here');
+        await t.byTestId('account-password').fill('not the password');
+        // The refusal is expected: the browser reports the 401 as a console error.
+        t.allowConsoleError(/401/);
+        await t.byTestId('account-submit').click();
+        const service = JSON.parse(
+          readFileSync(
+            path.join(__dirname, '..', 'contract', 'messages', `service.${code}.json`),
+            'utf8',
+          ),
+        ) as Catalog;
+        await t.page.waitForFunction(
+          (text) => document.querySelector('[data-testid="account-error"]')?.textContent === text,
+          service['account.wrongPassword'],
+        );
+      },
+      { needsService: true },
+    ),
+  ),
+
   test('in Arabic the board keeps its left and right: keys and swipes slide as in English', async (t) => {
     await t.seed({ [CORE_KEY]: { settings: { ...SETTINGS, language: 'ar' } }, [SAVE_KEY]: START });
     await t.open('/game');
