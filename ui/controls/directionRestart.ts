@@ -1,5 +1,5 @@
-import { restartForDirection, restartOnceFor } from '../i18n/direction';
-import { onDirectionRestart, t } from '../i18n/i18n';
+import { applyDirection, restartForDirection, restartOnceFor } from '../i18n/direction';
+import { onLanguageShown, t } from '../i18n/i18n';
 import { showDialog } from './dialog';
 
 /**
@@ -20,4 +20,7 @@ async function restartInto(language: string, atStart: boolean) {
   if (answer === 'now') await restartForDirection();
 }
 
-onDirectionRestart((language, atStart) => void restartInto(language, atStart));
+// Each language shown lays the screens out in its direction: the web's document turns at once.
+onLanguageShown((language, atStart) => {
+  if (applyDirection(language)) void restartInto(language, atStart);
+});

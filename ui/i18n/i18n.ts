@@ -2,7 +2,6 @@ import { setupI18n } from '@lingui/core';
 
 import type sourceCatalog from './catalogs/en.json';
 import { LOADERS, SOURCE_MESSAGES } from './catalogs/compiled/loaders';
-import { applyDirection } from './direction';
 import { FALLBACK_LANGUAGE, type Choice } from './pick';
 import { PSEUDO_LANGUAGE, PSEUDO_OFFERED } from './pseudoLanguage';
 
@@ -54,22 +53,23 @@ function activate(next: Choice) {
   }
   // Screen readers pronounce the page in its language, and the browser picks its fonts by it.
   if (typeof document !== 'undefined') document.documentElement.lang = next.locale;
-  if (applyDirection(next.language)) directionRestart?.(next.language, activations === 0);
+  languageShown?.(next.language, activations === 0);
   activations++;
 }
 
 let activations = 0;
 
-type DirectionRestart = (language: string, atStart: boolean) => void;
-let directionRestart: DirectionRestart | null = null;
+type LanguageShown = (language: string, atStart: boolean) => void;
+let languageShown: LanguageShown | null = null;
 
 /**
- * Who starts the app again when the language shown reads the other way than the phone lays its
- * screens out (phones only: the web turns at once). Given the language and whether it is the one
- * the app starts in.
+ * Who lays the screens out in the direction of each language shown (the document's on the web,
+ * the phone's with a restart): given the language and whether it is the one the app starts in.
+ * Kept out of this module so that code outside the app (the browser tests, the page's scripts)
+ * can use the texts without the platform.
  */
-export function onDirectionRestart(handler: DirectionRestart): void {
-  directionRestart = handler;
+export function onLanguageShown(handler: LanguageShown): void {
+  languageShown = handler;
 }
 
 let latest = 0;
