@@ -10,6 +10,7 @@ import { sizeStats, useProgressSelector, useProgressStore } from '../progress';
 import { BOARD_SIZES, type GameState } from '../rules';
 import { Appear, COLUMN_WIDTH, FloatingTiles, PressableScale, Text } from '../ui/controls';
 import Ionicons from '../ui/controls/HomeIcon';
+import { useRightToLeft } from '../ui/i18n/direction';
 import { useHaptics } from '../ui/feedback';
 import { formatNumber } from '../ui/format';
 import { useT, type MessageId } from '../ui/i18n';
@@ -294,7 +295,7 @@ function DailyEntry({ size, onPress }: { size: number; onPress: () => void }) {
           {caption}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={theme.textDim} />
+      <Forward color={theme.textDim} />
     </PressableScale>
   );
 }
@@ -318,7 +319,7 @@ function CoachEntry({ size, onPress }: { size: number; onPress: () => void }) {
           {caption}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={theme.textDim} />
+      <Forward color={theme.textDim} />
     </PressableScale>
   );
 }
@@ -441,3 +442,13 @@ const styles = StyleSheet.create({
     marginBottom: space.sm,
   },
 });
+
+/** The chevron on to a screen, pointing the way a reader goes: mirrored right to left. */
+function Forward({ color }: { color: string }) {
+  const rightToLeft = useRightToLeft();
+  return (
+    <View style={rightToLeft ? { transform: [{ scaleX: -1 }] } : undefined}>
+      <Ionicons name="chevron-forward" size={18} color={color} />
+    </View>
+  );
+}
