@@ -12,6 +12,13 @@ import { moveOnce } from './play';
 const CORE_KEY = 'velmora2048:core:v1';
 const WORKER = { serviceWorkers: 'allow' } as const;
 const KEYS = ['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp'];
+// The screens a trip through the history visits, by the path they stand on.
+const SCREEN_OF: Record<string, string> = {
+  '/': '[data-testid="home"]',
+  '/stats': '[data-testid="stats"]',
+  '/leaderboard': '[data-testid="leaderboard"]',
+  '/account': '[data-testid="screen-header"]:has-text("Account")',
+};
 const UNREACHABLE = 'Could not reach the leaderboard. Check your connection and try again.';
 
 /** Resolves once this page's service worker has copied the build and is active. */
@@ -164,6 +171,51 @@ export default suite('installed app', [
     await t.page.reload();
     await t.byTestId('board').waitFor();
     assert.deepEqual(await tiles(t.page), fresh);
+  }),
+
+  test('after a reload, back and forward show the screen of the address they reach', async (t) => {
+    await t.seed({ [CORE_KEY]: { settings: { boardSize: 4, animation: 'off' } } });
+    // Which of the trip's screens shows, once the one the address names does (or 5 s went by).
+    const shown = async () => {
+      const path = new URL(t.page.url()).pathname;
+      await t.page
+        .locator(`${SCREEN_OF[path] ?? '#none'}:visible`)
+        .waitFor({ timeout: 5_000 })
+        .catch(() => {});
+      const seen = [];
+      for (const [at, selector] of Object.entries(SCREEN_OF)) {
+        if (await t.page.locator(`${selector}:visible`).count()) seen.push(at);
+      }
+      return `${path} shows ${seen.join(' ') || 'nothing'}`;
+    };
+
+    await t.open('/');
+    await t.byTestId('menu-stats').click();
+    await t.byTestId('stats').waitFor();
+    await t.page.reload();
+    assert.equal(await shown(), '/stats shows /stats');
+    await t.page.goBack();
+    assert.equal(await shown(), '/ shows /', 'back to the entry from before the reload');
+    await t.page.goForward();
+    assert.equal(await shown(), '/stats shows /stats', 'forward to the reloaded one');
+    await t.page.goBack();
+    assert.equal(await shown(), '/ shows /', 'and back again');
+
+    // Two screens deep before the reload: back through both, and forward through both.
+    await t.open('/');
+    await t.byTestId('menu-leaderboard').click();
+    await t.byTestId('leaderboard-callout').click();
+    await t.page.waitForURL('**/account');
+    await t.page.reload();
+    assert.equal(await shown(), '/account shows /account');
+    await t.page.goBack();
+    assert.equal(await shown(), '/leaderboard shows /leaderboard', 'one back');
+    await t.page.goBack();
+    assert.equal(await shown(), '/ shows /', 'two back');
+    await t.page.goForward();
+    assert.equal(await shown(), '/leaderboard shows /leaderboard', 'one forward');
+    await t.page.goForward();
+    assert.equal(await shown(), '/account shows /account', 'two forward');
   }),
 ]);
 
