@@ -351,22 +351,30 @@ export default suite('layout', [
     { timeout: 60_000 },
   ),
 
-  test("upright, the board the game's page draws before its scripts run is where the app's board then stands", async (t) => {
-    for (const size of [WINDOWS[0], WINDOWS[1], { width: 768, height: 1024 }]) {
+  test("the board the game's page draws before its scripts run is where the app's board then stands, upright and wide", async (t) => {
+    // The figures and buttons beside a wide board stand still too: a press aimed at New game
+    // while the app takes over lands on it.
+    const parts = ['score-card-Score', 'action-new-game'];
+    for (const size of [...WINDOWS, { width: 768, height: 1024 }]) {
       const { context, page, release } = await beforeScripts(t, '/game', size);
       const drawn = page.locator('#opening-board');
       await drawn.waitFor();
-      const before = await drawn.boundingBox();
+      const boxes = () =>
+        Promise.all(parts.map((id) => page.locator(`[data-testid="${id}"]`).boundingBox()));
+      const before = [await drawn.boundingBox(), ...(await boxes())];
       release();
       const board = page.locator('[data-testid="board"]');
       await board.waitFor();
-      const after = await board.boundingBox();
-      assert.ok(before && after);
-      for (const edge of ['x', 'y', 'width', 'height'] as const) {
-        assert.ok(
-          Math.abs(before[edge] - after[edge]) <= 1,
-          `${size.width}×${size.height}: the board's ${edge} stays (${before[edge]} on the page, ${after[edge]} in the app)`,
-        );
+      const after = [await board.boundingBox(), ...(await boxes())];
+      for (const [i, name] of ['board', ...parts].entries()) {
+        const [was, is] = [before[i], after[i]];
+        assert.ok(was && is, `${size.width}×${size.height}: the ${name} is drawn`);
+        for (const edge of ['x', 'y', 'width', 'height'] as const) {
+          assert.ok(
+            Math.abs(was[edge] - is[edge]) <= 1,
+            `${size.width}×${size.height}: the ${name}'s ${edge} stays (${was[edge]} on the page, ${is[edge]} in the app)`,
+          );
+        }
       }
       await context.close();
     }

@@ -20,7 +20,16 @@ import { space, useTheme } from '../ui/theme';
 import { GameBoard } from './GameScreenBoard';
 import { GameScreenCopy } from './GameScreenCopy';
 import { GameActions, GameFigures } from './GameScreenFigures';
-import { Hint, NewGameButton, screenStyles, subtitleOf } from './GameScreenParts';
+import {
+  Hint,
+  NewGameButton,
+  PANEL_GAP,
+  PANEL_WIDTH,
+  WIDE_COLUMN,
+  isWide,
+  screenStyles,
+  subtitleOf,
+} from './GameScreenParts';
 import { useT } from '../ui/i18n';
 
 /** Today's daily challenge, as the service gave it, with the game left in play on it if any. */
@@ -66,7 +75,7 @@ function LiveGameScreen({
     undoShown ? session.undoMove : undefined,
   );
   const window = useWindowDimensions();
-  const wide = window.width > window.height;
+  const wide = isWide(window);
 
   const elsewhere = useSessionState(session, (state) => state.elsewhere);
   const newGameButton = useMemo(
@@ -149,18 +158,13 @@ function Caption({ hints }: { hints?: Hints }) {
   );
 }
 
-// A window wider than tall puts the figures and buttons beside the board, which then takes the
-// height: on a phone held sideways the board would otherwise shrink to a strip.
-const PANEL_WIDTH = 300;
-const WIDE_COLUMN = MAX_WIDE_BOARD_SIDE + PANEL_WIDTH + space.lg + 2 * space.md;
-
 /** The board's square beside the panel: as high as the row allows, and no wider than is left. */
 function WideRow({ children }: { children: [(side: number) => ReactNode, ReactNode] }) {
   const [room, setRoom] = useState({ width: 0, height: 0 });
   const [board, panel] = children;
   const side = Math.max(
     0,
-    Math.floor(Math.min(room.height, room.width - PANEL_WIDTH - space.lg, MAX_WIDE_BOARD_SIDE)),
+    Math.floor(Math.min(room.height, room.width - PANEL_WIDTH - PANEL_GAP, MAX_WIDE_BOARD_SIDE)),
   );
   return (
     <View
@@ -182,7 +186,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    gap: space.lg,
+    gap: PANEL_GAP,
   },
   panel: { width: PANEL_WIDTH, justifyContent: 'center' },
   panelFoot: { marginTop: space.lg },

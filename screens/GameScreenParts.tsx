@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { ScoreFeed } from '../play/view/ScoreCard';
 import { ScoreCard } from '../play/view/ScoreCard';
 import { ActionButton } from '../play/view/ActionButton';
-import { MAX_BOARD_SIDE, type ScreenFigures } from '../play/gameFigures';
+import { MAX_BOARD_SIDE, MAX_WIDE_BOARD_SIDE, type ScreenFigures } from '../play/gameFigures';
 import type { GameState } from '../rules';
 import { PressableScale, Text } from '../ui/controls';
 import { useTouchOnly } from '../ui/controls/pointer';
@@ -165,6 +165,20 @@ export const Hint = memo(function Hint() {
     </Text>
   );
 });
+
+/**
+ * A window wider than tall puts the figures and buttons beside the board, which then takes the
+ * height: on a phone held sideways the board would otherwise shrink to a strip.
+ */
+export const isWide = (window: { width: number; height: number }) => window.width > window.height;
+/** `isWide` as a media query, for the page drawn before the app has measured the window. */
+export const WIDE_MEDIA = 'not all and (max-aspect-ratio: 1/1)';
+/** The figures' and buttons' column beside the board. */
+export const PANEL_WIDTH = 300;
+/** The gap between the board and that column. */
+export const PANEL_GAP = space.lg;
+/** The screen's column when wide: the largest board, the panel and the body's margins. */
+export const WIDE_COLUMN = MAX_WIDE_BOARD_SIDE + PANEL_WIDTH + PANEL_GAP + 2 * space.md;
 
 /** The layout the live screen and its copy share. */
 export const screenStyles = StyleSheet.create({

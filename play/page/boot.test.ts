@@ -89,12 +89,13 @@ describe("the web page's boot script", () => {
     [
       'a window wider than tall, at home',
       { path: '/', wide: true },
-      { hidden: false, gameShows: false },
+      { hidden: false, gameShows: true },
     ],
     [
+      // The game's page lays its copy out wide by its own style rules.
       'a window wider than tall, on the game page',
       { path: '/game', wide: true },
-      { hidden: true, gameShows: false },
+      { hidden: false, gameShows: true },
     ],
     // The pages are drawn in English.
     [

@@ -60,9 +60,10 @@ function languageOf(view: View, settings: StoredSettings) {
 /**
  * Whether the page of `path` may show the screen it carries, drawn as a new player sees it. A
  * player it would show wrongly (another theme, board or language, games played, a game to
- * continue, a daily challenge done) sees the screen once the app has read the stored progress instead. The game's
- * page is drawn upright and with its Undo button, so a window wider than tall or a player who hid
- * Undo waits too. The app asks the same of another page before it opens that page itself.
+ * continue, a daily challenge done) sees the screen once the app has read the stored progress
+ * instead. The game's page is drawn with its Undo button, so a player who hid Undo waits too; its
+ * own style rules lay it out for a window wider than tall. The app asks the same of another page
+ * before it opens that page itself.
  */
 export function showsCopy(view: View, path: string): boolean {
   try {
@@ -79,7 +80,7 @@ export function showsCopy(view: View, path: string): boolean {
       !(typeof started === 'number' && started >= 1) &&
       !storage.getItem(SAVE_KEY) &&
       !storage.getItem(DAILY_DONE_KEY) &&
-      !(game && (settings.showUndo === false || view.innerWidth > view.innerHeight))
+      !(game && settings.showUndo === false)
     );
   } catch {
     return false;
