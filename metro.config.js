@@ -30,7 +30,11 @@ const WEB_ICONS = path.join(__dirname, 'ui', 'controls', 'WebIcon.tsx');
 // - the router's head manager, which no screen sets its head through (the export writes each
 //   page's head), in the browser;
 // - the router's toast, drawn only while developing and for a route file that lacks its default
-//   export, fades in with `Animated`.
+//   export, fades in with `Animated`;
+// - the screens library's index, for the router's writes to feature flags that only the native
+//   screens read;
+// - the glass effect library's index, for the stack's question whether the phone draws its glass
+//   design, which on the web is never.
 const STAND_INS = [
   {
     from: /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]native-stack[\\/]views[\\/]NativeStackView\.js$/,
@@ -71,6 +75,16 @@ const STAND_INS = [
     from: /[\\/]expo-router[\\/]build[\\/]views[\\/](EmptyRoute|SuspenseFallback)\.js$/,
     request: /^\.\/Toast$/,
     file: path.join(__dirname, 'ui', 'controls', 'NoRouteToast.tsx'),
+  },
+  {
+    from: /[\\/]expo-router[\\/]build[\\/]screensFeatureFlags\.js$/,
+    request: /^react-native-screens$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoScreensFlags.ts'),
+  },
+  {
+    from: /[\\/]expo-router[\\/]build[\\/]fork[\\/]native-stack[\\/]createNativeStackNavigator\.js$/,
+    request: /^expo-glass-effect$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoGlassEffect.ts'),
   },
 ];
 // The message library carries its ICU compiler for texts handed to it uncompiled; the app's catalogs
