@@ -34,7 +34,10 @@ const WEB_ICONS = path.join(__dirname, 'ui', 'controls', 'WebIcon.tsx');
 // - the screens library's index, for the router's writes to feature flags that only the native
 //   screens read;
 // - the glass effect library's index, for the stack's question whether the phone draws its glass
-//   design, which on the web is never.
+//   design, which on the web is never;
+// - the native modules core's index, for the first page's libraries, which take its errors,
+//   platform, module registry and permission hook but none of its id generator, old event emitter
+//   or shared-object hooks (a later page's library still gets the whole index).
 const STAND_INS = [
   {
     from: /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]native-stack[\\/]views[\\/]NativeStackView\.js$/,
@@ -85,6 +88,11 @@ const STAND_INS = [
     from: /[\\/]expo-router[\\/]build[\\/]fork[\\/]native-stack[\\/]createNativeStackNavigator\.js$/,
     request: /^expo-glass-effect$/,
     file: path.join(__dirname, 'ui', 'controls', 'NoGlassEffect.ts'),
+  },
+  {
+    from: /[\\/](expo-(constants|application|localization|linking|network)[\\/]build[\\/][^\\/]+\.js|expo[\\/]src[\\/]Expo\.ts|expo-haptics[\\/]src[\\/][^\\/]+\.ts|expo-router[\\/]build[\\/]getLinkingConfig\.js)$/,
+    request: /^expo-modules-core$/,
+    file: path.join(__dirname, 'ui', 'controls', 'WebModulesCore.js'),
   },
 ];
 // The message library carries its ICU compiler for texts handed to it uncompiled; the app's catalogs
