@@ -37,7 +37,9 @@ const WEB_ICONS = path.join(__dirname, 'ui', 'controls', 'WebIcon.tsx');
 //   design, which on the web is never;
 // - the native modules core's index, for the first page's libraries, which take its errors,
 //   platform, module registry and permission hook but none of its id generator, old event emitter
-//   or shared-object hooks (a later page's library still gets the whole index).
+//   or shared-object hooks (a later page's library still gets the whole index);
+// - the index of DOM components, for the router's question whether it runs inside one of their web
+//   views on a phone, which a page of the site never does.
 const STAND_INS = [
   {
     from: /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]native-stack[\\/]views[\\/]NativeStackView\.js$/,
@@ -93,6 +95,11 @@ const STAND_INS = [
     from: /[\\/](expo-(constants|application|localization|linking|network)[\\/]build[\\/][^\\/]+\.js|expo[\\/]src[\\/]Expo\.ts|expo-haptics[\\/]src[\\/][^\\/]+\.ts|expo-router[\\/]build[\\/]getLinkingConfig\.js)$/,
     request: /^expo-modules-core$/,
     file: path.join(__dirname, 'ui', 'controls', 'WebModulesCore.js'),
+  },
+  {
+    from: /[\\/]expo-router[\\/]build[\\/]global-state[\\/]router\.js$/,
+    request: /^expo\/dom$/,
+    file: path.join(__dirname, 'ui', 'controls', 'NoDomComponents.ts'),
   },
 ];
 // The message library carries its ICU compiler for texts handed to it uncompiled; the app's catalogs
