@@ -14,12 +14,11 @@ import { gatherOutcome } from '../play/view/settle';
 import { boardRows } from './play';
 import { findingsLog } from './axe';
 import { suite, test, type TestContext } from './harness';
+import { CORE_KEY, LAST_MOVE, NEAR_GOAL, SAVE_KEY, WINDOWS } from './staged';
 
 // Accessibility: axe-core on every screen, overlay, card and dialog; the board as a screen reader
 // hears it; and a whole game, dialogs included, by keyboard alone.
 
-const CORE_KEY = 'velmora2048:core:v1';
-const SAVE_KEY = 'velmora2048:save:v1';
 /** RN-web gives the modal its dialog role once its fade-in ends; focus is held from then on. */
 async function dialogShown(t: TestContext) {
   await t.page.waitForFunction(() => {
@@ -66,15 +65,6 @@ const PLAYED_CORE = {
 
 const THEME_IDS = ['velmora', 'midnight', 'classic', 'candy', 'carbon'] as const;
 
-/** The window sizes players bring: small and common phones, phone landscape, two desktops. */
-const WINDOWS = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 1280, height: 560 },
-  { width: 1366, height: 900 },
-] as const;
-
 /** The played core document, drawn in the given theme. */
 const playedIn = (themeId: string) => ({
   ...PLAYED_CORE,
@@ -93,24 +83,6 @@ const SCREENS: [route: string, landmark: string][] = [
   ['/leaderboard', 'leaderboard'],
   ['/account', 'account-form'],
 ];
-
-// One swipe left from the goal, and one swipe right from the end (3×3).
-const NEAR_GOAL = gameFromRows(
-  [
-    [256, 256, 8],
-    [2, 16, 32],
-    [4, 0, 0],
-  ],
-  { moves: 40, score: 5200 },
-);
-const LAST_MOVE = gameFromRows(
-  [
-    [2, 4, 8],
-    [16, 32, 64],
-    [128, 2, 0],
-  ],
-  { moves: 90, score: 1800 },
-);
 
 const CAMPAIGN = {
   id: 'a11y-news',

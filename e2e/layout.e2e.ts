@@ -3,11 +3,12 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { gameFromRows } from '../rules/testing/fromRows';
 import { suite, test, type TestContext } from './harness';
 import { steady } from './snapshots';
 import {
   CORE_KEY,
+  LAST_MOVE,
+  NEAR_GOAL,
   SAVE_KEY,
   STAGED_GAME,
   STAGED_SCREENS,
@@ -118,24 +119,6 @@ async function beforeScripts(
   await page.goto(`${t.baseUrl}${route}`, { waitUntil: 'commit' });
   return { context, page, release };
 }
-
-// One swipe left from the goal, and one swipe right from the end (3×3).
-const NEAR_GOAL = gameFromRows(
-  [
-    [256, 256, 8],
-    [2, 16, 32],
-    [4, 0, 0],
-  ],
-  { moves: 40, score: 5200 },
-);
-const LAST_MOVE = gameFromRows(
-  [
-    [2, 4, 8],
-    [16, 32, 64],
-    [128, 2, 0],
-  ],
-  { moves: 90, score: 1800 },
-);
 
 /** The test ids that Tab focuses, from the page's start until it has reached all of `wanted`. */
 async function tabbedTo(page: Page, wanted: readonly string[]): Promise<Set<string>> {

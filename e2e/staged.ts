@@ -25,6 +25,24 @@ export const WINDOWS = [
 export type Window = (typeof WINDOWS)[number];
 export const windowName = ({ width, height }: Window) => `${width}x${height}`;
 
+// One swipe left from the goal, and one swipe right from the end (3×3).
+export const NEAR_GOAL = gameFromRows(
+  [
+    [256, 256, 8],
+    [2, 16, 32],
+    [4, 0, 0],
+  ],
+  { moves: 40, score: 5200 },
+);
+export const LAST_MOVE = gameFromRows(
+  [
+    [2, 4, 8],
+    [16, 32, 64],
+    [128, 2, 0],
+  ],
+  { moves: 90, score: 1800 },
+);
+
 const DAY = 86_400_000;
 
 const record = (i: number) => {
